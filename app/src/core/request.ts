@@ -1,0 +1,181 @@
+import { Code, isEnvelope, isJumpCode, isSignOutCode, type Envelope } from '../../../protocol/index.ts';
+import { fieldText, queryItems, sign, SigningError, timestampQuery, toWireData, type SignData } from '../../../protocol/sign.ts';
+import type { History, HttpReply, HttpRequest, Platform, TransportFailure } from '../platform/types.ts';
+import type { AppConfig } from './config.ts';
+import { NETWORK_TIMEOUT } from './config.ts';
+import type { AppStore } from './store/index.ts';
+import { StorageKey } from './store/keys.ts';
+
+export type Method = HttpRequest['method'];
+
+export interface RequestOptions {
+  url?: string;
+  method?: Method;
+  data?: SignData;
+  header?: Record<string, string>;
+  noToast?: boolean;
+  native?: boolean;
+  root_url?: string;
+  name?: string;
+  filePath?: string;
+  jsonParse?: boolean;
+}
+
+/** What a failed call hands its caller: the raw reply (envelope in `data`) or the transport failure. */
+export type RequestFailure = HttpReply | TransportFailure | SigningError;
+
+export const SIGNING_ERROR_TOAST = '请求参数错误，请检查输入';
+export const UPLOAD_PATH = 'system/uploads';
+
+const JUMP_TARGET: Record<number, string> = {
+  [Code.GO_LOGIN]: '/pages/login/index',
+  [Code.SHUTDOWN]: '/pages/shutdown/index',
+  [Code.MAINTAIN]: '/pages/maintain/index',
+  [Code.GO_LOGIN_AGAIN]: '/pages/login/index',
+};
+
+export interface HttpClientDeps {
+  platform: Platform;
+  store: AppStore;
+  config: AppConfig;
+  /** Pushes a screen; the jump codes use it. */
+  push: (url: string) => void;
+}
+
+type Done<T> = Promise<T>;
+
+/** A promise that never settles: the jump codes leave the caller waiting for good. */
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
+/** GET data goes on the URL as exactly the texts that were signed; a null is a bare name. */
+function queryString(data: SignData): string {
+  return Object.entries(data)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => {
+      const text = fieldText(v);
+      return text === undefined ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(text)}`;
+    })
+    .join('&');
+}
+
+export function createHttpClient({ platform, store, config, push }: HttpClientDeps) {
+  const { ui, timers, http, storage } = platform;
+
+  function toast(title: string) {
+    ui.toast({ title, icon: 'none' });
+  }
+
+  function authorization(): string {
+    store.commit('INIT_USER');
+    return store.users.token || '';
+  }
+
+  function forcedSignOut() {
+    for (const k of [StorageKey.user_info, StorageKey.user_token, StorageKey.redirect_url]) storage.remove(k);
+    store.commit('SET_USERINFO', {});
+  }
+
+  async function request<T = unknown>(options: RequestOptions): Done<Envelope<T>> {
+    const method: Method = options.method ?? 'GET';
+    let url = options.url ?? '';
+    let header = options.header;
+    let data = options.data && Object.keys(options.data).length > 0 ? toWireData(options.data) : undefined;
+
+    if (!/^http/.test(url)) {
+      const q = timestampQuery(timers.now());
+      url += (url.includes('?') ? '&' : '?') + q;
+      const base = options.root_url ? options.root_url : config.serviceUrl;
+      url = base + url;
+      header = { ...(header ?? {}) };
+      try {
+        header.Sign = sign({ query: queryItems(url), data, q, serviceUrl: config.serviceUrl, webUrl: config.webUrl });
+      } catch (e) {
+        if (e instanceof SigningError) {
+          if (!options.noToast) toast(SIGNING_ERROR_TOAST);
+          throw e;
+        }
+        throw e;
+      }
+      header.Authorization = authorization();
+    }
+
+    let body: unknown;
+    if (data) {
+      if (method === 'GET') {
+        const qs = queryString(data);
+        if (qs) url += (url.includes('?') ? '&' : '?') + qs;
+      } else {
+        body = data;
+        header = { 'Content-Type': 'application/json', ...(header ?? {}) };
+      }
+    }
+
+    if (method !== 'GET') ui.showLoading('请求中');
+    let reply: HttpReply;
+    try {
+      reply = await http.request({ url, method, header: header ?? {}, body, timeout: NETWORK_TIMEOUT });
+    } catch (err) {
+      ui.hideLoading();
+      const failure: TransportFailure = { errMsg: (err as TransportFailure)?.errMsg ?? String((err as Error)?.message ?? '') };
+      if (!options.noToast) toast(failure.errMsg || '请求失败');
+      throw failure;
+    }
+    ui.hideLoading();
+
+    if (options.native) return reply as unknown as Envelope<T>;
+    const env = reply.data;
+    if (isEnvelope(env) && env.code >= Code.FAILURE) {
+      if (isSignOutCode(env.code)) forcedSignOut();
+      if (isJumpCode(env.code)) {
+        const target = JUMP_TARGET[env.code];
+        timers.setTimeout(() => push(target), 2000);
+        return never();
+      }
+      if (!options.noToast) toast(env.msg || '访问失败');
+      throw reply;
+    }
+    return env as Envelope<T>;
+  }
+
+  const verb =
+    (method: Method) =>
+    <T = unknown>(url: string, data: SignData = {}, options: RequestOptions = {}) =>
+      request<T>({ ...options, url, method, data });
+
+  async function upload<T = unknown>(url: string, formData: Record<string, string | number> = {}, options: RequestOptions = { jsonParse: true }): Done<Envelope<T>> {
+    const header = { ...(options.header ?? {}) };
+    header.Authorization = authorization();
+    const full = `${config.serviceUrl}${url}?timestamp=${timers.now()}`;
+    let reply;
+    try {
+      reply = await http.upload({ url: full, header, formData, name: options.name ?? 'file', filePath: options.filePath ?? '', timeout: NETWORK_TIMEOUT });
+    } catch (err) {
+      throw { errMsg: (err as TransportFailure)?.errMsg ?? '' } satisfies TransportFailure;
+    }
+    let env: Envelope<T> | undefined;
+    try {
+      env = JSON.parse(reply.data) as Envelope<T>;
+    } catch {
+      env = undefined;
+    }
+    // A body that is not JSON is treated like a refusal without a message.
+    if (env && isEnvelope(env) && (options.noToast || env.code === Code.OK || env.code === Code.UPLOADED)) return env;
+    if (!env && options.noToast) throw reply;
+    toast((env && env.msg) || '上传失败');
+    return never();
+  }
+
+  return {
+    request,
+    get: verb('GET'),
+    post: verb('POST'),
+    put: verb('PUT'),
+    patch: verb('PATCH'),
+    delete: verb('DELETE'),
+    upload,
+    uploadFiles: <T = string>(formData: Record<string, string | number>, options?: RequestOptions) => upload<T>(UPLOAD_PATH, formData, options),
+  };
+}
+
+export type HttpClient = ReturnType<typeof createHttpClient>;
+export type { History };

@@ -1,0 +1,218 @@
+import { reactive, shallowReactive } from 'vue';
+import type { History } from '../../platform/types.ts';
+import type { Query, ScreenContext, ScreenFactory, ScreenInstance } from '../screen.ts';
+import { DEFAULT_TITLE, HOME_TAB, USER_TAB, findRoute, isTab, normalisePath, parseQuery, type RouteDef } from './routes.ts';
+
+/** Navigation as screens see it. */
+export interface Nav {
+  push(url: string): Promise<void>;
+  redirect(url: string): Promise<void>;
+  relaunch(url: string): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  back(levels?: number): void;
+}
+
+export interface PageEntry {
+  key: number;
+  route: RouteDef;
+  path: string;
+  /** The address as opened, query included. */
+  url: string;
+  query: Query;
+  instance: ScreenInstance;
+  state: { title: string; refreshing: boolean };
+  cleanup: (() => void)[];
+}
+
+export type ScreenLoader = (path: string) => Promise<ScreenFactory>;
+/** Builds a screen's context; the stack adds the per-page parts. */
+export type ContextFactory = (page: Omit<PageEntry, 'instance'>, nav: Nav) => ScreenContext;
+
+// Screen handlers may be async; a fault in one must not take the shell down.
+function run(fn: (() => unknown) | undefined): void {
+  if (!fn) return;
+  try {
+    const out = fn();
+    if (out && typeof (out as Promise<unknown>).catch === 'function') (out as Promise<unknown>).catch(() => {});
+  } catch {
+    /* the screen keeps what it showed */
+  }
+}
+
+/**
+ * The page stack: screens below the top stay alive with their state; tab screens, once
+ * opened, live until a relaunch.
+ */
+export class PageStack implements Nav {
+  readonly pages = shallowReactive<PageEntry[]>([]);
+  private tabs = new Map<string, PageEntry>();
+  private seq = 0;
+  private unsubs: (() => void)[] = [];
+
+  constructor(
+    private history: History,
+    private load: ScreenLoader,
+    private makeContext: ContextFactory,
+  ) {
+    this.unsubs.push(
+      history.onBack(() => this.back(1, true)),
+      history.onVisible(() => {
+        const top = this.top;
+        if (top) run(() => top.instance.onShow?.());
+      }),
+    );
+  }
+
+  get top(): PageEntry | undefined {
+    return this.pages[this.pages.length - 1];
+  }
+
+  /** Opens the first screen from the address the app was started with. */
+  async start(url: string): Promise<void> {
+    const path = normalisePath(url);
+    await this.open(findRoute(path) ? url : HOME_TAB, 'start');
+  }
+
+  push(url: string): Promise<void> {
+    return isTab(url) ? this.switchTab(url) : this.open(url, 'push');
+  }
+  redirect(url: string): Promise<void> {
+    return this.open(url, 'redirect');
+  }
+  relaunch(url: string): Promise<void> {
+    return this.open(url, 'relaunch');
+  }
+  switchTab(url: string): Promise<void> {
+    return this.open(url.split('?')[0], 'switchTab');
+  }
+
+  back(levels = 1, fromBrowser = false): void {
+    if (this.pages.length <= 1) return;
+    const n = Math.min(levels, this.pages.length - 1);
+    for (let i = 0; i < n; i++) this.close(this.pages.pop()!);
+    if (!fromBrowser) this.history.back();
+    this.afterChange();
+  }
+
+  /** Title-bar button of the top screen. */
+  tapTitleButton(): void {
+    const top = this.top;
+    const b = top?.route.button;
+    if (!top || !b) return;
+    if (b.kind === 'menu' && b.action === 'home') void this.relaunch(HOME_TAB);
+    else if (b.kind === 'menu' && b.action === 'user') void this.relaunch(USER_TAB);
+    else run(() => top.instance.onTitleButton?.());
+  }
+
+  pullDown(): void {
+    const top = this.top;
+    if (!top) return;
+    top.state.refreshing = true;
+    if (!top.instance.onPullDown) top.state.refreshing = false;
+    else run(() => top.instance.onPullDown?.());
+  }
+
+  reachBottom(): void {
+    const top = this.top;
+    if (top) run(() => top.instance.onReachBottom?.());
+  }
+
+  destroy(): void {
+    for (const u of this.unsubs) u();
+    for (const p of [...this.pages]) this.close(p);
+    this.pages.splice(0);
+    this.tabs.clear();
+  }
+
+  private inFlight = new Set<Promise<void>>();
+
+  /** Resolves once every navigation started so far has finished (tests wait on it). */
+  async settled(): Promise<void> {
+    while (this.inFlight.size) await Promise.all([...this.inFlight]);
+  }
+
+  private open(url: string, kind: 'start' | 'push' | 'redirect' | 'relaunch' | 'switchTab'): Promise<void> {
+    const p = this.doOpen(url, kind).finally(() => this.inFlight.delete(p));
+    this.inFlight.add(p);
+    return p;
+  }
+
+  private async doOpen(url: string, kind: 'start' | 'push' | 'redirect' | 'relaunch' | 'switchTab'): Promise<void> {
+    const path = normalisePath(url);
+    const route = findRoute(path);
+    if (!route) return;
+    const tab = isTab(path);
+
+    if (kind === 'switchTab') {
+      const cached = this.tabs.get(path);
+      for (const p of [...this.pages]) if (!isTab(p.path)) this.close(p);
+      if (cached) {
+        this.pages.splice(0, this.pages.length, cached);
+        this.history.replace(cached.url);
+        this.afterChange();
+        return;
+      }
+    }
+
+    const factory = await this.load(path);
+    const entry = this.create(route, path, url, factory);
+
+    if (kind === 'relaunch') {
+      for (const p of [...this.pages]) this.close(p);
+      for (const p of this.tabs.values()) this.finish(p);
+      this.tabs.clear();
+      this.pages.splice(0, this.pages.length, entry);
+      this.history.replace(url);
+    } else if (kind === 'redirect') {
+      const old = this.pages.pop();
+      if (old && !isTab(old.path)) this.close(old);
+      this.pages.push(entry);
+      this.history.replace(url);
+    } else if (kind === 'switchTab') {
+      this.pages.splice(0, this.pages.length, entry);
+      this.history.replace(url);
+    } else if (kind === 'push') {
+      this.pages.push(entry);
+      this.history.push(url);
+    } else {
+      this.pages.push(entry);
+    }
+    if (tab) this.tabs.set(path, entry);
+
+    run(() => entry.instance.onLoad?.(entry.query));
+    this.afterChange();
+  }
+
+  private create(route: RouteDef, path: string, url: string, factory: ScreenFactory): PageEntry {
+    const base = {
+      key: ++this.seq,
+      route,
+      path,
+      url,
+      query: parseQuery(url),
+      state: reactive({ title: route.title, refreshing: false }),
+      cleanup: [] as (() => void)[],
+    };
+    const ctx = this.makeContext(base, this);
+    const instance = factory(ctx);
+    return { ...base, instance };
+  }
+
+  private close(entry: PageEntry): void {
+    // A tab leaves the stack on a switch but lives on; only a relaunch ends it.
+    if (this.tabs.get(entry.path) === entry) return;
+    this.finish(entry);
+  }
+
+  private finish(entry: PageEntry): void {
+    run(() => entry.instance.onUnload?.());
+    for (const c of entry.cleanup.splice(0)) c();
+  }
+
+  private afterChange(): void {
+    const top = this.top;
+    if (!top) return;
+    this.history.setTitle(top.state.title || DEFAULT_TITLE);
+    run(() => top.instance.onShow?.());
+  }
+}

@@ -1,0 +1,3 @@
+import { serviceStateScreen } from '../_shared/service-state.ts';
+
+export default serviceStateScreen('maintain');

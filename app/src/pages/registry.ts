@@ -1,0 +1,26 @@
+import type { Component } from 'vue';
+import type { ScreenFactory } from '../core/screen.ts';
+import construction from './_shared/construction.ts';
+
+// One lazy module per screen; the build folds them into one chunk per route folder group.
+const screens = import.meta.glob<{ default: ScreenFactory }>(['./**/*.ts', '!./**/*.test.ts', '!./_shared/**', '!./registry.ts']);
+const views = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./_shared/**']);
+
+const fileOf = (path: string) => `.${path.replace(/^\/pages/, '')}`;
+
+export const isBuilt = (path: string): boolean => `${fileOf(path)}.ts` in screens;
+
+export async function loadScreen(path: string): Promise<ScreenFactory> {
+  const load = screens[`${fileOf(path)}.ts`];
+  return load ? (await load()).default : construction;
+}
+
+export async function loadView(path: string): Promise<Component | null> {
+  const load = views[`${fileOf(path)}.vue`];
+  return load ? (await load()).default : null;
+}
+
+/** Fetches every screen module in advance (after the home tab opened). */
+export function prefetchAll(): void {
+  for (const load of [...Object.values(screens), ...Object.values(views)]) void load().catch(() => {});
+}

@@ -1,0 +1,152 @@
+/**
+ * What the app takes from the device. Screens and core reach the outside world only
+ * through this interface; the web and in-memory implementations stand behind it.
+ */
+
+export interface HttpRequest {
+  /** Final URL, query included. */
+  url: string;
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  header: Record<string, string>;
+  /** JSON body for methods other than GET. */
+  body?: unknown;
+  timeout: number;
+}
+
+export interface HttpReply {
+  statusCode: number;
+  header: Record<string, string>;
+  /** Parsed JSON when the body is JSON, the text otherwise. */
+  data: unknown;
+}
+
+/** What a request fails with when no reply arrives. */
+export interface TransportFailure {
+  errMsg: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  header: Record<string, string>;
+  formData: Record<string, string | number>;
+  /** Name of the file part. */
+  name: string;
+  /** A path handed out by `chooseImage`. */
+  filePath: string;
+  timeout: number;
+}
+
+export interface UploadReply {
+  statusCode: number;
+  /** Body text as received. */
+  data: string;
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpReply>;
+  upload(req: UploadRequest): Promise<UploadReply>;
+  /** Downloads to a local path. */
+  download(url: string, timeout: number): Promise<{ statusCode: number; tempFilePath: string }>;
+}
+
+/** Synchronous JSON key-value store. A missing key reads as the empty text. */
+export interface KeyValueStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+  info(): { keys: string[]; currentSize: number; limitSize: number };
+}
+
+/** Encrypted at rest; values never reach the plain store. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'fail' | 'loading';
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface Ui {
+  toast(opts: ToastOptions): void;
+  hideToast(): void;
+  modal(opts: ModalOptions): Promise<ModalResult>;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  /** Resolves with the chosen index, or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>;
+  previewImage(urls: string[], current: number): void;
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none';
+
+export interface Device {
+  setClipboard(text: string): Promise<void>;
+  /** Opens an address in the system browser. */
+  openUrl(url: string): void;
+  /** Hands a link (deep link, app scheme) to whatever app handles it. */
+  openApp(url: string): void;
+  makePhoneCall(phone: string): void;
+  getNetworkType(): Promise<NetworkType>;
+  onNetworkChange(cb: (type: NetworkType) => void): () => void;
+  userAgent(): string;
+  /** Lets the member pick pictures; resolves with local paths usable by `upload`. */
+  chooseImage(count: number): Promise<string[]>;
+  runtime: {
+    version(): string;
+    os(): 'android' | 'ios' | 'web';
+    installPackage(path: string): Promise<void>;
+    restart(): void;
+    quit(): void;
+  };
+}
+
+export interface Timers {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+}
+
+/** The address bar: the page stack keeps it in step and hears the browser's back button. */
+export interface History {
+  current(): string;
+  push(url: string): void;
+  replace(url: string): void;
+  /** Steps the address bar back once, without reporting it through `onBack`. */
+  back(): void;
+  /** Called when the member goes back with the browser or the device. */
+  onBack(cb: () => void): () => void;
+  /** Called when the app comes back into view. */
+  onVisible(cb: () => void): () => void;
+  setTitle(title: string): void;
+}
+
+export interface Platform {
+  http: Http;
+  storage: KeyValueStore;
+  secure: SecureStore;
+  ui: Ui;
+  device: Device;
+  timers: Timers;
+  history: History;
+}
