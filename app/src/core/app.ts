@@ -19,8 +19,8 @@ export function createOrvanta(platform: Platform, options: AppOptions) {
   const store = createAppStore(platform.storage, platform.secure);
   const events = new EventBus();
   // The stack is built below; the client and helper reach it lazily.
-  let stack!: PageStack;
-  const push = (url: string) => void stack.push(url);
+  const holder: { stack?: PageStack } = {};
+  const push = (url: string) => void holder.stack?.push(url);
   const $H = createHttpClient({ platform, store, config, push });
   const $helper = createHelper({
     timers: platform.timers,
@@ -28,10 +28,10 @@ export function createOrvanta(platform: Platform, options: AppOptions) {
     ui: platform.ui,
     device: platform.device,
     push,
-    currentUrl: () => stack.top?.url ?? '',
+    currentUrl: () => holder.stack?.top?.url ?? '',
   });
 
-  stack = new PageStack(platform.history, options.loadScreen, (page, nav): ScreenContext => {
+  const stack = new PageStack(platform.history, options.loadScreen, (page, nav): ScreenContext => {
     const timers = new Set<number>();
     page.cleanup.push(() => {
       for (const id of timers) platform.timers.clearTimeout(id);
@@ -74,6 +74,7 @@ export function createOrvanta(platform: Platform, options: AppOptions) {
     };
   });
 
+  holder.stack = stack;
   return { platform, config, store, events, $H, $helper, stack };
 }
 

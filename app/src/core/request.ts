@@ -79,7 +79,7 @@ export function createHttpClient({ platform, store, config, push }: HttpClientDe
     const method: Method = options.method ?? 'GET';
     let url = options.url ?? '';
     let header = options.header;
-    let data = options.data && Object.keys(options.data).length > 0 ? toWireData(options.data) : undefined;
+    const data = options.data && Object.keys(options.data).length > 0 ? toWireData(options.data) : undefined;
 
     if (!/^http/.test(url)) {
       const q = timestampQuery(timers.now());

@@ -1,0 +1,6 @@
+/** The cart badge text: nothing for an empty cart, capped at 99. */
+export function cartBadge(count: unknown): string {
+  const n = Number(count) || 0;
+  if (n <= 0) return '';
+  return String(Math.min(n, 99));
+}

@@ -1,0 +1,32 @@
+import '@vant/touch-emulator';
+import { createApp } from 'vue';
+import { createOrvanta } from './core/app.ts';
+import { defaultConfig } from './core/config.ts';
+import { ORVANTA } from './core/inject.ts';
+import Shell from './core/shell/Shell.vue';
+import { HOME_TAB } from './core/shell/routes.ts';
+import { loadScreen, prefetchAll } from './pages/registry.ts';
+import { createWebPlatform } from './platform/web.ts';
+import './styles/base.css';
+
+const platform = createWebPlatform();
+const orvanta = createOrvanta(platform, { config: defaultConfig(location.origin), loadScreen });
+
+const app = createApp(Shell);
+app.use(orvanta.store.pinia);
+app.provide(ORVANTA, orvanta);
+app.mount('#app');
+
+void orvanta.stack.start(location.pathname + location.search).then(() => {
+  const later = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn) : setTimeout(fn, 300));
+  later(() => void import('./styles/icons.css'));
+  // Every other package is fetched once the home tab is up.
+  const whenHome = () => {
+    if (orvanta.stack.top?.path !== HOME_TAB) return false;
+    later(prefetchAll);
+    return true;
+  };
+  if (!whenHome()) {
+    const timer = setInterval(() => whenHome() && clearInterval(timer), 500);
+  }
+});
