@@ -1,0 +1,199 @@
+import { reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { createOrvanta } from '../app.ts';
+import { createMemoryPlatform } from '../../platform/memory.ts';
+import { defineScreen, type ScreenFactory } from '../screen.ts';
+import { advance, flush } from '../../test/harness.ts';
+import { redirectAfterSignIn, signInUrl } from '../login-guard.ts';
+import { CART_TAB, HOME_TAB, USER_TAB, ROUTES } from './routes.ts';
+
+/** Screens that write down every event they get. */
+function recorder() {
+  const log: string[] = [];
+  const factory = (path: string): ScreenFactory =>
+    defineScreen((ctx) => ({
+      state: reactive({ typed: '' }),
+      onLoad: (q) => void log.push(`${path} load ${JSON.stringify(q)}`),
+      onShow: () => void log.push(`${path} show`),
+      onUnload: () => void log.push(`${path} unload`),
+      onPullDown: () => {
+        log.push(`${path} pull`);
+        ctx.later(() => ctx.stopPullDown(), 1000);
+      },
+      onTitleButton: () => void log.push(`${path} button`),
+      subscribe: () => ctx.on('refresh', () => log.push(`${path} refresh`)),
+      timer: () => ctx.later(() => log.push(`${path} timer`), 500),
+    }));
+  const platform = createMemoryPlatform();
+  const app = createOrvanta(platform, { loadScreen: async (p) => factory(p) });
+  return { app, log, platform, stack: app.stack };
+}
+
+describe('page stack', () => {
+  it('push, back and redirect keep lower screens alive and run their events', async () => {
+    const { stack, log, platform } = recorder();
+    await stack.start('/');
+    await stack.push('/pages/user/address/index');
+    (stack.top!.instance.state as { typed: string }).typed = 'kept';
+    await stack.push('/pages/user/address/info?id=3');
+    expect(stack.pages.map((p) => p.path)).toEqual([HOME_TAB, '/pages/user/address/index', '/pages/user/address/info']);
+    stack.back();
+    expect((stack.top!.instance.state as { typed: string }).typed).toBe('kept');
+    await stack.redirect('/pages/login/index');
+    expect(stack.pages.map((p) => p.path)).toEqual([HOME_TAB, '/pages/login/index']);
+    expect(log).toEqual([
+      `${HOME_TAB} load {}`,
+      `${HOME_TAB} show`,
+      '/pages/user/address/index load {}',
+      '/pages/user/address/index show',
+      '/pages/user/address/info load {"id":"3"}',
+      '/pages/user/address/info show',
+      '/pages/user/address/info unload',
+      '/pages/user/address/index show',
+      '/pages/user/address/index unload',
+      '/pages/login/index load {}',
+      '/pages/login/index show',
+    ]);
+    expect(platform.history.log.map((h) => h.kind)).toEqual(['push', 'push', 'back', 'replace']);
+  });
+
+  it('switch tab closes other screens but a tab keeps its state until a relaunch', async () => {
+    const { stack, log } = recorder();
+    await stack.start('/');
+    await stack.switchTab(CART_TAB);
+    (stack.top!.instance.state as { typed: string }).typed = 'cart';
+    await stack.push('/pages/mall/detail?params=1');
+    await stack.switchTab(CART_TAB);
+    expect(stack.pages.map((p) => p.path)).toEqual([CART_TAB]);
+    expect((stack.top!.instance.state as { typed: string }).typed).toBe('cart');
+    expect(log.filter((l) => l.startsWith(CART_TAB))).toEqual([`${CART_TAB} load {}`, `${CART_TAB} show`, `${CART_TAB} show`]);
+    await stack.relaunch(CART_TAB);
+    expect((stack.top!.instance.state as { typed: string }).typed).toBe('');
+    expect(log).toContain(`${CART_TAB} unload`);
+  });
+
+  it('a relaunched user tab gets its query on load', async () => {
+    const { stack, log } = recorder();
+    await stack.start('/');
+    await redirectAfterSignIn(stack, '/pages/user/me/safe?status=0', '2');
+    expect(stack.pages.map((p) => p.url)).toEqual([`${USER_TAB}?redirect=/pages/user/me/safe?status=0&redirectType=2`]);
+    expect(log).toContain(`${USER_TAB} load {"redirect":"/pages/user/me/safe?status=0","redirectType":"2"}`);
+  });
+
+  it.each([
+    [1, '/pages/tabbar/cart/index', '/pages/tabbar/cart/index'],
+    ['1', '', USER_TAB],
+    [2, '/pages/user/address/index', `${USER_TAB}?redirect=/pages/user/address/index&redirectType=2`],
+  ])('after sign-in, kind %s to "%s" relaunches %s', async (kind, target, url) => {
+    const { stack } = recorder();
+    await stack.start('/');
+    await redirectAfterSignIn(stack, target, kind);
+    expect(stack.pages.map((p) => p.url)).toEqual([url]);
+  });
+
+  it('the guard address keeps its target as written', () => {
+    expect(signInUrl('/pages/mall/detail?params=12', 2)).toBe('/pages/login/index?redirect=/pages/mall/detail?params=12&redirectType=2');
+  });
+
+  it('a pushed tab route is a switch', async () => {
+    const { stack } = recorder();
+    await stack.start('/');
+    await stack.push('/pages/user/me/setting');
+    await stack.push(CART_TAB);
+    expect(stack.pages.map((p) => p.path)).toEqual([CART_TAB]);
+  });
+
+  it('subscriptions and timers end with the screen', async () => {
+    const { app, stack, log } = recorder();
+    await stack.start('/');
+    await stack.push('/pages/user/address/index');
+    const inst = stack.top!.instance as unknown as { subscribe(): void; timer(): void };
+    inst.subscribe();
+    inst.timer();
+    app.events.emit('refresh');
+    stack.back();
+    app.events.emit('refresh');
+    await advance({ timers: app.platform.timers as never, stack }, 600);
+    expect(log.filter((l) => l.includes('refresh') || l.includes('timer'))).toEqual(['/pages/user/address/index refresh']);
+    expect(app.events.count('refresh')).toBe(0);
+  });
+
+  it('title-bar menus relaunch, text buttons go to the screen', async () => {
+    const { stack, log } = recorder();
+    await stack.start('/');
+    await stack.push('/pages/article/notice');
+    stack.tapTitleButton();
+    await stack.settled();
+    expect(stack.pages.map((p) => p.path)).toEqual([HOME_TAB]);
+    await stack.push('/pages/user/bank/index');
+    stack.tapTitleButton();
+    await stack.settled();
+    expect(stack.pages.map((p) => p.path)).toEqual([USER_TAB]);
+    await stack.push('/pages/user/address/index');
+    stack.tapTitleButton();
+    expect(log.at(-1)).toBe('/pages/user/address/index button');
+  });
+
+  it('pull-down stays on until the screen stops it', async () => {
+    const { app, stack } = recorder();
+    await stack.start('/');
+    stack.pullDown();
+    expect(stack.top!.state.refreshing).toBe(true);
+    await advance({ timers: app.platform.timers as never, stack }, 1000);
+    expect(stack.top!.state.refreshing).toBe(false);
+  });
+
+  it('browser back and coming back into view are platform events', async () => {
+    const { stack, log, platform } = recorder();
+    await stack.start('/');
+    await stack.push('/pages/user/me/setting');
+    platform.history.pressBack();
+    expect(stack.pages.map((p) => p.path)).toEqual([HOME_TAB]);
+    expect(platform.history.log.at(-1)?.kind).toBe('push');
+    platform.history.becomeVisible();
+    expect(log.at(-1)).toBe(`${HOME_TAB} show`);
+  });
+
+  it('run-time titles reach the window title only for the top screen', async () => {
+    const { stack, platform } = recorder();
+    await stack.start('/');
+    expect(platform.history.title).toBe('Orvanta');
+    await stack.push('/pages/pay/order');
+    expect(platform.history.title).toBe('Orvanta商城');
+  });
+});
+
+describe('route table', () => {
+  it('keeps the trailing spaces of the text buttons', () => {
+    const text = (p: string) => {
+      const b = ROUTES.find((r) => r.path === p)?.button;
+      return b?.kind === 'text' ? b.text : undefined;
+    };
+    expect(text(CART_TAB)).toBe('管理   ');
+    expect(text('/pages/user/me/collect')).toBe('管理    ');
+    expect(text('/pages/user/address/index')).toBe('管理    ');
+    expect(ROUTES).toHaveLength(63);
+  });
+});
+
+describe('unbuilt and service screens', () => {
+  it('the maintenance screen stays while the service is down and leaves for the login once it is back', async () => {
+    const platform = createMemoryPlatform();
+    let status = 0;
+    platform.http.handler = (req) => ({
+      statusCode: 200,
+      header: {},
+      data: req.url.includes('system/service-states') ? { code: 20000, msg: '', data: { status, tips: '升级中' } } : { code: 30004, msg: '', data: null },
+    });
+    const { loadScreen } = await import('../../pages/registry.ts');
+    const app = createOrvanta(platform, { loadScreen });
+    await app.stack.start('/pages/maintain/index');
+    await flush();
+    expect(app.stack.top!.instance.state).toEqual({ info: { status: 0, tips: '升级中' } });
+    expect(platform.http.requests[0].url).toContain('name=maintain');
+    status = 1;
+    app.stack.pullDown();
+    await advance({ timers: platform.timers, stack: app.stack }, 0);
+    expect(app.stack.pages.map((p) => p.path)).toEqual(['/pages/login/index']);
+  });
+});
