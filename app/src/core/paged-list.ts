@@ -1,0 +1,185 @@
+import { reactive, toValue, type MaybeRefOrGetter } from 'vue';
+import type { Envelope, PageSlice } from '../../../protocol/envelope.ts';
+import type { ScreenContext } from './screen.ts';
+
+export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
+
+/** Text of the load-more line per status. */
+export const LOAD_MORE_TEXT: Record<LoadStatus, string> = {
+  loading: '正在加载中',
+  loadmore: '轻轻往上拉',
+  nomore: '我也是有底线的',
+};
+
+export const EMPTY_TEXT = '记录为空';
+export const DEFAULT_LIMIT = 10;
+/** The pull-down indicator stops this long after the pull began, reply or not. */
+export const PULL_DOWN_STOP_MS = 1000;
+/** Reach-bottom shows "loading" this long before asking for the next page. */
+export const REACH_BOTTOM_DELAY_MS = 1000;
+
+export type PageParams = { page: number; limit: number } & Record<string, unknown>;
+
+export interface PagedListOptions<T, E> {
+  /** The list endpoint. */
+  fetch: (params: PageParams) => Promise<Envelope<E>>;
+  /** Rows per page; 10 unless given. */
+  limit?: number;
+  /** The screen's extra request fields, read again for every request. */
+  extra?: () => Record<string, unknown>;
+  /** Where the slice sits in the reply; `env.data` unless given. */
+  pick?: (env: Envelope<E>) => PageSlice<T>;
+  /** Called with what the request rejected with; the list state stays as it was. */
+  onFailure?: (err: unknown) => void;
+  /** On guarded screens: the empty state shows only while this is 1. */
+  isLogin?: MaybeRefOrGetter<number>;
+}
+
+export interface PagedListState<T> {
+  lists: T[];
+  page: number;
+  limit: number;
+  total: number;
+  total_page: number;
+  loadStatus: LoadStatus;
+  current: number;
+}
+
+export interface PagedList<T> {
+  state: PagedListState<T>;
+  /** Loads the next page (clamped at the last page, then nothing is requested). Never rejects. */
+  getData(): Promise<void>;
+  /** Empties the rows and starts again from page 1; `total` and `loadStatus` stay until the next reply. */
+  reset(): void;
+  /** Reset, then load page 1. */
+  reload(): Promise<void>;
+  firstLoad(): Promise<void>;
+  /** Reset, run `also` (before the request, so it may change what `extra` returns), load; stops the indicator after 1000 ms. */
+  onPullDown(also?: () => void): Promise<void>;
+  /** Shows "loading", and after 1000 ms loads the next page. */
+  onReachBottom(): void;
+  changeTab(index: number): Promise<void>;
+  /** Runs `apply` (set the filter fields), then reloads. */
+  changeFilter(apply?: () => void): Promise<void>;
+  /** Clears the controller's pending timers; for screens that cancel them on unload. */
+  cancelTimers(): void;
+  /** Read during render; do not destructure. */
+  view: {
+    readonly showEmpty: boolean;
+    readonly showLoadMore: boolean;
+    readonly loadMoreText: string;
+  };
+}
+
+/**
+ * The paged list controller list screens compose: page counter, appended rows, the
+ * three-state load-more line, reset on pull-down, tab and filter change, and the empty state.
+ */
+export function usePagedList<T>(ctx: Pick<ScreenContext, 'timers' | 'stopPullDown'>, opts: PagedListOptions<T, PageSlice<T>>): PagedList<T>;
+export function usePagedList<T, E>(
+  ctx: Pick<ScreenContext, 'timers' | 'stopPullDown'>,
+  opts: PagedListOptions<T, E> & { pick: (env: Envelope<E>) => PageSlice<T> },
+): PagedList<T>;
+export function usePagedList<T, E>(ctx: Pick<ScreenContext, 'timers' | 'stopPullDown'>, opts: PagedListOptions<T, E>): PagedList<T> {
+  const { timers } = ctx;
+  const pick = opts.pick ?? ((env: Envelope<E>) => env.data as unknown as PageSlice<T>);
+
+  const state = reactive({
+    lists: [],
+    page: 0,
+    limit: opts.limit ?? DEFAULT_LIMIT,
+    total: 0,
+    total_page: 1,
+    loadStatus: 'loadmore',
+    current: 0,
+  }) as PagedListState<T>;
+
+  const pending = new Set<number>();
+  const later = (fn: () => void, ms: number) => {
+    const id = timers.setTimeout(() => {
+      pending.delete(id);
+      fn();
+    }, ms);
+    pending.add(id);
+  };
+
+  // Steps up to the request run synchronously: reach-bottom reads `page` right after the call.
+  async function getData(): Promise<void> {
+    state.page += 1;
+    if (state.page > state.total_page) {
+      state.page = state.total_page;
+      return;
+    }
+    const params: PageParams = { page: state.page, limit: state.limit, ...opts.extra?.() };
+    params.page = state.page;
+    params.limit = state.limit;
+    try {
+      const slice = pick(await opts.fetch(params));
+      state.total = slice.total;
+      state.total_page = slice.last_page;
+      // Push into the same array so the rows already shown keep their objects.
+      state.lists.push(...(slice.data ?? []));
+      // The counter as it is now, not the page of this reply: a late reply follows the current list.
+      state.loadStatus = state.page >= state.total_page ? 'nomore' : 'loadmore';
+    } catch (err) {
+      opts.onFailure?.(err);
+    }
+  }
+
+  function reset(): void {
+    state.lists.splice(0);
+    state.page = 0;
+    state.total_page = 1;
+  }
+
+  function reload(): Promise<void> {
+    reset();
+    return getData();
+  }
+
+  const isGuardedOut = () => opts.isLogin !== undefined && toValue(opts.isLogin) !== 1;
+
+  return {
+    state,
+    getData,
+    reset,
+    reload,
+    firstLoad: getData,
+    onPullDown(also) {
+      later(() => ctx.stopPullDown(), PULL_DOWN_STOP_MS);
+      reset();
+      also?.();
+      return getData();
+    },
+    onReachBottom() {
+      state.loadStatus = 'loading';
+      later(() => {
+        void getData();
+        state.loadStatus = state.page === state.total_page ? 'nomore' : 'loadmore';
+      }, REACH_BOTTOM_DELAY_MS);
+    },
+    changeTab(index) {
+      state.current = index;
+      return reload();
+    },
+    changeFilter(apply) {
+      apply?.();
+      return reload();
+    },
+    cancelTimers() {
+      for (const id of pending) timers.clearTimeout(id);
+      pending.clear();
+    },
+    view: {
+      get showEmpty() {
+        return state.total === 0 && !isGuardedOut();
+      },
+      get showLoadMore() {
+        return state.total > state.limit;
+      },
+      get loadMoreText() {
+        return LOAD_MORE_TEXT[state.loadStatus];
+      },
+    },
+  };
+}
