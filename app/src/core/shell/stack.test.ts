@@ -54,7 +54,7 @@ describe('page stack', () => {
       '/pages/login/index load {}',
       '/pages/login/index show',
     ]);
-    expect(platform.history.log.map((h) => h.kind)).toEqual(['push', 'push', 'back', 'replace']);
+    expect(platform.history.log.map((h) => h.kind)).toEqual(['replace', 'push', 'push', 'back', 'replace']);
   });
 
   it('switch tab closes other screens but a tab keeps its state until a relaunch', async () => {

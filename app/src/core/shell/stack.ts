@@ -69,8 +69,11 @@ export class PageStack implements Nav {
 
   /** Opens the first screen from the address the app was started with. */
   async start(url: string): Promise<void> {
-    const path = normalisePath(url);
-    await this.open(findRoute(path) ? url : HOME_TAB, 'start');
+    const path = url.split('?')[0];
+    const known = path !== '/' && path !== '' && findRoute(path);
+    const target = known ? url : HOME_TAB + (path === '/' && url.includes('?') ? url.slice(url.indexOf('?')) : '');
+    if (target !== url) this.history.replace(target);
+    await this.open(target, 'start');
   }
 
   push(url: string): Promise<void> {
