@@ -1,0 +1,34 @@
+import type { Envelope, PageSlice } from '../../../protocol/envelope.ts';
+import type { HttpClient, RequestOptions } from '../core/request.ts';
+
+export interface NoticeRow {
+  id: number;
+  title: string;
+  /** 0 while the member has not read it */
+  is_read?: number;
+  created_at?: string;
+  [k: string]: unknown;
+}
+
+export interface NoticeDetail {
+  id: number;
+  title: string;
+  content: string;
+  created_at?: string;
+  [k: string]: unknown;
+}
+
+export interface OnePage {
+  id: number;
+  title: string;
+  content: string;
+  [k: string]: unknown;
+}
+
+/** System notices and single-page articles. */
+export const articlesApi = ($H: HttpClient) => ({
+  getNoticeList: (q: { page: number; limit: number }, options?: RequestOptions): Promise<Envelope<PageSlice<NoticeRow>>> => $H.get('txt/notices', { ...q }, options),
+  getNoticeContent: (q: { id: number | string }, options?: RequestOptions): Promise<Envelope<NoticeDetail>> => $H.get('txt/notice-details', { ...q }, options),
+  getOnePage: (q: { id: number | string }, options?: RequestOptions): Promise<Envelope<OnePage>> => $H.get('txt/one-page-details', { ...q }, options),
+  onePageList: (options?: RequestOptions): Promise<Envelope<{ id: number; title: string }[]>> => $H.get('txt/one-pages', {}, options),
+});
