@@ -79,7 +79,9 @@ export function createHttpClient({ platform, store, config, push }: HttpClientDe
     const method: Method = options.method ?? 'GET';
     let url = options.url ?? '';
     let header = options.header;
-    const data = options.data && Object.keys(options.data).length > 0 ? toWireData(options.data) : undefined;
+    // An undefined field never reaches the service (JSON and the query drop it), so it is not signed either.
+    const given = options.data ? Object.fromEntries(Object.entries(options.data).filter(([, v]) => v !== undefined)) : {};
+    const data = Object.keys(given).length > 0 ? toWireData(given) : undefined;
 
     if (!/^http/.test(url)) {
       const q = timestampQuery(timers.now());

@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { Code } from '../protocol/codes.ts';
+import { loadSettings, type Settings } from './config.ts';
+import type { ServiceContext } from './context.ts';
+import { openDatabase, type DB } from './db/open.ts';
+import { devRoutes } from './dev/index.ts';
+import { envelope } from './http/envelope.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { installGuards } from './http/guards.ts';
+import { parseQuery } from './http/query.ts';
+import { systemRoutes } from './routes/system.ts';
+import { uploadRoutes } from './routes/uploads.ts';
+import { userRoutes } from './routes/user.ts';
+import { seedBase, seedDemo } from './seed/index.ts';
+
+export interface BuildOptions {
+  /** SQLite file, or ':memory:'. Defaults to DATA_DIR/orvanta.db. */
+  dbPath?: string;
+  /** Uploads and (by default) the database live here. */
+  dataDir?: string;
+  /** Seeds demo members and opens the /dev/ API. */
+  demoMode?: boolean;
+  publicUrl?: string;
+  /** The built app (app/dist); not served when missing. */
+  staticDir?: string;
+  clock?: () => number;
+  logger?: FastifyServerOptions['logger'];
+  /** Demo account settings; defaults from the environment. */
+  demo?: Settings['demo'];
+}
+
+/** Largest JSON body; pictures go through the upload endpoint with their own limit. */
+export const BODY_LIMIT = 1024 * 1024;
+
+/** API modules; a new domain adds one line here. */
+const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes];
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+export type Service = FastifyInstance & { ctx: ServiceContext };
+
+export async function buildServer(options: BuildOptions = {}): Promise<Service> {
+  const settings = loadSettings();
+  const dataDir = path.resolve(options.dataDir ?? settings.dataDir);
+  const uploadsDir = path.join(dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const db: DB = openDatabase(options.dbPath ?? path.join(dataDir, 'orvanta.db'));
+  const ctx: ServiceContext = {
+    db,
+    now: options.clock ?? Date.now,
+    dataDir,
+    uploadsDir,
+    publicUrl: options.publicUrl?.replace(/\/+$/, '') ?? settings.publicUrl,
+    demoMode: options.demoMode ?? false,
+    demo: options.demo ?? settings.demo,
+  };
+  seedBase(db, dataDir);
+  if (ctx.demoMode) await seedDemo(db, ctx.demo, ctx.now());
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { querystringParser: parseQuery, ignoreTrailingSlash: true },
+  });
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => db.close());
+  // Only JSON bodies are accepted: a text body would be signed as no data at all.
+  app.removeContentTypeParser(['text/plain']);
+
+  installGuards(app, ctx);
+
+  const staticDir = options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : undefined;
+  installErrorHandling(app, (req, reply) => notFound(app, req, reply, staticDir));
+
+  await app.register(compress, { global: true });
+
+  for (const routes of API_ROUTES) await app.register(routes(ctx), { prefix: '/api' });
+  if (ctx.demoMode) await app.register(devRoutes(ctx), { prefix: '/dev' });
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      // A stored picture is never a page: no script runs even if one slipped through.
+      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      const generated = path.relative(uploadsDir, file).split(path.sep)[0] !== 'site';
+      reply.header('Cache-Control', generated ? IMMUTABLE : 'public, max-age=3600');
+    },
+  });
+
+  if (staticDir) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        const assets = path.relative(staticDir, file).split(path.sep)[0] === 'assets';
+        reply.header('Cache-Control', assets ? IMMUTABLE : 'no-cache');
+      },
+    });
+  }
+
+  return app as unknown as Service;
+}
+
+function isUnder(url: string, prefix: string): boolean {
+  return url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`);
+}
+
+const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
+
+function notFound(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, staticDir: string | undefined) {
+  const url = req.url;
+  if (isUnder(url, '/api') || isUnder(url, '/dev')) {
+    const pathOnly = url.split('?')[0].replace(/\/+$/, '');
+    const otherMethod = METHODS.some((m) => m !== req.method && app.hasRoute({ method: m, url: pathOnly }));
+    return reply.code(200).send(envelope(otherMethod ? Code.BAD_METHOD : Code.NOT_FOUND, null));
+  }
+  if (isUnder(url, '/uploads')) return reply.code(404).send(envelope(Code.NOT_FOUND, null, '文件不存在'));
+  if ((req.method === 'GET' || req.method === 'HEAD') && staticDir) {
+    // Every route of the app is also its web address.
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir);
+  }
+  if (req.method === 'GET' || req.method === 'HEAD') {
+    return reply
+      .code(503)
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><meta charset="utf-8"><title>Orvanta</title><p>应用尚未构建，请运行 npm start。</p>');
+  }
+  return reply.code(200).send(envelope(Code.NOT_FOUND, null));
+}

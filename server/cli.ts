@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import { dbPathIn, loadSettings } from './config.ts';
+import { openDatabase, type DB } from './db/open.ts';
+import { seedBase, seedDemo } from './seed/index.ts';
+import { readSwitch, setSwitch, SWITCHES, type SwitchName } from './routes/service-states.ts';
+
+interface Command {
+  usage: string;
+  help: string;
+  run: (args: string[], db: () => DB) => Promise<void> | void;
+}
+
+const settings = loadSettings();
+
+/** Demo helpers; a later domain adds its commands to this table. */
+export const COMMANDS: Record<string, Command> = {
+  help: {
+    usage: 'help',
+    help: '列出全部命令',
+    run: () => {
+      console.log('用法：npm run service -- <命令> [参数]\n');
+      for (const c of Object.values(COMMANDS)) console.log(`  ${c.usage.padEnd(44)}${c.help}`);
+    },
+  },
+  state: {
+    usage: 'state <maintain|shutdown> [on "提示"|off]',
+    help: '查看或切换维护、关闭开关',
+    run: (args, db) => {
+      const [name, onOff, tips] = args;
+      if (!(SWITCHES as readonly string[]).includes(name)) throw new UsageError('开关名称只能是 maintain 或 shutdown');
+      const s =
+        onOff === undefined
+          ? readSwitch(db(), name as SwitchName)
+          : onOff === 'on' || onOff === 'off'
+            ? setSwitch(db(), name as SwitchName, onOff === 'on', tips)
+            : undefined;
+      if (!s) throw new UsageError('第二个参数只能是 on 或 off');
+      console.log(`${s.name}：${s.open ? '开启' : '关闭'}${s.open && s.tips ? `（${s.tips}）` : ''}`);
+    },
+  },
+  members: {
+    usage: 'members',
+    help: '列出会员账号',
+    run: (_args, db) => {
+      const rows = db().prepare('SELECT id, username, phone, nickname, status FROM members ORDER BY id').all() as {
+        id: number;
+        username: string;
+        phone: string;
+        nickname: string;
+        status: number;
+      }[];
+      if (rows.length === 0) console.log('还没有会员。运行 seed 生成演示会员。');
+      for (const r of rows) console.log(`${r.id}\t${r.username}\t${r.phone}\t${r.nickname}${r.status === 1 ? '' : '\t（停用）'}`);
+    },
+  },
+  seed: {
+    usage: 'seed',
+    help: '写入站点设置和演示会员（已有的不变）',
+    run: async (_args, db) => {
+      seedBase(db(), settings.dataDir);
+      const created = await seedDemo(db(), settings.demo, Date.now());
+      console.log(created.length ? `已创建：${created.join('、')}` : '演示数据已存在，无需创建。');
+    },
+  },
+  reset: {
+    usage: 'reset --yes',
+    help: '删除数据库文件（需先停止服务），下次启动时重新生成',
+    run: (args) => {
+      if (!args.includes('--yes')) throw new UsageError('此操作会删除全部数据，确认请加 --yes');
+      const file = dbPathIn(settings.dataDir);
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+      console.log(`已删除 ${file}`);
+    },
+  },
+};
+
+class UsageError extends Error {}
+
+async function main(argv: string[]): Promise<number> {
+  const [name = 'help', ...args] = argv;
+  const command = COMMANDS[name];
+  if (!command) {
+    console.error(`未知命令：${name}`);
+    COMMANDS.help.run([], () => undefined as never);
+    return 2;
+  }
+  let db: DB | undefined;
+  const open = () => (db ??= openDatabase(dbPathIn(settings.dataDir)));
+  try {
+    await command.run(args, open);
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      console.error(`${e.message}\n用法：npm run service -- ${command.usage}`);
+      return 2;
+    }
+    throw e;
+  } finally {
+    db?.close();
+  }
+}
+
+main(process.argv.slice(2)).then((code) => process.exit(code));

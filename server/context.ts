@@ -1,0 +1,28 @@
+import type { Settings } from './config.ts';
+import type { DB } from './db/open.ts';
+
+/** What route modules get from the service. */
+export interface ServiceContext {
+  db: DB;
+  /** Milliseconds since 1970; tests pass their own clock. */
+  now: () => number;
+  dataDir: string;
+  uploadsDir: string;
+  publicUrl: string | undefined;
+  demoMode: boolean;
+  demo: Settings['demo'];
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** "full" (default under /api/): Sign and timestamp; "timestamp": the timestamp alone (uploads). */
+    signature?: 'full' | 'timestamp';
+    /** Needs a member's token; the guard then sets `memberId`. */
+    member?: boolean;
+    /** Answers while the shutdown or maintenance switch is on. */
+    alwaysOpen?: boolean;
+  }
+  interface FastifyRequest {
+    memberId: number | undefined;
+  }
+}

@@ -1,0 +1,16 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { serviceStateDevRoutes } from './service-state.ts';
+import { sessionDevRoutes } from './session.ts';
+
+/**
+ * Demo helpers a real service would not have; registered only in demo mode, never signed.
+ * A later domain adds its module to this list.
+ */
+const DEV_MODULES: ((ctx: ServiceContext) => FastifyPluginAsync)[] = [serviceStateDevRoutes, sessionDevRoutes];
+
+export const devRoutes =
+  (ctx: ServiceContext): FastifyPluginAsync =>
+  async (app) => {
+    for (const m of DEV_MODULES) await app.register(m(ctx));
+  };

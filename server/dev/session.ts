@@ -1,0 +1,19 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { ApiError, ok } from '../http/envelope.ts';
+import { fieldsOf, readText } from '../http/fields.ts';
+import { memberIdByUsername } from '../seed/members.ts';
+import { createSession } from '../security/sessions.ts';
+import { Code } from '../../protocol/codes.ts';
+
+export const sessionDevRoutes =
+  (ctx: ServiceContext): FastifyPluginAsync =>
+  async (app) => {
+    // Signs a seeded member in without a password, for the browser journeys.
+    app.post('/session', async (req) => {
+      const username = readText(fieldsOf(req), 'username', '账号', { required: true, max: 30 });
+      const id = memberIdByUsername(ctx.db, username);
+      if (id === undefined) throw new ApiError(Code.NOT_FOUND, '会员不存在');
+      return ok({ token: createSession(ctx.db, id, ctx.now()) });
+    });
+  };

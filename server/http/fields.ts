@@ -1,0 +1,33 @@
+import { invalid } from './envelope.ts';
+
+export type Fields = Record<string, unknown> | undefined;
+
+/** Request fields: the parsed query for GET, the JSON body otherwise. */
+export function fieldsOf(req: { method: string; query: unknown; body: unknown }): Record<string, unknown> {
+  const src = req.method === 'GET' || req.method === 'HEAD' ? req.query : req.body;
+  return typeof src === 'object' && src !== null && !Array.isArray(src) ? (src as Record<string, unknown>) : {};
+}
+
+export function readText(data: Fields, name: string, label: string, opts: { required?: boolean; max?: number } = {}): string {
+  const v = data?.[name];
+  if (v === undefined || v === null || v === '') {
+    if (opts.required) throw invalid(`请填写${label}`);
+    return '';
+  }
+  if (typeof v !== 'string' && typeof v !== 'number') throw invalid(`${label}格式错误`);
+  const text = String(v);
+  if (opts.max !== undefined && [...text].length > opts.max) throw invalid(`${label}不能超过${opts.max}个字`);
+  return text;
+}
+
+export function readChoice<T extends string>(data: Fields, name: string, label: string, choices: readonly T[]): T {
+  const v = data?.[name];
+  if (typeof v === 'string' && (choices as readonly string[]).includes(v)) return v as T;
+  throw invalid(`${label}无效`);
+}
+
+/** The app sends true as 1 (query text "1"); anything else is false. */
+export function readFlag(data: Fields, name: string): boolean {
+  const v = data?.[name];
+  return v === 1 || v === '1' || v === true || v === 'true';
+}

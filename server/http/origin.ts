@@ -1,0 +1,9 @@
+import type { FastifyRequest } from 'fastify';
+
+/** The origin the app was given for this service: PUBLIC_URL, or what the request itself names. */
+export function originOf(req: FastifyRequest, publicUrl: string | undefined): string {
+  return publicUrl ?? `${req.protocol}://${req.host}`;
+}
+
+export const serviceUrlOf = (origin: string): string => `${origin}/api/`;
+export const webUrlOf = (origin: string): string => `${origin}/`;

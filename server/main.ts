@@ -1,0 +1,47 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer, type Service } from './app.ts';
+import { loadSettings } from './config.ts';
+
+export const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url));
+export const APP_DIST = path.join(ROOT_DIR, 'app', 'dist');
+
+/** Starts the service on HOST:PORT and stops it cleanly on SIGINT/SIGTERM. */
+export async function runService({
+  demoMode,
+  logLevel = 'info',
+}: {
+  demoMode: boolean;
+  logLevel?: string;
+}): Promise<{ app: Service; address: string }> {
+  const settings = loadSettings();
+  const app = await buildServer({
+    dataDir: settings.dataDir,
+    demoMode,
+    publicUrl: settings.publicUrl,
+    staticDir: APP_DIST,
+    logger: { level: process.env.LOG_LEVEL || logLevel },
+  });
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = `${settings.publicUrl ?? `http://${settings.host}:${settings.port}`}/`;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+  return { app, address };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const demoMode = process.env.DEMO_MODE === '1';
+  runService({ demoMode }).then(
+    ({ address }) => console.log(`Orvanta 服务已启动：${address}${demoMode ? '（演示模式）' : ''}`),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,59 @@
+import { randomBytes } from 'node:crypto';
+import { Code } from '../../protocol/codes.ts';
+import type { DB } from '../db/open.ts';
+import { sha256Hex } from './compare.ts';
+import { loginTimeoutSeconds } from '../seed/settings.ts';
+
+export const MemberStatus = { ACTIVE: 1, DISABLED: 2, CLOSED: 3 } as const;
+
+/** Starts a session for a member and returns its token; only the token's hash is stored. */
+export function createSession(db: DB, memberId: number, now: number): string {
+  const token = randomBytes(32).toString('base64url');
+  const expires = now + loginTimeoutSeconds(db) * 1000;
+  db.prepare('INSERT INTO member_sessions (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    memberId,
+    sha256Hex(token),
+    now,
+    expires,
+  );
+  return token;
+}
+
+/** Ends every live session of a member (a new sign-in elsewhere, a password change). */
+export function revokeSessions(db: DB, memberId: number, now: number, reason: string, exceptToken?: string): void {
+  db.prepare(
+    'UPDATE member_sessions SET revoked_at = ?, revoked_reason = ? WHERE member_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?',
+  ).run(now, reason, memberId, exceptToken === undefined ? null : sha256Hex(exceptToken));
+}
+
+export function deleteSession(db: DB, token: string): void {
+  db.prepare('DELETE FROM member_sessions WHERE token_hash = ?').run(sha256Hex(token));
+}
+
+export type SessionCheck = { ok: true; memberId: number } | { ok: false; code: number };
+
+interface SessionRow {
+  member_id: number;
+  expires_at: number;
+  revoked_at: number | null;
+  status: number;
+}
+
+/** What the token in `Authorization` stands for. */
+export function checkSession(db: DB, authorization: string | undefined, now: number): SessionCheck {
+  const token = (authorization ?? '').replace(/^Bearer\s+/i, '').trim();
+  if (!token) return { ok: false, code: Code.TOKEN_MISSING };
+  const row = db
+    .prepare(
+      `SELECT s.member_id, s.expires_at, s.revoked_at, m.status
+         FROM member_sessions s JOIN members m ON m.id = s.member_id
+        WHERE s.token_hash = ?`,
+    )
+    .get(sha256Hex(token)) as SessionRow | undefined;
+  if (!row) return { ok: false, code: Code.TOKEN_UNKNOWN };
+  // A closed account is the most useful thing to tell, whatever state the token is in.
+  if (row.status !== MemberStatus.ACTIVE) return { ok: false, code: Code.MEMBER_DISABLED };
+  if (row.revoked_at !== null) return { ok: false, code: Code.TOKEN_REVOKED };
+  if (row.expires_at <= now) return { ok: false, code: Code.TOKEN_EXPIRED };
+  return { ok: true, memberId: row.member_id };
+}

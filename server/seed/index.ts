@@ -1,0 +1,61 @@
+import path from 'node:path';
+import type { Settings } from '../config.ts';
+import type { DB } from '../db/open.ts';
+import { createMember, memberIdByUsername } from './members.ts';
+import { writePictures } from './pictures.ts';
+import { seedSiteSettings } from './settings.ts';
+
+/** The second demo member, so that one member's data can be checked against another's. */
+export const SECOND_DEMO = { username: 'demo0002', phone: '13800000002' } as const;
+
+/** What every service needs: site settings and our pictures. Safe to run on every start. */
+export function seedBase(db: DB, dataDir: string): void {
+  seedSiteSettings(db);
+  writePictures(path.join(dataDir, 'uploads'));
+}
+
+/** Demo members; does nothing for a member that already exists. */
+export async function seedDemo(db: DB, demo: Settings['demo'], now: number): Promise<string[]> {
+  const created: string[] = [];
+  if (!memberIdByUsername(db, demo.username)) {
+    await createMember(
+      db,
+      {
+        username: demo.username,
+        phone: demo.phone,
+        password: demo.password,
+        payPassword: demo.payPassword,
+        nickname: '演示会员',
+        isVip: true,
+        balances: {
+          leaf_bean: 1_000_000,
+          gold_bean: 52_050,
+          voucher: 30_000,
+          order_points: 12_345,
+          deducting_points: 8_800,
+          wait_gp: 1_500,
+          use_gp: 2_500,
+          green_points: 66_600,
+        },
+      },
+      now,
+    );
+    created.push(demo.username);
+  }
+  if (!memberIdByUsername(db, SECOND_DEMO.username)) {
+    await createMember(
+      db,
+      {
+        ...SECOND_DEMO,
+        password: demo.password,
+        payPassword: demo.payPassword,
+        nickname: '演示会员二',
+        referrerId: memberIdByUsername(db, demo.username),
+        balances: { leaf_bean: 10_000, voucher: 500 },
+      },
+      now,
+    );
+    created.push(SECOND_DEMO.username);
+  }
+  return created;
+}

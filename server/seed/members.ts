@@ -1,0 +1,78 @@
+import { randomInt } from 'node:crypto';
+import type { DB } from '../db/open.ts';
+import type { AssetField } from '../money.ts';
+import { hashPassword } from '../security/passwords.ts';
+
+// No 0/O or 1/I: the code is read aloud and typed by hand.
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function newReferralCode(db: DB): string {
+  const taken = db.prepare('SELECT 1 FROM members WHERE code = ?');
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+    if (!taken.get(code)) return code;
+  }
+}
+
+export interface NewMember {
+  username: string;
+  phone: string;
+  password: string;
+  payPassword: string;
+  nickname?: string;
+  realName?: string;
+  idCard?: string;
+  isVip?: boolean;
+  referrerId?: number;
+  /** Opening balances in cents. */
+  balances?: Partial<Record<AssetField, number>>;
+}
+
+/** Creates a member with its account row; returns the new id. */
+export async function createMember(db: DB, m: NewMember, now: number): Promise<number> {
+  // Hash outside the transaction: scrypt is slow and the transaction must stay short.
+  const [passwordHash, payHash] = await Promise.all([hashPassword(m.password), hashPassword(m.payPassword)]);
+  return db.transaction(() => {
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO members (username, phone, nickname, real_name, id_card, is_vip, code, referrer_id,
+                              password_hash, pay_password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        m.username,
+        m.phone,
+        m.nickname ?? '',
+        m.realName ?? '',
+        m.idCard ?? '',
+        m.isVip ? 1 : 0,
+        newReferralCode(db),
+        m.referrerId ?? null,
+        passwordHash,
+        payHash,
+        now,
+      );
+    const id = Number(lastInsertRowid);
+    const b = m.balances ?? {};
+    db.prepare(
+      `INSERT INTO member_accounts (member_id, leaf_bean, gold_bean, voucher, order_points, deducting_points,
+                                    wait_gp, use_gp, green_points)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      b.leaf_bean ?? 0,
+      b.gold_bean ?? 0,
+      b.voucher ?? 0,
+      b.order_points ?? 0,
+      b.deducting_points ?? 0,
+      b.wait_gp ?? 0,
+      b.use_gp ?? 0,
+      b.green_points ?? 0,
+    );
+    return id;
+  })();
+}
+
+export const memberIdByUsername = (db: DB, username: string): number | undefined =>
+  (db.prepare('SELECT id FROM members WHERE username = ?').get(username) as { id: number } | undefined)?.id;

@@ -1,0 +1,47 @@
+import type { DB } from '../db/open.ts';
+
+export interface SiteSetting {
+  name: string;
+  title: string;
+  value: string;
+}
+
+export const LOGO_PATH = '/uploads/site/logo.svg';
+
+/**
+ * Site settings known to the service. A value starting with "/uploads/" is a picture of this
+ * service and is answered as an absolute URL; an empty `web_url` means this service's own web front.
+ */
+export const SITE_SETTINGS: readonly SiteSetting[] = [
+  { name: 'web_title', title: '站点名称', value: 'Orvanta商城' },
+  { name: 'web_site', title: '站点简称', value: 'Orvanta' },
+  { name: 'web_url', title: '站点地址', value: '' },
+  { name: 'web_logo', title: '站点标志', value: LOGO_PATH },
+  { name: 'web_switch', title: '站点开关（1 开启，0 关闭）', value: '1' },
+  { name: 'web_close_info', title: '站点关闭提示', value: '站点维护中，请稍后再访问' },
+  { name: 'web_login_timeout', title: '登录有效期（秒）', value: '604800' },
+  { name: 'web_icp_number', title: '备案号', value: '沪ICP备00000000号-1' },
+  { name: 'web_icp_url', title: '备案查询地址', value: 'https://beian.miit.gov.cn/' },
+];
+
+const DEFAULT_LOGIN_TIMEOUT = 604800;
+
+/** Adds settings that are missing; values an operator changed stay. */
+export function seedSiteSettings(db: DB): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO site_settings (name, title, default_value) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (const s of SITE_SETTINGS) insert.run(s.name, s.title, s.value);
+  })();
+}
+
+export function settingValue(db: DB, name: string): string | undefined {
+  const row = db.prepare('SELECT default_value FROM site_settings WHERE name = ?').get(name) as
+    | { default_value: string }
+    | undefined;
+  return row?.default_value;
+}
+
+export function loginTimeoutSeconds(db: DB): number {
+  const n = Number(settingValue(db, 'web_login_timeout'));
+  return Number.isInteger(n) && n > 0 ? n : DEFAULT_LOGIN_TIMEOUT;
+}

@@ -1,0 +1,56 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { loadSettings } from './config.ts';
+import { APP_DIST, ROOT_DIR, runService } from './main.ts';
+import { SECOND_DEMO } from './seed/index.ts';
+
+/** Newest modification time under a file or folder; 0 when it does not exist. */
+function newest(p: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let max = 0;
+  for (const entry of fs.readdirSync(p)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    max = Math.max(max, newest(path.join(p, entry)));
+  }
+  return max;
+}
+
+function buildAppIfStale(): void {
+  const viteConfig = path.join(ROOT_DIR, 'app', 'vite.config.ts');
+  if (!fs.existsSync(viteConfig)) {
+    console.warn('警告：app/vite.config.ts 不存在，跳过构建应用，只启动接口服务。');
+    return;
+  }
+  const built = newest(path.join(APP_DIST, 'index.html'));
+  const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'protocol'].map((p) => newest(path.join(ROOT_DIR, p)));
+  if (built > 0 && sources.every((t) => t <= built)) return;
+  console.log('正在构建应用……');
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  const r = spawnSync(npx, ['vite', 'build', '--config', 'app/vite.config.ts'], { cwd: ROOT_DIR, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error('应用构建失败。');
+    process.exit(r.status ?? 1);
+  }
+}
+
+buildAppIfStale();
+const settings = loadSettings();
+// Request lines would bury the address below; LOG_LEVEL=info brings them back.
+runService({ demoMode: true, logLevel: 'warn' }).then(
+  ({ address }) => {
+    console.log(`\nOrvanta 已启动：${address}`);
+    console.log(`演示会员：${settings.demo.username}（手机 ${settings.demo.phone}）、${SECOND_DEMO.username}（手机 ${SECOND_DEMO.phone}）`);
+    console.log('登录密码与交易密码：见设置 DEMO_PASSWORD / DEMO_PAY_PASSWORD（默认值写在 server/README.md）');
+  },
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,7 @@
+/** Members and staff are in China (UTC+8, no daylight saving). */
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
+/** "2024-06-01 09:30:00" in China time. */
+export function formatTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
