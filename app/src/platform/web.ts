@@ -1,8 +1,6 @@
 import { get as idbGet, set as idbSet, del as idbDel, clear as idbClear, createStore } from 'idb-keyval';
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 import { reactive } from 'vue';
 import type {
   Device,
@@ -156,6 +154,10 @@ function createSecureStore(): SecureStore {
 /** Action sheets are drawn by the shell; this is what it draws. */
 export const sheetState = reactive({ show: false, items: [] as string[], resolve: null as ((i: number) => void) | null });
 
+// Dialogs and the picture viewer stay out of the first load.
+const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m);
+const loadPreview = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m);
+
 function createUi(): Ui {
   allowMultipleToast();
   let loading: { close: () => void } | null = null;
@@ -168,6 +170,7 @@ function createUi(): Ui {
       closeToast(true);
     },
     async modal(opts: ModalOptions): Promise<ModalResult> {
+      const { showConfirmDialog, showDialog } = await loadDialog();
       const base = {
         title: opts.title,
         message: opts.content,
@@ -201,7 +204,7 @@ function createUi(): Ui {
       });
     },
     previewImage(urls, current) {
-      showImagePreview({ images: urls, startPosition: current });
+      void loadPreview().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }));
     },
   };
 }

@@ -1,0 +1,2 @@
+// Vant's per-component style entries are plain side-effect modules.
+declare module 'vant/es/*/style';

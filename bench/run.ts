@@ -1,0 +1,33 @@
+// Sizes of what the phone downloads and the service's speed, against their budgets.
+import { execFileSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { measureLoad } from './load.ts';
+import { CHUNK_BUDGET, ENTRY_BUDGET, measureSizes } from './sizes.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+let over = 0;
+
+execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+const sizes = measureSizes(join(root, 'app/dist'));
+const tabs = sizes.chunks.find((c) => c.name === 'page-tabbar');
+const firstLoad = sizes.entry.gzip + (tabs?.gzip ?? 0);
+
+console.log('\nSizes (gzip -9)');
+const line = (name: string, size: number, budget: number) => {
+  const ok = size <= budget;
+  if (!ok) over++;
+  console.log(`  ${ok ? 'ok  ' : 'OVER'} ${name.padEnd(28)} ${kb(size).padStart(9)}  budget ${kb(budget)}`);
+};
+line('entry JS + CSS', sizes.entry.gzip, ENTRY_BUDGET);
+line('home tab first load (+tabs)', firstLoad, ENTRY_BUDGET);
+for (const c of sizes.chunks) line(c.name, c.gzip, CHUNK_BUDGET);
+
+if (!process.argv.includes('--no-load')) {
+  const load = await measureLoad();
+  console.log(`\nService: site configuration, ${load.connections} connections, ${load.seconds} s on 127.0.0.1`);
+  console.log(`  ${load.requestsPerSecond} requests/s, p99 ${load.p99ms} ms, errors ${load.errors}, non-2xx ${load.non2xx}, refused ${load.refused}`);
+  if (load.errors || load.non2xx || load.refused) over++;
+}
+
+process.exit(over ? 1 : 0);
