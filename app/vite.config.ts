@@ -29,6 +29,7 @@ function chunkGroup(id: string): string | null {
   if (!m) return null;
   const rel = m[1].replace(/\\/g, '/');
   if (rel.startsWith('_shared/') || rel === 'registry') return null;
+  // a screen's own parts travel with its group
   return `page-${groupOf(`/pages/${rel}`).replace('/', '-')}`;
 }
 

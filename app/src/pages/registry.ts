@@ -3,8 +3,9 @@ import type { ScreenFactory } from '../core/screen.ts';
 import construction from './_shared/construction.ts';
 
 // One lazy module per screen; the build folds them into one chunk per route folder group.
-const screens = import.meta.glob<{ default: ScreenFactory }>(['./**/*.ts', '!./**/*.test.ts', '!./_shared/**', '!./registry.ts']);
-const views = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./_shared/**']);
+// Folders whose name starts with "_" hold a screen's own parts, not routes.
+const screens = import.meta.glob<{ default: ScreenFactory }>(['./**/*.ts', '!./**/*.test.ts', '!./**/_*/**', '!./registry.ts']);
+const views = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./**/_*/**']);
 
 const fileOf = (path: string) => `.${path.replace(/^\/pages/, '')}`;
 
