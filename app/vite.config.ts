@@ -23,6 +23,30 @@ function lazyIconFont(): Plugin {
   };
 }
 
+// The tab screens are needed for the first screen: fetch them with the entry, not after it runs.
+function preloadTabs(): Plugin {
+  return {
+    name: 'orvanta-preload-tabs',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'page-tabbar');
+        if (!chunk || chunk.type !== 'chunk') return html;
+        const files = [chunk.fileName, ...chunk.imports.filter((f) => !html.includes(f))];
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])].filter((f) => !html.includes(f));
+        return {
+          html,
+          tags: [
+            ...files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+            ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+          ],
+        };
+      },
+    },
+  };
+}
+
 // One chunk per route folder group, as the phone build packages them.
 function chunkGroup(id: string): string | null {
   const m = /[\\/]src[\\/]pages[\\/](.+)\.(ts|vue)/.exec(id);
@@ -36,10 +60,11 @@ function chunkGroup(id: string): string | null {
 export default defineConfig({
   root,
   base: '/',
-  plugins: [lazyIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [lazyIconFont(), preloadTabs(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    manifest: true,
     target: 'es2020',
     rolldownOptions: {
       output: {

@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { measureLoad } from './load.ts';
+import { measurePageLoad } from './page-load.ts';
 import { CHUNK_BUDGET, ENTRY_BUDGET, measureSizes } from './sizes.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -10,8 +11,6 @@ let over = 0;
 
 execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 const sizes = measureSizes(join(root, 'app/dist'));
-const tabs = sizes.chunks.find((c) => c.name === 'page-tabbar');
-const firstLoad = sizes.entry.gzip + (tabs?.gzip ?? 0);
 
 console.log('\nSizes (gzip -9)');
 const line = (name: string, size: number, budget: number) => {
@@ -20,7 +19,7 @@ const line = (name: string, size: number, budget: number) => {
   console.log(`  ${ok ? 'ok  ' : 'OVER'} ${name.padEnd(28)} ${kb(size).padStart(9)}  budget ${kb(budget)}`);
 };
 line('entry JS + CSS', sizes.entry.gzip, ENTRY_BUDGET);
-line('home tab first load (+tabs)', firstLoad, ENTRY_BUDGET);
+line('home tab first load', sizes.homeFirstLoad.gzip, ENTRY_BUDGET);
 for (const c of sizes.chunks) line(c.name, c.gzip, CHUNK_BUDGET);
 
 if (!process.argv.includes('--no-load')) {
@@ -28,6 +27,20 @@ if (!process.argv.includes('--no-load')) {
   console.log(`\nService: site configuration, ${load.connections} connections, ${load.seconds} s on 127.0.0.1`);
   console.log(`  ${load.requestsPerSecond} requests/s, p99 ${load.p99ms} ms, errors ${load.errors}, non-2xx ${load.non2xx}, refused ${load.refused}`);
   if (load.errors || load.non2xx || load.refused) over++;
+}
+
+if (!process.argv.includes('--no-page')) {
+  const page = await measurePageLoad(root);
+  console.log('\nHome tab, cold loads under 4× CPU slowdown, 150 ms / 1.6 Mbps (medians)');
+  if (typeof page === 'string') console.log(`  ${page}`);
+  else {
+    const lcpOk = page.lcp < 1500;
+    const clsOk = page.cls < 0.02;
+    if (!lcpOk || !clsOk) over++;
+    console.log(`  ${lcpOk ? 'ok  ' : 'OVER'} LCP ${page.lcp.toFixed(0)} ms  budget 1500 ms`);
+    console.log(`  ${clsOk ? 'ok  ' : 'OVER'} CLS ${page.cls.toFixed(3)}  budget 0.02`);
+    console.log(`       FCP ${page.fcp.toFixed(0)} ms, ${(page.bytes / 1024).toFixed(1)} KiB transferred, ${page.runs} runs`);
+  }
 }
 
 process.exit(over ? 1 : 0);

@@ -5,18 +5,49 @@ import { gzipSync } from 'node:zlib';
 export const ENTRY_BUDGET = 80 * 1024;
 export const CHUNK_BUDGET = 30 * 1024;
 
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
 export interface SizeReport {
   entry: { files: string[]; gzip: number };
+  /** What the home tab needs before it can draw: the entry and the tab screens with every static import. */
+  homeFirstLoad: { files: string[]; gzip: number };
   chunks: { name: string; files: string[]; gzip: number }[];
 }
 
 const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 
-/** What index.html loads before the first screen, and each route group's own files. */
+/** Files a chunk pulls in statically (its own, its imports', and their CSS). */
+function closure(manifest: Manifest, keys: string[]): string[] {
+  const seen = new Set<string>();
+  const files = new Set<string>();
+  const walk = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const c = manifest[key];
+    if (!c) return;
+    files.add(c.file);
+    for (const css of c.css ?? []) files.add(css);
+    for (const i of c.imports ?? []) walk(i);
+  };
+  keys.forEach(walk);
+  return [...files];
+}
+
 export function measureSizes(dist: string): SizeReport {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  const entryFiles = [...new Set(refs)];
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const total = (files: string[]) => files.reduce((n, f) => n + gz(join(dist, f)), 0);
+  const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+  const tabKeys = Object.keys(manifest).filter((k) => /src\/pages\/tabbar\//.test(k));
+  const entryFiles = closure(manifest, entryKeys);
+  const homeFiles = closure(manifest, [...entryKeys, ...tabKeys]);
+
   const assets = existsSync(join(dist, 'assets')) ? readdirSync(join(dist, 'assets')) : [];
   const groups = new Map<string, string[]>();
   for (const f of assets) {
@@ -27,7 +58,8 @@ export function measureSizes(dist: string): SizeReport {
     groups.set(m[1], list);
   }
   return {
-    entry: { files: entryFiles, gzip: entryFiles.reduce((n, f) => n + gz(join(dist, f)), 0) },
-    chunks: [...groups].map(([name, files]) => ({ name, files, gzip: files.reduce((n, f) => n + gz(join(dist, f)), 0) })).sort((a, b) => b.gzip - a.gzip),
+    entry: { files: entryFiles, gzip: total(entryFiles) },
+    homeFirstLoad: { files: homeFiles, gzip: total(homeFiles) },
+    chunks: [...groups].map(([name, files]) => ({ name, files, gzip: total(files) })).sort((a, b) => b.gzip - a.gzip),
   };
 }
