@@ -23,7 +23,7 @@ function lazyIconFont(): Plugin {
   };
 }
 
-// The tab screens are needed for the first screen: fetch them with the entry, not after it runs.
+// The home tab is the first screen: fetch it with the entry, not after the entry runs.
 function preloadTabs(): Plugin {
   return {
     name: 'orvanta-preload-tabs',
@@ -31,7 +31,7 @@ function preloadTabs(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'page-tabbar');
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'page-tabbar-index');
         if (!chunk || chunk.type !== 'chunk') return html;
         const files = [chunk.fileName, ...chunk.imports.filter((f) => !html.includes(f))];
         const css = [...(chunk.viteMetadata?.importedCss ?? [])].filter((f) => !html.includes(f));
@@ -54,6 +54,9 @@ function chunkGroup(id: string): string | null {
   const rel = m[1].replace(/\\/g, '/');
   if (rel.startsWith('_shared/') || rel === 'registry') return null;
   // a screen's own parts travel with its group
+  // Each tab screen is a chunk of its own, so the first screen carries only the home tab.
+  const tab = /^tabbar\/([a-z]+)\//.exec(rel);
+  if (tab) return `page-tabbar-${tab[1]}`;
   return `page-${groupOf(`/pages/${rel}`).replace('/', '-')}`;
 }
 

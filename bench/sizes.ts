@@ -16,7 +16,7 @@ type Manifest = Record<string, ManifestChunk>;
 
 export interface SizeReport {
   entry: { files: string[]; gzip: number };
-  /** What the home tab needs before it can draw: the entry and the tab screens with every static import. */
+  /** What the home tab needs before it can draw: the entry and the home tab with every static import. */
   homeFirstLoad: { files: string[]; gzip: number };
   chunks: { name: string; files: string[]; gzip: number }[];
 }
@@ -44,7 +44,7 @@ export function measureSizes(dist: string): SizeReport {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   const total = (files: string[]) => files.reduce((n, f) => n + gz(join(dist, f)), 0);
   const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry);
-  const tabKeys = Object.keys(manifest).filter((k) => /src\/pages\/tabbar\//.test(k));
+  const tabKeys = Object.keys(manifest).filter((k) => /src\/pages\/tabbar\/index\//.test(k));
   const entryFiles = closure(manifest, entryKeys);
   const homeFiles = closure(manifest, [...entryKeys, ...tabKeys]);
 

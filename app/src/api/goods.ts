@@ -4,39 +4,61 @@ import type { HttpClient, RequestOptions } from '../core/request.ts';
 /** Goods kind: 1 ordinary, 2 to 5 the special kinds the detail screen tags. */
 export type GoodsKind = 1 | 2 | 3 | 4 | 5;
 
+/** A price as the service writes it: decimal text, sometimes a bare number. */
+export type Money = string | number;
+
+export interface DetailGoods {
+  id: number;
+  title: string;
+  type: GoodsKind;
+  /** 0: one specification only; greater than 0: specifications to choose. */
+  sku_type: number;
+  min_price: Money;
+  max_price: Money;
+  district_id: number;
+  area_sub_title: string;
+  total_stock: number;
+  unit: string;
+  weight_unit: string;
+  volume_unit: string;
+  video: string;
+  cover?: string;
+}
+
+export interface DetailMarketing {
+  is_presale: number;
+  /** Seconds since 1970. */
+  presale_start_time: number;
+  presale_end_time: number;
+  /** Days after the pre-sale ends before shipping. */
+  presale_send_out: number;
+  is_vip_price: number;
+}
+
+/** Freight kind: -1 cannot serve the area, 0 and 1 flat (0 shown in green), 2 per piece, 3 per weight, 4 per volume. */
+export type FreightStatus = -1 | 0 | 1 | 2 | 3 | 4;
+
+export interface DetailFreight {
+  freight_status: FreightStatus;
+  title: string;
+  info: string;
+  price: Money;
+  start_val: Money;
+  continue_price: Money;
+  continue_val: Money;
+}
+
 export interface GoodsDetail {
-  goods: {
-    id: number;
-    title: string;
-    type: GoodsKind;
-    sku_type: number;
-    min_price: string;
-    max_price: string;
-    district_id: number;
-    area_sub_title: string;
-    total_stock: number;
-    unit: string;
-    weight_unit: string;
-    volume_unit: string;
-    video: string;
-  };
+  goods: DetailGoods;
   content: string;
   banner: string[];
-  sku_value: { vip_price: string; max_vip_price: string; [k: string]: unknown };
-  marketing: { is_presale: number; presale_start_time: number; presale_end_time: number; presale_send_out: number; is_vip_price: number };
+  sku_value: { vip_price: Money; max_vip_price: Money; [k: string]: unknown };
+  marketing: DetailMarketing | null;
   address: { area: string; [k: string]: unknown } | null;
-  freight: {
-    freight_status: number;
-    title: string;
-    info: string;
-    price: string;
-    start_val: string;
-    continue_price: string;
-    continue_val: string;
-  } | null;
+  freight: DetailFreight | null;
   attr: { attr_name: string; attr_value: string }[];
   collect: number;
-  seo: { share_url: string; share_title: string; share_img: string };
+  seo: { share_url: string; share_title: string; share_img: string } | null;
 }
 
 export interface SkuValue {
@@ -53,7 +75,8 @@ export interface SkuDimension {
 }
 
 export interface SkuInfo {
-  s_price: string;
+  id?: number;
+  s_price: Money;
   stock: number;
   img: string;
 }

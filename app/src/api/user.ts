@@ -35,9 +35,9 @@ export interface ResetPasswordForm {
 
 /** Reply of the referral code check. */
 export interface RegCodeReply {
-  id: number;
-  _id: number;
-  username: string;
+  topId: number;
+  _topId: number;
+  info: { username: string; [k: string]: unknown };
   [k: string]: unknown;
 }
 

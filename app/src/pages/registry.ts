@@ -21,7 +21,9 @@ export async function loadView(path: string): Promise<Component | null> {
   return load ? (await load()).default : null;
 }
 
-/** Fetches every screen module in advance (after the home tab opened). */
+/** Fetches every screen module in advance (after the home tab opened), the tabs first. */
 export function prefetchAll(): void {
-  for (const load of [...Object.values(screens), ...Object.values(views)]) void load().catch(() => {});
+  const all = [...Object.entries(screens), ...Object.entries(views)];
+  const tabsFirst = [...all.filter(([k]) => k.startsWith('./tabbar/')), ...all.filter(([k]) => !k.startsWith('./tabbar/'))];
+  for (const [, load] of tabsFirst) void load().catch(() => {});
 }

@@ -1,0 +1,34 @@
+import type { OrderTotals } from '../../../../api/order.ts';
+
+/** The order shortcuts of the member's card, with the count each one shows. */
+export const ORDER_SHORTCUTS: { status: number; title: string; icon: string; countFrom?: keyof OrderTotals }[] = [
+  { status: 0, title: '待付款', icon: 'pay', countFrom: 'noPay' },
+  { status: 1, title: '待发货', icon: 'ship', countFrom: 'pay' },
+  { status: 2, title: '待收货', icon: 'truck', countFrom: 'wait' },
+  { status: 3, title: '已收货', icon: 'done' },
+];
+
+/** District slots until the menu answers. */
+export const SHOP_SLOTS: { id: number; title: string; icon: number }[] = [
+  { id: 8, title: '订购区', icon: 0 },
+  { id: 9, title: '抵用区', icon: 1 },
+  { id: 10, title: '消费区', icon: 2 },
+  { id: 11, title: '绿色区', icon: 3 },
+];
+
+/** Member tools; the grid shows those below id 17. */
+export const TOOLS: { id: number; title: string; icon: string; url: string }[] = [
+  { id: 13, title: '地址管理', icon: 'address', url: '/pages/user/address/index' },
+  { id: 14, title: '用户资料', icon: 'info', url: '/pages/user/me/userinfo' },
+  { id: 15, title: '我的收藏', icon: 'collect', url: '/pages/user/me/collect' },
+  { id: 16, title: '系统公告', icon: 'notice', url: '/pages/article/notice' },
+  { id: 17, title: '我的钱包', icon: 'account', url: '/pages/user/me/wallet' },
+  { id: 18, title: '留言反馈', icon: 'message', url: '/pages/user/message/index' },
+  { id: 19, title: '实名认证', icon: 'auth', url: '/pages/user/me/authentication' },
+  { id: 20, title: '客户登记', icon: 'create', url: '/pages/user/marketing/establish/establish' },
+];
+
+export const orderListUrl = (status: number) => `/pages/user/order/mall/index?params=${encodeURIComponent(JSON.stringify({ status }))}`;
+
+/** Count badges cap at 99; nothing for zero. */
+export const countBadge = (n: number): string => (n > 0 ? String(Math.min(n, 99)) : '');

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { advance, flush, openApp, reply } from '../../../test/harness.ts';
+
+const USER = '/pages/tabbar/user/index';
+const menu = reply(20000, [
+  { id: 1, title: '精品专区', sub_title: '精品' },
+  { id: 2, title: '特惠专区', sub_title: '特惠' },
+  { id: 3, title: '积分专区', sub_title: '积分' },
+]);
+
+function open(routes = {}) {
+  return openApp({ 'mall/district-menus': menu, 'user/mall/goods-order-totals': reply(20000, { noPay: 120, pay: 2, wait: 0 }), ...routes });
+}
+type State = { userInfo: Record<string, unknown>; orderList: { count: number }[]; shopList: { title: string; subTitle: string; url: string }[] };
+const state = (app: ReturnType<typeof open>) => app.stack.top!.instance.state as State;
+
+describe('user tab', () => {
+  it('signed in: the record, counts (99 at most shown) and districts fill in; the record is kept', async () => {
+    const app = open({ 'user/info': reply(20000, { id: 7, username: 'demo0001', nickname: '', real_name: '张三', account: { leaf_bean: '1.00' } }) });
+    await app.stack.start(USER);
+    await flush();
+    const screen = app.stack.top!.instance as unknown as { displayName(): string; signedIn(): boolean };
+    expect(screen.signedIn()).toBe(true);
+    expect(screen.displayName()).toBe('张三');
+    expect(state(app).orderList.map((o) => o.count)).toEqual([120, 2, 0, 0]);
+    expect(state(app).shopList.map((s) => [s.title, s.subTitle, s.url])).toEqual([
+      ['精品专区', '精品', '/pages/mall/index?district_id=1'],
+      ['特惠专区', '特惠', '/pages/mall/index?district_id=2'],
+      ['积分专区', '积分', '/pages/mall/index?district_id=3'],
+      ['绿色区', '', ''],
+    ]);
+    expect(app.storage.get('user_info')).toMatchObject({ username: 'demo0001', id: null });
+    expect(app.http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/user/info', '/api/mall/district-menus', '/api/user/mall/goods-order-totals']);
+    expect(app.http.requests[0].url).toContain('&account=1');
+  });
+
+  it('signed out: the prompt shows, nothing is toasted and counts stay 0', async () => {
+    const app = open({ 'user/info': reply(30121, null, '请先登录'), 'user/mall/goods-order-totals': reply(30121, null, '请先登录') });
+    await app.stack.start(USER);
+    await flush();
+    const screen = app.stack.top!.instance as unknown as { signedIn(): boolean; goLogin(): Promise<void> };
+    expect(screen.signedIn()).toBe(false);
+    expect(state(app).orderList.map((o) => o.count)).toEqual([0, 0, 0, 0]);
+    expect(app.ui.toasts).toEqual([]);
+    await screen.goLogin();
+    expect(app.stack.top!.url).toBe('/pages/login/index?redirect=/pages/tabbar/user/index&redirectType=1');
+  });
+
+  it.each([
+    ['params=redirect opens the 待发货 orders and ignores redirect', '?params=redirect&redirect=/pages/user/me/collect&redirectType=2', `/pages/user/order/mall/index?params=${encodeURIComponent('{"status":1}')}`],
+    ['kind 2 opens the guarded screen above the tab', '?redirect=/pages/user/me/safe?status=0&redirectType=2', '/pages/user/me/safe?status=0'],
+    ['another kind opens nothing', '?redirect=/pages/user/me/collect&redirectType=1', USER],
+  ])('%s', async (_n, query, top) => {
+    const app = open({ 'user/info': reply(30121) });
+    await app.stack.relaunch(USER + query);
+    await app.stack.settled();
+    expect(app.stack.top!.url.startsWith(top)).toBe(true);
+    expect(app.stack.pages).toHaveLength(top === USER ? 1 : 2);
+    expect(app.stack.pages[0].path).toBe(USER);
+  });
+
+  it('pull-down asks again and stops the indicator after 1000 ms', async () => {
+    const app = open({ 'user/info': reply(30121) });
+    await app.stack.start(USER);
+    await flush();
+    app.stack.pullDown();
+    await flush();
+    expect(app.http.requests).toHaveLength(6);
+    await advance(app, 999);
+    expect(app.stack.top!.state.refreshing).toBe(true);
+    await advance(app, 1);
+    expect(app.stack.top!.state.refreshing).toBe(false);
+  });
+});

@@ -1,0 +1,86 @@
+import { reactive } from 'vue';
+import { mallApi } from '../../../api/mall.ts';
+import { orderApi } from '../../../api/order.ts';
+import { userApi } from '../../../api/user.ts';
+import { defineScreen } from '../../../core/screen.ts';
+import { siteFiling } from '../../../core/site-filing.ts';
+import type { UserRecord } from '../../../core/store/index.ts';
+import { LOGIN, USER_TAB } from '../../../core/shell/routes.ts';
+import { ORDER_SHORTCUTS, SHOP_SLOTS, TOOLS, orderListUrl } from './_user/tables.ts';
+
+export default defineScreen((ctx) => {
+  const users = userApi(ctx.$H);
+  const mall = mallApi(ctx.$H);
+  const orders = orderApi(ctx.$H);
+
+  const state = reactive({
+    userInfo: {} as UserRecord,
+    orderList: ORDER_SHORTCUTS.map((o) => ({ ...o, count: 0 })),
+    shopList: SHOP_SLOTS.map((s) => ({ ...s, subTitle: '', url: '' })),
+    toolList: TOOLS.map((t) => ({ ...t })),
+  });
+
+  function loadAll() {
+    users.getInfo({ account: true }, { noToast: true }).then(
+      (env) => {
+        state.userInfo = env.data ?? {};
+        ctx.$store.commit('SET_USERINFO', state.userInfo);
+      },
+      () => {},
+    );
+    mall.getHomeMenu().then(
+      (env) => {
+        (env.data ?? []).slice(0, 4).forEach((d, i) => {
+          const slot = state.shopList[i];
+          slot.title = d.title;
+          slot.subTitle = d.sub_title;
+          slot.url = `/pages/mall/index?district_id=${d.id}`;
+        });
+      },
+      () => {},
+    );
+    orders.getTotalOrderNum({ noToast: true }).then(
+      (env) => {
+        const t = env.data ?? { noPay: 0, pay: 0, wait: 0 };
+        for (const o of state.orderList) o.count = o.countFrom ? Number(t[o.countFrom]) || 0 : 0;
+      },
+      () => {},
+    );
+  }
+
+  return {
+    state,
+    shownTools: () => state.toolList.filter((t) => t.id < 17),
+    signedIn: () => !!state.userInfo.username,
+    displayName: () => state.userInfo.nickname || state.userInfo.real_name || '',
+    filing: () => siteFiling(ctx.$store.getters.getConfigs),
+
+    onLoad(query) {
+      // Before the first reply, the stored record decides who is shown.
+      ctx.checkAuth(() => {
+        state.userInfo = { ...ctx.$store.users.userInfo };
+      });
+      loadAll();
+      if (query.params === 'redirect') {
+        void ctx.nav.push(orderListUrl(1));
+        return;
+      }
+      if (query.redirect && query.redirectType === '2') void ctx.nav.push(query.redirect);
+    },
+    onPullDown() {
+      loadAll();
+      ctx.later(() => ctx.stopPullDown(), 1000);
+    },
+
+    goLogin: () => ctx.nav.relaunch(`${LOGIN}?redirect=${USER_TAB}&redirectType=1`),
+    openSettings: () => ctx.nav.push('/pages/user/me/setting'),
+    switchAccount: () => ctx.nav.push('/pages/user/me/account'),
+    openOrders: (status: number) => ctx.nav.push(orderListUrl(status)),
+    open(url: string) {
+      if (url) void ctx.nav.push(url);
+    },
+    openFiling() {
+      ctx.device.openUrl(siteFiling(ctx.$store.getters.getConfigs).url);
+    },
+  };
+});
