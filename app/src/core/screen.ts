@@ -41,6 +41,8 @@ export interface ScreenHandlers {
   onReachBottom?(): void | Promise<void>;
   onTitleButton?(): void | Promise<void>;
   onUnload?(): void;
+  /** The system back action; returning true means the screen handled it itself. */
+  onBackPress?(): boolean;
 }
 
 export interface ScreenInstance<S extends object = object> extends ScreenHandlers {

@@ -90,6 +90,18 @@ export class PageStack implements Nav {
   }
 
   back(levels = 1, fromBrowser = false): void {
+    const top = this.top;
+    let handled = false;
+    try {
+      handled = top?.instance.onBackPress?.() === true;
+    } catch {
+      handled = false;
+    }
+    if (handled) {
+      // the browser already stepped back; keep the address on the screen that stays
+      if (fromBrowser && top) this.history.push(top.url);
+      return;
+    }
     if (this.pages.length <= 1) return;
     const n = Math.min(levels, this.pages.length - 1);
     for (let i = 0; i < n; i++) this.close(this.pages.pop()!);

@@ -1,0 +1,73 @@
+import { reactive } from 'vue';
+import { wechatApi } from '../../api/user.ts';
+import { failureCode } from '../../core/login-guard.ts';
+import { defineScreen } from '../../core/screen.ts';
+import { LOGIN } from '../../core/shell/routes.ts';
+import { finishSignIn } from '../../core/sign-in.ts';
+
+export interface WechatProfile {
+  headimgurl: string;
+  nickname: string;
+  unionid: string;
+  openid: string;
+}
+
+const BOUND = 20321;
+
+function parseProfile(raw: string | undefined): WechatProfile {
+  const empty = { headimgurl: '', nickname: '', unionid: '', openid: '' };
+  if (!raw) return empty;
+  try {
+    const v = JSON.parse(decodeURIComponent(raw)) as Partial<WechatProfile>;
+    return { ...empty, ...Object.fromEntries(Object.entries(v).map(([k, x]) => [k, x == null ? '' : String(x)])) };
+  } catch {
+    return empty;
+  }
+}
+
+/** The message of a failed call: the reply's, else the transport's. */
+function failureText(err: unknown): string {
+  const e = err as { data?: { msg?: string }; errMsg?: string };
+  return e?.data?.msg || e?.errMsg || '请求失败';
+}
+
+export default defineScreen((ctx) => {
+  const api = wechatApi(ctx.$H);
+  const state = reactive({ wxInfo: parseProfile(undefined), username: '', password: '' });
+  let busy = false;
+
+  return {
+    state,
+    onLoad(query) {
+      state.wxInfo = parseProfile(query.item);
+    },
+    onBackPress() {
+      void ctx.nav.redirect(LOGIN);
+      return true;
+    },
+    async bind() {
+      if (!state.username) return ctx.ui.toast({ title: '请输入用户名', icon: 'none' });
+      if (!state.password) return ctx.ui.toast({ title: '请输入密码', icon: 'none' });
+      if (busy) return;
+      busy = true;
+      const w = state.wxInfo;
+      const byUnion = w.unionid !== '';
+      try {
+        const env = await api.wxBind({
+          open_id: byUnion ? '' : w.openid,
+          union_id: byUnion ? w.unionid : '',
+          username: state.username,
+          password: state.password,
+          nickname: w.nickname,
+          avatar: w.headimgurl,
+        });
+        if (env.code === BOUND) await finishSignIn(ctx, String(env.data ?? ''), '绑定登录成功');
+        else ctx.ui.toast({ title: env.msg, icon: 'none' });
+      } catch (err) {
+        if (failureCode(err) !== undefined || (err as { errMsg?: string }).errMsg !== undefined) ctx.ui.toast({ title: failureText(err), icon: 'none' });
+      } finally {
+        busy = false;
+      }
+    },
+  };
+});
