@@ -163,7 +163,7 @@ describe('replies', () => {
     [40403, '/pages/login/index'],
   ])('%i: no toast, no completion, and the screen is pushed after 2000 ms', async (code, target) => {
     const app = openApp({ 'user/x': reply(code, null, '维护'), 'system/service-states': reply(20000, { status: 0, tips: '' }) });
-    await app.stack.start('/');
+    await app.stack.start('/pages/web-view/web-view');
     let settled = false;
     app.$H.get('user/x').then(
       () => (settled = true),
@@ -171,7 +171,7 @@ describe('replies', () => {
     );
     await flush();
     await advance(app, 1999);
-    expect(app.stack.top?.path).toBe('/pages/tabbar/index/index');
+    expect(app.stack.top?.path).toBe('/pages/web-view/web-view');
     await advance(app, 1);
     expect(app.stack.top?.path).toBe(target);
     expect(settled).toBe(false);

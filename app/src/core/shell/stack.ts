@@ -91,13 +91,7 @@ export class PageStack implements Nav {
 
   back(levels = 1, fromBrowser = false): void {
     const top = this.top;
-    let handled = false;
-    try {
-      handled = top?.instance.onBackPress?.() === true;
-    } catch {
-      handled = false;
-    }
-    if (handled) {
+    if (top && this.screenTakesBack(top)) {
       // the browser already stepped back; keep the address on the screen that stays
       if (fromBrowser && top) this.history.push(top.url);
       return;
@@ -107,6 +101,14 @@ export class PageStack implements Nav {
     for (let i = 0; i < n; i++) this.close(this.pages.pop()!);
     if (!fromBrowser) this.history.back();
     this.afterChange();
+  }
+
+  private screenTakesBack(top: PageEntry): boolean {
+    try {
+      return top.instance.onBackPress?.() === true;
+    } catch {
+      return false;
+    }
   }
 
   /** Title-bar button of the top screen. */
