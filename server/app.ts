@@ -12,9 +12,16 @@ import { envelope } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installGuards } from './http/guards.ts';
 import { parseQuery } from './http/query.ts';
+import { accountRoutes } from './routes/account.ts';
+import { articleRoutes } from './routes/articles.ts';
+import { captchaRoutes } from './routes/captcha.ts';
+import { cartRoutes } from './routes/cart.ts';
+import { mallRoutes } from './routes/mall.ts';
+import { smsRoutes } from './routes/sms.ts';
 import { systemRoutes } from './routes/system.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/user.ts';
+import { wechatRoutes } from './routes/wechat.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
 
 export interface BuildOptions {
@@ -37,7 +44,7 @@ export interface BuildOptions {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** API modules; a new domain adds one line here. */
-const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes];
+const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 

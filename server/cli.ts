@@ -3,6 +3,8 @@ import { dbPathIn, loadSettings } from './config.ts';
 import { openDatabase, type DB } from './db/open.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
 import { readSwitch, setSwitch, SWITCHES, type SwitchName } from './routes/service-states.ts';
+import { latestOutbox } from './security/sms-codes.ts';
+import { formatTime } from './time.ts';
 
 interface Command {
   usage: string;
@@ -60,6 +62,16 @@ export const COMMANDS: Record<string, Command> = {
       seedBase(db(), settings.dataDir);
       const created = await seedDemo(db(), settings.demo, Date.now());
       console.log(created.length ? `已创建：${created.join('、')}` : '演示数据已存在，无需创建。');
+    },
+  },
+  sms: {
+    usage: 'sms <手机号码>',
+    help: '显示发给该号码的最新短信验证码（仅演示模式会记下短信）',
+    run: (args, db) => {
+      const [phone] = args;
+      if (!phone || !/^\d{11}$/.test(phone)) throw new UsageError('请写上11位手机号码');
+      const sms = latestOutbox(db(), phone);
+      console.log(sms ? `${sms.phone} 的验证码：${sms.code}（${formatTime(sms.created_at)} 发送）` : `没有发给 ${phone} 的短信。`);
     },
   },
   reset: {

@@ -17,8 +17,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** "full" (default under /api/): Sign and timestamp; "timestamp": the timestamp alone (uploads). */
     signature?: 'full' | 'timestamp';
-    /** Needs a member's token; the guard then sets `memberId`. */
-    member?: boolean;
+    /**
+     * true: needs a member's token; the guard then sets `memberId`. "optional": public, but a
+     * valid token sets `memberId` (a missing or bad one is ignored).
+     */
+    member?: boolean | 'optional';
     /** Answers while the shutdown or maintenance switch is on. */
     alwaysOpen?: boolean;
   }

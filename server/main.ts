@@ -20,7 +20,11 @@ export async function runService({
     demoMode,
     publicUrl: settings.publicUrl,
     staticDir: APP_DIST,
-    logger: { level: process.env.LOG_LEVEL || logLevel },
+    // Queries may carry one-time codes: request lines are logged without them.
+    logger: {
+      level: process.env.LOG_LEVEL || logLevel,
+      serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
+    },
   });
   await app.listen({ host: settings.host, port: settings.port });
   const address = `${settings.publicUrl ?? `http://${settings.host}:${settings.port}`}/`;

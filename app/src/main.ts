@@ -1,5 +1,5 @@
 import '@vant/touch-emulator';
-import { createApp } from 'vue';
+import { createApp, defineAsyncComponent } from 'vue';
 import { createOrvanta } from './core/app.ts';
 import { defaultConfig } from './core/config.ts';
 import { ORVANTA } from './core/inject.ts';
@@ -15,6 +15,7 @@ const orvanta = createOrvanta(platform, { config: defaultConfig(location.origin)
 const app = createApp(Shell);
 app.use(orvanta.store.pinia);
 app.provide(ORVANTA, orvanta);
+app.component('captchaCode', defineAsyncComponent(() => import('./components/captcha/CaptchaCode.vue'))); // eslint-disable-line vue/component-definition-name-casing -- the name every screen places
 app.mount('#app');
 
 void orvanta.stack.start(location.pathname + location.search).then(() => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
+import { accountDevRoutes } from './account.ts';
 import { serviceStateDevRoutes } from './service-state.ts';
 import { sessionDevRoutes } from './session.ts';
 
@@ -7,7 +8,7 @@ import { sessionDevRoutes } from './session.ts';
  * Demo helpers a real service would not have; registered only in demo mode, never signed.
  * A later domain adds its module to this list.
  */
-const DEV_MODULES: ((ctx: ServiceContext) => FastifyPluginAsync)[] = [serviceStateDevRoutes, sessionDevRoutes];
+const DEV_MODULES: ((ctx: ServiceContext) => FastifyPluginAsync)[] = [serviceStateDevRoutes, sessionDevRoutes, accountDevRoutes];
 
 export const devRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>

@@ -52,16 +52,26 @@ export function installGuards(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.addHook('preHandler', async (req) => {
-    if (!req.routeOptions.config?.member) return;
+    const mode = req.routeOptions.config?.member;
+    if (!mode) return;
     const auth = req.headers.authorization;
     const result = checkSession(ctx.db, Array.isArray(auth) ? undefined : auth, ctx.now());
-    if (!result.ok) throw new ApiError(result.code);
-    req.memberId = result.memberId;
+    if (result.ok) req.memberId = result.memberId;
+    // A public page stays public: a stale token only loses the member's view of it.
+    else if (mode !== 'optional') throw new ApiError(result.code);
   });
 }
 
 /** The signed-in member of a member route. Every member query filters on this id alone. */
 export function memberOf(req: FastifyRequest): number {
-  if (req.memberId === undefined) throw new Error(`member route ${req.routeOptions.url} has no member guard`);
+  if (req.memberId === undefined || req.routeOptions.config?.member !== true) {
+    throw new Error(`member route ${req.routeOptions.url} has no member guard`);
+  }
+  return req.memberId;
+}
+
+/** The member of an optional-member route, or undefined for a visitor. */
+export function optionalMemberOf(req: FastifyRequest): number | undefined {
+  if (req.routeOptions.config?.member !== 'optional') throw new Error(`route ${req.routeOptions.url} is not an optional-member route`);
   return req.memberId;
 }

@@ -1,6 +1,9 @@
 import path from 'node:path';
 import type { Settings } from '../config.ts';
 import type { DB } from '../db/open.ts';
+import { seedArticles, seedNotices } from './articles.ts';
+import { writeCaptchaPictures } from './captcha.ts';
+import { seedCatalogue, seedDemoAddress, writeCataloguePictures } from './catalogue.ts';
 import { createMember, memberIdByUsername } from './members.ts';
 import { writePictures } from './pictures.ts';
 import { seedSiteSettings } from './settings.ts';
@@ -12,6 +15,9 @@ export const SECOND_DEMO = { username: 'demo0002', phone: '13800000002' } as con
 export function seedBase(db: DB, dataDir: string): void {
   seedSiteSettings(db);
   writePictures(path.join(dataDir, 'uploads'));
+  writeCaptchaPictures(path.join(dataDir, 'uploads'));
+  writeCataloguePictures(path.join(dataDir, 'uploads'));
+  seedArticles(db);
 }
 
 /** Demo members; does nothing for a member that already exists. */
@@ -57,5 +63,11 @@ export async function seedDemo(db: DB, demo: Settings['demo'], now: number): Pro
     );
     created.push(SECOND_DEMO.username);
   }
+  // The address comes with the first catalogue only, so one the member deleted stays deleted.
+  if (seedCatalogue(db, now)) {
+    seedDemoAddress(db, memberIdByUsername(db, demo.username)!, demo.phone, now);
+    created.push('演示商品');
+  }
+  seedNotices(db, now);
   return created;
 }

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { wechatApi } from '../../api/user.ts';
-import { failureCode } from '../../core/login-guard.ts';
 import { defineScreen } from '../../core/screen.ts';
 import { LOGIN } from '../../core/shell/routes.ts';
-import { finishSignIn } from '../../core/sign-in.ts';
+import { StorageKey } from '../../core/store/keys.ts';
+import { failureText, finishSignIn } from './_login/sign-in.ts';
 
 export interface WechatProfile {
   headimgurl: string;
@@ -25,14 +25,13 @@ function parseProfile(raw: string | undefined): WechatProfile {
   }
 }
 
-/** The message of a failed call: the reply's, else the transport's. */
-function failureText(err: unknown): string {
-  const e = err as { data?: { msg?: string }; errMsg?: string };
-  return e?.data?.msg || e?.errMsg || '请求失败';
-}
-
 export default defineScreen((ctx) => {
   const api = wechatApi(ctx.$H);
+  // written by the login screen when a guard sent the member there
+  const storedTarget = () => {
+    const redirect = ctx.storage.get(StorageKey.redirect);
+    return { redirect: typeof redirect === 'string' ? redirect : '', redirectType: ctx.storage.get(StorageKey.redirectType) };
+  };
   const state = reactive({ wxInfo: parseProfile(undefined), username: '', password: '' });
   let busy = false;
 
@@ -61,10 +60,10 @@ export default defineScreen((ctx) => {
           nickname: w.nickname,
           avatar: w.headimgurl,
         });
-        if (env.code === BOUND) await finishSignIn(ctx, String(env.data ?? ''), '绑定登录成功');
+        if (env.code === BOUND) await finishSignIn(ctx, String(env.data ?? ''), '绑定登录成功', storedTarget);
         else ctx.ui.toast({ title: env.msg, icon: 'none' });
       } catch (err) {
-        if (failureCode(err) !== undefined || (err as { errMsg?: string }).errMsg !== undefined) ctx.ui.toast({ title: failureText(err), icon: 'none' });
+        ctx.ui.toast({ title: failureText(err), icon: 'none' });
       } finally {
         busy = false;
       }

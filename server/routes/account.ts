@@ -1,0 +1,177 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { ApiError, envelope, invalid, ok } from '../http/envelope.ts';
+import { fieldsOf, readText, type Fields } from '../http/fields.ts';
+import { createMember } from '../seed/members.ts';
+import { redeemAuthorizationToken } from '../security/authorization-tokens.ts';
+import { hashPassword } from '../security/passwords.ts';
+import { MemberStatus, revokeSessions } from '../security/sessions.ts';
+import { accountByPhone, accountByUsername, checkPassword, clearFailures, startSession } from '../security/sign-in.ts';
+import { verifySmsCode } from '../security/sms-codes.ts';
+import { Code } from '../../protocol/codes.ts';
+
+export const PHONE = /^\d{11}$/;
+const USERNAME = /^[A-Za-z0-9]{5,14}$/;
+const SMS_CODE = /^\d{6}$/;
+const NATIONAL_CODE = /^\d{1,4}$/;
+const REFERRAL_CODE = /^[A-Za-z0-9]{6}$/;
+
+/** Names that would pass for the shop itself; compared without regard to case. */
+export const RESERVED_USERNAMES = new Set([
+  'admin',
+  'administrator',
+  'system',
+  'sysadmin',
+  'superuser',
+  'guest',
+  'manage',
+  'manager',
+  'webmaster',
+  'service',
+  'support',
+  'official',
+  'orvanta',
+]);
+
+const length = (text: string) => [...text].length;
+const between = (text: string, min: number, max: number) => length(text) >= min && length(text) <= max;
+
+/** A calling code as digits; "86" when the app sends none. */
+function readNationalCode(data: Fields): string {
+  const code = readText(data, 'national_code', '区号') || '86';
+  if (!NATIONAL_CODE.test(code)) throw invalid('区号格式错误');
+  return code;
+}
+
+function readLoginType(data: Fields): 0 | 1 {
+  const v = data?.loginType;
+  if (v === undefined || v === null || v === '' || v === 0 || v === '0') return 0;
+  if (v === 1 || v === '1') return 1;
+  throw invalid('登录方式无效');
+}
+
+const isUniqueViolation = (e: unknown) => (e as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+export const accountRoutes =
+  (ctx: ServiceContext): FastifyPluginAsync =>
+  async (app) => {
+    const { db } = ctx;
+    const usernameTaken = db.prepare('SELECT 1 FROM members WHERE username = ? COLLATE NOCASE');
+    const activeByCode = db.prepare('SELECT id, username, nickname FROM members WHERE code = ? AND status = ?');
+
+    app.post('/user/login', async (req) => {
+      const data = fieldsOf(req);
+      const username = readText(data, 'username', '账户');
+      if (!between(username, 1, 30)) throw invalid('请填写正确的账户');
+      const now = ctx.now();
+      if (readLoginType(data) === 0) {
+        const password = readText(data, 'password', '登录密码');
+        if (!password) throw invalid('请正确填写登录密码');
+        const account = await checkPassword(db, username, password, now);
+        return ok({ token: startSession(db, account.id, now) }, '登录成功');
+      }
+      const code = readText(data, 'code', '短信验证码');
+      if (!/^\d{4,6}$/.test(code)) throw invalid('请正确填写短信验证码');
+      if (!PHONE.test(username)) throw invalid('请填写正确的手机号码');
+      verifySmsCode(db, username, code, now, true);
+      const account = accountByPhone(db, username);
+      if (!account) {
+        const any = db.prepare('SELECT 1 FROM members WHERE phone = ?').get(username);
+        throw any ? new ApiError(Code.MEMBER_DISABLED) : new ApiError(Code.REFUSED, '该手机号码未注册');
+      }
+      return ok({ token: startSession(db, account.id, now) }, '登录成功');
+    });
+
+    app.post('/user/registers', async (req) => {
+      const data = fieldsOf(req);
+      const username = readText(data, 'username', '用户账户');
+      const phone = readText(data, 'phone', '手机号码');
+      const code = readText(data, 'code', '验证码');
+      const password = readText(data, 'password', '登录密码');
+      const payPassword = readText(data, 'pay_password', '交易密码');
+      const nickname = readText(data, 'nickname', '昵称').trim();
+      const referrerName = readText(data, 'topUsername', '推荐人').trim();
+      // Same order as the form checks them, so the app and the service name the same first fault.
+      if (!USERNAME.test(username)) throw invalid('用户账户为5-14位字母或数字');
+      if (RESERVED_USERNAMES.has(username.toLowerCase())) throw new ApiError(Code.REFUSED, '用户账户不符合规定');
+      // A name that is a phone number would take that phone's sign-in away from its owner.
+      if (PHONE.test(username)) throw new ApiError(Code.REFUSED, '用户账户不能使用手机号码');
+      if (!between(password, 6, 16)) throw invalid('登录密码介于6到16位之间');
+      if (!between(payPassword, 6, 16)) throw invalid('交易密码介于6到16位之间');
+      if (!PHONE.test(phone)) throw invalid('手机号码格式错误');
+      if (!SMS_CODE.test(code)) throw invalid('验证码格式错误');
+      if (length(nickname) > 12) throw invalid('昵称不能超过12个字');
+      const nationalCode = readNationalCode(data);
+
+      if (usernameTaken.get(username)) throw new ApiError(Code.REFUSED, '用户账户已存在');
+      let referrerId: number | undefined;
+      if (referrerName) {
+        const referrer = accountByUsername(db, referrerName);
+        if (!referrer || referrer.status !== MemberStatus.ACTIVE) throw new ApiError(Code.REFUSED, '推荐人不存在');
+        referrerId = referrer.id;
+      }
+      const now = ctx.now();
+      // Spent before the slow password hashing: nobody else can register with the same code meanwhile.
+      verifySmsCode(db, phone, code, now, true);
+      let id: number;
+      try {
+        id = await createMember(db, { username, phone, password, payPassword, nickname, referrerId }, now);
+      } catch (e) {
+        if (isUniqueViolation(e)) throw new ApiError(Code.REFUSED, '用户账户已存在');
+        throw e;
+      }
+      db.prepare('UPDATE members SET national_code = ? WHERE id = ?').run(nationalCode, id);
+      return envelope(Code.REGISTERED, null, '注册成功');
+    });
+
+    app.post('/user/codes', async (req) => {
+      const code = readText(fieldsOf(req), 'code', '推荐码').trim().toUpperCase();
+      if (!code) throw invalid('请填写推荐码');
+      const row = REFERRAL_CODE.test(code)
+        ? (activeByCode.get(code, MemberStatus.ACTIVE) as { id: number; username: string; nickname: string } | undefined)
+        : undefined;
+      if (!row) throw new ApiError(Code.REFUSED, '推荐码不存在');
+      // The registration form keeps both ids and sends them back; the referrer is taken from topUsername.
+      const info = { username: row.username, nickname: row.nickname };
+      return ok({ id: row.id, _id: row.id, topId: row.id, _topId: row.id, ...info, info });
+    });
+
+    app.patch('/user/passwords', async (req) => {
+      const data = fieldsOf(req);
+      const username = readText(data, 'username', '用户账户');
+      const phone = readText(data, 'phone', '手机号码');
+      const code = readText(data, 'code', '验证码');
+      const password = readText(data, 'password', '登录密码');
+      if (!between(username, 1, 30)) throw invalid('用户账户格式不正确');
+      if (!between(password, 6, 16)) throw invalid('密码介于6到16字符之间');
+      if (!PHONE.test(phone)) throw invalid('手机号码格式错误');
+      if (!SMS_CODE.test(code)) throw invalid('验证码错误');
+      readNationalCode(data);
+
+      // The code first: without it nobody learns which accounts a phone holds.
+      verifySmsCode(db, phone, code, ctx.now(), false);
+      const account = accountByUsername(db, username);
+      if (!account || account.phone !== phone) throw new ApiError(Code.REFUSED, '账户与手机号码不匹配');
+      if (account.status !== MemberStatus.ACTIVE) throw new ApiError(Code.MEMBER_DISABLED);
+      const hash = await hashPassword(password);
+      const now = ctx.now();
+      db.transaction(() => {
+        // Checked again and spent together with the change: a parallel reset cannot use it twice.
+        verifySmsCode(db, phone, code, now, true);
+        db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, account.id);
+        revokeSessions(db, account.id, now, 'password');
+        clearFailures(db, account.id);
+      })();
+      return ok(null, '密码重置成功');
+    });
+
+    app.post('/user/authorizations', async (req) => {
+      const token = readText(fieldsOf(req), 'token', '授权令牌');
+      if (token.length !== 64) throw invalid('授权令牌格式错误');
+      const now = ctx.now();
+      const memberId = redeemAuthorizationToken(db, token, now);
+      const status = (db.prepare('SELECT status FROM members WHERE id = ?').get(memberId) as { status: number } | undefined)?.status;
+      if (status !== MemberStatus.ACTIVE) throw new ApiError(Code.MEMBER_DISABLED);
+      return ok({ token: startSession(db, memberId, now) }, '授权登录成功');
+    });
+  };
