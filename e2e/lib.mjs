@@ -73,6 +73,12 @@ export async function startService() {
       if (env.code !== 20000) throw new Error(`/dev/${path} answered ${JSON.stringify(env)}`);
       return env.data;
     },
+    async devGet(path) {
+      const res = await fetch(`${base}/dev/${path}`);
+      const env = await res.json();
+      if (env.code !== 20000) throw new Error(`/dev/${path} answered ${JSON.stringify(env)}`);
+      return env.data;
+    },
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
@@ -110,3 +116,50 @@ export async function pullDown(page) {
 
 /** The route path the address bar shows. */
 export const pathOf = (page) => new URL(page.url()).pathname;
+
+/** Drags the verification knob until the photograph stands upright, as a person would. */
+export async function passCaptcha(page) {
+  const img = page.locator('.captcha .photo .img');
+  await img.waitFor();
+  const deg = await img.evaluate((el) => Number(/rotate\((-?[\d.]+)deg\)/.exec(el.style.transform)?.[1] ?? NaN));
+  if (!Number.isFinite(deg)) throw new Error('the photograph has no angle');
+  const travel = 360 - deg + 3;
+  const knob = page.locator('.captcha .knob');
+  const box = await knob.boundingBox();
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let d = 0; d <= travel; d += 8) await page.mouse.move(x + d, y);
+  await page.mouse.move(x + travel, y);
+  await page.mouse.up();
+  await page.locator('.captcha .photo').waitFor({ state: 'hidden' });
+}
+
+/** The latest SMS code the service "sent" to a phone (demo outbox). */
+export async function smsCode(service, phone) {
+  for (let i = 0; i < 20; i++) {
+    try {
+      return (await service.devGet(`sms?phone=${phone}`)).code;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  throw new Error(`no SMS code for ${phone}`);
+}
+
+/** A member signed in through the service directly, as the login screen would leave the device. */
+export async function signInAs(page, service, username = 'demo0001') {
+  const { token } = await service.dev('session', { username });
+  await page.goto(`${service.base}/pages/web-view/web-view`);
+  await page.evaluate(
+    ([t, u]) => {
+      localStorage.setItem('user_token', JSON.stringify(t));
+      localStorage.setItem('user_info', JSON.stringify({ username: u }));
+    },
+    [token, username],
+  );
+}
+
+/** The visible screen (lower screens stay mounted but hidden). */
+export const screen = (page) => page.locator('section.page:visible');

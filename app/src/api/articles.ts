@@ -6,21 +6,29 @@ export interface NoticeRow {
   title: string;
   /** 0 while the member has not read it */
   is_read?: number;
+  /** true (or 1) once the member has read it; either mark counts */
+  isRead?: boolean | number;
   created_at?: string;
+  /** publication time as text */
+  create_time?: string;
   [k: string]: unknown;
 }
 
 export interface NoticeDetail {
   id: number;
   title: string;
+  /** plain text */
   content: string;
   created_at?: string;
+  /** publication time as text */
+  create_time?: string;
   [k: string]: unknown;
 }
 
 export interface OnePage {
   id: number;
   title: string;
+  /** HTML */
   content: string;
   [k: string]: unknown;
 }

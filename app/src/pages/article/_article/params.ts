@@ -1,0 +1,26 @@
+import type { Query } from '../../../core/screen.ts';
+
+export interface ArticleParams {
+  id: number | string;
+  title?: string;
+}
+
+export const PARAMS_ERROR_TOAST = '参数错误';
+
+/** The record in `params` (URI-encoded JSON); null when it is missing, broken or has no id. */
+export function readParams(query: Query): ArticleParams | null {
+  if (!query.params) return null;
+  let rec: unknown;
+  try {
+    rec = JSON.parse(decodeURIComponent(query.params));
+  } catch {
+    return null;
+  }
+  if (!rec || typeof rec !== 'object') return null;
+  const { id, title } = rec as { id?: unknown; title?: unknown };
+  if ((typeof id !== 'number' || !Number.isFinite(id)) && (typeof id !== 'string' || id.trim() === '')) return null;
+  return { id, title: typeof title === 'string' ? title : undefined };
+}
+
+/** The address of a screen that takes its record in `params`. */
+export const withParams = (route: string, rec: object): string => `${route}?params=${encodeURIComponent(JSON.stringify(rec))}`;

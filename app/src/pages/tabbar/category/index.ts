@@ -1,0 +1,84 @@
+import { reactive } from 'vue';
+import { mallApi, type Category, type GoodsQuery, type GoodsRow } from '../../../api/mall.ts';
+import { goodsDetailUrl } from '../../../core/list-layout.ts';
+import { PULL_DOWN_STOP_MS, usePagedList } from '../../../core/paged-list.ts';
+import { defineScreen } from '../../../core/screen.ts';
+import { NOTICE_LIST, endsFirstShow, searchFromCategories } from './_category/shared.ts';
+
+export const CATEGORY_GOODS_LIMIT = 8;
+
+export default defineScreen((ctx) => {
+  const api = mallApi(ctx.$H);
+  const state = reactive({
+    list: [] as Category[],
+    now_sel: 0,
+    current_cate_id: 0,
+    keywords: '',
+    show: true,
+  });
+
+  const hideLoadingSoon = endsFirstShow(ctx, state);
+
+  const goods = usePagedList<GoodsRow>(ctx, {
+    limit: CATEGORY_GOODS_LIMIT,
+    extra: () => ({ cid: state.current_cate_id }),
+    fetch: (params) => {
+      const sent = api.getMallGoodsByParams(params as GoodsQuery);
+      sent.then(hideLoadingSoon, hideLoadingSoon);
+      return sent;
+    },
+  });
+
+  /** Loads the tree, keeps the highlighted position and loads its goods; false when the call failed. */
+  async function loadCategories(): Promise<boolean> {
+    let tree: Category[];
+    try {
+      const env = await api.getMallCategory();
+      tree = Array.isArray(env.data) ? env.data : [];
+    } catch {
+      hideLoadingSoon();
+      return false;
+    }
+    state.list = tree;
+    // A shorter tree after a pull-down must not leave the highlight on nothing.
+    if (state.now_sel >= tree.length) state.now_sel = 0;
+    state.current_cate_id = tree[state.now_sel]?.id ?? 0;
+    void goods.getData();
+    hideLoadingSoon();
+    return true;
+  }
+
+  return {
+    state,
+    goods,
+    onLoad() {
+      void loadCategories();
+    },
+    async onPullDown() {
+      ctx.later(() => ctx.stopPullDown(), PULL_DOWN_STOP_MS);
+      goods.reset();
+      // The rows are gone already: without a new tree, bring back those of the current category.
+      if (!(await loadCategories()) && state.list.length) await goods.getData();
+    },
+    onReachBottom() {
+      goods.onReachBottom();
+    },
+    selectCategory(index: number) {
+      const cate = state.list[index];
+      if (!cate) return;
+      return goods.changeFilter(() => {
+        state.now_sel = index;
+        state.current_cate_id = cate.id;
+      });
+    },
+    search() {
+      return searchFromCategories(ctx, state.keywords);
+    },
+    openGoods(id: number) {
+      return ctx.nav.push(goodsDetailUrl(id));
+    },
+    openNotices() {
+      return ctx.nav.push(NOTICE_LIST);
+    },
+  };
+});

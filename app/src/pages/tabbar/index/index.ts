@@ -1,0 +1,162 @@
+import { reactive } from 'vue';
+import { articlesApi } from '../../../api/articles.ts';
+import { mallApi, type DistrictMenuEntry, type GoodsRow } from '../../../api/mall.ts';
+import { systemApi } from '../../../api/system.ts';
+import { goodsDetailUrl, readListShow, toggleListShow, type ListShow } from '../../../core/list-layout.ts';
+import { usePagedList } from '../../../core/paged-list.ts';
+import { defineScreen } from '../../../core/screen.ts';
+import { MENU_ICONS } from './_home/menu-icons.ts';
+
+export const GOODS_LIST = '/pages/mall/index';
+export const NOTICE_LIST = '/pages/article/notice';
+export const CONFIG_NAMES = ['web_title', 'web_site', 'web_url', 'web_logo', 'web_switch', 'web_close_info', 'web_login_timeout'];
+export const GOODS_LIMIT = 8;
+export const NOTICE_LIMIT = 3;
+/** The loading picture stays this long after the first goods reply. */
+export const SHOW_DELAY_MS = 100;
+
+export interface MenuSlot {
+  icon: string;
+  text: string;
+  subText: string;
+  url: string;
+}
+
+export const districtUrl = (id: number): string => `${GOODS_LIST}?district_id=${id}`;
+
+export default defineScreen((ctx) => {
+  const mall = mallApi(ctx.$H);
+  const system = systemApi(ctx.$H);
+  const articles = articlesApi(ctx.$H);
+  const ignore = () => {};
+
+  let hideArmed = false;
+  // Any answer ends the loading picture, a refusal too: what else arrived stays visible.
+  function endFirstShow() {
+    if (!state.show || hideArmed) return;
+    hideArmed = true;
+    ctx.later(() => {
+      state.show = false;
+    }, SHOW_DELAY_MS);
+  }
+
+  const goods = usePagedList<GoodsRow>(ctx, {
+    limit: GOODS_LIMIT,
+    fetch: ({ page, limit }) => {
+      const sent = mall.getMallGoodsByParams({ page, limit, pageType: 'index' });
+      sent.then(endFirstShow, endFirstShow);
+      return sent;
+    },
+    onFailure: ignore,
+  });
+  const paged = goods.state;
+
+  const state = reactive({
+    swiperList: [] as string[],
+    menu: MENU_ICONS.map((icon): MenuSlot => ({ icon, text: '', subText: '', url: '' })),
+    noticeList: [] as string[],
+    list_show: 1 as ListShow,
+    show: true,
+    // The controller's rows and paging, under the names this screen uses.
+    get goodsList(): GoodsRow[] {
+      return paged.lists;
+    },
+    get page() {
+      return paged.page;
+    },
+    get limit() {
+      return paged.limit;
+    },
+    get total() {
+      return paged.total;
+    },
+    get total_page() {
+      return paged.total_page;
+    },
+    get loadStatus() {
+      return paged.loadStatus;
+    },
+  });
+
+  async function getConfigs() {
+    try {
+      const env = await system.getWebConfigs({ name: CONFIG_NAMES, field: 'default_value' });
+      if (env.data && typeof env.data === 'object') ctx.$store.commit('SET_CONFIGS', env.data);
+    } catch {
+      // the client's toast is all; the stored configuration stays
+    }
+  }
+
+  async function getBanner() {
+    try {
+      const env = await mall.getHomeBanner();
+      if (Array.isArray(env.data?.imgs)) state.swiperList = env.data.imgs;
+    } catch {
+      // the client's toast is all
+    }
+  }
+
+  async function getMenu() {
+    try {
+      const env = await mall.getHomeMenu();
+      const entries: DistrictMenuEntry[] = Array.isArray(env.data) ? env.data : [];
+      state.menu.forEach((slot, i) => {
+        const entry = entries[i];
+        if (!entry) return;
+        slot.text = entry.title;
+        slot.subText = entry.sub_title;
+        slot.url = districtUrl(entry.id);
+      });
+    } catch {
+      // the client's toast is all
+    }
+  }
+
+  async function getNotices() {
+    try {
+      const env = await articles.getNoticeList({ page: 1, limit: NOTICE_LIMIT });
+      state.noticeList.push(...(env.data?.data ?? []).map((row) => row.title));
+    } catch {
+      // the client's toast is all
+    }
+  }
+
+  // Started in this order; none waits for another.
+  function loadOthers() {
+    void getConfigs();
+    void getBanner();
+    void getMenu();
+    void getNotices();
+  }
+
+  return {
+    state,
+    view: goods.view,
+    getGoods: goods.getData,
+    onLoad() {
+      loadOthers();
+      void goods.firstLoad();
+    },
+    onShow() {
+      state.list_show = readListShow(ctx.storage);
+    },
+    onPullDown() {
+      return goods.onPullDown(() => {
+        state.noticeList.splice(0);
+        loadOthers();
+      });
+    },
+    onReachBottom: goods.onReachBottom,
+    toggleLayout() {
+      state.list_show = toggleListShow(ctx.storage, state.list_show);
+    },
+    search: () => ctx.nav.push(GOODS_LIST),
+    moreGoods: () => ctx.nav.push(GOODS_LIST),
+    openNotices: () => ctx.nav.push(NOTICE_LIST),
+    openMenu(index: number) {
+      const url = state.menu[index]?.url;
+      if (url) void ctx.nav.push(url);
+    },
+    openGoods: (row: Pick<GoodsRow, 'id'>) => ctx.nav.push(goodsDetailUrl(row.id)),
+  };
+});
