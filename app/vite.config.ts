@@ -31,15 +31,25 @@ function preloadTabs(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'page-tabbar-index');
-        if (!chunk || chunk.type !== 'chunk') return html;
-        const files = [chunk.fileName, ...chunk.imports.filter((f) => !html.includes(f))];
-        const css = [...(chunk.viteMetadata?.importedCss ?? [])].filter((f) => !html.includes(f));
+        const bundle = ctx.bundle ?? {};
+        const home = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'page-tabbar-index');
+        if (!home || home.type !== 'chunk') return html;
+        // Everything the home tab imports statically, its styles included, so nothing is found late.
+        const js: string[] = [];
+        const css = new Set<string>();
+        const walk = (file: string) => {
+          const c = bundle[file];
+          if (!c || c.type !== 'chunk' || js.includes(file)) return;
+          js.push(file);
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+          c.imports.forEach(walk);
+        };
+        walk(home.fileName);
         return {
           html,
           tags: [
-            ...files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-            ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+            ...js.filter((f) => !html.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+            ...[...css].filter((f) => !html.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
           ],
         };
       },
@@ -73,7 +83,21 @@ export default defineConfig({
       output: {
         codeSplitting: {
           includeDependenciesRecursively: false,
-          groups: [{ debugName: 'route-groups', name: (id: string) => chunkGroup(id), test: /[\\/]src[\\/]pages[\\/]/ }],
+          groups: [
+            { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, priority: 4 },
+            // Small shared modules travel together: each separate file costs a round trip on a phone network.
+            {
+              name: 'app-shared',
+              test: /[\\/]app[\\/]src[\\/](core|api|platform|components(?![\\/](captcha|RichText|sanitize)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/])|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|@noble[\\/]|idb-keyval|touch-emulator/,
+              priority: 3,
+            },
+            {
+              name: 'vant-base',
+              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|swipe|swipe-item|loading|pull-refresh|badge|config-provider|style)[\\/])/,
+              priority: 2,
+            },
+            { debugName: 'route-groups', name: (id: string) => chunkGroup(id), test: /[\\/]src[\\/]pages[\\/]/, priority: 1 },
+          ],
         },
       },
     },

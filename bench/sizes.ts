@@ -44,14 +44,15 @@ export function measureSizes(dist: string): SizeReport {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   const total = (files: string[]) => files.reduce((n, f) => n + gz(join(dist, f)), 0);
   const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry);
-  const tabKeys = Object.keys(manifest).filter((k) => /src\/pages\/tabbar\/index\//.test(k));
+  // The home tab's modules, whether the manifest lists them by source or by their group chunk.
+  const tabKeys = Object.keys(manifest).filter((k) => /src\/pages\/tabbar\/index\//.test(k) || /(^|\/)page-tabbar-index-[\w-]+\.js$/.test(manifest[k].file));
   const entryFiles = closure(manifest, entryKeys);
   const homeFiles = closure(manifest, [...entryKeys, ...tabKeys]);
 
   const assets = existsSync(join(dist, 'assets')) ? readdirSync(join(dist, 'assets')) : [];
   const groups = new Map<string, string[]>();
   for (const f of assets) {
-    const m = /^(page-[a-z-]+)-[\w-]+\.(js|css)$/.exec(f);
+    const m = /^(page-[a-z-]+?)-[\w-]{8}\.(js|css)$/.exec(f);
     if (!m) continue;
     const list = groups.get(m[1]) ?? [];
     list.push(`assets/${f}`);

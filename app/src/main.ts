@@ -6,7 +6,7 @@ import { ORVANTA } from './core/inject.ts';
 import Shell from './core/shell/Shell.vue';
 import { HOME_TAB } from './core/shell/routes.ts';
 import { loadScreen, prefetchAll } from './pages/registry.ts';
-import { createWebPlatform } from './platform/web.ts';
+import { createWebPlatform, loadToast } from './platform/web.ts';
 import './styles/base.css';
 
 const platform = createWebPlatform();
@@ -19,8 +19,15 @@ app.component('captchaCode', defineAsyncComponent(() => import('./components/cap
 app.mount('#app');
 
 void orvanta.stack.start(location.pathname + location.search).then(() => {
-  const later = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn) : setTimeout(fn, 300));
+  // Extra downloads wait until the first screen's own pictures have had the network to themselves.
+  const idle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 300));
+  const later = (fn: () => void) => {
+    const go = () => setTimeout(() => idle(fn), 1500);
+    if (document.readyState === 'complete') go();
+    else window.addEventListener('load', go, { once: true });
+  };
   later(() => void import('./styles/icons.css'));
+  later(() => void loadToast());
   // Every other package is fetched once the home tab is up.
   const whenHome = () => {
     if (orvanta.stack.top?.path !== HOME_TAB) return false;

@@ -7,11 +7,12 @@ export async function run({ page, service }) {
   await page.goto(`${service.base}/`);
   const visible = (text) => page.locator('section.page:visible').getByText(text, { exact: true }).first();
 
+  // each tab, with a text only that tab shows (signed out)
   const tabs = [
-    ['首页', '/pages/tabbar/index/index', 'Orvanta', 'tab-home'],
-    ['分类', '/pages/tabbar/category/index', '商品分类', 'tab-category'],
-    ['购物车', '/pages/tabbar/cart/index', '购物车', 'tab-cart'],
-    ['我的', '/pages/tabbar/user/index', '用户中心', 'tab-user'],
+    ['首页', '/pages/tabbar/index/index', '推荐商品', 'tab-home'],
+    ['分类', '/pages/tabbar/category/index', '数码家电', 'tab-category'],
+    ['购物车', '/pages/tabbar/cart/index', '当前还没有登录哦', 'tab-cart'],
+    ['我的', '/pages/tabbar/user/index', '登录/注册', 'tab-user'],
   ];
   await visible('Orvanta').waitFor();
   for (const [label, path, title, file] of tabs) {

@@ -1,6 +1,4 @@
 import { get as idbGet, set as idbSet, del as idbDel, clear as idbClear, createStore } from 'idb-keyval';
-import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
 import { reactive } from 'vue';
 import type {
   Device,
@@ -154,20 +152,26 @@ function createSecureStore(): SecureStore {
 /** Action sheets are drawn by the shell; this is what it draws. */
 export const sheetState = reactive({ show: false, items: [] as string[], resolve: null as ((i: number) => void) | null });
 
-// Dialogs and the picture viewer stay out of the first load.
+// Toasts, dialogs and the picture viewer stay out of the first load; calls made before a module
+// arrives run in order once it has.
+let toastModule: Promise<typeof import('vant/es/toast')> | null = null;
+export const loadToast = () =>
+  (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => {
+    m.allowMultipleToast();
+    return m;
+  }));
 const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m);
 const loadPreview = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m);
 
 function createUi(): Ui {
-  allowMultipleToast();
   let loading: { close: () => void } | null = null;
   return {
     toast(opts: ToastOptions) {
       const type = opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : opts.icon === 'loading' ? 'loading' : 'text';
-      showToast({ type, message: opts.title, duration: opts.duration ?? 1500, wordBreak: 'break-word' });
+      void loadToast().then((m) => m.showToast({ type, message: opts.title, duration: opts.duration ?? 1500, wordBreak: 'break-word' }));
     },
     hideToast() {
-      closeToast(true);
+      void loadToast().then((m) => m.closeToast(true));
     },
     async modal(opts: ModalOptions): Promise<ModalResult> {
       const { showConfirmDialog, showDialog } = await loadDialog();
@@ -189,12 +193,16 @@ function createUi(): Ui {
       }
     },
     showLoading(title) {
-      loading?.close();
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      void loadToast().then((m) => {
+        loading?.close();
+        loading = m.showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      });
     },
     hideLoading() {
-      loading?.close();
-      loading = null;
+      void loadToast().then(() => {
+        loading?.close();
+        loading = null;
+      });
     },
     actionSheet(items) {
       return new Promise((resolve) => {
