@@ -5,7 +5,7 @@ import { defineScreen } from '../../core/screen.ts';
 import { HOME_TAB, USER_TAB } from '../../core/shell/routes.ts';
 import { SECURE_LOGIN_PASSWORD, StorageKey } from '../../core/store/keys.ts';
 import { useVerifyHost } from '../../core/verify-host.ts';
-import { filingOf } from './_login/filing.ts';
+import { filingOf } from '../../core/site-filing.ts';
 import { failureText, finishSignIn } from './_login/sign-in.ts';
 import { useTipsDialog } from './_login/tips-dialog.ts';
 

@@ -3,7 +3,7 @@ import { mallApi } from '../../../api/mall.ts';
 import { orderApi } from '../../../api/order.ts';
 import { userApi } from '../../../api/user.ts';
 import { defineScreen } from '../../../core/screen.ts';
-import { siteFiling } from '../../../core/site-filing.ts';
+import { filingOf } from '../../../core/site-filing.ts';
 import type { UserRecord } from '../../../core/store/index.ts';
 import { LOGIN, USER_TAB } from '../../../core/shell/routes.ts';
 import { ORDER_SHORTCUTS, SHOP_SLOTS, TOOLS, orderListUrl } from './_user/tables.ts';
@@ -53,7 +53,7 @@ export default defineScreen((ctx) => {
     shownTools: () => state.toolList.filter((t) => t.id < 17),
     signedIn: () => !!state.userInfo.username,
     displayName: () => state.userInfo.nickname || state.userInfo.real_name || '',
-    filing: () => siteFiling(ctx.$store.getters.getConfigs),
+    filing: () => filingOf(ctx.$store.getters.getConfigs),
 
     onLoad(query) {
       // Before the first reply, the stored record decides who is shown.
@@ -80,7 +80,7 @@ export default defineScreen((ctx) => {
       if (url) void ctx.nav.push(url);
     },
     openFiling() {
-      ctx.device.openUrl(siteFiling(ctx.$store.getters.getConfigs).url);
+      ctx.device.openUrl(filingOf(ctx.$store.getters.getConfigs).url);
     },
   };
 });
