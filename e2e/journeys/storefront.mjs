@@ -37,6 +37,7 @@ export async function run({ page, service }) {
   await shot(page, 'purchase-sheet');
   await sheet.locator('.foot').getByText('加入购物车').click();
   await page.getByText('添加购物车成功').waitFor();
+  await shot(page, 'added-to-cart');
 
   // The cart shows it in its district with the right total
   await s().getByText('购物车', { exact: true }).last().click();
