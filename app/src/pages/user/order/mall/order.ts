@@ -1,0 +1,160 @@
+import { computed, reactive, toRefs } from 'vue';
+import type { AddressRecord } from '../../../../api/address.ts';
+import { orderApi, type ConfirmLine, type OrderConfirm } from '../../../../api/order.ts';
+import { Code } from '../../../../../../protocol/codes.ts';
+import { useBanner } from '../../../../core/banner.ts';
+import { defineScreen } from '../../../../core/screen.ts';
+import { HOME_TAB } from '../../../../core/shell/routes.ts';
+import { tapGuard } from '../../../../core/tap-guard.ts';
+import { failureText, paramsQuery, parseParams } from './_order/entry.ts';
+import { discounted, freightText } from './_order/money.ts';
+
+export const ORDER_DETAIL_ROUTE = '/pages/user/order/mall/detail';
+export const ADDRESS_FORM_ROUTE = '/pages/user/address/info';
+export const GOODS_DETAIL_ROUTE = '/pages/mall/detail';
+export const TITLE_LENGTH = 27;
+export const PUSH_DELAY = 1000;
+export const BANNER_LIFE = 3000;
+const PULL_DOWN_STOP = 1000;
+
+/** One goods line as drawn. */
+export interface LineView {
+  key: number;
+  goodsId: number;
+  cover: string;
+  title: string;
+  spec: string;
+  price: string;
+}
+
+type Params = Record<string, unknown>;
+
+export default defineScreen((ctx) => {
+  const api = orderApi(ctx.$H);
+  const banner = useBanner(ctx.timers, BANNER_LIFE);
+
+  const fields = reactive({
+    params: { id: '', card: '', type: 0, num: 1 } as Params,
+    info: '',
+    address: {} as Partial<AddressRecord>,
+    data: [] as ConfirmLine[],
+    total: {} as Partial<OrderConfirm['total']>,
+    freight_title: '',
+    area_sub_title: '',
+    cartIds: false as number[] | false,
+  });
+
+  const state = reactive({
+    ...toRefs(fields),
+    ...toRefs(banner.state),
+    lines: computed<LineView[]>(() =>
+      fields.data.map((line, i) => ({
+        key: i,
+        goodsId: line.data?.id,
+        cover: line.data?.cover ?? '',
+        title: ctx.$helper.subText(line.data?.title ?? '', 0, TITLE_LENGTH, true),
+        spec: `规格：${line.sku_value?.card || '默认规格'}`,
+        price: `¥ ${line.sku_value?.s_price ?? ''} x ${line.data?.buy_num ?? ''}`,
+      })),
+    ),
+    hasAddress: computed(() => !!fields.address.id),
+    /** The order can be placed only to an address with a street line. */
+    canPlace: computed(() => !!fields.address.address),
+    costs: computed(() => {
+      const t = fields.total;
+      const rows = [
+        { label: '快递', value: fields.freight_title },
+        { label: '运费', value: freightText(t.freight) },
+        { label: '商品总额', value: `¥ ${t.goods_price ?? ''}` },
+        { label: '订单总额', value: `¥ ${t.total_price ?? ''}` },
+      ];
+      if (discounted(t.total_price, t.discount)) rows.push({ label: '折后总额', value: `¥ ${t.discount}` });
+      return rows;
+    }),
+  });
+
+  let entered = false;
+  // Replies of an older load are dropped, so a slow one cannot overwrite a newer one.
+  let seq = 0;
+
+  async function load() {
+    const mine = ++seq;
+    let d: OrderConfirm | undefined;
+    try {
+      d = (await api.getOrderConfirmInfo(fields.params)).data;
+    } catch {
+      return; // the request client's toast; the last figures stay
+    }
+    if (mine !== seq || !d || typeof d !== 'object') return;
+    fields.data = Array.isArray(d.data) ? d.data : [];
+    if (d.address) fields.address = d.address;
+    fields.area_sub_title = String(d.area_sub_title ?? '');
+    fields.freight_title = String(d.freight_title ?? '');
+    fields.total = d.total ?? {};
+    fields.cartIds = Array.isArray(d.cartIds) && d.cartIds.length ? d.cartIds : false;
+  }
+
+  // A second order must not start while one is on its way or about to open.
+  let placing = false;
+
+  async function place() {
+    if (banner.state.tipsShow || placing) return;
+    placing = true;
+    fields.params.info = fields.info;
+    const body = fields.cartIds ? { cartIds: fields.cartIds, info: fields.info } : { ...fields.params };
+    let env;
+    try {
+      env = await api.createOrder(body, { noToast: true });
+    } catch (err) {
+      placing = false;
+      banner.show(failureText(err));
+      return;
+    }
+    if (env.code !== Code.OK) {
+      placing = false;
+      void ctx.ui.modal({ title: '系统提示', content: env.msg, showCancel: false });
+      return;
+    }
+    ctx.ui.toast({ title: '下单成功', icon: 'success' });
+    const taken = Number(env.data?.subCarNum) || 0;
+    if (taken > 0) {
+      const user = ctx.$store.users.userInfo;
+      ctx.$store.commit('UPDATE_USERINFO', { ...user, car_num: Math.max(0, (Number(user.car_num) || 0) - taken) });
+    }
+    const id = env.data?.id;
+    ctx.later(() => {
+      placing = false;
+      void ctx.nav.push(`${ORDER_DETAIL_ROUTE}?${paramsQuery({ id })}`);
+    }, PUSH_DELAY);
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      const params = parseParams(query.params);
+      if (!params) {
+        void ctx.nav.relaunch(HOME_TAB);
+        return;
+      }
+      fields.params = params;
+      entered = true;
+    },
+    onShow() {
+      if (entered) void load();
+    },
+    onPullDown() {
+      if (entered) void load();
+      ctx.later(() => ctx.stopPullDown(), PULL_DOWN_STOP);
+    },
+    onUnload: () => banner.dispose(),
+    /** "确认下单". */
+    place: tapGuard(ctx.timers, place),
+    editAddress() {
+      const id = fields.address.id;
+      void ctx.nav.push(id ? `${ADDRESS_FORM_ROUTE}?${paramsQuery({ id })}` : ADDRESS_FORM_ROUTE);
+    },
+    openGoods(line: LineView) {
+      void ctx.nav.push(`${GOODS_DETAIL_ROUTE}?${paramsQuery({ id: line.goodsId })}`);
+    },
+  };
+});
