@@ -9,6 +9,8 @@ import type {
   ModalResult,
   NetworkType,
   Platform,
+  WxPayOutcome,
+  WxPayParams,
   SecureStore,
   Timers,
   ToastOptions,
@@ -208,6 +210,9 @@ export class MemoryDevice implements Device {
   os: 'android' | 'ios' | 'web' = 'web';
   appVersion = '1.0.0';
   chosenImages: string[] = [];
+  address = 'https://shop.example.test/';
+  /** Answers WeChat payments in tests; without one a payment fails. */
+  payHost?: { requestPayment(params: WxPayParams): Promise<WxPayOutcome>; pageAddress(): string };
   private netListeners = new Set<(t: NetworkType) => void>();
 
   async setClipboard(text: string) {
@@ -235,6 +240,12 @@ export class MemoryDevice implements Device {
   }
   userAgent() {
     return this.ua;
+  }
+  wechatPay(params: WxPayParams): Promise<WxPayOutcome> {
+    return this.payHost ? this.payHost.requestPayment(params) : Promise.resolve('fail');
+  }
+  pageAddress() {
+    return this.payHost ? this.payHost.pageAddress() : this.address;
   }
   async chooseImage(count: number) {
     return this.chosenImages.slice(0, count);

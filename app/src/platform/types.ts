@@ -96,6 +96,18 @@ export interface Ui {
   previewImage(urls: string[], current: number): void;
 }
 
+/** The six fields WeChat's in-browser payment request takes, as the service signs them. */
+export interface WxPayParams {
+  appId: string;
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: string;
+  paySign: string;
+}
+
+export type WxPayOutcome = 'ok' | 'cancel' | 'fail';
+
 export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none';
 
 export interface Device {
@@ -108,6 +120,10 @@ export interface Device {
   getNetworkType(): Promise<NetworkType>;
   onNetworkChange(cb: (type: NetworkType) => void): () => void;
   userAgent(): string;
+  /** WeChat's in-browser payment ("getBrandWCPayRequest"); waits for WeChat's bridge when needed. */
+  wechatPay(params: WxPayParams): Promise<WxPayOutcome>;
+  /** The page's full address as the browser shows it. */
+  pageAddress(): string;
   /** Lets the member pick pictures; resolves with local paths usable by `upload`. */
   chooseImage(count: number): Promise<string[]>;
   runtime: {

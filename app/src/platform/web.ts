@@ -1,5 +1,6 @@
 import { get as idbGet, set as idbSet, del as idbDel, clear as idbClear, createStore } from 'idb-keyval';
 import { reactive } from 'vue';
+import { createWebPayHost } from './wechat.ts';
 import type {
   Device,
   History,
@@ -226,7 +227,11 @@ function networkType(): NetworkType {
   return e === '4g' ? '4g' : e === '3g' ? '3g' : e === '2g' || e === 'slow-2g' ? '2g' : 'unknown';
 }
 
+const payHost = createWebPayHost();
+
 const webDevice: Device = {
+  wechatPay: (params) => payHost.requestPayment(params),
+  pageAddress: () => payHost.pageAddress(),
   async setClipboard(text) {
     try {
       await navigator.clipboard.writeText(text);
