@@ -23,6 +23,8 @@ export interface OrderConfirm {
   address?: AddressRecord | null;
   total: { freight: string | number; goods_price: string | number; total_price: string | number; discount: string | number };
   cartIds?: number[] | false;
+  area_sub_title?: string;
+  freight_title?: string;
   [k: string]: unknown;
 }
 

@@ -98,7 +98,6 @@ export default defineScreen((ctx) => {
   let placing = false;
 
   async function place() {
-    if (banner.state.tipsShow || placing) return;
     placing = true;
     fields.params.info = fields.info;
     const body = fields.cartIds ? { cartIds: fields.cartIds, info: fields.info } : { ...fields.params };
@@ -128,6 +127,8 @@ export default defineScreen((ctx) => {
     }, PUSH_DELAY);
   }
 
+  const guarded = tapGuard(ctx.timers, place);
+
   return {
     state,
     onLoad(query: Record<string, string>) {
@@ -147,8 +148,10 @@ export default defineScreen((ctx) => {
       ctx.later(() => ctx.stopPullDown(), PULL_DOWN_STOP);
     },
     onUnload: () => banner.dispose(),
-    /** "确认下单". */
-    place: tapGuard(ctx.timers, place),
+    /** "确认下单": a tap while the banner shows or an order is on its way does nothing at all. */
+    place() {
+      if (!banner.state.tipsShow && !placing) guarded();
+    },
     editAddress() {
       const id = fields.address.id;
       void ctx.nav.push(id ? `${ADDRESS_FORM_ROUTE}?${paramsQuery({ id })}` : ADDRESS_FORM_ROUTE);
