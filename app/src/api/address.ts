@@ -6,11 +6,14 @@ export interface AddressRecord {
   id: number;
   user_id?: number;
   name: string;
+  /** Consignee's name. */
+  real_name?: string;
   phone: string;
   province_id: number;
   city_id: number;
   county_id: number;
-  area_id?: number;
+  /** Area ids joined by commas, in the order of `area`. */
+  area_id?: number | string;
   area: string;
   address: string;
   is_default: number;
@@ -42,7 +45,7 @@ export const addressApi = ($H: HttpClient) => ({
   deleteAddress: (q: { id: number }, options?: RequestOptions): Promise<Envelope<unknown>> => $H.delete('user/address', { ...q }, options),
   getAreas: (parentId: number | string, options?: RequestOptions): Promise<Envelope<AreaItem[]>> => $H.get(`system/areas/${parentId}`, {}, options),
   getAreasDefault: (
-    q: { province_id?: number; city_id?: number; county_id?: number; area_id?: number },
+    q: { province_id?: number; city_id?: number; county_id?: number; area_id?: number | string },
     options?: RequestOptions,
   ): Promise<Envelope<DefaultAreas>> => $H.get('system/default-areas', { ...q }, options),
 });

@@ -1,0 +1,106 @@
+import { reactive, toRef, toRefs } from 'vue';
+import { addressApi, type AddressRecord } from '../../../api/address.ts';
+import { isSignedOutFailure, useLoginGuard } from '../../../core/login-guard.ts';
+import { usePagedList } from '../../../core/paged-list.ts';
+import { defineScreen } from '../../../core/screen.ts';
+import { ADDRESS_INFO, ADDRESS_LIST, editUrl } from './_address/address-form.ts';
+
+export const DELETE_TITLE = '系统提示';
+export const DELETE_TEXT = '确认要删除该地址吗,删除后不可恢复？';
+
+/** What the request client would have said about a failure it was told to keep quiet. */
+function failureMessage(err: unknown): string {
+  const env = (err as { data?: unknown } | undefined)?.data;
+  if (env && typeof env === 'object' && 'code' in env) return String((env as { msg?: unknown }).msg || '') || '访问失败';
+  const errMsg = (err as { errMsg?: unknown } | undefined)?.errMsg;
+  return typeof errMsg === 'string' && errMsg ? errMsg : '请求失败';
+}
+
+export default defineScreen((ctx) => {
+  const api = addressApi(ctx.$H);
+  const login = useLoginGuard(ctx.nav, ADDRESS_LIST, 2);
+  const list = usePagedList<AddressRecord>(ctx, {
+    fetch: async ({ page, limit }) => {
+      const env = await api.getUserAddressList({ page, limit }, { noToast: true });
+      login.guard.isLogin = 1;
+      state.loaded = true;
+      return env;
+    },
+    onFailure: (err) => {
+      state.loaded = true;
+      login.onFailure(err);
+      // only the sign-out is meant to pass quietly; any other failure is still told
+      if (!isSignedOutFailure(err)) ctx.ui.toast({ title: failureMessage(err), icon: 'none' });
+    },
+    isLogin: () => login.guard.isLogin,
+  });
+
+  const state = reactive({
+    ...toRefs(list.state),
+    isLogin: toRef(login.guard, 'isLogin'),
+    /** Management mode. */
+    isUpdate: false,
+    /** The delete dialog is open. */
+    show: false,
+    /** The address awaiting deletion. */
+    id: 0,
+    /** A first reply (or failure) has come: until then "记录为空" would be a guess. */
+    loaded: false,
+  });
+
+  return {
+    state,
+    view: {
+      get showEmpty() {
+        return state.loaded && list.view.showEmpty;
+      },
+      get showLoadMore() {
+        return list.view.showLoadMore;
+      },
+    },
+
+    onLoad() {
+      ctx.on('refresh', () => void list.reload());
+      return list.firstLoad();
+    },
+    onPullDown: () => list.onPullDown(),
+    onReachBottom: list.onReachBottom,
+
+    onTitleButton() {
+      state.isUpdate = !state.isUpdate;
+      ctx.setTitle(state.isUpdate ? '地址管理' : '地址列表');
+    },
+
+    async setDefault(row: AddressRecord) {
+      try {
+        await api.updateIsDefaultAddress({ id: row.id, user_id: row.user_id, is_default: 1 });
+      } catch {
+        return;
+      }
+      await list.reload();
+    },
+
+    /** Only in management mode does the address line open the form. */
+    edit(row: AddressRecord) {
+      if (!state.isUpdate) return;
+      return ctx.nav.push(editUrl(row.id));
+    },
+
+    async remove(row: AddressRecord) {
+      state.id = row.id;
+      state.show = true;
+      const answer = await ctx.ui.modal({ title: DELETE_TITLE, content: DELETE_TEXT, showCancel: true });
+      state.show = false;
+      if (!answer.confirm) return;
+      try {
+        await api.deleteAddress({ id: state.id });
+      } catch {
+        return;
+      }
+      await list.reload();
+    },
+
+    add: () => ctx.nav.push(ADDRESS_INFO),
+    goLogin: login.goLogin,
+  };
+});

@@ -1,0 +1,49 @@
+/** One goods line of an order row. */
+export interface OrderLine {
+  goods_id: number;
+  img: string;
+  title: string;
+  skus?: string | null;
+  price: string | number;
+  num: number;
+}
+
+/** One row of the order list's page slice. */
+export interface OrderRow {
+  id: number;
+  order_no: string;
+  create_time: string;
+  district_id?: number;
+  area_sub_title?: string;
+  status: number;
+  goods_num: number;
+  pay_price: string | number;
+  details?: OrderLine[];
+}
+
+export const ORDER_DETAIL = '/pages/user/order/mall/detail';
+
+export const orderDetailUrl = (id: number): string => `${ORDER_DETAIL}?params=${encodeURIComponent(JSON.stringify({ id }))}`;
+
+export type RowAction = { text: string; kind: 'cancel' | 'detail'; primary?: boolean };
+
+// Only "取消订单" acts on the list; every other button leads to the detail, where paying and receiving happen.
+const ACTIONS: Record<number, readonly RowAction[]> = {
+  0: [
+    { text: '取消订单', kind: 'cancel' },
+    { text: '立即付款', kind: 'detail', primary: true },
+  ],
+  1: [{ text: '等待发货', kind: 'detail' }],
+  2: [{ text: '确认收货', kind: 'detail', primary: true }],
+  3: [{ text: '交易完成', kind: 'detail' }],
+};
+
+/** The buttons of a row by its status; none for an unknown status. */
+export const actionsOf = (status: number): readonly RowAction[] => ACTIONS[status] ?? [];
+
+export type Tone = 'warning' | 'primary' | 'error' | 'success' | 'default';
+
+const DISTRICT_TONES: Record<number, Tone> = { 1: 'warning', 2: 'primary', 3: 'error', 4: 'success' };
+
+/** The district tag's style on orders; other ids get the neutral one. */
+export const districtTone = (id: number | undefined): Tone => (id !== undefined && DISTRICT_TONES[id]) || 'default';

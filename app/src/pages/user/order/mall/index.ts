@@ -1,0 +1,87 @@
+import { reactive } from 'vue';
+import type { PageSlice } from '../../../../../../protocol/envelope.ts';
+import { orderApi } from '../../../../api/order.ts';
+import { goodsDetailUrl } from '../../../../core/list-layout.ts';
+import { useLoginGuard } from '../../../../core/login-guard.ts';
+import { usePagedList, type PagedList } from '../../../../core/paged-list.ts';
+import { defineScreen } from '../../../../core/screen.ts';
+import { actionsOf, districtTone, orderDetailUrl, type OrderLine, type OrderRow, type RowAction } from './_list/order-row.ts';
+import { pageFlight } from './_list/page-flight.ts';
+import { ORDER_TABS, statusOfTab, tabFromQuery } from './_list/tabs.ts';
+
+export const ORDER_LIST_GUARD = '/pages/user/order/mall/index?status=0';
+export const CANCEL_TITLE = '系统提示';
+export const CANCEL_QUESTION = '确认要取消该订单吗？';
+export const CANCELLED = '取消订单成功';
+
+export default defineScreen((ctx) => {
+  const api = orderApi(ctx.$H);
+  const login = useLoginGuard(ctx.nav, ORDER_LIST_GUARD, 2);
+  const state = reactive({ show: false, tabs: ORDER_TABS });
+  const flight = pageFlight((busy) => {
+    state.show = busy;
+  });
+
+  const orders: PagedList<OrderRow> = usePagedList<OrderRow, PageSlice<Record<string, unknown>>>(ctx, {
+    extra: () => ({ status: statusOfTab(orders.state.current) }),
+    fetch: ({ page, limit, status }) =>
+      flight.track(async () => {
+        const env = await api.getOrderList({ status: Number(status), page, limit }, { noToast: true });
+        login.guard.isLogin = 1;
+        return env;
+      }),
+    pick: (env) => env.data as unknown as PageSlice<OrderRow>,
+    // sign-out shows the prompt; any other failure shows nothing and keeps the rows
+    onFailure: (err) => login.onFailure(err),
+    isLogin: () => login.guard.isLogin,
+  });
+
+  function reload() {
+    flight.renew();
+    return orders.reload();
+  }
+
+  async function cancel(row: OrderRow) {
+    const ask = await ctx.ui.modal({ title: CANCEL_TITLE, content: CANCEL_QUESTION });
+    if (!ask.confirm) return;
+    try {
+      await api.cancelOrder({ id: row.id });
+    } catch {
+      return; // the client's toast; the row stays
+    }
+    void reload();
+    ctx.ui.toast({ title: CANCELLED, icon: 'success' });
+  }
+
+  return {
+    state,
+    orders,
+    guard: login.guard,
+    actionsOf,
+    districtTone,
+
+    onLoad(query: Record<string, string>) {
+      orders.state.current = tabFromQuery(query);
+    },
+    // Also the return from the detail, where the order may have been paid or received.
+    onShow: () => reload(),
+    onPullDown() {
+      flight.renew();
+      return orders.onPullDown();
+    },
+    onReachBottom() {
+      orders.onReachBottom();
+    },
+
+    selectTab(index: number) {
+      flight.renew();
+      return orders.changeTab(index);
+    },
+    openDetail: (row: OrderRow) => ctx.nav.push(orderDetailUrl(row.id)),
+    openGoods: (line: OrderLine) => ctx.nav.push(goodsDetailUrl(line.goods_id)),
+    act(row: OrderRow, action: RowAction) {
+      return action.kind === 'cancel' ? cancel(row) : ctx.nav.push(orderDetailUrl(row.id));
+    },
+    goLogin: () => login.goLogin(),
+  };
+});
