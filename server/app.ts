@@ -13,15 +13,19 @@ import { installErrorHandling } from './http/errors.ts';
 import { installGuards } from './http/guards.ts';
 import { parseQuery } from './http/query.ts';
 import { accountRoutes } from './routes/account.ts';
+import { addressRoutes } from './routes/address.ts';
 import { articleRoutes } from './routes/articles.ts';
 import { captchaRoutes } from './routes/captcha.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { mallRoutes } from './routes/mall.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { payRoutes } from './routes/pay.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { systemRoutes } from './routes/system.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/user.ts';
 import { wechatRoutes } from './routes/wechat.ts';
+import { sandboxRoutes } from './sandbox/index.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
 
 export interface BuildOptions {
@@ -44,7 +48,7 @@ export interface BuildOptions {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** API modules; a new domain adds one line here. */
-const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes];
+const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -87,6 +91,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
 
   for (const routes of API_ROUTES) await app.register(routes(ctx), { prefix: '/api' });
   if (ctx.demoMode) await app.register(devRoutes(ctx), { prefix: '/dev' });
+  // The payment provider's stand-in: its pages exist only in demo mode.
+  if (ctx.demoMode) await app.register(sandboxRoutes(ctx), { prefix: '/sandbox' });
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

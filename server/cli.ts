@@ -4,6 +4,7 @@ import { openDatabase, type DB } from './db/open.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
 import { readSwitch, setSwitch, SWITCHES, type SwitchName } from './routes/service-states.ts';
 import { latestOutbox } from './security/sms-codes.ts';
+import { ShipError, shipOrder } from './orders/shipping.ts';
 import { formatTime } from './time.ts';
 
 interface Command {
@@ -72,6 +73,21 @@ export const COMMANDS: Record<string, Command> = {
       if (!phone || !/^\d{11}$/.test(phone)) throw new UsageError('请写上11位手机号码');
       const sms = latestOutbox(db(), phone);
       console.log(sms ? `${sms.phone} 的验证码：${sms.code}（${formatTime(sms.created_at)} 发送）` : `没有发给 ${phone} 的短信。`);
+    },
+  },
+  ship: {
+    usage: 'ship <订单号> [--all]',
+    help: '为已支付的订单发货（--all：物流轨迹一次全部出现）',
+    run: (args, db) => {
+      const [orderNo] = args;
+      if (!orderNo || !/^\d{1,40}$/.test(orderNo)) throw new UsageError('请写上订单号');
+      try {
+        const s = shipOrder(db(), orderNo, Date.now(), { allAtOnce: args.includes('--all') });
+        console.log(`已发货：${s.orderNo} ${s.postTitle} ${s.postNumber}`);
+      } catch (e) {
+        if (e instanceof ShipError) throw new UsageError(e.message);
+        throw e;
+      }
     },
   },
   reset: {

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Settings } from '../config.ts';
 import type { DB } from '../db/open.ts';
 import { seedArticles, seedNotices } from './articles.ts';
+import { seedAreas } from './areas.ts';
 import { writeCaptchaPictures } from './captcha.ts';
 import { seedCatalogue, seedDemoAddress, writeCataloguePictures } from './catalogue.ts';
 import { createMember, memberIdByUsername } from './members.ts';
@@ -18,6 +19,7 @@ export function seedBase(db: DB, dataDir: string): void {
   writeCaptchaPictures(path.join(dataDir, 'uploads'));
   writeCataloguePictures(path.join(dataDir, 'uploads'));
   seedArticles(db);
+  seedAreas(db);
 }
 
 /** Demo members; does nothing for a member that already exists. */

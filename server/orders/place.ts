@@ -1,0 +1,128 @@
+import { randomInt } from 'node:crypto';
+import { Code } from '../../protocol/codes.ts';
+import type { DB } from '../db/open.ts';
+import { ApiError } from '../http/envelope.ts';
+import type { AddressRow } from '../routes/address.ts';
+import { formatTime } from '../time.ts';
+import { checkOneSeller, freightOf, isVip, linesOf, payUnit, totalsOf, type OrderLine, type Purchase } from './lines.ts';
+
+export const OrderStatus = { UNPAID: 0, PAID: 1, SHIPPED: 2, RECEIVED: 3, CANCELLED: 4 } as const;
+
+/**
+ * Takes the lines' pieces from stock. The UPDATE itself checks the stock, so two buyers of the
+ * last piece can never both get it, whatever each read before; a short line throws and the
+ * caller's transaction rolls back every line taken before it.
+ */
+export function takeStock(db: DB, lines: Pick<OrderLine, 'sku' | 'num' | 'goods'>[], shortMsg: (l: Pick<OrderLine, 'goods'>) => string): void {
+  const take = db.prepare('UPDATE mall_skus SET stock = stock - ? WHERE id = ? AND stock >= ?');
+  const sold = db.prepare('UPDATE mall_goods SET sales = sales + ? WHERE id = ?');
+  for (const l of lines) {
+    if (take.run(l.num, l.sku.id, l.num).changes !== 1) throw new ApiError(Code.REFUSED, shortMsg(l));
+    sold.run(l.num, l.goods.id);
+  }
+}
+
+/** "20250520100000" + six random digits, unused so far. */
+function newOrderNo(db: DB, now: number): string {
+  const stamp = formatTime(now).replace(/\D/g, '');
+  const taken = db.prepare('SELECT 1 FROM mall_orders WHERE order_no = ?');
+  for (;;) {
+    const no = stamp + String(randomInt(0, 1_000_000)).padStart(6, '0');
+    if (!taken.get(no)) return no;
+  }
+}
+
+export interface Placed {
+  id: number;
+  orderNo: string;
+  /** Cart pieces the order took out of the cart. */
+  subCarNum: number;
+}
+
+/**
+ * Places an order in one transaction: reads the lines, checks seller, address and delivery,
+ * takes the stock, writes the order and removes the ordered cart rows.
+ */
+export function placeOrder(db: DB, memberId: number, p: Purchase, address: () => AddressRow | undefined, info: string, now: number): Placed {
+  return db.transaction((): Placed => {
+    const lines = linesOf(db, memberId, p);
+    checkOneSeller(lines);
+    const a = address();
+    if (!a) throw new ApiError(Code.REFUSED, '请选择收货地址');
+    const freight = freightOf(db, lines, a.area_id);
+    if (freight.unserved) throw new ApiError(Code.REFUSED, '该地区无法送达');
+    const many = lines.length > 1;
+    takeStock(db, lines, (l) => (many ? `${l.goods.title} 库存不足` : '库存不足'));
+    const vip = isVip(db, memberId);
+    const t = totalsOf(lines, freight, vip);
+    const orderNo = newOrderNo(db, now);
+    const first = lines[0].goods;
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO mall_orders (order_no, member_id, business_id, district_id, status, post_name, post_phone, area, area_id, address,
+             order_info, freight_title, goods_price, post_price, total_price, pay_price, created_at)
+           VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(orderNo, memberId, first.business_id, first.district_id, a.real_name, a.phone, a.area, a.area_id, a.address, info, freight.title, t.goods, t.freight, t.total, t.pay, now)
+        .lastInsertRowid,
+    );
+    const item = db.prepare(
+      'INSERT INTO mall_order_items (order_id, goods_id, sku_id, title, img, skus, price, pay_unit, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (const l of lines) item.run(id, l.goods.id, l.sku.id, l.goods.title, l.sku.img || l.goods.cover, l.sku.card_text, l.sku.s_price, payUnit(l, vip), l.num);
+    let subCarNum = 0;
+    const remove = db.prepare('DELETE FROM member_cart_items WHERE id = ? AND member_id = ?');
+    for (const l of lines) if (l.cartId !== undefined && remove.run(l.cartId, memberId).changes === 1) subCarNum += l.num;
+    return { id, orderNo, subCarNum };
+  }).immediate();
+}
+
+interface OwnOrder {
+  id: number;
+  status: number;
+}
+
+const ownOrder = (db: DB, memberId: number, id: number) =>
+  db.prepare('SELECT id, status FROM mall_orders WHERE id = ? AND member_id = ?').get(id, memberId) as OwnOrder | undefined;
+
+/** Cancels an unpaid order of the member and puts its pieces back, in one transaction. */
+export function cancelOrder(db: DB, memberId: number, id: number, now: number): void {
+  db.transaction(() => {
+    const o = ownOrder(db, memberId, id);
+    if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
+    if (o.status === OrderStatus.CANCELLED) throw new ApiError(Code.REFUSED, '订单已取消');
+    // Conditional on the state, so a payment landing at the same moment wins cleanly.
+    const changed = db.prepare('UPDATE mall_orders SET status = 4, cancelled_at = ? WHERE id = ? AND status = 0').run(now, id).changes;
+    if (changed !== 1) throw new ApiError(Code.REFUSED, '订单已支付，无法取消');
+    const items = db.prepare('SELECT goods_id, sku_id, num FROM mall_order_items WHERE order_id = ?').all(id) as { goods_id: number; sku_id: number; num: number }[];
+    for (const it of items) {
+      db.prepare('UPDATE mall_skus SET stock = stock + ? WHERE id = ?').run(it.num, it.sku_id);
+      db.prepare('UPDATE mall_goods SET sales = MAX(0, sales - ?) WHERE id = ?').run(it.num, it.goods_id);
+    }
+  }).immediate();
+}
+
+/** The member confirms receipt of a shipped order. */
+export function receiveOrder(db: DB, memberId: number, id: number, now: number): void {
+  db.transaction(() => {
+    const o = ownOrder(db, memberId, id);
+    if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
+    if (o.status === OrderStatus.RECEIVED) throw new ApiError(Code.REFUSED, '订单已确认收货');
+    if (o.status === OrderStatus.CANCELLED) throw new ApiError(Code.REFUSED, '订单已取消');
+    const changed = db.prepare('UPDATE mall_orders SET status = 3, receive_at = ? WHERE id = ? AND status = 2').run(now, id).changes;
+    if (changed !== 1) throw new ApiError(Code.REFUSED, '订单尚未发货，无法确认收货');
+  })();
+}
+
+/**
+ * Marks an unpaid order paid by the given kind. True when this call paid it; false when it was
+ * already paid (or cancelled) — a payment is recorded once however often it is reported.
+ */
+export function markPaid(db: DB, orderId: number, kind: 1 | 2 | 3, now: number): boolean {
+  return (
+    db
+      .prepare('UPDATE mall_orders SET status = 1, paid_at = ?, pay_kind = ?, payment_money = pay_price WHERE id = ? AND status = 0')
+      .run(now, kind, orderId).changes === 1
+  );
+}

@@ -1,0 +1,282 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Code } from '../../protocol/codes.ts';
+import type { ServiceContext } from '../context.ts';
+import { ApiError, invalid, ok } from '../http/envelope.ts';
+import { fieldsOf, readText, type Fields } from '../http/fields.ts';
+import { memberOf } from '../http/guards.ts';
+import { originOf } from '../http/origin.ts';
+import { pageSlice, readPage } from '../http/page.ts';
+import { ASSET_FIELDS, formatCents } from '../money.ts';
+import { checkOneSeller, freightOf, isVip, linesOf, payUnit, readPurchase, totalsOf } from '../orders/lines.ts';
+import { cancelOrder, OrderStatus, placeOrder, receiveOrder } from '../orders/place.ts';
+import { TRACE_STATUS_TEXT, tracesDue } from '../orders/shipping.ts';
+import { formatTime } from '../time.ts';
+import { addressRecord, orderAddress } from './address.ts';
+import { absolute, FREIGHT_UNSERVED, readId } from './mall.ts';
+
+const MAX_INFO = 200;
+
+export interface OrderRow {
+  id: number;
+  order_no: string;
+  member_id: number;
+  business_id: number;
+  district_id: number;
+  status: number;
+  post_name: string;
+  post_phone: string;
+  area: string;
+  area_id: string;
+  address: string;
+  order_info: string;
+  freight_title: string;
+  goods_price: number;
+  post_price: number;
+  total_price: number;
+  pay_price: number;
+  payment_money: number;
+  pay_kind: number | null;
+  post_title: string;
+  post_code: string;
+  post_number: string;
+  created_at: number;
+  paid_at: number | null;
+  send_at: number | null;
+  receive_at: number | null;
+  sub_title: string | null;
+}
+
+interface ItemRow {
+  order_id: number;
+  goods_id: number;
+  title: string;
+  img: string;
+  skus: string;
+  price: number;
+  num: number;
+}
+
+const ORDER_SELECT = `SELECT o.*, d.sub_title FROM mall_orders o LEFT JOIN mall_districts d ON d.id = o.district_id`;
+
+/** Seconds since 1970 as the screens read them; '' when the moment has not come. */
+const seconds = (ms: number | null): number | '' => (ms === null ? '' : Math.floor(ms / 1000));
+
+/** The list tabs: -1 every state but cancelled. */
+function readStatus(data: Fields): number | undefined {
+  const v = data?.status;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d$/.test(v.trim()) ? Number(v.trim()) : NaN;
+  if (n === -1 || (v === undefined || v === null || v === '')) return undefined;
+  if (!Number.isInteger(n) || n < 0 || n > 3) throw invalid('订单状态无效');
+  return n;
+}
+
+/** The delivery summary of the tracking screen; empty for an order the member may not see. */
+const deliverySummary = (o: OrderRow | undefined) => ({
+  post_title: o?.post_title ?? '',
+  post_number: o?.post_number ?? '',
+  area: o?.area ?? '',
+  address: o?.address ?? '',
+  post_name: o?.post_name ?? '',
+  post_phone: o?.post_phone ?? '',
+});
+
+export const orderRoutes =
+  (ctx: ServiceContext): FastifyPluginAsync =>
+  async (app) => {
+    const { db } = ctx;
+    const member = { config: { member: true } } as const;
+
+    const itemsOf = (origin: string, ids: number[]) => {
+      const out = new Map<number, ReturnType<typeof itemRecord>[]>();
+      if (ids.length === 0) return out;
+      const rows = db
+        .prepare(`SELECT order_id, goods_id, title, img, skus, price, num FROM mall_order_items WHERE order_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`)
+        .all(...ids) as ItemRow[];
+      for (const r of rows) out.set(r.order_id, [...(out.get(r.order_id) ?? []), itemRecord(origin, r)]);
+      return out;
+    };
+    const itemRecord = (origin: string, r: ItemRow) => ({
+      goods_id: r.goods_id,
+      img: absolute(origin, r.img),
+      title: r.title,
+      skus: r.skus,
+      price: formatCents(r.price),
+      num: r.num,
+    });
+    const ownOrder = (memberId: number, id: number) => db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.member_id = ?`).get(id, memberId) as OrderRow | undefined;
+
+    app.post('/user/mall/goods-order-confirms', member, async (req) => {
+      const memberId = memberOf(req);
+      const purchase = readPurchase(fieldsOf(req));
+      const origin = originOf(req, ctx.publicUrl);
+      const lines = linesOf(db, memberId, purchase);
+      checkOneSeller(lines);
+      const address = orderAddress(db, memberId);
+      const freight = freightOf(db, lines, address?.area_id ?? null);
+      const vip = isVip(db, memberId);
+      const t = totalsOf(lines, freight, vip);
+      return ok({
+        data: lines.map((l) => ({
+          data: { id: l.goods.id, cover: absolute(origin, l.sku.img || l.goods.cover), title: l.goods.title, buy_num: l.num, type: l.goods.type },
+          sku_value: { id: l.sku.id, card: l.sku.card_text, s_price: formatCents(l.sku.s_price), price: formatCents(payUnit(l, vip)), stock: l.sku.stock },
+        })),
+        ...(address ? { address: addressRecord(address) } : {}),
+        area_sub_title: lines[0].goods.district_sub_title,
+        // The courier line says it when the address cannot be served; placing is then refused.
+        freight_title: freight.unserved ? `${freight.title}（该地区无法送达）` : freight.title,
+        freight_status: freight.unserved ? FREIGHT_UNSERVED : 0,
+        total: { freight: formatCents(t.freight), goods_price: formatCents(t.goods), total_price: formatCents(t.total), discount: formatCents(t.pay) },
+        cartIds: purchase.kind === 'cart' ? purchase.cartIds : false,
+      });
+    });
+
+    app.post('/user/mall/goods-orders', member, async (req) => {
+      const memberId = memberOf(req);
+      const data = fieldsOf(req);
+      const purchase = readPurchase(data);
+      const info = readText(data, 'info', '备注', { max: MAX_INFO }).trim();
+      const placed = placeOrder(db, memberId, purchase, () => orderAddress(db, memberId), info, ctx.now());
+      return ok({ id: placed.id, order_no: placed.orderNo, subCarNum: placed.subCarNum }, '下单成功');
+    });
+
+    app.get<{ Params: { id: string } }>('/user/mall/goods-order-details/:id', member, async (req) => {
+      const memberId = memberOf(req);
+      const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : 0;
+      const o = ownOrder(memberId, id);
+      if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
+      const origin = originOf(req, ctx.publicUrl);
+      const balances = db.prepare(`SELECT ${ASSET_FIELDS.join(', ')} FROM member_accounts WHERE member_id = ?`).get(memberId) as
+        | Record<string, number>
+        | undefined;
+      const district = db.prepare('SELECT id, title, sub_title FROM mall_districts WHERE id = ?').get(o.district_id) ?? null;
+      return ok({
+        data: {
+          id: o.id,
+          order_no: o.order_no,
+          status: o.status,
+          create_time: formatTime(o.created_at),
+          district_id: o.district_id,
+          area_sub_title: o.sub_title ?? '',
+          order_info: o.order_info,
+          freight_title: o.freight_title,
+          goods_price: formatCents(o.goods_price),
+          post_price: formatCents(o.post_price),
+          total_price: formatCents(o.total_price),
+          pay_price: formatCents(o.pay_price),
+          payment_money: formatCents(o.payment_money),
+          pay_type: o.pay_kind ?? 0,
+          pay_time: seconds(o.paid_at),
+          send_time: seconds(o.send_at),
+          receive_time: seconds(o.receive_at),
+          self: false,
+        },
+        content: {
+          area: o.area,
+          address: o.address,
+          post_name: o.post_name,
+          post_phone: o.post_phone,
+          post_title: o.post_title,
+          post_code: o.post_code,
+          post_number: o.post_number,
+        },
+        details: itemsOf(origin, [o.id]).get(o.id) ?? [],
+        user_account: Object.fromEntries(ASSET_FIELDS.map((f) => [f, formatCents(balances?.[f] ?? 0)])),
+        district,
+        payInfo: null,
+      });
+    });
+
+    app.get('/user/mall/goods-orders', member, async (req) => {
+      const memberId = memberOf(req);
+      const data = fieldsOf(req);
+      const status = readStatus(data);
+      const page = readPage(data);
+      const where = status === undefined ? 'o.member_id = ? AND o.status <> 4' : 'o.member_id = ? AND o.status = ?';
+      const params = status === undefined ? [memberId] : [memberId, status];
+      const total = (db.prepare(`SELECT COUNT(*) AS n FROM mall_orders o WHERE ${where}`).get(...params) as { n: number }).n;
+      const rows = db.prepare(`${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(...params, page.limit, page.offset) as OrderRow[];
+      const items = itemsOf(
+        originOf(req, ctx.publicUrl),
+        rows.map((r) => r.id),
+      );
+      return ok(
+        pageSlice(
+          total,
+          page,
+          rows.map((o) => {
+            const details = items.get(o.id) ?? [];
+            return {
+              id: o.id,
+              order_no: o.order_no,
+              create_time: formatTime(o.created_at),
+              district_id: o.district_id,
+              area_sub_title: o.sub_title ?? '',
+              status: o.status,
+              goods_num: details.reduce((s, d) => s + d.num, 0),
+              pay_price: formatCents(o.pay_price),
+              total_price: formatCents(o.total_price),
+              details,
+            };
+          }),
+        ),
+      );
+    });
+
+    app.get('/user/mall/goods-order-totals', member, async (req) => {
+      const rows = db.prepare('SELECT status, COUNT(*) AS n FROM mall_orders WHERE member_id = ? AND status IN (0, 1, 2) GROUP BY status').all(memberOf(req)) as {
+        status: number;
+        n: number;
+      }[];
+      const count = (s: number) => rows.find((r) => r.status === s)?.n ?? 0;
+      return ok({ noPay: count(OrderStatus.UNPAID), pay: count(OrderStatus.PAID), wait: count(OrderStatus.SHIPPED) });
+    });
+
+    app.delete('/user/mall/goods-orders', member, async (req) => {
+      const memberId = memberOf(req);
+      cancelOrder(db, memberId, readId(fieldsOf(req), 'id', '订单编号')!, ctx.now());
+      return ok(null, '取消订单成功');
+    });
+
+    app.patch('/user/mall/goods-orders', member, async (req) => {
+      const memberId = memberOf(req);
+      const data = fieldsOf(req);
+      const id = readId(data, 'id', '订单编号')!;
+      if (data.status !== 3 && data.status !== '3') throw invalid('订单状态无效');
+      receiveOrder(db, memberId, id, ctx.now());
+      return ok(null, '确认收货成功');
+    });
+
+    app.get('/user/mall/goods-order-logistics', member, async (req) => {
+      const memberId = memberOf(req);
+      const data = fieldsOf(req);
+      const num = readText(data, 'num', '快递单号', { max: 40 }).trim();
+      const orderNo = readText(data, 'orderNo', '订单号', { max: 40 }).trim();
+      const o = orderNo ? (db.prepare(`${ORDER_SELECT} WHERE o.order_no = ? AND o.member_id = ?`).get(orderNo, memberId) as OrderRow | undefined) : undefined;
+      if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在', { logistics: deliverySummary(undefined) });
+      const logistics = deliverySummary(o);
+      if (!num || o.post_number === '' || num !== o.post_number) throw new ApiError(Code.REFUSED, '暂无该快递单号的物流信息', { logistics });
+      const events = tracesDue(db, o.id, ctx.now());
+      if (events.length === 0) return ok({ logistics, data: '' });
+      const last = events[events.length - 1];
+      return ok({
+        logistics,
+        data: {
+          info: [
+            {
+              logisticsCompanyName: o.post_title,
+              mailNo: o.post_number,
+              logisticsStatus: last.status,
+              logisticsStatusDesc: TRACE_STATUS_TEXT[last.status],
+              logisticsTraceDetailList: events.map((e) => ({
+                time: Math.floor(e.at / 1000),
+                areaName: e.area_name,
+                desc: e.descr,
+                logisticsStatus: e.status,
+              })),
+            },
+          ],
+        },
+      });
+    });
+  };
+
