@@ -97,7 +97,8 @@ export async function launchBrowser(executablePath) {
 
 /** A phone-sized page; mouse drags stand in for fingers. */
 export async function phonePage(browser) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+  // members' phones run on China time, as the service's own dates do
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   return context.newPage();
 }
 

@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { passCaptcha, screen, shot } from '../lib.mjs';
+
+export const name = 'purchase: address, buy now, place, pay in the sandbox, ship, track, confirm receipt';
+
+export async function run({ page, service }) {
+  const s = () => screen(page);
+
+  // Sign in as a member would
+  await page.goto(`${service.base}/pages/login/index`);
+  await s().getByPlaceholder('请输入手机号/用户账户').fill('demo0001');
+  await s().getByPlaceholder('请输入6-16位密码').fill('demo123456');
+  await s().getByRole('button', { name: '登录', exact: true }).click();
+  await passCaptcha(page);
+  await page.waitForURL('**/pages/tabbar/user/index', { timeout: 10000 });
+
+  // Add a delivery address
+  await s().getByText('地址管理').click();
+  await page.waitForURL('**/pages/user/address/index');
+  await s().getByText('新增收货地址').click();
+  await page.waitForURL('**/pages/user/address/info**');
+  await s().getByPlaceholder('请输入收件人姓名').fill('李海燕');
+  await s().getByPlaceholder('请输入联系电话').fill('13900001111');
+  await s().getByRole('button', { name: /所在地区/ }).click();
+  const picker = page.locator('.van-picker:visible');
+  await picker.locator('.van-picker-column__item').first().waitFor();
+  await page.waitForTimeout(400);
+  await picker.getByText('确认').click();
+  await s().getByPlaceholder('请输入详细地址').fill('人民路 88 号 3 栋 1201');
+  await shot(page, 'address-form');
+  await s().locator('button.submit').click();
+  await page.waitForURL('**/pages/user/address/index', { timeout: 10000 });
+  await s().getByText('李海燕').waitFor();
+  await shot(page, 'address-list');
+
+  // Buy now: home → goods detail → the purchase sheet → order confirmation
+  await page.goto(`${service.base}/`);
+  await s().getByText('推荐商品').waitFor();
+  await s().locator('article.goods').first().click();
+  await page.waitForURL('**/pages/mall/detail**');
+  await s().getByText('立即购买').click();
+  const sheet = page.locator('.sheet:visible');
+  await sheet.getByText('确定购买').click();
+  await page.waitForURL('**/pages/user/order/mall/order**');
+  await s().getByText('确认下单').waitFor();
+  await page.waitForTimeout(500);
+  await shot(page, 'order-confirmation');
+  await s().getByText('确认下单').click();
+  await page.getByText('下单成功').waitFor();
+  await page.waitForURL('**/pages/user/order/mall/detail**', { timeout: 10000 });
+  await s().getByText('立即支付').waitFor();
+  const orderNo = /\b(\d{14,})\b/.exec(await s().innerText())?.[1];
+  assert.ok(orderNo, 'the detail shows the order number');
+
+  // Pay by bank card on the sandbox page the service hands out
+  await s().getByText('立即支付').click();
+  await page.getByText('银行卡支付').click();
+  const [cashier] = await Promise.all([page.context().waitForEvent('page'), page.getByText('去支付').click()]);
+  await cashier.waitForLoadState();
+  await cashier.getByText(orderNo).waitFor();
+  await shot(cashier, 'sandbox-cashier');
+  await cashier.getByText('确认支付').click();
+  await cashier.getByText('支付成功').waitFor();
+  await cashier.close();
+  await page.bringToFront();
+  // back in the app: the detail reloads when shown again
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await s().getByText('待发货').first().waitFor({ timeout: 10000 });
+  await page.waitForTimeout(400);
+  await shot(page, 'order-paid');
+
+  // Shipped by the demo API: the trace, then the receipt
+  await service.dev('orders/ship', { order_no: orderNo, all: true });
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await s().getByText('待我收货').waitFor({ timeout: 10000 });
+  await s().getByText('点此查询').click();
+  await page.waitForURL('**/pages/user/order/mall/logistics**');
+  await s().getByText(/签收/).first().waitFor({ timeout: 10000 });
+  await shot(page, 'logistics');
+  await page.goBack();
+  await page.waitForURL('**/pages/user/order/mall/detail**');
+  await s().getByText('待我收货').click();
+  await page.getByText('您确认已经收到货了吗？').waitFor();
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认', exact: true }).click();
+  await page.getByText('确认收货成功').waitFor();
+  await s().getByText('已完成').first().waitFor({ timeout: 10000 });
+  await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(1600);
+  await shot(page, 'order-received');
+}
