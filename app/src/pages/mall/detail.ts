@@ -20,6 +20,7 @@ import { decodeQueryValue, goodsIdOf } from './_detail/entry.ts';
 import { freightDetails } from './_detail/freight.ts';
 import { priceLine, totalPrice } from './_detail/price.ts';
 import { chooseValue, selectionKey } from './_detail/sku.ts';
+import { failureText } from '../../core/failure.ts';
 
 export const DETAIL_ROUTE = '/pages/mall/detail';
 export const ORDER_CONFIRM_ROUTE = '/pages/user/order/mall/order';
@@ -67,14 +68,6 @@ const zeroSkuValue = () => ({
   volume: 0 as Money,
   weight: 0 as Money,
 } as GoodsDetail['sku_value']);
-
-/** Message of a failed call that was made with `noToast`, worded as the request client would. */
-function failureMessage(err: unknown): string {
-  const env = (err as { data?: unknown } | undefined)?.data;
-  if (env && typeof env === 'object' && 'code' in env) return String((env as { msg?: unknown }).msg || '') || '访问失败';
-  const errMsg = (err as { errMsg?: unknown } | undefined)?.errMsg;
-  return typeof errMsg === 'string' && errMsg ? errMsg : '请求失败';
-}
 
 export default defineScreen((ctx) => {
   const api = goodsApi(ctx.$H);
@@ -301,7 +294,7 @@ export default defineScreen((ctx) => {
         { noToast: true },
       );
     } catch (err) {
-      ctx.ui.toast({ title: failureMessage(err), icon: 'none' });
+      ctx.ui.toast({ title: failureText(err), icon: 'none' });
       if (isSignedOutFailure(err)) relaunchLoginLater();
       return;
     } finally {

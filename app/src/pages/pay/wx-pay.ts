@@ -3,10 +3,10 @@ import { payApi } from '../../api/order.ts';
 import { defineScreen } from '../../core/screen.ts';
 import { USER_TAB } from '../../core/shell/routes.ts';
 import { StorageKey } from '../../core/store/keys.ts';
-import type { HttpReply, TransportFailure } from '../../platform/types.ts';
 import { isWebAddress, text } from './_pay/params.ts';
 import { PAY_STATUS, type WxPayStatus } from './_pay/pay-status.ts';
 import { payHostOf, type WxPayParams } from './_pay/wechat-bridge.ts';
+import { failureText } from '../../core/failure.ts';
 
 export type WxPayType = 'JSAPI' | 'MWEB';
 
@@ -26,13 +26,6 @@ function jsapiParams(data: unknown): WxPayParams | null {
     out[k] = v;
   }
   return out;
-}
-
-/** The refusal's `msg`: a refused envelope, or a transport failure. */
-function failureText(err: unknown): string {
-  const env = (err as HttpReply | undefined)?.data as { msg?: unknown } | undefined;
-  if (env && typeof env === 'object' && text(env.msg)) return text(env.msg);
-  return text((err as TransportFailure | undefined)?.errMsg) || '请求失败';
 }
 
 const withQuery = (address: string, rest: string) => address + (address.includes('?') ? '&' : '?') + rest;

@@ -1,13 +1,12 @@
 import { computed, reactive } from 'vue';
 import { Code } from '../../../../../protocol/codes.ts';
-import { SigningError } from '../../../../../protocol/sign.ts';
 import { smsApi, userApi, type RegisterForm } from '../../../api/user.ts';
 import { useBanner, type BannerType } from '../../../core/banner.ts';
 import { useCountdown } from '../../../core/countdown.ts';
-import { SIGNING_ERROR_TOAST } from '../../../core/request.ts';
 import type { ScreenContext } from '../../../core/screen.ts';
 import { StorageKey } from '../../../core/store/keys.ts';
 import { useVerifyHost } from '../../../core/verify-host.ts';
+import { failureText } from '../../../core/failure.ts';
 
 export const NATIONAL_PICKER = '/pages/reg/national';
 export const ARTICLE_DETAIL = '/pages/article/detail';
@@ -66,15 +65,6 @@ export function checkForm(form: FormField, isAgree: boolean): { msg: string; typ
 
 export const agreementUrl = (a: { id: number; title: string }): string =>
   `${ARTICLE_DETAIL}?params=${encodeURIComponent(JSON.stringify({ id: a.id, title: a.title }))}`;
-
-/** What to tell the user about a failed call made with `noToast`. */
-export function failureMsg(err: unknown): string {
-  if (err instanceof SigningError) return SIGNING_ERROR_TOAST;
-  const env = (err as { data?: { code?: unknown; msg?: unknown } } | undefined)?.data;
-  if (env && typeof env.code === 'number') return typeof env.msg === 'string' && env.msg ? env.msg : '访问失败';
-  const text = (err as { errMsg?: unknown } | undefined)?.errMsg;
-  return typeof text === 'string' && text ? text : '请求失败';
-}
 
 export interface RegisterFormOptions {
   /** Countdown of this form; it outlives the screen. */
@@ -138,7 +128,7 @@ export function useRegisterForm(ctx: ScreenContext, opts: RegisterFormOptions) {
     try {
       await sms.checkSmsCode({ phone: f.phone, prefix: SMS_PREFIX, code: f.code }, { noToast: true });
     } catch (err) {
-      return banner.show(failureMsg(err), 'error');
+      return banner.show(failureText(err), 'error');
     }
     f.national_code = ctx.$store.users.national_code;
     f.app = 1;
@@ -180,3 +170,5 @@ export function useRegisterForm(ctx: ScreenContext, opts: RegisterFormOptions) {
 }
 
 export type RegisterFormHandle = ReturnType<typeof useRegisterForm>;
+
+export { failureText as failureMsg };

@@ -4,17 +4,10 @@ import { isSignedOutFailure, useLoginGuard } from '../../../core/login-guard.ts'
 import { usePagedList } from '../../../core/paged-list.ts';
 import { defineScreen } from '../../../core/screen.ts';
 import { ADDRESS_INFO, ADDRESS_LIST, editUrl } from './_address/address-form.ts';
+import { failureText } from '../../../core/failure.ts';
 
 export const DELETE_TITLE = '系统提示';
 export const DELETE_TEXT = '确认要删除该地址吗,删除后不可恢复？';
-
-/** What the request client would have said about a failure it was told to keep quiet. */
-function failureMessage(err: unknown): string {
-  const env = (err as { data?: unknown } | undefined)?.data;
-  if (env && typeof env === 'object' && 'code' in env) return String((env as { msg?: unknown }).msg || '') || '访问失败';
-  const errMsg = (err as { errMsg?: unknown } | undefined)?.errMsg;
-  return typeof errMsg === 'string' && errMsg ? errMsg : '请求失败';
-}
 
 export default defineScreen((ctx) => {
   const api = addressApi(ctx.$H);
@@ -30,7 +23,7 @@ export default defineScreen((ctx) => {
       state.loaded = true;
       login.onFailure(err);
       // only the sign-out is meant to pass quietly; any other failure is still told
-      if (!isSignedOutFailure(err)) ctx.ui.toast({ title: failureMessage(err), icon: 'none' });
+      if (!isSignedOutFailure(err)) ctx.ui.toast({ title: failureText(err), icon: 'none' });
     },
     isLogin: () => login.guard.isLogin,
   });

@@ -18,10 +18,4 @@ export function idOf(v: unknown): number | undefined {
 /** The `params` query of a screen that takes the encoded JSON of a record. */
 export const paramsQuery = (record: unknown) => `params=${encodeURIComponent(JSON.stringify(record))}`;
 
-/** Message of a failed call made with `noToast`: the service's `msg`, else the transport's. */
-export function failureText(err: unknown): string {
-  const env = (err as { data?: unknown } | undefined)?.data;
-  if (env && typeof env === 'object' && 'code' in env) return String((env as { msg?: unknown }).msg || '') || '访问失败';
-  const errMsg = (err as { errMsg?: unknown } | undefined)?.errMsg;
-  return typeof errMsg === 'string' && errMsg ? errMsg : '请求失败';
-}
+export { failureText } from '../../../../../core/failure.ts';
