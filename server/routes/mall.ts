@@ -8,6 +8,7 @@ import { optionalMemberOf } from '../http/guards.ts';
 import { originOf, webUrlOf } from '../http/origin.ts';
 import { pageSlice, readPage } from '../http/page.ts';
 import { formatCents } from '../money.ts';
+import type { AddressRow } from './address.ts';
 
 /** A picture path of this service as an absolute URL; other URLs stay as they are. */
 export const absolute = (origin: string, p: string): string => (p.startsWith('/uploads/') ? origin + p : p);
@@ -165,16 +166,6 @@ export const skuRecord = (origin: string, s: SkuRow) => ({
   card: s.card_text,
 });
 
-interface AddressRow {
-  id: number;
-  member_id: number;
-  real_name: string;
-  phone: string;
-  area: string;
-  area_id: string;
-  address: string;
-  is_default: number;
-}
 
 /** The member's default address as the address record of the wire, or null. */
 export function defaultAddress(db: DB, memberId: number) {
