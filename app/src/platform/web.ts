@@ -166,6 +166,7 @@ const loadPreview = () => Promise.all([import('vant/es/image-preview'), import('
 
 function createUi(): Ui {
   let loading: { close: () => void } | null = null;
+  let maskAsked = false;
   return {
     toast(opts: ToastOptions) {
       const type = opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : opts.icon === 'loading' ? 'loading' : 'text';
@@ -194,12 +195,16 @@ function createUi(): Ui {
       }
     },
     showLoading(title) {
+      maskAsked = true;
       void loadToast().then((m) => {
         loading?.close();
         loading = m.showLoadingToast({ message: title, forbidClick: true, duration: 0 });
       });
     },
     hideLoading() {
+      // Every reply hides the mask; only a mask that was asked for needs the module.
+      if (!maskAsked) return;
+      maskAsked = false;
       void loadToast().then(() => {
         loading?.close();
         loading = null;
