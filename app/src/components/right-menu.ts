@@ -1,4 +1,4 @@
-/** The cart badge text: nothing for an empty cart, capped at 99. */
+/** A count badge's text (cart, order counts): nothing for zero, capped at 99. */
 export function cartBadge(count: unknown): string {
   const n = Number(count) || 0;
   if (n <= 0) return '';

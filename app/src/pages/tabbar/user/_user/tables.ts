@@ -29,6 +29,3 @@ export const TOOLS: { id: number; title: string; icon: string; url: string }[] =
 ];
 
 export const orderListUrl = (status: number) => `/pages/user/order/mall/index?params=${encodeURIComponent(JSON.stringify({ status }))}`;
-
-/** Count badges cap at 99; nothing for zero. */
-export const countBadge = (n: number): string => (n > 0 ? String(Math.min(n, 99)) : '');
