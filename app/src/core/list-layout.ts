@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/types.ts';
+import { paramsQuery } from './params.ts';
 import { StorageKey } from './store/keys.ts';
 
 /** Goods layout shared by the home tab and the goods list: 1 grid (default), 0 list. */
@@ -14,4 +15,4 @@ export function toggleListShow(storage: KeyValueStore, current: ListShow): ListS
 }
 
 /** Route of a goods item's detail: its record as encoded JSON in `params`. */
-export const goodsDetailUrl = (id: number): string => `/pages/mall/detail?params=${encodeURIComponent(JSON.stringify({ id }))}`;
+export const goodsDetailUrl = (id: number): string => `/pages/mall/detail?${paramsQuery({ id })}`;

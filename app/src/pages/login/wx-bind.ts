@@ -4,6 +4,7 @@ import { defineScreen } from '../../core/screen.ts';
 import { LOGIN } from '../../core/shell/routes.ts';
 import { StorageKey } from '../../core/store/keys.ts';
 import { failureText, finishSignIn } from './_login/sign-in.ts';
+import { parseParams } from '../../core/params.ts';
 
 export interface WechatProfile {
   headimgurl: string;
@@ -16,13 +17,8 @@ const BOUND = 20321;
 
 function parseProfile(raw: string | undefined): WechatProfile {
   const empty = { headimgurl: '', nickname: '', unionid: '', openid: '' };
-  if (!raw) return empty;
-  try {
-    const v = JSON.parse(decodeURIComponent(raw)) as Partial<WechatProfile>;
-    return { ...empty, ...Object.fromEntries(Object.entries(v).map(([k, x]) => [k, x == null ? '' : String(x)])) };
-  } catch {
-    return empty;
-  }
+  const v = parseParams(raw);
+  return v ? { ...empty, ...Object.fromEntries(Object.entries(v).map(([k, x]) => [k, x == null ? '' : String(x)])) } : empty;
 }
 
 export default defineScreen((ctx) => {

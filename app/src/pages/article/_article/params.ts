@@ -1,4 +1,5 @@
 import type { Query } from '../../../core/screen.ts';
+import { parseParams } from '../../../core/params.ts';
 
 export interface ArticleParams {
   id: number | string;
@@ -9,14 +10,8 @@ export const PARAMS_ERROR_TOAST = '参数错误';
 
 /** The record in `params` (URI-encoded JSON); null when it is missing, broken or has no id. */
 export function readParams(query: Query): ArticleParams | null {
-  if (!query.params) return null;
-  let rec: unknown;
-  try {
-    rec = JSON.parse(decodeURIComponent(query.params));
-  } catch {
-    return null;
-  }
-  if (!rec || typeof rec !== 'object') return null;
+  const rec = parseParams(query.params);
+  if (!rec) return null;
   const { id, title } = rec as { id?: unknown; title?: unknown };
   if ((typeof id !== 'number' || !Number.isFinite(id)) && (typeof id !== 'string' || id.trim() === '')) return null;
   return { id, title: typeof title === 'string' ? title : undefined };

@@ -1,3 +1,5 @@
+import { parseParams } from '../../../core/params.ts';
+
 const PLAIN_ID = /^\d+(\.\d+)?$/;
 const WHOLE_ID = /^\d+$/;
 
@@ -8,12 +10,7 @@ const WHOLE_ID = /^\d+$/;
 export function goodsIdOf(params: string | undefined): number | undefined {
   if (!params) return undefined;
   if (PLAIN_ID.test(params)) return Number(params);
-  let id: unknown;
-  try {
-    id = (JSON.parse(decodeURIComponent(params)) as { id?: unknown } | null)?.id;
-  } catch {
-    return undefined;
-  }
+  const id = parseParams(params)?.id;
   if (typeof id === 'number' && Number.isInteger(id) && id >= 0) return id;
   if (typeof id === 'string' && WHOLE_ID.test(id)) return Number(id);
   return undefined;

@@ -1,4 +1,5 @@
 import { DEFAULT_GOODS_LIST_PARAMS, type GoodsListParams } from '../../tabbar/category/_category/shared.ts';
+import { parseParams } from '../../../core/params.ts';
 
 /** Sort step of "按价格" and "按销量": 0 unsorted, 1 down, 2 up. */
 export type SortStep = 0 | 1 | 2;
@@ -25,14 +26,8 @@ export function districtFromQuery(raw: string | undefined): number | '' {
 /** The `params` query record, decoded; fields of the wrong kind fall back to the defaults. */
 export function parseListParams(raw: string | undefined): GoodsListParams {
   const out: GoodsListParams = { ...DEFAULT_GOODS_LIST_PARAMS };
-  if (!raw) return out;
-  let rec: unknown;
-  try {
-    rec = JSON.parse(decodeURIComponent(raw));
-  } catch {
-    return out;
-  }
-  if (!rec || typeof rec !== 'object') return out;
+  const rec = parseParams(raw);
+  if (!rec) return out;
   const { id, title, keywords } = rec as Record<string, unknown>;
   if (typeof id === 'number' && Number.isFinite(id)) out.id = id;
   else if (typeof id === 'string' && /^\d+$/.test(id)) out.id = Number(id);

@@ -1,14 +1,9 @@
 import type { Query } from '../../../core/screen.ts';
+import { parseParams } from '../../../core/params.ts';
 
 /** The record in `params` (URI-encoded JSON); null when it is missing or broken. */
 export function readParams(query: Query): Record<string, unknown> | null {
-  if (!query.params) return null;
-  try {
-    const rec: unknown = JSON.parse(decodeURIComponent(query.params));
-    return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+  return parseParams(query.params) ?? null;
 }
 
 export const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');

@@ -1,3 +1,4 @@
+import { parseParams } from '../../../../core/params.ts';
 /** Shown in the region row until a region is chosen. */
 export const AREA_PLACEHOLDER = '请选择所在地区';
 
@@ -42,14 +43,8 @@ export function checkAddress(f: AddressForm): string | null {
 
 /** The id in an address form's `params` query, or null when there is none. */
 export function idFromParams(raw: string | undefined): number | string | null {
-  if (!raw) return null;
-  try {
-    const p: unknown = JSON.parse(decodeURIComponent(raw));
-    const id = (p as { id?: unknown } | null)?.id;
-    return (typeof id === 'number' && id > 0) || (typeof id === 'string' && /^\d+$/.test(id) && Number(id) > 0) ? id : null;
-  } catch {
-    return null;
-  }
+  const id = parseParams(raw)?.id;
+  return (typeof id === 'number' && id > 0) || (typeof id === 'string' && /^\d+$/.test(id) && Number(id) > 0) ? id : null;
 }
 
 export const ADDRESS_INFO = '/pages/user/address/info';

@@ -1,3 +1,4 @@
+import { parseParams } from '../../../../../core/params.ts';
 /** The order list's tabs in display order, with the `status` each one asks for. */
 export const ORDER_TABS = [
   { label: '待付款', status: 0 },
@@ -17,15 +18,7 @@ function tabIndex(value: unknown): number | undefined {
   return Number.isInteger(n) && n >= 0 && n < ORDER_TABS.length ? n : undefined;
 }
 
-function statusFromParams(raw: string | undefined): unknown {
-  if (raw === undefined) return undefined;
-  try {
-    const rec: unknown = JSON.parse(decodeURIComponent(raw));
-    return rec && typeof rec === 'object' ? (rec as { status?: unknown }).status : undefined;
-  } catch {
-    return undefined;
-  }
-}
+const statusFromParams = (raw: string | undefined): unknown => parseParams(raw)?.status;
 
 /** The tab to open on: `params` {status}, overridden by a plain `status`; the first tab otherwise. */
 export function tabFromQuery(query: Record<string, string | undefined>): number {
