@@ -6,6 +6,8 @@ import type { HttpReply } from '../../../../platform/types.ts';
 import { flush, openApp, pathOf, reply } from '../../../../test/harness.ts';
 import DetailView from './detail.vue';
 import OrderView from './order.vue';
+import { shallowRef } from 'vue';
+import { PAGE_ELEMENT } from '../../../../core/shell/page-element.ts';
 
 let open: ReturnType<typeof openApp> | undefined;
 afterEach(() => {
@@ -28,7 +30,11 @@ async function mountScreen(url: string, routes: Record<string, HttpReply>, view:
   const host = document.createElement('div');
   page.append(host);
   document.body.append(page);
-  const w = mount(view, { props: { screen: app.stack.top!.instance as never }, attachTo: host, global: { components: { VanPopup: Popup, VanDialog: Dialog } } });
+  const w = mount(view, {
+    props: { screen: app.stack.top!.instance as never },
+    attachTo: host,
+    global: { components: { VanPopup: Popup, VanDialog: Dialog }, provide: { [PAGE_ELEMENT as symbol]: shallowRef(page) } },
+  });
   await flush();
   return { app, w, page };
 }
