@@ -47,6 +47,13 @@ export async function run({ page, service }) {
   await s().getByText('共3件，合计').waitFor();
   assert.equal(money(await s().locator('.total').textContent()).toFixed(2), total.toFixed(2));
   await shot(page, 'cart');
+  // settling one merchant's goods opens the order confirmation with them
+  await s().getByRole('button', { name: '结算' }).click();
+  await page.waitForURL('**/pages/user/order/mall/order**');
+  await s().getByText(title).first().waitFor();
+  // this member has no address yet: the confirmation asks for one before it can place the order
+  await s().getByText('请先完善收货地址').waitFor();
+  await shot(page, 'cart-settled');
 
   // Search from the category tab
   await page.locator('nav.tab-bar').getByText('分类', { exact: true }).click();
