@@ -54,6 +54,8 @@ export async function run({ page, service }) {
   // this member has no address yet: the confirmation asks for one before it can place the order
   await s().getByText('请先完善收货地址').waitFor();
   await shot(page, 'cart-settled');
+  await page.goBack();
+  await page.waitForURL('**/pages/tabbar/cart/index**');
 
   // Search from the category tab
   await page.locator('nav.tab-bar').getByText('分类', { exact: true }).click();
