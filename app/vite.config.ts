@@ -6,6 +6,12 @@ import { defineConfig, type Plugin } from 'vite';
 import { groupOf } from './src/core/shell/routes.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** `@/` is the app's source folder, `@protocol/` the wire contract (tsconfig's paths say the same). */
+export const ALIASES = {
+  '@/': fileURLToPath(new URL('./src/', import.meta.url)),
+  '@protocol/': fileURLToPath(new URL('../protocol/', import.meta.url)),
+};
 const EMPTY_ICON_CSS = '\0orvanta-no-icon-font.css';
 
 // Vant's components pull in its icon font (about 25 KB gzip); we load it lazily instead.
@@ -73,6 +79,7 @@ function chunkGroup(id: string): string | null {
 export default defineConfig({
   root,
   base: '/',
+  resolve: { alias: ALIASES },
   plugins: [lazyIconFont(), preloadTabs(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: {
     outDir: 'dist',

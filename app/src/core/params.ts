@@ -22,3 +22,6 @@ export function idOf(v: unknown): number | undefined {
   const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
+
+/** A route with its `params` record: "/pages/mall/detail?params=%7B%22id%22%3A3%7D". */
+export const paramsUrl = (route: string, record: unknown): string => `${route}?${paramsQuery(record)}`;

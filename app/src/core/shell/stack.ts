@@ -22,7 +22,12 @@ export interface PageEntry {
   instance: ScreenInstance;
   state: { title: string; refreshing: boolean };
   cleanup: (() => void)[];
+  /** The context the screen was built with. */
+  ctx?: ScreenContext;
 }
+
+/** How long the pull-down indicator shows after a pull, whatever the screen's requests do. */
+export const PULL_DOWN_STOP_MS = 1000;
 
 export type ScreenLoader = (path: string) => Promise<ScreenFactory>;
 /** Builds a screen's context; the stack adds the per-page parts. */
@@ -125,8 +130,12 @@ export class PageStack implements Nav {
     const top = this.top;
     if (!top) return;
     top.state.refreshing = true;
-    if (!top.instance.onPullDown) top.state.refreshing = false;
-    else run(() => top.instance.onPullDown?.());
+    if (!top.instance.onPullDown) {
+      top.state.refreshing = false;
+      return;
+    }
+    run(() => top.instance.onPullDown?.());
+    this.stopPullDownLater(top);
   }
 
   reachBottom(): void {
@@ -212,7 +221,13 @@ export class PageStack implements Nav {
     };
     const ctx = this.makeContext(base, this);
     const instance = factory(ctx);
-    return { ...base, instance };
+    return { ...base, instance, ctx };
+  }
+
+  private stopPullDownLater(entry: PageEntry): void {
+    const ctx = entry.ctx;
+    if (ctx) ctx.later(() => ctx.stopPullDown(), PULL_DOWN_STOP_MS);
+    else entry.state.refreshing = false;
   }
 
   private close(entry: PageEntry): void {
