@@ -19,6 +19,8 @@ export interface RequestOptions {
   name?: string;
   filePath?: string;
   jsonParse?: boolean;
+  /** Sent as the `Idempotency-Key` header: the service answers a repeat with its first reply. */
+  idempotencyKey?: string;
 }
 
 /** What a failed call hands its caller: the raw reply (envelope in `data`) or the transport failure. */
@@ -78,7 +80,7 @@ export function createHttpClient({ platform, store, config, push }: HttpClientDe
   async function request<T = unknown>(options: RequestOptions): Done<Envelope<T>> {
     const method: Method = options.method ?? 'GET';
     let url = options.url ?? '';
-    let header = options.header;
+    let header = options.idempotencyKey ? { ...(options.header ?? {}), 'Idempotency-Key': options.idempotencyKey } : options.header;
     // An undefined field never reaches the service (JSON and the query drop it), so it is not signed either.
     const given = options.data ? Object.fromEntries(Object.entries(options.data).filter(([, v]) => v !== undefined)) : {};
     const data = Object.keys(given).length > 0 ? toWireData(given) : undefined;
