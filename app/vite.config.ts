@@ -85,7 +85,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     manifest: true,
-    target: 'es2020',
+    target: 'es2022',
     rolldownOptions: {
       output: {
         codeSplitting: {
