@@ -9,6 +9,7 @@ import { loadScreen, prefetchAll } from './pages/registry.ts';
 import type { NativeShell } from './platform/native.ts';
 import { inNativeShell } from './platform/shell-kind.ts';
 import { createWebPlatform, loadToast } from './platform/web.ts';
+import { registerServiceWorker } from './platform/web-updates.ts';
 import './styles/base.css';
 
 // The phone shells load their plugins first; the web build never fetches them.
@@ -33,6 +34,8 @@ void orvanta.stack.start(location.pathname + location.search).then(() => {
   };
   later(() => void import('./styles/icons.css'));
   later(() => void loadToast());
+  // The offline copy of the app is fetched after all that, and never by the phone shells.
+  if (!native) later(registerServiceWorker);
   // Every other package is fetched once the home tab is up.
   const whenHome = () => {
     if (orvanta.stack.top?.path !== HOME_TAB) return false;
