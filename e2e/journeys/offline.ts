@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium, shot } from '../lib.mjs';
+import { findChromium, shot, type JourneyContext } from '../lib.mjs';
 
 export const name = 'installable app: offline home, banner, back online';
 
@@ -30,7 +29,7 @@ async function installabilityErrors(base: string): Promise<unknown[]> {
   }
 }
 
-export async function run({ page, service }: { page: Page; service: { base: string }; browser: Browser }) {
+export async function run({ page, service }: JourneyContext) {
   const visible = (text: string) => page.locator('section.page:visible').getByText(text, { exact: true }).first();
   await page.goto(`${service.base}/`);
   await visible('推荐商品').waitFor();
