@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconSubset } from './build/icon-subset.ts';
 import { groupOf } from './src/core/shell/routes.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -81,8 +82,11 @@ export default defineConfig({
   root,
   base: '/',
   resolve: { alias: ALIASES },
+  // Every component is written with the Composition API; the production devtools hooks stay out.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
     lazyIconFont(),
+    iconSubset(fileURLToPath(new URL('./src/', import.meta.url))),
     preloadTabs(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -126,7 +130,7 @@ export default defineConfig({
             // Small shared modules travel together: each separate file costs a round trip on a phone network.
             {
               name: 'app-shared',
-              test: /[\\/]app[\\/]src[\\/](core|api|platform(?![\\/]native)|components(?![\\/](captcha|RichText|sanitize)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/])|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|@noble[\\/]|idb-keyval|touch-emulator/,
+              test: /[\\/]app[\\/]src[\\/](core|api|platform(?![\\/]native)|components(?![\\/](captcha|RichText|sanitize)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/])|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|@noble[\\/]|idb-keyval/,
               priority: 3,
             },
             {

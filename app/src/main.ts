@@ -1,4 +1,3 @@
-import '@vant/touch-emulator';
 import { createApp, defineAsyncComponent } from 'vue';
 import { createOrvanta } from './core/app.ts';
 import { defaultConfig } from './core/config.ts';
@@ -7,12 +6,15 @@ import Shell from './core/shell/Shell.vue';
 import { HOME_TAB } from './core/shell/routes.ts';
 import { loadScreen, prefetchAll } from './pages/registry.ts';
 import type { NativeShell } from './platform/native.ts';
-import { inNativeShell } from './platform/shell-kind.ts';
+import { inNativeShell, needsTouchEmulator } from './platform/shell-kind.ts';
 import { createWebPlatform, loadToast } from './platform/web.ts';
 import { registerServiceWorker } from './platform/web-updates.ts';
 import './styles/base.css';
 
 // The phone shells load their plugins first; the web build never fetches them.
+// Vant's sliders and pulls follow touches only: a mouse stands in for a finger where there is none.
+if (needsTouchEmulator()) void import('@vant/touch-emulator');
+
 const native: NativeShell | null = inNativeShell() ? await (await import('./platform/native-plugins.ts')).startNativePlatform() : null;
 const platform = native?.platform ?? createWebPlatform();
 const orvanta = createOrvanta(platform, { config: defaultConfig(location.origin), loadScreen });
@@ -32,7 +34,8 @@ void orvanta.stack.start(location.pathname + location.search).then(() => {
     if (document.readyState === 'complete') go();
     else window.addEventListener('load', go, { once: true });
   };
-  later(() => void import('./styles/icons.css'));
+  // Vant's icon font, cut at build time to the glyphs the app can show
+  later(() => void import('vant/es/icon/index.css'));
   later(() => void loadToast());
   // The offline copy of the app is fetched after all that, and never by the phone shells.
   if (!native) later(registerServiceWorker);

@@ -4,3 +4,6 @@
  */
 export const inNativeShell = (): boolean =>
   Boolean((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.());
+
+/** A device without touch input (a desktop browser): Vant's touch components need mouse events translated. */
+export const needsTouchEmulator = (): boolean => !('ontouchstart' in window) && (navigator.maxTouchPoints ?? 0) === 0;
