@@ -4,7 +4,7 @@ import { defaultConfig } from './core/config.ts';
 import { ORVANTA } from './core/inject.ts';
 import Shell from './core/shell/Shell.vue';
 import { HOME_TAB } from './core/shell/routes.ts';
-import { loadScreen, prefetchAll } from './pages/registry.ts';
+import { loadScreen, prefetchLikely, prefetchRoute } from './pages/registry.ts';
 import type { NativeShell } from './platform/native.ts';
 import { inNativeShell, needsTouchEmulator } from './platform/shell-kind.ts';
 import { createWebPlatform, loadToast } from './platform/web.ts';
@@ -17,7 +17,7 @@ if (needsTouchEmulator()) void import('@vant/touch-emulator');
 
 const native: NativeShell | null = inNativeShell() ? await (await import('./platform/native-plugins.ts')).startNativePlatform() : null;
 const platform = native?.platform ?? createWebPlatform();
-const orvanta = createOrvanta(platform, { config: defaultConfig(location.origin), loadScreen });
+const orvanta = createOrvanta(platform, { config: defaultConfig(location.origin), loadScreen, prefetch: prefetchRoute });
 native?.bind({ canGoBack: () => orvanta.stack.pages.length > 1, open: (url) => void orvanta.stack.relaunch(url) });
 
 const app = createApp(Shell);
@@ -39,10 +39,10 @@ void orvanta.stack.start(location.pathname + location.search).then(() => {
   later(() => void loadToast());
   // The offline copy of the app is fetched after all that, and never by the phone shells.
   if (!native) later(registerServiceWorker);
-  // Every other package is fetched once the home tab is up.
+  // The likely next screens are fetched once the home tab is up; others on intent.
   const whenHome = () => {
     if (orvanta.stack.top?.path !== HOME_TAB) return false;
-    later(prefetchAll);
+    later(prefetchLikely);
     return true;
   };
   if (!whenHome()) {

@@ -36,7 +36,7 @@ export async function run({ page, service }) {
   // Buy now: home → goods detail → the purchase sheet → order confirmation
   await page.goto(`${service.base}/`);
   await s().getByText('推荐商品').waitFor();
-  await s().locator('article.goods').first().click();
+  await s().locator('a.goods').first().click();
   await page.waitForURL('**/pages/mall/detail**');
   await s().getByText('立即购买').click();
   const sheet = page.locator('.sheet:visible');

@@ -14,7 +14,7 @@ export async function run({ page, service }) {
   await page.goto(`${service.base}/`);
   await s().getByText('推荐商品').waitFor();
   await shot(page, 'home');
-  const first = s().locator('article.goods').first();
+  const first = s().locator('a.goods').first();
   const title = (await first.locator('h3').textContent()).trim();
   await first.click();
   await page.waitForURL('**/pages/mall/detail**');

@@ -12,6 +12,8 @@ import { createAppStore } from './store/index.ts';
 export interface AppOptions {
   config?: AppConfig;
   loadScreen: ScreenLoader;
+  /** Fetches a route's code ahead of a likely visit; nothing by default. */
+  prefetch?: (path: string) => void;
 }
 
 /** Everything the app is made of, on a given platform. */
@@ -80,7 +82,7 @@ export function createOrvanta(platform: Platform, options: AppOptions) {
   });
 
   holder.stack = stack;
-  return { platform, config, store, events, $H, $helper, stack, network: network.state };
+  return { platform, config, store, events, $H, $helper, stack, network: network.state, prefetch: options.prefetch ?? (() => {}) };
 }
 
 export type Orvanta = ReturnType<typeof createOrvanta>;

@@ -21,9 +21,18 @@ export async function loadView(path: string): Promise<Component | null> {
   return load ? (await load()).default : null;
 }
 
-/** Fetches every screen module in advance (after the home tab opened), the tabs first. */
-export function prefetchAll(): void {
-  const all = [...Object.entries(screens), ...Object.entries(views)];
-  const tabsFirst = [...all.filter(([k]) => k.startsWith('./tabbar/')), ...all.filter(([k]) => !k.startsWith('./tabbar/'))];
-  for (const [, load] of tabsFirst) void load().catch(() => {});
+const FIRST_PREFETCH = ['./tabbar/', './mall/detail.'];
+
+/** After the first screen: the other tabs and goods detail, where a member goes next most often. */
+export function prefetchLikely(): void {
+  for (const [key, load] of [...Object.entries(screens), ...Object.entries(views)]) {
+    if (FIRST_PREFETCH.some((p) => key.startsWith(p))) void load().catch(() => {});
+  }
+}
+
+/** One route's screen and view, fetched when a tap or a link shows the member is about to open it. */
+export function prefetchRoute(path: string): void {
+  const file = fileOf(path.split('?')[0]);
+  void screens[`${file}.ts`]?.().catch(() => {});
+  void views[`${file}.vue`]?.().catch(() => {});
 }

@@ -52,9 +52,9 @@ describe('goods list view', () => {
     expect(empty.w.text()).toContain('记录为空');
 
     const { w } = await draw('/pages/mall/index', GoodsListView);
-    expect(w.findAll('article.goods.grid')).toHaveLength(3);
+    expect(w.findAll('a.goods.grid')).toHaveLength(3);
     await w.find('.filter-bar .layout').trigger('click');
-    expect(w.findAll('article.goods.list')).toHaveLength(3);
+    expect(w.findAll('a.goods.list')).toHaveLength(3);
     expect(w.text()).not.toContain('记录为空');
   });
 });

@@ -21,7 +21,7 @@ describe('category tab view', () => {
     { total: 9, more: true },
   ])('with $total goods the load-more line shows: $more', async ({ total, more }) => {
     const { w } = await draw(total);
-    expect(w.findAll('article.goods')).toHaveLength(8);
+    expect(w.findAll('a.goods')).toHaveLength(8);
     expect(w.find('.load-more').exists()).toBe(more);
     expect(w.find('.title').classes()).toContain('lines-1');
   });
@@ -31,7 +31,7 @@ describe('category tab view', () => {
     await w.findAll('.category-column .item')[2]!.trigger('click');
     await flush();
     expect(w.find('.item.on').text()).toBe('数码');
-    await w.find('article.goods').trigger('click');
+    await w.find('a.goods').trigger('click');
     await app.stack.settled();
     expect(paramsOf(app.stack.top!.url)).toEqual({ id: 3100 });
 
