@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { fieldText, queryItems, sign, timestampQuery } from '../protocol/sign.ts';
+import { queryItems, queryString, sign, timestampQuery } from '../protocol/sign.ts';
 import { buildServer } from '../server/app.ts';
 
 export interface LoadReport {
@@ -30,10 +30,7 @@ export async function measureLoad(seconds = 10, connections = 100): Promise<Load
     const q = timestampQuery(Date.now());
     const url = `${origin}/api/system/web-configs?${q}`;
     const Sign = sign({ query: queryItems(url), data, q, serviceUrl: `${origin}/api/`, webUrl: `${origin}/` });
-    const qs = Object.entries(data)
-      .map(([k, v]) => `${k}=${encodeURIComponent(fieldText(v)!)}`)
-      .join('&');
-    const target = `${url}&${qs}`;
+    const target = `${url}&${queryString(data)}`;
     const probe = (await (await fetch(target, { headers: { Sign, Authorization: '' } })).json()) as { code: number };
     if (probe.code !== 20000) throw new Error(`the signed probe was refused with ${probe.code}`);
     let refused = 0;

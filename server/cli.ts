@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import { dbPathIn, loadSettings } from './config.ts';
 import { openDatabase, type DB } from './db/open.ts';
+import { sql } from './db/statements.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
-import { readSwitch, setSwitch, SWITCHES, type SwitchName } from './routes/service-states.ts';
+import { readSwitch, setSwitch, SWITCHES, type SwitchName } from './system/service-states.ts';
 import { latestOutbox } from './security/sms-codes.ts';
 import { ShipError, shipOrder } from './orders/shipping.ts';
 import { formatTime } from './time.ts';
@@ -45,7 +46,7 @@ export const COMMANDS: Record<string, Command> = {
     usage: 'members',
     help: '列出会员账号',
     run: (_args, db) => {
-      const rows = db().prepare('SELECT id, username, phone, nickname, status FROM members ORDER BY id').all() as {
+      const rows = sql(db(), 'SELECT id, username, phone, nickname, status FROM members ORDER BY id').all() as {
         id: number;
         username: string;
         phone: string;

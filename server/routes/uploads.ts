@@ -8,6 +8,7 @@ import type { ServiceContext } from '../context.ts';
 import { envelope, invalid } from '../http/envelope.ts';
 import { memberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
+import { sql } from '../db/statements.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
@@ -62,8 +63,7 @@ export const uploadRoutes =
       await fs.mkdir(path.dirname(file), { recursive: true });
       await fs.writeFile(file, picture, { flag: 'wx' });
       try {
-        ctx.db
-          .prepare('INSERT INTO uploads (member_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        sql(ctx.db, 'INSERT INTO uploads (member_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(memberId, rel, kind.mime, picture.length, now);
       } catch (e) {
         await fs.rm(file, { force: true });

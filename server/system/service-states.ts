@@ -1,4 +1,5 @@
 import type { DB } from '../db/open.ts';
+import { sql } from '../db/statements.ts';
 
 export const SWITCHES = ['maintain', 'shutdown'] as const;
 export type SwitchName = (typeof SWITCHES)[number];
@@ -10,7 +11,7 @@ export interface SwitchState {
 }
 
 export function readSwitch(db: DB, name: SwitchName): SwitchState {
-  const row = db.prepare('SELECT open, tips FROM service_states WHERE name = ?').get(name) as
+  const row = sql(db, 'SELECT open, tips FROM service_states WHERE name = ?').get(name) as
     | { open: number; tips: string }
     | undefined;
   return { name, open: row?.open === 1, tips: row?.tips ?? '' };
@@ -18,15 +19,15 @@ export function readSwitch(db: DB, name: SwitchName): SwitchState {
 
 /** The switch that closes the service now; shutdown wins over maintenance. Read per request: the CLI changes it from outside. */
 export function openSwitch(db: DB): SwitchState | undefined {
-  const row = db
-    .prepare("SELECT name, tips FROM service_states WHERE open = 1 ORDER BY name = 'shutdown' DESC LIMIT 1")
+  const row = sql(db, "SELECT name, tips FROM service_states WHERE open = 1 ORDER BY name = 'shutdown' DESC LIMIT 1")
     .get() as { name: SwitchName; tips: string } | undefined;
   return row ? { name: row.name, open: true, tips: row.tips } : undefined;
 }
 
 /** Tips given as undefined keep the stored ones. */
 export function setSwitch(db: DB, name: SwitchName, open: boolean, tips?: string): SwitchState {
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO service_states (name, open, tips) VALUES (?, ?, ?)
      ON CONFLICT (name) DO UPDATE SET open = excluded.open, tips = COALESCE(?, service_states.tips)`,
   ).run(name, open ? 1 : 0, tips ?? '', tips ?? null);
