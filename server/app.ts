@@ -40,6 +40,8 @@ export interface BuildOptions {
   staticDir?: string;
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** false in the workers of a multi-process service: the primary has seeded the database once. */
+  seed?: boolean;
   /** Demo account settings; defaults from the environment. */
   demo?: Settings['demo'];
 }
@@ -69,8 +71,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     demoMode: options.demoMode ?? false,
     demo: options.demo ?? settings.demo,
   };
-  seedBase(db, dataDir);
-  if (ctx.demoMode) await seedDemo(db, ctx.demo, ctx.now());
+  if (options.seed !== false) {
+    seedBase(db, dataDir);
+    if (ctx.demoMode) await seedDemo(db, ctx.demo, ctx.now());
+  }
 
   const app = Fastify({
     logger: options.logger ?? false,

@@ -1,5 +1,6 @@
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
+import { untilChange } from '../db/until-change.ts';
 import { invalid } from '../http/envelope.ts';
 import { readId, readSort, readText, type Fields } from '../http/fields.ts';
 import { absolute, absoluteHtml, webUrlOf } from '../http/origin.ts';
@@ -21,6 +22,17 @@ interface GoodsListRow {
   district_id: number;
   sub_title: string | null;
 }
+
+export interface GoodsListItem {
+  id: number;
+  title: string;
+  cover: string;
+  min_price: string;
+  district_id: number;
+  district: { sub_title: string } | null;
+}
+
+const goodsPages = untilChange<string, { total: number; rows: GoodsListItem[] }>(1000);
 
 /**
  * One page of the storefront's goods list for the list's filters and sort fields. The SQL text
@@ -55,30 +67,36 @@ export function listGoods(db: DB, data: Fields, page: PageRequest, origin: strin
   }
   const order: string[] = [];
   const price = readSort(data, 'price', '价格');
-  if (price) order.push(`s.min_price ${price === 1 ? 'DESC' : 'ASC'}`);
+  if (price) order.push(`min_price ${price === 1 ? 'DESC' : 'ASC'}`);
   const seal = readSort(data, 'seal', '销量');
   if (seal) order.push(`g.sales ${seal === 1 ? 'DESC' : 'ASC'}`);
   order.push('g.sort DESC', 'g.id ASC');
 
-  const from = `FROM mall_goods g JOIN mall_goods_stats s ON s.goods_id = g.id LEFT JOIN mall_districts d ON d.id = g.district_id
-                WHERE ${where.join(' AND ')}`;
-  const total = sql<{ n: number }>(db, `${with_}SELECT COUNT(*) AS n ${from}`).get(...params)!.n;
-  const rows = sql<GoodsListRow>(
-    db,
-    `${with_}SELECT g.id, g.title, g.cover, s.min_price, g.district_id, d.sub_title ${from}
-     ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`,
-  ).all(...params, page.limit, page.offset);
-  return {
-    total,
-    rows: rows.map((r) => ({
-      id: r.id,
-      title: r.title,
-      cover: absolute(origin, r.cover),
-      min_price: formatCents(r.min_price),
-      district_id: r.district_id,
-      district: r.sub_title === null ? null : { sub_title: r.sub_title },
-    })),
-  };
+  // Goods without a SKU are not for sale. The price comes from the SKUs of the goods on this page
+  // alone: the stats view would group every SKU of the shop on each call.
+  where.push('EXISTS (SELECT 1 FROM mall_skus k WHERE k.goods_id = g.id)');
+  const from = `FROM mall_goods g WHERE ${where.join(' AND ')}`;
+  const countText = `${with_}SELECT COUNT(*) AS n ${from}`;
+  const rowsText = `${with_}SELECT g.id, g.title, g.cover, (SELECT MIN(k.s_price) FROM mall_skus k WHERE k.goods_id = g.id) AS min_price, g.district_id,
+            (SELECT d.sub_title FROM mall_districts d WHERE d.id = g.district_id) AS sub_title
+       ${from}
+      ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`;
+  // The home and the lists read the same few pages again and again; any write to the database drops them.
+  return goodsPages(db, JSON.stringify([rowsText, params, page.limit, page.offset, origin]), () => {
+    const total = sql<{ n: number }>(db, countText).get(...params)!.n;
+    const rows = sql<GoodsListRow>(db, rowsText).all(...params, page.limit, page.offset);
+    return {
+      total,
+      rows: rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        cover: absolute(origin, r.cover),
+        min_price: formatCents(r.min_price),
+        district_id: r.district_id,
+        district: r.sub_title === null ? null : { sub_title: r.sub_title },
+      })),
+    };
+  });
 }
 
 /** The goods detail record; with a member, their default address, favourite state and freight quote. */

@@ -113,7 +113,7 @@ export function receiveOrder(db: DB, memberId: number, id: number, now: number):
     if (o.status === OrderStatus.CANCELLED) throw new ApiError(Code.REFUSED, '订单已取消');
     const changed = sql(db, 'UPDATE mall_orders SET status = 3, receive_at = ? WHERE id = ? AND status = 2').run(now, id).changes;
     if (changed !== 1) throw new ApiError(Code.REFUSED, '订单尚未发货，无法确认收货');
-  })();
+  }).immediate();
 }
 
 /**

@@ -162,7 +162,7 @@ export const accountRoutes =
         sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, account.id);
         revokeSessions(db, account.id, now, 'password');
         clearFailures(db, account.id);
-      })();
+      }).immediate();
       return ok(null, '密码重置成功');
     });
 

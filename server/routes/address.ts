@@ -105,7 +105,7 @@ export const addressRoutes =
         );
         if (first || f.isDefault) makeDefault(newId, memberId);
         return newId;
-      })();
+      }).immediate();
       return ok({ id }, '添加成功');
     });
 
@@ -123,7 +123,7 @@ export const addressRoutes =
         ).run(f.realName, f.phone, f.area, f.areaId, f.address, ctx.now(), id, memberId);
         // Switching the default off is not a way to have none: the default only moves to another address.
         if (f.isDefault) makeDefault(id, memberId);
-      })();
+      }).immediate();
       return ok({ id }, '修改成功');
     });
 
@@ -135,7 +135,7 @@ export const addressRoutes =
       db.transaction(() => {
         ownOr404(id, memberId);
         makeDefault(id, memberId);
-      })();
+      }).immediate();
       return ok({ id }, '设置成功');
     });
 
@@ -148,7 +148,7 @@ export const addressRoutes =
         // The most recently changed address takes over, so a member with addresses always has a default.
         const next = a.is_default ? orderAddress(db, memberId) : undefined;
         if (next) makeDefault(next.id, memberId);
-      })();
+      }).immediate();
       return ok(null, '删除成功');
     });
 

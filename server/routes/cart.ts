@@ -96,7 +96,7 @@ export const cartRoutes =
         ).run(memberId, district).changes;
         const list = sql(db, `${CART_SELECT} WHERE c.member_id = ? AND g.district_id = ? ORDER BY c.updated_at DESC, c.id DESC`).all(memberId, district) as CartRowDb[];
         return { rows: list, dropped: gone };
-      })();
+      }).immediate();
       return ok({
         data: rows.map((r) => ({
           id: r.id,
@@ -143,7 +143,7 @@ export const cartRoutes =
           sql(db, 'INSERT INTO member_cart_items (member_id, goods_id, sku_id, num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
             .run(memberId, g.id, sku.id, num, now, now).lastInsertRowid,
         );
-      })();
+      }).immediate();
       return ok({ id, car_num: cartCount(db, memberId) }, '添加购物车成功');
     });
 
@@ -158,7 +158,7 @@ export const cartRoutes =
         if (row.status !== 1) throw new ApiError(Code.REFUSED, '商品已下架');
         if (num > row.stock) throw new ApiError(Code.REFUSED, '库存不足');
         sql(db, 'UPDATE member_cart_items SET num = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(num, ctx.now(), id, memberId);
-      })();
+      }).immediate();
       return ok({ id, num, car_num: cartCount(db, memberId) });
     });
 

@@ -6,6 +6,7 @@ import { fieldsOf, readText } from '../http/fields.ts';
 import { optionalMemberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
 import { pageSlice, readPage } from '../http/page.ts';
+import { BANNERS, DISTRICTS, envelopeOf, GOODS_ROW, pageOf } from '../http/reply-schemas.ts';
 import { bannerPictures, categoryTree, districts, goodsDetail, listGoods } from '../mall/catalogue.ts';
 import { goodsFromPath, goodsOnSale } from '../mall/goods.ts';
 import { KEY_FORMAT, skuChoices, skuForKey, skuRecord } from '../mall/skus.ts';
@@ -15,7 +16,7 @@ export const mallRoutes =
   async (app) => {
     const { db } = ctx;
 
-    app.get('/mall/goods', async (req) => {
+    app.get('/mall/goods', { schema: { response: envelopeOf(pageOf(GOODS_ROW)) } }, async (req) => {
       const data = fieldsOf(req);
       const page = readPage(data);
       const { total, rows } = listGoods(db, data, page, originOf(req, ctx.publicUrl));
@@ -40,7 +41,8 @@ export const mallRoutes =
     });
 
     app.get('/mall/categories', async (req) => ok(categoryTree(db, originOf(req, ctx.publicUrl))));
-    app.get('/mall/districts', async () => ok(districts(db)));
-    app.get('/mall/district-menus', async () => ok(districts(db)));
-    app.get('/system/banners', async (req) => ok({ imgs: bannerPictures(db, originOf(req, ctx.publicUrl)) }));
+    const districtsReply = { schema: { response: envelopeOf(DISTRICTS) } };
+    app.get('/mall/districts', districtsReply, async () => ok(districts(db)));
+    app.get('/mall/district-menus', districtsReply, async () => ok(districts(db)));
+    app.get('/system/banners', { schema: { response: envelopeOf(BANNERS) } }, async (req) => ok({ imgs: bannerPictures(db, originOf(req, ctx.publicUrl)) }));
   };

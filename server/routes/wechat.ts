@@ -97,7 +97,7 @@ export const wechatRoutes =
         }
         sql(db, 'UPDATE wechat_codes SET bound_at = ? WHERE code_hash = ?').run(now, pending.code_hash);
         return startSession(db, account.id, now);
-      })();
+      }).immediate();
       return envelope(Code.WECHAT_BOUND, token, '绑定成功');
     });
   };

@@ -4,6 +4,7 @@ import type { DB } from '../db/open.ts';
 import { sha256Hex } from './compare.ts';
 import { loginTimeoutSeconds } from '../seed/settings.ts';
 import { sql } from '../db/statements.ts';
+import { untilChange } from '../db/until-change.ts';
 
 export const MemberStatus = { ACTIVE: 1, DISABLED: 2, CLOSED: 3 } as const;
 
@@ -41,16 +42,21 @@ interface SessionRow {
   status: number;
 }
 
+// Checked on every member request; any write to the database (a sign-out, a password change, the CLI) drops the memo.
+const sessionRows = untilChange<string, SessionRow | undefined>();
+
 /** What the token in `Authorization` stands for. */
 export function checkSession(db: DB, authorization: string | undefined, now: number): SessionCheck {
   const token = (authorization ?? '').replace(/^Bearer\s+/i, '').trim();
   if (!token) return { ok: false, code: Code.TOKEN_MISSING };
-  const row = sql(
-    db,
-    `SELECT s.member_id, s.expires_at, s.revoked_at, m.status
-       FROM member_sessions s JOIN members m ON m.id = s.member_id
-      WHERE s.token_hash = ?`,
-  ).get(sha256Hex(token)) as SessionRow | undefined;
+  const row = sessionRows(db, token, () =>
+    sql<SessionRow>(
+      db,
+      `SELECT s.member_id, s.expires_at, s.revoked_at, m.status
+         FROM member_sessions s JOIN members m ON m.id = s.member_id
+        WHERE s.token_hash = ?`,
+    ).get(sha256Hex(token)),
+  );
   if (!row) return { ok: false, code: Code.TOKEN_UNKNOWN };
   // A closed account is the most useful thing to tell, whatever state the token is in.
   if (row.status !== MemberStatus.ACTIVE) return { ok: false, code: Code.MEMBER_DISABLED };

@@ -79,7 +79,7 @@ function countAttempt(db: DB, key: string, now: number): boolean {
          locks = excluded.locks, locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
     ).run(key, failures, windowStart, locks, lockedUntil, now);
     return lockedUntil > 0;
-  })();
+  }).immediate();
 }
 
 /** Forgets the wrong passwords of a member (signed in, or the password was reset). */
@@ -113,5 +113,5 @@ export function startSession(db: DB, memberId: number, now: number): string {
   return db.transaction(() => {
     clearFailures(db, memberId);
     return createSession(db, memberId, now);
-  })();
+  }).immediate();
 }
