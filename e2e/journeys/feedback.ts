@@ -60,7 +60,8 @@ export async function run({ page, service }: Journey) {
   await page.waitForURL('**/pages/user/message/send-proposal');
 
   await s().getByText('请选择留言分类').click();
-  await settled(page, '.van-picker');
+  await settled(page, '.van-popup');
+  await shot(page, 'feedback-category-picker');
   await page.locator('.van-picker-column__item').filter({ hasText: '订单问题' }).click();
   await page.locator('.van-picker__confirm').click();
   await s().getByText('订单问题').waitFor();
@@ -102,9 +103,19 @@ export async function run({ page, service }: Journey) {
   await s().getByRole('button', { name: /订单还没有发货/ }).click();
   await s().getByText('您好，已联系商家，今天内为您发货，请留意物流信息。').waitFor();
   await s().getByText(/客服：小安/).waitFor();
+  // a reply with a picture from the bottom sheet
+  await page.locator('.bar').getByRole('button', { name: '添加图片' }).click();
+  await settled(page, '.van-popup');
+  const more = page.waitForEvent('filechooser');
+  await page.locator('.van-popup').getByRole('button', { name: '添加图片' }).click();
+  await (await more).setFiles([{ name: 'more.png', mimeType: 'image/png', buffer: png(90, 170, 90) }]);
+  await page.locator('.van-popup').getByRole('button', { name: '删除第1张图片' }).waitFor();
+  await page.locator('.van-popup').getByText('上传中').waitFor({ state: 'detached' });
+  await shot(page, 'feedback-reply-pictures');
+  await page.locator('.van-popup').getByRole('button', { name: '完成' }).click();
   await page.locator('.bar').getByPlaceholder('请输入想要留言的内容').fill('好的，谢谢！');
   await page.locator('.bar').getByRole('button', { name: '发送' }).click();
-  await s().locator('.bubble').filter({ hasText: '好的，谢谢！' }).waitFor();
+  await s().locator('.bubble').filter({ hasText: '好的，谢谢！' }).locator('img').waitFor();
   await page.waitForFunction(() => (document.querySelector('.bar input') as HTMLInputElement | null)?.value === '');
   await shot(page, 'feedback-conversation');
 
