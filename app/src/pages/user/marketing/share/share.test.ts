@@ -1,5 +1,5 @@
 import jsQR from 'jsqr';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpReply } from '../../../../platform/types.ts';
 import { advance, flush, openApp, pathOf, reply, type Route } from '../../../../test/harness.ts';
 import { qrPixels, QR_SIZE, type QrMatrix } from './_share/qr.ts';
@@ -34,6 +34,8 @@ describe('share centre', () => {
   it('draws the link as a code that scans back to the link, and shows it as text', async () => {
     const { s } = await open<Share>(SHARE, { 'user/shares': reply(20000, { url: LINK }) });
     expect(s().state.share_url).toBe(LINK);
+    // the encoder module arrives on real time
+    await vi.waitFor(() => expect(s().state.qr).not.toBeNull());
     expect(scan(s().state.qr)).toBe(LINK);
     expect(scan(s().state.qr, 1)).toBe(LINK);
   });
@@ -47,7 +49,7 @@ describe('share centre', () => {
     app.stack.pullDown();
     await flush();
     expect(app.http.requests.filter((r) => pathOf(r.url).path === 'user/shares')).toHaveLength(3);
-    expect(scan(s().state.qr)).toBe(links[1]);
+    await vi.waitFor(() => expect(scan(s().state.qr)).toBe(links[1]));
   });
 
   it.each([30121, 30125])('signed out (%i): the sign-in prompt and no toast; the prompt relaunches the login', async (code) => {
@@ -62,6 +64,7 @@ describe('share centre', () => {
   it('another failure leaves the screen as it was, quietly', async () => {
     let fail = false;
     const { app, s } = await open<Share>(SHARE, { 'user/shares': () => (fail ? reply(30050, null, '服务繁忙') : reply(20000, { url: LINK })) });
+    await vi.waitFor(() => expect(s().state.qr).not.toBeNull());
     fail = true;
     app.stack.pullDown();
     await flush();
