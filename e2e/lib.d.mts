@@ -1,31 +1,31 @@
-// Types of the shared journey pieces in lib.mjs, for journeys written in TypeScript.
+// Types of lib.mjs for the journeys written in TypeScript.
 import type { Browser, Locator, Page } from 'playwright-core';
 
-export declare const ROOT: string;
-export declare const SHOTS: string;
-
-export interface JourneyService {
+export interface Service {
   base: string;
-  dev<T = unknown>(path: string, body: unknown): Promise<T>;
-  devGet<T = unknown>(path: string): Promise<T>;
+  dev<T = any>(path: string, body: unknown): Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  devGet<T = any>(path: string): Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any
   stop(): Promise<void>;
 }
 
-export interface Journey {
+/** What every journey's `run` receives. */
+export interface JourneyContext {
   page: Page;
-  service: JourneyService;
+  service: Service;
   browser: Browser;
 }
 
-export declare function findChromium(): string | null;
-export declare function buildApp(): void;
-export declare function startService(): Promise<JourneyService>;
-export declare function launchBrowser(executablePath: string): Promise<Browser>;
-export declare function phonePage(browser: Browser): Promise<Page>;
-export declare function shot(page: Page, name: string): Promise<void>;
-export declare function pullDown(page: Page): Promise<void>;
-export declare const pathOf: (page: Page) => string;
-export declare function passCaptcha(page: Page): Promise<void>;
-export declare function smsCode(service: JourneyService, phone: string): Promise<string>;
-export declare function signInAs(page: Page, service: JourneyService, username?: string): Promise<void>;
-export declare const screen: (page: Page) => Locator;
+export const ROOT: string;
+export const SHOTS: string;
+export function findChromium(): string | null;
+export function buildApp(): void;
+export function startService(): Promise<Service>;
+export function launchBrowser(executablePath: string): Promise<Browser>;
+export function phonePage(browser: Browser): Promise<Page>;
+export function shot(page: Page, name: string): Promise<void>;
+export function pullDown(page: Page): Promise<void>;
+export function pathOf(page: Page): string;
+export function passCaptcha(page: Page): Promise<void>;
+export function smsCode(service: Service, phone: string): Promise<string>;
+export function signInAs(page: Page, service: Service, username?: string): Promise<void>;
+export function screen(page: Page): Locator;

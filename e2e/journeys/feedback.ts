@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { screen, shot, signInAs, type Journey } from '../lib.mjs';
+import { screen, shot, signInAs, type JourneyContext } from '../lib.mjs';
 
 export const name = 'feedback: a message with two pictures, an answer through the demo API, the badge, a reply, a closed conversation';
 
@@ -47,7 +47,7 @@ async function settled(page: Page, selector: string) {
   await el.evaluate((n) => Promise.all(n.getAnimations({ subtree: true }).map((a) => a.finished)));
 }
 
-export async function run({ page, service }: Journey) {
+export async function run({ page, service }: JourneyContext) {
   const s = () => screen(page);
   await signInAs(page, service, 'demo0001');
   // the user tab fills the session's member record (nickname for the conversation)

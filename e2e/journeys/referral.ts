@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
-import { passCaptcha, screen, shot, signInAs, smsCode, type Journey } from '../lib.mjs';
+import { passCaptcha, screen, shot, signInAs, smsCode, type JourneyContext } from '../lib.mjs';
 
 export const name = 'referral: the share centre QR code scans to the link, a visitor registers through it and appears in the referral list';
 
@@ -19,7 +19,7 @@ async function scanCanvas(page: Page): Promise<string | undefined> {
   return jsQR(Uint8ClampedArray.from(img.data), img.w, img.h)?.data;
 }
 
-export async function run({ page, service }: Journey) {
+export async function run({ page, service }: JourneyContext) {
   const s = () => screen(page);
 
   await signInAs(page, service, 'demo0001');
