@@ -14,6 +14,9 @@ type Form = UserRecord & { real_name: string; id_card: string; password: string 
 const emptyForm = (): Form => ({ username: '', nickname: '', phone: '', real_name: '', id_card: '', password: '' });
 const chars = (t: string) => [...t].length;
 
+/** An identity number as shown on a screen: region and last four digits, the birth date hidden. */
+export const maskIdCard = (id: string): string => (id.length > 10 ? `${id.slice(0, 6)}${'*'.repeat(id.length - 10)}${id.slice(-4)}` : id);
+
 export default defineScreen((ctx) => {
   const api = userApi(ctx.$H);
   const { login, loadMember } = useMemberGuard(ctx, `${ROUTE.authentication}?status=0`);
@@ -54,6 +57,7 @@ export default defineScreen((ctx) => {
     state,
     notice: AUTH_NOTICE,
     doneText: () => authDoneText(state.formField.real_name),
+    shownIdCard: () => maskIdCard(state.formField.id_card),
     isAuthenticated: () => state.auth !== '',
     onLoad: load,
     onPullDown: load,

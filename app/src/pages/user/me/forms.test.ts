@@ -174,6 +174,7 @@ describe('real-name authentication', () => {
     expect(t.screen().isAuthenticated()).toBe(true);
     expect(t.screen().doneText()).toBe('尊敬的林小红，恭喜您已完成实名认证！');
     expect(t.s().formField.password).toBe('');
+    expect(t.screen().shownIdCard()).toBe('110105********123X');
     // Type 2 sends the loaded name and number (once the 2000 ms tap guard has passed).
     await t.advance(500);
     t.screen().setField('password', 'paypass1');
