@@ -52,7 +52,18 @@ export async function run({ page, service }: JourneyContext) {
   await dialog(page).getByText('忽略').click();
   await dialog(page).waitFor({ state: 'hidden' });
   assert.equal(pathOf(page), '/pages/user/me/setting');
+  // "更新" on the web build loads the newest deployed build
+  await s().getByText('版本检测').click();
+  await dialog(page).getByText('更新').waitFor();
+  await Promise.all([page.waitForEvent('load'), dialog(page).getByText('更新').click()]);
+  await s().getByText('账号安全').waitFor();
+  // Maintenance: the app says so and returns to the entry screen
+  await service.dev('update', { update_remind: 3, version: '' });
+  await s().getByText('版本检测').click();
+  await toast(page, 'APP正在维护中');
+  await page.waitForURL((u) => u.pathname === '/', { timeout: 10000 });
   await service.dev('update', { update_remind: 0, version: '' });
+  await openSettings(page, service);
 
   // Version notes replace settings; a note with pictures
   await s().getByText('版本介绍').click();
