@@ -1,6 +1,7 @@
 import { APP_VERSION } from '../core/app-version.ts';
 import { get as idbGet, set as idbSet, del as idbDel, clear as idbClear, createStore } from 'idb-keyval';
 import { reactive } from 'vue';
+import { reloadIntoNewestBuild } from './web-updates.ts';
 import { createWebPayHost } from './wechat.ts';
 import type {
   Device,
@@ -298,9 +299,9 @@ const webDevice: Device = {
       const res = await fetch(url, { cache: 'reload', credentials: 'omit' });
       return { statusCode: res.status, path: url };
     },
-    // Nothing to install on the web: the next load is the newest build.
+    // Nothing to install on the web: the restart below is what loads the newest build.
     async installPackage() {},
-    restart: () => window.location.reload(),
+    restart: () => void reloadIntoNewestBuild(),
     quit: () => window.location.replace('/'),
   },
 };
