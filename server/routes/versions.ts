@@ -8,7 +8,7 @@ import { originOf } from '../http/origin.ts';
 import { pageSlice, readPage } from '../http/page.ts';
 import { formatTime } from '../time.ts';
 import { Code } from '../../protocol/codes.ts';
-import { absoluteHtml } from './mall.ts';
+import { absoluteHtml } from '../http/origin.ts';
 
 const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/;
 
