@@ -53,6 +53,11 @@ function preloadTabs(): Plugin {
           c.imports.forEach(walk);
         };
         walk(home.fileName);
+        // The route table reaches the home's screen and view through two small re-export files:
+        // found only once the entry has run, each would cost a round trip of its own.
+        for (const c of Object.values(bundle)) {
+          if (c.type === 'chunk' && c.isDynamicEntry && /[\\/]src[\\/]pages[\\/]tabbar[\\/]index[\\/]index\.(ts|vue)$/.test(c.facadeModuleId ?? '')) walk(c.fileName);
+        }
         return {
           html,
           tags: [
@@ -105,7 +110,7 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#e4393c',
+        theme_color: '#dc3538',
         background_color: '#ffffff',
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },

@@ -11,6 +11,7 @@ import { devRoutes } from './dev/index.ts';
 import { envelope } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installGuards } from './http/guards.ts';
+import { homePage, homeReplies, isHomePath, otherPage } from './http/index-page.ts';
 import { parseQuery } from './http/query.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
@@ -93,7 +94,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   installGuards(app, ctx);
 
   const staticDir = options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : undefined;
-  installErrorHandling(app, (req, reply) => notFound(app, req, reply, staticDir));
+  const page = staticDir ? appPage(app, ctx, staticDir) : undefined;
+  installErrorHandling(app, (req, reply) => notFound(app, req, reply, page));
 
   await app.register(compress, { global: true });
 
@@ -118,10 +120,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     },
   });
 
-  if (staticDir) {
+  if (staticDir && page) {
+    app.get('/', (req, reply) => page.send(req, reply));
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
+      // "/" is the home tab's page, served with its first-screen data (see appPage)
+      index: false,
       cacheControl: false,
       setHeaders: (reply, file) => {
         const assets = path.relative(staticDir, file).split(path.sep)[0] === 'assets';
@@ -139,7 +144,41 @@ function isUnder(url: string, prefix: string): boolean {
 
 const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
 
-function notFound(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, staticDir: string | undefined) {
+interface AppPage {
+  send(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
+}
+
+/**
+ * The app's page: for the home tab with its static first frame and the public replies of its first
+ * requests embedded; for any other route without that frame. `/index.html` itself stays the built
+ * file (the installable app keeps it as its shell).
+ */
+function appPage(app: FastifyInstance, ctx: ServiceContext, staticDir: string): AppPage {
+  const file = path.join(staticDir, 'index.html');
+  let cached: { mtimeMs: number; html: string; other: string } | undefined;
+  const read = () => {
+    const { mtimeMs } = fs.statSync(file);
+    if (!cached || cached.mtimeMs !== mtimeMs) {
+      const html = fs.readFileSync(file, 'utf8');
+      cached = { mtimeMs, html, other: otherPage(html) };
+    }
+    return cached;
+  };
+  read();
+  return {
+    async send(req, reply) {
+      const { html, other } = read();
+      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8');
+      if (!isHomePath(req.url, HOME_TAB)) return reply.send(other);
+      return reply.send(homePage(html, await homeReplies(app, req, ctx.publicUrl, ctx.now())));
+    },
+  };
+}
+
+/** The home tab's route (the app's route table says the same). */
+const HOME_TAB = '/pages/tabbar/index/index';
+
+function notFound(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, page: AppPage | undefined) {
   const url = req.url;
   if (isUnder(url, '/api') || isUnder(url, '/dev')) {
     const pathOnly = url.split('?')[0].replace(/\/+$/, '');
@@ -147,10 +186,8 @@ function notFound(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply
     return reply.code(200).send(envelope(otherMethod ? Code.BAD_METHOD : Code.NOT_FOUND, null));
   }
   if (isUnder(url, '/uploads')) return reply.code(404).send(envelope(Code.NOT_FOUND, null, '文件不存在'));
-  if ((req.method === 'GET' || req.method === 'HEAD') && staticDir) {
-    // Every route of the app is also its web address.
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir);
-  }
+  // Every route of the app is also its web address.
+  if ((req.method === 'GET' || req.method === 'HEAD') && page) return page.send(req, reply);
   if (req.method === 'GET' || req.method === 'HEAD') {
     return reply
       .code(503)

@@ -15,6 +15,9 @@ import './styles/base.css';
 // Vant's sliders and pulls follow touches only: a mouse stands in for a finger where there is none.
 if (needsTouchEmulator()) void import('@vant/touch-emulator');
 
+// The first screen's code and view are asked for together, not one after the other.
+prefetchRoute(location.pathname === '/' ? HOME_TAB : location.pathname);
+
 const native: NativeShell | null = inNativeShell() ? await (await import('./platform/native-plugins.ts')).startNativePlatform() : null;
 const platform = native?.platform ?? createWebPlatform();
 const orvanta = createOrvanta(platform, { config: defaultConfig(location.origin), loadScreen, prefetch: prefetchRoute });

@@ -11,13 +11,13 @@ const escapeHtml = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const STYLE = `*{box-sizing:border-box}body{margin:0;font:16px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f5f5;color:#333}
-header{background:#e4393c;color:#fff;padding:14px 16px;font-size:17px;text-align:center}
+header{background:#dc3538;color:#fff;padding:14px 16px;font-size:17px;text-align:center}
 main{margin:16px;padding:20px 16px;background:#fff;border-radius:10px;text-align:center}
-.tag{display:inline-block;font-size:12px;color:#e4393c;border:1px solid #e4393c;border-radius:3px;padding:0 6px;margin-bottom:10px}
-.amount{font-size:34px;font-weight:600;color:#e4393c;margin:8px 0 4px}.no{color:#888;font-size:14px;word-break:break-all}
+.tag{display:inline-block;font-size:12px;color:#dc3538;border:1px solid #dc3538;border-radius:3px;padding:0 6px;margin-bottom:10px}
+.amount{font-size:34px;font-weight:600;color:#dc3538;margin:8px 0 4px}.no{color:#888;font-size:14px;word-break:break-all}
 .msg{font-size:18px;margin:18px 0 6px}.hint{color:#888;font-size:14px}
 button,.btn{display:block;width:100%;margin-top:14px;padding:12px;border-radius:22px;border:0;font-size:16px;text-decoration:none}
-.primary{background:#e4393c;color:#fff}.plain{background:#fff;color:#666;border:1px solid #ddd}`;
+.primary{background:#dc3538;color:#fff}.plain{background:#fff;color:#666;border:1px solid #ddd}`;
 
 /** Our pages stand in for a payment provider: no script, no framing, nothing cached or referred. */
 function sendPage(reply: FastifyReply, title: string, body: string, status = 200) {

@@ -23,7 +23,7 @@ export const CAPTCHA_PICTURES: readonly { name: string; caption: string; svg: st
   <rect y="290" width="400" height="110" fill="#7cc576"/>
   <rect x="240" y="118" width="22" height="50" fill="#8d5a3b"/>
   <rect x="125" y="180" width="150" height="115" fill="#f4d9a6"/>
-  <polygon points="105,186 200,104 295,186" fill="#e4393c"/>
+  <polygon points="105,186 200,104 295,186" fill="#dc3538"/>
   <rect x="182" y="232" width="36" height="63" fill="#8d5a3b"/>
   <rect x="140" y="202" width="30" height="28" fill="#fff" stroke="#8d5a3b" stroke-width="4"/>
   <rect x="230" y="202" width="30" height="28" fill="#fff" stroke="#8d5a3b" stroke-width="4"/>`),
@@ -37,9 +37,9 @@ export const CAPTCHA_PICTURES: readonly { name: string; caption: string; svg: st
   <circle cx="200" cy="160" r="66" fill="#2e9e5b"/>
   <circle cx="148" cy="200" r="42" fill="#2e9e5b"/>
   <circle cx="252" cy="200" r="42" fill="#2e9e5b"/>
-  <circle cx="180" cy="140" r="10" fill="#e4393c"/>
-  <circle cx="232" cy="178" r="10" fill="#e4393c"/>
-  <circle cx="158" cy="205" r="10" fill="#e4393c"/>`),
+  <circle cx="180" cy="140" r="10" fill="#dc3538"/>
+  <circle cx="232" cy="178" r="10" fill="#dc3538"/>
+  <circle cx="158" cy="205" r="10" fill="#dc3538"/>`),
   },
   {
     name: 'lighthouse',
@@ -48,8 +48,8 @@ export const CAPTCHA_PICTURES: readonly { name: string; caption: string; svg: st
   <polygon points="218,120 330,80 330,150" fill="#fff3b0"/>
   <rect y="300" width="400" height="100" fill="#3a7bd5"/>
   <polygon points="168,305 232,305 218,150 182,150" fill="#fff"/>
-  <polygon points="176,260 224,260 221,225 179,225" fill="#e4393c"/>
-  <polygon points="183,190 217,190 215,165 185,165" fill="#e4393c"/>
+  <polygon points="176,260 224,260 221,225 179,225" fill="#dc3538"/>
+  <polygon points="183,190 217,190 215,165 185,165" fill="#dc3538"/>
   <rect x="178" y="118" width="44" height="32" fill="#ffd54a" stroke="#333" stroke-width="4"/>
   <polygon points="170,120 230,120 200,88" fill="#333"/>
   <path d="M0 315 Q50 300 100 315 T200 315 T300 315 T400 315" fill="none" stroke="#fff" stroke-width="5"/>`),
@@ -60,8 +60,8 @@ export const CAPTCHA_PICTURES: readonly { name: string; caption: string; svg: st
     svg: svg(`<rect width="400" height="400" fill="#fbeee0"/>
   <rect y="300" width="400" height="100" fill="#b07a4f"/>
   <ellipse cx="195" cy="300" rx="110" ry="16" fill="#fff" stroke="#999" stroke-width="3"/>
-  <path d="M120 190 L270 190 L255 290 Q195 305 135 290 Z" fill="#e4393c"/>
-  <path d="M268 210 Q315 215 300 250 Q290 272 258 270" fill="none" stroke="#e4393c" stroke-width="14"/>
+  <path d="M120 190 L270 190 L255 290 Q195 305 135 290 Z" fill="#dc3538"/>
+  <path d="M268 210 Q315 215 300 250 Q290 272 258 270" fill="none" stroke="#dc3538" stroke-width="14"/>
   <ellipse cx="195" cy="190" rx="75" ry="12" fill="#8d5a3b"/>
   <path d="M165 170 Q150 145 165 120 T165 75" fill="none" stroke="#999" stroke-width="7" stroke-linecap="round"/>
   <path d="M205 170 Q190 145 205 120 T205 75" fill="none" stroke="#999" stroke-width="7" stroke-linecap="round"/>`),
@@ -73,7 +73,7 @@ export const CAPTCHA_PICTURES: readonly { name: string; caption: string; svg: st
   <rect y="310" width="400" height="90" fill="#7cc576"/>
   <circle cx="200" cy="110" r="36" fill="#f2c9a0"/>
   <path d="M164 100 Q200 50 236 100 Q200 80 164 100 Z" fill="#333"/>
-  <rect x="160" y="152" width="80" height="95" rx="18" fill="#e4393c"/>
+  <rect x="160" y="152" width="80" height="95" rx="18" fill="#dc3538"/>
   <path d="M162 165 L118 235 M238 165 L282 235" stroke="#f2c9a0" stroke-width="16" stroke-linecap="round"/>
   <path d="M182 245 L176 315 M218 245 L224 315" stroke="#2f4f8f" stroke-width="20" stroke-linecap="round"/>
   <path d="M160 318 L188 318 M212 318 L240 318" stroke="#333" stroke-width="10" stroke-linecap="round"/>`),
@@ -85,7 +85,7 @@ export const CAPTCHA_PICTURES: readonly { name: string; caption: string; svg: st
   <circle cx="290" cy="100" r="26" fill="#ffd54a"/>
   <rect y="280" width="400" height="120" fill="#777"/>
   <path d="M40 320 L360 320" stroke="#fff" stroke-width="6" stroke-dasharray="30 20"/>
-  <path d="M150 170 L250 170 L290 215 L330 220 Q345 222 345 240 L345 268 L55 268 L55 240 Q55 220 80 218 L115 215 Z" fill="#e4393c"/>
+  <path d="M150 170 L250 170 L290 215 L330 220 Q345 222 345 240 L345 268 L55 268 L55 240 Q55 220 80 218 L115 215 Z" fill="#dc3538"/>
   <path d="M160 182 L198 182 L198 213 L132 213 Z M208 182 L243 182 L272 213 L208 213 Z" fill="#cfe8ff"/>
   <circle cx="120" cy="270" r="28" fill="#333"/><circle cx="120" cy="270" r="11" fill="#ccc"/>
   <circle cx="280" cy="270" r="28" fill="#333"/><circle cx="280" cy="270" r="11" fill="#ccc"/>`),
@@ -94,19 +94,19 @@ export const CAPTCHA_PICTURES: readonly { name: string; caption: string; svg: st
     name: 'clock',
     caption: '时钟',
     svg: svg(`<rect width="400" height="400" fill="#fff7e6"/>
-  <circle cx="200" cy="200" r="150" fill="#fff" stroke="#e4393c" stroke-width="14"/>
+  <circle cx="200" cy="200" r="150" fill="#fff" stroke="#dc3538" stroke-width="14"/>
   <g font-family="sans-serif" font-size="44" font-weight="bold" fill="#333" text-anchor="middle">
     <text x="200" y="100">12</text><text x="318" y="215">3</text><text x="200" y="332">6</text><text x="82" y="215">9</text>
   </g>
   <path d="M200 200 L200 118" stroke="#333" stroke-width="10" stroke-linecap="round"/>
   <path d="M200 200 L258 232" stroke="#333" stroke-width="10" stroke-linecap="round"/>
-  <circle cx="200" cy="200" r="10" fill="#e4393c"/>`),
+  <circle cx="200" cy="200" r="10" fill="#dc3538"/>`),
   },
   {
     name: 'arrow',
     caption: '向上箭头',
     svg: svg(`<rect width="400" height="400" fill="#fff0f0"/>
-  <polygon points="200,60 300,170 235,170 235,260 165,260 165,170 100,170" fill="#e4393c"/>
+  <polygon points="200,60 300,170 235,170 235,260 165,260 165,170 100,170" fill="#dc3538"/>
   <text x="200" y="335" font-family="sans-serif" font-size="56" font-weight="bold" fill="#333" text-anchor="middle">向上</text>`),
   },
 ];

@@ -14,7 +14,7 @@ const picture = (title: string, colour: string) => `<svg xmlns="http://www.w3.or
 
 /** Pictures of the release notes, our own drawings. */
 export const VERSION_PICTURES: Record<string, string> = {
-  'version/wallet.svg': picture('Wallet', '#e4393c'),
+  'version/wallet.svg': picture('Wallet', '#dc3538'),
   'version/orders.svg': picture('Orders', '#1989fa'),
 };
 

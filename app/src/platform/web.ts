@@ -1,6 +1,7 @@
 import { APP_VERSION } from '../core/app-version.ts';
 import { get as idbGet, set as idbSet, del as idbDel, clear as idbClear, createStore } from 'idb-keyval';
 import { reactive } from 'vue';
+import { FIRST_SCREEN_ID, firstScreenReplies } from './first-screen.ts';
 import { reloadIntoNewestBuild } from './web-updates.ts';
 import { createWebPayHost } from './wechat.ts';
 import type {
@@ -44,8 +45,13 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
 
 const headersOf = (h: Headers) => Object.fromEntries(h.entries());
 
+// The home's first replies when the service embedded them in the page (never on the phone shells).
+const embedded = firstScreenReplies(document.getElementById(FIRST_SCREEN_ID)?.textContent, `${location.origin}/api/`, () => performance.now());
+
 const webHttp: Http = {
   request(req: HttpRequest): Promise<HttpReply> {
+    const first = embedded.take(req);
+    if (first) return Promise.resolve(first);
     return withTimeout(req.timeout, async (signal) => {
       const res = await fetch(req.url, {
         method: req.method,

@@ -31,8 +31,10 @@ export default defineScreen((ctx) => {
   const ignore = () => {};
 
   let hideArmed = false;
-  // Any answer ends the loading picture, a refusal too: what else arrived stays visible.
+  // Any answer ends the loading picture, a refusal too: what else arrived stays visible. The content
+  // is laid out under the picture at once, so it is painted by the time the picture goes.
   function endFirstShow() {
+    state.drawn = true;
     if (!state.show || hideArmed) return;
     hideArmed = true;
     ctx.later(() => {
@@ -57,6 +59,8 @@ export default defineScreen((ctx) => {
     noticeList: [] as string[],
     list_show: 1 as ListShow,
     show: true,
+    /** The content is laid out (under the loading picture while `show` holds). */
+    drawn: false,
     // The controller's rows and paging, under the names this screen uses.
     get goodsList(): GoodsRow[] {
       return paged.lists;

@@ -11,9 +11,9 @@ const PICTURES = [
   // gift box
   tile(
     '#ff6b6e',
-    '#e4393c',
+    '#dc3538',
     `<path d='M14 20h20v14a2 2 0 0 1-2 2H16a2 2 0 0 1-2-2z' fill='#fff'/><rect x='12' y='15' width='24' height='6' rx='1.5' fill='#ffd9da'/>` +
-      `<path d='M24 15v21' stroke='#e4393c' stroke-width='2.4'/>` +
+      `<path d='M24 15v21' stroke='#dc3538' stroke-width='2.4'/>` +
       `<path d='M24 15c-2-4-7-5-7-1.5S22 15 24 15zm0 0c2-4 7-5 7-1.5S26 15 24 15z' fill='none' stroke='#fff' stroke-width='2' stroke-linejoin='round'/>`,
   ),
   // crown
