@@ -14,6 +14,8 @@ export const ALIASES = {
   '@/': fileURLToPath(new URL('./src/', import.meta.url)),
   '@protocol/': fileURLToPath(new URL('../protocol/', import.meta.url)),
 };
+const SHARED =
+  /[\\/]app[\\/]src[\\/](core|api|static|platform(?![\\/]native)|components(?![\\/](captcha|RichText|sanitize)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/])|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|@noble[\\/]|idb-keyval/;
 const EMPTY_ICON_CSS = '\0orvanta-no-icon-font.css';
 
 // Vant's components pull in its icon font (about 25 KB gzip); we load it lazily instead.
@@ -58,11 +60,18 @@ function preloadTabs(): Plugin {
         for (const c of Object.values(bundle)) {
           if (c.type === 'chunk' && c.isDynamicEntry && /[\\/]src[\\/]pages[\\/]tabbar[\\/]index[\\/]index\.(ts|vue)$/.test(c.facadeModuleId ?? '')) walk(c.fileName);
         }
+        // Style sheets go after the first frame: it paints with its own inline style, not waiting for them.
+        const sheets: string[] = [];
+        const page = html.replace(/\s*<link rel="stylesheet" crossorigin href="\/([^"]+)">/g, (_, f: string) => {
+          sheets.push(f);
+          return '';
+        });
+        for (const f of css) if (!sheets.includes(f)) sheets.push(f);
         return {
-          html,
+          html: page,
           tags: [
             ...js.filter((f) => !html.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-            ...[...css].filter((f) => !html.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+            ...sheets.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'body' as const })),
           ],
         };
       },
@@ -70,12 +79,43 @@ function preloadTabs(): Plugin {
   };
 }
 
+// What the entry and the home tab import statically, found from the module graph of this build:
+// only that travels in the first-load shared chunk, whatever the number of screens.
+const staticImports = new Map<string, readonly string[]>();
+let firstLoad: Set<string> | undefined;
+const HOME_FILES = /[\\/]src[\\/](main\.ts|pages[\\/]tabbar[\\/]index[\\/]index\.(ts|vue))$/;
+function firstLoadGraph(): Plugin {
+  return {
+    name: 'orvanta-first-load-graph',
+    apply: 'build',
+    buildStart() {
+      staticImports.clear();
+      firstLoad = undefined;
+    },
+    moduleParsed(info) {
+      staticImports.set(info.id, info.importedIds);
+    },
+  };
+}
+function inFirstLoad(id: string): boolean {
+  if (!firstLoad) {
+    firstLoad = new Set();
+    const walk = (m: string) => {
+      if (firstLoad!.has(m)) return;
+      firstLoad!.add(m);
+      for (const i of staticImports.get(m) ?? []) walk(i);
+    };
+    for (const m of staticImports.keys()) if (HOME_FILES.test(m.split('?')[0])) walk(m);
+  }
+  return firstLoad.has(id);
+}
+
 // One chunk per route folder group, as the phone build packages them.
 function chunkGroup(id: string): string | null {
   const m = /[\\/]src[\\/]pages[\\/](.+)\.(ts|vue)/.exec(id);
   if (!m) return null;
   const rel = m[1].replace(/\\/g, '/');
-  if (rel.startsWith('_shared/') || rel === 'registry') return null;
+  if (rel.startsWith('_shared/') || rel === 'registry' || rel === 'screens') return null;
   // a screen's own parts travel with its group
   // Each tab screen is a chunk of its own, so the first screen carries only the home tab.
   const tab = /^tabbar\/([a-z]+)\//.exec(rel);
@@ -90,6 +130,7 @@ export default defineConfig({
   // Every component is written with the Composition API; the production devtools hooks stay out.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
+    firstLoadGraph(),
     lazyIconFont(),
     iconSubset(fileURLToPath(new URL('./src/', import.meta.url))),
     preloadTabs(),
@@ -133,11 +174,9 @@ export default defineConfig({
           groups: [
             { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, priority: 4 },
             // Small shared modules travel together: each separate file costs a round trip on a phone network.
-            {
-              name: 'app-shared',
-              test: /[\\/]app[\\/]src[\\/](core|api|platform(?![\\/]native)|components(?![\\/](captcha|RichText|sanitize)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/])|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|@noble[\\/]|idb-keyval/,
-              priority: 3,
-            },
+            // What the first screen needs; the rest of the shared code follows with the screens that use it.
+            { name: 'app-shared', test: (id: string) => SHARED.test(id) && inFirstLoad(id), priority: 3 },
+            { name: 'app-later', test: SHARED, priority: 3 },
             {
               name: 'vant-base',
               test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|swipe|swipe-item|loading|pull-refresh|badge|config-provider|style)[\\/])/,

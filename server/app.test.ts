@@ -2,10 +2,22 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { Code } from '../protocol/codes.ts';
-import { HOST, makeService, type TestService } from './test/helpers.ts';
+import { HOME_REQUESTS, indexStyleHashes } from './http/index-page.ts';
+import { setSwitch } from './system/service-states.ts';
+import { call, HOST, makeService, sessionFor, type TestService } from './test/helpers.ts';
 
-const INDEX = '<!doctype html><html><head><title>Orvanta</title></head><body><div id="app"></div></body></html>';
+const STYLE = '.ff { color: red; }';
+const FRAME = '<!--first-frame--><div class="ff">Orvanta</div><!--/first-frame-->';
+const INDEX = `<!doctype html><html><head><title>Orvanta</title><style id="first-frame">${STYLE}</style></head><body><div id="app">${FRAME}</div></body></html>`;
+const BARE = INDEX.replace(FRAME, '');
+
+/** The embedded replies of a served page, or null when it has none. */
+function embedded(html: string): { path: string; query: string; envelope: { code: number; data: unknown } }[] | null {
+  const m = /<script type="application\/json" id="first-screen">([^<]*)<\/script>/.exec(html);
+  return m ? (JSON.parse(m[1]) as { replies: [] }).replies : null;
+}
 const BUNDLE = `console.log(${JSON.stringify('商城'.repeat(2000))});`;
 
 let svc: TestService;
@@ -26,12 +38,61 @@ const get = (url: string, headers: Record<string, string> = {}) =>
   svc.app.inject({ method: 'GET', url, headers: { host: HOST, ...headers } });
 
 describe('the built app', () => {
-  it.each(['/', '/pages/mall/detail?params=12', '/pages/tabbar/user/index'])('serves index.html at %s, not cached', async (url) => {
+  it.each(['/pages/mall/detail?params=12', '/pages/tabbar/user/index'])('serves the page at %s without the home\'s first frame or data, not cached', async (url) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.headers['cache-control']).toBe('no-cache');
-    expect(res.body).toBe(INDEX);
+    expect(res.body).toBe(BARE);
+  });
+
+  it('serves index.html itself as built (the installable app keeps it as its shell)', async () => {
+    expect((await get('/index.html')).body).toBe(INDEX);
+  });
+
+  it.each(['/', '/pages/tabbar/index/index', '/?from=share'])('serves %s with the first frame, the first banner preloaded and the API\'s own replies embedded', async (url) => {
+    const res = await get(url);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.body).toContain(FRAME);
+    expect(res.body).toMatch(/<link rel="preload" as="image" href="http:\/\/shop\.test:8080\/uploads\/site\/banner\/1\.svg" fetchpriority="high" \/>/);
+    const replies = embedded(res.body)!;
+    expect(replies.map((r) => r.path)).toEqual(HOME_REQUESTS.map((r) => r.path));
+    for (const [i, r] of HOME_REQUESTS.entries()) {
+      const { res: _res, ...api } = await call(svc, 'GET', r.path, { data: r.data });
+      expect(replies[i].envelope).toEqual(api);
+    }
+  });
+
+  it('embeds only what a visitor sees, whoever asks for the page', async () => {
+    const token = sessionFor(svc, 'demo0001');
+    const notices = await call<{ data: { id: number }[] }>(svc, 'GET', 'txt/notices', { data: { page: 1, limit: 3 }, token });
+    await call(svc, 'GET', 'txt/notice-details', { data: { id: notices.data.data[0].id }, token });
+    const res = await get('/', { authorization: token, cookie: `token=${token}` });
+    const page = embedded(res.body)!.find((r) => r.path === 'txt/notices')!.envelope.data as { data: { is_read: number }[] };
+    expect(page.data.map((n) => n.is_read)).toEqual([0, 0, 0]);
+  });
+
+  it('leaves a refused reply out: during maintenance the app asks the service itself', async () => {
+    setSwitch(svc.app.ctx.db, 'maintain', true);
+    try {
+      const res = await get('/');
+      expect(res.body).toContain(FRAME);
+      expect(embedded(res.body) ?? []).toEqual([]);
+    } finally {
+      setSwitch(svc.app.ctx.db, 'maintain', false);
+    }
+  });
+
+  it('keeps text from the database from ending the data block', async () => {
+    svc.app.ctx.db.prepare("UPDATE notices SET title = '</script><script>alert(1)</script>' WHERE id = (SELECT MAX(id) FROM notices)").run();
+    const res = await get('/');
+    expect(res.body).not.toContain('<script>alert(1)');
+    const titles = (embedded(res.body)!.find((r) => r.path === 'txt/notices')!.envelope.data as { data: { title: string }[] }).data.map((n) => n.title);
+    expect(titles).toContain('</script><script>alert(1)</script>');
+  });
+
+  it('gives the hashes of the page\'s inline styles for a Content-Security-Policy', () => {
+    expect(indexStyleHashes(dist)).toEqual([`'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`]);
   });
 
   it('serves hashed assets for a year, compressed', async () => {

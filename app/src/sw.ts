@@ -19,7 +19,22 @@ precacheAndRoute((self as unknown as Worker).__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 // Screens are addresses of the app; the service's own pages (payment sandbox, uploads) are not.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { allowlist: [/^\/$/, /^\/pages\//] }));
+// The kept page carries the home tab's static first frame: any other screen opens without it, so
+// that a link into the app does not flash the home's header first.
+const shell = createHandlerBoundToURL('/index.html');
+const HOME = /^\/(pages\/tabbar\/index\/index\/?)?$/;
+const FIRST_FRAME = /<!--first-frame-->[\s\S]*?<!--\/first-frame-->/;
+registerRoute(
+  new NavigationRoute(
+    async (options) => {
+      const res = await shell(options);
+      if (HOME.test(options.url.pathname) || !res.ok) return res;
+      const html = (await res.text()).replace(FIRST_FRAME, '');
+      return new Response(html, { status: res.status, statusText: res.statusText, headers: res.headers });
+    },
+    { allowlist: [/^\/$/, /^\/pages\//] },
+  ),
+);
 
 registerRoute(
   ({ request, url }) => request.destination === 'image' && url.origin === sw.location.origin,

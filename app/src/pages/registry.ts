@@ -1,38 +1,30 @@
 import type { Component } from 'vue';
+import { HOME_TAB } from '../core/shell/routes.ts';
 import type { ScreenFactory } from '../core/screen.ts';
-import construction from './_shared/construction.ts';
 
-// One lazy module per screen; the build folds them into one chunk per route folder group.
-// Folders whose name starts with "_" hold a screen's own parts, not routes.
-const screens = import.meta.glob<{ default: ScreenFactory }>(['./**/*.ts', '!./**/*.test.ts', '!./**/_*/**', '!./registry.ts']);
-const views = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./**/_*/**']);
-
-const fileOf = (path: string) => `.${path.replace(/^\/pages/, '')}`;
-
-export const isBuilt = (path: string): boolean => `${fileOf(path)}.ts` in screens;
+// The home tab, the first screen, is reached directly; every other route through the table of all
+// screens, a chunk of its own that grows with the screens and is fetched once it is needed.
+const table = () => import('./screens.ts');
 
 export async function loadScreen(path: string): Promise<ScreenFactory> {
-  const load = screens[`${fileOf(path)}.ts`];
-  return load ? (await load()).default : construction;
+  if (path === HOME_TAB) return (await import('./tabbar/index/index.ts')).default;
+  return (await table()).loadScreen(path);
 }
 
 export async function loadView(path: string): Promise<Component | null> {
-  const load = views[`${fileOf(path)}.vue`];
-  return load ? (await load()).default : null;
+  if (path === HOME_TAB) return (await import('./tabbar/index/index.vue')).default;
+  return (await table()).loadView(path);
 }
-
-const FIRST_PREFETCH = ['./tabbar/', './mall/detail.'];
 
 /** After the first screen: the other tabs and goods detail, where a member goes next most often. */
 export function prefetchLikely(): void {
-  for (const [key, load] of [...Object.entries(screens), ...Object.entries(views)]) {
-    if (FIRST_PREFETCH.some((p) => key.startsWith(p))) void load().catch(() => {});
-  }
+  table().then((t) => t.prefetchLikely(), () => {});
 }
 
 /** One route's screen and view, fetched when a tap or a link shows the member is about to open it. */
 export function prefetchRoute(path: string): void {
-  const file = fileOf(path.split('?')[0]);
-  void screens[`${file}.ts`]?.().catch(() => {});
-  void views[`${file}.vue`]?.().catch(() => {});
+  if (path.split('?')[0] === HOME_TAB) {
+    void loadScreen(HOME_TAB).catch(() => {});
+    void loadView(HOME_TAB).catch(() => {});
+  } else table().then((t) => t.prefetchRoute(path), () => {});
 }

@@ -112,9 +112,15 @@ describe('home tab: loading', () => {
     const state = (app.stack.top!.instance as Home).state;
     await advance(app, 500);
     expect(state.show).toBe(true); // banners are in, goods are not
+    expect(state.drawn).toBe(false);
 
     release();
     await flush();
+    // laid out under the picture at once: the first two rows first, the rest in a task of their own
+    expect(state.drawn).toBe(true);
+    expect(state.shownGoods).toHaveLength(4);
+    await advance(app, 0);
+    expect(state.shownGoods).toHaveLength(8);
     await advance(app, 99);
     expect(state.show).toBe(true);
     await advance(app, 1);

@@ -14,6 +14,8 @@ export const GOODS_LIMIT = 8;
 export const NOTICE_LIMIT = 3;
 /** The loading picture stays this long after the first goods reply. */
 export const SHOW_DELAY_MS = 100;
+/** Goods cards drawn with the first screen (two rows); the rest follow in a task of their own. */
+export const FIRST_DRAW_GOODS = 4;
 
 export interface MenuSlot {
   icon: string;
@@ -34,7 +36,12 @@ export default defineScreen((ctx) => {
   // Any answer ends the loading picture, a refusal too: what else arrived stays visible. The content
   // is laid out under the picture at once, so it is painted by the time the picture goes.
   function endFirstShow() {
-    state.drawn = true;
+    if (!state.drawn) {
+      state.drawn = true;
+      ctx.later(() => {
+        state.drawnAll = true;
+      }, 0);
+    }
     if (!state.show || hideArmed) return;
     hideArmed = true;
     ctx.later(() => {
@@ -61,9 +68,15 @@ export default defineScreen((ctx) => {
     show: true,
     /** The content is laid out (under the loading picture while `show` holds). */
     drawn: false,
+    /** The cards below the first screen are drawn too. */
+    drawnAll: false,
     // The controller's rows and paging, under the names this screen uses.
     get goodsList(): GoodsRow[] {
       return paged.lists;
+    },
+    /** The cards in the page: the first two rows alone in the first draw, so that it is short. */
+    get shownGoods(): GoodsRow[] {
+      return state.drawnAll ? paged.lists : paged.lists.slice(0, FIRST_DRAW_GOODS);
     },
     get page() {
       return paged.page;

@@ -1,0 +1,38 @@
+import type { Component } from 'vue';
+import type { ScreenFactory } from '../core/screen.ts';
+import construction from './_shared/construction.ts';
+
+// Every route's screen and view. One lazy module per screen; the build folds them into one chunk per route folder group.
+// Folders whose name starts with "_" hold a screen's own parts, not routes.
+const screens = import.meta.glob<{ default: ScreenFactory }>(['./**/*.ts', '!./**/*.test.ts', '!./**/_*/**', '!./registry.ts', '!./screens.ts']);
+const views = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./**/_*/**']);
+
+const fileOf = (path: string) => `.${path.replace(/^\/pages/, '')}`;
+
+export const isBuilt = (path: string): boolean => `${fileOf(path)}.ts` in screens;
+
+export async function loadScreen(path: string): Promise<ScreenFactory> {
+  const load = screens[`${fileOf(path)}.ts`];
+  return load ? (await load()).default : construction;
+}
+
+export async function loadView(path: string): Promise<Component | null> {
+  const load = views[`${fileOf(path)}.vue`];
+  return load ? (await load()).default : null;
+}
+
+const FIRST_PREFETCH = ['./tabbar/', './mall/detail.'];
+
+/** After the first screen: the other tabs and goods detail, where a member goes next most often. */
+export function prefetchLikely(): void {
+  for (const [key, load] of [...Object.entries(screens), ...Object.entries(views)]) {
+    if (FIRST_PREFETCH.some((p) => key.startsWith(p))) void load().catch(() => {});
+  }
+}
+
+/** One route's screen and view, fetched when a tap or a link shows the member is about to open it. */
+export function prefetchRoute(path: string): void {
+  const file = fileOf(path.split('?')[0]);
+  void screens[`${file}.ts`]?.().catch(() => {});
+  void views[`${file}.vue`]?.().catch(() => {});
+}
