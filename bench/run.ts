@@ -3,9 +3,11 @@ import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { measureLoad } from './load.ts';
 import { measurePageLoad } from './page-load.ts';
-import { CHUNK_BUDGET, ENTRY_BUDGET, measureSizes } from './sizes.ts';
+import { CHUNK_BUDGET, ENTRY_BUDGET, HOME_BUDGET, measureSizes } from './sizes.ts';
 
 const root = resolve(import.meta.dirname, '..');
+/** Medians of the home tab's cold loads (goals: FCP 400 ms, LCP 1100 ms, 140 KB until quiet). */
+const PAGE_BUDGET = { fcp: 500, lcp: 1500, cls: 0.001, bytes: 165 * 1024 };
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 let over = 0;
 
@@ -19,7 +21,7 @@ const line = (name: string, size: number, budget: number) => {
   console.log(`  ${ok ? 'ok  ' : 'OVER'} ${name.padEnd(28)} ${kb(size).padStart(9)}  budget ${kb(budget)}`);
 };
 line('entry JS + CSS', sizes.entry.gzip, ENTRY_BUDGET);
-line('home tab first load', sizes.homeFirstLoad.gzip, ENTRY_BUDGET);
+line('home tab first load', sizes.homeFirstLoad.gzip, HOME_BUDGET);
 for (const c of sizes.chunks) line(c.name, c.gzip, CHUNK_BUDGET);
 
 if (!process.argv.includes('--no-load')) {
@@ -37,12 +39,15 @@ if (!process.argv.includes('--no-page')) {
   console.log('\nHome tab, cold loads under 4× CPU slowdown, 150 ms / 1.6 Mbps (medians)');
   if (typeof page === 'string') console.log(`  ${page}`);
   else {
-    const lcpOk = page.lcp < 1500;
-    const clsOk = page.cls < 0.02;
-    if (!lcpOk || !clsOk) over++;
-    console.log(`  ${lcpOk ? 'ok  ' : 'OVER'} LCP ${page.lcp.toFixed(0)} ms  budget 1500 ms`);
-    console.log(`  ${clsOk ? 'ok  ' : 'OVER'} CLS ${page.cls.toFixed(3)}  budget 0.02`);
-    console.log(`       FCP ${page.fcp.toFixed(0)} ms, ${(page.bytes / 1024).toFixed(1)} KiB transferred, ${page.runs} runs`);
+    const check = (ok: boolean, text: string) => {
+      if (!ok) over++;
+      console.log(`  ${ok ? 'ok  ' : 'OVER'} ${text}`);
+    };
+    check(page.fcp <= PAGE_BUDGET.fcp, `FCP ${page.fcp.toFixed(0)} ms  budget ${PAGE_BUDGET.fcp} ms`);
+    check(page.lcp <= PAGE_BUDGET.lcp, `LCP ${page.lcp.toFixed(0)} ms  budget ${PAGE_BUDGET.lcp} ms`);
+    check(page.cls <= PAGE_BUDGET.cls, `CLS ${page.cls.toFixed(3)}  budget ${PAGE_BUDGET.cls}`);
+    check(page.bytes <= PAGE_BUDGET.bytes, `until quiet ${kb(page.bytes)}  budget ${kb(PAGE_BUDGET.bytes)}`);
+    console.log(`       ${page.runs} runs`);
   }
 }
 
