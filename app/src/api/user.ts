@@ -1,4 +1,4 @@
-import type { Envelope } from '../../../protocol/envelope.ts';
+import type { Envelope } from '@protocol/envelope.ts';
 import type { RequestOptions, HttpClient } from '../core/request.ts';
 import type { UserRecord } from '../core/store/index.ts';
 

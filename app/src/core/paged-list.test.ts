@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ref, toRaw, type Ref } from 'vue';
-import type { Envelope, PageSlice } from '../../../protocol/envelope.ts';
+import type { Envelope, PageSlice } from '@protocol/envelope.ts';
 import { FakeTimers } from '../platform/memory.ts';
 import { usePagedList, type PageParams, type PagedListOptions } from './paged-list.ts';
 

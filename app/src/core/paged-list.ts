@@ -1,5 +1,5 @@
 import { reactive, toValue, type MaybeRefOrGetter } from 'vue';
-import type { Envelope, PageSlice } from '../../../protocol/envelope.ts';
+import type { Envelope, PageSlice } from '@protocol/envelope.ts';
 import type { ScreenContext } from './screen.ts';
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';

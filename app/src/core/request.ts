@@ -1,5 +1,5 @@
-import { Code, isEnvelope, isJumpCode, isSignOutCode, type Envelope } from '../../../protocol/index.ts';
-import { fieldText, queryItems, sign, SigningError, timestampQuery, toWireData, type SignData } from '../../../protocol/sign.ts';
+import { Code, isEnvelope, isJumpCode, isSignOutCode, type Envelope } from '@protocol/index.ts';
+import { fieldText, queryItems, sign, SigningError, timestampQuery, toWireData, type SignData } from '@protocol/sign.ts';
 import type { History, HttpReply, HttpRequest, Platform, TransportFailure } from '../platform/types.ts';
 import type { AppConfig } from './config.ts';
 import { NETWORK_TIMEOUT } from './config.ts';

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { Envelope } from '../../../../protocol/envelope.ts';
-import type { CaptchaImages } from '../../api/user.ts';
-import type { Timers } from '../../platform/types.ts';
-import type { Nav } from '../../core/shell/stack.ts';
+import type { Envelope } from '@protocol/envelope.ts';
+import type { CaptchaImages } from '@/api/user.ts';
+import type { Timers } from '@/platform/types.ts';
+import type { Nav } from '@/core/shell/stack.ts';
 
 export const WEB_VIEW = '/pages/web-view/web-view';
 /** Start angles are drawn from [START_LOW, START_HIGH). */

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createOrvanta } from '../app.ts';
-import { createMemoryPlatform } from '../../platform/memory.ts';
+import { createMemoryPlatform } from '@/platform/memory.ts';
 import { defineScreen, type ScreenFactory } from '../screen.ts';
-import { advance, flush } from '../../test/harness.ts';
+import { advance, flush } from '@/test/harness.ts';
 import { redirectAfterSignIn, signInUrl } from '../login-guard.ts';
 import { CART_TAB, HOME_TAB, USER_TAB, ROUTES } from './routes.ts';
 
@@ -185,7 +185,7 @@ describe('unbuilt and service screens', () => {
       header: {},
       data: req.url.includes('system/service-states') ? { code: 20000, msg: '', data: { status, tips: '升级中' } } : { code: 30004, msg: '', data: null },
     });
-    const { loadScreen } = await import('../../pages/registry.ts');
+    const { loadScreen } = await import('@/pages/registry.ts');
     const app = createOrvanta(platform, { loadScreen });
     await app.stack.start('/pages/maintain/index');
     await flush();

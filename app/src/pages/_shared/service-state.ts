@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { systemApi, type ServiceState } from '../../api/system.ts';
-import { defineScreen, type ScreenContext } from '../../core/screen.ts';
-import { LOGIN } from '../../core/shell/routes.ts';
+import { systemApi, type ServiceState } from '@/api/system.ts';
+import { defineScreen, type ScreenContext } from '@/core/screen.ts';
+import { LOGIN } from '@/core/shell/routes.ts';
 
 /** The maintenance and shutdown screens: ask whether the service is back, leave once it is. */
 export const serviceStateScreen = (name: 'maintain' | 'shutdown') =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { advance, flush, reply } from '../../test/harness.ts';
+import { advance, flush, reply } from '@/test/harness.ts';
 import type noticeDetailOf from './notice-detail.ts';
 import { openOver, withParams } from './_article/open-screen.testing.ts';
 

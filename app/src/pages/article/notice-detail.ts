@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { articlesApi } from '../../api/articles.ts';
-import { PULL_DOWN_STOP_MS } from '../../core/paged-list.ts';
-import { defineScreen } from '../../core/screen.ts';
+import { articlesApi } from '@/api/articles.ts';
+import { PULL_DOWN_STOP_MS } from '@/core/paged-list.ts';
+import { defineScreen } from '@/core/screen.ts';
 import { noticeTime } from './_article/notice-row.ts';
 import { PARAMS_ERROR_TOAST, readParams } from './_article/params.ts';
 

@@ -1,6 +1,6 @@
-import { articlesApi, type NoticeRow } from '../../api/articles.ts';
-import { usePagedList } from '../../core/paged-list.ts';
-import { defineScreen } from '../../core/screen.ts';
+import { articlesApi, type NoticeRow } from '@/api/articles.ts';
+import { usePagedList } from '@/core/paged-list.ts';
+import { defineScreen } from '@/core/screen.ts';
 import { isNoticeRead, noticeTime } from './_article/notice-row.ts';
 import { withParams } from './_article/params.ts';
 

@@ -1,6 +1,6 @@
-import { userApi } from '../../api/user.ts';
-import { defineScreen } from '../../core/screen.ts';
-import { LOGIN, USER_TAB } from '../../core/shell/routes.ts';
+import { userApi } from '@/api/user.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { LOGIN, USER_TAB } from '@/core/shell/routes.ts';
 
 /** Signs a member in with a one-time token from the mall's web side. */
 export default defineScreen((ctx) => {

@@ -1,11 +1,11 @@
 import { computed, reactive, toRef, toRefs } from 'vue';
-import { smsApi, userApi, wechatApi, type LoginForm } from '../../api/user.ts';
-import { useCountdown } from '../../core/countdown.ts';
-import { defineScreen } from '../../core/screen.ts';
-import { HOME_TAB, USER_TAB } from '../../core/shell/routes.ts';
-import { SECURE_LOGIN_PASSWORD, StorageKey } from '../../core/store/keys.ts';
-import { useVerifyHost } from '../../core/verify-host.ts';
-import { filingOf } from '../../core/site-filing.ts';
+import { smsApi, userApi, wechatApi, type LoginForm } from '@/api/user.ts';
+import { useCountdown } from '@/core/countdown.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { HOME_TAB, USER_TAB } from '@/core/shell/routes.ts';
+import { SECURE_LOGIN_PASSWORD, StorageKey } from '@/core/store/keys.ts';
+import { useVerifyHost } from '@/core/verify-host.ts';
+import { filingOf } from '@/core/site-filing.ts';
 import { failureText, finishSignIn } from './_login/sign-in.ts';
 import { useTipsDialog } from './_login/tips-dialog.ts';
 

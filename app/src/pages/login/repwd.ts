@@ -1,10 +1,10 @@
 import { reactive, toRef, toRefs } from 'vue';
-import { smsApi, userApi, type ResetPasswordForm } from '../../api/user.ts';
-import { useBanner } from '../../core/banner.ts';
-import { useCountdown } from '../../core/countdown.ts';
-import { defineScreen } from '../../core/screen.ts';
-import { LOGIN } from '../../core/shell/routes.ts';
-import { useVerifyHost } from '../../core/verify-host.ts';
+import { smsApi, userApi, type ResetPasswordForm } from '@/api/user.ts';
+import { useBanner } from '@/core/banner.ts';
+import { useCountdown } from '@/core/countdown.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { LOGIN } from '@/core/shell/routes.ts';
+import { useVerifyHost } from '@/core/verify-host.ts';
 import { failureText } from './_login/sign-in.ts';
 
 export const NATIONAL_PICKER = '/pages/reg/national';

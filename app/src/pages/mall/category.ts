@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { mallApi, type Category } from '../../api/mall.ts';
-import { PULL_DOWN_STOP_MS } from '../../core/paged-list.ts';
-import { defineScreen } from '../../core/screen.ts';
-import { CATEGORY_TAB } from '../../core/shell/routes.ts';
+import { mallApi, type Category } from '@/api/mall.ts';
+import { PULL_DOWN_STOP_MS } from '@/core/paged-list.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { CATEGORY_TAB } from '@/core/shell/routes.ts';
 import { NOTICE_LIST, endsFirstShow, goodsListUrl, searchFromCategories } from '../tabbar/category/_category/shared.ts';
 
 const childrenOf = (c: Category | undefined): Category[] => (Array.isArray(c?.child) ? c.child : []);

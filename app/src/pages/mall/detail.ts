@@ -1,5 +1,5 @@
 import { computed, reactive, toRefs } from 'vue';
-import { cartApi } from '../../api/cart.ts';
+import { cartApi } from '@/api/cart.ts';
 import {
   goodsApi,
   type DetailFreight,
@@ -9,18 +9,18 @@ import {
   type Money,
   type SkuDimension,
   type SkuInfo,
-} from '../../api/goods.ts';
-import { cartBadge } from '../../components/right-menu.ts';
-import { isSignedOutFailure, signInUrl } from '../../core/login-guard.ts';
-import { defineScreen } from '../../core/screen.ts';
-import { CART_TAB, HOME_TAB } from '../../core/shell/routes.ts';
-import { StorageKey } from '../../core/store/keys.ts';
+} from '@/api/goods.ts';
+import { cartBadge } from '@/components/right-menu.ts';
+import { isSignedOutFailure, signInUrl } from '@/core/login-guard.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { CART_TAB, HOME_TAB } from '@/core/shell/routes.ts';
+import { StorageKey } from '@/core/store/keys.ts';
 import { contentImages } from './_detail/content.ts';
 import { decodeQueryValue, goodsIdOf } from './_detail/entry.ts';
 import { freightDetails } from './_detail/freight.ts';
 import { priceLine, totalPrice } from './_detail/price.ts';
 import { chooseValue, selectionKey } from './_detail/sku.ts';
-import { failureText } from '../../core/failure.ts';
+import { failureText } from '@/core/failure.ts';
 
 export const DETAIL_ROUTE = '/pages/mall/detail';
 export const ORDER_CONFIRM_ROUTE = '/pages/user/order/mall/order';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CATEGORY_TAB } from '../../core/shell/routes.ts';
-import { StorageKey } from '../../core/store/keys.ts';
-import { advance, flush, openApp, reply, type Route } from '../../test/harness.ts';
+import { CATEGORY_TAB } from '@/core/shell/routes.ts';
+import { StorageKey } from '@/core/store/keys.ts';
+import { advance, flush, openApp, reply, type Route } from '@/test/harness.ts';
 import type categoryTab from '../tabbar/category/index.ts';
 import { goodsListUrl } from '../tabbar/category/_category/shared.ts';
 import type browser from './category.ts';

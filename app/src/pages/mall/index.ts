@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { mallApi, type GoodsQuery, type GoodsRow } from '../../api/mall.ts';
-import { goodsDetailUrl, readListShow, toggleListShow, type ListShow } from '../../core/list-layout.ts';
-import { usePagedList } from '../../core/paged-list.ts';
-import { defineScreen } from '../../core/screen.ts';
+import { mallApi, type GoodsQuery, type GoodsRow } from '@/api/mall.ts';
+import { goodsDetailUrl, readListShow, toggleListShow, type ListShow } from '@/core/list-layout.ts';
+import { usePagedList } from '@/core/paged-list.ts';
+import { defineScreen } from '@/core/screen.ts';
 import { KEYWORDS_TOO_SHORT, endsFirstShow, keywordsTooShort } from '../tabbar/category/_category/shared.ts';
 import { ALL_GOODS, districtChoices, districtFromQuery, nextSort, parseListParams, type SortStep } from './_search/filters.ts';
 

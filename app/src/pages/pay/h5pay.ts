@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { defineScreen } from '../../core/screen.ts';
+import { defineScreen } from '@/core/screen.ts';
 import { embeddable } from '../web-view/web-view.ts';
 import { readParams, text } from './_pay/params.ts';
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { defineScreen } from '../../core/screen.ts';
+import { defineScreen } from '@/core/screen.ts';
 import { isWebAddress, ORDER_LIST, readParams, text } from './_pay/params.ts';
 
 export type LaunchKind = 2 | 3;

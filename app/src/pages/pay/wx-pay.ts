@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue';
-import { payApi } from '../../api/order.ts';
-import { defineScreen } from '../../core/screen.ts';
-import { USER_TAB } from '../../core/shell/routes.ts';
-import { StorageKey } from '../../core/store/keys.ts';
+import { payApi } from '@/api/order.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { USER_TAB } from '@/core/shell/routes.ts';
+import { StorageKey } from '@/core/store/keys.ts';
 import { isWebAddress, text } from './_pay/params.ts';
 import { PAY_STATUS, type WxPayStatus } from './_pay/pay-status.ts';
 import { payHostOf, type WxPayParams } from './_pay/wechat-bridge.ts';
-import { failureText } from '../../core/failure.ts';
+import { failureText } from '@/core/failure.ts';
 
 export type WxPayType = 'JSAPI' | 'MWEB';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { advance, flush, reply } from '../../test/harness.ts';
+import { advance, flush, reply } from '@/test/harness.ts';
 import { bannerOf, fill, makeForm, makeRoutes, openScreen, REG, sent, type RegScreen } from './_reg/test-kit.ts';
 
 const LOGIN = '/pages/login/index';

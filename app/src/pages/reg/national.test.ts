@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { advance, openApp } from '../../test/harness.ts';
+import { advance, openApp } from '@/test/harness.ts';
 import type { CallingCode } from './_reg/calling-codes.ts';
 import type nationalScreen from './national.ts';
 import type { RegScreen } from './_reg/test-kit.ts';

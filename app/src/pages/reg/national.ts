@@ -1,4 +1,4 @@
-import { defineScreen } from '../../core/screen.ts';
+import { defineScreen } from '@/core/screen.ts';
 import { indexList, itemArr, type CallingCode } from './_reg/calling-codes.ts';
 
 export default defineScreen((ctx) => {

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { defineScreen } from '../../core/screen.ts';
+import { defineScreen } from '@/core/screen.ts';
 
 /** Only web addresses are embedded: a script URL here would run inside the app's own origin. */
 export const embeddable = (link: string): boolean => /^(https?:\/\/|\/(?!\/))/i.test(link.trim());

@@ -1,5 +1,5 @@
-import { createMemoryPlatform } from '../../../platform/memory.ts';
-import { flush, openApp, pathOf, type reply, type Route } from '../../../test/harness.ts';
+import { createMemoryPlatform } from '@/platform/memory.ts';
+import { flush, openApp, pathOf, type reply, type Route } from '@/test/harness.ts';
 
 export const withParams = (route: string, rec: unknown) => `${route}?params=${encodeURIComponent(JSON.stringify(rec))}`;
 

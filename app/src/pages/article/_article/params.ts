@@ -1,5 +1,5 @@
-import type { Query } from '../../../core/screen.ts';
-import { parseParams } from '../../../core/params.ts';
+import type { Query } from '@/core/screen.ts';
+import { parseParams } from '@/core/params.ts';
 
 export interface ArticleParams {
   id: number | string;

@@ -1,4 +1,4 @@
-import type { DetailFreight, DetailGoods } from '../../../api/goods.ts';
+import type { DetailFreight, DetailGoods } from '@/api/goods.ts';
 import { positive } from './price.ts';
 
 // Per-piece, per-weight and per-volume pricing: first and further amount words, and the unit field.

@@ -1,4 +1,4 @@
-import type { DetailGoods, DetailMarketing, Money } from '../../../api/goods.ts';
+import type { DetailGoods, DetailMarketing, Money } from '@/api/goods.ts';
 
 const cents = (m: Money | undefined | null): number => {
   const n = Number(m);

@@ -1,5 +1,5 @@
-import type { Query } from '../../../core/screen.ts';
-import { parseParams } from '../../../core/params.ts';
+import type { Query } from '@/core/screen.ts';
+import { parseParams } from '@/core/params.ts';
 
 /** The record in `params` (URI-encoded JSON); null when it is missing or broken. */
 export function readParams(query: Query): Record<string, unknown> | null {

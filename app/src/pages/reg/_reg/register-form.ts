@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue';
-import { Code } from '../../../../../protocol/codes.ts';
-import { smsApi, userApi, type RegisterForm } from '../../../api/user.ts';
-import { useBanner, type BannerType } from '../../../core/banner.ts';
-import { useCountdown } from '../../../core/countdown.ts';
-import type { ScreenContext } from '../../../core/screen.ts';
-import { StorageKey } from '../../../core/store/keys.ts';
-import { useVerifyHost } from '../../../core/verify-host.ts';
-import { failureText } from '../../../core/failure.ts';
+import { Code } from '@protocol/codes.ts';
+import { smsApi, userApi, type RegisterForm } from '@/api/user.ts';
+import { useBanner, type BannerType } from '@/core/banner.ts';
+import { useCountdown } from '@/core/countdown.ts';
+import type { ScreenContext } from '@/core/screen.ts';
+import { StorageKey } from '@/core/store/keys.ts';
+import { useVerifyHost } from '@/core/verify-host.ts';
+import { failureText } from '@/core/failure.ts';
 
 export const NATIONAL_PICKER = '/pages/reg/national';
 export const ARTICLE_DETAIL = '/pages/article/detail';

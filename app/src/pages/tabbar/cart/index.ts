@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
-import { cartApi, type CartRow } from '../../../api/cart.ts';
-import { mallApi, type District } from '../../../api/mall.ts';
-import { goodsDetailUrl } from '../../../core/list-layout.ts';
-import { useLoginGuard } from '../../../core/login-guard.ts';
-import { defineScreen } from '../../../core/screen.ts';
-import { CART_TAB } from '../../../core/shell/routes.ts';
+import { cartApi, type CartRow } from '@/api/cart.ts';
+import { mallApi, type District } from '@/api/mall.ts';
+import { goodsDetailUrl } from '@/core/list-layout.ts';
+import { useLoginGuard } from '@/core/login-guard.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { CART_TAB } from '@/core/shell/routes.ts';
 import { countSelection, nextQuantity, orderConfirmUrl, type CartLine } from './_cart/selection.ts';
 
 const NOTICE = '系统提示';

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { mallApi, type Category, type GoodsQuery, type GoodsRow } from '../../../api/mall.ts';
-import { goodsDetailUrl } from '../../../core/list-layout.ts';
-import { PULL_DOWN_STOP_MS, usePagedList } from '../../../core/paged-list.ts';
-import { defineScreen } from '../../../core/screen.ts';
+import { mallApi, type Category, type GoodsQuery, type GoodsRow } from '@/api/mall.ts';
+import { goodsDetailUrl } from '@/core/list-layout.ts';
+import { PULL_DOWN_STOP_MS, usePagedList } from '@/core/paged-list.ts';
+import { defineScreen } from '@/core/screen.ts';
 import { NOTICE_LIST, endsFirstShow, searchFromCategories } from './_category/shared.ts';
 
 export const CATEGORY_GOODS_LIMIT = 8;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { GoodsRow } from '../../../api/mall.ts';
-import { goodsDetailUrl } from '../../../core/list-layout.ts';
-import { HOME_TAB } from '../../../core/shell/routes.ts';
-import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory.ts';
-import { advance, flush, openApp, pathOf, reply, type Route } from '../../../test/harness.ts';
+import type { GoodsRow } from '@/api/mall.ts';
+import { goodsDetailUrl } from '@/core/list-layout.ts';
+import { HOME_TAB } from '@/core/shell/routes.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory.ts';
+import { advance, flush, openApp, pathOf, reply, type Route } from '@/test/harness.ts';
 import type screenOf from './index.ts';
 import { CONFIG_NAMES } from './index.ts';
 import { MENU_ICONS } from './_home/menu-icons.ts';

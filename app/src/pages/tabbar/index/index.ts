@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { articlesApi } from '../../../api/articles.ts';
-import { mallApi, type DistrictMenuEntry, type GoodsRow } from '../../../api/mall.ts';
-import { systemApi } from '../../../api/system.ts';
-import { goodsDetailUrl, readListShow, toggleListShow, type ListShow } from '../../../core/list-layout.ts';
-import { usePagedList } from '../../../core/paged-list.ts';
-import { defineScreen } from '../../../core/screen.ts';
+import { articlesApi } from '@/api/articles.ts';
+import { mallApi, type DistrictMenuEntry, type GoodsRow } from '@/api/mall.ts';
+import { systemApi } from '@/api/system.ts';
+import { goodsDetailUrl, readListShow, toggleListShow, type ListShow } from '@/core/list-layout.ts';
+import { usePagedList } from '@/core/paged-list.ts';
+import { defineScreen } from '@/core/screen.ts';
 import { MENU_ICONS } from './_home/menu-icons.ts';
 
 export const GOODS_LIST = '/pages/mall/index';

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import { mallApi } from '../../../api/mall.ts';
-import { orderApi } from '../../../api/order.ts';
-import { userApi } from '../../../api/user.ts';
-import { defineScreen } from '../../../core/screen.ts';
-import { filingOf } from '../../../core/site-filing.ts';
-import type { UserRecord } from '../../../core/store/index.ts';
-import { LOGIN, USER_TAB } from '../../../core/shell/routes.ts';
+import { mallApi } from '@/api/mall.ts';
+import { orderApi } from '@/api/order.ts';
+import { userApi } from '@/api/user.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { filingOf } from '@/core/site-filing.ts';
+import type { UserRecord } from '@/core/store/index.ts';
+import { LOGIN, USER_TAB } from '@/core/shell/routes.ts';
 import { ORDER_SHORTCUTS, SHOP_SLOTS, TOOLS, orderListUrl } from './_user/tables.ts';
 
 export default defineScreen((ctx) => {

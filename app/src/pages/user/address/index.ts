@@ -1,10 +1,10 @@
 import { reactive, toRef, toRefs } from 'vue';
-import { addressApi, type AddressRecord } from '../../../api/address.ts';
-import { isSignedOutFailure, useLoginGuard } from '../../../core/login-guard.ts';
-import { usePagedList } from '../../../core/paged-list.ts';
-import { defineScreen } from '../../../core/screen.ts';
+import { addressApi, type AddressRecord } from '@/api/address.ts';
+import { isSignedOutFailure, useLoginGuard } from '@/core/login-guard.ts';
+import { usePagedList } from '@/core/paged-list.ts';
+import { defineScreen } from '@/core/screen.ts';
 import { ADDRESS_INFO, ADDRESS_LIST, editUrl } from './_address/address-form.ts';
-import { failureText } from '../../../core/failure.ts';
+import { failureText } from '@/core/failure.ts';
 
 export const DELETE_TITLE = '系统提示';
 export const DELETE_TEXT = '确认要删除该地址吗,删除后不可恢复？';

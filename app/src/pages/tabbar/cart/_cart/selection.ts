@@ -1,4 +1,4 @@
-import type { CartRow } from '../../../../api/cart.ts';
+import type { CartRow } from '@/api/cart.ts';
 
 /** A cart row with the mark kept on the screen. */
 export type CartLine = CartRow & { checked: boolean };

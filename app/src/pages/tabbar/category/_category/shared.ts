@@ -1,5 +1,5 @@
 // What the category tab shares with the goods list and the category browser.
-import type { ScreenContext } from '../../../../core/screen.ts';
+import type { ScreenContext } from '@/core/screen.ts';
 
 /** Record the goods list takes in its `params` query. */
 export interface GoodsListParams {

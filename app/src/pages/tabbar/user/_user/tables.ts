@@ -1,4 +1,4 @@
-import type { OrderTotals } from '../../../../api/order.ts';
+import type { OrderTotals } from '@/api/order.ts';
 
 /** The order shortcuts of the member's card, with the count each one shows. */
 export const ORDER_SHORTCUTS: { status: number; title: string; icon: string; countFrom?: keyof OrderTotals }[] = [

@@ -1,4 +1,4 @@
-import { parseParams } from '../../../../core/params.ts';
+import { parseParams } from '@/core/params.ts';
 /** Shown in the region row until a region is chosen. */
 export const AREA_PLACEHOLDER = '请选择所在地区';
 

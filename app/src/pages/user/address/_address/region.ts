@@ -1,4 +1,4 @@
-import type { AreaItem, addressApi } from '../../../../api/address.ts';
+import type { AreaItem, addressApi } from '@/api/address.ts';
 
 type AreaApi = Pick<ReturnType<typeof addressApi>, 'getAreas' | 'getAreasDefault'>;
 

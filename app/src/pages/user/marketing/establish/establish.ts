@@ -1,9 +1,9 @@
-import { userApi } from '../../../../api/user.ts';
-import { isSignedOutFailure, useLoginGuard } from '../../../../core/login-guard.ts';
-import { defineScreen } from '../../../../core/screen.ts';
-import { USER_TAB } from '../../../../core/shell/routes.ts';
-import { tapGuard } from '../../../../core/tap-guard.ts';
-import { failureMsg, useRegisterForm } from '../../../reg/_reg/register-form.ts';
+import { userApi } from '@/api/user.ts';
+import { isSignedOutFailure, useLoginGuard } from '@/core/login-guard.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { USER_TAB } from '@/core/shell/routes.ts';
+import { tapGuard } from '@/core/tap-guard.ts';
+import { failureMsg, useRegisterForm } from '@/pages/reg/_reg/register-form.ts';
 
 export const ESTABLISHED = '恭喜您登记成功';
 /** This screen's wording of the agreement check before an SMS request (a space before the second title). */

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HOME_TAB } from '../../../../core/shell/routes.ts';
-import { createMemoryPlatform } from '../../../../platform/memory.ts';
-import type { HttpReply } from '../../../../platform/types.ts';
-import { advance, flush, openApp, pathOf, reply, type Route } from '../../../../test/harness.ts';
+import { HOME_TAB } from '@/core/shell/routes.ts';
+import { createMemoryPlatform } from '@/platform/memory.ts';
+import type { HttpReply } from '@/platform/types.ts';
+import { advance, flush, openApp, pathOf, reply, type Route } from '@/test/harness.ts';
 import type detailScreen from './detail.ts';
 import { PAY_DATA_FAULT, type OrderContent, type OrderData, type OrderLine } from './detail.ts';
 

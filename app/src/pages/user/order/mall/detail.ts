@@ -1,8 +1,8 @@
 import { computed, reactive, toRefs } from 'vue';
-import { orderApi, payApi, type PayKind } from '../../../../api/order.ts';
-import { defineScreen } from '../../../../core/screen.ts';
-import { HOME_TAB } from '../../../../core/shell/routes.ts';
-import { tapGuard } from '../../../../core/tap-guard.ts';
+import { orderApi, payApi, type PayKind } from '@/api/order.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { HOME_TAB } from '@/core/shell/routes.ts';
+import { tapGuard } from '@/core/tap-guard.ts';
 import { idOf, paramsQuery, parseParams } from './_order/entry.ts';
 import { present, savingText } from './_order/money.ts';
 import { PAY_KINDS, districtTone, statusTag, type Tone } from './_order/tables.ts';

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { PageSlice } from '../../../../../../protocol/envelope.ts';
-import { orderApi } from '../../../../api/order.ts';
-import { goodsDetailUrl } from '../../../../core/list-layout.ts';
-import { useLoginGuard } from '../../../../core/login-guard.ts';
-import { usePagedList, type PagedList } from '../../../../core/paged-list.ts';
-import { defineScreen } from '../../../../core/screen.ts';
+import type { PageSlice } from '@protocol/envelope.ts';
+import { orderApi } from '@/api/order.ts';
+import { goodsDetailUrl } from '@/core/list-layout.ts';
+import { useLoginGuard } from '@/core/login-guard.ts';
+import { usePagedList, type PagedList } from '@/core/paged-list.ts';
+import { defineScreen } from '@/core/screen.ts';
 import { actionsOf, districtTone, orderDetailUrl, type OrderLine, type OrderRow, type RowAction } from './_list/order-row.ts';
 import { pageFlight } from './_list/page-flight.ts';
 import { ORDER_TABS, statusOfTab, tabFromQuery } from './_list/tabs.ts';

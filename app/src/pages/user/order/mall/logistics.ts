@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { orderApi } from '../../../../api/order.ts';
-import { defineScreen } from '../../../../core/screen.ts';
+import { orderApi } from '@/api/order.ts';
+import { defineScreen } from '@/core/screen.ts';
 import { courierName, isRecord, shippingState, stepTitle, type LogisticsSummary, type Parcel, type TrackingReply } from './_list/tracking.ts';
 
 export const TRACKING_FAILED = '物流信息查询失败';

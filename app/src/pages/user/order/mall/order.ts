@@ -1,11 +1,11 @@
 import { computed, reactive, toRefs } from 'vue';
-import type { AddressRecord } from '../../../../api/address.ts';
-import { orderApi, type ConfirmLine, type OrderConfirm } from '../../../../api/order.ts';
-import { Code } from '../../../../../../protocol/codes.ts';
-import { useBanner } from '../../../../core/banner.ts';
-import { defineScreen } from '../../../../core/screen.ts';
-import { HOME_TAB } from '../../../../core/shell/routes.ts';
-import { tapGuard } from '../../../../core/tap-guard.ts';
+import type { AddressRecord } from '@/api/address.ts';
+import { orderApi, type ConfirmLine, type OrderConfirm } from '@/api/order.ts';
+import { Code } from '@protocol/codes.ts';
+import { useBanner } from '@/core/banner.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { HOME_TAB } from '@/core/shell/routes.ts';
+import { tapGuard } from '@/core/tap-guard.ts';
 import { failureText, paramsQuery, parseParams } from './_order/entry.ts';
 import { discounted, freightText } from './_order/money.ts';
 

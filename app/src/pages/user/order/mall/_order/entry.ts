@@ -1,2 +1,2 @@
-export { idOf, paramsQuery, parseParams } from '../../../../../core/params.ts';
-export { failureText } from '../../../../../core/failure.ts';
+export { idOf, paramsQuery, parseParams } from '@/core/params.ts';
+export { failureText } from '@/core/failure.ts';
