@@ -3,8 +3,8 @@ import type { Envelope } from '@protocol/envelope.ts';
 import type { CaptchaImages } from '@/api/user.ts';
 import type { Timers } from '@/platform/types.ts';
 import type { Nav } from '@/core/shell/stack.ts';
+import { ROUTE_URL } from '@/core/shell/routes.ts';
 
-export const WEB_VIEW = '/pages/web-view/web-view';
 /** Start angles are drawn from [START_LOW, START_HIGH). */
 export const START_LOW = 200;
 export const START_HIGH = 300;
@@ -126,7 +126,7 @@ export function createCaptcha(deps: CaptchaDeps) {
     },
     refresh: pick,
     openCredit() {
-      if (state.link) void deps.nav.push(`${WEB_VIEW}?url=${state.link}`);
+      if (state.link) void deps.nav.push(ROUTE_URL.webView(state.link));
     },
     close,
     dispose() {

@@ -16,10 +16,7 @@ function recorder() {
       onLoad: (q) => void log.push(`${path} load ${JSON.stringify(q)}`),
       onShow: () => void log.push(`${path} show`),
       onUnload: () => void log.push(`${path} unload`),
-      onPullDown: () => {
-        log.push(`${path} pull`);
-        ctx.later(() => ctx.stopPullDown(), 1000);
-      },
+      onPullDown: () => void log.push(`${path} pull`),
       onTitleButton: () => void log.push(`${path} button`),
       subscribe: () => ctx.on('refresh', () => log.push(`${path} refresh`)),
       timer: () => ctx.later(() => log.push(`${path} timer`), 500),
@@ -134,12 +131,14 @@ describe('page stack', () => {
     expect(log.at(-1)).toBe('/pages/user/address/index button');
   });
 
-  it('pull-down stays on until the screen stops it', async () => {
+  it('the shell stops the pull-down indicator 1000 ms after the pull', async () => {
     const { app, stack } = recorder();
     await stack.start('/');
     stack.pullDown();
     expect(stack.top!.state.refreshing).toBe(true);
-    await advance({ timers: app.platform.timers as never, stack }, 1000);
+    await advance({ timers: app.platform.timers as never, stack }, 999);
+    expect(stack.top!.state.refreshing).toBe(true);
+    await advance({ timers: app.platform.timers as never, stack }, 1);
     expect(stack.top!.state.refreshing).toBe(false);
   });
 

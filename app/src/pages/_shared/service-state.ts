@@ -24,7 +24,6 @@ export const serviceStateScreen = (name: 'maintain' | 'shutdown') =>
       onShow: ask,
       onPullDown() {
         void ask();
-        ctx.later(() => ctx.stopPullDown(), 1000);
       },
     };
   });

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { articlesApi } from '@/api/articles.ts';
-import { PULL_DOWN_STOP_MS } from '@/core/paged-list.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { PARAMS_ERROR_TOAST, readParams } from './_article/params.ts';
 
@@ -37,7 +36,6 @@ export default defineScreen((ctx) => {
       return getInfo();
     },
     onPullDown() {
-      ctx.later(() => ctx.stopPullDown(), PULL_DOWN_STOP_MS);
       return getInfo();
     },
   };

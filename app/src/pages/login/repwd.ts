@@ -3,11 +3,10 @@ import { smsApi, userApi, type ResetPasswordForm } from '@/api/user.ts';
 import { useBanner } from '@/core/banner.ts';
 import { useCountdown } from '@/core/countdown.ts';
 import { defineScreen } from '@/core/screen.ts';
-import { LOGIN } from '@/core/shell/routes.ts';
+import { LOGIN, ROUTE } from '@/core/shell/routes.ts';
 import { useVerifyHost } from '@/core/verify-host.ts';
 import { failureText } from './_login/sign-in.ts';
 
-export const NATIONAL_PICKER = '/pages/reg/national';
 export const COUNTDOWN_KEY = 'repwd';
 export const DONE_DELAY_MS = 2000;
 
@@ -118,7 +117,7 @@ export default defineScreen((ctx) => {
     submit,
     onUpdateVisible: host.onUpdateVisible,
     onPass: host.onPass,
-    pickNational: () => ctx.nav.push(NATIONAL_PICKER),
+    pickNational: () => ctx.nav.push(ROUTE.regNational),
     goLogin: () => ctx.nav.redirect(LOGIN),
   };
 });

@@ -13,7 +13,7 @@ import {
 import { cartBadge } from '@/components/right-menu.ts';
 import { isSignedOutFailure, signInUrl } from '@/core/login-guard.ts';
 import { defineScreen } from '@/core/screen.ts';
-import { CART_TAB, HOME_TAB } from '@/core/shell/routes.ts';
+import { CART_TAB, HOME_TAB, ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
 import { StorageKey } from '@/core/store/keys.ts';
 import { contentImages } from './_detail/content.ts';
 import { decodeQueryValue, goodsIdOf } from './_detail/entry.ts';
@@ -22,9 +22,6 @@ import { priceLine, totalPrice } from './_detail/price.ts';
 import { chooseValue, selectionKey } from './_detail/sku.ts';
 import { failureText } from '@/core/failure.ts';
 
-export const DETAIL_ROUTE = '/pages/mall/detail';
-export const ORDER_CONFIRM_ROUTE = '/pages/user/order/mall/order';
-export const ADDRESS_LIST_ROUTE = '/pages/user/address/index';
 
 export const KIND_TAGS: Record<number, string> = { 2: '代金券', 3: '卡密', 4: '网盘', 5: '虚拟' };
 export const MAX_STOCK_TOAST = '已达到商品最大库存';
@@ -32,7 +29,6 @@ export const UNREACHABLE_TEXT = '【该地区无法送达，切换默认地址�
 const LOGIN_TOAST = '请先登录';
 const CART_ADDED_TOAST = '添加购物车成功';
 const LOGIN_DELAY = 1500;
-const PULL_DOWN_STOP = 1000;
 /** Shorter video fields are placeholders, not addresses. */
 const VIDEO_MIN_LENGTH = 7;
 const THREE_DAYS = 259200;
@@ -198,7 +194,7 @@ export default defineScreen((ctx) => {
     }
   }
 
-  const loginUrl = () => signInUrl(`${DETAIL_ROUTE}?params=${fields.id}`, 2);
+  const loginUrl = () => signInUrl(`${ROUTE.mallDetail}?params=${fields.id}`, 2);
   let leaving = false;
   function relaunchLoginLater() {
     if (leaving) return;
@@ -275,8 +271,7 @@ export default defineScreen((ctx) => {
 
   function buy() {
     if (user().username) {
-      const params = encodeURIComponent(JSON.stringify({ id: fields.id, card: fields.skusId, type: 1, num: fields.shop_num }));
-      void ctx.nav.push(`${ORDER_CONFIRM_ROUTE}?params=${params}`);
+      void ctx.nav.push(ROUTE_URL.orderConfirm({ id: fields.id, card: fields.skusId, type: 1, num: fields.shop_num }));
       return;
     }
     ctx.ui.toast({ title: LOGIN_TOAST, icon: 'none' });
@@ -342,7 +337,6 @@ export default defineScreen((ctx) => {
     },
     onPullDown() {
       void loadDetail();
-      ctx.later(() => ctx.stopPullDown(), PULL_DOWN_STOP);
     },
     openBuy: () => openSheet(0),
     openCart: () => openSheet(1),
@@ -366,6 +360,6 @@ export default defineScreen((ctx) => {
     back: () => ctx.nav.back(),
     goHome: () => ctx.nav.relaunch(HOME_TAB),
     goCart: () => ctx.nav.switchTab(CART_TAB),
-    goAddress: () => ctx.nav.push(ADDRESS_LIST_ROUTE),
+    goAddress: () => ctx.nav.push(ROUTE.address),
   };
 });

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { mallApi, type GoodsQuery, type GoodsRow } from '@/api/mall.ts';
-import { goodsDetailUrl, readListShow, toggleListShow, type ListShow } from '@/core/list-layout.ts';
+import { readListShow, toggleListShow, type ListShow } from '@/core/list-layout.ts';
 import { usePagedList } from '@/core/paged-list.ts';
 import { defineScreen } from '@/core/screen.ts';
-import { KEYWORDS_TOO_SHORT, endsFirstShow, keywordsTooShort } from '../tabbar/category/_category/shared.ts';
+import { KEYWORDS_TOO_SHORT, endsFirstShow, keywordsTooShort } from '@/pages/_shared/category/shared.ts';
 import { ALL_GOODS, districtChoices, districtFromQuery, nextSort, parseListParams, type SortStep } from './_search/filters.ts';
+import { ROUTE_URL } from '@/core/shell/routes.ts';
 
 export default defineScreen((ctx) => {
   const api = mallApi(ctx.$H);
@@ -113,7 +114,7 @@ export default defineScreen((ctx) => {
       state.list_show = toggleListShow(ctx.storage, state.list_show);
     },
     openGoods(id: number) {
-      return ctx.nav.push(goodsDetailUrl(id));
+      return ctx.nav.push(ROUTE_URL.goodsDetail(id));
     },
   };
 });

@@ -2,7 +2,7 @@ import { userApi } from '@/api/user.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { LOGIN } from '@/core/shell/routes.ts';
 import { StorageKey } from '@/core/store/keys.ts';
-import { failureMsg, MSG, useRegisterForm } from './_reg/register-form.ts';
+import { failureMsg, MSG, useRegisterForm } from '@/pages/_shared/register/register-form.ts';
 
 export const REGISTERED = '恭喜您注册成功，请登录';
 export const REG_CODE_LENGTH = 6;

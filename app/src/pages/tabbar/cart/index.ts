@@ -1,11 +1,10 @@
 import { computed, reactive } from 'vue';
 import { cartApi, type CartRow } from '@/api/cart.ts';
 import { mallApi, type District } from '@/api/mall.ts';
-import { goodsDetailUrl } from '@/core/list-layout.ts';
 import { useLoginGuard } from '@/core/login-guard.ts';
 import { defineScreen } from '@/core/screen.ts';
-import { CART_TAB } from '@/core/shell/routes.ts';
-import { countSelection, nextQuantity, orderConfirmUrl, type CartLine } from './_cart/selection.ts';
+import { CART_TAB, ROUTE_URL } from '@/core/shell/routes.ts';
+import { countSelection, nextQuantity, type CartLine } from './_cart/selection.ts';
 
 const NOTICE = '系统提示';
 const DELETED = '删除选中商品成功';
@@ -124,7 +123,6 @@ export default defineScreen((ctx) => {
 
     onPullDown() {
       void reload();
-      ctx.later(() => ctx.stopPullDown(), 1000);
     },
 
     onTitleButton() {
@@ -170,12 +168,12 @@ export default defineScreen((ctx) => {
     },
 
     openGoods(row: CartLine) {
-      return ctx.nav.push(goodsDetailUrl(row.goods_id));
+      return ctx.nav.push(ROUTE_URL.goodsDetail(row.goods_id));
     },
 
     /** The title opens the goods while the row is unmarked and deletes it while marked. */
     tapTitle(row: CartLine) {
-      return row.checked ? deleteRow(row) : ctx.nav.push(goodsDetailUrl(row.goods_id));
+      return row.checked ? deleteRow(row) : ctx.nav.push(ROUTE_URL.goodsDetail(row.goods_id));
     },
 
     async settle() {
@@ -195,13 +193,13 @@ export default defineScreen((ctx) => {
         return;
       }
       if (check.data?.code === 200) {
-        await ctx.nav.push(orderConfirmUrl(state.ids));
+        await ctx.nav.push(ROUTE_URL.orderConfirm({ cart_ids: state.ids }));
         return;
       }
       await reload();
       const go = await ctx.ui.modal({ title: '库存不足', content: check.data?.msg ?? '', cancelText: '取消', confirmText: '继续' });
       // rows that left the cart meanwhile are not sent on
-      if (go.confirm && state.ids.length) await ctx.nav.push(orderConfirmUrl(state.ids));
+      if (go.confirm && state.ids.length) await ctx.nav.push(ROUTE_URL.orderConfirm({ cart_ids: state.ids }));
     },
 
     async deleteSelected() {

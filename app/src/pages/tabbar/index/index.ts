@@ -2,13 +2,12 @@ import { reactive } from 'vue';
 import { articlesApi } from '@/api/articles.ts';
 import { mallApi, type DistrictMenuEntry, type GoodsRow } from '@/api/mall.ts';
 import { systemApi } from '@/api/system.ts';
-import { goodsDetailUrl, readListShow, toggleListShow, type ListShow } from '@/core/list-layout.ts';
+import { readListShow, toggleListShow, type ListShow } from '@/core/list-layout.ts';
 import { usePagedList } from '@/core/paged-list.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { MENU_ICONS } from './_home/menu-icons.ts';
+import { ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
 
-export const GOODS_LIST = '/pages/mall/index';
-export const NOTICE_LIST = '/pages/article/notice';
 export const CONFIG_NAMES = ['web_title', 'web_site', 'web_url', 'web_logo', 'web_switch', 'web_close_info', 'web_login_timeout'];
 export const GOODS_LIMIT = 8;
 export const NOTICE_LIMIT = 3;
@@ -22,7 +21,7 @@ export interface MenuSlot {
   url: string;
 }
 
-export const districtUrl = (id: number): string => `${GOODS_LIST}?district_id=${id}`;
+export const districtUrl = ROUTE_URL.goodsListOfDistrict;
 
 export default defineScreen((ctx) => {
   const mall = mallApi(ctx.$H);
@@ -150,13 +149,13 @@ export default defineScreen((ctx) => {
     toggleLayout() {
       state.list_show = toggleListShow(ctx.storage, state.list_show);
     },
-    search: () => ctx.nav.push(GOODS_LIST),
-    moreGoods: () => ctx.nav.push(GOODS_LIST),
-    openNotices: () => ctx.nav.push(NOTICE_LIST),
+    search: () => ctx.nav.push(ROUTE.mall),
+    moreGoods: () => ctx.nav.push(ROUTE.mall),
+    openNotices: () => ctx.nav.push(ROUTE.articleNotice),
     openMenu(index: number) {
       const url = state.menu[index]?.url;
       if (url) void ctx.nav.push(url);
     },
-    openGoods: (row: Pick<GoodsRow, 'id'>) => ctx.nav.push(goodsDetailUrl(row.id)),
+    openGoods: (row: Pick<GoodsRow, 'id'>) => ctx.nav.push(ROUTE_URL.goodsDetail(row.id)),
   };
 });

@@ -37,8 +37,3 @@ export function nextQuantity(row: Pick<CartRow, 'num' | 'stock'>, wanted: number
   const next = Math.min(Math.max(Math.trunc(wanted), 1), row.stock);
   return next >= 1 && next !== row.num ? next : undefined;
 }
-
-export const ORDER_CONFIRM = '/pages/user/order/mall/order';
-
-/** Order confirmation for the given cart rows. */
-export const orderConfirmUrl = (ids: readonly number[]): string => `${ORDER_CONFIRM}?params=${encodeURIComponent(JSON.stringify({ cart_ids: ids }))}`;

@@ -1,18 +1,14 @@
 import { computed, reactive, toRefs } from 'vue';
 import { orderApi, payApi, type PayKind } from '@/api/order.ts';
 import { defineScreen } from '@/core/screen.ts';
-import { HOME_TAB } from '@/core/shell/routes.ts';
+import { HOME_TAB, ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
 import { tapGuard } from '@/core/tap-guard.ts';
-import { idOf, paramsQuery, parseParams } from './_order/entry.ts';
+import { idOf, paramsUrl, parseParams } from '@/core/params.ts';
 import { present, savingText } from './_order/money.ts';
 import { PAY_KINDS, districtTone, statusTag, type Tone } from './_order/tables.ts';
 
-export const LOGISTICS_ROUTE = '/pages/user/order/mall/logistics';
-export const GOODS_DETAIL_ROUTE = '/pages/mall/detail';
-export const WECHAT_LAUNCHER_ROUTE = '/pages/pay/order';
 export const TEAM_TITLE = '团队订单详情';
 export const PAY_DATA_FAULT = '支付信息有误，请稍后重试';
-const PULL_DOWN_STOP = 1000;
 const TOKEN_MARK = 'appletToken=';
 
 export interface OrderData {
@@ -186,7 +182,7 @@ export default defineScreen((ctx) => {
     const no = text(fields.data.order_no);
     if (!num) return ctx.ui.toast({ title: '系统还未完善快递单号', icon: 'none' });
     if (!no) return ctx.ui.toast({ title: '请求错误，暂无订单号', icon: 'none' });
-    void ctx.nav.push(`${LOGISTICS_ROUTE}?num=${encodeURIComponent(num)}&orderNo=${encodeURIComponent(no)}`);
+    void ctx.nav.push(`${ROUTE.orderLogistics}?num=${encodeURIComponent(num)}&orderNo=${encodeURIComponent(no)}`);
   }
 
   async function confirmReceipt() {
@@ -219,7 +215,7 @@ export default defineScreen((ctx) => {
     if (spec.handOver === 'wechat') {
       const launch = wechatLaunch(data);
       if (!launch) return ctx.ui.toast({ title: PAY_DATA_FAULT, icon: 'none' });
-      void ctx.nav.push(`${WECHAT_LAUNCHER_ROUTE}?${paramsQuery(launch)}`);
+      void ctx.nav.push(paramsUrl(ROUTE.payOrder, launch));
     } else if (isWebUrl(data)) {
       ctx.device.openUrl(data.trim());
     } else {
@@ -242,12 +238,11 @@ export default defineScreen((ctx) => {
     onShow: () => load(),
     onPullDown() {
       void load();
-      ctx.later(() => ctx.stopPullDown(), PULL_DOWN_STOP);
     },
     copyOrderNo,
     track,
     openGoods(goodsId: number) {
-      void ctx.nav.push(`${GOODS_DETAIL_ROUTE}?${paramsQuery({ id: goodsId })}`);
+      void ctx.nav.push(ROUTE_URL.goodsDetail(goodsId));
     },
     /** "待我收货". */
     askReceipt: tapGuard(ctx.timers, () => {

@@ -1,15 +1,15 @@
 import { reactive } from 'vue';
 import type { PageSlice } from '@protocol/envelope.ts';
 import { orderApi } from '@/api/order.ts';
-import { goodsDetailUrl } from '@/core/list-layout.ts';
 import { useLoginGuard } from '@/core/login-guard.ts';
 import { usePagedList, type PagedList } from '@/core/paged-list.ts';
 import { defineScreen } from '@/core/screen.ts';
-import { actionsOf, districtTone, orderDetailUrl, type OrderLine, type OrderRow, type RowAction } from './_list/order-row.ts';
+import { actionsOf, districtTone, type OrderLine, type OrderRow, type RowAction } from './_list/order-row.ts';
 import { pageFlight } from './_list/page-flight.ts';
 import { ORDER_TABS, statusOfTab, tabFromQuery } from './_list/tabs.ts';
+import { ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
 
-export const ORDER_LIST_GUARD = '/pages/user/order/mall/index?status=0';
+export const ORDER_LIST_GUARD = `${ROUTE.orderList}?status=0`;
 export const CANCEL_TITLE = '系统提示';
 export const CANCEL_QUESTION = '确认要取消该订单吗？';
 export const CANCELLED = '取消订单成功';
@@ -77,10 +77,10 @@ export default defineScreen((ctx) => {
       flight.renew();
       return orders.changeTab(index);
     },
-    openDetail: (row: OrderRow) => ctx.nav.push(orderDetailUrl(row.id)),
-    openGoods: (line: OrderLine) => ctx.nav.push(goodsDetailUrl(line.goods_id)),
+    openDetail: (row: OrderRow) => ctx.nav.push(ROUTE_URL.orderDetail(row.id)),
+    openGoods: (line: OrderLine) => ctx.nav.push(ROUTE_URL.goodsDetail(line.goods_id)),
     act(row: OrderRow, action: RowAction) {
-      return action.kind === 'cancel' ? cancel(row) : ctx.nav.push(orderDetailUrl(row.id));
+      return action.kind === 'cancel' ? cancel(row) : ctx.nav.push(ROUTE_URL.orderDetail(row.id));
     },
     goLogin: () => login.goLogin(),
   };

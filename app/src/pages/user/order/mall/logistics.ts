@@ -80,7 +80,6 @@ export default defineScreen((ctx) => {
       return query();
     },
     onPullDown() {
-      ctx.later(() => ctx.stopPullDown(), 1000);
       return query();
     },
   };

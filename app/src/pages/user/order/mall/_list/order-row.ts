@@ -21,10 +21,6 @@ export interface OrderRow {
   details?: OrderLine[];
 }
 
-export const ORDER_DETAIL = '/pages/user/order/mall/detail';
-
-export const orderDetailUrl = (id: number): string => `${ORDER_DETAIL}?params=${encodeURIComponent(JSON.stringify({ id }))}`;
-
 export type RowAction = { text: string; kind: 'cancel' | 'detail'; primary?: boolean };
 
 // Only "取消订单" acts on the list; every other button leads to the detail, where paying and receiving happen.

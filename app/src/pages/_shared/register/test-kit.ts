@@ -1,7 +1,7 @@
 // Builders for the registration screens' tests; not part of the app.
 import type { HttpReply, HttpRequest } from '@/platform/types.ts';
 import { flush, openApp, pathOf, reply, type Route } from '@/test/harness.ts';
-import type regScreen from '../index.ts';
+import type regScreen from '@/pages/reg/index.ts';
 import type establishScreen from '@/pages/user/marketing/establish/establish.ts';
 import type { FormField } from './register-form.ts';
 

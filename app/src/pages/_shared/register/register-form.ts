@@ -7,9 +7,8 @@ import type { ScreenContext } from '@/core/screen.ts';
 import { StorageKey } from '@/core/store/keys.ts';
 import { useVerifyHost } from '@/core/verify-host.ts';
 import { failureText } from '@/core/failure.ts';
+import { ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
 
-export const NATIONAL_PICKER = '/pages/reg/national';
-export const ARTICLE_DETAIL = '/pages/article/detail';
 export const SMS_PREFIX = 'default';
 
 export const MSG = {
@@ -63,8 +62,7 @@ export function checkForm(form: FormField, isAgree: boolean): { msg: string; typ
   return null;
 }
 
-export const agreementUrl = (a: { id: number; title: string }): string =>
-  `${ARTICLE_DETAIL}?params=${encodeURIComponent(JSON.stringify({ id: a.id, title: a.title }))}`;
+export const agreementUrl = (a: { id: number; title: string }): string => ROUTE_URL.article({ id: a.id, title: a.title });
 
 export interface RegisterFormOptions {
   /** Countdown of this form; it outlives the screen. */
@@ -160,7 +158,7 @@ export function useRegisterForm(ctx: ScreenContext, opts: RegisterFormOptions) {
       void ctx.nav.push(agreementUrl(AGREEMENTS[i]));
     },
     pickNationalCode() {
-      void ctx.nav.push(NATIONAL_PICKER);
+      void ctx.nav.push(ROUTE.regNational);
     },
     dispose() {
       banner.dispose();
