@@ -18,7 +18,8 @@ import { StorageKey } from '@/core/store/keys.ts';
 import { contentImages } from './_detail/content.ts';
 import { decodeQueryValue, goodsIdOf } from './_detail/entry.ts';
 import { freightDetails } from './_detail/freight.ts';
-import { priceLine, totalPrice } from './_detail/price.ts';
+import { priceLine } from './_detail/price.ts';
+import { timesText } from '@/core/money.ts';
 import { chooseValue, selectionKey } from './_detail/sku.ts';
 import { failureText } from '@/core/failure.ts';
 
@@ -134,7 +135,7 @@ export default defineScreen((ctx) => {
     hasSkus,
     stock,
     unitPrice,
-    totalPrice: computed(() => totalPrice(unitPrice.value, fields.shop_num)),
+    totalPrice: computed(() => timesText(unitPrice.value, fields.shop_num)),
   };
 
   const state = reactive({ ...toRefs(fields), ...derived });

@@ -4,7 +4,7 @@ import { defineScreen } from '@/core/screen.ts';
 import { HOME_TAB, ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
 import { tapGuard } from '@/core/tap-guard.ts';
 import { idOf, paramsUrl, parseParams } from '@/core/params.ts';
-import { present, savingText } from './_order/money.ts';
+import { savingText } from './_order/money.ts';
 import { PAY_KINDS, districtTone, statusTag, type Tone } from './_order/tables.ts';
 
 export const TEAM_TITLE = '团队订单详情';
@@ -79,7 +79,9 @@ function wechatLaunch(data: unknown): { appid: string; token: string; type: 2 } 
 export default defineScreen((ctx) => {
   const api = orderApi(ctx.$H);
   const payment = payApi(ctx.$H);
-  const date = (t: unknown) => (present(t as string) ? ctx.$helper.formatTimestampToDayTime(t as string) : '');
+  // a time stamp (seconds or milliseconds) that is there: not empty and not 0
+  const present = (t: unknown) => t !== undefined && t !== null && String(t).trim() !== '' && Number(t) > 0;
+  const date = (t: unknown) => (present(t) ? ctx.$helper.formatTimestampToDayTime(t as string) : '');
 
   const fields = reactive({
     id: 0,
