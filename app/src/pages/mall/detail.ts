@@ -22,6 +22,7 @@ import { priceLine } from './_detail/price.ts';
 import { timesText } from '@/core/money.ts';
 import { chooseValue, selectionKey } from './_detail/sku.ts';
 import { failureText } from '@/core/failure.ts';
+import { latestReply } from '@/core/latest.ts';
 
 
 export const KIND_TAGS: Record<number, string> = { 2: '代金券', 3: '卡密', 4: '网盘', 5: '虚拟' };
@@ -204,17 +205,17 @@ export default defineScreen((ctx) => {
   }
 
   // Replies for an older tap, or for a sheet closed meanwhile, are dropped.
-  let skuSeq = 0;
+  const skuReply = latestReply();
 
   async function openSheet(mode: 0 | 1) {
     fields.car_status = mode;
     fields.shop_num = 1;
     fields.pay_show = true;
     if (!hasSkus.value) return;
-    const seq = ++skuSeq;
+    const seq = skuReply.begin();
     try {
       const env = await api.getMallsGoodsSkus(fields.id);
-      if (seq !== skuSeq || !fields.pay_show) return;
+      if (!skuReply.current(seq) || !fields.pay_show) return;
       fields.skusCard = Array.isArray(env.data?.skusCard) ? env.data.skusCard : [];
       fields.selectSkus = env.data?.selectSkuInfo ?? {};
       fields.skusId = env.data?.skusId ?? '';
@@ -224,7 +225,7 @@ export default defineScreen((ctx) => {
   }
 
   function closeSheet() {
-    skuSeq++;
+    skuReply.reset();
     fields.pay_show = false;
     fields.skusId = '';
     fields.selectSkus = {};
@@ -234,10 +235,10 @@ export default defineScreen((ctx) => {
     if (!fields.skusCard[i]?.goodsSkusCardValue[j]) return;
     const cards = chooseValue(fields.skusCard, i, j);
     const key = selectionKey(fields.id, cards);
-    const seq = ++skuSeq;
+    const seq = skuReply.begin();
     try {
       const env = await api.getMallsGoodsSkusInfo({ str: key });
-      if (seq !== skuSeq || !fields.pay_show) return;
+      if (!skuReply.current(seq) || !fields.pay_show) return;
       fields.skusCard = cards;
       fields.selectSkus = env.data ?? {};
       fields.skusId = key;

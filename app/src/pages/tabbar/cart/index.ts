@@ -5,6 +5,7 @@ import { useLoginGuard } from '@/core/login-guard.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { CART_TAB, ROUTE_URL } from '@/core/shell/routes.ts';
 import { countSelection, nextQuantity, type CartLine } from './_cart/selection.ts';
+import { latestReply } from '@/core/latest.ts';
 
 const NOTICE = '系统提示';
 const DELETED = '删除选中商品成功';
@@ -63,20 +64,20 @@ export default defineScreen((ctx) => {
     }
   }
 
-  let seq = 0;
+  const latest = latestReply();
   async function reload(drop?: number) {
-    const mine = ++seq;
+    const mine = latest.begin();
     try {
       const env = await api.getUserMallGoodsCartList({ district_id: state.districtId }, { noToast: true });
       // a slower reply for a district left meanwhile must not overwrite the current one
-      if (mine !== seq) return;
+      if (!latest.current(mine)) return;
       login.guard.isLogin = 1;
       if (env.data?.refresh) void refreshCount();
       showRows(env.data?.data ?? [], drop);
     } catch (err) {
-      if (mine === seq) login.onFailure(err);
+      if (latest.current(mine)) login.onFailure(err);
     } finally {
-      if (mine === seq) state.loaded = true;
+      if (latest.current(mine)) state.loaded = true;
     }
   }
 

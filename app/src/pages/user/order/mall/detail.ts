@@ -6,6 +6,7 @@ import { tapGuard } from '@/core/tap-guard.ts';
 import { idOf, paramsUrl, parseParams } from '@/core/params.ts';
 import { savingText } from './_order/money.ts';
 import { PAY_KINDS, districtTone, statusTag, type Tone } from './_order/tables.ts';
+import { latestReply } from '@/core/latest.ts';
 
 export const TEAM_TITLE = '团队订单详情';
 export const PAY_DATA_FAULT = '支付信息有误，请稍后重试';
@@ -148,18 +149,18 @@ export default defineScreen((ctx) => {
   });
 
   // Replies of an older load are dropped, so a slow one cannot overwrite a newer one.
-  let seq = 0;
+  const latest = latestReply();
 
   async function load() {
     if (!fields.id) return;
-    const mine = ++seq;
+    const mine = latest.begin();
     let d: { data?: OrderData; content?: OrderContent; details?: OrderLine[] } | undefined;
     try {
       d = (await api.getOrderDetail(fields.id)).data;
     } catch {
       return; // the request client's toast; the last order stays
     }
-    if (mine !== seq || !d || typeof d !== 'object') return;
+    if (!latest.current(mine) || !d || typeof d !== 'object') return;
     fields.data = d.data ?? {};
     fields.content = d.content ?? {};
     fields.details = Array.isArray(d.details) ? d.details : [];

@@ -9,6 +9,7 @@ import { tapGuard } from '@/core/tap-guard.ts';
 import { failureText } from '@/core/failure.ts';
 import { parseParams } from '@/core/params.ts';
 import { discounted, freightText } from './_order/money.ts';
+import { latestReply } from '@/core/latest.ts';
 
 export const TITLE_LENGTH = 27;
 export const PUSH_DELAY = 1000;
@@ -72,17 +73,17 @@ export default defineScreen((ctx) => {
 
   let entered = false;
   // Replies of an older load are dropped, so a slow one cannot overwrite a newer one.
-  let seq = 0;
+  const latest = latestReply();
 
   async function load() {
-    const mine = ++seq;
+    const mine = latest.begin();
     let d: OrderConfirm | undefined;
     try {
       d = (await api.getOrderConfirmInfo(fields.params)).data;
     } catch {
       return; // the request client's toast; the last figures stay
     }
-    if (mine !== seq || !d || typeof d !== 'object') return;
+    if (!latest.current(mine) || !d || typeof d !== 'object') return;
     fields.data = Array.isArray(d.data) ? d.data : [];
     if (d.address) fields.address = d.address;
     fields.area_sub_title = String(d.area_sub_title ?? '');
