@@ -4,6 +4,7 @@ import type { CaptchaImages } from '@/api/user.ts';
 import type { Timers } from '@/platform/types.ts';
 import type { Nav } from '@/core/shell/stack.ts';
 import { ROUTE_URL } from '@/core/shell/routes.ts';
+import { quietly } from '@/core/quiet.ts';
 
 /** Start angles are drawn from [START_LOW, START_HIGH). */
 export const START_LOW = 200;
@@ -66,12 +67,9 @@ export function createCaptcha(deps: CaptchaDeps) {
   }
 
   async function start(): Promise<void> {
-    let env: Envelope<CaptchaImages>;
-    try {
-      env = await deps.getImages();
-    } catch {
-      return; // the previous photograph stays
-    }
+    // on failure the previous photograph stays
+    const env = await quietly(deps.getImages());
+    if (!env) return;
     if (disposed) return;
     const data = (env.data ?? {}) as Partial<CaptchaImages>;
     state.imgList = texts(data.images);

@@ -8,6 +8,7 @@ import { useVerifyHost } from '@/core/verify-host.ts';
 import { filingOf } from '@/core/site-filing.ts';
 import { failureText, finishSignIn } from './_login/sign-in.ts';
 import { useTipsDialog } from './_login/tips-dialog.ts';
+import { quietly } from '@/core/quiet.ts';
 
 export const COUNTDOWN_KEY = 'login';
 export const WX_SIGNED_IN = 20310;
@@ -63,13 +64,10 @@ export default defineScreen((ctx) => {
     }
     if (!host.allowSms() || smsBusy) return;
     smsBusy = true;
-    try {
-      await sms.getSmsCode({ phone, prefix: 'default', unique: 2 });
-    } catch {
-      return; // the request client said why; the button stays ready
-    } finally {
-      smsBusy = false;
-    }
+    // on failure the button stays ready
+    const sent = await quietly(sms.getSmsCode({ phone, prefix: 'default', unique: 2 }));
+    smsBusy = false;
+    if (!sent) return;
     countdown.start();
     dialog.show(Msg.sent, TIPS_MS.sent);
   }
@@ -110,12 +108,9 @@ export default defineScreen((ctx) => {
   }
 
   async function wechatSignIn(code: string): Promise<void> {
-    let env;
-    try {
-      env = await wechatApi(ctx.$H).wxLogin({ code });
-    } catch {
-      return; // the request client said why; the form stays usable
-    }
+    // on failure the form stays usable
+    const env = await quietly(wechatApi(ctx.$H).wxLogin({ code }));
+    if (!env) return;
     if (env.code === WX_SIGNED_IN) {
       await finishSignIn(ctx, asText(env.data), Msg.done, () => ({
         redirect: asText(ctx.storage.get(StorageKey.redirect)),

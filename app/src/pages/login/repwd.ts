@@ -6,6 +6,7 @@ import { defineScreen } from '@/core/screen.ts';
 import { LOGIN, ROUTE } from '@/core/shell/routes.ts';
 import { useVerifyHost } from '@/core/verify-host.ts';
 import { failureText } from './_login/sign-in.ts';
+import { quietly } from '@/core/quiet.ts';
 
 export const COUNTDOWN_KEY = 'repwd';
 export const DONE_DELAY_MS = 2000;
@@ -55,13 +56,9 @@ export default defineScreen((ctx) => {
     }
     if (!host.allowSms() || smsBusy) return;
     smsBusy = true;
-    try {
-      await sms.getSmsCode({ phone, prefix: 'default', unique: 2 });
-    } catch {
-      return; // the request client said why
-    } finally {
-      smsBusy = false;
-    }
+    const sent = await quietly(sms.getSmsCode({ phone, prefix: 'default', unique: 2 }));
+    smsBusy = false;
+    if (!sent) return;
     countdown.start();
     banner.show(Msg.sent, 'success');
   }

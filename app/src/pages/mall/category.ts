@@ -3,6 +3,7 @@ import { mallApi, type Category } from '@/api/mall.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { CATEGORY_TAB, ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
 import { endsFirstShow, searchFromCategories } from '@/pages/_shared/category/shared.ts';
+import { quietly } from '@/core/quiet.ts';
 
 const childrenOf = (c: Category | undefined): Category[] => (Array.isArray(c?.child) ? c.child : []);
 
@@ -18,13 +19,12 @@ export default defineScreen((ctx) => {
   const hideLoadingSoon = endsFirstShow(ctx, state);
 
   async function loadCategories() {
-    try {
-      const env = await api.getMallCategory();
+    // on failure the categories shown stay
+    const env = await quietly(api.getMallCategory());
+    if (env) {
       state.list = Array.isArray(env.data) ? env.data : [];
       if (state.now_sel >= state.list.length) state.now_sel = 0;
       state.subList = childrenOf(state.list[state.now_sel]);
-    } catch {
-      // the client's toast is all; the categories shown stay
     }
     hideLoadingSoon();
   }

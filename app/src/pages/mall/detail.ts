@@ -23,6 +23,7 @@ import { timesText } from '@/core/money.ts';
 import { chooseValue, selectionKey } from './_detail/sku.ts';
 import { failureText } from '@/core/failure.ts';
 import { latestReply } from '@/core/latest.ts';
+import { quietly } from '@/core/quiet.ts';
 
 
 export const KIND_TAGS: Record<number, string> = { 2: '代金券', 3: '卡密', 4: '网盘', 5: '虚拟' };
@@ -188,12 +189,8 @@ export default defineScreen((ctx) => {
   }
 
   async function loadDetail() {
-    try {
-      const env = await api.getMallsGoodsDetail(fields.id);
-      apply(env.data);
-    } catch {
-      // the request client's toast is all; the screen keeps what it showed
-    }
+    const env = await quietly(api.getMallsGoodsDetail(fields.id));
+    if (env) apply(env.data);
   }
 
   const loginUrl = () => signInUrl(`${ROUTE.mallDetail}?params=${fields.id}`, 2);
@@ -213,15 +210,12 @@ export default defineScreen((ctx) => {
     fields.pay_show = true;
     if (!hasSkus.value) return;
     const seq = skuReply.begin();
-    try {
-      const env = await api.getMallsGoodsSkus(fields.id);
-      if (!skuReply.current(seq) || !fields.pay_show) return;
-      fields.skusCard = Array.isArray(env.data?.skusCard) ? env.data.skusCard : [];
-      fields.selectSkus = env.data?.selectSkuInfo ?? {};
-      fields.skusId = env.data?.skusId ?? '';
-    } catch {
-      // the sheet stays without dimensions; the client's toast shows
-    }
+    // on failure the sheet stays without dimensions
+    const env = await quietly(api.getMallsGoodsSkus(fields.id));
+    if (!env || !skuReply.current(seq) || !fields.pay_show) return;
+    fields.skusCard = Array.isArray(env.data?.skusCard) ? env.data.skusCard : [];
+    fields.selectSkus = env.data?.selectSkuInfo ?? {};
+    fields.skusId = env.data?.skusId ?? '';
   }
 
   function closeSheet() {
@@ -236,17 +230,14 @@ export default defineScreen((ctx) => {
     const cards = chooseValue(fields.skusCard, i, j);
     const key = selectionKey(fields.id, cards);
     const seq = skuReply.begin();
-    try {
-      const env = await api.getMallsGoodsSkusInfo({ str: key });
-      if (!skuReply.current(seq) || !fields.pay_show) return;
-      fields.skusCard = cards;
-      fields.selectSkus = env.data ?? {};
-      fields.skusId = key;
-      // a smaller stock of the new choice caps the quantity already picked
-      if (stock.value >= 1 && fields.shop_num > stock.value) fields.shop_num = stock.value;
-    } catch {
-      // the previous choice stays; the client's toast shows
-    }
+    // on failure the previous choice stays
+    const env = await quietly(api.getMallsGoodsSkusInfo({ str: key }));
+    if (!env || !skuReply.current(seq) || !fields.pay_show) return;
+    fields.skusCard = cards;
+    fields.selectSkus = env.data ?? {};
+    fields.skusId = key;
+    // a smaller stock of the new choice caps the quantity already picked
+    if (stock.value >= 1 && fields.shop_num > stock.value) fields.shop_num = stock.value;
   }
 
   function plus() {
@@ -309,12 +300,7 @@ export default defineScreen((ctx) => {
   async function toggleCollect() {
     if ($helper.checkLogin() !== 1) return;
     const status: 0 | 1 = fields.collect_status ? 0 : 1;
-    try {
-      await api.setUserMallsGoodsCollect({ status, goods_id: fields.id });
-      fields.collect_status = status;
-    } catch {
-      // the star stays as it was; the client's toast shows
-    }
+    if (await quietly(api.setUserMallsGoodsCollect({ status, goods_id: fields.id }))) fields.collect_status = status;
   }
 
   function previewPictures(urls: string[], index: number) {

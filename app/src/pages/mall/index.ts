@@ -6,6 +6,7 @@ import { defineScreen } from '@/core/screen.ts';
 import { KEYWORDS_TOO_SHORT, endsFirstShow, keywordsTooShort } from '@/pages/_shared/category/shared.ts';
 import { ALL_GOODS, districtChoices, districtFromQuery, nextSort, parseListParams, type SortStep } from './_search/filters.ts';
 import { ROUTE_URL } from '@/core/shell/routes.ts';
+import { quietly } from '@/core/quiet.ts';
 
 export default defineScreen((ctx) => {
   const api = mallApi(ctx.$H);
@@ -36,14 +37,11 @@ export default defineScreen((ctx) => {
   });
 
   async function loadDistricts() {
-    try {
-      const env = await api.getHomeMenu();
-      state.area = districtChoices(Array.isArray(env.data) ? env.data : []);
-      const label = state.district_id === '' ? undefined : state.area[state.district_id];
-      if (label !== undefined) state.title = label;
-    } catch {
-      // the client's toast is all; the choices stay as they were
-    }
+    const env = await quietly(api.getHomeMenu());
+    if (!env) return;
+    state.area = districtChoices(Array.isArray(env.data) ? env.data : []);
+    const label = state.district_id === '' ? undefined : state.area[state.district_id];
+    if (label !== undefined) state.title = label;
   }
 
   return {

@@ -8,6 +8,7 @@ import { StorageKey } from '@/core/store/keys.ts';
 import { useVerifyHost } from '@/core/verify-host.ts';
 import { failureText } from '@/core/failure.ts';
 import { ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
+import { quietly } from '@/core/quiet.ts';
 
 export const SMS_PREFIX = 'default';
 
@@ -108,12 +109,8 @@ export function useRegisterForm(ctx: ScreenContext, opts: RegisterFormOptions) {
       return banner.show(MSG.counting, 'error');
     }
     if (verify && !verify.allowSms()) return;
-    try {
-      await sms.getSmsCode({ phone: f.phone, prefix: SMS_PREFIX, unique: 0 });
-    } catch {
-      // the request client's toast says why; the countdown stays idle
-      return;
-    }
+    // on failure the countdown stays idle
+    if (!(await quietly(sms.getSmsCode({ phone: f.phone, prefix: SMS_PREFIX, unique: 0 })))) return;
     countdown.start();
     banner.show(MSG.sent, 'success');
   }

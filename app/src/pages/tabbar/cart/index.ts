@@ -6,6 +6,7 @@ import { defineScreen } from '@/core/screen.ts';
 import { CART_TAB, ROUTE_URL } from '@/core/shell/routes.ts';
 import { countSelection, nextQuantity, type CartLine } from './_cart/selection.ts';
 import { latestReply } from '@/core/latest.ts';
+import { quietly } from '@/core/quiet.ts';
 
 const NOTICE = '系统提示';
 const DELETED = '删除选中商品成功';
@@ -56,12 +57,9 @@ export default defineScreen((ctx) => {
   }
 
   async function refreshCount() {
-    try {
-      const env = await api.getUserMallGoodsCartNum();
-      setCarNum(Number(env.data) || 0);
-    } catch {
-      // the badge keeps its count
-    }
+    // on failure the badge keeps its count
+    const env = await quietly(api.getUserMallGoodsCartNum());
+    if (env) setCarNum(Number(env.data) || 0);
   }
 
   const latest = latestReply();
@@ -82,12 +80,8 @@ export default defineScreen((ctx) => {
   }
 
   async function loadDistricts() {
-    try {
-      const env = await mall.getMallsDistrict();
-      state.tabs = env.data ?? [];
-    } catch {
-      // the client's toast is all
-    }
+    const env = await quietly(mall.getMallsDistrict());
+    if (env) state.tabs = env.data ?? [];
   }
 
   // Rows the service has deleted leave at once, even if the reload that follows fails.
@@ -156,16 +150,13 @@ export default defineScreen((ctx) => {
       const next = nextQuantity(row, wanted);
       if (next === undefined || state.pending.includes(row.id)) return;
       state.pending.push(row.id);
-      try {
-        await api.updateUserMallGoodsCart({ id: row.id, num: next });
-        setCarNum(carNum() + next - row.num);
-        row.num = next;
-        recount();
-      } catch {
-        // the client's toast; the row keeps its number
-      } finally {
-        state.pending = state.pending.filter((id) => id !== row.id);
-      }
+      // on failure the row keeps its number
+      const done = await quietly(api.updateUserMallGoodsCart({ id: row.id, num: next }));
+      state.pending = state.pending.filter((id) => id !== row.id);
+      if (!done) return;
+      setCarNum(carNum() + next - row.num);
+      row.num = next;
+      recount();
     },
 
     openGoods(row: CartLine) {

@@ -7,6 +7,7 @@ import { usePagedList } from '@/core/paged-list.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { MENU_ICONS } from './_home/menu-icons.ts';
 import { ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
+import { quietly } from '@/core/quiet.ts';
 
 export const CONFIG_NAMES = ['web_title', 'web_site', 'web_url', 'web_logo', 'web_switch', 'web_close_info', 'web_login_timeout'];
 export const GOODS_LIMIT = 8;
@@ -78,46 +79,32 @@ export default defineScreen((ctx) => {
   });
 
   async function getConfigs() {
-    try {
-      const env = await system.getWebConfigs({ name: CONFIG_NAMES, field: 'default_value' });
-      if (env.data && typeof env.data === 'object') ctx.$store.commit('SET_CONFIGS', env.data);
-    } catch {
-      // the client's toast is all; the stored configuration stays
-    }
+    // on failure the stored configuration stays
+    const env = await quietly(system.getWebConfigs({ name: CONFIG_NAMES, field: 'default_value' }));
+    if (env?.data && typeof env.data === 'object') ctx.$store.commit('SET_CONFIGS', env.data);
   }
 
   async function getBanner() {
-    try {
-      const env = await mall.getHomeBanner();
-      if (Array.isArray(env.data?.imgs)) state.swiperList = env.data.imgs;
-    } catch {
-      // the client's toast is all
-    }
+    const env = await quietly(mall.getHomeBanner());
+    if (Array.isArray(env?.data?.imgs)) state.swiperList = env.data.imgs;
   }
 
   async function getMenu() {
-    try {
-      const env = await mall.getHomeMenu();
-      const entries: DistrictMenuEntry[] = Array.isArray(env.data) ? env.data : [];
-      state.menu.forEach((slot, i) => {
-        const entry = entries[i];
-        if (!entry) return;
-        slot.text = entry.title;
-        slot.subText = entry.sub_title;
-        slot.url = districtUrl(entry.id);
-      });
-    } catch {
-      // the client's toast is all
-    }
+    const env = await quietly(mall.getHomeMenu());
+    if (!env) return;
+    const entries: DistrictMenuEntry[] = Array.isArray(env.data) ? env.data : [];
+    state.menu.forEach((slot, i) => {
+      const entry = entries[i];
+      if (!entry) return;
+      slot.text = entry.title;
+      slot.subText = entry.sub_title;
+      slot.url = districtUrl(entry.id);
+    });
   }
 
   async function getNotices() {
-    try {
-      const env = await articles.getNoticeList({ page: 1, limit: NOTICE_LIMIT });
-      state.noticeList.push(...(env.data?.data ?? []).map((row) => row.title));
-    } catch {
-      // the client's toast is all
-    }
+    const env = await quietly(articles.getNoticeList({ page: 1, limit: NOTICE_LIMIT }));
+    if (env) state.noticeList.push(...(env.data?.data ?? []).map((row) => row.title));
   }
 
   // Started in this order; none waits for another.

@@ -1,5 +1,6 @@
 import type { AreaItem, addressApi } from '@/api/address.ts';
 import { latestReply } from '@/core/latest.ts';
+import { quietly } from '@/core/quiet.ts';
 
 type AreaApi = Pick<ReturnType<typeof addressApi>, 'getAreas' | 'getAreasDefault'>;
 
@@ -79,17 +80,14 @@ export function regionPicker(api: AreaApi, state: RegionState) {
     async fill(areaId: string | number = ''): Promise<void> {
       const cg = cityReply.begin();
       const kg = countyReply.begin();
-      try {
-        const env = await track(
-          api.getAreasDefault({ province_id: state.province_id, city_id: state.city_id, county_id: state.county_id, area_id: areaId }),
-        );
-        if (!cityReply.current(cg) || !countyReply.current(kg)) return;
-        const d = env.data;
-        setColumns(d?.province ?? [], d?.city ?? [], d?.county ?? []);
-        state.defaultIndex = [0, 1, 2].map((i) => Number(d?.defaultIndex?.[i]) || 0);
-      } catch {
-        // the client's toast; the picker stays as it was
-      }
+      // on failure the picker stays as it was
+      const env = await quietly(
+        track(api.getAreasDefault({ province_id: state.province_id, city_id: state.city_id, county_id: state.county_id, area_id: areaId })),
+      );
+      if (!env || !cityReply.current(cg) || !countyReply.current(kg)) return;
+      const d = env.data;
+      setColumns(d?.province ?? [], d?.city ?? [], d?.county ?? []);
+      state.defaultIndex = [0, 1, 2].map((i) => Number(d?.defaultIndex?.[i]) || 0);
     },
 
     open() {

@@ -4,7 +4,8 @@ import { createMemoryPlatform } from '@/platform/memory.ts';
 import type { HttpReply } from '@/platform/types.ts';
 import { advance, flush, openApp, pathOf, reply, type Route } from '@/test/harness.ts';
 import type detailScreen from './detail.ts';
-import { PAY_DATA_FAULT, type OrderContent, type OrderData, type OrderLine } from './detail.ts';
+import type { OrderContent, OrderData, OrderDetailLine as OrderLine } from '@/api/order.ts';
+import { PAY_DATA_FAULT } from './detail.ts';
 
 type Screen = ReturnType<typeof detailScreen>;
 const DETAIL = '/pages/user/order/mall/detail';

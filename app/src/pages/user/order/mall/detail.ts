@@ -1,5 +1,5 @@
 import { computed, reactive, toRefs } from 'vue';
-import { orderApi, payApi, type PayKind } from '@/api/order.ts';
+import { orderApi, payApi, type OrderContent, type OrderData, type OrderDetailLine, type PayKind } from '@/api/order.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { HOME_TAB, ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
 import { tapGuard } from '@/core/tap-guard.ts';
@@ -7,48 +7,11 @@ import { idOf, paramsUrl, parseParams } from '@/core/params.ts';
 import { savingText } from './_order/money.ts';
 import { PAY_KINDS, districtTone, statusTag, type Tone } from './_order/tables.ts';
 import { latestReply } from '@/core/latest.ts';
+import { quietly } from '@/core/quiet.ts';
 
 export const TEAM_TITLE = '团队订单详情';
 export const PAY_DATA_FAULT = '支付信息有误，请稍后重试';
 const TOKEN_MARK = 'appletToken=';
-
-export interface OrderData {
-  status?: number | string;
-  order_no?: string | number;
-  create_time?: string;
-  district_id?: number;
-  area_sub_title?: string;
-  order_info?: string;
-  goods_price?: string | number;
-  post_price?: string | number;
-  total_price?: string | number;
-  pay_price?: string | number;
-  payment_money?: string | number;
-  send_time?: string | number;
-  receive_time?: string | number;
-  pay_time?: string | number;
-  [k: string]: unknown;
-}
-
-export interface OrderContent {
-  area?: string;
-  address?: string;
-  post_name?: string;
-  post_phone?: string;
-  post_title?: string;
-  post_number?: string | number;
-  [k: string]: unknown;
-}
-
-export interface OrderLine {
-  goods_id: number;
-  img: string;
-  title: string;
-  skus?: string;
-  price: string | number;
-  num: number;
-  [k: string]: unknown;
-}
 
 /** A labelled line of a card; `tag` draws the value as a tag of that tone. */
 export interface InfoRow {
@@ -88,7 +51,7 @@ export default defineScreen((ctx) => {
     id: 0,
     data: {} as OrderData,
     content: {} as OrderContent,
-    details: [] as OrderLine[],
+    details: [] as OrderDetailLine[],
     /** The receipt dialog. */
     show: false,
     /** The payment method sheet. */
@@ -154,12 +117,8 @@ export default defineScreen((ctx) => {
   async function load() {
     if (!fields.id) return;
     const mine = latest.begin();
-    let d: { data?: OrderData; content?: OrderContent; details?: OrderLine[] } | undefined;
-    try {
-      d = (await api.getOrderDetail(fields.id)).data;
-    } catch {
-      return; // the request client's toast; the last order stays
-    }
+    // on failure the last order stays
+    const d = (await quietly(api.getOrderDetail(fields.id)))?.data;
     if (!latest.current(mine) || !d || typeof d !== 'object') return;
     fields.data = d.data ?? {};
     fields.content = d.content ?? {};
@@ -190,11 +149,7 @@ export default defineScreen((ctx) => {
 
   async function confirmReceipt() {
     fields.show = false;
-    try {
-      await api.setOrderStatus({ status: 3, id: fields.id });
-    } catch {
-      return; // the request client's toast; the order is unchanged
-    }
+    if (!(await quietly(api.setOrderStatus({ status: 3, id: fields.id })))) return;
     ctx.ui.toast({ title: '确认收货成功', icon: 'success' });
     await load();
   }
@@ -208,12 +163,10 @@ export default defineScreen((ctx) => {
     const kind = fields.payType;
     const spec = PAY_KINDS.find((k) => k.code === kind);
     if (!spec) return;
-    let data: unknown;
-    try {
-      data = (await payment.pay({ orderId: text(fields.data.order_no), type: spec.code, action: 'order' })).data;
-    } catch {
-      return; // the request client's toast; the sheet stays open
-    }
+    // on failure the sheet stays open
+    const reply = await quietly(payment.pay({ orderId: text(fields.data.order_no), type: spec.code, action: 'order' }));
+    if (!reply) return;
+    const data: unknown = reply.data;
     closePay();
     if (spec.handOver === 'wechat') {
       const launch = wechatLaunch(data);

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { orderApi } from '@/api/order.ts';
 import { defineScreen } from '@/core/screen.ts';
-import { courierName, isRecord, shippingState, stepTitle, type LogisticsSummary, type Parcel, type TrackingReply } from './_list/tracking.ts';
+import type { LogisticsSummary, Parcel, TrackingReply } from '@/api/order.ts';
+import { courierName, isRecord, shippingState, stepTitle } from './_list/tracking.ts';
 import { latestReply } from '@/core/latest.ts';
 
 export const TRACKING_FAILED = '物流信息查询失败';

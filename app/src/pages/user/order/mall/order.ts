@@ -10,6 +10,7 @@ import { failureText } from '@/core/failure.ts';
 import { parseParams } from '@/core/params.ts';
 import { discounted, freightText } from './_order/money.ts';
 import { latestReply } from '@/core/latest.ts';
+import { quietly } from '@/core/quiet.ts';
 
 export const TITLE_LENGTH = 27;
 export const PUSH_DELAY = 1000;
@@ -77,12 +78,8 @@ export default defineScreen((ctx) => {
 
   async function load() {
     const mine = latest.begin();
-    let d: OrderConfirm | undefined;
-    try {
-      d = (await api.getOrderConfirmInfo(fields.params)).data;
-    } catch {
-      return; // the request client's toast; the last figures stay
-    }
+    // on failure the last figures stay
+    const d: OrderConfirm | undefined = (await quietly(api.getOrderConfirmInfo(fields.params)))?.data;
     if (!latest.current(mine) || !d || typeof d !== 'object') return;
     fields.data = Array.isArray(d.data) ? d.data : [];
     if (d.address) fields.address = d.address;
