@@ -252,6 +252,39 @@ describe('confirming receipt', () => {
   });
 });
 
+describe('the 2000 ms tap guard of the bottom bar', () => {
+  it.each([
+    [
+      '"立即支付" keeps the kind chosen meanwhile',
+      0,
+      (screen: Screen) => screen.openPay(),
+      (screen: Screen) => screen.choosePay(3),
+      (state: Screen['state']) => state.payType,
+      3,
+      0,
+    ],
+    [
+      '"待我收货" does not reopen the question just closed',
+      2,
+      (screen: Screen) => screen.askReceipt(),
+      (screen: Screen) => screen.cancelReceipt(),
+      (state: Screen['state']) => state.show,
+      false,
+      true,
+    ],
+  ] as const)('%s', async (_, status, tap, between, look, guarded, after) => {
+    const { app, screen, state } = await openDetail({ order: makeOrder({ data: { status, payment_money: '0.00' } }) });
+    tap(screen);
+    between(screen);
+    await advance(app, 1999);
+    tap(screen);
+    expect(look(state)).toBe(guarded);
+    await advance(app, 1);
+    tap(screen);
+    expect(look(state)).toBe(after);
+  });
+});
+
 describe('paying', () => {
   const unpaid = () => makeOrder({ data: { status: 0, payment_money: '0.00' } });
   const WECHAT = JSON.stringify({ useAppid: 'wx0a1b2c', appletUrl: 'https://pay.example.test/applet?appletToken=tk-991' });
