@@ -6,7 +6,8 @@ import { HOME_TAB, ROUTE, USER_TAB } from '@/core/shell/routes.ts';
 import { SECURE_LOGIN_PASSWORD, StorageKey } from '@/core/store/keys.ts';
 import { useVerifyHost } from '@/core/verify-host.ts';
 import { filingOf } from '@/core/site-filing.ts';
-import { failureText, finishSignIn } from './_login/sign-in.ts';
+import { failureText } from '@/core/failure.ts';
+import { finishSignIn } from './_login/sign-in.ts';
 import { useTipsDialog } from './_login/tips-dialog.ts';
 import { quietly } from '@/core/quiet.ts';
 

@@ -5,7 +5,7 @@ import { useCountdown } from '@/core/countdown.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { LOGIN, ROUTE } from '@/core/shell/routes.ts';
 import { useVerifyHost } from '@/core/verify-host.ts';
-import { failureText } from './_login/sign-in.ts';
+import { failureText } from '@/core/failure.ts';
 import { quietly } from '@/core/quiet.ts';
 
 export const COUNTDOWN_KEY = 'repwd';

@@ -37,4 +37,3 @@ export async function finishSignIn(
   return true;
 }
 
-export { failureText } from '@/core/failure.ts';
