@@ -1,4 +1,4 @@
-import { userApi } from '@/api/user.ts';
+import { userApi, type RegCodeReply } from '@/api/user.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { LOGIN } from '@/core/shell/routes.ts';
 import { StorageKey } from '@/core/store/keys.ts';
@@ -7,16 +7,6 @@ import { quietly } from '@/core/quiet.ts';
 
 export const REGISTERED = '恭喜您注册成功，请登录';
 export const REG_CODE_LENGTH = 6;
-
-interface RegCodeData {
-  topId?: number;
-  _topId?: number;
-  info?: { username?: string };
-  // the names of the API module's reply type
-  id?: number;
-  _id?: number;
-  username?: string;
-}
 
 function decoded(raw: string): string {
   try {
@@ -51,7 +41,7 @@ export default defineScreen((ctx) => {
     // on failure the visitor may type a referrer
     const env = await quietly(user.checkRegCode({ code }));
     if (!env) return;
-    const d = (env.data ?? {}) as RegCodeData;
+    const d: RegCodeReply = env.data ?? {};
     const f = form.state.formField;
     f.topId = Number(d.topId ?? d.id) || 0;
     f._topId = Number(d._topId ?? d._id) || 0;
