@@ -3,7 +3,7 @@ import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import { sql } from '../db/statements.ts';
 import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, readId, type Fields } from '../http/fields.ts';
+import { fieldsOf, type Fields, readId } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
 import { pageSlice, readPage } from '../http/page.ts';
