@@ -129,7 +129,7 @@ export default defineConfig({
             // Small shared modules travel together: each separate file costs a round trip on a phone network.
             {
               name: 'app-shared',
-              test: /[\\/]app[\\/]src[\\/](core|api|platform(?![\\/]native)|components(?![\\/](captcha|RichText|sanitize)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/](?![a-z-]+[\\/]))|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|@noble[\\/]|idb-keyval|touch-emulator/,
+              test: /[\\/]app[\\/]src[\\/](core|api|platform(?![\\/]native)|components(?![\\/](captcha|RichText|sanitize|TabStrip)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/](?![a-z-]+[\\/]))|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|@noble[\\/]|idb-keyval|touch-emulator/,
               priority: 3,
             },
             {
