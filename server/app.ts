@@ -11,6 +11,7 @@ import { devRoutes } from './dev/index.ts';
 import { envelope } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installGuards } from './http/guards.ts';
+import { installIdempotency } from './http/idempotency.ts';
 import { parseQuery } from './http/query.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
@@ -83,6 +84,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   app.removeContentTypeParser(['text/plain']);
 
   installGuards(app, ctx);
+  installIdempotency(app, ctx);
 
   const staticDir = options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : undefined;
   installErrorHandling(app, (req, reply) => notFound(app, req, reply, staticDir));

@@ -130,7 +130,7 @@ export const orderRoutes =
       });
     });
 
-    app.post('/user/mall/goods-orders', member, async (req) => {
+    app.post('/user/mall/goods-orders', { config: { member: true, idempotent: true } }, async (req) => {
       const memberId = memberOf(req);
       const data = fieldsOf(req);
       const purchase = readPurchase(data);

@@ -3,6 +3,7 @@ import type { AddressRecord } from '../../../../api/address.ts';
 import { orderApi, type ConfirmLine, type OrderConfirm } from '../../../../api/order.ts';
 import { Code } from '../../../../../../protocol/codes.ts';
 import { useBanner } from '../../../../core/banner.ts';
+import { actionKeys } from '@/core/idempotency.ts';
 import { defineScreen } from '../../../../core/screen.ts';
 import { HOME_TAB } from '../../../../core/shell/routes.ts';
 import { tapGuard } from '../../../../core/tap-guard.ts';
@@ -96,6 +97,8 @@ export default defineScreen((ctx) => {
 
   // A second order must not start while one is on its way or about to open.
   let placing = false;
+  // A resend of the same order (lost reply, tap after a failure) keeps its key: one order at most.
+  const keys = actionKeys();
 
   async function place() {
     placing = true;
@@ -103,7 +106,7 @@ export default defineScreen((ctx) => {
     const body = fields.cartIds ? { cartIds: fields.cartIds, info: fields.info } : { ...fields.params };
     let env;
     try {
-      env = await api.createOrder(body, { noToast: true });
+      env = await api.createOrder(body, { noToast: true, idempotencyKey: keys.for(body) });
     } catch (err) {
       placing = false;
       banner.show(failureText(err));
@@ -114,6 +117,7 @@ export default defineScreen((ctx) => {
       void ctx.ui.modal({ title: '系统提示', content: env.msg, showCancel: false });
       return;
     }
+    keys.done();
     ctx.ui.toast({ title: '下单成功', icon: 'success' });
     const taken = Number(env.data?.subCarNum) || 0;
     if (taken > 0) {
