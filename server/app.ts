@@ -11,7 +11,9 @@ import { devRoutes } from './dev/index.ts';
 import { envelope } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installGuards } from './http/guards.ts';
+import { installSecurityHeaders } from './http/headers.ts';
 import { installIdempotency } from './http/idempotency.ts';
+import { installRateLimits } from './http/rate-limit.ts';
 import { parseQuery } from './http/query.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
@@ -41,6 +43,8 @@ export interface BuildOptions {
   staticDir?: string;
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Where the sending and lookup counters live; SQLite keeps them across restarts. */
+  rateLimitStore?: 'sqlite' | 'memory';
   /** Demo account settings; defaults from the environment. */
   demo?: Settings['demo'];
 }
@@ -85,10 +89,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
 
   installGuards(app, ctx);
   installIdempotency(app, ctx);
+  await installRateLimits(app, ctx, options.rateLimitStore);
 
   const staticDir = options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : undefined;
   installErrorHandling(app, (req, reply) => notFound(app, req, reply, staticDir));
 
+  await installSecurityHeaders(app);
   await app.register(compress, { global: true });
 
   for (const routes of API_ROUTES) await app.register(routes(ctx), { prefix: '/api' });

@@ -82,7 +82,7 @@ export const accountRoutes =
       return ok({ token: startSession(db, account.id, now) }, '登录成功');
     });
 
-    app.post('/user/registers', async (req) => {
+    app.post('/user/registers', { config: { limit: 'lookup' } }, async (req) => {
       const data = fieldsOf(req);
       const username = readText(data, 'username', '用户账户');
       const phone = readText(data, 'phone', '手机号码');
@@ -124,7 +124,7 @@ export const accountRoutes =
       return envelope(Code.REGISTERED, null, '注册成功');
     });
 
-    app.post('/user/codes', async (req) => {
+    app.post('/user/codes', { config: { limit: 'lookup' } }, async (req) => {
       const code = readText(fieldsOf(req), 'code', '推荐码').trim().toUpperCase();
       if (!code) throw invalid('请填写推荐码');
       const row = REFERRAL_CODE.test(code)

@@ -42,7 +42,8 @@ function dangersOf(html: string): string[] {
     if (BANNED_TAGS.has(tag)) found.push(`<${tag}>`);
     for (const attr of el.attributes) {
       const name = attr.name.toLowerCase();
-      const value = attr.value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
+      // browsers skip spaces and controls inside a URL's scheme
+      const value = [...attr.value].filter((c) => c.charCodeAt(0) > 0x20).join('').toLowerCase();
       if (name.startsWith('on')) found.push(`${tag} ${name}`);
       if (name === 'srcdoc') found.push(`${tag} ${name}`);
       if (URL_ATTRIBUTES.includes(name) && /^(javascript|vbscript|data):/.test(value) && !(tag === 'img' && name === 'src' && SAFE_DATA_PICTURE.test(attr.value))) {
