@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { Code } from '../protocol/codes.ts';
 import { loadSettings, type Settings } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type DB } from './db/open.ts';
 import { devRoutes } from './dev/index.ts';
 import { envelope } from './http/envelope.ts';
+import { clientErrorHandler, frameworkErrors, requireHost } from './http/client-errors.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installGuards } from './http/guards.ts';
 import { installSecurityHeaders } from './http/headers.ts';
@@ -77,12 +78,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   seedBase(db, dataDir);
   if (ctx.demoMode) await seedDemo(db, ctx.demo, ctx.now());
 
+  // The parser's refusals are logged by the service's own logger, which exists once Fastify does.
+  const late: { log?: FastifyBaseLogger } = {};
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // Requests without Host reach the service, which answers them with an envelope.
+    http: { requireHostHeader: false },
+    clientErrorHandler: clientErrorHandler(() => late.log),
+    frameworkErrors,
     routerOptions: { querystringParser: parseQuery, ignoreTrailingSlash: true },
   });
+  late.log = app.log;
   app.decorate('ctx', ctx);
+  app.addHook('onRequest', requireHost);
   app.addHook('onClose', async () => db.close());
   // Only JSON bodies are accepted: a text body would be signed as no data at all.
   app.removeContentTypeParser(['text/plain']);
