@@ -87,11 +87,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     http: { requireHostHeader: false },
     clientErrorHandler: clientErrorHandler(() => late.log),
     frameworkErrors,
+    // While stopping, a request on a kept-alive connection gets an envelope (below), not Fastify's 503.
+    return503OnClosing: false,
     routerOptions: { querystringParser: parseQuery, ignoreTrailingSlash: true },
   });
   late.log = app.log;
   app.decorate('ctx', ctx);
   app.addHook('onRequest', requireHost);
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    if (!stopping) return;
+    reply.header('Connection', 'close').send(envelope(Code.INTERNAL, null, '服务正在重启，请稍后再试'));
+    return reply;
+  });
   app.addHook('onClose', async () => db.close());
   // Only JSON bodies are accepted: a text body would be signed as no data at all.
   app.removeContentTypeParser(['text/plain']);

@@ -6,6 +6,9 @@ import { loadSettings } from './config.ts';
 export const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIST = path.join(ROOT_DIR, 'app', 'dist');
 
+/** How long requests in flight may take to finish once the service is told to stop. */
+export const STOP_GRACE_MS = 10_000;
+
 /** Starts the service on HOST:PORT and stops it cleanly on SIGINT/SIGTERM. */
 export async function runService({
   demoMode,
@@ -27,12 +30,24 @@ export async function runService({
     },
   });
   await app.listen({ host: settings.host, port: settings.port });
-  const address = `${settings.publicUrl ?? `http://${settings.host}:${settings.port}`}/`;
+  const port = (app.server.address() as { port: number } | null)?.port ?? settings.port;
+  const address = `${settings.publicUrl ?? `http://${settings.host}:${port}`}/`;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      app.log.info({ signal }, 'stopping: no new requests, waiting for those in flight');
+      // Requests still running after the grace period are cut off; the database closes either way.
+      const cutOff = setTimeout(() => {
+        app.log.warn('stopping: requests still running after the grace period were cut off');
+        app.server.closeAllConnections();
+      }, STOP_GRACE_MS);
+      cutOff.unref();
+      // close() stops listening, waits for requests in flight, then closes the database (onClose).
       app.close().then(
         () => process.exit(0),
-        () => process.exit(1),
+        (err: unknown) => {
+          app.log.error({ err }, 'stopping failed');
+          process.exit(1);
+        },
       );
     });
   }
