@@ -58,7 +58,13 @@ const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRo
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-export type Service = FastifyInstance & { ctx: ServiceContext };
+/** One method and path the service answers; the fuzz test walks them all. */
+export interface RouteEntry {
+  method: string;
+  url: string;
+}
+
+export type Service = FastifyInstance & { ctx: ServiceContext; routeTable: readonly RouteEntry[] };
 
 export async function buildServer(options: BuildOptions = {}): Promise<Service> {
   const settings = loadSettings();
@@ -93,6 +99,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   });
   late.log = app.log;
   app.decorate('ctx', ctx);
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routeTable.push({ method, url: r.url });
+  });
   app.addHook('onRequest', requireHost);
   let stopping = false;
   app.addHook('preClose', async () => {
