@@ -31,6 +31,7 @@ import { userRoutes } from './routes/user.ts';
 import { wechatRoutes } from './routes/wechat.ts';
 import { sandboxRoutes } from './sandbox/index.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
+import { SWEEP_EVERY_MS, sweepUnpaid } from './orders/expiry.ts';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. Defaults to DATA_DIR/orvanta.db. */
@@ -83,6 +84,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   };
   seedBase(db, dataDir);
   if (ctx.demoMode) await seedDemo(db, ctx.demo, ctx.now());
+  // Unpaid orders past their time give their stock back: once at start, then every minute.
+  sweepUnpaid(db, ctx.now());
 
   // The parser's refusals are logged by the service's own logger, which exists once Fastify does.
   const late: { log?: FastifyBaseLogger } = {};
@@ -114,7 +117,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     reply.header('Connection', 'close').send(envelope(Code.INTERNAL, null, '服务正在重启，请稍后再试'));
     return reply;
   });
-  app.addHook('onClose', async () => db.close());
+  const sweeper = setInterval(() => {
+    try {
+      sweepUnpaid(db, ctx.now());
+    } catch (err) {
+      app.log.error({ err: { message: (err as Error).message } }, 'unpaid order sweep failed');
+    }
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
+  // What shows or pays an order sees it as the clock says, not as the last sweep left it.
+  app.addHook('preHandler', async (req) => {
+    if (/^\/(api\/user\/mall\/goods-order|api\/pay\/|api\/wechat\/pay|sandbox\/pay\/)/.test(req.url)) sweepUnpaid(db, ctx.now());
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    db.close();
+  });
   // Only JSON bodies are accepted: a text body would be signed as no data at all.
   app.removeContentTypeParser(['text/plain']);
 
