@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { checkLineLimit } from '../orders/line-limit.ts';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import { ApiError, invalid, ok } from '../http/envelope.ts';
@@ -111,6 +112,7 @@ export const orderRoutes =
       const origin = originOf(req, ctx.publicUrl);
       const lines = linesOf(db, memberId, purchase);
       checkOneSeller(lines);
+      checkLineLimit(db, lines);
       const address = orderAddress(db, memberId);
       const freight = freightOf(db, lines, address?.area_id ?? null);
       const vip = isVip(db, memberId);
