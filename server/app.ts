@@ -24,6 +24,8 @@ import { cartRoutes } from './routes/cart.ts';
 import { mallRoutes } from './routes/mall.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { payRoutes } from './routes/pay.ts';
+import { proposalRoutes } from './routes/proposals.ts';
+import { shareRoutes } from './routes/shares.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { systemRoutes } from './routes/system.ts';
 import { uploadRoutes } from './routes/uploads.ts';
@@ -45,8 +47,10 @@ export interface BuildOptions {
   staticDir?: string;
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
-  /** Where the sending and lookup counters live; SQLite keeps them across restarts. */
+  /** Where the sending and lookup counters live; SQLite keeps them across restarts and shares them between processes. */
   rateLimitStore?: 'sqlite' | 'memory';
+  /** false in the workers of a multi-process service: the primary has seeded the database once. */
+  seed?: boolean;
   /** Demo account settings; defaults from the environment. */
   demo?: Settings['demo'];
 }
@@ -55,7 +59,7 @@ export interface BuildOptions {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** API modules; a new domain adds one line here. */
-const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes];
+const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes, shareRoutes, proposalRoutes];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -82,8 +86,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     demoMode: options.demoMode ?? false,
     demo: options.demo ?? settings.demo,
   };
-  seedBase(db, dataDir);
-  if (ctx.demoMode) await seedDemo(db, ctx.demo, ctx.now());
+  if (options.seed !== false) {
+    seedBase(db, dataDir);
+    if (ctx.demoMode) await seedDemo(db, ctx.demo, ctx.now());
+  }
   // Unpaid orders past their time give their stock back: once at start, then every minute.
   sweepUnpaid(db, ctx.now());
 
