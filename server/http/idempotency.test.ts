@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
 import { GOODS } from '../seed/catalogue-data.ts';
@@ -102,5 +105,32 @@ describe('idempotent creations', () => {
     svc.clock.now += IDEMPOTENCY_TTL_MS + 1000;
     const later = await slow('day-old-key-001');
     expect(later.data.n).not.toBe(first.data.n);
+  });
+});
+
+describe('idempotency across worker processes', () => {
+  it('a repeat reaching another process over the same database waits for the first reply', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-idem-'));
+    const dbPath = `${dir}/orvanta.db`;
+    let runsHere = 0;
+    const workers = [await makeService({ dbPath }), await makeService({ dbPath, seed: false })];
+    try {
+      for (const w of workers) {
+        w.app.post('/api/test/slow-create', { config: { member: true, idempotent: true } }, async () => {
+          runsHere += 1;
+          await new Promise((r) => setTimeout(r, 150));
+          return { code: Code.OK, msg: '操作成功', data: { n: runsHere } };
+        });
+      }
+      const token = sessionFor(workers[0], 'demo0001');
+      const send = (w: TestService) => call<{ n: number }>(w, 'POST', 'test/slow-create', { data: { a: 1 }, token, headers: { 'idempotency-key': 'two-workers-01' } });
+      const [a, b] = await Promise.all([send(workers[0]), new Promise((r) => setTimeout(r, 30)).then(() => send(workers[1]))]);
+      expect(runsHere).toBe(1);
+      expect([a.data.n, b.data.n]).toEqual([1, 1]);
+      expect(b.res.headers['idempotent-replayed']).toBe('true');
+    } finally {
+      for (const w of workers) await w.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

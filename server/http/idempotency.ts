@@ -9,6 +9,9 @@ import { ApiError } from './envelope.ts';
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEY_FORMAT = /^[A-Za-z0-9_-]{8,128}$/;
+/** A repeat reaching another worker process waits this long for the first reply. */
+const CROSS_PROCESS_WAIT_MS = 10_000;
+const POLL_MS = 20;
 
 export const IDEMPOTENCY_MESSAGES = {
   badKey: '请求标识格式错误',
@@ -86,18 +89,25 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
     const fingerprint = fingerprintOf(req);
     const now = ctx.now();
 
-    const row = sql<KeyRow>(ctx.db, 'SELECT fingerprint, owner, reply, created_at FROM idempotency_keys WHERE scope = ? AND key = ?').get(scope, key);
+    const readRow = () => sql<KeyRow>(ctx.db, 'SELECT fingerprint, owner, reply, created_at FROM idempotency_keys WHERE scope = ? AND key = ?').get(scope, key);
+    let row = readRow();
     if (row && row.created_at > now - IDEMPOTENCY_TTL_MS) {
       if (row.fingerprint !== fingerprint) throw new ApiError(Code.REFUSED, IDEMPOTENCY_MESSAGES.otherBody);
       let payload = row.reply;
-      if (payload === null) {
-        const first = inFlight.get(id);
-        // Started by a process that has gone: its outcome is not known here.
-        if (!first) throw new ApiError(Code.REFUSED, IDEMPOTENCY_MESSAGES.pending);
-        payload = await first;
+      const first = inFlight.get(id);
+      if (payload === null && first) payload = await first;
+      // Running in another worker process: its reply lands in the row (or the row goes, on a refusal).
+      for (let waited = 0; payload === null && row && waited < CROSS_PROCESS_WAIT_MS; waited += POLL_MS) {
+        await new Promise((r) => setTimeout(r, POLL_MS));
+        row = readRow();
+        payload = row?.reply ?? null;
       }
-      reply.type('application/json; charset=utf-8').header('Idempotent-Replayed', 'true').send(payload);
-      return reply;
+      if (payload !== null) {
+        reply.type('application/json; charset=utf-8').header('Idempotent-Replayed', 'true').send(payload);
+        return reply;
+      }
+      // Still running elsewhere, or started by a process that has gone: its outcome is not known here.
+      if (row) throw new ApiError(Code.REFUSED, IDEMPOTENCY_MESSAGES.pending);
     }
 
     const insert = ctx.db.transaction(() => {
