@@ -3,7 +3,7 @@ import { checkLineLimit } from '../orders/line-limit.ts';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, readId, readText, type Fields } from '../http/fields.ts';
+import { fieldsOf, readId, readShownText, readText, type Fields } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { absolute, originOf } from '../http/origin.ts';
 import { pageSlice, readPage } from '../http/page.ts';
@@ -138,7 +138,7 @@ export const orderRoutes =
       const memberId = memberOf(req);
       const data = fieldsOf(req);
       const purchase = readPurchase(data);
-      const info = readText(data, 'info', '备注', { max: MAX_INFO }).trim();
+      const info = readShownText(data, 'info', '备注', { max: MAX_INFO, multiline: true });
       const placed = placeOrder(db, memberId, purchase, () => orderAddress(db, memberId), info, ctx.now());
       return ok({ id: placed.id, order_no: placed.orderNo, subCarNum: placed.subCarNum }, '下单成功');
     });
