@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
 import { GOODS } from '../seed/catalogue-data.ts';
@@ -20,6 +21,10 @@ beforeAll(async () => {
     await new Promise((r) => setTimeout(r, 30));
     if ((req.body as { fail?: number })?.fail) return { code: Code.REFUSED, msg: '库存不足', data: null };
     return { code: Code.OK, msg: '操作成功', data: { n, member: req.memberId ?? null } };
+  });
+  svc.app.post('/api/test/big-create', { config: { member: true, idempotent: true } }, async () => {
+    runs += 1;
+    return { code: Code.OK, msg: '操作成功', data: { n: runs, text: '长'.repeat(5000) } };
   });
   demo1 = sessionFor(svc, 'demo0001');
   demo2 = sessionFor(svc, 'demo0002');
@@ -92,6 +97,17 @@ describe('idempotent creations', () => {
       const r = await slow(key);
       expect([r.code, r.msg]).toEqual([Code.INVALID, IDEMPOTENCY_MESSAGES.badKey]);
     }
+  });
+
+  it('stores the reply itself, not its compressed bytes', async () => {
+    const send = async () => {
+      const res = await svc.app.inject(appRequest(svc, 'POST', 'test/big-create', { data: { a: 1 }, token: demo1, headers: { 'idempotency-key': 'compressed-01', 'accept-encoding': 'gzip' } }));
+      expect(res.headers['content-encoding']).toBe('gzip');
+      return JSON.parse(zlib.gunzipSync(res.rawPayload).toString('utf8')) as { data: { n: number; text: string } };
+    };
+    const first = await send();
+    const again = await send();
+    expect(again.data).toEqual(first.data);
   });
 
   it('lets a refused action be tried again, and forgets a reply after a day', async () => {
