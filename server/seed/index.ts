@@ -8,6 +8,7 @@ import { seedCatalogue, seedDemoAddress, writeCataloguePictures } from './catalo
 import { createMember, memberIdByUsername } from './members.ts';
 import { writePictures } from './pictures.ts';
 import { seedSiteSettings } from './settings.ts';
+import { seedWalletRules } from '../wallet/order-pay.ts';
 
 /** The second demo member, so that one member's data can be checked against another's. */
 export const SECOND_DEMO = { username: 'demo0002', phone: '13800000002' } as const;
@@ -70,6 +71,7 @@ export async function seedDemo(db: DB, demo: Settings['demo'], now: number): Pro
     seedDemoAddress(db, memberIdByUsername(db, demo.username)!, demo.phone, now);
     created.push('演示商品');
   }
+  seedWalletRules(db);
   seedNotices(db, now);
   return created;
 }
