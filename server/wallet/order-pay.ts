@@ -1,5 +1,6 @@
 import { Code } from '../../protocol/codes.ts';
 import { splitPayment, validChoice, type MethodTerms, type WalletMethodId } from '../../protocol/wallet-split.ts';
+import type { Transaction } from 'better-sqlite3';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { ApiError } from '../http/envelope.ts';
@@ -72,49 +73,54 @@ export function walletPayInfo(db: DB, orderId: number): { methods: { id: number;
  * wallet payment only, so however often it is asked the order is paid once.
  */
 export function payOrderFromWallet(db: DB, memberId: number, orderNo: string, chosen: number[], now: number): WalletPaid[] {
-  return db
-    .transaction((): WalletPaid[] => {
-      const o = sql<{ id: number; status: number; pay_price: number; district_id: number }>(
-        db,
-        'SELECT id, status, pay_price, district_id FROM mall_orders WHERE order_no = ? AND member_id = ?',
-      ).get(orderNo, memberId);
-      if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
-      if (o.status === OrderStatus.CANCELLED) throw new ApiError(Code.REFUSED, '订单已取消');
-      if (o.status !== OrderStatus.UNPAID) throw new ApiError(Code.REFUSED, '订单已支付');
-      if (!validChoice(chosen)) throw new ApiError(Code.INVALID, CHOOSE_RIGHT);
-      const rules = rulesOf(db, o.district_id);
-      const held = balances(db, memberId);
-      const terms: MethodTerms[] = chosen.map((id) => {
-        const asset = WALLET_METHOD_ASSETS[id];
-        const r = rules.get(asset);
-        if (!r || r.is_pay !== 1) throw new ApiError(Code.REFUSED, `该专区不支持${ASSET_NAMES[asset]}支付`);
-        return { id, balance: held[asset], minBp: r.min_bp, maxBp: r.max_bp };
-      });
-      const split = splitPayment(o.pay_price, terms);
-      if (split.total <= 0) throw new ApiError(Code.REFUSED, CHOOSE_RIGHT);
-      if (split.total < o.pay_price) throw new ApiError(Code.REFUSED, SHORTFALL);
-      const paid: WalletPaid[] = split.chosen
-        .map((id, i) => ({ method: id, asset: WALLET_METHOD_ASSETS[id], cents: split.amounts[i] }))
-        .filter((p) => p.cents > 0);
-      const marked = sql(db, 'UPDATE mall_orders SET status = 1, paid_at = ?, payment_money = pay_price WHERE id = ? AND status = 0').run(now, o.id);
-      if (marked.changes !== 1) throw new ApiError(Code.REFUSED, '订单已支付');
-      const moved = postMovement(db, {
-        kind: 'order_payment',
-        ref: orderNo,
-        legs: paid.map((p) => ({ member: memberId, asset: p.asset, cents: -p.cents })),
-        memo: `订单 ${orderNo} 支付`,
-        at: now,
-      });
-      if (moved.replayed) throw new ApiError(Code.REFUSED, '订单已支付');
-      sql(db, 'INSERT INTO mall_order_wallet_payments (order_id, movement_id, split, created_at) VALUES (?, ?, ?, ?)').run(
-        o.id,
-        moved.id,
-        JSON.stringify(paid),
-        now,
-      );
-      return paid;
-    })
-    .immediate();
+  let pay = payments.get(db);
+  if (!pay) payments.set(db, (pay = db.transaction(payInTransaction)));
+  return pay.immediate(db, memberId, orderNo, chosen, now);
+}
+
+// One transaction function per database: better-sqlite3 prepares its BEGIN/COMMIT each time one is made.
+const payments = new WeakMap<DB, Transaction<typeof payInTransaction>>();
+
+function payInTransaction(db: DB, memberId: number, orderNo: string, chosen: number[], now: number): WalletPaid[] {
+  const o = sql<{ id: number; status: number; pay_price: number; district_id: number }>(
+    db,
+    'SELECT id, status, pay_price, district_id FROM mall_orders WHERE order_no = ? AND member_id = ?',
+  ).get(orderNo, memberId);
+  if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
+  if (o.status === OrderStatus.CANCELLED) throw new ApiError(Code.REFUSED, '订单已取消');
+  if (o.status !== OrderStatus.UNPAID) throw new ApiError(Code.REFUSED, '订单已支付');
+  if (!validChoice(chosen)) throw new ApiError(Code.INVALID, CHOOSE_RIGHT);
+  const rules = rulesOf(db, o.district_id);
+  const held = balances(db, memberId);
+  const terms: MethodTerms[] = chosen.map((id) => {
+    const asset = WALLET_METHOD_ASSETS[id];
+    const r = rules.get(asset);
+    if (!r || r.is_pay !== 1) throw new ApiError(Code.REFUSED, `该专区不支持${ASSET_NAMES[asset]}支付`);
+    return { id, balance: held[asset], minBp: r.min_bp, maxBp: r.max_bp };
+  });
+  const split = splitPayment(o.pay_price, terms);
+  if (split.total <= 0) throw new ApiError(Code.REFUSED, CHOOSE_RIGHT);
+  if (split.total < o.pay_price) throw new ApiError(Code.REFUSED, SHORTFALL);
+  const paid: WalletPaid[] = split.chosen
+    .map((id, i) => ({ method: id, asset: WALLET_METHOD_ASSETS[id], cents: split.amounts[i] }))
+    .filter((p) => p.cents > 0);
+  const marked = sql(db, 'UPDATE mall_orders SET status = 1, paid_at = ?, payment_money = pay_price WHERE id = ? AND status = 0').run(now, o.id);
+  if (marked.changes !== 1) throw new ApiError(Code.REFUSED, '订单已支付');
+  const moved = postMovement(db, {
+    kind: 'order_payment',
+    ref: orderNo,
+    legs: paid.map((p) => ({ member: memberId, asset: p.asset, cents: -p.cents })),
+    memo: `订单 ${orderNo} 支付`,
+    at: now,
+  });
+  if (moved.replayed) throw new ApiError(Code.REFUSED, '订单已支付');
+  sql(db, 'INSERT INTO mall_order_wallet_payments (order_id, movement_id, split, created_at) VALUES (?, ?, ?, ?)').run(
+    o.id,
+    moved.id,
+    JSON.stringify(paid),
+    now,
+  );
+  return paid;
 }
 
 /** Demo districts' wallet rules, chosen so that every rule of the payment sheet can be tried. */
