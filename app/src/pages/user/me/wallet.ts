@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, toRefs } from 'vue';
 import { rechargeApi } from '@/api/finance.ts';
 import { userApi } from '@/api/user.ts';
 import { BALANCE_KINDS, RECHARGE_ACCOUNT_TYPE, type AssetKind } from '@/core/assets.ts';
@@ -51,7 +51,7 @@ export default defineScreen((ctx) => {
   const payment = useRechargePay(ctx);
   const keys = actionKeys();
 
-  const state = reactive({
+  const fields = reactive({
     userInfo: emptyAccount(),
     /** The whole part of the amount, as typed. */
     inputMoney: '100' as string | number,
@@ -63,13 +63,16 @@ export default defineScreen((ctx) => {
     tools: RENDERED_TOOLS,
     /** The six balances of the details sheet, copied from the last record fetched. */
     details: BALANCE_KINDS.map((k) => ({ kind: k.kind, name: k.name, slug: k.slug, route: k.route, balance: '0' as string | number })),
+  });
+  const state = reactive({
+    ...toRefs(fields),
     /** What the line under the box says. */
-    amountLine: computed(() => {
-      const whole = wholePart(state.inputMoney);
+    amountLine: computed((): string => {
+      const whole = wholePart(fields.inputMoney);
       if (!whole) return BAD_AMOUNT_LINE;
-      return `当前充值数额为：${whole + Number(state.decimal || 0)}`;
+      return `当前充值数额为：${whole + Number(fields.decimal || 0)}`;
     }),
-    balance: computed(() => state.userInfo.leaf_bean),
+    balance: computed(() => fields.userInfo.leaf_bean),
   });
 
   async function fetchMember() {
