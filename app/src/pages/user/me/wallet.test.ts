@@ -158,6 +158,7 @@ describe('wallet', () => {
     expect([state.showRecharge, state.showDetails]).toEqual([false, false]);
     screen.openLedger(state.details[2].route);
     await flush();
+    await app.stack.settled();
     expect(app.stack.top!.path).toBe(ROUTE.detailVoucher);
   });
 });
