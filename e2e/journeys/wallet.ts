@@ -13,7 +13,7 @@ async function walletBalance(page: Page, service: Service): Promise<number> {
   const balance = screen(page).locator('.head .balance');
   await balance.waitFor();
   // The header reads 0 until the member record arrives.
-  for (let i = 0; i < 50 && (await balance.innerText()).trim() === '0'; i++) await page.waitForTimeout(100);
+  await page.waitForFunction((el) => el?.textContent?.trim() !== '0', await balance.elementHandle());
   return cents(await balance.innerText());
 }
 
