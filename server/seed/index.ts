@@ -8,6 +8,7 @@ import { seedCatalogue, seedDemoAddress, writeCataloguePictures } from './catalo
 import { createMember, memberIdByUsername } from './members.ts';
 import { writePictures } from './pictures.ts';
 import { seedSiteSettings } from './settings.ts';
+import { seedVersions, writeVersionPictures } from './versions.ts';
 import { seedWalletRules } from '../wallet/order-pay.ts';
 import { seedDemoLedger } from './wallet.ts';
 
@@ -22,6 +23,8 @@ export function seedBase(db: DB, dataDir: string): void {
   writeCataloguePictures(path.join(dataDir, 'uploads'));
   seedArticles(db);
   seedAreas(db);
+  writeVersionPictures(path.join(dataDir, 'uploads'));
+  seedVersions(db);
 }
 
 /** Demo members; does nothing for a member that already exists. */
