@@ -23,6 +23,8 @@ import { captchaRoutes } from './routes/captcha.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { mallRoutes } from './routes/mall.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { ledgerRoutes } from './routes/ledgers.ts';
+import { walletRoutes } from './routes/wallet.ts';
 import { payRoutes } from './routes/pay.ts';
 import { proposalRoutes } from './routes/proposals.ts';
 import { shareRoutes } from './routes/shares.ts';
@@ -61,7 +63,7 @@ export interface BuildOptions {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** API modules; a new domain adds one line here. */
-const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes, shareRoutes, proposalRoutes, memberRoutes, versionRoutes];
+const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes, shareRoutes, proposalRoutes, memberRoutes, versionRoutes, ledgerRoutes, walletRoutes];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
