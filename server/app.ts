@@ -15,6 +15,7 @@ import { parseQuery } from './http/query.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
 import { articleRoutes } from './routes/articles.ts';
+import { bankRoutes } from './routes/bank.ts';
 import { captchaRoutes } from './routes/captcha.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { mallRoutes } from './routes/mall.ts';
@@ -48,7 +49,7 @@ export interface BuildOptions {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** API modules; a new domain adds one line here. */
-const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes];
+const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes, bankRoutes];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
