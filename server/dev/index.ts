@@ -4,12 +4,13 @@ import { accountDevRoutes } from './account.ts';
 import { orderDevRoutes } from './orders.ts';
 import { serviceStateDevRoutes } from './service-state.ts';
 import { sessionDevRoutes } from './session.ts';
+import { withdrawalDevRoutes } from './withdrawals.ts';
 
 /**
  * Demo helpers a real service would not have; registered only in demo mode, never signed.
  * A later domain adds its module to this list.
  */
-const DEV_MODULES: ((ctx: ServiceContext) => FastifyPluginAsync)[] = [serviceStateDevRoutes, sessionDevRoutes, accountDevRoutes, orderDevRoutes];
+const DEV_MODULES: ((ctx: ServiceContext) => FastifyPluginAsync)[] = [serviceStateDevRoutes, sessionDevRoutes, accountDevRoutes, orderDevRoutes, withdrawalDevRoutes];
 
 export const devRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>

@@ -19,16 +19,17 @@ CREATE INDEX member_banks_member ON member_banks (member_id, is_default, updated
 CREATE UNIQUE INDEX member_banks_one_default ON member_banks (member_id) WHERE is_default = 1;
 CREATE UNIQUE INDEX member_banks_account ON member_banks (member_id, bank_account);
 
--- Terms of withdrawals, changed by the operator (npm run service -- settings).
-CREATE TABLE payout_settings (
+-- Terms of withdrawals and the conversion rate, changed by the operator (npm run service -- settings).
+CREATE TABLE finance_settings (
   name  TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
-INSERT INTO payout_settings (name, value) VALUES
+INSERT INTO finance_settings (name, value) VALUES
   ('cash_out_type', 'T03'),
   ('cash_out_step', '100'),
   ('cash_out_max', '50000'),
   ('cash_out_t0_rate', '0.01'),
   ('cash_out_t3_rate', '0.005'),
   ('voucher_switch', '开启'),
-  ('cash_switch', '开启');
+  ('cash_switch', '开启'),
+  ('conversion_rate', '1.2');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
 import { call, makeService, sessionFor, type Method, type TestService } from '../test/helpers.ts';
-import { feeCents, rateBasisPoints, writePayoutSetting } from '../finance/settings.ts';
+import { feeCents, rateBasisPoints, writeFinanceSetting } from '../finance/settings.ts';
 
 let svc: TestService;
 let demo1: string;
@@ -153,7 +153,7 @@ describe('payout settings', () => {
     ['cash_out_t0_rate', '1.5', 'cash_out_t0_rate 应为0到1之间的小数，如 0.006'],
     ['cash_switch', 'on', 'cash_switch 应为开启 或 关闭'],
   ])('refuses %s = %s', (name, value, msg) => {
-    expect(writePayoutSetting(db(), name, value)).toBe(msg);
+    expect(writeFinanceSetting(db(), name, value)).toBe(msg);
   });
 
   it.each([

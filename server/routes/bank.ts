@@ -7,7 +7,7 @@ import { ApiError, invalid, ok } from '../http/envelope.ts';
 import { fieldsOf, readFlag, type Fields } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { accountNumberFault, BANK_CHOICES, bankChoice, payoutName } from '../finance/banks.ts';
-import { payoutSettingsRecord, readPayoutSettings } from '../finance/settings.ts';
+import { payoutSettingsRecord, readFinanceSettings } from '../finance/settings.ts';
 import { readId } from './mall.ts';
 
 export interface BankRow {
@@ -139,6 +139,6 @@ export const bankRoutes =
 
     app.get('/user/default-banks', member, async (req) => {
       const b = defaultBank(db, memberOf(req));
-      return ok({ name: b ? payoutName(b.bank_name, b.bank_code, b.bank_account) : '', ...payoutSettingsRecord(readPayoutSettings(db)) });
+      return ok({ name: b ? payoutName(b.bank_name, b.bank_code, b.bank_account) : '', ...payoutSettingsRecord(readFinanceSettings(db)) });
     });
   };
