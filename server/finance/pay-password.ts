@@ -38,7 +38,7 @@ export async function checkPayPassword(db: DB, memberId: number, password: strin
   pending.set(digest, (pending.get(digest) ?? 0) + 1);
   inFlight.set(key, pending);
 
-  let right = false;
+  let right: boolean;
   try {
     const member = sql<{ hash: string }>(db, 'SELECT pay_password_hash AS hash FROM members WHERE id = ?').get(memberId);
     right = member !== undefined && [...password].length <= 16 && (await verifyPassword(password, member.hash));
