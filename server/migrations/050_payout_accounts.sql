@@ -28,8 +28,8 @@ INSERT INTO finance_settings (name, value) VALUES
   ('cash_out_type', 'T03'),
   ('cash_out_step', '100'),
   ('cash_out_max', '50000'),
-  ('cash_out_t0_rate', '0.01'),
-  ('cash_out_t3_rate', '0.005'),
+  ('cash_out_t0_rate', '0.02'),
+  ('cash_out_t3_rate', '0.01'),
   ('voucher_switch', '开启'),
   ('cash_switch', '开启'),
   ('conversion_rate', '1.2');

@@ -136,8 +136,8 @@ describe('payout accounts', () => {
       cash_out_type: 'T03',
       cash_out_step: '100.00',
       cash_out_max: '50000.00',
-      cash_out_t0_rate: '0.01',
-      cash_out_t3_rate: '0.005',
+      cash_out_t0_rate: '0.02',
+      cash_out_t3_rate: '0.01',
       voucher_switch: '开启',
       cash_switch: '开启',
     });

@@ -242,16 +242,16 @@ describe('withdrawals', () => {
     const fee = (db().prepare("SELECT cents FROM ledger_house WHERE house = 'withdrawal_fee'").get() as { cents: number } | undefined)?.cents ?? 0;
     svc.clock.now += 5000;
     payWithdrawal(db(), id, svc.clock.now);
-    expect((db().prepare("SELECT cents FROM ledger_house WHERE house = 'withdrawal_fee'").get() as { cents: number }).cents).toBe(fee + 300);
+    expect((db().prepare("SELECT cents FROM ledger_house WHERE house = 'withdrawal_fee'").get() as { cents: number }).cents).toBe(fee + 600);
     const d = await detail(id);
     expect(d).toMatchObject({
       status: 1,
       audit_status: 2,
       cash_type: 1,
       num: '300.00',
-      commission_rate: 0.01,
-      commission: '3.00',
-      money: '297.00',
+      commission_rate: 0.02,
+      commission: '6.00',
+      money: '294.00',
       bank_name: '中国工商银行',
       bank_account: '6222020200112233445',
       account_name: '张三',
@@ -266,7 +266,7 @@ describe('withdrawals', () => {
     const { id } = (await withdraw('200', 2)).data;
     rejectWithdrawal(db(), id, '账户信息有误', svc.clock.now);
     expect(balances(db(), id1).voucher).toBe(50_000);
-    expect(await detail(id)).toMatchObject({ status: 2, remark: '账户信息有误', cash_type: 2, commission: '1.00', money: '199.00' });
+    expect(await detail(id)).toMatchObject({ status: 2, remark: '账户信息有误', cash_type: 2, commission: '2.00', money: '198.00' });
     const failed = await as<{ data: { id: number; status: number }[] }>(demo1, 'GET', 'finance/withdrawals', { status: 3, page: 1, limit: 100 });
     expect(failed.data.data.every((w) => w.status === 2)).toBe(true);
     expect(failed.data.data.map((w) => w.id)).toContain(id);
@@ -287,7 +287,7 @@ describe('withdrawals', () => {
     const no = (await detail(id)).order_no as string;
     const post = (path: string, body: object) => svc.app.inject({ method: 'POST', url: `/dev/${path}`, payload: body }).then((r) => r.json());
     expect((await post('withdrawals/approve', { order_no: no })).data).toMatchObject({ audit_status: 2, status: 0 });
-    expect((await post('withdrawals/pay', { order_no: no })).data).toMatchObject({ status: 1, money: '99.00' });
+    expect((await post('withdrawals/pay', { order_no: no })).data).toMatchObject({ status: 1, money: '98.00' });
     expect((await post('withdrawals/reject', { id })).code).toBe(Code.REFUSED);
   });
 });
