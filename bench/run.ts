@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { measureLoad } from './load.ts';
 import { measurePageLoad } from './page-load.ts';
+import { measureWallet } from './wallet.ts';
 import { CHUNK_BUDGET, ENTRY_BUDGET, measureSizes } from './sizes.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -27,6 +28,13 @@ if (!process.argv.includes('--no-load')) {
   console.log(`\nService: site configuration, ${load.connections} connections, ${load.seconds} s on 127.0.0.1`);
   console.log(`  ${load.requestsPerSecond} requests/s, p99 ${load.p99ms} ms, errors ${load.errors}, non-2xx ${load.non2xx}, refused ${load.refused}`);
   if (load.errors || load.non2xx || load.refused) over++;
+}
+
+if (!process.argv.includes('--no-wallet')) {
+  const w = await measureWallet();
+  console.log(`\nService: wallet payments of orders, ${w.members} members at once, ${w.movements} movements in ${w.seconds} s`);
+  console.log(`  ${w.movementsPerSecond} movements/s, p99 ${w.p99ms} ms, failures ${w.failures}; the ledger alone ${w.ledgerPerSecond} movements/s`);
+  if (w.failures) over++;
 }
 
 if (!process.argv.includes('--no-page')) {

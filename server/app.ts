@@ -22,6 +22,7 @@ import { cartRoutes } from './routes/cart.ts';
 import { mallRoutes } from './routes/mall.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { ledgerRoutes } from './routes/ledgers.ts';
+import { walletRoutes } from './routes/wallet.ts';
 import { payRoutes } from './routes/pay.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { systemRoutes } from './routes/system.ts';
@@ -51,7 +52,7 @@ export interface BuildOptions {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** API modules; a new domain adds one line here. */
-const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes, ledgerRoutes, bankRoutes, financeRoutes];
+const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes, ledgerRoutes, walletRoutes, bankRoutes, financeRoutes];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 

@@ -8,6 +8,8 @@ import { ShipError, shipOrder } from './orders/shipping.ts';
 import { formatTime } from './time.ts';
 import { ApiError } from './http/envelope.ts';
 import { formatCents } from './money.ts';
+import { AdjustError, adjustBalance } from './wallet/adjust.ts';
+import { ASSET_NAMES } from './wallet/assets.ts';
 import { readFinanceSettings, SETTING_NAMES, SETTING_RULES, writeFinanceSetting } from './finance/settings.ts';
 import { approveWithdrawal, payWithdrawal, rejectWithdrawal, WITHDRAWAL_COLUMNS, withdrawalById, withdrawalByNo, type WithdrawalRow } from './finance/withdrawals.ts';
 
@@ -90,6 +92,21 @@ export const COMMANDS: Record<string, Command> = {
         console.log(`已发货：${s.orderNo} ${s.postTitle} ${s.postNumber}`);
       } catch (e) {
         if (e instanceof ShipError) throw new UsageError(e.message);
+        throw e;
+      }
+    },
+  },
+  credit: {
+    usage: 'credit <会员账号> <资产> <数额> "原因"',
+    help: '系统操作：给会员加（数额为负时扣）资产，如 credit demo0001 leaf_bean 100 "活动奖励"',
+    run: (args, db) => {
+      const [username, kind, amount, ...reason] = args;
+      if (!username || !kind || amount === undefined) throw new UsageError('请写上会员账号、资产和数额');
+      try {
+        const r = adjustBalance(db(), username, kind, amount, reason.join(' '), Date.now());
+        console.log(`已记账：${username} ${ASSET_NAMES[r.asset]} ${amount}，余额 ${formatCents(r.balance)}`);
+      } catch (e) {
+        if (e instanceof AdjustError) throw new UsageError(e.message);
         throw e;
       }
     },

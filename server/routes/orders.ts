@@ -1,3 +1,4 @@
+import { districtWithRules, walletPayInfo } from '../wallet/order-pay.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
@@ -148,7 +149,7 @@ export const orderRoutes =
       const balances = db.prepare(`SELECT ${ASSET_FIELDS.join(', ')} FROM member_accounts WHERE member_id = ?`).get(memberId) as
         | Record<string, number>
         | undefined;
-      const district = db.prepare('SELECT id, title, sub_title FROM mall_districts WHERE id = ?').get(o.district_id) ?? null;
+      const district = districtWithRules(db, o.district_id);
       return ok({
         data: {
           id: o.id,
@@ -182,7 +183,7 @@ export const orderRoutes =
         details: itemsOf(origin, [o.id]).get(o.id) ?? [],
         user_account: Object.fromEntries(ASSET_FIELDS.map((f) => [f, formatCents(balances?.[f] ?? 0)])),
         district,
-        payInfo: null,
+        payInfo: walletPayInfo(db, o.id),
       });
     });
 

@@ -28,6 +28,8 @@ export interface NewMember {
   referrerId?: number;
   /** Opening balances in cents. */
   balances?: Partial<Record<AssetField, number>>;
+  /** When the opening balances were posted (default: now). */
+  openedAt?: number;
 }
 
 /** Creates a member with its account row; returns the new id. */
@@ -60,7 +62,7 @@ export async function createMember(db: DB, m: NewMember, now: number): Promise<n
     const legs = Object.entries(m.balances ?? {})
       .filter(([, cents]) => cents)
       .map(([asset, cents]) => ({ member: id, asset: asset as AssetField, cents: cents as number }));
-    if (legs.length) postMovement(db, { kind: 'opening', ref: String(id), legs, memo: '期初余额', at: now });
+    if (legs.length) postMovement(db, { kind: 'opening', ref: String(id), legs, memo: '期初余额', at: m.openedAt ?? now });
     return id;
   })();
 }

@@ -79,9 +79,21 @@ function typeOf(kind: MovementKind, leg: Leg): number {
  */
 export function postMovement(db: DB, m: Movement): Posted {
   check(m);
-  const at = m.at ?? Date.now();
-  const house = m.house ?? m.kind;
-  return db.transaction((): Posted => {
+  return transactionOf(db).immediate(m);
+}
+
+// better-sqlite3 prepares BEGIN/COMMIT for every transaction function it makes: make one per database.
+const transactions = new WeakMap<DB, ReturnType<typeof makeTransaction>>();
+function transactionOf(db: DB) {
+  let t = transactions.get(db);
+  if (!t) transactions.set(db, (t = makeTransaction(db)));
+  return t;
+}
+
+function makeTransaction(db: DB) {
+  return db.transaction((m: Movement): Posted => {
+    const at = m.at ?? Date.now();
+    const house = m.house ?? m.kind;
     if (m.ref !== undefined) {
       const prior = sql<{ id: number }>(db, 'SELECT id FROM ledger_movements WHERE kind = ? AND ref = ?').get(m.kind, m.ref);
       if (prior) return { id: prior.id, replayed: true };
@@ -120,7 +132,7 @@ export function postMovement(db: DB, m: Movement): Posted {
       insert.run(id, null, house, asset, 0, -cents, after!.cents, m.memo ?? '', at);
     }
     return { id, replayed: false };
-  }).immediate();
+  });
 }
 
 /** A member's balances in cents, every asset (0 for a member without an account row). */

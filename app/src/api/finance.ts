@@ -54,6 +54,16 @@ export const rechargeApi = ($H: HttpClient) => ({
     $H.get('finance/recharges', { ...q }, options),
 });
 
+/** Paying a goods order from wallet assets. */
+export const walletPayApi = ($H: HttpClient) => ({
+  /** `is_sel`: the chosen method ids in order of choice; the service computes the amounts itself. */
+  payOrderFromWallet: (
+    body: { order_no: string; is_sel: number[] },
+    options?: RequestOptions,
+  ): Promise<Envelope<{ order_no: string; paid: { id: number; name: string; num: string }[] }>> =>
+    $H.post('user/mall/goods-order-wallet-payments', { ...body }, options),
+});
+
 /** One transfer record; `toUsername` is the other member (payee on outgoing, sender on incoming). */
 export interface TransferRecord {
   id?: number;
