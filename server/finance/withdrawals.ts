@@ -117,7 +117,7 @@ export function revokeWithdrawal(db: DB, memberId: number, id: number, now: numb
       now,
       '该兑券订单已在处理中，无法撤回',
     );
-    giveBack(db, w, '兑券撤回', now);
+    giveBack(db, w, `兑券撤回 ${w.order_no}`, now);
   }).immediate();
 }
 
@@ -140,7 +140,7 @@ export function rejectWithdrawal(db: DB, id: number, remark: string, now: number
       now,
       '只能驳回待处理的兑券订单',
     );
-    giveBack(db, w, '兑券驳回', now);
+    giveBack(db, w, `兑券驳回 ${w.order_no}`, now);
     return withdrawalById(db, id)!;
   }).immediate();
 }
@@ -159,7 +159,7 @@ export function payWithdrawal(db: DB, id: number, now: number): WithdrawalRow {
     moveBetweenHouses(db, {
       kind: 'withdrawal',
       ref: `payout:${w.order_no}`,
-      memo: '兑券打款',
+      memo: `兑券打款 ${w.order_no}`,
       asset: 'voucher',
       from: HOUSE.pending,
       to: [

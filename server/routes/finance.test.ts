@@ -66,12 +66,15 @@ describe('transfers', () => {
     expect([r.code, r.msg]).toEqual([Code.OK, '转账成功']);
     expect(balances(db(), id1).gold_bean).toBe(8_750);
     expect(balances(db(), id2).gold_bean).toBe(before2 + 1_250);
-    expect(ledgerTail(id1, 'gold_bean')).toEqual([{ cents: -1250, memo: '用户转账', type: 1 }]);
-    expect(ledgerTail(id2, 'gold_bean')).toEqual([{ cents: 1250, memo: '用户转账', type: 1 }]);
+    expect(ledgerTail(id1, 'gold_bean')).toEqual([{ cents: -1250, memo: '转账给 demo0002', type: 1 }]);
+    expect(ledgerTail(id2, 'gold_bean')).toEqual([{ cents: 1250, memo: '收到 demo0001 的转账', type: 1 }]);
     const out = await as<{ data: Record<string, unknown>[] }>(demo1, 'GET', 'finance/transfers', { status: 0, page: 1, limit: 10 });
     expect(out.data.data[0]).toMatchObject({ type: 3, toUsername: 'demo0002', num: '12.50' });
     const incoming = await as<{ data: Record<string, unknown>[] }>(demo2, 'GET', 'finance/transfers', { status: 1, page: 1, limit: 10 });
     expect(incoming.data.data[0]).toMatchObject({ type: 3, toUsername: 'demo0001', num: '12.50' });
+    const leaf = await transfer({ num: '1' });
+    expect(leaf.code).toBe(Code.OK);
+    expect(ledgerTail(id2, 'leaf_bean')).toEqual([{ cents: 100, memo: '收到 demo0001 的转账', type: 5 }]);
     expect(audit(db())).toEqual([]);
   });
 
@@ -142,8 +145,8 @@ describe('conversion', () => {
     const r = await as(demo1, 'POST', 'finance/conversions', { num: '200', pay_password: PAY });
     expect([r.code, r.msg]).toEqual([Code.OK, '转化成功']);
     expect(balances(db(), id1)).toMatchObject({ voucher: 10_000, leaf_bean: leaf + 24_000 });
-    expect(ledgerTail(id1, 'voucher')).toEqual([{ cents: -20_000, memo: '转化叶豆', type: 5 }]);
-    expect(ledgerTail(id1, 'leaf_bean')).toEqual([{ cents: 24_000, memo: '购物券转化', type: 4 }]);
+    expect(ledgerTail(id1, 'voucher')).toEqual([{ cents: -20_000, memo: '购物券转化为叶豆', type: 5 }]);
+    expect(ledgerTail(id1, 'leaf_bean')).toEqual([{ cents: 24_000, memo: '购物券转化为叶豆', type: 4 }]);
     const list = await as<{ data: Record<string, unknown>[] }>(demo1, 'GET', 'finance/conversions', { page: 1, limit: 10 });
     expect(list.data.data[0]).toMatchObject({ type: 1, num: '200.00', conversion_num: '240.00' });
     expect(audit(db())).toEqual([]);
@@ -215,7 +218,7 @@ describe('withdrawals', () => {
     expect([r.code, r.msg]).toEqual([Code.OK, '兑券提交成功']);
     expect(balances(db(), id1).voucher).toBe(20_000);
     expect(pending()).toBe(house + 30_000);
-    expect(ledgerTail(id1, 'voucher')).toEqual([{ cents: -30_000, memo: '兑券操作', type: 6 }]);
+    expect(ledgerTail(id1, 'voucher')).toEqual([{ cents: -30_000, memo: `兑券申请 ${(await detail(r.data.id)).order_no}`, type: 6 }]);
 
     const del = await as(demo1, 'DELETE', 'finance/withdrawals', { id: r.data.id });
     expect([del.code, del.msg]).toEqual([Code.OK, '撤回成功']);

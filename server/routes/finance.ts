@@ -105,6 +105,7 @@ export const financeRoutes =
       const password = readPassword(data);
       const payee = findPayee(db, payer, user);
       await checkPayPassword(db, payer, password, ctx.now());
+      const payerName = sql<{ username: string }>(db, 'SELECT username FROM members WHERE id = ?').get(payer)!.username;
       const now = ctx.now();
       db.transaction(() => {
         const posted = postMovement(db, {
@@ -112,8 +113,8 @@ export const financeRoutes =
           ref: keyRef(req, payer),
           memo: '用户转账',
           legs: [
-            { member: payer, asset, cents: -cents },
-            { member: payee.id, asset, cents },
+            { member: payer, asset, cents: -cents, memo: `转账给 ${payee.username}` },
+            { member: payee.id, asset, cents, memo: `收到 ${payerName} 的转账` },
           ],
           at: now,
         });
@@ -170,9 +171,9 @@ export const financeRoutes =
       const credited = conversionCents(cents, rateBasisPoints(rate));
       const now = ctx.now();
       db.transaction(() => {
-        const legs: Leg[] = [{ member: me, asset: 'voucher', cents: -cents, memo: '转化叶豆' }];
-        if (credited > 0) legs.push({ member: me, asset: 'leaf_bean', cents: credited, memo: '购物券转化' });
-        const posted = postMovement(db, { kind: 'conversion', ref: keyRef(req, me), memo: '购物券转化叶豆', legs, at: now });
+        const legs: Leg[] = [{ member: me, asset: 'voucher', cents: -cents }];
+        if (credited > 0) legs.push({ member: me, asset: 'leaf_bean', cents: credited });
+        const posted = postMovement(db, { kind: 'conversion', ref: keyRef(req, me), memo: '购物券转化为叶豆', legs, at: now });
         if (!posted.replayed) {
           sql(db, 'INSERT INTO finance_conversions (member_id, type, cents, credited_cents, rate, movement_id, created_at) VALUES (?, 1, ?, ?, ?, ?, ?)').run(
             me,
@@ -245,7 +246,7 @@ export const financeRoutes =
           kind: 'withdrawal',
           ref: `request:${orderNo}`,
           house: HOUSE.pending,
-          memo: '兑券操作',
+          memo: `兑券申请 ${orderNo}`,
           legs: [{ member: me, asset: 'voucher', cents: -cents }],
           at: now,
         });
