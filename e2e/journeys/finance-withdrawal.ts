@@ -13,6 +13,8 @@ async function still(page: Page) {
 export async function run({ page, service }: JourneyContext) {
   const s = () => screen(page);
   await signInAs(page, service, 'demo0001');
+  // a step the demo member's vouchers cover twice, whatever the journeys before spent
+  await service.dev('finance-settings', { name: 'cash_out_step', value: '10' });
 
   // No real name yet: the add form sends the member to authentication
   await page.goto(`${service.base}/pages/user/bank/create`);
@@ -62,15 +64,15 @@ export async function run({ page, service }: JourneyContext) {
   // Withdraw T+0, then revoke it
   await page.goto(`${service.base}/pages/user/finance/withdrawal/withdrawal`);
   await s().getByText('中国工商银行（尾号3445）').waitFor();
-  await s().getByText('T+0到账，手续费2%，倍数100，单笔限50000').waitFor();
-  await s().getByText('T+3到账，手续费1%，倍数100，单笔限50000').waitFor();
+  await s().getByText('T+0到账，手续费2%，倍数10，单笔限50000').waitFor();
+  await s().getByText('T+3到账，手续费1%，倍数10，单笔限50000').waitFor();
   await s().getByRole('button', { name: /选择兑券方式/ }).click();
   const modes = page.locator('.van-picker:visible');
   await modes.getByText('T+0').click();
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await modes.getByText('确认').click();
   await s().getByRole('button', { name: /选择兑券方式/ }).getByText('T+0').waitFor();
-  await s().getByLabel('兑券数额').fill('100');
+  await s().getByLabel('兑券数额').fill('10');
   await still(page);
   await shot(page, 'finance-withdrawal');
   await s().getByRole('button', { name: '提交兑券' }).click();
@@ -92,7 +94,7 @@ export async function run({ page, service }: JourneyContext) {
   await page.locator('.van-picker:visible').getByText('T+0').click();
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.locator('.van-picker:visible').getByText('确认').click();
-  await s().getByLabel('兑券数额').fill('100');
+  await s().getByLabel('兑券数额').fill('10');
   await s().getByRole('button', { name: '提交兑券' }).click();
   await toast(page, '兑券提交成功');
   await page.waitForURL('**/pages/user/finance/withdrawal/list', { timeout: 10000 });
@@ -107,9 +109,10 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByText(`兑券单号：${orderNo}`).click();
   await page.waitForURL('**/pages/user/finance/withdrawal/withdrawal-detail**');
   await s().getByText('兑券成功').waitFor();
-  for (const line of ['T+0', '手续费率：', '2 %', '手续费用：', '2.00', '实到金额：', '98.00', '中国工商银行', '6222020200112233445', '王小明']) {
+  for (const line of ['T+0', '手续费率：', '2 %', '手续费用：', '0.20', '实到金额：', '9.80', '中国工商银行', '6222020200112233445', '王小明']) {
     await s().getByText(line, { exact: true }).first().waitFor();
   }
   await still(page);
   await shot(page, 'finance-withdrawal-detail');
+  await service.dev('finance-settings', { name: 'cash_out_step', value: '100' });
 }

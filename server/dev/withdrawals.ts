@@ -3,9 +3,10 @@ import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import { ApiError, ok } from '../http/envelope.ts';
 import { fieldsOf, readText } from '../http/fields.ts';
+import { writeFinanceSetting } from '../finance/settings.ts';
 import { approveWithdrawal, detailRecord, payWithdrawal, rejectWithdrawal, withdrawalById, withdrawalByNo, type WithdrawalRow } from '../finance/withdrawals.ts';
 
-/** The operator's decisions on a withdrawal, named by `id` or `order_no`. */
+/** The operator's decisions on a withdrawal, named by `id` or `order_no`, and the finance settings (as `npm run service -- settings`). */
 export const withdrawalDevRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
@@ -19,6 +20,12 @@ export const withdrawalDevRoutes =
     };
     app.post('/withdrawals/approve', async (req) => ok(detailRecord(approveWithdrawal(db, find(fieldsOf(req)).id, ctx.now()))));
     app.post('/withdrawals/pay', async (req) => ok(detailRecord(payWithdrawal(db, find(fieldsOf(req)).id, ctx.now()))));
+    app.post('/finance-settings', async (req) => {
+      const data = fieldsOf(req);
+      const fault = writeFinanceSetting(db, readText(data, 'name', '设置名称', { required: true, max: 40 }), readText(data, 'value', '设置值', { max: 40 }));
+      if (fault) throw new ApiError(Code.INVALID, fault);
+      return ok(null);
+    });
     app.post('/withdrawals/reject', async (req) => {
       const data = fieldsOf(req);
       return ok(detailRecord(rejectWithdrawal(db, find(data).id, readText(data, 'remark', '驳回原因', { max: 100 }).trim(), ctx.now())));
