@@ -7,28 +7,15 @@ import { ApiError, invalid, ok } from '../http/envelope.ts';
 import { fieldsOf, type Fields } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { pageSlice, readPage } from '../http/page.ts';
-import { formatCents, parseCents, type AssetField } from '../money.ts';
+import { formatCents, parseCents } from '../money.ts';
 import { findAccount } from '../security/sign-in.ts';
 import { MemberStatus } from '../security/sessions.ts';
 import { formatTime } from '../time.ts';
-import { balances, postMovement, type Leg } from '../wallet/ledger.ts';
 import { checkPayPassword } from '../finance/pay-password.ts';
-import { conversionCents, feeCents, rateBasisPoints, readFinanceSettings } from '../finance/settings.ts';
-import {
-  detailRecord,
-  HOUSE,
-  listRecord,
-  newWithdrawalNo,
-  revokeWithdrawal,
-  WITHDRAWAL_COLUMNS,
-  withdrawalById,
-  type WithdrawalRow,
-} from '../finance/withdrawals.ts';
-import { defaultBank } from './bank.ts';
+import { postConversion, postTransfer, requestWithdrawal, TRANSFER_ASSETS } from '../finance/moves.ts';
+import { readFinanceSettings } from '../finance/settings.ts';
+import { detailRecord, listRecord, revokeWithdrawal, WITHDRAWAL_COLUMNS, withdrawalById, type WithdrawalRow } from '../finance/withdrawals.ts';
 import { readId } from './mall.ts';
-
-/** Transfer codes of the app and the balance each moves. */
-export const TRANSFER_ASSETS: Record<number, AssetField> = { 1: 'leaf_bean', 2: 'voucher', 3: 'gold_bean' };
 
 /** Conversion amounts: whole vouchers, 100 to 1,000,000, in steps of 100. */
 export const CONVERSION = { min: 100, max: 1_000_000, step: 100 } as const;
@@ -105,30 +92,7 @@ export const financeRoutes =
       const password = readPassword(data);
       const payee = findPayee(db, payer, user);
       await checkPayPassword(db, payer, password, ctx.now());
-      const payerName = sql<{ username: string }>(db, 'SELECT username FROM members WHERE id = ?').get(payer)!.username;
-      const now = ctx.now();
-      db.transaction(() => {
-        const posted = postMovement(db, {
-          kind: 'transfer',
-          ref: keyRef(req, payer),
-          memo: '用户转账',
-          legs: [
-            { member: payer, asset, cents: -cents, memo: `转账给 ${payee.username}` },
-            { member: payee.id, asset, cents, memo: `收到 ${payerName} 的转账` },
-          ],
-          at: now,
-        });
-        if (!posted.replayed) {
-          sql(db, 'INSERT INTO finance_transfers (from_member, to_member, type, cents, movement_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-            payer,
-            payee.id,
-            type,
-            cents,
-            posted.id,
-            now,
-          );
-        }
-      }).immediate();
+      postTransfer(db, { payer, payee: payee.id, type, cents, ref: keyRef(req, payer), at: ctx.now() });
       return ok(null, '转账成功');
     });
 
@@ -166,25 +130,7 @@ export const financeRoutes =
       if (!(whole >= CONVERSION.min && whole <= CONVERSION.max && whole % CONVERSION.step === 0)) throw invalid('转化数额需100-100万且为100倍数');
       const password = readPassword(data);
       await checkPayPassword(db, me, password, ctx.now());
-      const rate = readFinanceSettings(db).conversion_rate;
-      const cents = whole * 100;
-      const credited = conversionCents(cents, rateBasisPoints(rate));
-      const now = ctx.now();
-      db.transaction(() => {
-        const legs: Leg[] = [{ member: me, asset: 'voucher', cents: -cents }];
-        if (credited > 0) legs.push({ member: me, asset: 'leaf_bean', cents: credited });
-        const posted = postMovement(db, { kind: 'conversion', ref: keyRef(req, me), memo: '购物券转化为叶豆', legs, at: now });
-        if (!posted.replayed) {
-          sql(db, 'INSERT INTO finance_conversions (member_id, type, cents, credited_cents, rate, movement_id, created_at) VALUES (?, 1, ?, ?, ?, ?, ?)').run(
-            me,
-            cents,
-            credited,
-            rate,
-            posted.id,
-            now,
-          );
-        }
-      }).immediate();
+      postConversion(db, { member: me, cents: whole * 100, rate: readFinanceSettings(db).conversion_rate, ref: keyRef(req, me), at: ctx.now() });
       return ok(null, '转化成功');
     });
 
@@ -221,37 +167,8 @@ export const financeRoutes =
       if (cents === undefined || cents < step) throw invalid(`最小兑券数额为${formatCents(step).replace(/\.00$/, '')}`);
       if (cents > max) throw invalid(`单笔兑券数额不能超过${formatCents(max).replace(/\.00$/, '')}`);
       if (cents % step !== 0) throw invalid(`兑券倍数必须为：${formatCents(step).replace(/\.00$/, '')}`);
-      const key = keyRef(req, me);
-      const now = ctx.now();
       const rate = type === 1 ? s.cash_out_t0_rate : s.cash_out_t3_rate;
-      const fee = feeCents(cents, rateBasisPoints(rate));
-      const id = db.transaction(() => {
-        if (key) {
-          const prior = sql<{ id: number }>(db, 'SELECT id FROM finance_withdrawals WHERE member_id = ? AND request_key = ?').get(me, key);
-          if (prior) return prior.id;
-        }
-        const bank = defaultBank(db, me);
-        if (!bank) throw new ApiError(Code.REFUSED, '请先完善银行卡');
-        if (balances(db, me).voucher < cents) throw new ApiError(Code.REFUSED, '兑券数额不能超过账户购物券');
-        const orderNo = newWithdrawalNo(db, now);
-        const newId = Number(
-          sql(
-            db,
-            `INSERT INTO finance_withdrawals (member_id, order_no, cash_type, cents, rate, commission_cents, money_cents, bank_name, bank_account,
-                                              account_name, request_key, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(me, orderNo, type, cents, rate, fee, cents - fee, bank.bank_name, bank.bank_account, bank.bank_holder, key ?? null, now, now).lastInsertRowid,
-        );
-        postMovement(db, {
-          kind: 'withdrawal',
-          ref: `request:${orderNo}`,
-          house: HOUSE.pending,
-          memo: `兑券申请 ${orderNo}`,
-          legs: [{ member: me, asset: 'voucher', cents: -cents }],
-          at: now,
-        });
-        return newId;
-      }).immediate();
+      const id = requestWithdrawal(db, { member: me, type, cents, rate, key: keyRef(req, me), at: ctx.now() });
       return ok({ id }, '兑券提交成功');
     });
 
