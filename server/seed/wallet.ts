@@ -1,5 +1,6 @@
 import type { DB } from '../db/open.ts';
 import { ASSET_FIELDS, type AssetField } from '../money.ts';
+import { formatTime } from '../time.ts';
 import { LEDGER_TYPES } from '../wallet/assets.ts';
 import { InsufficientBalance, postMovement } from '../wallet/ledger.ts';
 
@@ -9,10 +10,10 @@ const DAY = 86_400_000;
 const DEBITS = new Set(['购物扣除', '购买机器人', '转化叶豆', '兑券操作', '买机器人', '集采扣除', '补贴抵扣']);
 const BOTH_WAYS = new Set(['系统操作', '用户转账']);
 
-const MEMOS: Record<string, (n: number, credit: boolean) => string> = {
+const MEMOS: Record<string, (n: number, credit: boolean, stamp: string) => string> = {
   系统操作: (_n, credit) => (credit ? '平台活动奖励' : '后台调整扣回'),
-  购物扣除: (n) => `订单 2025052${n % 10}1030${String(100000 + n * 7919).slice(-6)} 支付`,
-  充值入账: (n) => `充值订单 R2025051${n % 10}0900${String(300000 + n * 104729).slice(-6)} 到账`,
+  购物扣除: (n, _c, stamp) => `订单 ${stamp}${String(100000 + n * 7919).slice(-6)} 支付`,
+  充值入账: (n, _c, stamp) => `充值订单 R${stamp}${String(300000 + n * 104729).slice(-6)} 到账`,
   购物券转化: () => '购物券转化为叶豆',
   用户转账: (_n, credit) => (credit ? '收到 demo0002 的转账' : '转账给 demo0002'),
   购买机器人: () => '购买智能机器人',
@@ -51,13 +52,14 @@ export function seedDemoLedger(db: DB, memberId: number, now: number): void {
     const credit =
       p.label === '每日转化' ? p.asset === 'use_gp' : BOTH_WAYS.has(p.label) ? n % 3 !== 0 : !DEBITS.has(p.label);
     const cents = 100 + Math.floor(next() * (p.asset === 'leaf_bean' ? 20_000 : 1_500));
+    const at = start + Math.floor(((n + 1) / (plan.length + 1)) * 29 * DAY);
     try {
       postMovement(db, {
         kind: 'demo',
         ref: `${memberId}:${n}`,
         legs: [{ member: memberId, asset: p.asset, cents: credit ? cents : -cents, type: p.type }],
-        memo: MEMOS[p.label](n, credit),
-        at: start + Math.floor(((n + 1) / (plan.length + 1)) * 29 * DAY),
+        memo: MEMOS[p.label](n, credit, formatTime(at).replace(/\D/g, '')),
+        at,
       });
     } catch (e) {
       // A debit the balance cannot carry at that point is left out of the story.

@@ -129,8 +129,8 @@ export const DEMO_WALLET_RULES: Record<number, Partial<Record<AssetField, [numbe
   1: { leaf_bean: [0, 10_000], gold_bean: [0, 5_000], voucher: [0, 3_000], green_points: [0, 7_000] },
   // Leaf beans up to 60 %; gold beans from 40 %, green points 20–50 %; vouchers may pay it all.
   2: { leaf_bean: [0, 6_000], gold_bean: [4_000, 10_000], voucher: [0, 10_000], green_points: [2_000, 5_000] },
-  // Green points may pay it all; leaf beans up to half; vouchers 40–70 %; gold beans up to 40 %.
-  3: { green_points: [0, 10_000], leaf_bean: [0, 5_000], voucher: [4_000, 7_000], gold_bean: [0, 4_000] },
+  // Green points may pay it all; leaf beans up to half; vouchers 50–70 %; gold beans up to 40 %.
+  3: { green_points: [0, 10_000], leaf_bean: [0, 5_000], voucher: [5_000, 7_000], gold_bean: [0, 4_000] },
   // VIP: any asset may pay it all.
   4: { leaf_bean: [0, 10_000], gold_bean: [0, 10_000], voucher: [0, 10_000], green_points: [0, 10_000] },
 };

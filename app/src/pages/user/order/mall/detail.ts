@@ -6,6 +6,7 @@ import { tapGuard } from '../../../../core/tap-guard.ts';
 import { idOf, paramsQuery, parseParams } from './_order/entry.ts';
 import { present, savingText } from './_order/money.ts';
 import { PAY_KINDS, districtTone, statusTag, type Tone } from './_order/tables.ts';
+import { useWalletPay } from './_order/wallet-pay.ts';
 
 export const LOGISTICS_ROUTE = '/pages/user/order/mall/logistics';
 export const GOODS_DETAIL_ROUTE = '/pages/mall/detail';
@@ -61,6 +62,7 @@ export interface InfoRow {
   action?: 'copy' | 'track';
 }
 
+const recordOf = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const isWebUrl = (v: unknown): v is string => typeof v === 'string' && /^https?:\/\//i.test(v.trim());
 
@@ -90,6 +92,9 @@ export default defineScreen((ctx) => {
     data: {} as OrderData,
     content: {} as OrderContent,
     details: [] as OrderLine[],
+    /** The member's balances and the district's wallet payment rules, for the wallet sheet. */
+    user_account: {} as Record<string, unknown>,
+    district: {} as Record<string, unknown>,
     /** The receipt dialog. */
     show: false,
     /** The payment method sheet. */
@@ -155,7 +160,7 @@ export default defineScreen((ctx) => {
   async function load() {
     if (!fields.id) return;
     const mine = ++seq;
-    let d: { data?: OrderData; content?: OrderContent; details?: OrderLine[] } | undefined;
+    let d: { data?: OrderData; content?: OrderContent; details?: OrderLine[]; user_account?: unknown; district?: unknown } | undefined;
     try {
       d = (await api.getOrderDetail(fields.id)).data;
     } catch {
@@ -165,7 +170,15 @@ export default defineScreen((ctx) => {
     fields.data = d.data ?? {};
     fields.content = d.content ?? {};
     fields.details = Array.isArray(d.details) ? d.details : [];
+    fields.user_account = recordOf(d.user_account);
+    fields.district = recordOf(d.district);
   }
+
+  const walletPay = useWalletPay(
+    ctx,
+    () => ({ orderNo: text(fields.data.order_no), payPrice: fields.data.pay_price, account: fields.user_account, district: fields.district }),
+    load,
+  );
 
   async function copyOrderNo() {
     const no = text(fields.data.order_no);
@@ -266,6 +279,12 @@ export default defineScreen((ctx) => {
       if (PAY_KINDS.some((k) => k.code === code)) fields.payType = code;
     },
     closePay,
+    walletPay,
+    /** "钱包支付", the fourth line of the payment method sheet: the wallet sheet instead. */
+    openWalletPay() {
+      closePay();
+      walletPay.open();
+    },
     /** "去支付". */
     pay: tapGuard(ctx.timers, pay),
   };
