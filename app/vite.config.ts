@@ -134,6 +134,8 @@ export default defineConfig({
               test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|swipe|swipe-item|loading|pull-refresh|badge|config-provider|style)[\\/])/,
               priority: 2,
             },
+            // The QR encoder is fetched only by the share centre, under a name that says what it is.
+            { name: 'qrcode', test: /node_modules[\\/](qrcode|dijkstrajs)[\\/]/, priority: 2 },
             { debugName: 'route-groups', name: (id: string) => chunkGroup(id), test: /[\\/]src[\\/]pages[\\/]/, priority: 1 },
           ],
         },

@@ -24,9 +24,13 @@ import { orderRoutes } from './routes/orders.ts';
 import { ledgerRoutes } from './routes/ledgers.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { payRoutes } from './routes/pay.ts';
+import { proposalRoutes } from './routes/proposals.ts';
+import { shareRoutes } from './routes/shares.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { systemRoutes } from './routes/system.ts';
 import { uploadRoutes } from './routes/uploads.ts';
+import { memberRoutes } from './routes/member.ts';
+import { versionRoutes } from './routes/versions.ts';
 import { userRoutes } from './routes/user.ts';
 import { wechatRoutes } from './routes/wechat.ts';
 import { sandboxRoutes } from './sandbox/index.ts';
@@ -44,6 +48,8 @@ export interface BuildOptions {
   staticDir?: string;
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** false in the workers of a multi-process service: the primary has seeded the database once. */
+  seed?: boolean;
   /** Demo account settings; defaults from the environment. */
   demo?: Settings['demo'];
 }
@@ -52,7 +58,7 @@ export interface BuildOptions {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** API modules; a new domain adds one line here. */
-const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes, ledgerRoutes, walletRoutes, bankRoutes, financeRoutes];
+const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes, shareRoutes, proposalRoutes, memberRoutes, versionRoutes, ledgerRoutes, walletRoutes, bankRoutes, financeRoutes];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -73,8 +79,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     demoMode: options.demoMode ?? false,
     demo: options.demo ?? settings.demo,
   };
-  seedBase(db, dataDir);
-  if (ctx.demoMode) await seedDemo(db, ctx.demo, ctx.now());
+  if (options.seed !== false) {
+    seedBase(db, dataDir);
+    if (ctx.demoMode) await seedDemo(db, ctx.demo, ctx.now());
+  }
 
   const app = Fastify({
     logger: options.logger ?? false,

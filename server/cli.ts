@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import { dbPathIn, loadSettings } from './config.ts';
 import { openDatabase, type DB } from './db/open.ts';
+import { sql } from './db/statements.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
-import { readSwitch, setSwitch, SWITCHES, type SwitchName } from './routes/service-states.ts';
+import { readSwitch, setSwitch, SWITCHES, type SwitchName } from './system/service-states.ts';
 import { latestOutbox } from './security/sms-codes.ts';
 import { ShipError, shipOrder } from './orders/shipping.ts';
 import { formatTime } from './time.ts';
+import { readUpdateSetting, setUpdateSetting } from './routes/versions.ts';
+import { AnswerError, answerAsService } from './proposals/conversations.ts';
 import { ApiError } from './http/envelope.ts';
 import { formatCents } from './money.ts';
 import { AdjustError, adjustBalance } from './wallet/adjust.ts';
@@ -51,7 +54,7 @@ export const COMMANDS: Record<string, Command> = {
     usage: 'members',
     help: '列出会员账号',
     run: (_args, db) => {
-      const rows = db().prepare('SELECT id, username, phone, nickname, status FROM members ORDER BY id').all() as {
+      const rows = sql(db(), 'SELECT id, username, phone, nickname, status FROM members ORDER BY id').all() as {
         id: number;
         username: string;
         phone: string;
@@ -92,6 +95,40 @@ export const COMMANDS: Record<string, Command> = {
         console.log(`已发货：${s.orderNo} ${s.postTitle} ${s.postNumber}`);
       } catch (e) {
         if (e instanceof ShipError) throw new UsageError(e.message);
+        throw e;
+      }
+    },
+  },
+  update: {
+    usage: 'update [提醒方式 0-4] [版本号|-] [安卓下载地址] [苹果商店地址]',
+    help: '查看或设置版本检测的回答（0 不提醒 1 提醒 2 强制 3 维护 4 清除缓存；- 表示无新版本）',
+    run: (args, db) => {
+      const [remind, version, aUrl, iUrl] = args;
+      if (remind !== undefined) {
+        if (!/^[0-4]$/.test(remind)) throw new UsageError('提醒方式只能是 0 到 4');
+        const v = version === undefined || version === '-' ? '' : version;
+        if (v && !/^\d{1,4}(\.\d{1,4}){0,3}$/.test(v)) throw new UsageError('版本号形如 1.3.0');
+        setUpdateSetting(db(), { update_remind: Number(remind), version: v, a_url: aUrl ?? '', i_url: iUrl ?? '' }, Date.now());
+      }
+      const s = readUpdateSetting(db());
+      console.log(`版本检测：提醒方式 ${s.update_remind}，最新版本 ${s.version || '（按版本介绍）'}${s.a_url ? `，安卓 ${s.a_url}` : ''}${s.i_url ? `，苹果 ${s.i_url}` : ''}`);
+    },
+  },
+  answer: {
+    usage: 'answer <留言编号> <回复内容> [--finish|--close]',
+    help: '以客服身份回复留言（--finish：处理完成；--close：关闭留言）',
+    run: (args, db) => {
+      const flags = args.filter((a) => a.startsWith('--'));
+      const [id, text] = args.filter((a) => !a.startsWith('--'));
+      if (!id || !/^\d{1,12}$/.test(id)) throw new UsageError('请写上留言编号');
+      if (!text) throw new UsageError('请写上回复内容');
+      if (flags.some((f) => f !== '--finish' && f !== '--close') || flags.length > 1) throw new UsageError('只能加 --finish 或 --close 之一');
+      try {
+        const then = flags[0] === '--finish' ? 'finish' : flags[0] === '--close' ? 'close' : undefined;
+        const r = answerAsService(db(), { proposalId: Number(id), reply: text, then }, Date.now());
+        console.log(`已回复留言 ${id}，处理状态：${STATUS_TEXT[r.status]}`);
+      } catch (e) {
+        if (e instanceof AnswerError) throw new UsageError(e.message);
         throw e;
       }
     },
@@ -168,6 +205,8 @@ export const COMMANDS: Record<string, Command> = {
 };
 
 class UsageError extends Error {}
+
+const STATUS_TEXT = ['等待处理', '正在处理', '处理完成', '留言关闭'];
 
 async function main(argv: string[]): Promise<number> {
   const [name = 'help', ...args] = argv;

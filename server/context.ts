@@ -24,7 +24,7 @@ declare module 'fastify' {
     member?: boolean | 'optional';
     /** Answers while the shutdown or maintenance switch is on. */
     alwaysOpen?: boolean;
-    /** A creation: a repeated Idempotency-Key of the member gets the first reply. */
+    /** A creating route: a repeated `Idempotency-Key` of the member gets the first reply. */
     idempotent?: boolean;
   }
   interface FastifyRequest {

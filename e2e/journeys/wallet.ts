@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { GOODS } from '../../server/seed/catalogue-data.ts';
-import { screen, shot, signInAs } from '../lib.mjs';
+import { screen, shot, signInAs, type JourneyContext } from '../lib.mjs';
 
 export const name = 'wallet: recharge through the sandbox, a cancelled recharge, the ledgers, paying an order with two wallet assets, a shortfall';
 
@@ -68,7 +68,7 @@ async function newestRow(page: Page, service: Service, slug: string, tab: string
   return s.locator('.row').first();
 }
 
-export async function run({ page, service }: { page: Page; service: Service }) {
+export async function run({ page, service }: JourneyContext) {
   const s = () => screen(page);
   await signInAs(page, service, 'demo0001');
 

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { accountDevRoutes } from './account.ts';
+import { memberDevRoutes } from './member.ts';
 import { orderDevRoutes } from './orders.ts';
+import { proposalDevRoutes } from './proposals.ts';
 import { serviceStateDevRoutes } from './service-state.ts';
 import { sessionDevRoutes } from './session.ts';
 import { withdrawalDevRoutes } from './withdrawals.ts';
@@ -10,7 +12,7 @@ import { withdrawalDevRoutes } from './withdrawals.ts';
  * Demo helpers a real service would not have; registered only in demo mode, never signed.
  * A later domain adds its module to this list.
  */
-const DEV_MODULES: ((ctx: ServiceContext) => FastifyPluginAsync)[] = [serviceStateDevRoutes, sessionDevRoutes, accountDevRoutes, orderDevRoutes, withdrawalDevRoutes];
+const DEV_MODULES: ((ctx: ServiceContext) => FastifyPluginAsync)[] = [serviceStateDevRoutes, sessionDevRoutes, accountDevRoutes, orderDevRoutes, proposalDevRoutes, memberDevRoutes, withdrawalDevRoutes];
 
 export const devRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>

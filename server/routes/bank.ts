@@ -4,11 +4,10 @@ import type { ServiceContext } from '../context.ts';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, readFlag, type Fields } from '../http/fields.ts';
+import { type Fields, fieldsOf, readFlag, readId } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { accountNumberFault, BANK_CHOICES, bankChoice, payoutName } from '../finance/banks.ts';
 import { payoutSettingsRecord, readFinanceSettings } from '../finance/settings.ts';
-import { readId } from './mall.ts';
 
 export interface BankRow {
   id: number;

@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context.ts';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, type Fields } from '../http/fields.ts';
+import { type Fields, fieldsOf, readId } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { pageSlice, readPage } from '../http/page.ts';
 import { formatCents, parseCents } from '../money.ts';
@@ -15,7 +15,6 @@ import { checkPayPassword } from '../finance/pay-password.ts';
 import { postConversion, postTransfer, requestWithdrawal, TRANSFER_ASSETS } from '../finance/moves.ts';
 import { readFinanceSettings } from '../finance/settings.ts';
 import { detailRecord, listRecord, revokeWithdrawal, WITHDRAWAL_COLUMNS, withdrawalById, type WithdrawalRow } from '../finance/withdrawals.ts';
-import { readId } from './mall.ts';
 
 /** Conversion amounts: whole vouchers, 100 to 1,000,000, in steps of 100. */
 export const CONVERSION = { min: 100, max: 1_000_000, step: 100 } as const;

@@ -10,6 +10,7 @@ import { writePictures } from './pictures.ts';
 import { seedSiteSettings } from './settings.ts';
 import { seedWalletRules } from '../wallet/order-pay.ts';
 import { seedDemoLedger } from './wallet.ts';
+import { seedVersions, writeVersionPictures } from './versions.ts';
 
 /** The second demo member, so that one member's data can be checked against another's. */
 export const SECOND_DEMO = { username: 'demo0002', phone: '13800000002' } as const;
@@ -22,6 +23,8 @@ export function seedBase(db: DB, dataDir: string): void {
   writeCataloguePictures(path.join(dataDir, 'uploads'));
   seedArticles(db);
   seedAreas(db);
+  writeVersionPictures(path.join(dataDir, 'uploads'));
+  seedVersions(db);
 }
 
 /** Demo members; does nothing for a member that already exists. */

@@ -1,5 +1,5 @@
 import { Code, isEnvelope, isJumpCode, isSignOutCode, type Envelope } from '../../../protocol/index.ts';
-import { fieldText, queryItems, sign, SigningError, timestampQuery, toWireData, type SignData } from '../../../protocol/sign.ts';
+import { queryItems, queryString, sign, SigningError, timestampQuery, toWireData, type SignData } from '../../../protocol/sign.ts';
 import type { History, HttpReply, HttpRequest, Platform, TransportFailure } from '../platform/types.ts';
 import type { AppConfig } from './config.ts';
 import { NETWORK_TIMEOUT } from './config.ts';
@@ -51,17 +51,6 @@ type Done<T> = Promise<T>;
 
 /** A promise that never settles: the jump codes leave the caller waiting for good. */
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
-
-/** GET data goes on the URL as exactly the texts that were signed; a null is a bare name. */
-function queryString(data: SignData): string {
-  return Object.entries(data)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => {
-      const text = fieldText(v);
-      return text === undefined ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(text)}`;
-    })
-    .join('&');
-}
 
 export function createHttpClient({ platform, store, config, push, offline = () => false }: HttpClientDeps) {
   const { ui, timers, http, storage } = platform;
