@@ -123,6 +123,12 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, priority: 4 },
+            // The wallet's tables and rules are needed by finance and order screens only: not on the first load.
+            {
+              name: 'wallet-shared',
+              test: /[\\/]app[\\/]src[\\/](core[\\/]assets\.ts|api[\\/]finance\.ts)|[\\/]protocol[\\/]wallet-split\.ts/,
+              priority: 4,
+            },
             // Small shared modules travel together: each separate file costs a round trip on a phone network.
             {
               name: 'app-shared',

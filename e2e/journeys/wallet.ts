@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { GOODS } from '../../server/seed/catalogue-data.ts';
-import { screen, shot, signInAs, type JourneyContext } from '../lib.mjs';
+import { screen, shot, signInAs, type JourneyContext, type Service } from '../lib.mjs';
 
 export const name = 'wallet: recharge through the sandbox, a cancelled recharge, the ledgers, paying an order with two wallet assets, a shortfall';
-
-interface Service {
-  base: string;
-}
 
 const cents = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100);
 
@@ -17,7 +13,7 @@ async function walletBalance(page: Page, service: Service): Promise<number> {
   const balance = screen(page).locator('.head .balance');
   await balance.waitFor();
   // The header reads 0 until the member record arrives.
-  for (let i = 0; i < 50 && (await balance.innerText()).trim() === '0'; i++) await page.waitForTimeout(100);
+  await page.waitForFunction((el) => el?.textContent?.trim() !== '0', await balance.elementHandle());
   return cents(await balance.innerText());
 }
 

@@ -1,4 +1,3 @@
-import { districtWithRules, walletPayInfo } from '../wallet/order-pay.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
@@ -15,6 +14,7 @@ import { formatTime } from '../time.ts';
 import { FREIGHT_UNSERVED } from '../mall/freight.ts';
 import { addressRecord, orderAddress } from '../members/addresses.ts';
 import { sql } from '../db/statements.ts';
+import { districtWithRules, walletPayInfo } from '../wallet/order-pay.ts';
 
 const MAX_INFO = 200;
 

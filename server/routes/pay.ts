@@ -8,8 +8,8 @@ import { memberOf } from '../http/guards.ts';
 import { originOf, sameSite } from '../http/origin.ts';
 import { createPaymentToken, type PayKind } from '../orders/payments.ts';
 import { OrderStatus } from '../orders/place.ts';
-import { createRechargeToken } from '../wallet/recharges.ts';
 import { sql } from '../db/statements.ts';
+import { createRechargeToken } from '../wallet/recharges.ts';
 
 /** The mini-program app id of the sandbox stand-in for WeChat. */
 export const SANDBOX_APPID = 'wx0rvantasandbox';

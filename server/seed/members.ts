@@ -2,8 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { DB } from '../db/open.ts';
 import type { AssetField } from '../money.ts';
 import { hashPassword } from '../security/passwords.ts';
-import { postMovement } from '../wallet/ledger.ts';
 import { sql } from '../db/statements.ts';
+import { postMovement } from '../wallet/ledger.ts';
 
 // No 0/O or 1/I: the code is read aloud and typed by hand.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
