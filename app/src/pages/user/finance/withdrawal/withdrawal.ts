@@ -39,7 +39,11 @@ export default defineScreen((ctx) => {
 
   async function loadSettings() {
     const env = await quietly(banks.getBank());
-    if (!env) return;
+    // without the terms nothing may be submitted: no mode row, no terms, the paused block
+    if (!env) {
+      state.bankInfo = {};
+      return;
+    }
     const s = env.data ?? ({} as PayoutSettings);
     state.bankInfo = s;
     if (!s.name) {
