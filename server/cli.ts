@@ -9,10 +9,10 @@ import { ShipError, shipOrder } from './orders/shipping.ts';
 import { formatTime } from './time.ts';
 import { readUpdateSetting, setUpdateSetting } from './routes/versions.ts';
 import { AnswerError, answerAsService } from './proposals/conversations.ts';
-import { ApiError } from './http/envelope.ts';
 import { formatCents } from './money.ts';
 import { AdjustError, adjustBalance } from './wallet/adjust.ts';
 import { ASSET_NAMES } from './wallet/assets.ts';
+import { ApiError } from './http/envelope.ts';
 import { readFinanceSettings, SETTING_NAMES, SETTING_RULES, writeFinanceSetting } from './finance/settings.ts';
 import { approveWithdrawal, payWithdrawal, rejectWithdrawal, WITHDRAWAL_COLUMNS, withdrawalById, withdrawalByNo, type WithdrawalRow } from './finance/withdrawals.ts';
 
@@ -114,6 +114,21 @@ export const COMMANDS: Record<string, Command> = {
       console.log(`版本检测：提醒方式 ${s.update_remind}，最新版本 ${s.version || '（按版本介绍）'}${s.a_url ? `，安卓 ${s.a_url}` : ''}${s.i_url ? `，苹果 ${s.i_url}` : ''}`);
     },
   },
+  credit: {
+    usage: 'credit <会员账号> <资产> <数额> "原因"',
+    help: '系统操作：给会员加（数额为负时扣）资产，如 credit demo0001 leaf_bean 100 "活动奖励"',
+    run: (args, db) => {
+      const [username, kind, amount, ...reason] = args;
+      if (!username || !kind || amount === undefined) throw new UsageError('请写上会员账号、资产和数额');
+      try {
+        const r = adjustBalance(db(), username, kind, amount, reason.join(' '), Date.now());
+        console.log(`已记账：${username} ${ASSET_NAMES[r.asset]} ${amount}，余额 ${formatCents(r.balance)}`);
+      } catch (e) {
+        if (e instanceof AdjustError) throw new UsageError(e.message);
+        throw e;
+      }
+    },
+  },
   answer: {
     usage: 'answer <留言编号> <回复内容> [--finish|--close]',
     help: '以客服身份回复留言（--finish：处理完成；--close：关闭留言）',
@@ -129,21 +144,6 @@ export const COMMANDS: Record<string, Command> = {
         console.log(`已回复留言 ${id}，处理状态：${STATUS_TEXT[r.status]}`);
       } catch (e) {
         if (e instanceof AnswerError) throw new UsageError(e.message);
-        throw e;
-      }
-    },
-  },
-  credit: {
-    usage: 'credit <会员账号> <资产> <数额> "原因"',
-    help: '系统操作：给会员加（数额为负时扣）资产，如 credit demo0001 leaf_bean 100 "活动奖励"',
-    run: (args, db) => {
-      const [username, kind, amount, ...reason] = args;
-      if (!username || !kind || amount === undefined) throw new UsageError('请写上会员账号、资产和数额');
-      try {
-        const r = adjustBalance(db(), username, kind, amount, reason.join(' '), Date.now());
-        console.log(`已记账：${username} ${ASSET_NAMES[r.asset]} ${amount}，余额 ${formatCents(r.balance)}`);
-      } catch (e) {
-        if (e instanceof AdjustError) throw new UsageError(e.message);
         throw e;
       }
     },

@@ -8,9 +8,9 @@ import { seedCatalogue, seedDemoAddress, writeCataloguePictures } from './catalo
 import { createMember, memberIdByUsername } from './members.ts';
 import { writePictures } from './pictures.ts';
 import { seedSiteSettings } from './settings.ts';
+import { seedVersions, writeVersionPictures } from './versions.ts';
 import { seedWalletRules } from '../wallet/order-pay.ts';
 import { seedDemoLedger } from './wallet.ts';
-import { seedVersions, writeVersionPictures } from './versions.ts';
 
 /** The second demo member, so that one member's data can be checked against another's. */
 export const SECOND_DEMO = { username: 'demo0002', phone: '13800000002' } as const;
