@@ -7,7 +7,7 @@ import { useLoginGuard } from '@/core/login-guard.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { ROUTE } from '@/core/shell/routes.ts';
 import { tapGuard } from '@/core/tap-guard.ts';
-import { useRechargePay } from '../finance/_recharge/recharge-pay.ts';
+import { useRechargePay } from '@/pages/_shared/recharge/recharge-pay.ts';
 
 export const WALLET_GUARD = '/pages/user/me/wallet?status=0';
 export const BAD_AMOUNT_LINE = '输入的充值数额不合法';

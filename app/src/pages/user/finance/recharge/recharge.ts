@@ -4,7 +4,7 @@ import { money } from '@/core/money.ts';
 import { usePagedList, type PagedList } from '@/core/paged-list.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { freshOnly } from '../_ledger/fresh.ts';
-import { useRechargePay } from '../_recharge/recharge-pay.ts';
+import { useRechargePay } from '@/pages/_shared/recharge/recharge-pay.ts';
 
 /** The tab index is the `type` sent: 0 all, 1 pending, 2 succeeded, 3 failed. */
 export const RECHARGE_TABS = ['全部', '待充值', '已成功', '已失败'] as const;
