@@ -30,6 +30,21 @@ function lazyIconFont(): Plugin {
   };
 }
 
+// Vant's icon font is embedded; its fallback on a CDN would be a request to a third party (and
+// the page's content policy refuses it).
+function noRemoteFonts(): Plugin {
+  return {
+    name: 'orvanta-no-remote-fonts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
+        file.source = file.source.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '');
+      }
+    },
+  };
+}
+
 // The home tab is the first screen: fetch it with the entry, not after the entry runs.
 function preloadTabs(): Plugin {
   return {
@@ -86,6 +101,7 @@ export default defineConfig({
   resolve: { alias: ALIASES },
   plugins: [
     lazyIconFont(),
+    noRemoteFonts(),
     preloadTabs(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),

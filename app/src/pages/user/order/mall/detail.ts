@@ -6,9 +6,9 @@ import { tapGuard } from '@/core/tap-guard.ts';
 import { idOf, paramsUrl, parseParams } from '@/core/params.ts';
 import { savingText } from './_order/money.ts';
 import { PAY_KINDS, districtTone, statusTag, type Tone } from './_order/tables.ts';
-import { useWalletPay } from './_order/wallet-pay.ts';
 import { latestReply } from '@/core/latest.ts';
 import { quietly } from '@/core/quiet.ts';
+import { useWalletPay } from './_order/wallet-pay.ts';
 
 export const TEAM_TITLE = '团队订单详情';
 export const PAY_DATA_FAULT = '支付信息有误，请稍后重试';
