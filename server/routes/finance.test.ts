@@ -120,7 +120,7 @@ describe('transfers', () => {
   it('20 concurrent transfers from a balance covering 5 leave exactly 5 done and the balance at zero', async () => {
     setBalance(id1, 'voucher', 5 * 700);
     const before = db().prepare('SELECT COUNT(*) AS n FROM finance_transfers').get() as { n: number };
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => transfer({ type: 2, num: '7' }, `k20-${i}`)));
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => transfer({ type: 2, num: '7' }, `twenty-transfers-${i}`)));
     expect(replies.filter((r) => r.code === Code.OK)).toHaveLength(5);
     expect(replies.filter((r) => r.code !== Code.OK).map((r) => r.msg)).toEqual(Array(15).fill('购物券余额不足'));
     expect(balances(db(), id1).voucher).toBe(0);
@@ -279,7 +279,7 @@ describe('withdrawals', () => {
 
   it('the same key twice makes one withdrawal', async () => {
     setBalance(id1, 'voucher', 50_000);
-    const [a, b] = await Promise.all([withdraw('100', 1, 'wd-key'), withdraw('100', 1, 'wd-key')]);
+    const [a, b] = await Promise.all([withdraw('100', 1, 'withdrawal-key-1'), withdraw('100', 1, 'withdrawal-key-1')]);
     expect(a.data.id).toBe(b.data.id);
     expect(balances(db(), id1).voucher).toBe(40_000);
   });
