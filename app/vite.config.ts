@@ -15,7 +15,7 @@ export const ALIASES = {
   '@protocol/': fileURLToPath(new URL('../protocol/', import.meta.url)),
 };
 const SHARED =
-  /[\\/]app[\\/]src[\\/](core|api|static|platform(?![\\/]native)|components(?![\\/](captcha|RichText|sanitize)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/])|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|@noble[\\/]|idb-keyval/;
+  /[\\/]app[\\/]src[\\/](core|api|static|platform(?![\\/]native)|components(?![\\/](captcha|RichText|sanitize|TabStrip)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/](?![a-z-]+[\\/]))|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|@noble[\\/]|idb-keyval|touch-emulator/;
 const EMPTY_ICON_CSS = '\0orvanta-no-icon-font.css';
 
 // Vant's components pull in its icon font (about 25 KB gzip); we load it lazily instead.
@@ -29,6 +29,42 @@ function lazyIconFont(): Plugin {
     },
     load(id) {
       return id === EMPTY_ICON_CSS ? '' : null;
+    },
+  };
+}
+
+// Vant's icon font is embedded; its fallback on a CDN would be a request to a third party (and
+// the page's content policy refuses it).
+function noRemoteFonts(): Plugin {
+  return {
+    name: 'orvanta-no-remote-fonts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
+        file.source = file.source.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '');
+      }
+    },
+  };
+}
+
+const OWN_COPY = '?stepper-own';
+
+// Vant's stepper needs a few number helpers that nothing on the first screen uses. Its shared
+// helpers travel in the first load (vant-base), so the stepper gets its own copy of them instead,
+// fetched with the cart and goods detail screens.
+function stepperOwnHelpers(): Plugin {
+  return {
+    name: 'orvanta-stepper-own-helpers',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (!importer) return null;
+      const fromStepper = /[\\/]vant[\\/]es[\\/]stepper[\\/]Stepper\.mjs$/.test(importer) && source === '../utils/index.mjs';
+      const fromCopy = importer.endsWith(OWN_COPY) && source.startsWith('.');
+      if (!fromStepper && !fromCopy) return null;
+      const real = await this.resolve(source, importer.replace(OWN_COPY, ''), { skipSelf: true });
+      return real && !real.external ? real.id + OWN_COPY : null;
     },
   };
 }
@@ -115,6 +151,9 @@ function chunkGroup(id: string): string | null {
   const m = /[\\/]src[\\/]pages[\\/](.+)\.(ts|vue)/.exec(id);
   if (!m) return null;
   const rel = m[1].replace(/\\/g, '/');
+  // parts shared by route groups travel together, fetched by whichever group needs them first
+  const shared = /^_shared\/([a-z-]+)\//.exec(rel);
+  if (shared) return `page-shared-${shared[1]}`;
   if (rel.startsWith('_shared/') || rel === 'registry' || rel === 'screens') return null;
   // a screen's own parts travel with its group
   // Each tab screen is a chunk of its own, so the first screen carries only the home tab.
@@ -133,6 +172,8 @@ export default defineConfig({
     firstLoadGraph(),
     lazyIconFont(),
     iconSubset(fileURLToPath(new URL('./src/', import.meta.url))),
+    stepperOwnHelpers(),
+    noRemoteFonts(),
     preloadTabs(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -173,13 +214,19 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, priority: 4 },
+            // The wallet's tables and rules are needed by finance and order screens only: not on the first load.
+            {
+              name: 'wallet-shared',
+              test: /[\\/]app[\\/]src[\\/](core[\\/]assets\.ts|api[\\/]finance\.ts)|[\\/]protocol[\\/]wallet-split\.ts/,
+              priority: 4,
+            },
             // Small shared modules travel together: each separate file costs a round trip on a phone network.
             // What the first screen needs; the rest of the shared code follows with the screens that use it.
             { name: 'app-shared', test: (id: string) => SHARED.test(id) && inFirstLoad(id), priority: 3 },
             { name: 'app-later', test: SHARED, priority: 3 },
             {
               name: 'vant-base',
-              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|swipe|swipe-item|loading|pull-refresh|badge|config-provider|style)[\\/])/,
+              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|swipe|swipe-item|loading|pull-refresh|badge|config-provider|style)[\\/])[^?]*$/,
               priority: 2,
             },
             // The QR encoder is fetched only by the share centre, under a name that says what it is.
