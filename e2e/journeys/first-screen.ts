@@ -21,7 +21,8 @@ export async function run({ page, service }: JourneyContext) {
   assert.deepEqual(asked.filter((p) => HOME_DATA.includes(p)), []);
   await shot(page, 'home-first-screen');
 
-  // Pulled down, the home asks the service as usual.
+  // Pulled down (once the loading picture has gone), the home asks the service as usual.
+  await page.locator('.veil').waitFor({ state: 'detached' });
   const again = Promise.all(HOME_DATA.map((p) => page.waitForRequest((r) => r.url().includes(`/api/${p}?`))));
   await pullDown(page);
   await again;
