@@ -3,6 +3,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import prettier from 'eslint-config-prettier';
 
 export default [
   { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'e2e/out/**'] },
@@ -24,6 +25,8 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Layout is Prettier's: its rules go after the layout rules above and switch them off.
+  prettier,
   {
     // Screens and core reach the outside world only through the platform layer.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
