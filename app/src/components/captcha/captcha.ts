@@ -136,5 +136,3 @@ export function createCaptcha(deps: CaptchaDeps) {
     },
   };
 }
-
-export type Captcha = ReturnType<typeof createCaptcha>;
