@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { pathOf, screen, shot, signInAs } from '../lib.mjs';
+import { pathOf, screen, shot, signInAs, type JourneyContext } from '../lib.ts';
 
 export const name = 'storefront: goods detail, specification, cart total; search; notices';
 
-const money = (t) => Number(String(t).replace(/[^\d.]/g, ''));
+const money = (t: string | null) => Number(String(t).replace(/[^\d.]/g, ''));
 
-export async function run({ page, service }) {
+export async function run({ page, service }: JourneyContext) {
   const s = () => screen(page);
   // a member without VIP prices, so the sheet's price is the cart's price
   await signInAs(page, service, 'demo0002');
@@ -15,7 +15,7 @@ export async function run({ page, service }) {
   await s().getByText('推荐商品').waitFor();
   await shot(page, 'home');
   const first = s().locator('article.goods').first();
-  const title = (await first.locator('h3').textContent()).trim();
+  const title = ((await first.locator('h3').textContent()) ?? '').trim();
   await first.click();
   await page.waitForURL('**/pages/mall/detail**');
   await s().getByText(title).first().waitFor();
@@ -27,7 +27,7 @@ export async function run({ page, service }) {
   const chips = sheet.locator('.dimension').first().locator('.chip');
   if ((await chips.count()) > 1) {
     await chips.nth(1).click();
-    await sheet.locator('.dimension').first().locator('.chip.on').filter({ hasText: (await chips.nth(1).textContent()).trim() }).waitFor();
+    await sheet.locator('.dimension').first().locator('.chip.on').filter({ hasText: ((await chips.nth(1).textContent()) ?? '').trim() }).waitFor();
   }
   await sheet.getByRole('button', { name: '增加' }).click();
   await sheet.getByRole('button', { name: '增加' }).click();

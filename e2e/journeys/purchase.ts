@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { passCaptcha, screen, shot } from '../lib.mjs';
+import { passCaptcha, screen, shot, type JourneyContext } from '../lib.ts';
 
 export const name = 'purchase: address, buy now, place, pay in the sandbox, ship, track, confirm receipt';
 
-export async function run({ page, service }) {
+export async function run({ page, service }: JourneyContext) {
   const s = () => screen(page);
 
   // Sign in as a member would

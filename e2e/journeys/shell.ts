@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { pathOf, pullDown, shot } from '../lib.mjs';
+import { pathOf, pullDown, shot, type JourneyContext } from '../lib.ts';
 
 export const name = 'shell: tabs, maintenance and back';
 
-export async function run({ page, service }) {
+export async function run({ page, service }: JourneyContext) {
   await page.goto(`${service.base}/`);
-  const visible = (text) => page.locator('section.page:visible').getByText(text, { exact: true }).first();
+  const visible = (text: string) => page.locator('section.page:visible').getByText(text, { exact: true }).first();
 
   // each tab, with a text only that tab shows (signed out)
   const tabs = [
