@@ -29,8 +29,12 @@ export async function run({ page, service }: JourneyContext) {
   await shot(page, 'maintain');
 
   // Still in maintenance: a pull-down asks again and the screen stays.
+  const asked = page.waitForResponse((r) => r.url().includes('/api/system/service-states'));
   await pullDown(page);
-  await page.waitForTimeout(1500);
+  await asked;
+  // the indicator goes back once the screen has handled the answer
+  await page.locator('section.page:visible .van-pull-refresh__loading').waitFor({ state: 'hidden' });
+  await visible('系统自动维护中').waitFor();
   assert.equal(pathOf(page), '/pages/maintain/index');
 
   await service.dev('service-state', { name: 'maintain', open: false, tips: '' });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { pathOf, screen, shot, signInAs, type JourneyContext } from '../lib.ts';
+import { pathOf, screen, shot, signInAs, still, type JourneyContext } from '../lib.ts';
 
 export const name = 'storefront: goods detail, specification, cart total; search; notices';
 
@@ -75,10 +75,13 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByText('系统公告').first().waitFor();
   const row = s().locator('li, .row').filter({ hasText: /\S/ }).first();
   await row.waitFor();
+  const noticeTitle = ((await row.locator('.title').textContent()) ?? '').trim();
   await shot(page, 'notices');
   await row.click();
   await page.waitForURL('**/pages/article/notice-detail**');
   assert.match(pathOf(page), /notice-detail/);
-  await page.waitForTimeout(500);
+  await s().locator('h2.title').getByText(noticeTitle).waitFor();
+  await s().locator('.content').filter({ hasText: /\S/ }).waitFor();
+  await still(page);
   await shot(page, 'notice-detail');
 }
