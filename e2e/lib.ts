@@ -119,11 +119,13 @@ export async function phonePage(browser: Browser): Promise<Page> {
 
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
+  // a shot of a screen still moving is still worth having: wait a while, then take it
+  await still(page, 3000).catch(() => undefined);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
 /** Waits until the pictures in view have loaded and no transition runs, so that a shot shows the screen at rest. */
-export async function still(page: Page): Promise<void> {
+export async function still(page: Page, timeout = 10000): Promise<void> {
   // no named functions inside: tsx would wrap them in a helper the page does not have
   await page.waitForFunction(() => {
     const pictures = [...document.images].every((img) => {
@@ -133,7 +135,7 @@ export async function still(page: Page): Promise<void> {
     // spinners loop for ever; everything else must have finished
     const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
     return pictures && !moving;
-  });
+  }, undefined, { timeout });
 }
 
 /** Pulls the visible screen down with the mouse, as a finger would. */
