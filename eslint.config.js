@@ -28,6 +28,16 @@ export default [
   // Layout is Prettier's: its rules go after the layout rules above and switch them off.
   prettier,
   {
+    // Journeys wait for what the screen shows, never for a fixed time.
+    files: ['e2e/**/*.ts', 'e2e/**/*.mjs'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name='waitForTimeout']", message: 'Wait for what the screen shows instead.' },
+      ],
+    },
+  },
+  {
     // Screens and core reach the outside world only through the platform layer.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/src/test/**'],
