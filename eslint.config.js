@@ -6,7 +6,7 @@ import vueParser from 'vue-eslint-parser';
 import prettier from 'eslint-config-prettier';
 
 export default [
-  { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'e2e/out/**'] },
+  { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'e2e/out/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { groupOf } from './src/core/shell/routes.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -80,12 +81,42 @@ export default defineConfig({
   root,
   base: '/',
   resolve: { alias: ALIASES },
-  plugins: [lazyIconFont(), preloadTabs(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    lazyIconFont(),
+    preloadTabs(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // The platform layer registers it once the first screen is up (platform/web-updates.ts).
+      injectRegister: false,
+      manifest: {
+        name: 'Orvanta',
+        short_name: 'Orvanta',
+        description: 'Orvanta 会员商城',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#e4393c',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,woff2}'], globIgnores: ['icons/maskable-*', 'icons/apple-*'] },
+    }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     manifest: true,
-    target: 'es2020',
+    target: 'es2022',
     rolldownOptions: {
       output: {
         codeSplitting: {
@@ -95,7 +126,7 @@ export default defineConfig({
             // Small shared modules travel together: each separate file costs a round trip on a phone network.
             {
               name: 'app-shared',
-              test: /[\\/]app[\\/]src[\\/](core|api|platform|components(?![\\/](captcha|RichText|sanitize)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/])|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|@noble[\\/]|idb-keyval|touch-emulator/,
+              test: /[\\/]app[\\/]src[\\/](core|api|platform(?![\\/]native)|components(?![\\/](captcha|RichText|sanitize)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/])|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|@noble[\\/]|idb-keyval|touch-emulator/,
               priority: 3,
             },
             {
@@ -103,6 +134,8 @@ export default defineConfig({
               test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|swipe|swipe-item|loading|pull-refresh|badge|config-provider|style)[\\/])/,
               priority: 2,
             },
+            // The QR encoder is fetched only by the share centre, under a name that says what it is.
+            { name: 'qrcode', test: /node_modules[\\/](qrcode|dijkstrajs)[\\/]/, priority: 2 },
             { debugName: 'route-groups', name: (id: string) => chunkGroup(id), test: /[\\/]src[\\/]pages[\\/]/, priority: 1 },
           ],
         },

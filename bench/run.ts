@@ -23,10 +23,13 @@ line('home tab first load', sizes.homeFirstLoad.gzip, ENTRY_BUDGET);
 for (const c of sizes.chunks) line(c.name, c.gzip, CHUNK_BUDGET);
 
 if (!process.argv.includes('--no-load')) {
-  const load = await measureLoad();
-  console.log(`\nService: site configuration, ${load.connections} connections, ${load.seconds} s on 127.0.0.1`);
-  console.log(`  ${load.requestsPerSecond} requests/s, p99 ${load.p99ms} ms, errors ${load.errors}, non-2xx ${load.non2xx}, refused ${load.refused}`);
-  if (load.errors || load.non2xx || load.refused) over++;
+  for (const load of await measureLoad()) {
+    console.log(`\nService: ${load.name}, ${load.connections} connections, ${load.seconds} s on 127.0.0.1`);
+    console.log(
+      `  ${load.requestsPerSecond} requests/s, p50 ${load.p50ms} ms, p99 ${load.p99ms} ms, errors ${load.errors}, non-2xx ${load.non2xx}, refused ${load.refused}`,
+    );
+    if (load.errors || load.non2xx || load.refused) over++;
+  }
 }
 
 if (!process.argv.includes('--no-page')) {

@@ -51,6 +51,17 @@ export function fieldText(value: SignValue): string | undefined {
   return String(value);
 }
 
+/** GET data as the query text: exactly the texts that were signed, a null as a bare name. */
+export function queryString(data: SignData): string {
+  return Object.entries(data)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => {
+      const text = fieldText(v);
+      return text === undefined ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(text)}`;
+    })
+    .join('&');
+}
+
 /** Data items: one piece per field, joined, split again at every "&", sorted. */
 export function dataItems(data: SignData): string[] {
   const pieces: string[] = [];

@@ -20,6 +20,8 @@ import { cartRoutes } from './routes/cart.ts';
 import { mallRoutes } from './routes/mall.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { payRoutes } from './routes/pay.ts';
+import { proposalRoutes } from './routes/proposals.ts';
+import { shareRoutes } from './routes/shares.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { systemRoutes } from './routes/system.ts';
 import { uploadRoutes } from './routes/uploads.ts';
@@ -40,6 +42,8 @@ export interface BuildOptions {
   staticDir?: string;
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** false in the workers of a multi-process service: the primary has seeded the database once. */
+  seed?: boolean;
   /** Demo account settings; defaults from the environment. */
   demo?: Settings['demo'];
 }
@@ -48,7 +52,7 @@ export interface BuildOptions {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** API modules; a new domain adds one line here. */
-const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes];
+const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes, shareRoutes, proposalRoutes];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -69,8 +73,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     demoMode: options.demoMode ?? false,
     demo: options.demo ?? settings.demo,
   };
-  seedBase(db, dataDir);
-  if (ctx.demoMode) await seedDemo(db, ctx.demo, ctx.now());
+  if (options.seed !== false) {
+    seedBase(db, dataDir);
+    if (ctx.demoMode) await seedDemo(db, ctx.demo, ctx.now());
+  }
 
   const app = Fastify({
     logger: options.logger ?? false,

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import { dbPathIn, loadSettings } from './config.ts';
 import { openDatabase, type DB } from './db/open.ts';
+import { sql } from './db/statements.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
-import { readSwitch, setSwitch, SWITCHES, type SwitchName } from './routes/service-states.ts';
+import { readSwitch, setSwitch, SWITCHES, type SwitchName } from './system/service-states.ts';
 import { latestOutbox } from './security/sms-codes.ts';
 import { ShipError, shipOrder } from './orders/shipping.ts';
 import { formatTime } from './time.ts';
+import { AnswerError, answerAsService } from './proposals/conversations.ts';
 
 interface Command {
   usage: string;
@@ -45,7 +47,7 @@ export const COMMANDS: Record<string, Command> = {
     usage: 'members',
     help: '列出会员账号',
     run: (_args, db) => {
-      const rows = db().prepare('SELECT id, username, phone, nickname, status FROM members ORDER BY id').all() as {
+      const rows = sql(db(), 'SELECT id, username, phone, nickname, status FROM members ORDER BY id').all() as {
         id: number;
         username: string;
         phone: string;
@@ -90,6 +92,25 @@ export const COMMANDS: Record<string, Command> = {
       }
     },
   },
+  answer: {
+    usage: 'answer <留言编号> <回复内容> [--finish|--close]',
+    help: '以客服身份回复留言（--finish：处理完成；--close：关闭留言）',
+    run: (args, db) => {
+      const flags = args.filter((a) => a.startsWith('--'));
+      const [id, text] = args.filter((a) => !a.startsWith('--'));
+      if (!id || !/^\d{1,12}$/.test(id)) throw new UsageError('请写上留言编号');
+      if (!text) throw new UsageError('请写上回复内容');
+      if (flags.some((f) => f !== '--finish' && f !== '--close') || flags.length > 1) throw new UsageError('只能加 --finish 或 --close 之一');
+      try {
+        const then = flags[0] === '--finish' ? 'finish' : flags[0] === '--close' ? 'close' : undefined;
+        const r = answerAsService(db(), { proposalId: Number(id), reply: text, then }, Date.now());
+        console.log(`已回复留言 ${id}，处理状态：${STATUS_TEXT[r.status]}`);
+      } catch (e) {
+        if (e instanceof AnswerError) throw new UsageError(e.message);
+        throw e;
+      }
+    },
+  },
   reset: {
     usage: 'reset --yes',
     help: '删除数据库文件（需先停止服务），下次启动时重新生成',
@@ -103,6 +124,8 @@ export const COMMANDS: Record<string, Command> = {
 };
 
 class UsageError extends Error {}
+
+const STATUS_TEXT = ['等待处理', '正在处理', '处理完成', '留言关闭'];
 
 async function main(argv: string[]): Promise<number> {
   const [name = 'help', ...args] = argv;

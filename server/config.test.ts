@@ -9,6 +9,7 @@ describe('settings', () => {
       port: 8080,
       dataDir: path.resolve('data'),
       publicUrl: undefined,
+      workers: 1,
       demo: { username: 'demo0001', phone: '13800000001', password: 'demo123456', payPassword: 'demo123456' },
     });
   });
@@ -17,10 +18,16 @@ describe('settings', () => {
     expect(loadSettings({ PUBLIC_URL: 'https://shop.example.cn/' }).publicUrl).toBe('https://shop.example.cn');
   });
 
+  it('take WORKERS=auto as one worker per core', () => {
+    expect(loadSettings({ WORKERS: 'auto' }).workers).toBeGreaterThanOrEqual(1);
+  });
+
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ PUBLIC_URL: 'shop.example.cn' }, /PUBLIC_URL/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ WORKERS: 'many' }, /WORKERS/],
   ])('refuse %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -24,6 +24,8 @@ declare module 'fastify' {
     member?: boolean | 'optional';
     /** Answers while the shutdown or maintenance switch is on. */
     alwaysOpen?: boolean;
+    /** A creating route: a repeated `Idempotency-Key` of the member gets the first reply. */
+    idempotent?: boolean;
   }
   interface FastifyRequest {
     memberId: number | undefined;

@@ -1,21 +1,20 @@
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, type Service } from './app.ts';
-import { loadSettings } from './config.ts';
+import { buildServer, type BuildOptions, type Service } from './app.ts';
+import { loadSettings, type Settings } from './config.ts';
 
 export const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIST = path.join(ROOT_DIR, 'app', 'dist');
+const WORKER_FILE = fileURLToPath(new URL('./worker.ts', import.meta.url));
 
-/** Starts the service on HOST:PORT and stops it cleanly on SIGINT/SIGTERM. */
-export async function runService({
-  demoMode,
-  logLevel = 'info',
-}: {
+interface RunOptions {
   demoMode: boolean;
   logLevel?: string;
-}): Promise<{ app: Service; address: string }> {
-  const settings = loadSettings();
-  const app = await buildServer({
+}
+
+function buildOptions(settings: Settings, { demoMode, logLevel = 'info' }: RunOptions): BuildOptions {
+  return {
     dataDir: settings.dataDir,
     demoMode,
     publicUrl: settings.publicUrl,
@@ -25,9 +24,21 @@ export async function runService({
       level: process.env.LOG_LEVEL || logLevel,
       serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
     },
-  });
+  };
+}
+
+const addressOf = (settings: Settings) => `${settings.publicUrl ?? `http://${settings.host}:${settings.port}`}/`;
+
+/**
+ * Starts the service on HOST:PORT and stops it cleanly on SIGINT/SIGTERM. With WORKERS above 1 this
+ * process migrates and seeds the database once, then runs that many worker processes sharing the
+ * port and the SQLite file (WAL: readers never wait; writers take turns).
+ */
+export async function runService(options: RunOptions): Promise<{ app?: Service; address: string }> {
+  const settings = loadSettings();
+  if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings, options);
+  const app = await buildServer({ ...buildOptions(settings, options), seed: cluster.isPrimary });
   await app.listen({ host: settings.host, port: settings.port });
-  const address = `${settings.publicUrl ?? `http://${settings.host}:${settings.port}`}/`;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.close().then(
@@ -36,16 +47,68 @@ export async function runService({
       );
     });
   }
-  return { app, address };
+  return { app, address: addressOf(settings) };
+}
+
+async function runPrimary(settings: Settings, options: RunOptions): Promise<{ address: string }> {
+  // Migrations and seeds run here, once, before any worker opens the database.
+  const prepared = await buildServer({ ...buildOptions(settings, options), logger: false });
+  await prepared.close();
+
+  cluster.setupPrimary({ exec: WORKER_FILE });
+  const env = { ORVANTA_DEMO_MODE: options.demoMode ? '1' : '0', ORVANTA_LOG_LEVEL: options.logLevel ?? 'info' };
+  let stopping = false;
+  const listening = new Set<number>();
+  cluster.on('listening', (w) => listening.add(w.id));
+  cluster.on('exit', (w, code, signal) => {
+    // A worker that had been serving is replaced; one that failed to start would only fail again.
+    if (stopping || !listening.delete(w.id)) return;
+    console.error(`worker ${w.process.pid} ended (${signal ?? code}); starting another`);
+    cluster.fork(env);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    let up = 0;
+    const onListening = () => {
+      if (++up === settings.workers) {
+        cluster.off('listening', onListening);
+        cluster.off('exit', onEarlyExit);
+        resolve();
+      }
+    };
+    const onEarlyExit = (_w: unknown, code: number) => reject(new Error(`a worker failed to start (exit code ${code})`));
+    cluster.on('listening', onListening);
+    cluster.on('exit', onEarlyExit);
+    for (let i = 0; i < settings.workers; i++) cluster.fork(env);
+  });
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      const workers = Object.values(cluster.workers ?? {});
+      let left = workers.length;
+      if (left === 0) process.exit(0);
+      for (const w of workers) {
+        w?.once('exit', () => --left === 0 && process.exit(0));
+        w?.process.kill('SIGTERM');
+      }
+    });
+  }
+  return { address: addressOf(settings) };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const demoMode = process.env.DEMO_MODE === '1';
   runService({ demoMode }).then(
-    ({ address }) => console.log(`Orvanta 服务已启动：${address}${demoMode ? '（演示模式）' : ''}`),
+    ({ address }) => console.log(`Orvanta 服务已启动：${address}${demoMode ? '（演示模式）' : ''}${workersNote()}`),
     (err) => {
       console.error(err);
       process.exit(1);
     },
   );
+}
+
+export function workersNote(): string {
+  const n = loadSettings().workers;
+  return n > 1 ? `，${n} 个工作进程` : '';
 }

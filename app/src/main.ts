@@ -6,11 +6,17 @@ import { ORVANTA } from './core/inject.ts';
 import Shell from './core/shell/Shell.vue';
 import { HOME_TAB } from './core/shell/routes.ts';
 import { loadScreen, prefetchAll } from './pages/registry.ts';
+import type { NativeShell } from './platform/native.ts';
+import { inNativeShell } from './platform/shell-kind.ts';
 import { createWebPlatform, loadToast } from './platform/web.ts';
+import { registerServiceWorker } from './platform/web-updates.ts';
 import './styles/base.css';
 
-const platform = createWebPlatform();
+// The phone shells load their plugins first; the web build never fetches them.
+const native: NativeShell | null = inNativeShell() ? await (await import('./platform/native-plugins.ts')).startNativePlatform() : null;
+const platform = native?.platform ?? createWebPlatform();
 const orvanta = createOrvanta(platform, { config: defaultConfig(location.origin), loadScreen });
+native?.bind({ canGoBack: () => orvanta.stack.pages.length > 1, open: (url) => void orvanta.stack.relaunch(url) });
 
 const app = createApp(Shell);
 app.use(orvanta.store.pinia);
@@ -30,6 +36,8 @@ void orvanta.stack.start(location.pathname + location.search).then(() => {
   };
   later(() => void import('./styles/icons.css'));
   later(() => void loadToast());
+  // The offline copy of the app is fetched after all that, and never by the phone shells.
+  if (!native) later(registerServiceWorker);
   // Every other package is fetched once the home tab is up.
   const whenHome = () => {
     if (orvanta.stack.top?.path !== HOME_TAB) return false;

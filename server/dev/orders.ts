@@ -5,13 +5,14 @@ import { ApiError, ok } from '../http/envelope.ts';
 import { fieldsOf, readFlag, readText } from '../http/fields.ts';
 import { markPaid } from '../orders/place.ts';
 import { ShipError, shipOrder } from '../orders/shipping.ts';
+import { sql } from '../db/statements.ts';
 
 export const orderDevRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
     const { db } = ctx;
     const orderOf = (orderNo: string) => {
-      const o = db.prepare('SELECT id, status FROM mall_orders WHERE order_no = ?').get(orderNo) as { id: number; status: number } | undefined;
+      const o = sql(db, 'SELECT id, status FROM mall_orders WHERE order_no = ?').get(orderNo) as { id: number; status: number } | undefined;
       if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
       return o;
     };

@@ -35,7 +35,8 @@ function frameworkCode(err: FastifyError): number | undefined {
 /** Every answer is an envelope with HTTP status 200; the app reads only `code`. */
 export function installErrorHandling(app: FastifyInstance, fallback: (req: FastifyRequest, reply: FastifyReply) => unknown) {
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    reply.code(200);
+    // Error envelopes never take a route's reply schema, which describes its successful reply.
+    reply.code(200).type('application/json; charset=utf-8').serializer(JSON.stringify);
     if (err instanceof ApiError) return reply.send(envelope(err.code, err.data, err.message));
     // A file path the static handler refuses (traversal, dot files) is simply not there.
     if (err.statusCode === 403 || err.statusCode === 404) {

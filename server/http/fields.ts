@@ -31,3 +31,31 @@ export function readFlag(data: Fields, name: string): boolean {
   const v = data?.[name];
   return v === 1 || v === '1' || v === true || v === 'true';
 }
+
+function wholeNumber(v: unknown): number | undefined {
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  if (typeof v === 'string' && /^\d{1,12}$/.test(v.trim())) return Number(v.trim());
+  return undefined;
+}
+
+/** A positive record id; `optional` lets an absent, empty or 0 value through as undefined. */
+export function readId(data: Fields, name: string, label: string, opts: { optional?: boolean } = {}): number | undefined {
+  const v = data?.[name];
+  const absent = v === undefined || v === null || v === '';
+  if (absent || (opts.optional && (v === 0 || v === '0'))) {
+    if (opts.optional) return undefined;
+    throw invalid(`请填写${label}`);
+  }
+  const n = wholeNumber(v);
+  if (n === undefined || n < 1) throw invalid(`${label}格式错误`);
+  return n;
+}
+
+/** A sort direction: 0 none, 1 highest first, 2 the reverse. */
+export function readSort(data: Fields, name: string, label: string): 0 | 1 | 2 {
+  const v = data?.[name];
+  if (v === undefined || v === null || v === '') return 0;
+  const n = wholeNumber(v);
+  if (n !== 0 && n !== 1 && n !== 2) throw invalid(`${label}排序方式无效`);
+  return n;
+}

@@ -7,7 +7,7 @@ import { originOf } from './origin.ts';
 import { checkSignature, checkTimestamp } from './signature.ts';
 import { queryItems } from '../../protocol/sign.ts';
 import type { QueryRecord } from './query.ts';
-import { openSwitch } from '../routes/service-states.ts';
+import { openSwitch } from '../system/service-states.ts';
 
 const isApi = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 

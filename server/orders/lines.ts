@@ -1,8 +1,10 @@
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
 import { ApiError, invalid } from '../http/envelope.ts';
-import { readText, type Fields } from '../http/fields.ts';
-import { goodsOnSale, readId, skuForKey, type GoodsRecord, type SkuRow } from '../routes/mall.ts';
+import { readId, readText, type Fields } from '../http/fields.ts';
+import { goodsOnSale, type GoodsRecord } from '../mall/goods.ts';
+import { skuForKey, type SkuRow } from '../mall/skus.ts';
+import { sql } from '../db/statements.ts';
 
 /** One goods line of an order being confirmed or placed. */
 export interface OrderLine {
@@ -54,14 +56,13 @@ export function linesOf(db: DB, memberId: number, p: Purchase): OrderLine[] {
     if (!goods) throw new ApiError(Code.NOT_FOUND, '商品不存在');
     return [{ goods, sku: skuForKey(db, goods, p.key), num: p.num }];
   }
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.goods_id, c.sku_id, c.num, g.title FROM member_cart_items c JOIN mall_goods g ON g.id = c.goods_id
-        WHERE c.member_id = ? AND c.id IN (${p.cartIds.map(() => '?').join(',')}) ORDER BY c.id`,
-    )
-    .all(memberId, ...p.cartIds) as { id: number; goods_id: number; sku_id: number; num: number; title: string }[];
+  const rows = sql(
+    db,
+    `SELECT c.id, c.goods_id, c.sku_id, c.num, g.title FROM member_cart_items c JOIN mall_goods g ON g.id = c.goods_id
+      WHERE c.member_id = ? AND c.id IN (${p.cartIds.map(() => '?').join(',')}) ORDER BY c.id`,
+  ).all(memberId, ...p.cartIds) as { id: number; goods_id: number; sku_id: number; num: number; title: string }[];
   if (rows.length < p.cartIds.length) throw new ApiError(Code.NOT_FOUND, '所选商品已不在购物车中');
-  const sku = db.prepare('SELECT * FROM mall_skus WHERE id = ?');
+  const sku = sql(db, 'SELECT * FROM mall_skus WHERE id = ?');
   return rows.map((r) => {
     const goods = goodsOnSale(db, r.goods_id);
     if (!goods) throw new ApiError(Code.REFUSED, `${r.title} 已下架`);
@@ -106,8 +107,8 @@ export function freightOf(db: DB, lines: OrderLine[], areaId: string | null): Fr
   const province = areaId ? areaId.split(',')[0].trim() : '';
   const byTemplate = new Map<number | null, OrderLine[]>();
   for (const l of physical) byTemplate.set(l.goods.freight_id, [...(byTemplate.get(l.goods.freight_id) ?? []), l]);
-  const template = db.prepare('SELECT * FROM freight_templates WHERE id = ?');
-  const excluded = db.prepare('SELECT 1 FROM freight_excluded_provinces WHERE template_id = ? AND province_id = ?');
+  const template = sql(db, 'SELECT * FROM freight_templates WHERE id = ?');
+  const excluded = sql(db, 'SELECT 1 FROM freight_excluded_provinces WHERE template_id = ? AND province_id = ?');
   let cents = 0;
   let unserved = false;
   const titles: string[] = [];
@@ -132,7 +133,7 @@ export function freightOf(db: DB, lines: OrderLine[], areaId: string | null): Fr
 }
 
 export const isVip = (db: DB, memberId: number): boolean =>
-  (db.prepare('SELECT is_vip FROM members WHERE id = ?').get(memberId) as { is_vip: number } | undefined)?.is_vip === 1;
+  (sql(db, 'SELECT is_vip FROM members WHERE id = ?').get(memberId) as { is_vip: number } | undefined)?.is_vip === 1;
 
 /** The unit price this member pays: the VIP price where the goods has one (as the cart shows it). */
 export const payUnit = (l: OrderLine, vip: boolean): number => (vip && l.goods.is_vip_price && l.sku.vip_price > 0 ? l.sku.vip_price : l.sku.s_price);

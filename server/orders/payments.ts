@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/open.ts';
 import { sha256Hex } from '../security/compare.ts';
 import { markPaid, OrderStatus } from './place.ts';
+import { sql } from '../db/statements.ts';
 
 export type PayKind = 1 | 2 | 3;
 
@@ -11,7 +12,7 @@ export const PAYMENT_TOKEN_MS = 30 * 60_000;
 /** A new one-time token for the sandbox payment page of an order; only its hash is stored. */
 export function createPaymentToken(db: DB, orderId: number, kind: PayKind, now: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO mall_payment_tokens (token_hash, order_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  sql(db, 'INSERT INTO mall_payment_tokens (token_hash, order_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     sha256Hex(token),
     orderId,
     kind,
@@ -41,12 +42,11 @@ interface TokenJoin {
 
 function lookup(db: DB, token: string): TokenJoin | undefined {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-  return db
-    .prepare(
-      `SELECT t.order_id, t.kind, t.expires_at, t.used_at, o.order_no, o.pay_price, o.status
-         FROM mall_payment_tokens t JOIN mall_orders o ON o.id = t.order_id WHERE t.token_hash = ?`,
-    )
-    .get(sha256Hex(token)) as TokenJoin | undefined;
+  return sql(
+    db,
+    `SELECT t.order_id, t.kind, t.expires_at, t.used_at, o.order_no, o.pay_price, o.status
+       FROM mall_payment_tokens t JOIN mall_orders o ON o.id = t.order_id WHERE t.token_hash = ?`,
+  ).get(sha256Hex(token)) as TokenJoin | undefined;
 }
 
 const stateOf = (t: TokenJoin, now: number): PaymentPage['state'] =>
@@ -68,7 +68,7 @@ export function confirmPayment(db: DB, token: string, now: number): PaymentPage 
     if (!t) return undefined;
     const state = stateOf(t, now);
     if (state !== 'payable') return { orderNo: t.order_no, payPrice: t.pay_price, kind: t.kind, state };
-    db.prepare('UPDATE mall_payment_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, sha256Hex(token));
+    sql(db, 'UPDATE mall_payment_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, sha256Hex(token));
     markPaid(db, t.order_id, t.kind, now);
     return { orderNo: t.order_no, payPrice: t.pay_price, kind: t.kind, state: 'paid' as const };
   }).immediate();

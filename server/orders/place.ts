@@ -2,9 +2,10 @@ import { randomInt } from 'node:crypto';
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
 import { ApiError } from '../http/envelope.ts';
-import type { AddressRow } from '../routes/address.ts';
+import type { AddressRow } from '../members/addresses.ts';
 import { formatTime } from '../time.ts';
 import { checkOneSeller, freightOf, isVip, linesOf, payUnit, totalsOf, type OrderLine, type Purchase } from './lines.ts';
+import { sql } from '../db/statements.ts';
 
 export const OrderStatus = { UNPAID: 0, PAID: 1, SHIPPED: 2, RECEIVED: 3, CANCELLED: 4 } as const;
 
@@ -14,8 +15,8 @@ export const OrderStatus = { UNPAID: 0, PAID: 1, SHIPPED: 2, RECEIVED: 3, CANCEL
  * caller's transaction rolls back every line taken before it.
  */
 export function takeStock(db: DB, lines: Pick<OrderLine, 'sku' | 'num' | 'goods'>[], shortMsg: (l: Pick<OrderLine, 'goods'>) => string): void {
-  const take = db.prepare('UPDATE mall_skus SET stock = stock - ? WHERE id = ? AND stock >= ?');
-  const sold = db.prepare('UPDATE mall_goods SET sales = sales + ? WHERE id = ?');
+  const take = sql(db, 'UPDATE mall_skus SET stock = stock - ? WHERE id = ? AND stock >= ?');
+  const sold = sql(db, 'UPDATE mall_goods SET sales = sales + ? WHERE id = ?');
   for (const l of lines) {
     if (take.run(l.num, l.sku.id, l.num).changes !== 1) throw new ApiError(Code.REFUSED, shortMsg(l));
     sold.run(l.num, l.goods.id);
@@ -25,7 +26,7 @@ export function takeStock(db: DB, lines: Pick<OrderLine, 'sku' | 'num' | 'goods'
 /** "20250520100000" + six random digits, unused so far. */
 function newOrderNo(db: DB, now: number): string {
   const stamp = formatTime(now).replace(/\D/g, '');
-  const taken = db.prepare('SELECT 1 FROM mall_orders WHERE order_no = ?');
+  const taken = sql(db, 'SELECT 1 FROM mall_orders WHERE order_no = ?');
   for (;;) {
     const no = stamp + String(randomInt(0, 1_000_000)).padStart(6, '0');
     if (!taken.get(no)) return no;
@@ -58,21 +59,21 @@ export function placeOrder(db: DB, memberId: number, p: Purchase, address: () =>
     const orderNo = newOrderNo(db, now);
     const first = lines[0].goods;
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO mall_orders (order_no, member_id, business_id, district_id, status, post_name, post_phone, area, area_id, address,
-             order_info, freight_title, goods_price, post_price, total_price, pay_price, created_at)
-           VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(orderNo, memberId, first.business_id, first.district_id, a.real_name, a.phone, a.area, a.area_id, a.address, info, freight.title, t.goods, t.freight, t.total, t.pay, now)
+      sql(
+        db,
+        `INSERT INTO mall_orders (order_no, member_id, business_id, district_id, status, post_name, post_phone, area, area_id, address,
+           order_info, freight_title, goods_price, post_price, total_price, pay_price, created_at)
+         VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(orderNo, memberId, first.business_id, first.district_id, a.real_name, a.phone, a.area, a.area_id, a.address, info, freight.title, t.goods, t.freight, t.total, t.pay, now)
         .lastInsertRowid,
     );
-    const item = db.prepare(
+    const item = sql(
+      db,
       'INSERT INTO mall_order_items (order_id, goods_id, sku_id, title, img, skus, price, pay_unit, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     for (const l of lines) item.run(id, l.goods.id, l.sku.id, l.goods.title, l.sku.img || l.goods.cover, l.sku.card_text, l.sku.s_price, payUnit(l, vip), l.num);
     let subCarNum = 0;
-    const remove = db.prepare('DELETE FROM member_cart_items WHERE id = ? AND member_id = ?');
+    const remove = sql(db, 'DELETE FROM member_cart_items WHERE id = ? AND member_id = ?');
     for (const l of lines) if (l.cartId !== undefined && remove.run(l.cartId, memberId).changes === 1) subCarNum += l.num;
     return { id, orderNo, subCarNum };
   }).immediate();
@@ -84,7 +85,7 @@ interface OwnOrder {
 }
 
 const ownOrder = (db: DB, memberId: number, id: number) =>
-  db.prepare('SELECT id, status FROM mall_orders WHERE id = ? AND member_id = ?').get(id, memberId) as OwnOrder | undefined;
+  sql(db, 'SELECT id, status FROM mall_orders WHERE id = ? AND member_id = ?').get(id, memberId) as OwnOrder | undefined;
 
 /** Cancels an unpaid order of the member and puts its pieces back, in one transaction. */
 export function cancelOrder(db: DB, memberId: number, id: number, now: number): void {
@@ -93,12 +94,12 @@ export function cancelOrder(db: DB, memberId: number, id: number, now: number): 
     if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
     if (o.status === OrderStatus.CANCELLED) throw new ApiError(Code.REFUSED, '订单已取消');
     // Conditional on the state, so a payment landing at the same moment wins cleanly.
-    const changed = db.prepare('UPDATE mall_orders SET status = 4, cancelled_at = ? WHERE id = ? AND status = 0').run(now, id).changes;
+    const changed = sql(db, 'UPDATE mall_orders SET status = 4, cancelled_at = ? WHERE id = ? AND status = 0').run(now, id).changes;
     if (changed !== 1) throw new ApiError(Code.REFUSED, '订单已支付，无法取消');
-    const items = db.prepare('SELECT goods_id, sku_id, num FROM mall_order_items WHERE order_id = ?').all(id) as { goods_id: number; sku_id: number; num: number }[];
+    const items = sql(db, 'SELECT goods_id, sku_id, num FROM mall_order_items WHERE order_id = ?').all(id) as { goods_id: number; sku_id: number; num: number }[];
     for (const it of items) {
-      db.prepare('UPDATE mall_skus SET stock = stock + ? WHERE id = ?').run(it.num, it.sku_id);
-      db.prepare('UPDATE mall_goods SET sales = MAX(0, sales - ?) WHERE id = ?').run(it.num, it.goods_id);
+      sql(db, 'UPDATE mall_skus SET stock = stock + ? WHERE id = ?').run(it.num, it.sku_id);
+      sql(db, 'UPDATE mall_goods SET sales = MAX(0, sales - ?) WHERE id = ?').run(it.num, it.goods_id);
     }
   }).immediate();
 }
@@ -110,9 +111,9 @@ export function receiveOrder(db: DB, memberId: number, id: number, now: number):
     if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
     if (o.status === OrderStatus.RECEIVED) throw new ApiError(Code.REFUSED, '订单已确认收货');
     if (o.status === OrderStatus.CANCELLED) throw new ApiError(Code.REFUSED, '订单已取消');
-    const changed = db.prepare('UPDATE mall_orders SET status = 3, receive_at = ? WHERE id = ? AND status = 2').run(now, id).changes;
+    const changed = sql(db, 'UPDATE mall_orders SET status = 3, receive_at = ? WHERE id = ? AND status = 2').run(now, id).changes;
     if (changed !== 1) throw new ApiError(Code.REFUSED, '订单尚未发货，无法确认收货');
-  })();
+  }).immediate();
 }
 
 /**
@@ -121,8 +122,7 @@ export function receiveOrder(db: DB, memberId: number, id: number, now: number):
  */
 export function markPaid(db: DB, orderId: number, kind: 1 | 2 | 3, now: number): boolean {
   return (
-    db
-      .prepare('UPDATE mall_orders SET status = 1, paid_at = ?, pay_kind = ?, payment_money = pay_price WHERE id = ? AND status = 0')
+    sql(db, 'UPDATE mall_orders SET status = 1, paid_at = ?, pay_kind = ?, payment_money = pay_price WHERE id = ? AND status = 0')
       .run(now, kind, orderId).changes === 1
   );
 }

@@ -9,6 +9,7 @@ import { MemberStatus, revokeSessions } from '../security/sessions.ts';
 import { accountByPhone, accountByUsername, checkPassword, clearFailures, startSession } from '../security/sign-in.ts';
 import { verifySmsCode } from '../security/sms-codes.ts';
 import { Code } from '../../protocol/codes.ts';
+import { sql } from '../db/statements.ts';
 
 export const PHONE = /^\d{11}$/;
 const USERNAME = /^[A-Za-z0-9]{5,14}$/;
@@ -56,8 +57,8 @@ export const accountRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
     const { db } = ctx;
-    const usernameTaken = db.prepare('SELECT 1 FROM members WHERE username = ? COLLATE NOCASE');
-    const activeByCode = db.prepare('SELECT id, username, nickname FROM members WHERE code = ? AND status = ?');
+    const usernameTaken = sql(db, 'SELECT 1 FROM members WHERE username = ? COLLATE NOCASE');
+    const activeByCode = sql(db, 'SELECT id, username, nickname FROM members WHERE code = ? AND status = ?');
 
     app.post('/user/login', async (req) => {
       const data = fieldsOf(req);
@@ -76,7 +77,7 @@ export const accountRoutes =
       verifySmsCode(db, username, code, now, true);
       const account = accountByPhone(db, username);
       if (!account) {
-        const any = db.prepare('SELECT 1 FROM members WHERE phone = ?').get(username);
+        const any = sql(db, 'SELECT 1 FROM members WHERE phone = ?').get(username);
         throw any ? new ApiError(Code.MEMBER_DISABLED) : new ApiError(Code.REFUSED, '该手机号码未注册');
       }
       return ok({ token: startSession(db, account.id, now) }, '登录成功');
@@ -120,7 +121,7 @@ export const accountRoutes =
         if (isUniqueViolation(e)) throw new ApiError(Code.REFUSED, '用户账户已存在');
         throw e;
       }
-      db.prepare('UPDATE members SET national_code = ? WHERE id = ?').run(nationalCode, id);
+      sql(db, 'UPDATE members SET national_code = ? WHERE id = ?').run(nationalCode, id);
       return envelope(Code.REGISTERED, null, '注册成功');
     });
 
@@ -158,10 +159,10 @@ export const accountRoutes =
       db.transaction(() => {
         // Checked again and spent together with the change: a parallel reset cannot use it twice.
         verifySmsCode(db, phone, code, now, true);
-        db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, account.id);
+        sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, account.id);
         revokeSessions(db, account.id, now, 'password');
         clearFailures(db, account.id);
-      })();
+      }).immediate();
       return ok(null, '密码重置成功');
     });
 
@@ -170,7 +171,7 @@ export const accountRoutes =
       if (token.length !== 64) throw invalid('授权令牌格式错误');
       const now = ctx.now();
       const memberId = redeemAuthorizationToken(db, token, now);
-      const status = (db.prepare('SELECT status FROM members WHERE id = ?').get(memberId) as { status: number } | undefined)?.status;
+      const status = (sql(db, 'SELECT status FROM members WHERE id = ?').get(memberId) as { status: number } | undefined)?.status;
       if (status !== MemberStatus.ACTIVE) throw new ApiError(Code.MEMBER_DISABLED);
       return ok({ token: startSession(db, memberId, now) }, '授权登录成功');
     });

@@ -3,50 +3,12 @@ import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import type { DB } from '../db/open.ts';
 import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, readFlag, type Fields } from '../http/fields.ts';
+import { fieldsOf, readFlag, readId, type Fields } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { pageSlice, readPage } from '../http/page.ts';
 import { AREA_ROOT } from '../seed/areas.ts';
-import { readId } from './mall.ts';
-
-export interface AddressRow {
-  id: number;
-  member_id: number;
-  real_name: string;
-  phone: string;
-  area: string;
-  area_id: string;
-  address: string;
-  is_default: number;
-}
-
-const ADDRESS_COLUMNS = 'id, member_id, real_name, phone, area, area_id, address, is_default';
-
-/** The address record of the wire; `name` and the three numeric ids are there for the app's types. */
-export function addressRecord(a: AddressRow) {
-  const [province, city, county] = a.area_id.split(',').map(Number);
-  return {
-    id: a.id,
-    user_id: a.member_id,
-    real_name: a.real_name,
-    name: a.real_name,
-    phone: a.phone,
-    area: a.area,
-    area_id: a.area_id,
-    province_id: province || 0,
-    city_id: city || 0,
-    county_id: county || 0,
-    address: a.address,
-    is_default: a.is_default,
-  };
-}
-
-/** The address an order goes to: the member's default (there is one whenever there is any address). */
-export function orderAddress(db: DB, memberId: number): AddressRow | undefined {
-  return db
-    .prepare(`SELECT ${ADDRESS_COLUMNS} FROM member_addresses WHERE member_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT 1`)
-    .get(memberId) as AddressRow | undefined;
-}
+import { addressRecord, ADDRESS_COLUMNS, orderAddress, type AddressRow } from '../members/addresses.ts';
+import { sql } from '../db/statements.ts';
 
 interface AreaRow {
   id: number;
@@ -55,12 +17,12 @@ interface AreaRow {
   level: number;
 }
 
-const children = (db: DB, parentId: number) => db.prepare('SELECT id, name FROM areas WHERE parent_id = ? ORDER BY id').all(parentId) as { id: number; name: string }[];
+const children = (db: DB, parentId: number) => sql(db, 'SELECT id, name FROM areas WHERE parent_id = ? ORDER BY id').all(parentId) as { id: number; name: string }[];
 
 /** Province, city and county of an `area_id` text, when they are one chain of the region table. */
 function areaChain(db: DB, areaId: string): AreaRow[] | undefined {
   if (!/^\d{6}(,\d{6}){2}$/.test(areaId)) return undefined;
-  const get = db.prepare('SELECT id, parent_id, name, level FROM areas WHERE id = ?');
+  const get = sql(db, 'SELECT id, parent_id, name, level FROM areas WHERE id = ?');
   const chain = areaId.split(',').map((id) => get.get(Number(id)) as AreaRow | undefined);
   let parent = AREA_ROOT;
   for (const a of chain) {
@@ -99,7 +61,7 @@ export const addressRoutes =
   async (app) => {
     const { db } = ctx;
     const member = { config: { member: true } } as const;
-    const own = db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM member_addresses WHERE id = ? AND member_id = ?`);
+    const own = sql(db, `SELECT ${ADDRESS_COLUMNS} FROM member_addresses WHERE id = ? AND member_id = ?`);
     const ownOr404 = (id: number, memberId: number) => {
       const a = own.get(id, memberId) as AddressRow | undefined;
       if (!a) throw new ApiError(Code.NOT_FOUND, '收货地址不存在');
@@ -107,20 +69,19 @@ export const addressRoutes =
     };
     // Clearing first keeps the one-default index satisfied at every step.
     const makeDefault = (id: number, memberId: number) => {
-      db.prepare('UPDATE member_addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?').run(memberId, id);
-      db.prepare('UPDATE member_addresses SET is_default = 1 WHERE id = ? AND member_id = ?').run(id, memberId);
+      sql(db, 'UPDATE member_addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?').run(memberId, id);
+      sql(db, 'UPDATE member_addresses SET is_default = 1 WHERE id = ? AND member_id = ?').run(id, memberId);
     };
 
     app.get('/user/address', member, async (req) => {
       const memberId = memberOf(req);
       const page = readPage(fieldsOf(req));
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM member_addresses WHERE member_id = ?').get(memberId) as { n: number }).n;
-      const rows = db
-        .prepare(
-          `SELECT ${ADDRESS_COLUMNS} FROM member_addresses WHERE member_id = ?
-            ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(memberId, page.limit, page.offset) as AddressRow[];
+      const total = (sql(db, 'SELECT COUNT(*) AS n FROM member_addresses WHERE member_id = ?').get(memberId) as { n: number }).n;
+      const rows = sql(
+        db,
+        `SELECT ${ADDRESS_COLUMNS} FROM member_addresses WHERE member_id = ?
+          ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ).all(memberId, page.limit, page.offset) as AddressRow[];
       return ok(pageSlice(total, page, rows.map(addressRecord)));
     });
 
@@ -134,18 +95,17 @@ export const addressRoutes =
       const f = readAddressForm(db, fieldsOf(req));
       const now = ctx.now();
       const id = db.transaction(() => {
-        const first = !db.prepare('SELECT 1 FROM member_addresses WHERE member_id = ?').get(memberId);
+        const first = !sql(db, 'SELECT 1 FROM member_addresses WHERE member_id = ?').get(memberId);
         const newId = Number(
-          db
-            .prepare(
-              `INSERT INTO member_addresses (member_id, real_name, phone, area, area_id, address, is_default, created_at, updated_at)
-               VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-            )
-            .run(memberId, f.realName, f.phone, f.area, f.areaId, f.address, now, now).lastInsertRowid,
+          sql(
+            db,
+            `INSERT INTO member_addresses (member_id, real_name, phone, area, area_id, address, is_default, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+          ).run(memberId, f.realName, f.phone, f.area, f.areaId, f.address, now, now).lastInsertRowid,
         );
         if (first || f.isDefault) makeDefault(newId, memberId);
         return newId;
-      })();
+      }).immediate();
       return ok({ id }, '添加成功');
     });
 
@@ -156,13 +116,14 @@ export const addressRoutes =
       const f = readAddressForm(db, data);
       db.transaction(() => {
         ownOr404(id, memberId);
-        db.prepare(
+        sql(
+          db,
           `UPDATE member_addresses SET real_name = ?, phone = ?, area = ?, area_id = ?, address = ?, updated_at = ?
             WHERE id = ? AND member_id = ?`,
         ).run(f.realName, f.phone, f.area, f.areaId, f.address, ctx.now(), id, memberId);
         // Switching the default off is not a way to have none: the default only moves to another address.
         if (f.isDefault) makeDefault(id, memberId);
-      })();
+      }).immediate();
       return ok({ id }, '修改成功');
     });
 
@@ -174,7 +135,7 @@ export const addressRoutes =
       db.transaction(() => {
         ownOr404(id, memberId);
         makeDefault(id, memberId);
-      })();
+      }).immediate();
       return ok({ id }, '设置成功');
     });
 
@@ -183,17 +144,17 @@ export const addressRoutes =
       const id = readId(fieldsOf(req), 'id', '地址编号')!;
       db.transaction(() => {
         const a = ownOr404(id, memberId);
-        db.prepare('DELETE FROM member_addresses WHERE id = ? AND member_id = ?').run(id, memberId);
+        sql(db, 'DELETE FROM member_addresses WHERE id = ? AND member_id = ?').run(id, memberId);
         // The most recently changed address takes over, so a member with addresses always has a default.
         const next = a.is_default ? orderAddress(db, memberId) : undefined;
         if (next) makeDefault(next.id, memberId);
-      })();
+      }).immediate();
       return ok(null, '删除成功');
     });
 
     app.get<{ Params: { parentId: string } }>('/system/areas/:parentId', member, async (req) => {
       const id = /^\d{6}$/.test(req.params.parentId) ? Number(req.params.parentId) : 0;
-      if (!db.prepare('SELECT 1 FROM areas WHERE id = ?').get(id)) throw new ApiError(Code.NOT_FOUND, '地区不存在');
+      if (!sql(db, 'SELECT 1 FROM areas WHERE id = ?').get(id)) throw new ApiError(Code.NOT_FOUND, '地区不存在');
       return ok(children(db, id));
     });
 

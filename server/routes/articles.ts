@@ -2,12 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import { ApiError, ok } from '../http/envelope.ts';
-import { fieldsOf } from '../http/fields.ts';
+import { fieldsOf, readId } from '../http/fields.ts';
 import { optionalMemberOf } from '../http/guards.ts';
-import { originOf } from '../http/origin.ts';
+import { absoluteHtml, originOf } from '../http/origin.ts';
 import { pageSlice, readPage } from '../http/page.ts';
 import { formatTime } from '../time.ts';
-import { absoluteHtml, readId } from './mall.ts';
+import { sql } from '../db/statements.ts';
 
 const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&nbsp;': ' ' };
 
@@ -32,14 +32,13 @@ export const articleRoutes =
     app.get('/txt/notices', optional, async (req) => {
       const memberId = optionalMemberOf(req) ?? 0;
       const page = readPage(fieldsOf(req));
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
-      const rows = db
-        .prepare(
-          `SELECT n.id, n.title, n.created_at, (r.notice_id IS NOT NULL) AS is_read
-             FROM notices n LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.member_id = ?
-            ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(memberId, page.limit, page.offset) as { id: number; title: string; created_at: number; is_read: number }[];
+      const total = (sql(db, 'SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
+      const rows = sql(
+        db,
+        `SELECT n.id, n.title, n.created_at, (r.notice_id IS NOT NULL) AS is_read
+           FROM notices n LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.member_id = ?
+          ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+      ).all(memberId, page.limit, page.offset) as { id: number; title: string; created_at: number; is_read: number }[];
       return ok(
         pageSlice(
           total,
@@ -54,13 +53,13 @@ export const articleRoutes =
 
     app.get('/txt/notice-details', optional, async (req) => {
       const id = readId(fieldsOf(req), 'id', '公告编号')!;
-      const n = db.prepare('SELECT id, title, content, created_at FROM notices WHERE id = ?').get(id) as
+      const n = sql(db, 'SELECT id, title, content, created_at FROM notices WHERE id = ?').get(id) as
         | { id: number; title: string; content: string; created_at: number }
         | undefined;
       if (!n) throw new ApiError(Code.NOT_FOUND, '公告不存在');
       const memberId = optionalMemberOf(req);
       if (memberId !== undefined) {
-        db.prepare('INSERT OR IGNORE INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?)').run(memberId, id, ctx.now());
+        sql(db, 'INSERT OR IGNORE INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?)').run(memberId, id, ctx.now());
       }
       const time = formatTime(n.created_at);
       return ok({
@@ -73,11 +72,11 @@ export const articleRoutes =
       });
     });
 
-    app.get('/txt/one-pages', async () => ok(db.prepare('SELECT id, title, sub_title FROM articles ORDER BY sort, id').all()));
+    app.get('/txt/one-pages', async () => ok(sql(db, 'SELECT id, title, sub_title FROM articles ORDER BY sort, id').all()));
 
     app.get('/txt/one-page-details', async (req) => {
       const id = readId(fieldsOf(req), 'id', '文章编号')!;
-      const a = db.prepare('SELECT id, title, sub_title, content FROM articles WHERE id = ?').get(id) as
+      const a = sql(db, 'SELECT id, title, sub_title, content FROM articles WHERE id = ?').get(id) as
         | { id: number; title: string; sub_title: string; content: string }
         | undefined;
       if (!a) throw new ApiError(Code.NOT_FOUND, '内容不存在');

@@ -3,12 +3,14 @@ import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import type { DB } from '../db/open.ts';
 import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, readText, type Fields } from '../http/fields.ts';
+import { fieldsOf, readId, readText, type Fields } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
-import { originOf } from '../http/origin.ts';
+import { absolute, originOf } from '../http/origin.ts';
 import { pageSlice, readPage } from '../http/page.ts';
 import { formatCents } from '../money.ts';
-import { absolute, goodsOnSale, readId, skuForKey } from './mall.ts';
+import { goodsOnSale } from '../mall/goods.ts';
+import { skuForKey } from '../mall/skus.ts';
+import { sql } from '../db/statements.ts';
 
 /** Largest number of rows one request may name. */
 const MAX_IDS = 100;
@@ -63,7 +65,7 @@ const CART_SELECT = `SELECT c.id, c.goods_id, c.num, g.title, g.cover, g.status,
   JOIN mall_businesses b ON b.id = g.business_id`;
 
 const isVip = (db: DB, memberId: number): boolean =>
-  (db.prepare('SELECT is_vip FROM members WHERE id = ?').get(memberId) as { is_vip: number } | undefined)?.is_vip === 1;
+  (sql(db, 'SELECT is_vip FROM members WHERE id = ?').get(memberId) as { is_vip: number } | undefined)?.is_vip === 1;
 
 /** Unit price of a cart row for this member: the VIP price where it applies. */
 const unitPrice = (r: Pick<CartRowDb, 'is_vip_price' | 'vip_price' | 's_price'>, vip: boolean): number =>
@@ -71,14 +73,14 @@ const unitPrice = (r: Pick<CartRowDb, 'is_vip_price' | 'vip_price' | 's_price'>,
 
 /** The member's cart count (what `car_num` holds): the quantities of all their rows. */
 export const cartCount = (db: DB, memberId: number): number =>
-  (db.prepare('SELECT COALESCE(SUM(num), 0) AS n FROM member_cart_items WHERE member_id = ?').get(memberId) as { n: number }).n;
+  (sql(db, 'SELECT COALESCE(SUM(num), 0) AS n FROM member_cart_items WHERE member_id = ?').get(memberId) as { n: number }).n;
 
 export const cartRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
     const { db } = ctx;
     const member = { config: { member: true } } as const;
-    const ownRow = db.prepare(`${CART_SELECT} WHERE c.id = ? AND c.member_id = ?`);
+    const ownRow = sql(db, `${CART_SELECT} WHERE c.id = ? AND c.member_id = ?`);
 
     app.get('/user/mall/goods-carts', member, async (req) => {
       const memberId = memberOf(req);
@@ -87,15 +89,14 @@ export const cartRoutes =
       const vip = isVip(db, memberId);
       const { rows, dropped } = db.transaction(() => {
         // Rows of goods taken off sale can never be bought: they leave the cart, and the app refetches the count.
-        const gone = db
-          .prepare(
-            `DELETE FROM member_cart_items WHERE member_id = ?
-               AND goods_id IN (SELECT id FROM mall_goods WHERE status = 0 AND district_id = ?)`,
-          )
-          .run(memberId, district).changes;
-        const list = db.prepare(`${CART_SELECT} WHERE c.member_id = ? AND g.district_id = ? ORDER BY c.updated_at DESC, c.id DESC`).all(memberId, district) as CartRowDb[];
+        const gone = sql(
+          db,
+          `DELETE FROM member_cart_items WHERE member_id = ?
+             AND goods_id IN (SELECT id FROM mall_goods WHERE status = 0 AND district_id = ?)`,
+        ).run(memberId, district).changes;
+        const list = sql(db, `${CART_SELECT} WHERE c.member_id = ? AND g.district_id = ? ORDER BY c.updated_at DESC, c.id DESC`).all(memberId, district) as CartRowDb[];
         return { rows: list, dropped: gone };
-      })();
+      }).immediate();
       return ok({
         data: rows.map((r) => ({
           id: r.id,
@@ -128,22 +129,21 @@ export const cartRoutes =
         if (!g) throw new ApiError(Code.NOT_FOUND, '商品不存在');
         if (district !== undefined && district !== g.district_id) throw invalid('商品不属于该专区');
         const sku = skuForKey(db, g, key);
-        const existing = db.prepare('SELECT id, num FROM member_cart_items WHERE member_id = ? AND sku_id = ?').get(memberId, sku.id) as
+        const existing = sql(db, 'SELECT id, num FROM member_cart_items WHERE member_id = ? AND sku_id = ?').get(memberId, sku.id) as
           | { id: number; num: number }
           | undefined;
         const total = (existing?.num ?? 0) + num;
         if (total > sku.stock || total > MAX_NUM) throw new ApiError(Code.REFUSED, '库存不足');
         const now = ctx.now();
         if (existing) {
-          db.prepare('UPDATE member_cart_items SET num = ?, updated_at = ? WHERE id = ?').run(total, now, existing.id);
+          sql(db, 'UPDATE member_cart_items SET num = ?, updated_at = ? WHERE id = ?').run(total, now, existing.id);
           return existing.id;
         }
         return Number(
-          db
-            .prepare('INSERT INTO member_cart_items (member_id, goods_id, sku_id, num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+          sql(db, 'INSERT INTO member_cart_items (member_id, goods_id, sku_id, num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
             .run(memberId, g.id, sku.id, num, now, now).lastInsertRowid,
         );
-      })();
+      }).immediate();
       return ok({ id, car_num: cartCount(db, memberId) }, '添加购物车成功');
     });
 
@@ -157,17 +157,18 @@ export const cartRoutes =
         if (!row) throw new ApiError(Code.NOT_FOUND, '购物车商品不存在');
         if (row.status !== 1) throw new ApiError(Code.REFUSED, '商品已下架');
         if (num > row.stock) throw new ApiError(Code.REFUSED, '库存不足');
-        db.prepare('UPDATE member_cart_items SET num = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(num, ctx.now(), id, memberId);
-      })();
+        sql(db, 'UPDATE member_cart_items SET num = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(num, ctx.now(), id, memberId);
+      }).immediate();
       return ok({ id, num, car_num: cartCount(db, memberId) });
     });
 
     app.delete('/user/mall/goods-carts', member, async (req) => {
       const memberId = memberOf(req);
       const ids = readIds(fieldsOf(req), '删除');
-      const removed = db
-        .prepare(`DELETE FROM member_cart_items WHERE member_id = ? AND id IN (${ids.map(() => '?').join(',')})`)
-        .run(memberId, ...ids).changes;
+      const removed = sql(db, 'DELETE FROM member_cart_items WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))').run(
+        memberId,
+        JSON.stringify(ids),
+      ).changes;
       if (removed === 0) throw new ApiError(Code.NOT_FOUND, '购物车商品不存在');
       return ok({ deleted: removed, car_num: cartCount(db, memberId) });
     });
@@ -175,9 +176,11 @@ export const cartRoutes =
     app.post('/user/mall/goods-cart-stocks', member, async (req) => {
       const memberId = memberOf(req);
       const ids = readIds(fieldsOf(req), '结算');
-      const rows = db
-        .prepare(`${CART_SELECT} WHERE c.member_id = ? AND c.id IN (${ids.map(() => '?').join(',')}) ORDER BY c.id`)
-        .all(memberId, ...ids) as CartRowDb[];
+      // One statement for any number of ids: the list travels as one JSON parameter.
+      const rows = sql(db, `${CART_SELECT} WHERE c.member_id = ? AND c.id IN (SELECT value FROM json_each(?)) ORDER BY c.id`).all(
+        memberId,
+        JSON.stringify(ids),
+      ) as CartRowDb[];
       // The answer itself succeeds; data.code says whether the rows can be settled.
       if (rows.length < ids.length) return ok({ code: Code.NOT_FOUND, msg: '所选商品已不在购物车中' });
       const offSale = rows.filter((r) => r.status !== 1);
@@ -194,11 +197,11 @@ export const cartRoutes =
       const status = data.status;
       if (status === 1 || status === '1') {
         if (!goodsOnSale(db, goodsId)) throw new ApiError(Code.NOT_FOUND, '商品不存在');
-        db.prepare('INSERT OR IGNORE INTO member_goods_collects (member_id, goods_id, created_at) VALUES (?, ?, ?)').run(memberId, goodsId, ctx.now());
+        sql(db, 'INSERT OR IGNORE INTO member_goods_collects (member_id, goods_id, created_at) VALUES (?, ?, ?)').run(memberId, goodsId, ctx.now());
         return ok({ collect: 1 }, '收藏成功');
       }
       if (status === 0 || status === '0') {
-        db.prepare('DELETE FROM member_goods_collects WHERE member_id = ? AND goods_id = ?').run(memberId, goodsId);
+        sql(db, 'DELETE FROM member_goods_collects WHERE member_id = ? AND goods_id = ?').run(memberId, goodsId);
         return ok({ collect: 0 }, '已取消收藏');
       }
       throw invalid('收藏状态无效');
@@ -208,18 +211,17 @@ export const cartRoutes =
       const memberId = memberOf(req);
       const page = readPage(fieldsOf(req));
       const origin = originOf(req, ctx.publicUrl);
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM member_goods_collects WHERE member_id = ?').get(memberId) as { n: number }).n;
-      const rows = db
-        .prepare(
-          `SELECT g.id, g.title, g.cover, s.min_price, s.max_price, g.district_id, d.sub_title, g.status
-             FROM member_goods_collects f
-             JOIN mall_goods g ON g.id = f.goods_id
-             JOIN mall_goods_stats s ON s.goods_id = g.id
-             LEFT JOIN mall_districts d ON d.id = g.district_id
-            WHERE f.member_id = ?
-            ORDER BY f.created_at DESC, f.goods_id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(memberId, page.limit, page.offset) as {
+      const total = (sql(db, 'SELECT COUNT(*) AS n FROM member_goods_collects WHERE member_id = ?').get(memberId) as { n: number }).n;
+      const rows = sql(
+        db,
+        `SELECT g.id, g.title, g.cover, s.min_price, s.max_price, g.district_id, d.sub_title, g.status
+           FROM member_goods_collects f
+           JOIN mall_goods g ON g.id = f.goods_id
+           JOIN mall_goods_stats s ON s.goods_id = g.id
+           LEFT JOIN mall_districts d ON d.id = g.district_id
+          WHERE f.member_id = ?
+          ORDER BY f.created_at DESC, f.goods_id DESC LIMIT ? OFFSET ?`,
+      ).all(memberId, page.limit, page.offset) as {
         id: number;
         title: string;
         cover: string;

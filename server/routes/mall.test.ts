@@ -300,3 +300,35 @@ describe('categories, districts, banners', () => {
     expect(res.body).toContain('width="750" height="360"');
   });
 });
+
+describe('goods search with LIKE wildcards in titles', () => {
+  let own: TestService;
+  // A bare % cannot be signed (the signing text is URI-decoded), so the % titles carry %20.
+  const TITLES = ['折扣%20特惠装', '折扣20特惠装', '型号A_B充电器', '型号AxB充电器', '路径C:\\文件夹收纳盒', '路径C:文件夹收纳盒'];
+  beforeAll(async () => {
+    own = await makeService();
+    const { db } = own.app.ctx;
+    // Copies of goods 1 (with its SKUs) under titles holding %, _ and \, each beside a decoy they would match unescaped.
+    db.exec('CREATE TEMP TABLE g AS SELECT * FROM mall_goods WHERE id = 1; CREATE TEMP TABLE s AS SELECT * FROM mall_skus WHERE goods_id = 1');
+    TITLES.forEach((title, i) => {
+      const id = 9001 + i;
+      db.prepare('UPDATE temp.g SET id = ?, title = ?').run(id, title);
+      db.prepare('UPDATE temp.s SET id = NULL, goods_id = ?').run(id);
+      db.exec('INSERT INTO mall_goods SELECT * FROM temp.g; INSERT INTO mall_skus SELECT * FROM temp.s');
+    });
+  });
+  afterAll(() => own.close());
+
+  it.each([
+    ['%20', ['折扣%20特惠装']],
+    ['扣%20特', ['折扣%20特惠装']],
+    ['_', ['型号A_B充电器']],
+    ['A_B', ['型号A_B充电器']],
+    ['C:\\', ['路径C:\\文件夹收纳盒']],
+    ['特惠装', ['折扣%20特惠装', '折扣20特惠装']],
+  ])('%s finds exactly the titles holding it', async (keywords, titles) => {
+    const r = await call<PageSlice<Row>>(own, 'GET', 'mall/goods', { data: { page: 1, limit: 100, keywords } });
+    expect(r.code).toBe(Code.OK);
+    expect(r.data.data.map((g) => g.title).sort()).toEqual([...titles].sort());
+  });
+});

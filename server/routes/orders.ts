@@ -2,17 +2,18 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, readText, type Fields } from '../http/fields.ts';
+import { fieldsOf, readId, readText, type Fields } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
-import { originOf } from '../http/origin.ts';
+import { absolute, originOf } from '../http/origin.ts';
 import { pageSlice, readPage } from '../http/page.ts';
 import { ASSET_FIELDS, formatCents } from '../money.ts';
 import { checkOneSeller, freightOf, isVip, linesOf, payUnit, readPurchase, totalsOf } from '../orders/lines.ts';
 import { cancelOrder, OrderStatus, placeOrder, receiveOrder } from '../orders/place.ts';
 import { TRACE_STATUS_TEXT, tracesDue } from '../orders/shipping.ts';
 import { formatTime } from '../time.ts';
-import { addressRecord, orderAddress } from './address.ts';
-import { absolute, FREIGHT_UNSERVED, readId } from './mall.ts';
+import { FREIGHT_UNSERVED } from '../mall/freight.ts';
+import { addressRecord, orderAddress } from '../members/addresses.ts';
+import { sql } from '../db/statements.ts';
 
 const MAX_INFO = 200;
 
@@ -89,9 +90,10 @@ export const orderRoutes =
     const itemsOf = (origin: string, ids: number[]) => {
       const out = new Map<number, ReturnType<typeof itemRecord>[]>();
       if (ids.length === 0) return out;
-      const rows = db
-        .prepare(`SELECT order_id, goods_id, title, img, skus, price, num FROM mall_order_items WHERE order_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`)
-        .all(...ids) as ItemRow[];
+      const rows = sql(
+        db,
+        'SELECT order_id, goods_id, title, img, skus, price, num FROM mall_order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+      ).all(JSON.stringify(ids)) as ItemRow[];
       for (const r of rows) out.set(r.order_id, [...(out.get(r.order_id) ?? []), itemRecord(origin, r)]);
       return out;
     };
@@ -103,7 +105,7 @@ export const orderRoutes =
       price: formatCents(r.price),
       num: r.num,
     });
-    const ownOrder = (memberId: number, id: number) => db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.member_id = ?`).get(id, memberId) as OrderRow | undefined;
+    const ownOrder = (memberId: number, id: number) => sql(db, `${ORDER_SELECT} WHERE o.id = ? AND o.member_id = ?`).get(id, memberId) as OrderRow | undefined;
 
     app.post('/user/mall/goods-order-confirms', member, async (req) => {
       const memberId = memberOf(req);
@@ -145,10 +147,10 @@ export const orderRoutes =
       const o = ownOrder(memberId, id);
       if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
       const origin = originOf(req, ctx.publicUrl);
-      const balances = db.prepare(`SELECT ${ASSET_FIELDS.join(', ')} FROM member_accounts WHERE member_id = ?`).get(memberId) as
+      const balances = sql(db, `SELECT ${ASSET_FIELDS.join(', ')} FROM member_accounts WHERE member_id = ?`).get(memberId) as
         | Record<string, number>
         | undefined;
-      const district = db.prepare('SELECT id, title, sub_title FROM mall_districts WHERE id = ?').get(o.district_id) ?? null;
+      const district = sql(db, 'SELECT id, title, sub_title FROM mall_districts WHERE id = ?').get(o.district_id) ?? null;
       return ok({
         data: {
           id: o.id,
@@ -193,8 +195,8 @@ export const orderRoutes =
       const page = readPage(data);
       const where = status === undefined ? 'o.member_id = ? AND o.status <> 4' : 'o.member_id = ? AND o.status = ?';
       const params = status === undefined ? [memberId] : [memberId, status];
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM mall_orders o WHERE ${where}`).get(...params) as { n: number }).n;
-      const rows = db.prepare(`${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(...params, page.limit, page.offset) as OrderRow[];
+      const total = (sql(db, `SELECT COUNT(*) AS n FROM mall_orders o WHERE ${where}`).get(...params) as { n: number }).n;
+      const rows = sql(db, `${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(...params, page.limit, page.offset) as OrderRow[];
       const items = itemsOf(
         originOf(req, ctx.publicUrl),
         rows.map((r) => r.id),
@@ -223,7 +225,7 @@ export const orderRoutes =
     });
 
     app.get('/user/mall/goods-order-totals', member, async (req) => {
-      const rows = db.prepare('SELECT status, COUNT(*) AS n FROM mall_orders WHERE member_id = ? AND status IN (0, 1, 2) GROUP BY status').all(memberOf(req)) as {
+      const rows = sql(db, 'SELECT status, COUNT(*) AS n FROM mall_orders WHERE member_id = ? AND status IN (0, 1, 2) GROUP BY status').all(memberOf(req)) as {
         status: number;
         n: number;
       }[];
@@ -251,7 +253,7 @@ export const orderRoutes =
       const data = fieldsOf(req);
       const num = readText(data, 'num', '快递单号', { max: 40 }).trim();
       const orderNo = readText(data, 'orderNo', '订单号', { max: 40 }).trim();
-      const o = orderNo ? (db.prepare(`${ORDER_SELECT} WHERE o.order_no = ? AND o.member_id = ?`).get(orderNo, memberId) as OrderRow | undefined) : undefined;
+      const o = orderNo ? (sql(db, `${ORDER_SELECT} WHERE o.order_no = ? AND o.member_id = ?`).get(orderNo, memberId) as OrderRow | undefined) : undefined;
       if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在', { logistics: deliverySummary(undefined) });
       const logistics = deliverySummary(o);
       if (!num || o.post_number === '' || num !== o.post_number) throw new ApiError(Code.REFUSED, '暂无该快递单号的物流信息', { logistics });

@@ -5,9 +5,10 @@ import type { ServiceContext } from '../context.ts';
 import { ApiError, invalid, ok } from '../http/envelope.ts';
 import { fieldsOf, readChoice, readText, type Fields } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
-import { originOf } from '../http/origin.ts';
+import { originOf, sameSite } from '../http/origin.ts';
 import { createPaymentToken, type PayKind } from '../orders/payments.ts';
 import { OrderStatus } from '../orders/place.ts';
+import { sql } from '../db/statements.ts';
 
 /** The mini-program app id of the sandbox stand-in for WeChat. */
 export const SANDBOX_APPID = 'wx0rvantasandbox';
@@ -21,16 +22,6 @@ function readKind(data: Fields): PayKind {
   return n;
 }
 
-/** Same origin as ours, http(s), no credentials: the only places the sandbox sends a browser back to. */
-export function sameSite(url: string, origin: string): boolean {
-  try {
-    const u = new URL(url);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === new URL(origin).origin && !u.username && !u.password;
-  } catch {
-    return false;
-  }
-}
-
 export const payRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
@@ -41,7 +32,7 @@ export const payRoutes =
 
     /** The member's own unpaid order by number, or the refusal the app shows. */
     const payableOrder = (memberId: number, orderNo: string) => {
-      const o = db.prepare('SELECT id, status FROM mall_orders WHERE order_no = ? AND member_id = ?').get(orderNo, memberId) as
+      const o = sql(db, 'SELECT id, status FROM mall_orders WHERE order_no = ? AND member_id = ?').get(orderNo, memberId) as
         | { id: number; status: number }
         | undefined;
       if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');

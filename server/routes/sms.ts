@@ -6,6 +6,7 @@ import { MemberStatus } from '../security/sessions.ts';
 import { issueSmsCode, verifySmsCode, writeOutbox, type SmsFlow } from '../security/sms-codes.ts';
 import { Code } from '../../protocol/codes.ts';
 import { PHONE } from './account.ts';
+import { sql } from '../db/statements.ts';
 
 /**
  * `unique`: 0 any phone (registration), 1 a phone that holds no account yet, 2 a phone that holds
@@ -37,7 +38,7 @@ export const smsRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
     const { db } = ctx;
-    const holders = db.prepare('SELECT status FROM members WHERE phone = ?');
+    const holders = sql(db, 'SELECT status FROM members WHERE phone = ?');
 
     app.post('/sms/codes', async (req) => {
       const data = fieldsOf(req);

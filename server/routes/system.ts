@@ -3,7 +3,8 @@ import type { ServiceContext } from '../context.ts';
 import { ok, invalid } from '../http/envelope.ts';
 import { fieldsOf, readChoice, readText } from '../http/fields.ts';
 import { originOf, webUrlOf } from '../http/origin.ts';
-import { readSwitch, SWITCHES } from './service-states.ts';
+import { readSwitch, SWITCHES } from '../system/service-states.ts';
+import { sql } from '../db/statements.ts';
 
 const CONFIG_FIELDS = ['default_value'] as const;
 const MAX_CONFIG_NAMES = 50;
@@ -23,9 +24,10 @@ export const systemRoutes =
       if (!(CONFIG_FIELDS as readonly unknown[]).includes(field)) throw invalid('配置字段无效');
 
       const origin = originOf(req, ctx.publicUrl);
-      const rows = ctx.db
-        .prepare(`SELECT name, default_value FROM site_settings WHERE name IN (${names.map(() => '?').join(',')})`)
-        .all(...names) as { name: string; default_value: string }[];
+      // The names travel as one JSON parameter, so any list shares one statement.
+      const rows = sql(ctx.db, 'SELECT name, default_value FROM site_settings WHERE name IN (SELECT value FROM json_each(?))').all(
+        JSON.stringify(names),
+      ) as { name: string; default_value: string }[];
       const out: Record<string, string> = {};
       for (const r of rows) {
         let value = r.default_value;

@@ -5,6 +5,8 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
+import type { DB } from '../db/open.ts';
+import { sql } from '../db/statements.ts';
 import { envelope, invalid } from '../http/envelope.ts';
 import { memberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
@@ -62,8 +64,7 @@ export const uploadRoutes =
       await fs.mkdir(path.dirname(file), { recursive: true });
       await fs.writeFile(file, picture, { flag: 'wx' });
       try {
-        ctx.db
-          .prepare('INSERT INTO uploads (member_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        sql(ctx.db, 'INSERT INTO uploads (member_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(memberId, rel, kind.mime, picture.length, now);
       } catch (e) {
         await fs.rm(file, { force: true });
@@ -73,3 +74,26 @@ export const uploadRoutes =
       return envelope(Code.UPLOADED, `${originOf(req, ctx.publicUrl)}/uploads/${rel}`);
     });
   };
+
+const UPLOAD_PATH = /^\/uploads\/(\d{6}\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
+
+/**
+ * Picture URLs a member sends along (feedback, replies): each must be an address this service
+ * handed out to that member for an upload, so no foreign or made-up address is stored or shown.
+ * Returns the stored paths, in the order sent.
+ */
+export function readOwnPictures(db: DB, memberId: number, origin: string, value: unknown, max: number): string[] {
+  if (value === undefined || value === null || value === '') return [];
+  if (!Array.isArray(value)) throw invalid('图片格式错误');
+  if (value.length > max) throw invalid(`最多上传${max}张图片`);
+  const owned = sql<{ n: number }>(db, 'SELECT 1 AS n FROM uploads WHERE path = ? AND member_id = ?');
+  return value.map((v) => {
+    let rel: string | undefined;
+    if (typeof v === 'string' && v.startsWith(`${origin}/`)) rel = UPLOAD_PATH.exec(v.slice(origin.length))?.[1];
+    if (!rel || !owned.get(rel, memberId)) throw invalid('图片地址无效，请重新上传');
+    return rel;
+  });
+}
+
+/** The address of a stored upload path for this request's origin. */
+export const pictureUrl = (origin: string, rel: string): string => `${origin}/uploads/${rel}`;

@@ -7,6 +7,7 @@ import { originOf } from '../http/origin.ts';
 import { ASSET_FIELDS, formatCents } from '../money.ts';
 import { Code } from '../../protocol/codes.ts';
 import { formatTime } from '../time.ts';
+import { sql } from '../db/statements.ts';
 
 interface MemberRow {
   id: number;
@@ -26,11 +27,12 @@ interface MemberRow {
 export const userRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
-    const memberQuery = ctx.db.prepare(
+    const memberQuery = sql(
+      ctx.db,
       `SELECT id, username, nickname, real_name, id_card, phone, avatar, gender, is_vip, car_num, code, created_at
          FROM members WHERE id = ?`,
     );
-    const accountQuery = ctx.db.prepare(`SELECT ${ASSET_FIELDS.join(', ')} FROM member_accounts WHERE member_id = ?`);
+    const accountQuery = sql(ctx.db, `SELECT ${ASSET_FIELDS.join(', ')} FROM member_accounts WHERE member_id = ?`);
 
     app.get('/user/info', { config: { member: true } }, async (req) => {
       const id = memberOf(req);

@@ -8,6 +8,7 @@ import { MemberStatus } from '../security/sessions.ts';
 import { checkPassword, startSession } from '../security/sign-in.ts';
 import { WECHAT_RULES } from '../security/wechat.ts';
 import { Code } from '../../protocol/codes.ts';
+import { sql } from '../db/statements.ts';
 
 const EXPIRED = '微信授权已失效，请重新授权';
 
@@ -31,12 +32,13 @@ export const wechatRoutes =
   async (app) => {
     const { db } = ctx;
     // union_id first: it is the same for every app of the mall, the open_id only for one.
-    const bindingOf = db.prepare(
+    const bindingOf = sql(
+      db,
       `SELECT w.member_id, m.status FROM member_wechat w JOIN members m ON m.id = w.member_id
         WHERE (? <> '' AND w.union_id = ?) OR w.open_id = ?
         ORDER BY (w.union_id IS NOT NULL AND w.union_id = ?) DESC LIMIT 1`,
     );
-    const bindingOfMember = db.prepare('SELECT open_id, union_id FROM member_wechat WHERE member_id = ?');
+    const bindingOfMember = sql(db, 'SELECT open_id, union_id FROM member_wechat WHERE member_id = ?');
 
     const boundMember = (openId: string, unionId: string) =>
       bindingOf.get(unionId, unionId, openId, unionId) as { member_id: number; status: number } | undefined;
@@ -45,16 +47,16 @@ export const wechatRoutes =
       const code = readText(fieldsOf(req), 'code', '微信授权码', { required: true });
       const now = ctx.now();
       const hash = sha256Hex(code);
-      const row = db.prepare('SELECT * FROM wechat_codes WHERE code_hash = ?').get(hash) as CodeRow | undefined;
+      const row = sql(db, 'SELECT * FROM wechat_codes WHERE code_hash = ?').get(hash) as CodeRow | undefined;
       if (!row || row.used_at !== null || row.expires_at <= now) throw new ApiError(Code.REFUSED, EXPIRED);
-      db.prepare('UPDATE wechat_codes SET used_at = ? WHERE code_hash = ?').run(now, hash);
+      sql(db, 'UPDATE wechat_codes SET used_at = ? WHERE code_hash = ?').run(now, hash);
 
       const bound = boundMember(row.open_id, row.union_id);
       if (bound) {
         if (bound.status !== MemberStatus.ACTIVE) throw new ApiError(Code.MEMBER_DISABLED);
         return envelope(Code.WECHAT_TOKEN, startSession(db, bound.member_id, now), '登录成功');
       }
-      db.prepare('UPDATE wechat_codes SET bind_until = ? WHERE code_hash = ?').run(now + WECHAT_RULES.bindWindowMs, hash);
+      sql(db, 'UPDATE wechat_codes SET bind_until = ? WHERE code_hash = ?').run(now + WECHAT_RULES.bindWindowMs, hash);
       const avatar = row.avatar.startsWith('/uploads/') ? originOf(req, ctx.publicUrl) + row.avatar : row.avatar;
       return envelope(
         Code.WECHAT_UNBOUND,
@@ -78,7 +80,7 @@ export const wechatRoutes =
       const pendingQuery = `SELECT * FROM wechat_codes
         WHERE ${unionId ? 'union_id = ?' : 'open_id = ?'} AND used_at IS NOT NULL AND bound_at IS NULL AND bind_until > ?
         ORDER BY created_at DESC LIMIT 1`;
-      const pending = db.prepare(pendingQuery).get(unionId || openId, ctx.now()) as CodeRow | undefined;
+      const pending = sql(db, pendingQuery).get(unionId || openId, ctx.now()) as CodeRow | undefined;
       if (!pending) throw new ApiError(Code.REFUSED, EXPIRED);
 
       const account = await checkPassword(db, username, password, ctx.now());
@@ -88,13 +90,14 @@ export const wechatRoutes =
         if (bound && bound.member_id !== account.id) throw new ApiError(Code.REFUSED, '该微信已绑定其他账户');
         if (!bound) {
           if (bindingOfMember.get(account.id)) throw new ApiError(Code.REFUSED, '该账户已绑定其他微信');
-          db.prepare(
+          sql(
+            db,
             'INSERT INTO member_wechat (member_id, open_id, union_id, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?)',
           ).run(account.id, pending.open_id || null, pending.union_id || null, pending.nickname, pending.avatar, now);
         }
-        db.prepare('UPDATE wechat_codes SET bound_at = ? WHERE code_hash = ?').run(now, pending.code_hash);
+        sql(db, 'UPDATE wechat_codes SET bound_at = ? WHERE code_hash = ?').run(now, pending.code_hash);
         return startSession(db, account.id, now);
-      })();
+      }).immediate();
       return envelope(Code.WECHAT_BOUND, token, '绑定成功');
     });
   };

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { originOf } from '../http/origin.ts';
+import { originOf, sameSite } from '../http/origin.ts';
 import { formatCents } from '../money.ts';
 import { confirmPayment, paymentPage, type PaymentPage } from '../orders/payments.ts';
-import { sameSite } from '../routes/pay.ts';
 
 const KIND_TITLE: Record<number, string> = { 1: '银行卡支付', 2: '微信支付', 3: '支付宝支付' };
 

@@ -3,6 +3,7 @@ import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
 import { ApiError } from '../http/envelope.ts';
 import { sha256Hex } from './compare.ts';
+import { sql } from '../db/statements.ts';
 
 export const AUTHORIZATION_TTL_MS = 5 * 60_000;
 export const AUTHORIZATION_EXPIRED = '授权已失效，请重新登录';
@@ -10,8 +11,8 @@ export const AUTHORIZATION_EXPIRED = '授权已失效，请重新登录';
 /** A one-time sign-in token (64 hex characters) for a member, as the mall's web side hands out; only its hash is kept. */
 export function issueAuthorizationToken(db: DB, memberId: number, now: number): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('DELETE FROM authorization_tokens WHERE expires_at < ?').run(now - AUTHORIZATION_TTL_MS);
-  db.prepare('INSERT INTO authorization_tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  sql(db, 'DELETE FROM authorization_tokens WHERE expires_at < ?').run(now - AUTHORIZATION_TTL_MS);
+  sql(db, 'INSERT INTO authorization_tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     sha256Hex(token),
     memberId,
     now,
@@ -23,10 +24,10 @@ export function issueAuthorizationToken(db: DB, memberId: number, now: number): 
 /** Spends a token and returns its member; a used, expired or unknown token is refused alike. */
 export function redeemAuthorizationToken(db: DB, token: string, now: number): number {
   const hash = sha256Hex(token);
-  const row = db.prepare('SELECT member_id, expires_at, used_at FROM authorization_tokens WHERE token_hash = ?').get(hash) as
+  const row = sql(db, 'SELECT member_id, expires_at, used_at FROM authorization_tokens WHERE token_hash = ?').get(hash) as
     | { member_id: number; expires_at: number; used_at: number | null }
     | undefined;
   if (!row || row.used_at !== null || row.expires_at <= now) throw new ApiError(Code.REFUSED, AUTHORIZATION_EXPIRED);
-  db.prepare('UPDATE authorization_tokens SET used_at = ? WHERE token_hash = ?').run(now, hash);
+  sql(db, 'UPDATE authorization_tokens SET used_at = ? WHERE token_hash = ?').run(now, hash);
   return row.member_id;
 }

@@ -3,6 +3,8 @@ import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
 import { sha256Hex } from './compare.ts';
 import { loginTimeoutSeconds } from '../seed/settings.ts';
+import { sql } from '../db/statements.ts';
+import { untilChange } from '../db/until-change.ts';
 
 export const MemberStatus = { ACTIVE: 1, DISABLED: 2, CLOSED: 3 } as const;
 
@@ -10,7 +12,7 @@ export const MemberStatus = { ACTIVE: 1, DISABLED: 2, CLOSED: 3 } as const;
 export function createSession(db: DB, memberId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
   const expires = now + loginTimeoutSeconds(db) * 1000;
-  db.prepare('INSERT INTO member_sessions (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  sql(db, 'INSERT INTO member_sessions (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     memberId,
     sha256Hex(token),
     now,
@@ -21,7 +23,8 @@ export function createSession(db: DB, memberId: number, now: number): string {
 
 /** Ends every live session of a member (a new sign-in elsewhere, a password change). */
 export function revokeSessions(db: DB, memberId: number, now: number, reason: string, exceptToken?: string): void {
-  db.prepare(
+  sql(
+    db,
     'UPDATE member_sessions SET revoked_at = ?, revoked_reason = ? WHERE member_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?',
   ).run(now, reason, memberId, exceptToken === undefined ? null : sha256Hex(exceptToken));
 }
@@ -35,17 +38,21 @@ interface SessionRow {
   status: number;
 }
 
+// Checked on every member request; any write to the database (a sign-out, a password change, the CLI) drops the memo.
+const sessionRows = untilChange<string, SessionRow | undefined>();
+
 /** What the token in `Authorization` stands for. */
 export function checkSession(db: DB, authorization: string | undefined, now: number): SessionCheck {
   const token = (authorization ?? '').replace(/^Bearer\s+/i, '').trim();
   if (!token) return { ok: false, code: Code.TOKEN_MISSING };
-  const row = db
-    .prepare(
+  const row = sessionRows(db, token, () =>
+    sql<SessionRow>(
+      db,
       `SELECT s.member_id, s.expires_at, s.revoked_at, m.status
          FROM member_sessions s JOIN members m ON m.id = s.member_id
         WHERE s.token_hash = ?`,
-    )
-    .get(sha256Hex(token)) as SessionRow | undefined;
+    ).get(sha256Hex(token)),
+  );
   if (!row) return { ok: false, code: Code.TOKEN_UNKNOWN };
   // A closed account is the most useful thing to tell, whatever state the token is in.
   if (row.status !== MemberStatus.ACTIVE) return { ok: false, code: Code.MEMBER_DISABLED };

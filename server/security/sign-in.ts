@@ -5,6 +5,7 @@ import { ApiError } from '../http/envelope.ts';
 import { sha256Hex } from './compare.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSession, MemberStatus } from './sessions.ts';
+import { sql } from '../db/statements.ts';
 
 /** Wrong passwords: 5 within 15 minutes lock the account for 5 minutes, doubling with each lock, at most a day. */
 export const LOGIN_LIMIT = { failures: 5, windowMs: 15 * 60_000, firstLockMs: 5 * 60_000, maxLockMs: 24 * 3600_000 } as const;
@@ -26,13 +27,12 @@ const ACCOUNT_COLUMNS = 'id, username, phone, status, password_hash';
 
 /** The newest active account of a phone: the one a phone number signs in to when it holds several. */
 export function accountByPhone(db: DB, phone: string): AccountRow | undefined {
-  return db
-    .prepare(`SELECT ${ACCOUNT_COLUMNS} FROM members WHERE phone = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT 1`)
+  return sql(db, `SELECT ${ACCOUNT_COLUMNS} FROM members WHERE phone = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT 1`)
     .get(phone, MemberStatus.ACTIVE) as AccountRow | undefined;
 }
 
 export function accountByUsername(db: DB, username: string): AccountRow | undefined {
-  return db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM members WHERE username = ?`).get(username) as AccountRow | undefined;
+  return sql(db, `SELECT ${ACCOUNT_COLUMNS} FROM members WHERE username = ?`).get(username) as AccountRow | undefined;
 }
 
 /** What a typed name signs in to: the account of that name, else the newest active account of that phone. */
@@ -57,7 +57,7 @@ const failureKey = (account: AccountRow | undefined, name: string) =>
 /** Counts one attempt before the password is compared, so parallel guesses meet the lock as well. Returns true when it locked. */
 function countAttempt(db: DB, key: string, now: number): boolean {
   return db.transaction(() => {
-    const row = db.prepare('SELECT failures, window_start, locks, locked_until FROM login_failures WHERE key = ?').get(key) as
+    const row = sql(db, 'SELECT failures, window_start, locks, locked_until FROM login_failures WHERE key = ?').get(key) as
       | FailureRow
       | undefined;
     if (row && row.locked_until > now) throw new ApiError(Code.RATE_LIMITED, LOGIN_MSG.locked);
@@ -71,19 +71,20 @@ function countAttempt(db: DB, key: string, now: number): boolean {
       lockedUntil = now + Math.min(LOGIN_LIMIT.firstLockMs * 2 ** (locks - 1), LOGIN_LIMIT.maxLockMs);
       failures = 0;
     }
-    db.prepare('DELETE FROM login_failures WHERE updated_at < ? AND locked_until < ?').run(now - DAY_MS, now);
-    db.prepare(
+    sql(db, 'DELETE FROM login_failures WHERE updated_at < ? AND locked_until < ?').run(now - DAY_MS, now);
+    sql(
+      db,
       `INSERT INTO login_failures (key, failures, window_start, locks, locked_until, updated_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
          locks = excluded.locks, locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
     ).run(key, failures, windowStart, locks, lockedUntil, now);
     return lockedUntil > 0;
-  })();
+  }).immediate();
 }
 
 /** Forgets the wrong passwords of a member (signed in, or the password was reset). */
 export function clearFailures(db: DB, memberId: number): void {
-  db.prepare('DELETE FROM login_failures WHERE key = ?').run(`m:${memberId}`);
+  sql(db, 'DELETE FROM login_failures WHERE key = ?').run(`m:${memberId}`);
 }
 
 let dummyHash: Promise<string> | undefined;
@@ -102,7 +103,7 @@ export async function checkPassword(db: DB, name: string, password: string, now:
   const hash = account?.password_hash ?? (await dummyHash);
   const right = (await verifyPassword([...password].length <= MAX_PASSWORD ? password : '', hash)) && account !== undefined;
   if (!right || !account) throw new ApiError(locked ? Code.RATE_LIMITED : Code.REFUSED, locked ? LOGIN_MSG.locked : LOGIN_MSG.wrong);
-  db.prepare('DELETE FROM login_failures WHERE key = ?').run(key);
+  sql(db, 'DELETE FROM login_failures WHERE key = ?').run(key);
   if (account.status !== MemberStatus.ACTIVE) throw new ApiError(Code.MEMBER_DISABLED);
   return account;
 }
@@ -112,5 +113,5 @@ export function startSession(db: DB, memberId: number, now: number): string {
   return db.transaction(() => {
     clearFailures(db, memberId);
     return createSession(db, memberId, now);
-  })();
+  }).immediate();
 }

@@ -1,13 +1,14 @@
 import { areaList } from '@vant/area-data';
 import type { DB } from '../db/open.ts';
+import { sql } from '../db/statements.ts';
 
 /** The parent of the provinces. */
 export const AREA_ROOT = 100000;
 
 /** Fills the region table from the region data package once (it is the same for every service). */
 export function seedAreas(db: DB): void {
-  if (db.prepare('SELECT 1 FROM areas LIMIT 1').get()) return;
-  const insert = db.prepare('INSERT INTO areas (id, parent_id, name, level) VALUES (?, ?, ?, ?)');
+  if (sql(db, 'SELECT 1 FROM areas LIMIT 1').get()) return;
+  const insert = sql(db, 'INSERT INTO areas (id, parent_id, name, level) VALUES (?, ?, ?, ?)');
   db.transaction(() => {
     insert.run(AREA_ROOT, null, '全国', 0);
     for (const [code, name] of Object.entries(areaList.province_list)) insert.run(Number(code), AREA_ROOT, name, 1);

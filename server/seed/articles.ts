@@ -1,4 +1,5 @@
 import type { DB } from '../db/open.ts';
+import { sql } from '../db/statements.ts';
 
 const p = (...paras: string[]): string => paras.map((t) => `<p>${t}</p>`).join('');
 
@@ -65,7 +66,7 @@ export const ARTICLES = [
 
 /** Adds the articles that are missing; edited ones stay. */
 export function seedArticles(db: DB): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO articles (id, title, sub_title, content, sort) VALUES (?, ?, ?, ?, ?)');
+  const insert = sql(db, 'INSERT OR IGNORE INTO articles (id, title, sub_title, content, sort) VALUES (?, ?, ?, ?, ?)');
   db.transaction(() => {
     for (const a of ARTICLES) insert.run(a.id, a.title, a.sub_title, a.content, a.sort);
   })();
@@ -90,8 +91,8 @@ const NOTICES: [title: string, paragraphs: string[]][] = [
 
 /** Demo notices, newest last in this list; only into an empty table. */
 export function seedNotices(db: DB, now: number): void {
-  if ((db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n > 0) return;
-  const insert = db.prepare('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)');
+  if ((sql(db, 'SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n > 0) return;
+  const insert = sql(db, 'INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)');
   db.transaction(() => {
     NOTICES.forEach(([title, paras], i) => insert.run(title, p(...paras), now - (NOTICES.length - i) * 86_400_000 - i * 1_800_000));
   })();

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { DB } from '../db/open.ts';
 import { BANNERS, BUSINESSES, CATEGORIES, DISTRICTS, FREIGHTS, GOODS, type CategoryDef, type GoodsDef, type ValueDef } from './catalogue-data.ts';
 import { cataloguePictures, detailLines, LOOKS, picturePath, skuPictureValues } from './catalogue-pictures.ts';
+import { sql } from '../db/statements.ts';
 
 const DAY = 86_400;
 const yuan = (v: number): number => Math.round(v * 100);
@@ -40,43 +41,46 @@ function combinations(g: GoodsDef): number[][] {
 
 /** Goods, categories, districts, merchants, freight templates and banners; only into an empty catalogue. */
 export function seedCatalogue(db: DB, now: number): boolean {
-  if ((db.prepare('SELECT COUNT(*) AS n FROM mall_goods').get() as { n: number }).n > 0) return false;
+  if ((sql(db, 'SELECT COUNT(*) AS n FROM mall_goods').get() as { n: number }).n > 0) return false;
   const nowSec = Math.floor(now / 1000);
   db.transaction(() => {
-    const district = db.prepare('INSERT INTO mall_districts (id, title, sub_title, sort) VALUES (?, ?, ?, ?)');
+    const district = sql(db, 'INSERT INTO mall_districts (id, title, sub_title, sort) VALUES (?, ?, ?, ?)');
     DISTRICTS.forEach((d, i) => district.run(d.id, d.title, d.sub_title, i + 1));
 
-    const business = db.prepare('INSERT INTO mall_businesses (id, name) VALUES (?, ?)');
+    const business = sql(db, 'INSERT INTO mall_businesses (id, name) VALUES (?, ?)');
     for (const b of BUSINESSES) business.run(b.id, b.name);
 
-    const category = db.prepare('INSERT INTO mall_categories (id, parent_id, title, icon, sort) VALUES (?, ?, ?, ?, ?)');
+    const category = sql(db, 'INSERT INTO mall_categories (id, parent_id, title, icon, sort) VALUES (?, ?, ?, ?, ?)');
     const addCategory = (c: CategoryDef, parent: number | null, sort: number) => {
       category.run(c.id, parent, c.title, LOOKS.has(c.id) ? picturePath.category(c.id) : '', sort);
       c.child?.forEach((k, i) => addCategory(k, c.id, i + 1));
     };
     CATEGORIES.forEach((c, i) => addCategory(c, null, i + 1));
 
-    const freight = db.prepare(
+    const freight = sql(
+      db,
       `INSERT INTO freight_templates (id, title, info, kind, price, start_val, continue_price, continue_val)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const excluded = db.prepare('INSERT INTO freight_excluded_provinces (template_id, province_id) VALUES (?, ?)');
+    const excluded = sql(db, 'INSERT INTO freight_excluded_provinces (template_id, province_id) VALUES (?, ?)');
     for (const f of FREIGHTS) {
       freight.run(f.id, f.title, f.info, f.kind, yuan(f.price), Math.round(f.start * 1000), yuan(f.continuePrice), Math.round(f.continueVal * 1000));
       for (const p of f.excluded) excluded.run(f.id, p);
     }
 
-    const goods = db.prepare(
+    const goods = sql(
+      db,
       `INSERT INTO mall_goods (id, title, cover, content, type, category_id, district_id, business_id, freight_id, unit,
                                status, recommend, sort, sales, is_presale, presale_start_time, presale_end_time,
                                presale_send_out, is_vip_price, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const picture = db.prepare('INSERT INTO mall_goods_pictures (goods_id, sort, path) VALUES (?, ?, ?)');
-    const attr = db.prepare('INSERT INTO mall_goods_attrs (goods_id, sort, attr_name, attr_value) VALUES (?, ?, ?, ?)');
-    const card = db.prepare('INSERT INTO mall_sku_cards (goods_id, name, sort) VALUES (?, ?, ?)');
-    const cardValue = db.prepare('INSERT INTO mall_sku_card_values (card_id, value, sort) VALUES (?, ?, ?)');
-    const sku = db.prepare(
+    const picture = sql(db, 'INSERT INTO mall_goods_pictures (goods_id, sort, path) VALUES (?, ?, ?)');
+    const attr = sql(db, 'INSERT INTO mall_goods_attrs (goods_id, sort, attr_name, attr_value) VALUES (?, ?, ?, ?)');
+    const card = sql(db, 'INSERT INTO mall_sku_cards (goods_id, name, sort) VALUES (?, ?, ?)');
+    const cardValue = sql(db, 'INSERT INTO mall_sku_card_values (card_id, value, sort) VALUES (?, ?, ?)');
+    const sku = sql(
+      db,
       `INSERT INTO mall_skus (goods_id, sku_key, card_text, s_price, o_price, c_price, vip_price, integral, commission,
                               stock, weight, volume, img)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -156,7 +160,7 @@ export function seedCatalogue(db: DB, now: number): boolean {
       });
     });
 
-    const banner = db.prepare('INSERT INTO site_banners (img, sort) VALUES (?, ?)');
+    const banner = sql(db, 'INSERT INTO site_banners (img, sort) VALUES (?, ?)');
     BANNERS.forEach((_, i) => banner.run(picturePath.slide(i + 1), i + 1));
   })();
   return true;
@@ -164,9 +168,10 @@ export function seedCatalogue(db: DB, now: number): boolean {
 
 /** The demo member's default delivery address (Shenzhen), so goods detail quotes freight for it. */
 export function seedDemoAddress(db: DB, memberId: number, phone: string, now: number): void {
-  const has = db.prepare('SELECT 1 FROM member_addresses WHERE member_id = ?').get(memberId);
+  const has = sql(db, 'SELECT 1 FROM member_addresses WHERE member_id = ?').get(memberId);
   if (has) return;
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO member_addresses (member_id, real_name, phone, area, area_id, address, is_default, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
   ).run(memberId, '王小明', phone, '广东省 深圳市 南山区', '440000,440300,440305', '科技园科苑路88号创新大厦3栋1201室', now, now);

@@ -2,12 +2,13 @@ import { randomInt } from 'node:crypto';
 import type { DB } from '../db/open.ts';
 import type { AssetField } from '../money.ts';
 import { hashPassword } from '../security/passwords.ts';
+import { sql } from '../db/statements.ts';
 
 // No 0/O or 1/I: the code is read aloud and typed by hand.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 export function newReferralCode(db: DB): string {
-  const taken = db.prepare('SELECT 1 FROM members WHERE code = ?');
+  const taken = sql(db, 'SELECT 1 FROM members WHERE code = ?');
   for (;;) {
     let code = '';
     for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
@@ -34,13 +35,12 @@ export async function createMember(db: DB, m: NewMember, now: number): Promise<n
   // Hash outside the transaction: scrypt is slow and the transaction must stay short.
   const [passwordHash, payHash] = await Promise.all([hashPassword(m.password), hashPassword(m.payPassword)]);
   return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO members (username, phone, nickname, real_name, id_card, is_vip, code, referrer_id,
-                              password_hash, pay_password_hash, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+    const { lastInsertRowid } = sql(
+      db,
+      `INSERT INTO members (username, phone, nickname, real_name, id_card, is_vip, code, referrer_id,
+                            password_hash, pay_password_hash, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
         m.username,
         m.phone,
         m.nickname ?? '',
@@ -55,7 +55,8 @@ export async function createMember(db: DB, m: NewMember, now: number): Promise<n
       );
     const id = Number(lastInsertRowid);
     const b = m.balances ?? {};
-    db.prepare(
+    sql(
+      db,
       `INSERT INTO member_accounts (member_id, leaf_bean, gold_bean, voucher, order_points, deducting_points,
                                     wait_gp, use_gp, green_points)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -75,4 +76,4 @@ export async function createMember(db: DB, m: NewMember, now: number): Promise<n
 }
 
 export const memberIdByUsername = (db: DB, username: string): number | undefined =>
-  (db.prepare('SELECT id FROM members WHERE username = ?').get(username) as { id: number } | undefined)?.id;
+  (sql(db, 'SELECT id FROM members WHERE username = ?').get(username) as { id: number } | undefined)?.id;

@@ -1,4 +1,5 @@
 import type { DB } from '../db/open.ts';
+import { sql } from '../db/statements.ts';
 
 export interface SiteSetting {
   name: string;
@@ -28,14 +29,14 @@ const DEFAULT_LOGIN_TIMEOUT = 604800;
 
 /** Adds settings that are missing; values an operator changed stay. */
 export function seedSiteSettings(db: DB): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO site_settings (name, title, default_value) VALUES (?, ?, ?)');
+  const insert = sql(db, 'INSERT OR IGNORE INTO site_settings (name, title, default_value) VALUES (?, ?, ?)');
   db.transaction(() => {
     for (const s of SITE_SETTINGS) insert.run(s.name, s.title, s.value);
   })();
 }
 
 export function settingValue(db: DB, name: string): string | undefined {
-  const row = db.prepare('SELECT default_value FROM site_settings WHERE name = ?').get(name) as
+  const row = sql(db, 'SELECT default_value FROM site_settings WHERE name = ?').get(name) as
     | { default_value: string }
     | undefined;
   return row?.default_value;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { fieldText, queryItems, sign, timestampQuery, toWireData, type Envelope, type SignData } from '../../protocol/index.ts';
+import { queryItems, queryString, sign, timestampQuery, toWireData, type Envelope, type SignData } from '../../protocol/index.ts';
 import { buildServer, type BuildOptions, type Service } from '../app.ts';
 import { memberIdByUsername } from '../seed/members.ts';
 import { createSession } from '../security/sessions.ts';
@@ -73,13 +73,7 @@ export function appRequest(svc: TestService, method: Method, url: string, opts: 
   if (s !== null) headers.sign = s;
   let payload: string | undefined;
   if (data && method === 'GET') {
-    const qs = Object.entries(data)
-      .map(([k, v]) => {
-        const text = fieldText(v);
-        return text === undefined ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(text)}`;
-      })
-      .join('&');
-    rel += `&${qs}`;
+    rel += `&${queryString(data)}`;
   } else if (data) {
     payload = JSON.stringify(data);
     headers['content-type'] = 'application/json';

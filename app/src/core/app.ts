@@ -2,6 +2,7 @@ import type { Platform } from '../platform/types.ts';
 import { defaultConfig, type AppConfig } from './config.ts';
 import { EventBus } from './events.ts';
 import { createHelper } from './helper.ts';
+import { watchNetwork } from './network.ts';
 import { createHttpClient } from './request.ts';
 import type { ScreenContext } from './screen.ts';
 import { PageStack, type ScreenLoader } from './shell/stack.ts';
@@ -21,7 +22,11 @@ export function createOrvanta(platform: Platform, options: AppOptions) {
   // The stack is built below; the client and helper reach it lazily.
   const holder: { stack?: PageStack } = {};
   const push = (url: string) => void holder.stack?.push(url);
-  const $H = createHttpClient({ platform, store, config, push });
+  const network = watchNetwork(platform.device, () => {
+    // Back online: what the screen on top showed may be the offline copy.
+    holder.stack?.reloadTop();
+  });
+  const $H = createHttpClient({ platform, store, config, push, offline: () => network.state.offline });
   const $helper = createHelper({
     timers: platform.timers,
     storage: platform.storage,
@@ -75,7 +80,7 @@ export function createOrvanta(platform: Platform, options: AppOptions) {
   });
 
   holder.stack = stack;
-  return { platform, config, store, events, $H, $helper, stack };
+  return { platform, config, store, events, $H, $helper, stack, network: network.state };
 }
 
 export type Orvanta = ReturnType<typeof createOrvanta>;

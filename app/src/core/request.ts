@@ -1,8 +1,9 @@
 import { Code, isEnvelope, isJumpCode, isSignOutCode, type Envelope } from '../../../protocol/index.ts';
-import { fieldText, queryItems, sign, SigningError, timestampQuery, toWireData, type SignData } from '../../../protocol/sign.ts';
+import { queryItems, queryString, sign, SigningError, timestampQuery, toWireData, type SignData } from '../../../protocol/sign.ts';
 import type { HttpReply, HttpRequest, Platform, TransportFailure } from '../platform/types.ts';
 import type { AppConfig } from './config.ts';
 import { NETWORK_TIMEOUT } from './config.ts';
+import { OFFLINE_TEXT } from './network.ts';
 import type { AppStore } from './store/index.ts';
 import { StorageKey } from './store/keys.ts';
 
@@ -39,6 +40,8 @@ export interface HttpClientDeps {
   config: AppConfig;
   /** Pushes a screen; the jump codes use it. */
   push: (url: string) => void;
+  /** True while the device has no network: the offline banner speaks for failed reads. */
+  offline?: () => boolean;
 }
 
 type Done<T> = Promise<T>;
@@ -46,18 +49,7 @@ type Done<T> = Promise<T>;
 /** A promise that never settles: the jump codes leave the caller waiting for good. */
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
-/** GET data goes on the URL as exactly the texts that were signed; a null is a bare name. */
-function queryString(data: SignData): string {
-  return Object.entries(data)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => {
-      const text = fieldText(v);
-      return text === undefined ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(text)}`;
-    })
-    .join('&');
-}
-
-export function createHttpClient({ platform, store, config, push }: HttpClientDeps) {
+export function createHttpClient({ platform, store, config, push, offline = () => false }: HttpClientDeps) {
   const { ui, timers, http, storage } = platform;
 
   function toast(title: string) {
@@ -111,6 +103,11 @@ export function createHttpClient({ platform, store, config, push }: HttpClientDe
       }
     }
 
+    if (method !== 'GET' && offline()) {
+      // Nothing is sent: an action that needs the service changes nothing while offline.
+      if (!options.noToast) toast(OFFLINE_TEXT);
+      throw { errMsg: OFFLINE_TEXT } satisfies TransportFailure;
+    }
     if (method !== 'GET') ui.showLoading('请求中');
     let reply: HttpReply;
     try {
@@ -118,7 +115,8 @@ export function createHttpClient({ platform, store, config, push }: HttpClientDe
     } catch (err) {
       ui.hideLoading();
       const failure: TransportFailure = { errMsg: (err as TransportFailure)?.errMsg ?? String((err as Error)?.message ?? '') };
-      if (!options.noToast) toast(failure.errMsg || '请求失败');
+      // While offline the banner says it once, instead of a toast for every read.
+      if (!options.noToast && !(method === 'GET' && offline())) toast(failure.errMsg || '请求失败');
       throw failure;
     }
     ui.hideLoading();

@@ -1,5 +1,6 @@
 import { get as idbGet, set as idbSet, del as idbDel, clear as idbClear, createStore } from 'idb-keyval';
 import { reactive } from 'vue';
+import { reloadIntoNewestBuild } from './web-updates.ts';
 import { createWebPayHost } from './wechat.ts';
 import type {
   Device,
@@ -294,7 +295,7 @@ const webDevice: Device = {
     async installPackage(path) {
       window.open(path, '_blank', 'noopener');
     },
-    restart: () => window.location.reload(),
+    restart: () => void reloadIntoNewestBuild(),
     quit: () => window.close(),
   },
 };

@@ -61,11 +61,21 @@ export class PageStack implements Nav {
   ) {
     this.unsubs.push(
       history.onBack(() => this.back(1, true)),
-      history.onVisible(() => {
-        const top = this.top;
-        if (top) run(() => top.instance.onShow?.());
-      }),
+      history.onVisible(() => this.showAgain()),
     );
+  }
+
+  /** The top screen is shown again (the app came back into view, the network came back). */
+  showAgain(): void {
+    const top = this.top;
+    if (top) run(() => top.instance.onShow?.());
+  }
+
+  /** The top screen loads afresh: its pull-down where it has one, else its show. */
+  reloadTop(): void {
+    const top = this.top;
+    if (top?.route.pullDown && top.instance.onPullDown) this.pullDown();
+    else this.showAgain();
   }
 
   get top(): PageEntry | undefined {

@@ -1,0 +1,6 @@
+/**
+ * The phone shells inject their bridge before the page's scripts run, so the kind of shell is
+ * known without loading any native code into the web build.
+ */
+export const inNativeShell = (): boolean =>
+  Boolean((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.());
