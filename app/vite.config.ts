@@ -30,6 +30,21 @@ function lazyIconFont(): Plugin {
   };
 }
 
+// Vant's icon font is embedded; its fallback on a CDN would be a request to a third party (and
+// the page's content policy refuses it).
+function noRemoteFonts(): Plugin {
+  return {
+    name: 'orvanta-no-remote-fonts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
+        file.source = file.source.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '');
+      }
+    },
+  };
+}
+
 // The home tab is the first screen: fetch it with the entry, not after the entry runs.
 function preloadTabs(): Plugin {
   return {
@@ -69,6 +84,9 @@ function chunkGroup(id: string): string | null {
   const m = /[\\/]src[\\/]pages[\\/](.+)\.(ts|vue)/.exec(id);
   if (!m) return null;
   const rel = m[1].replace(/\\/g, '/');
+  // parts shared by route groups travel together, fetched by whichever group needs them first
+  const shared = /^_shared\/([a-z-]+)\//.exec(rel);
+  if (shared) return `page-shared-${shared[1]}`;
   if (rel.startsWith('_shared/') || rel === 'registry') return null;
   // a screen's own parts travel with its group
   // Each tab screen is a chunk of its own, so the first screen carries only the home tab.
@@ -83,6 +101,7 @@ export default defineConfig({
   resolve: { alias: ALIASES },
   plugins: [
     lazyIconFont(),
+    noRemoteFonts(),
     preloadTabs(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -126,7 +145,7 @@ export default defineConfig({
             // Small shared modules travel together: each separate file costs a round trip on a phone network.
             {
               name: 'app-shared',
-              test: /[\\/]app[\\/]src[\\/](core|api|platform(?![\\/]native)|components(?![\\/](captcha|RichText|sanitize)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/])|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|@noble[\\/]|idb-keyval|touch-emulator/,
+              test: /[\\/]app[\\/]src[\\/](core|api|platform(?![\\/]native)|components(?![\\/](captcha|RichText|sanitize|TabStrip)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/](?![a-z-]+[\\/]))|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|@noble[\\/]|idb-keyval|touch-emulator/,
               priority: 3,
             },
             {

@@ -1,6 +1,7 @@
 // Sizes of what the phone downloads and the service's speed, against their budgets.
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
+import { measureCommits } from './commits.ts';
 import { measureLoad } from './load.ts';
 import { measurePageLoad } from './page-load.ts';
 import { CHUNK_BUDGET, ENTRY_BUDGET, measureSizes } from './sizes.ts';
@@ -29,6 +30,14 @@ if (!process.argv.includes('--no-load')) {
       `  ${load.requestsPerSecond} requests/s, p50 ${load.p50ms} ms, p99 ${load.p99ms} ms, errors ${load.errors}, non-2xx ${load.non2xx}, refused ${load.refused}`,
     );
     if (load.errors || load.non2xx || load.refused) over++;
+  }
+}
+
+if (!process.argv.includes('--no-commits')) {
+  console.log('\nDurable commits: one-row write transactions on a WAL file (the service runs FULL)');
+  for (const mode of ['NORMAL', 'FULL'] as const) {
+    const c = measureCommits(mode);
+    console.log(`  synchronous = ${mode.padEnd(6)} ${String(c.commitsPerSecond).padStart(7)} commits/s, p99 ${c.p99ms} ms`);
   }
 }
 

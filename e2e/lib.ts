@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const SHOTS = join(ROOT, 'e2e', 'shots');
@@ -114,8 +114,28 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
 export async function phonePage(browser: Browser): Promise<Page> {
   // members' phones run on China time, as the service's own dates do
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  await watchContentPolicy(context);
   return context.newPage();
 }
+
+/** Every page of the context reports what its Content-Security-Policy blocked; `cspViolations(context)` lists them. */
+export async function watchContentPolicy(context: BrowserContext): Promise<void> {
+  const seen: string[] = [];
+  VIOLATIONS.set(context, seen);
+  await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
+    seen.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { __reportCspViolation(text: string): void }).__reportCspViolation(
+        `${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}${e.sample ? ` (${e.sample})` : ''}`,
+      );
+    });
+  });
+}
+
+const VIOLATIONS = new WeakMap<BrowserContext, string[]>();
+export const cspViolations = (context: BrowserContext): string[] => VIOLATIONS.get(context) ?? [];
 
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });

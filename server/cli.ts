@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { dbPathIn, loadSettings } from './config.ts';
+import { BackupError, backupDatabase } from './db/backup.ts';
 import { openDatabase, type DB } from './db/open.ts';
 import { sql } from './db/statements.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
@@ -89,6 +90,21 @@ export const COMMANDS: Record<string, Command> = {
         console.log(`已发货：${s.orderNo} ${s.postTitle} ${s.postNumber}`);
       } catch (e) {
         if (e instanceof ShipError) throw new UsageError(e.message);
+        throw e;
+      }
+    },
+  },
+  backup: {
+    usage: 'backup <文件>',
+    help: '在线备份数据库到新文件（服务可继续运行）',
+    run: async (args, db) => {
+      const [file] = args;
+      if (!file) throw new UsageError('请写上备份文件的路径');
+      try {
+        const done = await backupDatabase(db(), file);
+        console.log(`已备份到 ${done.file}（${done.pages} 页，校验通过）`);
+      } catch (e) {
+        if (e instanceof BackupError) throw new UsageError(e.message);
         throw e;
       }
     },

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { checkLineLimit } from '../orders/line-limit.ts';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, readId, readText, type Fields } from '../http/fields.ts';
+import { fieldsOf, readId, readShownText, readText, type Fields } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { absolute, originOf } from '../http/origin.ts';
 import { pageSlice, readPage } from '../http/page.ts';
@@ -113,6 +114,7 @@ export const orderRoutes =
       const origin = originOf(req, ctx.publicUrl);
       const lines = linesOf(db, memberId, purchase);
       checkOneSeller(lines);
+      checkLineLimit(db, lines);
       const address = orderAddress(db, memberId);
       const freight = freightOf(db, lines, address?.area_id ?? null);
       const vip = isVip(db, memberId);
@@ -132,11 +134,11 @@ export const orderRoutes =
       });
     });
 
-    app.post('/user/mall/goods-orders', member, async (req) => {
+    app.post('/user/mall/goods-orders', { config: { member: true, idempotent: true } }, async (req) => {
       const memberId = memberOf(req);
       const data = fieldsOf(req);
       const purchase = readPurchase(data);
-      const info = readText(data, 'info', '备注', { max: MAX_INFO }).trim();
+      const info = readShownText(data, 'info', '备注', { max: MAX_INFO, multiline: true });
       const placed = placeOrder(db, memberId, purchase, () => orderAddress(db, memberId), info, ctx.now());
       return ok({ id: placed.id, order_no: placed.orderNo, subCarNum: placed.subCarNum }, '下单成功');
     });

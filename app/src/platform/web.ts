@@ -152,8 +152,6 @@ function createSecureStore(): SecureStore {
   };
 }
 
-/** Action sheets are drawn by the shell; this is what it draws. */
-export const sheetState = reactive({ show: false, items: [] as string[], resolve: null as ((i: number) => void) | null });
 
 // Toasts, dialogs and the picture viewer stay out of the first load; calls made before a module
 // arrives run in order once it has.
@@ -169,7 +167,10 @@ const loadPreview = () => Promise.all([import('vant/es/image-preview'), import('
 function createUi(): Ui {
   let loading: { close: () => void } | null = null;
   let maskAsked = false;
+  const sheet = reactive({ show: false, items: [] as string[] });
+  let answer: ((i: number) => void) | null = null;
   return {
+    sheet,
     toast(opts: ToastOptions) {
       const type = opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : opts.icon === 'loading' ? 'loading' : 'text';
       void loadToast().then((m) => m.showToast({ type, message: opts.title, duration: opts.duration ?? 1500, wordBreak: 'break-word' }));
@@ -214,11 +215,18 @@ function createUi(): Ui {
       });
     },
     actionSheet(items) {
+      // a sheet still open counts as dismissed
+      answer?.(-1);
       return new Promise((resolve) => {
-        sheetState.items = items;
-        sheetState.resolve = resolve;
-        sheetState.show = true;
+        sheet.items = items;
+        answer = resolve;
+        sheet.show = true;
       });
+    },
+    chooseSheet(index) {
+      sheet.show = false;
+      answer?.(index);
+      answer = null;
     },
     previewImage(urls, current) {
       void loadPreview().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }));
