@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { ALIASES } from './app/vite.config.ts';
 
 // Views mounted with @vue/test-utils and the sanitiser (DOMPurify needs a real DOM).
-const DOM_TESTS = ['app/**/view.test.ts', 'app/**/views.test.ts', 'app/**/*-views.test.ts', 'app/src/components/sanitize.test.ts'];
+const DOM_TESTS = ['app/**/view.test.ts', 'app/**/views.test.ts', 'app/**/*-view.test.ts', 'app/**/*-views.test.ts', 'app/src/components/sanitize.test.ts'];
 // The service, and the app driven against the real service.
 const SERVICE_TESTS = ['server/**/*.test.ts', 'app/src/test/service.test.ts'];
 
