@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { measureCommits } from './commits.ts';
 import { measureLoad } from './load.ts';
 import { measurePageLoad } from './page-load.ts';
+import { measureWallet } from './wallet.ts';
 import { CHUNK_BUDGET, ENTRY_BUDGET, measureSizes } from './sizes.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -39,6 +40,13 @@ if (!process.argv.includes('--no-commits')) {
     const c = measureCommits(mode);
     console.log(`  synchronous = ${mode.padEnd(6)} ${String(c.commitsPerSecond).padStart(7)} commits/s, p99 ${c.p99ms} ms`);
   }
+}
+
+if (!process.argv.includes('--no-wallet')) {
+  const w = await measureWallet();
+  console.log(`\nService: wallet payments of orders, ${w.members} members at once, ${w.movements} movements in ${w.seconds} s`);
+  console.log(`  ${w.movementsPerSecond} movements/s, p99 ${w.p99ms} ms, failures ${w.failures}; the ledger alone ${w.ledgerPerSecond} movements/s`);
+  if (w.failures) over++;
 }
 
 if (!process.argv.includes('--no-page')) {

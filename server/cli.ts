@@ -10,6 +10,12 @@ import { ShipError, shipOrder } from './orders/shipping.ts';
 import { formatTime } from './time.ts';
 import { readUpdateSetting, setUpdateSetting } from './routes/versions.ts';
 import { AnswerError, answerAsService } from './proposals/conversations.ts';
+import { formatCents } from './money.ts';
+import { AdjustError, adjustBalance } from './wallet/adjust.ts';
+import { ASSET_NAMES } from './wallet/assets.ts';
+import { ApiError } from './http/envelope.ts';
+import { readFinanceSettings, SETTING_NAMES, SETTING_RULES, writeFinanceSetting } from './finance/settings.ts';
+import { approveWithdrawal, payWithdrawal, rejectWithdrawal, WITHDRAWAL_COLUMNS, withdrawalById, withdrawalByNo, type WithdrawalRow } from './finance/withdrawals.ts';
 
 interface Command {
   usage: string;
@@ -124,6 +130,21 @@ export const COMMANDS: Record<string, Command> = {
       console.log(`版本检测：提醒方式 ${s.update_remind}，最新版本 ${s.version || '（按版本介绍）'}${s.a_url ? `，安卓 ${s.a_url}` : ''}${s.i_url ? `，苹果 ${s.i_url}` : ''}`);
     },
   },
+  credit: {
+    usage: 'credit <会员账号> <资产> <数额> "原因"',
+    help: '系统操作：给会员加（数额为负时扣）资产，如 credit demo0001 leaf_bean 100 "活动奖励"',
+    run: (args, db) => {
+      const [username, kind, amount, ...reason] = args;
+      if (!username || !kind || amount === undefined) throw new UsageError('请写上会员账号、资产和数额');
+      try {
+        const r = adjustBalance(db(), username, kind, amount, reason.join(' '), Date.now());
+        console.log(`已记账：${username} ${ASSET_NAMES[r.asset]} ${amount}，余额 ${formatCents(r.balance)}`);
+      } catch (e) {
+        if (e instanceof AdjustError) throw new UsageError(e.message);
+        throw e;
+      }
+    },
+  },
   answer: {
     usage: 'answer <留言编号> <回复内容> [--finish|--close]',
     help: '以客服身份回复留言（--finish：处理完成；--close：关闭留言）',
@@ -141,6 +162,50 @@ export const COMMANDS: Record<string, Command> = {
         if (e instanceof AnswerError) throw new UsageError(e.message);
         throw e;
       }
+    },
+  },
+  withdrawals: {
+    usage: 'withdrawals [approve|reject|pay] [ID|单号] [原因]',
+    help: '列出待处理的兑券；审核通过、驳回（退回购物券）或打款',
+    run: (args, db) => {
+      const [action, ref, ...remark] = args;
+      const line = (w: WithdrawalRow) =>
+        `${w.id}\t${w.order_no}\t${formatCents(w.cents)}\tT+${w.cash_type === 1 ? 0 : 3}\t手续费 ${formatCents(w.commission_cents)}\t状态 ${w.status}/${w.audit_status}\t${formatTime(w.created_at)}`;
+      if (action === undefined || action === 'list') {
+        const rows = db().prepare(`SELECT ${WITHDRAWAL_COLUMNS} FROM finance_withdrawals WHERE status = 0 ORDER BY id`).all() as WithdrawalRow[];
+        if (rows.length === 0) console.log('没有待处理的兑券。');
+        for (const w of rows) console.log(line(w));
+        return;
+      }
+      const ops: Record<string, (id: number) => WithdrawalRow> = {
+        approve: (id) => approveWithdrawal(db(), id, Date.now()),
+        reject: (id) => rejectWithdrawal(db(), id, remark.join(' '), Date.now()),
+        pay: (id) => payWithdrawal(db(), id, Date.now()),
+      };
+      const op = ops[action];
+      if (!op) throw new UsageError('操作只能是 approve、reject 或 pay');
+      const w = ref && /^\d{1,12}$/.test(ref) ? withdrawalById(db(), Number(ref)) : ref ? withdrawalByNo(db(), ref) : undefined;
+      if (!w) throw new UsageError('没有这个兑券订单');
+      try {
+        console.log(line(op(w.id)));
+      } catch (e) {
+        if (e instanceof ApiError) throw new UsageError(e.message);
+        throw e;
+      }
+    },
+  },
+  settings: {
+    usage: 'settings [名称 值]',
+    help: '查看或修改兑券条件和转化比例',
+    run: (args, db) => {
+      const [name, value] = args;
+      if (name !== undefined) {
+        if (value === undefined) throw new UsageError('请写上新的值');
+        const fault = writeFinanceSetting(db(), name, value);
+        if (fault) throw new UsageError(fault);
+      }
+      const s = readFinanceSettings(db()) as unknown as Record<string, string>;
+      for (const n of SETTING_NAMES) console.log(`  ${n.padEnd(18)}${(s[n] ?? '').padEnd(8)}（${SETTING_RULES[n].help}）`);
     },
   },
   reset: {

@@ -15,6 +15,7 @@ import { formatTime } from '../time.ts';
 import { FREIGHT_UNSERVED } from '../mall/freight.ts';
 import { addressRecord, orderAddress } from '../members/addresses.ts';
 import { sql } from '../db/statements.ts';
+import { districtWithRules, walletPayInfo } from '../wallet/order-pay.ts';
 
 const MAX_INFO = 200;
 
@@ -152,7 +153,7 @@ export const orderRoutes =
       const balances = sql(db, `SELECT ${ASSET_FIELDS.join(', ')} FROM member_accounts WHERE member_id = ?`).get(memberId) as
         | Record<string, number>
         | undefined;
-      const district = sql(db, 'SELECT id, title, sub_title FROM mall_districts WHERE id = ?').get(o.district_id) ?? null;
+      const district = districtWithRules(db, o.district_id);
       return ok({
         data: {
           id: o.id,
@@ -186,7 +187,7 @@ export const orderRoutes =
         details: itemsOf(origin, [o.id]).get(o.id) ?? [],
         user_account: Object.fromEntries(ASSET_FIELDS.map((f) => [f, formatCents(balances?.[f] ?? 0)])),
         district,
-        payInfo: null,
+        payInfo: walletPayInfo(db, o.id),
       });
     });
 

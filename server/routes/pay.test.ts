@@ -104,7 +104,7 @@ describe('outside payment (sandbox)', () => {
 
   it.each([
     ['an unknown kind', { type: 4, action: 'order' }, Code.INVALID, '请选择支付方式'],
-    ['a recharge', { type: 1, action: 'recharge' }, Code.REFUSED, '暂不支持'],
+    ['a goods order number as a recharge', { type: 1, action: 'recharge' }, Code.NOT_FOUND, '充值订单不存在'],
   ])('refuses %s', async (_case, body, code, msg) => {
     const o = await newOrder();
     const r = await as(demo2, 'POST', 'pay/payments', { orderId: o.order_no, ...body });
