@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { GOODS } from '../../server/seed/catalogue-data.ts';
-import { screen, shot, signInAs, type JourneyContext, type Service } from '../lib.mjs';
+import { screen, shot, signInAs, type JourneyContext, type Service } from '../lib.ts';
 
 export const name = 'wallet: recharge through the sandbox, a cancelled recharge, the ledgers, paying an order with two wallet assets, a shortfall';
 

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { Dialog, Popup } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';

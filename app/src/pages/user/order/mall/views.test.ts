@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpReply } from '@/platform/types.ts';
@@ -25,7 +24,7 @@ async function mountScreen(url: string, routes: Record<string, HttpReply | (() =
   return { app, w };
 }
 
-/** Taps and waits for the navigation it starts (screen modules load on real time). */
+/** Taps and waits for the navigation it starts (screen modules load lazily). */
 async function tap(app: ReturnType<typeof openApp>, el: { trigger(e: string): Promise<void> }) {
   await el.trigger('click');
   await app.stack.settled();
