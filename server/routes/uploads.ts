@@ -10,7 +10,6 @@ import { sql } from '../db/statements.ts';
 import { envelope, invalid } from '../http/envelope.ts';
 import { memberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
-import { sql } from '../db/statements.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
