@@ -55,6 +55,7 @@ export default defineScreen((ctx) => {
     search() {
       return searchFromCategories(ctx, state.keywords);
     },
+    back: () => ctx.nav.back(),
     openNotices() {
       return ctx.nav.push(NOTICE_LIST);
     },

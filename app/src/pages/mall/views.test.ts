@@ -68,7 +68,8 @@ describe('category browser view', () => {
       ['糖果', false],
     ]);
     expect(w.find('.none').text()).toBe('没有三级分类');
-    expect(w.find('input').attributes('placeholder')).toBe('搜搜看心仪的商品把');
+    expect(w.find('input').attributes('placeholder')).toBe('搜搜看心仪的商品吧');
+    expect(w.find('.category-header .back').exists()).toBe(true);
     expect(w.find('.top-link').text()).toBe('[一级分类]');
 
     await w.findAll('.category-column .item')[1]!.trigger('click');
