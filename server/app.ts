@@ -25,6 +25,8 @@ import { shareRoutes } from './routes/shares.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { systemRoutes } from './routes/system.ts';
 import { uploadRoutes } from './routes/uploads.ts';
+import { memberRoutes } from './routes/member.ts';
+import { versionRoutes } from './routes/versions.ts';
 import { userRoutes } from './routes/user.ts';
 import { wechatRoutes } from './routes/wechat.ts';
 import { sandboxRoutes } from './sandbox/index.ts';
@@ -52,7 +54,7 @@ export interface BuildOptions {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** API modules; a new domain adds one line here. */
-const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes, shareRoutes, proposalRoutes];
+const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes, shareRoutes, proposalRoutes, memberRoutes, versionRoutes];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { accountDevRoutes } from './account.ts';
+import { memberDevRoutes } from './member.ts';
 import { orderDevRoutes } from './orders.ts';
 import { proposalDevRoutes } from './proposals.ts';
 import { serviceStateDevRoutes } from './service-state.ts';
@@ -10,7 +11,7 @@ import { sessionDevRoutes } from './session.ts';
  * Demo helpers a real service would not have; registered only in demo mode, never signed.
  * A later domain adds its module to this list.
  */
-const DEV_MODULES: ((ctx: ServiceContext) => FastifyPluginAsync)[] = [serviceStateDevRoutes, sessionDevRoutes, accountDevRoutes, orderDevRoutes, proposalDevRoutes];
+const DEV_MODULES: ((ctx: ServiceContext) => FastifyPluginAsync)[] = [serviceStateDevRoutes, sessionDevRoutes, accountDevRoutes, orderDevRoutes, proposalDevRoutes, memberDevRoutes];
 
 export const devRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>

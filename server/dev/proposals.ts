@@ -2,9 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import { ApiError, ok } from '../http/envelope.ts';
-import { fieldsOf, readText } from '../http/fields.ts';
+import { fieldsOf, readText, readId } from '../http/fields.ts';
 import { AnswerError, answerAsService } from '../proposals/conversations.ts';
-import { readId } from '../routes/mall.ts';
 
 const CODE_OF: Record<AnswerError['kind'], number> = { 'not-found': Code.NOT_FOUND, refused: Code.REFUSED, invalid: Code.INVALID };
 

@@ -3,13 +3,12 @@ import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import { sql } from '../db/statements.ts';
 import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, type Fields } from '../http/fields.ts';
+import { fieldsOf, type Fields, readId } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
 import { pageSlice, readPage } from '../http/page.ts';
 import { ANSWER_LIMIT, isOpen, REPLY_REFUSAL } from '../proposals/conversations.ts';
 import { formatTime } from '../time.ts';
-import { readId } from './mall.ts';
 import { pictureUrl, readOwnPictures } from './uploads.ts';
 
 export const MAX_PICTURES = 6;

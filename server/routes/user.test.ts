@@ -16,6 +16,11 @@ const idOf = (username: string) => (db().prepare('SELECT id FROM members WHERE u
 const MEMBER_ENDPOINTS: [Method, string][] = [
   ['GET', 'user/info'],
   ['POST', 'system/uploads'],
+  ['PATCH', 'user/info'],
+  ['PATCH', 'user/authentications'],
+  ['POST', 'user/accounts'],
+  ['POST', 'user/change-accounts'],
+  ['DELETE', 'user/accounts'],
 ];
 
 async function callAs(method: Method, url: string, token: string) {

@@ -8,16 +8,28 @@ import { untilChange } from '../db/until-change.ts';
 
 export const MemberStatus = { ACTIVE: 1, DISABLED: 2, CLOSED: 3 } as const;
 
+/** Live sessions a member may hold; a sign-in beyond them ends the oldest. */
+export const MAX_SESSIONS = 10;
+
 /** Starts a session for a member and returns its token; only the token's hash is stored. */
 export function createSession(db: DB, memberId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
   const expires = now + loginTimeoutSeconds(db) * 1000;
-  sql(db, 'INSERT INTO member_sessions (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    memberId,
-    sha256Hex(token),
-    now,
-    expires,
-  );
+  db.transaction(() => {
+    sql(db, 'INSERT INTO member_sessions (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      memberId,
+      sha256Hex(token),
+      now,
+      expires,
+    );
+    sql(
+      db,
+      `UPDATE member_sessions SET revoked_at = ?, revoked_reason = 'limit'
+        WHERE member_id = ? AND revoked_at IS NULL AND expires_at > ?
+          AND id NOT IN (SELECT id FROM member_sessions WHERE member_id = ? AND revoked_at IS NULL AND expires_at > ?
+                         ORDER BY id DESC LIMIT ?)`,
+    ).run(now, memberId, now, memberId, now, MAX_SESSIONS);
+  })();
   return token;
 }
 

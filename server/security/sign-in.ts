@@ -108,6 +108,23 @@ export async function checkPassword(db: DB, name: string, password: string, now:
   return account;
 }
 
+/**
+ * The password of a signed-in member (login or transaction), with the same slow-down as sign-in:
+ * the login password shares the sign-in counter, the transaction password has its own.
+ */
+export async function checkMemberPassword(db: DB, memberId: number, kind: 'login' | 'pay', password: string, now: number): Promise<void> {
+  const column = kind === 'login' ? 'password_hash' : 'pay_password_hash';
+  const row = db.prepare(`SELECT ${column} AS hash FROM members WHERE id = ?`).get(memberId) as { hash: string } | undefined;
+  const key = kind === 'login' ? `m:${memberId}` : `t:${memberId}`;
+  const locked = countAttempt(db, key, now);
+  const right = row !== undefined && [...password].length <= MAX_PASSWORD && (await verifyPassword(password, row.hash));
+  if (!right) {
+    if (locked) throw new ApiError(Code.RATE_LIMITED, LOGIN_MSG.locked);
+    throw new ApiError(Code.REFUSED, kind === 'login' ? '登录密码错误' : '交易密码错误');
+  }
+  db.prepare('DELETE FROM login_failures WHERE key = ?').run(key);
+}
+
 /** A sign-in starts a new session; the member's other devices stay signed in. */
 export function startSession(db: DB, memberId: number, now: number): string {
   return db.transaction(() => {

@@ -8,6 +8,7 @@ import { seedCatalogue, seedDemoAddress, writeCataloguePictures } from './catalo
 import { createMember, memberIdByUsername } from './members.ts';
 import { writePictures } from './pictures.ts';
 import { seedSiteSettings } from './settings.ts';
+import { seedVersions, writeVersionPictures } from './versions.ts';
 
 /** The second demo member, so that one member's data can be checked against another's. */
 export const SECOND_DEMO = { username: 'demo0002', phone: '13800000002' } as const;
@@ -20,6 +21,8 @@ export function seedBase(db: DB, dataDir: string): void {
   writeCataloguePictures(path.join(dataDir, 'uploads'));
   seedArticles(db);
   seedAreas(db);
+  writeVersionPictures(path.join(dataDir, 'uploads'));
+  seedVersions(db);
 }
 
 /** Demo members; does nothing for a member that already exists. */

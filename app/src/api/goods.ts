@@ -87,6 +87,24 @@ export interface GoodsSkus {
   skusId: string;
 }
 
+/** One favourite goods item. */
+export interface CollectRow {
+  id: number;
+  cover: string;
+  title: string;
+  min_price: Money;
+  max_price: Money;
+  district: { sub_title: string } | null;
+  [k: string]: unknown;
+}
+
+/** A page of favourites: the page slice with its rows in `data.goods`. */
+export interface CollectPage {
+  total: number;
+  last_page: number;
+  data: { goods: CollectRow[] };
+}
+
 /** Goods detail, specifications and favourites. */
 export const goodsApi = ($H: HttpClient) => ({
   getMallsGoodsDetail: (id: number | string, options?: RequestOptions): Promise<Envelope<GoodsDetail>> => $H.get(`mall/goods-details/${id}`, {}, options),
@@ -94,4 +112,9 @@ export const goodsApi = ($H: HttpClient) => ({
   getMallsGoodsSkusInfo: (q: { str: string }, options?: RequestOptions): Promise<Envelope<SkuInfo>> => $H.post('mall/goods-skus', { ...q }, options),
   setUserMallsGoodsCollect: (q: { goods_id: number; status: 0 | 1 }, options?: RequestOptions): Promise<Envelope<unknown>> =>
     $H.post('user/mall/goods-collects', { ...q }, options),
+  /** The rows stand in `data.data.goods`. */
+  getUserMallsGoodsCollect: (
+    q: { page: number; limit: number },
+    options?: RequestOptions,
+  ): Promise<Envelope<CollectPage>> => $H.get('user/mall/goods-collects', { ...q }, options),
 });

@@ -41,6 +41,28 @@ export interface RegCodeReply {
   [k: string]: unknown;
 }
 
+/** One account under the member's phone number. */
+export interface AccountEntry {
+  username: string;
+  create_time: string;
+  /** Greater than 0 for the account signed in. */
+  now: number;
+  /** 0: locked. */
+  status: number;
+}
+
+/** Profile fields, or a password change (`current` 0 login, 1 transaction). */
+export type UpdateInfoForm = { nickname: string; gender: number } | { password: string; oldPassword: string; current: 0 | 1 };
+
+export interface AuthForm {
+  /** 1 a new authentication, 2 copied to the accounts of the same phone. */
+  type: 1 | 2;
+  real_name: string;
+  id_card: string;
+  /** The transaction password. */
+  password: string;
+}
+
 /** The account calls of the user API. */
 export const userApi = ($H: HttpClient) => ({
   login: (form: LoginForm, options?: RequestOptions): Promise<Envelope<{ token: string }>> => $H.post('user/login', { ...form }, options),
@@ -51,6 +73,13 @@ export const userApi = ($H: HttpClient) => ({
   checkRegCode: (q: { code: string }, options?: RequestOptions): Promise<Envelope<RegCodeReply>> => $H.post('user/codes', { ...q }, options),
   resetUserPassword: (form: ResetPasswordForm, options?: RequestOptions): Promise<Envelope<unknown>> => $H.patch('user/passwords', { ...form }, options),
   authorization: (q: { token: string }, options?: RequestOptions): Promise<Envelope<{ token: string }>> => $H.post('user/authorizations', { ...q }, options),
+  logout: (options?: RequestOptions): Promise<Envelope<unknown>> => $H.delete('user/logout', {}, options),
+  getUserAccounts: (options: RequestOptions = { noToast: true }): Promise<Envelope<AccountEntry[]>> => $H.post('user/accounts', {}, options),
+  changeUserAccount: (q: { username: string }, options: RequestOptions = { noToast: true }): Promise<Envelope<string>> =>
+    $H.post('user/change-accounts', { ...q }, options),
+  deleteUser: (q: { password: string }, options?: RequestOptions): Promise<Envelope<unknown>> => $H.delete('user/accounts', { ...q }, options),
+  updateInfo: (form: UpdateInfoForm, options?: RequestOptions): Promise<Envelope<unknown>> => $H.patch('user/info', { ...form }, options),
+  updateAuth: (form: AuthForm, options?: RequestOptions): Promise<Envelope<unknown>> => $H.patch('user/authentications', { ...form }, options),
 });
 
 /** The SMS code service. */

@@ -203,6 +203,11 @@ export class MemoryDevice implements Device {
   readonly openedApps: string[] = [];
   readonly calls: string[] = [];
   readonly installed: string[] = [];
+  readonly downloads: string[] = [];
+  /** HTTP status the next package downloads answer with. */
+  downloadStatus = 200;
+  /** Makes installations fail. */
+  installFails = false;
   restarts = 0;
   quits = 0;
   network: NetworkType = 'wifi';
@@ -253,7 +258,12 @@ export class MemoryDevice implements Device {
   runtime = {
     version: () => this.appVersion,
     os: () => this.os,
+    downloadPackage: async (url: string) => {
+      this.downloads.push(url);
+      return { statusCode: this.downloadStatus, path: `memory://package/${encodeURIComponent(url)}` };
+    },
     installPackage: async (path: string) => {
+      if (this.installFails) throw new Error('installation failed');
       this.installed.push(path);
     },
     restart: () => {

@@ -180,6 +180,16 @@ describe('native platform', () => {
     expect(calls).toEqual(expected);
   });
 
+  it('downloads an update on Android, then installs the downloaded file without fetching it again', async () => {
+    const { shell, calls } = await nativeApp(fakePlugins({ os: 'android' }));
+    const got = await shell.platform.device.runtime.downloadPackage('https://s.test/app.apk');
+    await shell.platform.device.runtime.installPackage(got.path);
+    expect([got, calls]).toEqual([
+      { statusCode: 200, path: '/cache/orvanta-update.apk' },
+      ['download https://s.test/app.apk orvanta-update.apk', 'install /cache/orvanta-update.apk'],
+    ]);
+  });
+
   it.each([
     ['android', 'exit'],
     ['ios', 'reload'],

@@ -212,13 +212,17 @@ export async function createNativePlatform(plugins: NativePlugins, web: Platform
     runtime: {
       version: () => info.version,
       os: () => os,
-      async installPackage(url) {
+      async downloadPackage(url) {
+        // The download rejects when it fails, so a file that arrived stands for a 200.
+        return { statusCode: 200, path: await plugins.download(url, 'orvanta-update.apk') };
+      },
+      async installPackage(pathOrUrl) {
         if (os !== 'android') {
           // iOS installs only through the App Store: the update's address is its store page.
-          void plugins.browser.open({ url });
+          void plugins.browser.open({ url: pathOrUrl });
           return;
         }
-        const path = await plugins.download(url, 'orvanta-update.apk');
+        const path = /^https?:\/\//.test(pathOrUrl) ? await plugins.download(pathOrUrl, 'orvanta-update.apk') : pathOrUrl;
         await plugins.installApk(path);
       },
       restart: () => plugins.reload(),

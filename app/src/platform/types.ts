@@ -78,6 +78,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Colours the text: red for a warning, green for a harmless step. */
+  tone?: 'danger' | 'success';
 }
 
 export interface ModalResult {
@@ -126,11 +128,18 @@ export interface Device {
   pageAddress(): string;
   /** Lets the member pick pictures; resolves with local paths usable by `upload`. */
   chooseImage(count: number): Promise<string[]>;
+  /** The app itself: what is installed, and replacing it with a newer package. */
   runtime: {
+    /** The installed version, "1.2.0". */
     version(): string;
     os(): 'android' | 'ios' | 'web';
+    /** Fetches an app package; on the web the newest deployed build. */
+    downloadPackage(url: string): Promise<{ statusCode: number; path: string }>;
+    /** Installs a downloaded package (never forced); rejects when the installation fails. */
     installPackage(path: string): Promise<void>;
+    /** Starts the app again; on the web this loads the newest deployed build. */
     restart(): void;
+    /** Closes the app; on the web it returns to the entry screen. */
     quit(): void;
   };
 }

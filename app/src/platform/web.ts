@@ -1,3 +1,4 @@
+import { APP_VERSION } from '../core/app-version.ts';
 import { get as idbGet, set as idbSet, del as idbDel, clear as idbClear, createStore } from 'idb-keyval';
 import { reactive } from 'vue';
 import { reloadIntoNewestBuild } from './web-updates.ts';
@@ -189,6 +190,7 @@ function createUi(): Ui {
         message: opts.content,
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
+        className: opts.tone ? `modal-${opts.tone}` : undefined,
       };
       if (opts.showCancel === false) {
         await showDialog(base);
@@ -296,13 +298,17 @@ const webDevice: Device = {
     });
   },
   runtime: {
-    version: () => (import.meta.env.VITE_APP_VERSION as string | undefined) ?? '1.0.0',
+    version: () => (import.meta.env.VITE_APP_VERSION as string | undefined) || APP_VERSION,
     os: () => (/android/i.test(navigator.userAgent) ? 'android' : /iphone|ipad|ipod/i.test(navigator.userAgent) ? 'ios' : 'web'),
-    async installPackage(path) {
-      window.open(path, '_blank', 'noopener');
+    // A web build has no package: asking for the entry page past the cache tells whether the newest build is there.
+    async downloadPackage(url) {
+      const res = await fetch(url, { cache: 'reload', credentials: 'omit' });
+      return { statusCode: res.status, path: url };
     },
+    // Nothing to install on the web: the restart below is what loads the newest build.
+    async installPackage() {},
     restart: () => void reloadIntoNewestBuild(),
-    quit: () => window.close(),
+    quit: () => window.location.replace('/'),
   },
 };
 

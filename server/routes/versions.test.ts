@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Code } from '../../protocol/codes.ts';
+import { call, HOST, makeService, type TestService } from '../test/helpers.ts';
+import { compareVersions, setUpdateSetting } from './versions.ts';
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await makeService();
+});
+afterAll(() => svc.close());
+
+const check = (now_version: string, os_name = 'android') =>
+  call<{ update_remind: number; version: string; a_url: string; i_url: string }>(svc, 'POST', 'system/checking-updates', {
+    data: { now_version, os_name, category_id: 1 },
+  });
+
+describe('update check', () => {
+  it('answers no version when the installed one is the newest, and the newer one otherwise', async () => {
+    expect((await check('1.2.0')).data).toMatchObject({ update_remind: 0, version: '' });
+    expect((await check('1.1.9')).data).toMatchObject({ update_remind: 0, version: '1.2.0', a_url: `http://${HOST}/` });
+  });
+
+  it.each([0, 1, 2, 3, 4])('answers update_remind %i as set, with the version offered', async (remind) => {
+    setUpdateSetting(svc.app.ctx.db, { update_remind: remind, version: '1.10.0', a_url: '', i_url: 'https://apps.example/orvanta' }, svc.clock.now);
+    const r = await check('1.9.3', 'ios');
+    expect(r.data).toEqual({ update_remind: remind, version: '1.10.0', a_url: `http://${HOST}/`, i_url: 'https://apps.example/orvanta' });
+    expect((await check('1.10.0')).data.version).toBe('');
+    // The offered release has its notes as well.
+    expect((await call<string>(svc, 'GET', 'system/versions', { data: { category_id: 1, type: 2 } })).data).toBe('1.10.0');
+    setUpdateSetting(svc.app.ctx.db, { update_remind: 0, version: '', a_url: '', i_url: '' }, svc.clock.now);
+  });
+
+  it('refuses an installed version that is not a version number', async () => {
+    expect((await check('1.0; DROP')).code).toBe(Code.INVALID);
+  });
+
+  it('compares versions part by part', () => {
+    expect([compareVersions('1.10.0', '1.9.9'), compareVersions('1.2', '1.2.0'), compareVersions('0.9', '1.0')]).toEqual([1, 0, -1]);
+  });
+});
+
+describe('version notes', () => {
+  it('lists notes newest first per system, with one row per release for type 0, and gives a detail with absolute pictures', async () => {
+    const list = await call<{ total: number; data: { id: number; version: string; title: string; create_time: string }[] }>(svc, 'GET', 'system/introduces', {
+      data: { page: 1, limit: 10, type: 1 },
+    });
+    const versions = list.data.data.map((r) => r.version);
+    expect(versions.slice(-3)).toEqual(['1.2.0', '1.1.0', '1.0.0']);
+    const any = await call<{ total: number }>(svc, 'GET', 'system/introduces', { data: { page: 1, limit: 10, type: 0 } });
+    expect(any.data.total).toBe(list.data.total);
+    const withPictures = list.data.data.find((r) => r.version === '1.1.0')!;
+    const detail = await call<{ title: string; content: string; create_time: string }>(svc, 'GET', 'system/introduce-contents', { data: { id: withPictures.id } });
+    expect(detail.data.title).toBe(withPictures.title);
+    expect(detail.data.content).toContain(`src="http://${HOST}/uploads/version/wallet.svg"`);
+    expect((await call(svc, 'GET', 'system/introduce-contents', { data: { id: 99999 } })).code).toBe(Code.NOT_FOUND);
+  });
+});
