@@ -3,6 +3,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import { readdirSync } from 'node:fs';
 
 export default [
   { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'e2e/out/**', 'android/**', 'ios/**'] },
@@ -24,13 +25,52 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  {
-    // Screens and core reach the outside world only through the platform layer.
-    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/src/test/**'],
-    rules: {
-      'no-restricted-globals': ['error', 'fetch', 'localStorage', 'sessionStorage', 'window', 'document', 'location', 'navigator'],
-      'no-restricted-imports': ['error', { paths: [{ name: 'vant', message: 'Use the platform layer for toasts and dialogs.' }] }],
-    },
-  },
+  ...layerRules(),
 ];
+
+/**
+ * Screens and core reach the outside world only through the platform layer (never its web
+ * implementation), imports that climb more than one folder use the `@/` alias, and a route group
+ * (one lazy chunk) never reaches into another group's `_` folders: parts shared between groups
+ * live in `pages/_shared/` or `components/`.
+ */
+function layerRules() {
+  const files = ['app/src/**/*.ts', 'app/src/**/*.vue'];
+  const ignores = ['app/src/platform/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/src/test/**'];
+  const base = [
+    { regex: '(^|/)platform/web(\\.ts)?$', message: 'Only main.ts picks the web platform; use the context or platform/types.ts.' },
+    { regex: '^(\\.\\./){2,}', message: 'Use the @/ or @protocol/ alias instead of a deep relative path.' },
+    { regex: '^\\.\\./[^/]+/(.*/)?_[^/]+/', message: "A neighbour's own parts: shared parts live in pages/_shared/ or components/." },
+  ];
+  const restricted = (patterns) => [
+    'error',
+    { paths: [{ name: 'vant', message: 'Use the platform layer for toasts and dialogs.' }], patterns },
+  ];
+  const dirs = (path) =>
+    readdirSync(new URL(path, import.meta.url), { withFileTypes: true })
+      .filter((d) => d.isDirectory() && !d.name.startsWith('_'))
+      .map((d) => d.name);
+  // A route group is a folder under pages/, two levels deep under user/ and tabbar/.
+  const groups = dirs('./app/src/pages/').flatMap((g) => (g === 'user' || g === 'tabbar' ? dirs(`./app/src/pages/${g}/`).map((s) => `${g}/${s}`) : [g]));
+  const escape = (t) => t.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  return [
+    {
+      files,
+      ignores,
+      rules: {
+        'no-restricted-globals': ['error', 'fetch', 'localStorage', 'sessionStorage', 'window', 'document', 'location', 'navigator'],
+        'no-restricted-imports': restricted(base),
+      },
+    },
+    ...groups.map((g) => ({
+      files: [`app/src/pages/${g}/**/*.ts`, `app/src/pages/${g}/**/*.vue`],
+      ignores,
+      rules: {
+        'no-restricted-imports': restricted([
+          ...base,
+          { regex: `^@/pages/(?!${escape(g)}/)(?!_shared/).*/_[^/]+/`, message: `Another route group's own parts: move what ${g} shares to pages/_shared/.` },
+        ]),
+      },
+    })),
+  ];
+}

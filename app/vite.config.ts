@@ -69,6 +69,9 @@ function chunkGroup(id: string): string | null {
   const m = /[\\/]src[\\/]pages[\\/](.+)\.(ts|vue)/.exec(id);
   if (!m) return null;
   const rel = m[1].replace(/\\/g, '/');
+  // parts shared by route groups travel together, fetched by whichever group needs them first
+  const shared = /^_shared\/([a-z-]+)\//.exec(rel);
+  if (shared) return `page-shared-${shared[1]}`;
   if (rel.startsWith('_shared/') || rel === 'registry') return null;
   // a screen's own parts travel with its group
   // Each tab screen is a chunk of its own, so the first screen carries only the home tab.
@@ -126,7 +129,7 @@ export default defineConfig({
             // Small shared modules travel together: each separate file costs a round trip on a phone network.
             {
               name: 'app-shared',
-              test: /[\\/]app[\\/]src[\\/](core|api|platform(?![\\/]native)|components(?![\\/](captcha|RichText|sanitize)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/])|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|@noble[\\/]|idb-keyval|touch-emulator/,
+              test: /[\\/]app[\\/]src[\\/](core|api|platform(?![\\/]native)|components(?![\\/](captcha|RichText|sanitize)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/](?![a-z-]+[\\/]))|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|@noble[\\/]|idb-keyval|touch-emulator/,
               priority: 3,
             },
             {

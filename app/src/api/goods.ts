@@ -1,4 +1,4 @@
-import type { Envelope } from '../../../protocol/envelope.ts';
+import type { Envelope } from '@protocol/envelope.ts';
 import type { HttpClient, RequestOptions } from '../core/request.ts';
 
 /** Goods kind: 1 ordinary, 2 to 5 the special kinds the detail screen tags. */

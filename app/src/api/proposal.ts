@@ -1,4 +1,4 @@
-import type { Envelope, PageSlice } from '../../../protocol/envelope.ts';
+import type { Envelope, PageSlice } from '@protocol/envelope.ts';
 import type { HttpClient, RequestOptions } from '../core/request.ts';
 
 /** 0 waiting, 1 being handled, 2 finished, 3 closed. */

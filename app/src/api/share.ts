@@ -1,4 +1,4 @@
-import type { Envelope, PageSlice } from '../../../protocol/envelope.ts';
+import type { Envelope, PageSlice } from '@protocol/envelope.ts';
 import type { HttpClient, RequestOptions } from '../core/request.ts';
 
 /** A member registered under the signed-in member. */

@@ -1,4 +1,4 @@
-import type { Envelope } from '../../../protocol/envelope.ts';
+import type { Envelope } from '@protocol/envelope.ts';
 import type { RequestOptions, HttpClient } from '../core/request.ts';
 import type { UserRecord } from '../core/store/index.ts';
 
@@ -34,10 +34,14 @@ export interface ResetPasswordForm {
 }
 
 /** Reply of the referral code check. */
+/** The referrer of a referral code; older services name the ids `id` and `_id` and put `username` at the top. */
 export interface RegCodeReply {
-  topId: number;
-  _topId: number;
-  info: { username: string; [k: string]: unknown };
+  topId?: number;
+  _topId?: number;
+  info?: { username?: string; [k: string]: unknown };
+  id?: number;
+  _id?: number;
+  username?: string;
   [k: string]: unknown;
 }
 

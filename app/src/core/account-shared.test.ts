@@ -25,6 +25,24 @@ describe('countdown', () => {
     expect(reopened.isRunning()).toBe(false);
     expect(useCountdown(timers, 'reg').isRunning()).toBe(false);
   });
+
+  it.each([
+    [20_500, '40秒后重新获取', true],
+    [59_500, '1秒后重新获取', true],
+  ])('reopened %i ms after the start, a part second still counts as a whole one', (after, tips, running) => {
+    const timers = new FakeTimers();
+    const first = useCountdown(timers, 'login');
+    first.start();
+    timers.advance(after);
+    first.dispose();
+    const reopened = useCountdown(timers, 'login');
+    expect(reopened.state.tips).toBe(tips);
+    expect(reopened.isRunning()).toBe(running);
+    timers.advance(60_000 - after - 1);
+    expect(reopened.isRunning()).toBe(true);
+    timers.advance(1);
+    expect(reopened.isRunning()).toBe(false);
+  });
 });
 
 describe('tap guard', () => {

@@ -1,4 +1,4 @@
-import { SigningError } from '../../../protocol/sign.ts';
+import { SigningError } from '@protocol/sign.ts';
 import { SIGNING_ERROR_TOAST } from './request.ts';
 
 /**

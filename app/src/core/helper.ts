@@ -1,7 +1,7 @@
 import type { Device, KeyValueStore, NetworkType, Timers, Ui } from '../platform/types.ts';
+import { LOGIN } from './shell/routes.ts';
 import { StorageKey } from './store/keys.ts';
 
-export const LOGIN_ROUTE = '/pages/login/index';
 export const LOGIN_TOAST = '请先登录';
 export const OFFLINE_TOAST = '当前处于断网状态,请先连接';
 /** Delay between the "请先登录" toast and the push of the login screen. */
@@ -204,7 +204,7 @@ export function createHelper(deps: HelperDeps) {
       if (info && typeof info === 'object' && info.username) return 1;
       storage.set(StorageKey.redirect_url, deps.currentUrl());
       ui.toast({ title: LOGIN_TOAST, icon: 'none' });
-      timers.setTimeout(() => deps.push(LOGIN_ROUTE), LOGIN_PUSH_DELAY);
+      timers.setTimeout(() => deps.push(LOGIN), LOGIN_PUSH_DELAY);
       return 0;
     },
   };

@@ -8,6 +8,8 @@ export interface Latest {
   begin(): number;
   /** True while no newer request (or reset) has been made since `ticket`. */
   current(ticket: number): boolean;
+  /** A ticket for a request sent alongside the others since the last reset: only a reset makes it stale. */
+  join(): number;
   /** Makes every ticket handed out so far stale without starting a request. */
   reset(): void;
 }
@@ -17,6 +19,7 @@ export function latestReply(): Latest {
   return {
     begin: () => ++generation,
     current: (ticket) => ticket === generation,
+    join: () => generation,
     reset: () => {
       generation++;
     },

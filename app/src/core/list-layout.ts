@@ -1,5 +1,4 @@
 import type { KeyValueStore } from '../platform/types.ts';
-import { paramsQuery } from './params.ts';
 import { StorageKey } from './store/keys.ts';
 
 /** Goods layout shared by the home tab and the goods list: 1 grid (default), 0 list. */
@@ -13,6 +12,3 @@ export function toggleListShow(storage: KeyValueStore, current: ListShow): ListS
   storage.set(StorageKey.list_show, next);
   return next;
 }
-
-/** Route of a goods item's detail: its record as encoded JSON in `params`. */
-export const goodsDetailUrl = (id: number): string => `/pages/mall/detail?${paramsQuery({ id })}`;

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isSignOutCode } from '../../../protocol/codes.ts';
+import { isSignOutCode } from '@protocol/codes.ts';
 import type { Nav } from './shell/stack.ts';
 import { LOGIN, USER_TAB } from './shell/routes.ts';
 

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ref, toRaw, type Ref } from 'vue';
-import type { Envelope, PageSlice } from '../../../protocol/envelope.ts';
-import { FakeTimers } from '../platform/memory.ts';
-import { usePagedList, type PageParams, type PagedListOptions } from './paged-list.ts';
+import type { Envelope, PageSlice } from '@protocol/envelope.ts';
+import { createMemoryPlatform, FakeTimers } from '@/platform/memory.ts';
+import { createOrvanta } from './app.ts';
+import { defineScreen } from './screen.ts';
+import { usePagedList, type PagedList, type PageParams, type PagedListOptions } from './paged-list.ts';
 
 interface Row {
   id: string;
@@ -42,15 +44,14 @@ function makeEndpoint(total: number, lastPage: number, hold = false) {
 
 function setup(endpoint: ReturnType<typeof makeEndpoint>, opts: Partial<PagedListOptions<Row, PageSlice<Row>>> = {}) {
   const timers = new FakeTimers();
-  const stopPullDown = vi.fn();
-  const list = usePagedList<Row>({ timers, stopPullDown }, { fetch: endpoint.fetch, ...opts });
+  const list = usePagedList<Row>({ timers }, { fetch: endpoint.fetch, ...opts });
   /** Reach-bottom as the member does it: the delay runs out and the reply arrives. */
   const reachBottom = async () => {
     list.onReachBottom();
     timers.advance(1000);
     await flush();
   };
-  return { list, timers, stopPullDown, reachBottom };
+  return { list, timers, reachBottom };
 }
 
 type Step = 'bottom' | 'pull';
@@ -128,7 +129,7 @@ describe('paged list: requests', () => {
   it('reads a nested slice through pick', async () => {
     const rows = rowsOf(1, 3);
     const fetch = vi.fn(async () => ok({ levels: ['A'], data: makeSlice(3, 1, rows) }));
-    const list = usePagedList({ timers: new FakeTimers(), stopPullDown: () => {} }, { fetch, pick: (env) => env.data.data });
+    const list = usePagedList({ timers: new FakeTimers() }, { fetch, pick: (env) => env.data.data });
     await list.firstLoad();
     expect(list.state).toMatchObject({ total: 3, total_page: 1, loadStatus: 'nomore' });
     expect(list.state.lists.map((r) => r.id)).toEqual(['p1-0', 'p1-1', 'p1-2']);
@@ -181,15 +182,22 @@ describe('paged list: appending', () => {
 });
 
 describe('paged list: timing', () => {
-  it('stops the pull-down indicator 1000 ms after the pull, while the reply is still pending', async () => {
+  it('stops the pull-down indicator 1000 ms after the pull, through the shell, while the reply is still pending', async () => {
     const ep = makeEndpoint(25, 3, true);
-    const { list, timers, stopPullDown } = setup(ep);
-    void list.onPullDown();
+    const platform = createMemoryPlatform();
+    let list!: PagedList<Row>;
+    const screen = defineScreen((ctx) => {
+      list = usePagedList<Row>(ctx, { fetch: ep.fetch });
+      return { state: list.state, onPullDown: () => list.onPullDown() };
+    });
+    const app = createOrvanta(platform, { loadScreen: async () => screen });
+    await app.stack.start('/');
+    app.stack.pullDown();
     expect(ep.pages()).toEqual([1]);
-    timers.advance(999);
-    expect(stopPullDown).not.toHaveBeenCalled();
-    timers.advance(1);
-    expect(stopPullDown).toHaveBeenCalledTimes(1);
+    platform.timers.advance(999);
+    expect(app.stack.top!.state.refreshing).toBe(true);
+    platform.timers.advance(1);
+    expect(app.stack.top!.state.refreshing).toBe(false);
     expect(list.state.lists).toEqual([]);
   });
 
@@ -244,15 +252,14 @@ describe('paged list: timing', () => {
     expect(ep.fetch).toHaveBeenCalledTimes(1);
   });
 
-  it('cancelTimers drops a pending reach-bottom and pull-down stop', async () => {
+  it('cancelTimers drops a pending reach-bottom', async () => {
     const ep = makeEndpoint(25, 3);
-    const { list, timers, stopPullDown } = setup(ep);
+    const { list, timers } = setup(ep);
     await list.onPullDown();
     list.onReachBottom();
     list.cancelTimers();
     timers.advance(5000);
     expect(ep.pages()).toEqual([1]);
-    expect(stopPullDown).not.toHaveBeenCalled();
   });
 });
 
@@ -305,7 +312,7 @@ describe('paged list: failure', () => {
     const fetch = vi.fn(async () => {
       throw { errMsg: 'request:fail timeout' };
     });
-    const list = usePagedList<Row>({ timers: new FakeTimers(), stopPullDown: () => {} }, { fetch });
+    const list = usePagedList<Row>({ timers: new FakeTimers() }, { fetch });
     await expect(list.getData()).resolves.toBeUndefined();
     expect(list.state).toMatchObject({ page: 1, total: 0, total_page: 1, loadStatus: 'loadmore', lists: [] });
   });

@@ -1,5 +1,5 @@
 import { reactive, toValue, type MaybeRefOrGetter } from 'vue';
-import type { Envelope, PageSlice } from '../../../protocol/envelope.ts';
+import type { Envelope, PageSlice } from '@protocol/envelope.ts';
 import type { ScreenContext } from './screen.ts';
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
@@ -13,8 +13,6 @@ export const LOAD_MORE_TEXT: Record<LoadStatus, string> = {
 
 export const EMPTY_TEXT = '记录为空';
 export const DEFAULT_LIMIT = 10;
-/** The pull-down indicator stops this long after the pull began, reply or not. */
-export const PULL_DOWN_STOP_MS = 1000;
 /** Reach-bottom shows "loading" this long before asking for the next page. */
 export const REACH_BOTTOM_DELAY_MS = 1000;
 
@@ -78,12 +76,12 @@ export interface PagedList<T> {
  * The paged list controller list screens compose: page counter, appended rows, the
  * three-state load-more line, reset on pull-down, tab and filter change, and the empty state.
  */
-export function usePagedList<T>(ctx: Pick<ScreenContext, 'timers' | 'stopPullDown'>, opts: PagedListOptions<T, PageSlice<T>>): PagedList<T>;
+export function usePagedList<T>(ctx: Pick<ScreenContext, 'timers'>, opts: PagedListOptions<T, PageSlice<T>>): PagedList<T>;
 export function usePagedList<T, E>(
-  ctx: Pick<ScreenContext, 'timers' | 'stopPullDown'>,
+  ctx: Pick<ScreenContext, 'timers'>,
   opts: PagedListOptions<T, E> & { pick: (env: Envelope<E>) => PageSlice<T> },
 ): PagedList<T>;
-export function usePagedList<T, E>(ctx: Pick<ScreenContext, 'timers' | 'stopPullDown'>, opts: PagedListOptions<T, E>): PagedList<T> {
+export function usePagedList<T, E>(ctx: Pick<ScreenContext, 'timers'>, opts: PagedListOptions<T, E>): PagedList<T> {
   const { timers } = ctx;
   const pick = opts.pick ?? ((env: Envelope<E>) => env.data as unknown as PageSlice<T>);
 
@@ -159,7 +157,6 @@ export function usePagedList<T, E>(ctx: Pick<ScreenContext, 'timers' | 'stopPull
     reload,
     firstLoad: getData,
     onPullDown(also) {
-      later(() => ctx.stopPullDown(), PULL_DOWN_STOP_MS);
       reset();
       also?.();
       return getData();

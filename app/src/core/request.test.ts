@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { SigningError } from '../../../protocol/sign.ts';
+import { SigningError } from '@protocol/sign.ts';
 import { SERVICE, WEB, advance, flush, openApp, reply } from '../test/harness.ts';
 
 // An independent reading of the signing rules, on node:crypto, to check the client against.

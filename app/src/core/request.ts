@@ -1,9 +1,10 @@
-import { Code, isEnvelope, isJumpCode, isSignOutCode, type Envelope } from '../../../protocol/index.ts';
-import { queryItems, queryString, sign, SigningError, timestampQuery, toWireData, type SignData } from '../../../protocol/sign.ts';
+import { Code, isEnvelope, isJumpCode, isSignOutCode, type Envelope } from '@protocol/index.ts';
+import { queryItems, queryString, sign, SigningError, timestampQuery, toWireData, type SignData } from '@protocol/sign.ts';
 import type { History, HttpReply, HttpRequest, Platform, TransportFailure } from '../platform/types.ts';
 import type { AppConfig } from './config.ts';
 import { NETWORK_TIMEOUT } from './config.ts';
 import { OFFLINE_TEXT } from './network.ts';
+import { LOGIN, MAINTAIN, SHUTDOWN } from './shell/routes.ts';
 import type { AppStore } from './store/index.ts';
 import { StorageKey } from './store/keys.ts';
 
@@ -31,10 +32,10 @@ export const SIGNING_ERROR_TOAST = '请求参数错误，请检查输入';
 export const UPLOAD_PATH = 'system/uploads';
 
 const JUMP_TARGET: Record<number, string> = {
-  [Code.GO_LOGIN]: '/pages/login/index',
-  [Code.SHUTDOWN]: '/pages/shutdown/index',
-  [Code.MAINTAIN]: '/pages/maintain/index',
-  [Code.GO_LOGIN_AGAIN]: '/pages/login/index',
+  [Code.GO_LOGIN]: LOGIN,
+  [Code.SHUTDOWN]: SHUTDOWN,
+  [Code.MAINTAIN]: MAINTAIN,
+  [Code.GO_LOGIN_AGAIN]: LOGIN,
 };
 
 export interface HttpClientDeps {

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type {
   Device,
   History,
@@ -185,9 +186,24 @@ export class MemoryUi implements Ui {
     this.loading = null;
     this.loadingLog.push('hide');
   }
+  /** When true, sheets stay open until `chooseSheet`, as the shell would report it. */
+  holdSheets = false;
+  readonly sheet = reactive({ show: false, items: [] as string[] });
+  private pendingSheet: ((i: number) => void) | null = null;
   actionSheet(items: string[]): Promise<number> {
     this.sheets.push(items);
+    if (this.holdSheets) {
+      this.pendingSheet?.(-1);
+      this.sheet.items = items;
+      this.sheet.show = true;
+      return new Promise((resolve) => (this.pendingSheet = resolve));
+    }
     return Promise.resolve(this.sheetAnswers.length ? this.sheetAnswers.shift()! : -1);
+  }
+  chooseSheet(index: number): void {
+    this.sheet.show = false;
+    this.pendingSheet?.(index);
+    this.pendingSheet = null;
   }
   previewImage(urls: string[], current: number): void {
     this.previews.push({ urls, current });

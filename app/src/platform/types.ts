@@ -87,6 +87,12 @@ export interface ModalResult {
   cancel: boolean;
 }
 
+/** The action sheet on screen, drawn by the shell; reactive, so the shell follows it. */
+export interface SheetState {
+  show: boolean;
+  items: string[];
+}
+
 export interface Ui {
   toast(opts: ToastOptions): void;
   hideToast(): void;
@@ -95,6 +101,10 @@ export interface Ui {
   hideLoading(): void;
   /** Resolves with the chosen index, or -1 when dismissed. */
   actionSheet(items: string[]): Promise<number>;
+  /** What the shell draws for `actionSheet`. */
+  readonly sheet: SheetState;
+  /** The shell's report of the member's choice: an index, or -1 when dismissed. */
+  chooseSheet(index: number): void;
   previewImage(urls: string[], current: number): void;
 }
 

@@ -152,8 +152,6 @@ function createSecureStore(): SecureStore {
   };
 }
 
-/** Action sheets are drawn by the shell; this is what it draws. */
-export const sheetState = reactive({ show: false, items: [] as string[], resolve: null as ((i: number) => void) | null });
 
 // Toasts, dialogs and the picture viewer stay out of the first load; calls made before a module
 // arrives run in order once it has.
@@ -170,7 +168,10 @@ function createUi(): Ui {
   let loading: { close: () => void } | null = null;
   let shown: { close: () => void } | null = null;
   let maskAsked = false;
+  const sheet = reactive({ show: false, items: [] as string[] });
+  let answer: ((i: number) => void) | null = null;
   return {
+    sheet,
     // One toast at a time: a new one replaces the one showing (the loading mask is separate).
     // Drawn high on the screen, clear of the main buttons of forms and bottom bars.
     toast(opts: ToastOptions) {
@@ -220,11 +221,18 @@ function createUi(): Ui {
       });
     },
     actionSheet(items) {
+      // a sheet still open counts as dismissed
+      answer?.(-1);
       return new Promise((resolve) => {
-        sheetState.items = items;
-        sheetState.resolve = resolve;
-        sheetState.show = true;
+        sheet.items = items;
+        answer = resolve;
+        sheet.show = true;
       });
+    },
+    chooseSheet(index) {
+      sheet.show = false;
+      answer?.(index);
+      answer = null;
     },
     previewImage(urls, current) {
       void loadPreview().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }));

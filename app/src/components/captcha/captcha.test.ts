@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { captchaApi } from '../../api/user.ts';
-import { useVerifyHost } from '../../core/verify-host.ts';
-import { advance, flush, openApp, reply, type Route } from '../../test/harness.ts';
+import { captchaApi } from '@/api/user.ts';
+import { useVerifyHost } from '@/core/verify-host.ts';
+import { advance, flush, openApp, reply, type Route } from '@/test/harness.ts';
 import { createCaptcha, RESTART_MS } from './captcha.ts';
 
 const IMAGES = 'system/captcha-images';

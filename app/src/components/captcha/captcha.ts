@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import type { Envelope } from '../../../../protocol/envelope.ts';
-import type { CaptchaImages } from '../../api/user.ts';
-import type { Timers } from '../../platform/types.ts';
-import type { Nav } from '../../core/shell/stack.ts';
+import type { Envelope } from '@protocol/envelope.ts';
+import type { CaptchaImages } from '@/api/user.ts';
+import type { Timers } from '@/platform/types.ts';
+import type { Nav } from '@/core/shell/stack.ts';
+import { ROUTE_URL } from '@/core/shell/routes.ts';
+import { quietly } from '@/core/quiet.ts';
 
-export const WEB_VIEW = '/pages/web-view/web-view';
 /** Start angles are drawn from [START_LOW, START_HIGH). */
 export const START_LOW = 200;
 export const START_HIGH = 300;
@@ -66,12 +67,9 @@ export function createCaptcha(deps: CaptchaDeps) {
   }
 
   async function start(): Promise<void> {
-    let env: Envelope<CaptchaImages>;
-    try {
-      env = await deps.getImages();
-    } catch {
-      return; // the previous photograph stays
-    }
+    // on failure the previous photograph stays
+    const env = await quietly(deps.getImages());
+    if (!env) return;
     if (disposed) return;
     const data = (env.data ?? {}) as Partial<CaptchaImages>;
     state.imgList = texts(data.images);
@@ -126,7 +124,7 @@ export function createCaptcha(deps: CaptchaDeps) {
     },
     refresh: pick,
     openCredit() {
-      if (state.link) void deps.nav.push(`${WEB_VIEW}?url=${state.link}`);
+      if (state.link) void deps.nav.push(ROUTE_URL.webView(state.link));
     },
     close,
     dispose() {

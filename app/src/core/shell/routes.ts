@@ -1,3 +1,5 @@
+import { paramsUrl } from '../params.ts';
+
 /** The button at the right of the system title bar. */
 export type TitleButton =
   | { kind: 'text'; text: string }
@@ -81,6 +83,31 @@ export const ROUTE = {
   orderDetail: '/pages/user/order/mall/detail',
   orderLogistics: '/pages/user/order/mall/logistics',
   payWxPay: '/pages/pay/wx-pay',
+} as const;
+
+/** Record the goods list takes in its `params` query. */
+export interface GoodsListParams {
+  id: number;
+  title: string;
+  keywords: string;
+}
+
+/** Record order confirmation takes: marked cart rows, or one goods item bought at once. */
+export type OrderConfirmParams = { cart_ids: readonly number[] } | { id: number; card: string; type: 1; num: number };
+
+/** Addresses of the routes that take a query. */
+export const ROUTE_URL = {
+  goodsDetail: (id: number): string => paramsUrl(ROUTE.mallDetail, { id }),
+  goodsList: (params: Partial<GoodsListParams>): string => paramsUrl(ROUTE.mall, params),
+  goodsListOfDistrict: (districtId: number): string => `${ROUTE.mall}?district_id=${districtId}`,
+  orderList: (status: number): string => paramsUrl(ROUTE.orderList, { status }),
+  orderDetail: (id: number): string => paramsUrl(ROUTE.orderDetail, { id }),
+  orderConfirm: (params: OrderConfirmParams): string => paramsUrl(ROUTE.orderConfirm, params),
+  addressEdit: (id: number): string => paramsUrl(ROUTE.addressInfo, { id }),
+  article: (a: { id: number | string; title?: string }): string => paramsUrl(ROUTE.articleDetail, a),
+  noticeDetail: (a: { id: number | string; title?: string }): string => paramsUrl(ROUTE.articleNoticeDetail, a),
+  /** The web page screen takes `url` as written. */
+  webView: (url: string): string => `${ROUTE.webView}?url=${url}`,
 } as const;
 
 export const DEFAULT_TITLE = 'Orvanta商城';

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createOrvanta } from '../app.ts';
-import { createMemoryPlatform } from '../../platform/memory.ts';
+import { createMemoryPlatform } from '@/platform/memory.ts';
 import { defineScreen, type ScreenFactory } from '../screen.ts';
-import { advance, flush } from '../../test/harness.ts';
+import { advance, flush } from '@/test/harness.ts';
 import { redirectAfterSignIn, signInUrl } from '../login-guard.ts';
 import { CART_TAB, HOME_TAB, USER_TAB, ROUTES } from './routes.ts';
 
@@ -16,10 +16,7 @@ function recorder() {
       onLoad: (q) => void log.push(`${path} load ${JSON.stringify(q)}`),
       onShow: () => void log.push(`${path} show`),
       onUnload: () => void log.push(`${path} unload`),
-      onPullDown: () => {
-        log.push(`${path} pull`);
-        ctx.later(() => ctx.stopPullDown(), 1000);
-      },
+      onPullDown: () => void log.push(`${path} pull`),
       onTitleButton: () => void log.push(`${path} button`),
       subscribe: () => ctx.on('refresh', () => log.push(`${path} refresh`)),
       timer: () => ctx.later(() => log.push(`${path} timer`), 500),
@@ -134,12 +131,14 @@ describe('page stack', () => {
     expect(log.at(-1)).toBe('/pages/user/address/index button');
   });
 
-  it('pull-down stays on until the screen stops it', async () => {
+  it('the shell stops the pull-down indicator 1000 ms after the pull', async () => {
     const { app, stack } = recorder();
     await stack.start('/');
     stack.pullDown();
     expect(stack.top!.state.refreshing).toBe(true);
-    await advance({ timers: app.platform.timers as never, stack }, 1000);
+    await advance({ timers: app.platform.timers as never, stack }, 999);
+    expect(stack.top!.state.refreshing).toBe(true);
+    await advance({ timers: app.platform.timers as never, stack }, 1);
     expect(stack.top!.state.refreshing).toBe(false);
   });
 
@@ -234,7 +233,7 @@ describe('unbuilt and service screens', () => {
       header: {},
       data: req.url.includes('system/service-states') ? { code: 20000, msg: '', data: { status, tips: '升级中' } } : { code: 30004, msg: '', data: null },
     });
-    const { loadScreen } = await import('../../pages/registry.ts');
+    const { loadScreen } = await import('@/pages/registry.ts');
     const app = createOrvanta(platform, { loadScreen });
     await app.stack.start('/pages/maintain/index');
     await flush();

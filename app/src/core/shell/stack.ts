@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue';
-import type { History } from '../../platform/types.ts';
+import type { History } from '@/platform/types.ts';
 import type { Query, ScreenContext, ScreenFactory, ScreenInstance } from '../screen.ts';
 import { DEFAULT_TITLE, HOME_TAB, USER_TAB, findRoute, isTab, normalisePath, parseQuery, type RouteDef } from './routes.ts';
 

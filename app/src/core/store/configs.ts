@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import type { KeyValueStore } from '../../platform/types.ts';
+import type { KeyValueStore } from '@/platform/types.ts';
 import { StorageKey } from './keys.ts';
 
 export type SiteConfigs = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { createPinia, type Pinia } from 'pinia';
-import type { KeyValueStore, SecureStore } from '../../platform/types.ts';
+import type { KeyValueStore, SecureStore } from '@/platform/types.ts';
 import { defineConfigsStore, type ConfigsStore, type SiteConfigs } from './configs.ts';
 import { defineUsersStore, type UserRecord, type UsersStore } from './users.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStore, MemoryStorage } from '../../platform/memory.ts';
+import { MemorySecureStore, MemoryStorage } from '@/platform/memory.ts';
 import { createAppStore, SECURE_LOGIN_PASSWORD } from './index.ts';
 
 function make() {

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import type { KeyValueStore } from '../../platform/types.ts';
+import type { KeyValueStore } from '@/platform/types.ts';
 import { StorageKey } from './keys.ts';
 
 /** The member record of the account info endpoint, kept whole. */

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { systemApi, type ServiceState } from '../../api/system.ts';
-import { defineScreen, type ScreenContext } from '../../core/screen.ts';
-import { LOGIN } from '../../core/shell/routes.ts';
+import { systemApi, type ServiceState } from '@/api/system.ts';
+import { defineScreen, type ScreenContext } from '@/core/screen.ts';
+import { LOGIN } from '@/core/shell/routes.ts';
+import { quietly } from '@/core/quiet.ts';
 
 /** The maintenance and shutdown screens: ask whether the service is back, leave once it is. */
 export const serviceStateScreen = (name: 'maintain' | 'shutdown') =>
@@ -10,13 +11,10 @@ export const serviceStateScreen = (name: 'maintain' | 'shutdown') =>
     const api = systemApi(ctx.$H);
 
     async function ask() {
-      try {
-        const env = await api.getOffMaintainInfo({ name });
-        state.info = env.data ?? {};
-        if (env.data?.status === 1) await ctx.nav.redirect(LOGIN);
-      } catch {
-        // the client's toast is all; the screen keeps what it showed
-      }
+      const env = await quietly(api.getOffMaintainInfo({ name }));
+      if (!env) return;
+      state.info = env.data ?? {};
+      if (env.data?.status === 1) await ctx.nav.redirect(LOGIN);
     }
 
     return {
@@ -24,7 +22,6 @@ export const serviceStateScreen = (name: 'maintain' | 'shutdown') =>
       onShow: ask,
       onPullDown() {
         void ask();
-        ctx.later(() => ctx.stopPullDown(), 1000);
       },
     };
   });

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { articlesApi } from '../../api/articles.ts';
-import { PULL_DOWN_STOP_MS } from '../../core/paged-list.ts';
-import { defineScreen } from '../../core/screen.ts';
+import { articlesApi } from '@/api/articles.ts';
+import { defineScreen } from '@/core/screen.ts';
 import { PARAMS_ERROR_TOAST, readParams } from './_article/params.ts';
+import { quietly } from '@/core/quiet.ts';
 
 export default defineScreen((ctx) => {
   const api = articlesApi(ctx.$H);
@@ -11,17 +11,13 @@ export default defineScreen((ctx) => {
 
   async function getInfo() {
     if (id === null) return;
-    try {
-      const env = await api.getOnePage({ id });
-      const d = env.data;
-      if (!d) return;
-      state.title = d.title ?? '';
-      state.content = d.content ?? '';
-      // The bar names what is shown.
-      if (state.title) ctx.setTitle(state.title);
-    } catch {
-      // the client's toast is all; the last content stays
-    }
+    // on failure the last content stays
+    const d = (await quietly(api.getOnePage({ id })))?.data;
+    if (!d) return;
+    state.title = d.title ?? '';
+    state.content = d.content ?? '';
+    // The bar names what is shown.
+    if (state.title) ctx.setTitle(state.title);
   }
 
   return {
@@ -37,7 +33,6 @@ export default defineScreen((ctx) => {
       return getInfo();
     },
     onPullDown() {
-      ctx.later(() => ctx.stopPullDown(), PULL_DOWN_STOP_MS);
       return getInfo();
     },
   };

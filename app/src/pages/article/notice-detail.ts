@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { articlesApi } from '../../api/articles.ts';
-import { PULL_DOWN_STOP_MS } from '../../core/paged-list.ts';
-import { defineScreen } from '../../core/screen.ts';
+import { articlesApi } from '@/api/articles.ts';
+import { defineScreen } from '@/core/screen.ts';
 import { noticeTime } from './_article/notice-row.ts';
 import { PARAMS_ERROR_TOAST, readParams } from './_article/params.ts';
+import { quietly } from '@/core/quiet.ts';
 
 export default defineScreen((ctx) => {
   const api = articlesApi(ctx.$H);
@@ -12,16 +12,12 @@ export default defineScreen((ctx) => {
 
   async function getInfo() {
     if (id === null) return;
-    try {
-      const env = await api.getNoticeContent({ id });
-      const d = env.data;
-      if (!d) return;
-      state.title = d.title ?? '';
-      state.create_time = noticeTime(d);
-      state.content = d.content ?? '';
-    } catch {
-      // the client's toast is all; the last content stays
-    }
+    // on failure the last content stays
+    const d = (await quietly(api.getNoticeContent({ id })))?.data;
+    if (!d) return;
+    state.title = d.title ?? '';
+    state.create_time = noticeTime(d);
+    state.content = d.content ?? '';
   }
 
   return {
@@ -36,7 +32,6 @@ export default defineScreen((ctx) => {
       return getInfo();
     },
     onPullDown() {
-      ctx.later(() => ctx.stopPullDown(), PULL_DOWN_STOP_MS);
       return getInfo();
     },
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { NoticeRow } from '../../api/articles.ts';
-import { advance, flush, openApp, pathOf, reply, type Route } from '../../test/harness.ts';
+import type { NoticeRow } from '@/api/articles.ts';
+import { advance, flush, openApp, pathOf, reply, type Route } from '@/test/harness.ts';
 import type screenOf from './notice.ts';
 import { isNoticeRead } from './_article/notice-row.ts';
 

@@ -1,10 +1,9 @@
-import { articlesApi, type NoticeRow } from '../../api/articles.ts';
-import { usePagedList } from '../../core/paged-list.ts';
-import { defineScreen } from '../../core/screen.ts';
+import { articlesApi, type NoticeRow } from '@/api/articles.ts';
+import { usePagedList } from '@/core/paged-list.ts';
+import { defineScreen } from '@/core/screen.ts';
 import { isNoticeRead, noticeTime } from './_article/notice-row.ts';
-import { withParams } from './_article/params.ts';
+import { ROUTE_URL } from '@/core/shell/routes.ts';
 
-export const NOTICE_DETAIL = '/pages/article/notice-detail';
 export const NOTICE_TAG = '【系统公告】';
 
 export default defineScreen((ctx) => {
@@ -28,7 +27,7 @@ export default defineScreen((ctx) => {
     open(row: NoticeRow) {
       // Marked on screen only: coming back does not reload the list.
       row.isRead = true;
-      return ctx.nav.push(withParams(NOTICE_DETAIL, { id: row.id }));
+      return ctx.nav.push(ROUTE_URL.noticeDetail({ id: row.id }));
     },
   };
 });

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import type { NoticeRow } from '../../api/articles.ts';
+import type { NoticeRow } from '@/api/articles.ts';
 import ArticleBody from './_article/ArticleBody.vue';
 import { isNoticeRead, noticeTime } from './_article/notice-row.ts';
 import NoticeList from './notice.vue';

@@ -1,6 +1,7 @@
-import { userApi } from '../../api/user.ts';
-import { defineScreen } from '../../core/screen.ts';
-import { LOGIN, USER_TAB } from '../../core/shell/routes.ts';
+import { userApi } from '@/api/user.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { LOGIN, USER_TAB } from '@/core/shell/routes.ts';
+import { quietly } from '@/core/quiet.ts';
 
 /** Signs a member in with a one-time token from the mall's web side. */
 export default defineScreen((ctx) => {
@@ -22,12 +23,10 @@ export default defineScreen((ctx) => {
           return;
         }
         ctx.$store.commit('SET_TOKEN', session);
-        try {
-          const env = await api.getInfo();
-          ctx.$store.commit('SET_USERINFO', env.data ?? {});
-        } catch {
-          return; // the token stays; the screen stays
-        }
+        // on failure the token stays, and so does the screen
+        const env = await quietly(api.getInfo());
+        if (!env) return;
+        ctx.$store.commit('SET_USERINFO', env.data ?? {});
         void ctx.nav.relaunch(USER_TAB);
       }, 1000);
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpReply, TransportFailure } from '../../platform/types.ts';
-import { advance, flush, openApp, pathOf, reply, type Route } from '../../test/harness.ts';
+import type { HttpReply, TransportFailure } from '@/platform/types.ts';
+import { advance, flush, openApp, pathOf, reply, type Route } from '@/test/harness.ts';
 import type loginScreen from './index.ts';
 
 type Login = ReturnType<typeof loginScreen>;

@@ -1,17 +1,16 @@
 import { computed, reactive, toRef, toRefs } from 'vue';
-import { smsApi, userApi, wechatApi, type LoginForm } from '../../api/user.ts';
-import { useCountdown } from '../../core/countdown.ts';
-import { defineScreen } from '../../core/screen.ts';
-import { HOME_TAB, USER_TAB } from '../../core/shell/routes.ts';
-import { SECURE_LOGIN_PASSWORD, StorageKey } from '../../core/store/keys.ts';
-import { useVerifyHost } from '../../core/verify-host.ts';
-import { filingOf } from '../../core/site-filing.ts';
-import { failureText, finishSignIn } from './_login/sign-in.ts';
+import { smsApi, userApi, wechatApi, type LoginForm } from '@/api/user.ts';
+import { useCountdown } from '@/core/countdown.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { HOME_TAB, ROUTE, USER_TAB } from '@/core/shell/routes.ts';
+import { SECURE_LOGIN_PASSWORD, StorageKey } from '@/core/store/keys.ts';
+import { useVerifyHost } from '@/core/verify-host.ts';
+import { filingOf } from '@/core/site-filing.ts';
+import { failureText } from '@/core/failure.ts';
+import { finishSignIn } from './_login/sign-in.ts';
 import { useTipsDialog } from './_login/tips-dialog.ts';
+import { quietly } from '@/core/quiet.ts';
 
-export const REPWD = '/pages/login/repwd';
-export const REGISTER = '/pages/reg/index';
-export const WX_BIND = '/pages/login/wx-bind';
 export const COUNTDOWN_KEY = 'login';
 export const WX_SIGNED_IN = 20310;
 export const WX_NOT_BOUND = 20320;
@@ -66,13 +65,10 @@ export default defineScreen((ctx) => {
     }
     if (!host.allowSms() || smsBusy) return;
     smsBusy = true;
-    try {
-      await sms.getSmsCode({ phone, prefix: 'default', unique: 2 });
-    } catch {
-      return; // the request client said why; the button stays ready
-    } finally {
-      smsBusy = false;
-    }
+    // on failure the button stays ready
+    const sent = await quietly(sms.getSmsCode({ phone, prefix: 'default', unique: 2 }));
+    smsBusy = false;
+    if (!sent) return;
     countdown.start();
     dialog.show(Msg.sent, TIPS_MS.sent);
   }
@@ -113,19 +109,16 @@ export default defineScreen((ctx) => {
   }
 
   async function wechatSignIn(code: string): Promise<void> {
-    let env;
-    try {
-      env = await wechatApi(ctx.$H).wxLogin({ code });
-    } catch {
-      return; // the request client said why; the form stays usable
-    }
+    // on failure the form stays usable
+    const env = await quietly(wechatApi(ctx.$H).wxLogin({ code }));
+    if (!env) return;
     if (env.code === WX_SIGNED_IN) {
       await finishSignIn(ctx, asText(env.data), Msg.done, () => ({
         redirect: asText(ctx.storage.get(StorageKey.redirect)),
         redirectType: ctx.storage.get(StorageKey.redirectType),
       }));
     } else if (env.code === WX_NOT_BOUND) {
-      await ctx.nav.push(`${WX_BIND}?item=${encodeURIComponent(JSON.stringify(env.data ?? {}))}`);
+      await ctx.nav.push(`${ROUTE.loginWxBind}?item=${encodeURIComponent(JSON.stringify(env.data ?? {}))}`);
     }
   }
 
@@ -144,9 +137,8 @@ export default defineScreen((ctx) => {
       // what the member typed meanwhile wins
       if (remembered && !state.formField.password) state.formField.password = remembered;
     },
-    onPullDown() {
-      ctx.later(() => ctx.stopPullDown(), 1000);
-    },
+    // nothing to reload: the shell stops the indicator
+    onPullDown() {},
     onUnload() {
       countdown.dispose();
       dialog.dispose();
@@ -160,8 +152,8 @@ export default defineScreen((ctx) => {
     },
     closeTips: dialog.close,
     goHome: () => ctx.nav.relaunch(HOME_TAB),
-    goRepwd: () => ctx.nav.push(REPWD),
-    goRegister: () => ctx.nav.push(REGISTER),
+    goRepwd: () => ctx.nav.push(ROUTE.loginRepwd),
+    goRegister: () => ctx.nav.push(ROUTE.reg),
     openFiling() {
       ctx.device.openUrl(state.filing.url);
     },

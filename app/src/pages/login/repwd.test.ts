@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpReply, TransportFailure } from '../../platform/types.ts';
-import { advance, flush, openApp, pathOf, reply, type Route } from '../../test/harness.ts';
+import type { HttpReply, TransportFailure } from '@/platform/types.ts';
+import { advance, flush, openApp, pathOf, reply, type Route } from '@/test/harness.ts';
 import type repwdScreen from './repwd.ts';
 
 type Repwd = ReturnType<typeof repwdScreen>;

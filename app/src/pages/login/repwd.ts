@@ -1,13 +1,13 @@
 import { reactive, toRef, toRefs } from 'vue';
-import { smsApi, userApi, type ResetPasswordForm } from '../../api/user.ts';
-import { useBanner } from '../../core/banner.ts';
-import { useCountdown } from '../../core/countdown.ts';
-import { defineScreen } from '../../core/screen.ts';
-import { LOGIN } from '../../core/shell/routes.ts';
-import { useVerifyHost } from '../../core/verify-host.ts';
-import { failureText } from './_login/sign-in.ts';
+import { smsApi, userApi, type ResetPasswordForm } from '@/api/user.ts';
+import { useBanner } from '@/core/banner.ts';
+import { useCountdown } from '@/core/countdown.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { LOGIN, ROUTE } from '@/core/shell/routes.ts';
+import { useVerifyHost } from '@/core/verify-host.ts';
+import { failureText } from '@/core/failure.ts';
+import { quietly } from '@/core/quiet.ts';
 
-export const NATIONAL_PICKER = '/pages/reg/national';
 export const COUNTDOWN_KEY = 'repwd';
 export const DONE_DELAY_MS = 2000;
 
@@ -56,13 +56,9 @@ export default defineScreen((ctx) => {
     }
     if (!host.allowSms() || smsBusy) return;
     smsBusy = true;
-    try {
-      await sms.getSmsCode({ phone, prefix: 'default', unique: 2 });
-    } catch {
-      return; // the request client said why
-    } finally {
-      smsBusy = false;
-    }
+    const sent = await quietly(sms.getSmsCode({ phone, prefix: 'default', unique: 2 }));
+    smsBusy = false;
+    if (!sent) return;
     countdown.start();
     banner.show(Msg.sent, 'success');
   }
@@ -118,7 +114,7 @@ export default defineScreen((ctx) => {
     submit,
     onUpdateVisible: host.onUpdateVisible,
     onPass: host.onPass,
-    pickNational: () => ctx.nav.push(NATIONAL_PICKER),
+    pickNational: () => ctx.nav.push(ROUTE.regNational),
     goLogin: () => ctx.nav.redirect(LOGIN),
   };
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest } from '../../platform/types.ts';
-import { advance, flush, openApp, reply } from '../../test/harness.ts';
+import type { HttpRequest } from '@/platform/types.ts';
+import { advance, flush, openApp, reply } from '@/test/harness.ts';
 
 const profile = (over: Record<string, string> = {}) => ({ headimgurl: 'https://img.test/a.png', nickname: '小王', unionid: 'u-1', openid: 'o-1', ...over });
 const bindUrl = (p: object) => `/pages/login/wx-bind?item=${encodeURIComponent(JSON.stringify(p))}`;

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import { wechatApi } from '../../api/user.ts';
-import { defineScreen } from '../../core/screen.ts';
-import { LOGIN } from '../../core/shell/routes.ts';
-import { StorageKey } from '../../core/store/keys.ts';
-import { failureText, finishSignIn } from './_login/sign-in.ts';
-import { parseParams } from '../../core/params.ts';
+import { wechatApi } from '@/api/user.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { LOGIN } from '@/core/shell/routes.ts';
+import { StorageKey } from '@/core/store/keys.ts';
+import { failureText } from '@/core/failure.ts';
+import { finishSignIn } from './_login/sign-in.ts';
+import { parseParams } from '@/core/params.ts';
 
 export interface WechatProfile {
   headimgurl: string;

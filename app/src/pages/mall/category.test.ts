@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CATEGORY_TAB } from '../../core/shell/routes.ts';
-import { advance, flush, openApp, reply, type Route } from '../../test/harness.ts';
+import { CATEGORY_TAB } from '@/core/shell/routes.ts';
+import { advance, flush, openApp, reply, type Route } from '@/test/harness.ts';
 import { TREE, goodsRoute, makeCategory, paramsOf, sentTo, toastTitles, type TestApp } from './_search/fixtures.ts';
 import type screenOf from './category.ts';
 

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { mallApi, type Category } from '../../api/mall.ts';
-import { PULL_DOWN_STOP_MS } from '../../core/paged-list.ts';
-import { defineScreen } from '../../core/screen.ts';
-import { CATEGORY_TAB } from '../../core/shell/routes.ts';
-import { NOTICE_LIST, endsFirstShow, goodsListUrl, searchFromCategories } from '../tabbar/category/_category/shared.ts';
+import { mallApi, type Category } from '@/api/mall.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { CATEGORY_TAB, ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
+import { endsFirstShow, searchFromCategories } from '@/pages/_shared/category/shared.ts';
+import { quietly } from '@/core/quiet.ts';
 
 const childrenOf = (c: Category | undefined): Category[] => (Array.isArray(c?.child) ? c.child : []);
 
@@ -19,13 +19,12 @@ export default defineScreen((ctx) => {
   const hideLoadingSoon = endsFirstShow(ctx, state);
 
   async function loadCategories() {
-    try {
-      const env = await api.getMallCategory();
+    // on failure the categories shown stay
+    const env = await quietly(api.getMallCategory());
+    if (env) {
       state.list = Array.isArray(env.data) ? env.data : [];
       if (state.now_sel >= state.list.length) state.now_sel = 0;
       state.subList = childrenOf(state.list[state.now_sel]);
-    } catch {
-      // the client's toast is all; the categories shown stay
     }
     hideLoadingSoon();
   }
@@ -36,7 +35,6 @@ export default defineScreen((ctx) => {
       void loadCategories();
     },
     onPullDown() {
-      ctx.later(() => ctx.stopPullDown(), PULL_DOWN_STOP_MS);
       return loadCategories();
     },
     selectCategory(index: number) {
@@ -50,14 +48,14 @@ export default defineScreen((ctx) => {
       return ctx.nav.relaunch(CATEGORY_TAB);
     },
     openCategory(cate: Pick<Category, 'id' | 'title'>) {
-      return ctx.nav.push(goodsListUrl({ id: cate.id, title: cate.title, keywords: '' }));
+      return ctx.nav.push(ROUTE_URL.goodsList({ id: cate.id, title: cate.title, keywords: '' }));
     },
     search() {
       return searchFromCategories(ctx, state.keywords);
     },
     back: () => ctx.nav.back(),
     openNotices() {
-      return ctx.nav.push(NOTICE_LIST);
+      return ctx.nav.push(ROUTE.articleNotice);
     },
   };
 });

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DetailFreight, DetailGoods, GoodsDetail, GoodsSkus, SkuInfo } from '../../api/goods.ts';
-import { CART_TAB, HOME_TAB, LOGIN, USER_TAB, parseQuery } from '../../core/shell/routes.ts';
-import type { UserRecord } from '../../core/store/index.ts';
-import { createMemoryPlatform } from '../../platform/memory.ts';
-import type { HttpReply, HttpRequest, TransportFailure } from '../../platform/types.ts';
-import { advance, flush, openApp, reply, type Route } from '../../test/harness.ts';
-import { redirectAfterSignIn } from '../../core/login-guard.ts';
+import type { DetailFreight, DetailGoods, GoodsDetail, GoodsSkus, SkuInfo } from '@/api/goods.ts';
+import { CART_TAB, HOME_TAB, LOGIN, USER_TAB, parseQuery } from '@/core/shell/routes.ts';
+import type { UserRecord } from '@/core/store/index.ts';
+import { createMemoryPlatform } from '@/platform/memory.ts';
+import type { HttpReply, HttpRequest, TransportFailure } from '@/platform/types.ts';
+import { advance, flush, openApp, reply, type Route } from '@/test/harness.ts';
+import { redirectAfterSignIn } from '@/core/login-guard.ts';
 import type detailScreen from './detail.ts';
 
 type Detail = ReturnType<typeof detailScreen>;

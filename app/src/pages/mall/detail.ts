@@ -1,5 +1,5 @@
 import { computed, reactive, toRefs } from 'vue';
-import { cartApi } from '../../api/cart.ts';
+import { cartApi } from '@/api/cart.ts';
 import {
   goodsApi,
   type DetailFreight,
@@ -9,22 +9,22 @@ import {
   type Money,
   type SkuDimension,
   type SkuInfo,
-} from '../../api/goods.ts';
-import { cartBadge } from '../../components/right-menu.ts';
-import { isSignedOutFailure, signInUrl } from '../../core/login-guard.ts';
-import { defineScreen } from '../../core/screen.ts';
-import { CART_TAB, HOME_TAB } from '../../core/shell/routes.ts';
-import { StorageKey } from '../../core/store/keys.ts';
+} from '@/api/goods.ts';
+import { cartBadge } from '@/components/right-menu.ts';
+import { isSignedOutFailure, signInUrl } from '@/core/login-guard.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { CART_TAB, HOME_TAB, ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
+import { StorageKey } from '@/core/store/keys.ts';
 import { contentImages } from './_detail/content.ts';
 import { decodeQueryValue, goodsIdOf } from './_detail/entry.ts';
 import { freightDetails } from './_detail/freight.ts';
-import { priceLine, totalPrice } from './_detail/price.ts';
+import { priceLine } from './_detail/price.ts';
+import { timesText } from '@/core/money.ts';
 import { chooseValue, selectionKey } from './_detail/sku.ts';
-import { failureText } from '../../core/failure.ts';
+import { failureText } from '@/core/failure.ts';
+import { latestReply } from '@/core/latest.ts';
+import { quietly } from '@/core/quiet.ts';
 
-export const DETAIL_ROUTE = '/pages/mall/detail';
-export const ORDER_CONFIRM_ROUTE = '/pages/user/order/mall/order';
-export const ADDRESS_LIST_ROUTE = '/pages/user/address/index';
 
 export const KIND_TAGS: Record<number, string> = { 2: '代金券', 3: '卡密', 4: '网盘', 5: '虚拟' };
 export const MAX_STOCK_TOAST = '已达到商品最大库存';
@@ -32,7 +32,6 @@ export const UNREACHABLE_TEXT = '【该地区无法送达，切换默认地址�
 const LOGIN_TOAST = '请先登录';
 const CART_ADDED_TOAST = '添加购物车成功';
 const LOGIN_DELAY = 1500;
-const PULL_DOWN_STOP = 1000;
 /** Shorter video fields are placeholders, not addresses. */
 const VIDEO_MIN_LENGTH = 7;
 const THREE_DAYS = 259200;
@@ -138,7 +137,7 @@ export default defineScreen((ctx) => {
     hasSkus,
     stock,
     unitPrice,
-    totalPrice: computed(() => totalPrice(unitPrice.value, fields.shop_num)),
+    totalPrice: computed(() => timesText(unitPrice.value, fields.shop_num)),
   };
 
   const state = reactive({ ...toRefs(fields), ...derived });
@@ -190,15 +189,11 @@ export default defineScreen((ctx) => {
   }
 
   async function loadDetail() {
-    try {
-      const env = await api.getMallsGoodsDetail(fields.id);
-      apply(env.data);
-    } catch {
-      // the request client's toast is all; the screen keeps what it showed
-    }
+    const env = await quietly(api.getMallsGoodsDetail(fields.id));
+    if (env) apply(env.data);
   }
 
-  const loginUrl = () => signInUrl(`${DETAIL_ROUTE}?params=${fields.id}`, 2);
+  const loginUrl = () => signInUrl(`${ROUTE.mallDetail}?params=${fields.id}`, 2);
   let leaving = false;
   function relaunchLoginLater() {
     if (leaving) return;
@@ -207,27 +202,24 @@ export default defineScreen((ctx) => {
   }
 
   // Replies for an older tap, or for a sheet closed meanwhile, are dropped.
-  let skuSeq = 0;
+  const skuReply = latestReply();
 
   async function openSheet(mode: 0 | 1) {
     fields.car_status = mode;
     fields.shop_num = 1;
     fields.pay_show = true;
     if (!hasSkus.value) return;
-    const seq = ++skuSeq;
-    try {
-      const env = await api.getMallsGoodsSkus(fields.id);
-      if (seq !== skuSeq || !fields.pay_show) return;
-      fields.skusCard = Array.isArray(env.data?.skusCard) ? env.data.skusCard : [];
-      fields.selectSkus = env.data?.selectSkuInfo ?? {};
-      fields.skusId = env.data?.skusId ?? '';
-    } catch {
-      // the sheet stays without dimensions; the client's toast shows
-    }
+    const seq = skuReply.begin();
+    // on failure the sheet stays without dimensions
+    const env = await quietly(api.getMallsGoodsSkus(fields.id));
+    if (!env || !skuReply.current(seq) || !fields.pay_show) return;
+    fields.skusCard = Array.isArray(env.data?.skusCard) ? env.data.skusCard : [];
+    fields.selectSkus = env.data?.selectSkuInfo ?? {};
+    fields.skusId = env.data?.skusId ?? '';
   }
 
   function closeSheet() {
-    skuSeq++;
+    skuReply.reset();
     fields.pay_show = false;
     fields.skusId = '';
     fields.selectSkus = {};
@@ -237,18 +229,15 @@ export default defineScreen((ctx) => {
     if (!fields.skusCard[i]?.goodsSkusCardValue[j]) return;
     const cards = chooseValue(fields.skusCard, i, j);
     const key = selectionKey(fields.id, cards);
-    const seq = ++skuSeq;
-    try {
-      const env = await api.getMallsGoodsSkusInfo({ str: key });
-      if (seq !== skuSeq || !fields.pay_show) return;
-      fields.skusCard = cards;
-      fields.selectSkus = env.data ?? {};
-      fields.skusId = key;
-      // a smaller stock of the new choice caps the quantity already picked
-      if (stock.value >= 1 && fields.shop_num > stock.value) fields.shop_num = stock.value;
-    } catch {
-      // the previous choice stays; the client's toast shows
-    }
+    const seq = skuReply.begin();
+    // on failure the previous choice stays
+    const env = await quietly(api.getMallsGoodsSkusInfo({ str: key }));
+    if (!env || !skuReply.current(seq) || !fields.pay_show) return;
+    fields.skusCard = cards;
+    fields.selectSkus = env.data ?? {};
+    fields.skusId = key;
+    // a smaller stock of the new choice caps the quantity already picked
+    if (stock.value >= 1 && fields.shop_num > stock.value) fields.shop_num = stock.value;
   }
 
   function plus() {
@@ -275,8 +264,7 @@ export default defineScreen((ctx) => {
 
   function buy() {
     if (user().username) {
-      const params = encodeURIComponent(JSON.stringify({ id: fields.id, card: fields.skusId, type: 1, num: fields.shop_num }));
-      void ctx.nav.push(`${ORDER_CONFIRM_ROUTE}?params=${params}`);
+      void ctx.nav.push(ROUTE_URL.orderConfirm({ id: fields.id, card: fields.skusId, type: 1, num: fields.shop_num }));
       return;
     }
     ctx.ui.toast({ title: LOGIN_TOAST, icon: 'none' });
@@ -312,12 +300,7 @@ export default defineScreen((ctx) => {
   async function toggleCollect() {
     if ($helper.checkLogin() !== 1) return;
     const status: 0 | 1 = fields.collect_status ? 0 : 1;
-    try {
-      await api.setUserMallsGoodsCollect({ status, goods_id: fields.id });
-      fields.collect_status = status;
-    } catch {
-      // the star stays as it was; the client's toast shows
-    }
+    if (await quietly(api.setUserMallsGoodsCollect({ status, goods_id: fields.id }))) fields.collect_status = status;
   }
 
   function previewPictures(urls: string[], index: number) {
@@ -342,7 +325,6 @@ export default defineScreen((ctx) => {
     },
     onPullDown() {
       void loadDetail();
-      ctx.later(() => ctx.stopPullDown(), PULL_DOWN_STOP);
     },
     openBuy: () => openSheet(0),
     openCart: () => openSheet(1),
@@ -366,6 +348,6 @@ export default defineScreen((ctx) => {
     back: () => ctx.nav.back(),
     goHome: () => ctx.nav.relaunch(HOME_TAB),
     goCart: () => ctx.nav.switchTab(CART_TAB),
-    goAddress: () => ctx.nav.push(ADDRESS_LIST_ROUTE),
+    goAddress: () => ctx.nav.push(ROUTE.address),
   };
 });

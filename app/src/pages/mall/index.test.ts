@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CATEGORY_TAB } from '../../core/shell/routes.ts';
-import { StorageKey } from '../../core/store/keys.ts';
-import { advance, flush, openApp, reply, type Route } from '../../test/harness.ts';
+import { CATEGORY_TAB, ROUTE_URL } from '@/core/shell/routes.ts';
+import { StorageKey } from '@/core/store/keys.ts';
+import { advance, flush, openApp, reply, type Route } from '@/test/harness.ts';
 import type categoryTab from '../tabbar/category/index.ts';
-import { goodsListUrl } from '../tabbar/category/_category/shared.ts';
 import type browser from './category.ts';
 import { MENU, TREE, goodsRoute, paramsOf, sentTo, toastTitles, type TestApp } from './_search/fixtures.ts';
 import type screenOf from './index.ts';
@@ -192,7 +191,7 @@ describe('search rules: the category screens open the list anyway, the goods lis
 
 describe('goods list: typed words', () => {
   it('a word typed but not searched stays out of further pages, sorts and pull-downs', async () => {
-    const app = await openList(goodsListUrl({ id: 0, title: '搜索红茶叶', keywords: '红茶叶' }));
+    const app = await openList(ROUTE_URL.goodsList({ id: 0, title: '搜索红茶叶', keywords: '红茶叶' }));
     screen(app).state.params.keywords = '绿茶叶';
     app.stack.reachBottom();
     await advance(app, 1000);

@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
-import { mallApi, type GoodsQuery, type GoodsRow } from '../../api/mall.ts';
-import { goodsDetailUrl, readListShow, toggleListShow, type ListShow } from '../../core/list-layout.ts';
-import { usePagedList } from '../../core/paged-list.ts';
-import { defineScreen } from '../../core/screen.ts';
-import { KEYWORDS_TOO_SHORT, endsFirstShow, keywordsTooShort } from '../tabbar/category/_category/shared.ts';
+import { mallApi, type GoodsQuery, type GoodsRow } from '@/api/mall.ts';
+import { readListShow, toggleListShow, type ListShow } from '@/core/list-layout.ts';
+import { usePagedList } from '@/core/paged-list.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { KEYWORDS_TOO_SHORT, endsFirstShow, keywordsTooShort } from '@/pages/_shared/category/shared.ts';
 import { ALL_GOODS, districtChoices, districtFromQuery, nextSort, parseListParams, type SortStep } from './_search/filters.ts';
+import { ROUTE_URL } from '@/core/shell/routes.ts';
+import { quietly } from '@/core/quiet.ts';
 
 export default defineScreen((ctx) => {
   const api = mallApi(ctx.$H);
@@ -35,14 +37,11 @@ export default defineScreen((ctx) => {
   });
 
   async function loadDistricts() {
-    try {
-      const env = await api.getHomeMenu();
-      state.area = districtChoices(Array.isArray(env.data) ? env.data : []);
-      const label = state.district_id === '' ? undefined : state.area[state.district_id];
-      if (label !== undefined) state.title = label;
-    } catch {
-      // the client's toast is all; the choices stay as they were
-    }
+    const env = await quietly(api.getHomeMenu());
+    if (!env) return;
+    state.area = districtChoices(Array.isArray(env.data) ? env.data : []);
+    const label = state.district_id === '' ? undefined : state.area[state.district_id];
+    if (label !== undefined) state.title = label;
   }
 
   return {
@@ -113,7 +112,7 @@ export default defineScreen((ctx) => {
       state.list_show = toggleListShow(ctx.storage, state.list_show);
     },
     openGoods(id: number) {
-      return ctx.nav.push(goodsDetailUrl(id));
+      return ctx.nav.push(ROUTE_URL.goodsDetail(id));
     },
   };
 });

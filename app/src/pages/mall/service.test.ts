@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CATEGORY_TAB } from '../../core/shell/routes.ts';
-import { flush } from '../../test/harness.ts';
-import { openAppOnService } from '../../test/service.ts';
+import { CATEGORY_TAB } from '@/core/shell/routes.ts';
+import { flush } from '@/test/harness.ts';
+import { openAppOnService } from '@/test/service.ts';
 import type categoryTab from '../tabbar/category/index.ts';
 import type browser from './category.ts';
 import type goodsList from './index.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { flush, openApp, reply } from '../../test/harness.ts';
+import { flush, openApp, reply } from '@/test/harness.ts';
 import { MENU, TREE, goodsRoute } from './_search/fixtures.ts';
 import BrowserView from './category.vue';
 import GoodsListView from './index.vue';

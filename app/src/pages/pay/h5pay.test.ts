@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ComputedRef } from 'vue';
-import { flush, openApp } from '../../test/harness.ts';
+import { flush, openApp } from '@/test/harness.ts';
 
 type H5Pay = { state: { link: string }; src: ComputedRef<string> };
 

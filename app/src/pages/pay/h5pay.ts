@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
-import { defineScreen } from '../../core/screen.ts';
-import { embeddable } from '../web-view/web-view.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { embeddable } from '@/pages/_shared/embeddable.ts';
 import { readParams, text } from './_pay/params.ts';
 
 export default defineScreen(() => {

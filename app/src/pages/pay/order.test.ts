@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, openApp } from '../../test/harness.ts';
+import { flush, openApp } from '@/test/harness.ts';
 import { ALIPAY_TEXT, WECHAT_TEXT } from './order.ts';
 
 type Launcher = { state: { link: string; type: number; text: string }; open(): void; toOrders(): void };

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import { defineScreen } from '../../core/screen.ts';
-import { isWebAddress, ORDER_LIST, readParams, text } from './_pay/params.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { isWebAddress, readParams, text } from './_pay/params.ts';
+import { ROUTE } from '@/core/shell/routes.ts';
 
 export type LaunchKind = 2 | 3;
 
@@ -36,7 +37,7 @@ export default defineScreen((ctx) => {
       else ctx.device.openApp(state.link);
     },
     toOrders() {
-      void ctx.nav.push(ORDER_LIST);
+      void ctx.nav.push(ROUTE.orderList);
     },
   };
 });

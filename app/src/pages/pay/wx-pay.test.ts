@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ComputedRef } from 'vue';
-import type { HttpReply, TransportFailure } from '../../platform/types.ts';
-import { flush, openApp, reply, type Route } from '../../test/harness.ts';
+import type { HttpReply, TransportFailure } from '@/platform/types.ts';
+import { flush, openApp, reply, type Route } from '@/test/harness.ts';
 import { fakePayHost } from './_pay/wechat-bridge.fake.ts';
 import type { WxPayOutcome } from './_pay/wechat-bridge.ts';
 

@@ -1,12 +1,13 @@
 import { computed, reactive } from 'vue';
-import { payApi } from '../../api/order.ts';
-import { defineScreen } from '../../core/screen.ts';
-import { USER_TAB } from '../../core/shell/routes.ts';
-import { StorageKey } from '../../core/store/keys.ts';
+import { payApi } from '@/api/order.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { USER_TAB } from '@/core/shell/routes.ts';
+import { StorageKey } from '@/core/store/keys.ts';
 import { isWebAddress, text } from './_pay/params.ts';
 import { PAY_STATUS, type WxPayStatus } from './_pay/pay-status.ts';
 import { payHostOf, type WxPayParams } from './_pay/wechat-bridge.ts';
-import { failureText } from '../../core/failure.ts';
+import { failureText } from '@/core/failure.ts';
+import { quietly } from '@/core/quiet.ts';
 
 export type WxPayType = 'JSAPI' | 'MWEB';
 
@@ -96,12 +97,9 @@ export default defineScreen((ctx) => {
   }
 
   async function authorise() {
-    let address: string;
-    try {
-      address = text((await api.wxRedirectUrl({ url: ownAddress() })).data);
-    } catch {
-      return; // the request client has shown its toast
-    }
+    const reply = await quietly(api.wxRedirectUrl({ url: ownAddress() }));
+    if (!reply) return;
+    const address = text(reply.data);
     if (!alive) return;
     // Same window: WeChat reopens this page with `code` once the member has authorised.
     if (isWebAddress(address)) ctx.device.openApp(address);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { advance, flush, reply } from '../../test/harness.ts';
-import { bannerOf, fill, makeForm, makeRoutes, openScreen, REG, sent, type RegScreen } from './_reg/test-kit.ts';
+import { advance, flush, reply } from '@/test/harness.ts';
+import { bannerOf, fill, makeForm, makeRoutes, openScreen, REG, sent, type RegScreen } from '@/pages/_shared/register/test-kit.ts';
 
 const LOGIN = '/pages/login/index';
 const paths = (app: Awaited<ReturnType<typeof openScreen>>['app']) => app.stack.pages.map((p) => p.url);

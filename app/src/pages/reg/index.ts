@@ -1,21 +1,12 @@
-import { userApi } from '../../api/user.ts';
-import { defineScreen } from '../../core/screen.ts';
-import { LOGIN } from '../../core/shell/routes.ts';
-import { StorageKey } from '../../core/store/keys.ts';
-import { failureMsg, MSG, useRegisterForm } from './_reg/register-form.ts';
+import { userApi, type RegCodeReply } from '@/api/user.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { LOGIN } from '@/core/shell/routes.ts';
+import { StorageKey } from '@/core/store/keys.ts';
+import { failureMsg, MSG, useRegisterForm } from '@/pages/_shared/register/register-form.ts';
+import { quietly } from '@/core/quiet.ts';
 
 export const REGISTERED = '恭喜您注册成功，请登录';
 export const REG_CODE_LENGTH = 6;
-
-interface RegCodeData {
-  topId?: number;
-  _topId?: number;
-  info?: { username?: string };
-  // the names of the API module's reply type
-  id?: number;
-  _id?: number;
-  username?: string;
-}
 
 function decoded(raw: string): string {
   try {
@@ -47,17 +38,15 @@ export default defineScreen((ctx) => {
   });
 
   async function checkReferral(code: string) {
-    try {
-      const env = await user.checkRegCode({ code });
-      const d = (env.data ?? {}) as RegCodeData;
-      const f = form.state.formField;
-      f.topId = Number(d.topId ?? d.id) || 0;
-      f._topId = Number(d._topId ?? d._id) || 0;
-      f.topUsername = String(d.info?.username ?? d.username ?? '');
-      ctx.storage.set(StorageKey.reg_code, code);
-    } catch {
-      // the request client's toast says why; the visitor may type a referrer
-    }
+    // on failure the visitor may type a referrer
+    const env = await quietly(user.checkRegCode({ code }));
+    if (!env) return;
+    const d: RegCodeReply = env.data ?? {};
+    const f = form.state.formField;
+    f.topId = Number(d.topId ?? d.id) || 0;
+    f._topId = Number(d._topId ?? d._id) || 0;
+    f.topUsername = String(d.info?.username ?? d.username ?? '');
+    ctx.storage.set(StorageKey.reg_code, code);
   }
 
   return {

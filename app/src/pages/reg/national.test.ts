@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { advance, openApp } from '../../test/harness.ts';
-import type { CallingCode } from './_reg/calling-codes.ts';
+import { advance, openApp } from '@/test/harness.ts';
+import type { CallingCode } from '@/pages/_shared/register/calling-codes.ts';
 import type nationalScreen from './national.ts';
-import type { RegScreen } from './_reg/test-kit.ts';
+import type { RegScreen } from '@/pages/_shared/register/test-kit.ts';
 
 const REG = '/pages/reg/index';
 const NATIONAL = '/pages/reg/national';

@@ -1,5 +1,5 @@
-import { defineScreen } from '../../core/screen.ts';
-import { indexList, itemArr, type CallingCode } from './_reg/calling-codes.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { indexList, itemArr, type CallingCode } from '@/pages/_shared/register/calling-codes.ts';
 
 export default defineScreen((ctx) => {
   // the table is fixed; no need to make it reactive

@@ -1,8 +1,6 @@
 import { computed, reactive } from 'vue';
-import { defineScreen } from '../../core/screen.ts';
-
-/** Only web addresses are embedded: a script URL here would run inside the app's own origin. */
-export const embeddable = (link: string): boolean => /^(https?:\/\/|\/(?!\/))/i.test(link.trim());
+import { defineScreen } from '@/core/screen.ts';
+import { embeddable } from '@/pages/_shared/embeddable.ts';
 
 export default defineScreen(() => {
   const state = reactive({ link: '/' });

@@ -1,13 +1,12 @@
-import { createMemoryPlatform } from '../../../platform/memory.ts';
-import { flush, openApp, pathOf, type reply, type Route } from '../../../test/harness.ts';
-
-export const withParams = (route: string, rec: unknown) => `${route}?params=${encodeURIComponent(JSON.stringify(rec))}`;
+import { HOME_TAB } from '@/core/shell/routes.ts';
+import { createMemoryPlatform } from '@/platform/memory.ts';
+import { flush, openApp, pathOf, type reply, type Route } from '@/test/harness.ts';
 
 /** Test helper: opens `url` above the home tab; answers with `routes`, holding every answer while `hold` is set. */
 export async function openOver(url: string, routes: Record<string, Route | ReturnType<typeof reply>>, hold = false) {
   const platform = createMemoryPlatform();
   const app = openApp(routes, platform);
-  await app.stack.start('/pages/tabbar/index/index');
+  await app.stack.start(HOME_TAB);
   const answer = platform.http.handler;
   let release = () => {};
   const gate = new Promise<void>((r) => (release = r));

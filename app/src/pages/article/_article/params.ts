@@ -1,5 +1,5 @@
-import type { Query } from '../../../core/screen.ts';
-import { parseParams } from '../../../core/params.ts';
+import type { Query } from '@/core/screen.ts';
+import { parseParams } from '@/core/params.ts';
 
 export interface ArticleParams {
   id: number | string;
@@ -16,6 +16,3 @@ export function readParams(query: Query): ArticleParams | null {
   if ((typeof id !== 'number' || !Number.isFinite(id)) && (typeof id !== 'string' || id.trim() === '')) return null;
   return { id, title: typeof title === 'string' ? title : undefined };
 }
-
-/** The address of a screen that takes its record in `params`. */
-export const withParams = (route: string, rec: object): string => `${route}?params=${encodeURIComponent(JSON.stringify(rec))}`;

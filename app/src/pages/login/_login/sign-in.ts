@@ -1,6 +1,6 @@
-import { userApi } from '../../../api/user.ts';
-import { redirectAfterSignIn } from '../../../core/login-guard.ts';
-import type { ScreenContext } from '../../../core/screen.ts';
+import { userApi } from '@/api/user.ts';
+import { redirectAfterSignIn } from '@/core/login-guard.ts';
+import type { ScreenContext } from '@/core/screen.ts';
 
 export const SIGN_IN_DELAY_MS = 1000;
 export const PROFILE_FAILED = '获取用户资料失败';
@@ -37,4 +37,3 @@ export async function finishSignIn(
   return true;
 }
 
-export { failureText } from '../../../core/failure.ts';

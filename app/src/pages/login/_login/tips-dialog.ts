@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Timers } from '../../../platform/types.ts';
+import type { Timers } from '@/platform/types.ts';
 
 /** The login screen's "系统提示" dialog: each message closes itself after its own delay. */
 export function useTipsDialog(timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>) {

@@ -1,4 +1,4 @@
-import { parseParams } from '../../../core/params.ts';
+import { parseParams } from '@/core/params.ts';
 
 const PLAIN_ID = /^\d+(\.\d+)?$/;
 const WHOLE_ID = /^\d+$/;

@@ -1,5 +1,5 @@
-import type { DetailFreight, DetailGoods } from '../../../api/goods.ts';
-import { positive } from './price.ts';
+import type { DetailFreight, DetailGoods } from '@/api/goods.ts';
+import { positive } from '@/core/money.ts';
 
 // Per-piece, per-weight and per-volume pricing: first and further amount words, and the unit field.
 const STEPPED: Record<number, { first: string; next: string; unit: 'unit' | 'weight_unit' | 'volume_unit' }> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DetailFreight, SkuDimension } from '../../../api/goods.ts';
+import type { DetailFreight, SkuDimension } from '@/api/goods.ts';
 import { contentImages } from './content.ts';
 import { freightDetails } from './freight.ts';
 import { chooseValue, selectionKey } from './sku.ts';

@@ -1,16 +1,5 @@
-import type { DetailGoods, DetailMarketing, Money } from '../../../api/goods.ts';
-
-const cents = (m: Money | undefined | null): number => {
-  const n = Number(m);
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
-};
-
-/** Unit price times quantity with two decimals, counted in cents so 0.1 × 3 reads 0.30. */
-export const totalPrice = (unit: Money | undefined, num: number): string => ((cents(unit) * Math.max(0, num)) / 100).toFixed(2);
-
-export const moreThan = (a: Money | undefined | null, b: Money | undefined | null): boolean => cents(a) > cents(b);
-
-export const positive = (m: Money | undefined | null): boolean => cents(m) > 0;
+import type { DetailGoods, DetailMarketing, Money } from '@/api/goods.ts';
+import { moreThan, positive } from '@/core/money.ts';
 
 export interface PriceLine {
   /** VIP prices apply: "销售价：" and the VIP label are shown. */

@@ -1,4 +1,4 @@
-import type { SkuDimension } from '../../../api/goods.ts';
+import type { SkuDimension } from '@/api/goods.ts';
 
 const isSelected = (sel: unknown) => sel === true || Number(sel) > 0;
 

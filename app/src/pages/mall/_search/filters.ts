@@ -1,5 +1,6 @@
-import { DEFAULT_GOODS_LIST_PARAMS, type GoodsListParams } from '../../tabbar/category/_category/shared.ts';
-import { parseParams } from '../../../core/params.ts';
+import { DEFAULT_GOODS_LIST_PARAMS } from '@/pages/_shared/category/shared.ts';
+import type { GoodsListParams } from '@/core/shell/routes.ts';
+import { parseParams } from '@/core/params.ts';
 
 /** Sort step of "按价格" and "按销量": 0 unsorted, 1 down, 2 up. */
 export type SortStep = 0 | 1 | 2;

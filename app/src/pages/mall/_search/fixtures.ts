@@ -1,6 +1,6 @@
 // Builders and fake service routes for the goods search screens' tests.
-import type { Category, DistrictMenuEntry, GoodsRow } from '../../../api/mall.ts';
-import { openApp, pathOf, reply, type Route } from '../../../test/harness.ts';
+import type { Category, DistrictMenuEntry, GoodsRow } from '@/api/mall.ts';
+import { openApp, pathOf, reply, type Route } from '@/test/harness.ts';
 
 export type TestApp = ReturnType<typeof openApp>;
 

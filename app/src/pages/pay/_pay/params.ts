@@ -1,5 +1,5 @@
-import type { Query } from '../../../core/screen.ts';
-import { parseParams } from '../../../core/params.ts';
+import type { Query } from '@/core/screen.ts';
+import { parseParams } from '@/core/params.ts';
 
 /** The record in `params` (URI-encoded JSON); null when it is missing or broken. */
 export function readParams(query: Query): Record<string, unknown> | null {
@@ -11,4 +11,3 @@ export const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : 
 /** Handed to the system: a script address would run inside the app's own origin. */
 export const isWebAddress = (link: string): boolean => /^https?:\/\/\S+$/i.test(link);
 
-export const ORDER_LIST = '/pages/user/order/mall/index';

@@ -1,4 +1,4 @@
-import type { Device, WxPayOutcome, WxPayParams } from '../../../platform/types.ts';
+import type { Device, WxPayOutcome, WxPayParams } from '@/platform/types.ts';
 
 export type { WxPayOutcome, WxPayParams };
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CartRow } from '../../../api/cart.ts';
-import type { HttpReply, HttpRequest } from '../../../platform/types.ts';
-import { advance, flush, openApp, pathOf, reply } from '../../../test/harness.ts';
+import type { CartRow } from '@/api/cart.ts';
+import type { HttpReply, HttpRequest } from '@/platform/types.ts';
+import { advance, flush, openApp, pathOf, reply } from '@/test/harness.ts';
 import type cartScreen from './index.ts';
 
 type Cart = ReturnType<typeof cartScreen>;

@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue';
-import { cartApi, type CartRow } from '../../../api/cart.ts';
-import { mallApi, type District } from '../../../api/mall.ts';
-import { goodsDetailUrl } from '../../../core/list-layout.ts';
-import { useLoginGuard } from '../../../core/login-guard.ts';
-import { defineScreen } from '../../../core/screen.ts';
-import { CART_TAB } from '../../../core/shell/routes.ts';
-import { countSelection, nextQuantity, orderConfirmUrl, type CartLine } from './_cart/selection.ts';
+import { cartApi, type CartRow } from '@/api/cart.ts';
+import { mallApi, type District } from '@/api/mall.ts';
+import { useLoginGuard } from '@/core/login-guard.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { CART_TAB, ROUTE_URL } from '@/core/shell/routes.ts';
+import { countSelection, nextQuantity, type CartLine } from './_cart/selection.ts';
+import { latestReply } from '@/core/latest.ts';
+import { quietly } from '@/core/quiet.ts';
 
 const NOTICE = '系统提示';
 const DELETED = '删除选中商品成功';
@@ -56,38 +57,31 @@ export default defineScreen((ctx) => {
   }
 
   async function refreshCount() {
-    try {
-      const env = await api.getUserMallGoodsCartNum();
-      setCarNum(Number(env.data) || 0);
-    } catch {
-      // the badge keeps its count
-    }
+    // on failure the badge keeps its count
+    const env = await quietly(api.getUserMallGoodsCartNum());
+    if (env) setCarNum(Number(env.data) || 0);
   }
 
-  let seq = 0;
+  const latest = latestReply();
   async function reload(drop?: number) {
-    const mine = ++seq;
+    const mine = latest.begin();
     try {
       const env = await api.getUserMallGoodsCartList({ district_id: state.districtId }, { noToast: true });
       // a slower reply for a district left meanwhile must not overwrite the current one
-      if (mine !== seq) return;
+      if (!latest.current(mine)) return;
       login.guard.isLogin = 1;
       if (env.data?.refresh) void refreshCount();
       showRows(env.data?.data ?? [], drop);
     } catch (err) {
-      if (mine === seq) login.onFailure(err);
+      if (latest.current(mine)) login.onFailure(err);
     } finally {
-      if (mine === seq) state.loaded = true;
+      if (latest.current(mine)) state.loaded = true;
     }
   }
 
   async function loadDistricts() {
-    try {
-      const env = await mall.getMallsDistrict();
-      state.tabs = env.data ?? [];
-    } catch {
-      // the client's toast is all
-    }
+    const env = await quietly(mall.getMallsDistrict());
+    if (env) state.tabs = env.data ?? [];
   }
 
   // Rows the service has deleted leave at once, even if the reload that follows fails.
@@ -124,7 +118,6 @@ export default defineScreen((ctx) => {
 
     onPullDown() {
       void reload();
-      ctx.later(() => ctx.stopPullDown(), 1000);
     },
 
     onTitleButton() {
@@ -157,25 +150,22 @@ export default defineScreen((ctx) => {
       const next = nextQuantity(row, wanted);
       if (next === undefined || state.pending.includes(row.id)) return;
       state.pending.push(row.id);
-      try {
-        await api.updateUserMallGoodsCart({ id: row.id, num: next });
-        setCarNum(carNum() + next - row.num);
-        row.num = next;
-        recount();
-      } catch {
-        // the client's toast; the row keeps its number
-      } finally {
-        state.pending = state.pending.filter((id) => id !== row.id);
-      }
+      // on failure the row keeps its number
+      const done = await quietly(api.updateUserMallGoodsCart({ id: row.id, num: next }));
+      state.pending = state.pending.filter((id) => id !== row.id);
+      if (!done) return;
+      setCarNum(carNum() + next - row.num);
+      row.num = next;
+      recount();
     },
 
     openGoods(row: CartLine) {
-      return ctx.nav.push(goodsDetailUrl(row.goods_id));
+      return ctx.nav.push(ROUTE_URL.goodsDetail(row.goods_id));
     },
 
     /** The title opens the goods while the row is unmarked and deletes it while marked. */
     tapTitle(row: CartLine) {
-      return row.checked ? deleteRow(row) : ctx.nav.push(goodsDetailUrl(row.goods_id));
+      return row.checked ? deleteRow(row) : ctx.nav.push(ROUTE_URL.goodsDetail(row.goods_id));
     },
 
     async settle() {
@@ -195,13 +185,13 @@ export default defineScreen((ctx) => {
         return;
       }
       if (check.data?.code === 200) {
-        await ctx.nav.push(orderConfirmUrl(state.ids));
+        await ctx.nav.push(ROUTE_URL.orderConfirm({ cart_ids: state.ids }));
         return;
       }
       await reload();
       const go = await ctx.ui.modal({ title: '库存不足', content: check.data?.msg ?? '', cancelText: '取消', confirmText: '继续' });
       // rows that left the cart meanwhile are not sent on
-      if (go.confirm && state.ids.length) await ctx.nav.push(orderConfirmUrl(state.ids));
+      if (go.confirm && state.ids.length) await ctx.nav.push(ROUTE_URL.orderConfirm({ cart_ids: state.ids }));
     },
 
     async deleteSelected() {

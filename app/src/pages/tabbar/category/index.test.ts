@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CATEGORY_TAB } from '../../../core/shell/routes.ts';
-import { advance, flush, openApp, reply, type Route } from '../../../test/harness.ts';
-import { TREE, goodsRoute, makeCategory, sentTo, toastTitles, type TestApp } from '../../mall/_search/fixtures.ts';
+import { CATEGORY_TAB } from '@/core/shell/routes.ts';
+import { advance, flush, openApp, reply, type Route } from '@/test/harness.ts';
+import { TREE, goodsRoute, makeCategory, sentTo, toastTitles, type TestApp } from '@/pages/mall/_search/fixtures.ts';
 import type screenOf from './index.ts';
 
 type Screen = ReturnType<typeof screenOf>;

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { mallApi, type Category, type GoodsQuery, type GoodsRow } from '../../../api/mall.ts';
-import { goodsDetailUrl } from '../../../core/list-layout.ts';
-import { PULL_DOWN_STOP_MS, usePagedList } from '../../../core/paged-list.ts';
-import { defineScreen } from '../../../core/screen.ts';
-import { NOTICE_LIST, endsFirstShow, searchFromCategories } from './_category/shared.ts';
+import { mallApi, type Category, type GoodsQuery, type GoodsRow } from '@/api/mall.ts';
+import { usePagedList } from '@/core/paged-list.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { endsFirstShow, searchFromCategories } from '@/pages/_shared/category/shared.ts';
+import { ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
 
 export const CATEGORY_GOODS_LIMIT = 8;
 
@@ -55,7 +55,6 @@ export default defineScreen((ctx) => {
       void loadCategories();
     },
     async onPullDown() {
-      ctx.later(() => ctx.stopPullDown(), PULL_DOWN_STOP_MS);
       goods.reset();
       // The rows are gone already: without a new tree, bring back those of the current category.
       if (!(await loadCategories()) && state.list.length) await goods.getData();
@@ -75,10 +74,10 @@ export default defineScreen((ctx) => {
       return searchFromCategories(ctx, state.keywords);
     },
     openGoods(id: number) {
-      return ctx.nav.push(goodsDetailUrl(id));
+      return ctx.nav.push(ROUTE_URL.goodsDetail(id));
     },
     openNotices() {
-      return ctx.nav.push(NOTICE_LIST);
+      return ctx.nav.push(ROUTE.articleNotice);
     },
   };
 });

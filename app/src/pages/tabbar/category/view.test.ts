@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { CATEGORY_TAB } from '../../../core/shell/routes.ts';
-import { flush, openApp, reply } from '../../../test/harness.ts';
-import { MENU, TREE, goodsRoute, paramsOf } from '../../mall/_search/fixtures.ts';
+import { CATEGORY_TAB } from '@/core/shell/routes.ts';
+import { flush, openApp, reply } from '@/test/harness.ts';
+import { MENU, TREE, goodsRoute, paramsOf } from '@/pages/mall/_search/fixtures.ts';
 import CategoryTab from './index.vue';
 
 async function draw(total: number) {

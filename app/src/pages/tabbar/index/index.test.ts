@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { GoodsRow } from '../../../api/mall.ts';
-import { goodsDetailUrl } from '../../../core/list-layout.ts';
-import { HOME_TAB } from '../../../core/shell/routes.ts';
-import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory.ts';
-import { advance, flush, openApp, pathOf, reply, type Route } from '../../../test/harness.ts';
+import type { GoodsRow } from '@/api/mall.ts';
+import { ROUTE_URL } from '@/core/shell/routes.ts';
+import { HOME_TAB } from '@/core/shell/routes.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory.ts';
+import { advance, flush, openApp, pathOf, reply, type Route } from '@/test/harness.ts';
 import type screenOf from './index.ts';
 import { CONFIG_NAMES } from './index.ts';
 import { MENU_ICONS } from './_home/menu-icons.ts';
@@ -237,7 +237,7 @@ describe('home tab: where taps lead', () => {
     ['search icon', (h) => h.search(), '/pages/mall/index'],
     ['更多商品', (h) => h.moreGoods(), '/pages/mall/index'],
     ['third district shortcut', (h) => h.openMenu(2), '/pages/mall/index?district_id=13'],
-    ['a goods card', (h) => h.openGoods(h.state.goodsList[1]!), goodsDetailUrl(102)],
+    ['a goods card', (h) => h.openGoods(h.state.goodsList[1]!), ROUTE_URL.goodsDetail(102)],
   ])('%s pushes its screen', async (_name, tap, url) => {
     const { app, home } = await openHome();
     tap(home());

@@ -1,14 +1,14 @@
 import { reactive } from 'vue';
-import { articlesApi } from '../../../api/articles.ts';
-import { mallApi, type DistrictMenuEntry, type GoodsRow } from '../../../api/mall.ts';
-import { systemApi } from '../../../api/system.ts';
-import { goodsDetailUrl, readListShow, toggleListShow, type ListShow } from '../../../core/list-layout.ts';
-import { usePagedList } from '../../../core/paged-list.ts';
-import { defineScreen } from '../../../core/screen.ts';
+import { articlesApi } from '@/api/articles.ts';
+import { mallApi, type DistrictMenuEntry, type GoodsRow } from '@/api/mall.ts';
+import { systemApi } from '@/api/system.ts';
+import { readListShow, toggleListShow, type ListShow } from '@/core/list-layout.ts';
+import { usePagedList } from '@/core/paged-list.ts';
+import { defineScreen } from '@/core/screen.ts';
 import { MENU_ICONS } from './_home/menu-icons.ts';
+import { ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
+import { quietly } from '@/core/quiet.ts';
 
-export const GOODS_LIST = '/pages/mall/index';
-export const NOTICE_LIST = '/pages/article/notice';
 export const CONFIG_NAMES = ['web_title', 'web_site', 'web_url', 'web_logo', 'web_switch', 'web_close_info', 'web_login_timeout'];
 export const GOODS_LIMIT = 8;
 export const NOTICE_LIMIT = 3;
@@ -22,7 +22,7 @@ export interface MenuSlot {
   url: string;
 }
 
-export const districtUrl = (id: number): string => `${GOODS_LIST}?district_id=${id}`;
+export const districtUrl = ROUTE_URL.goodsListOfDistrict;
 
 export default defineScreen((ctx) => {
   const mall = mallApi(ctx.$H);
@@ -79,46 +79,32 @@ export default defineScreen((ctx) => {
   });
 
   async function getConfigs() {
-    try {
-      const env = await system.getWebConfigs({ name: CONFIG_NAMES, field: 'default_value' });
-      if (env.data && typeof env.data === 'object') ctx.$store.commit('SET_CONFIGS', env.data);
-    } catch {
-      // the client's toast is all; the stored configuration stays
-    }
+    // on failure the stored configuration stays
+    const env = await quietly(system.getWebConfigs({ name: CONFIG_NAMES, field: 'default_value' }));
+    if (env?.data && typeof env.data === 'object') ctx.$store.commit('SET_CONFIGS', env.data);
   }
 
   async function getBanner() {
-    try {
-      const env = await mall.getHomeBanner();
-      if (Array.isArray(env.data?.imgs)) state.swiperList = env.data.imgs;
-    } catch {
-      // the client's toast is all
-    }
+    const env = await quietly(mall.getHomeBanner());
+    if (Array.isArray(env?.data?.imgs)) state.swiperList = env.data.imgs;
   }
 
   async function getMenu() {
-    try {
-      const env = await mall.getHomeMenu();
-      const entries: DistrictMenuEntry[] = Array.isArray(env.data) ? env.data : [];
-      state.menu.forEach((slot, i) => {
-        const entry = entries[i];
-        if (!entry) return;
-        slot.text = entry.title;
-        slot.subText = entry.sub_title;
-        slot.url = districtUrl(entry.id);
-      });
-    } catch {
-      // the client's toast is all
-    }
+    const env = await quietly(mall.getHomeMenu());
+    if (!env) return;
+    const entries: DistrictMenuEntry[] = Array.isArray(env.data) ? env.data : [];
+    state.menu.forEach((slot, i) => {
+      const entry = entries[i];
+      if (!entry) return;
+      slot.text = entry.title;
+      slot.subText = entry.sub_title;
+      slot.url = districtUrl(entry.id);
+    });
   }
 
   async function getNotices() {
-    try {
-      const env = await articles.getNoticeList({ page: 1, limit: NOTICE_LIMIT });
-      state.noticeList.push(...(env.data?.data ?? []).map((row) => row.title));
-    } catch {
-      // the client's toast is all
-    }
+    const env = await quietly(articles.getNoticeList({ page: 1, limit: NOTICE_LIMIT }));
+    if (env) state.noticeList.push(...(env.data?.data ?? []).map((row) => row.title));
   }
 
   // Started in this order; none waits for another.
@@ -150,13 +136,13 @@ export default defineScreen((ctx) => {
     toggleLayout() {
       state.list_show = toggleListShow(ctx.storage, state.list_show);
     },
-    search: () => ctx.nav.push(GOODS_LIST),
-    moreGoods: () => ctx.nav.push(GOODS_LIST),
-    openNotices: () => ctx.nav.push(NOTICE_LIST),
+    search: () => ctx.nav.push(ROUTE.mall),
+    moreGoods: () => ctx.nav.push(ROUTE.mall),
+    openNotices: () => ctx.nav.push(ROUTE.articleNotice),
     openMenu(index: number) {
       const url = state.menu[index]?.url;
       if (url) void ctx.nav.push(url);
     },
-    openGoods: (row: Pick<GoodsRow, 'id'>) => ctx.nav.push(goodsDetailUrl(row.id)),
+    openGoods: (row: Pick<GoodsRow, 'id'>) => ctx.nav.push(ROUTE_URL.goodsDetail(row.id)),
   };
 });

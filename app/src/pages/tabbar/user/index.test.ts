@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { advance, flush, openApp, reply } from '../../../test/harness.ts';
+import { advance, flush, openApp, reply } from '@/test/harness.ts';
 
 const USER = '/pages/tabbar/user/index';
 const menu = reply(20000, [

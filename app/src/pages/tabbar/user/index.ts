@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import { mallApi } from '../../../api/mall.ts';
-import { orderApi } from '../../../api/order.ts';
-import { userApi } from '../../../api/user.ts';
-import { defineScreen } from '../../../core/screen.ts';
-import { filingOf } from '../../../core/site-filing.ts';
-import type { UserRecord } from '../../../core/store/index.ts';
-import { LOGIN, USER_TAB } from '../../../core/shell/routes.ts';
-import { ORDER_SHORTCUTS, SHOP_SLOTS, TOOLS, orderListUrl } from './_user/tables.ts';
+import { mallApi } from '@/api/mall.ts';
+import { orderApi } from '@/api/order.ts';
+import { userApi } from '@/api/user.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { filingOf } from '@/core/site-filing.ts';
+import type { UserRecord } from '@/core/store/index.ts';
+import { LOGIN, ROUTE, ROUTE_URL, USER_TAB } from '@/core/shell/routes.ts';
+import { ORDER_SHORTCUTS, SHOP_SLOTS, TOOLS } from './_user/tables.ts';
 
 export default defineScreen((ctx) => {
   const users = userApi(ctx.$H);
@@ -34,7 +34,7 @@ export default defineScreen((ctx) => {
           const slot = state.shopList[i];
           slot.title = d.title;
           slot.subTitle = d.sub_title;
-          slot.url = `/pages/mall/index?district_id=${d.id}`;
+          slot.url = ROUTE_URL.goodsListOfDistrict(d.id);
         });
       },
       () => {},
@@ -62,20 +62,19 @@ export default defineScreen((ctx) => {
       });
       loadAll();
       if (query.params === 'redirect') {
-        void ctx.nav.push(orderListUrl(1));
+        void ctx.nav.push(ROUTE_URL.orderList(1));
         return;
       }
       if (query.redirect && query.redirectType === '2') void ctx.nav.push(query.redirect);
     },
     onPullDown() {
       loadAll();
-      ctx.later(() => ctx.stopPullDown(), 1000);
     },
 
     goLogin: () => ctx.nav.relaunch(`${LOGIN}?redirect=${USER_TAB}&redirectType=1`),
-    openSettings: () => ctx.nav.push('/pages/user/me/setting'),
-    switchAccount: () => ctx.nav.push('/pages/user/me/account'),
-    openOrders: (status: number) => ctx.nav.push(orderListUrl(status)),
+    openSettings: () => ctx.nav.push(ROUTE.setting),
+    switchAccount: () => ctx.nav.push(ROUTE.accountSwitch),
+    openOrders: (status: number) => ctx.nav.push(ROUTE_URL.orderList(status)),
     open(url: string) {
       if (url) void ctx.nav.push(url);
     },

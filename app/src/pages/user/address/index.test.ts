@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AddressRecord } from '../../../api/address.ts';
-import { advance, flush, openApp, pathOf, reply } from '../../../test/harness.ts';
+import type { AddressRecord } from '@/api/address.ts';
+import { advance, flush, openApp, pathOf, reply } from '@/test/harness.ts';
 import { addressService, makeAddress, sent, type AddressService } from './_address/fixtures.ts';
 import type listOf from './index.ts';
 

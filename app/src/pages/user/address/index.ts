@@ -1,17 +1,17 @@
 import { reactive, toRef, toRefs } from 'vue';
-import { addressApi, type AddressRecord } from '../../../api/address.ts';
-import { isSignedOutFailure, useLoginGuard } from '../../../core/login-guard.ts';
-import { usePagedList } from '../../../core/paged-list.ts';
-import { defineScreen } from '../../../core/screen.ts';
-import { ADDRESS_INFO, ADDRESS_LIST, editUrl } from './_address/address-form.ts';
-import { failureText } from '../../../core/failure.ts';
+import { addressApi, type AddressRecord } from '@/api/address.ts';
+import { isSignedOutFailure, useLoginGuard } from '@/core/login-guard.ts';
+import { usePagedList } from '@/core/paged-list.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { failureText } from '@/core/failure.ts';
+import { ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
 
 export const DELETE_TITLE = '系统提示';
 export const DELETE_TEXT = '确认要删除该地址吗,删除后不可恢复？';
 
 export default defineScreen((ctx) => {
   const api = addressApi(ctx.$H);
-  const login = useLoginGuard(ctx.nav, ADDRESS_LIST, 2);
+  const login = useLoginGuard(ctx.nav, ROUTE.address, 2);
   const list = usePagedList<AddressRecord>(ctx, {
     fetch: async ({ page, limit }) => {
       const env = await api.getUserAddressList({ page, limit }, { noToast: true });
@@ -79,7 +79,7 @@ export default defineScreen((ctx) => {
     /** Only in management mode does the address line open the form. */
     edit(row: AddressRecord) {
       if (!state.isUpdate) return;
-      return ctx.nav.push(editUrl(row.id));
+      return ctx.nav.push(ROUTE_URL.addressEdit(row.id));
     },
 
     async remove(row: AddressRecord) {
@@ -96,7 +96,7 @@ export default defineScreen((ctx) => {
       await list.reload();
     },
 
-    add: () => ctx.nav.push(ADDRESS_INFO),
+    add: () => ctx.nav.push(ROUTE.addressInfo),
     goLogin: login.goLogin,
   };
 });

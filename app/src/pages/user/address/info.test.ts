@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { advance, flush, openApp, pathOf, reply } from '../../../test/harness.ts';
+import { advance, flush, openApp, pathOf, reply } from '@/test/harness.ts';
 import { addressService, makeAddress, sent, type AddressService } from './_address/fixtures.ts';
 import type formOf from './info.ts';
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { addressApi } from '../../../api/address.ts';
-import { defineScreen } from '../../../core/screen.ts';
-import { tapGuard } from '../../../core/tap-guard.ts';
+import { addressApi } from '@/api/address.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { tapGuard } from '@/core/tap-guard.ts';
 import { AREA_PLACEHOLDER, checkAddress, emptyForm, idFromParams, type AddressForm } from './_address/address-form.ts';
 import { parentsOf, regionPicker, regionState } from './_address/region.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flush } from '../../../test/harness.ts';
-import { openAppOnService } from '../../../test/service.ts';
+import { flush } from '@/test/harness.ts';
+import { openAppOnService } from '@/test/service.ts';
 import type formOf from './info.ts';
 import type listOf from './index.ts';
 

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { Picker, Popup, Switch } from 'vant';
 import { describe, expect, it } from 'vitest';
-import { flush, openApp, reply } from '../../../test/harness.ts';
+import { flush, openApp, reply } from '@/test/harness.ts';
 import { addressService, makeAddress, type AddressService } from './_address/fixtures.ts';
 import FormView from './info.vue';
 import ListView from './index.vue';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Proposal } from '../../../api/proposal.ts';
-import type { HttpReply, HttpRequest, UploadRequest } from '../../../platform/types.ts';
-import { advance, flush, openApp, pathOf, reply, type Route } from '../../../test/harness.ts';
+import type { Proposal } from '@/api/proposal.ts';
+import type { HttpReply, HttpRequest, UploadRequest } from '@/platform/types.ts';
+import { advance, flush, openApp, pathOf, reply, type Route } from '@/test/harness.ts';
 import { ID_OFFSET } from './_message/status.ts';
 import type detailsOf from './proposal-details.ts';
 import type hubOf from './index.ts';

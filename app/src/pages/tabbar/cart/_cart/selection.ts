@@ -1,4 +1,5 @@
-import type { CartRow } from '../../../../api/cart.ts';
+import type { CartRow } from '@/api/cart.ts';
+import { centsText, toCents } from '@/core/money.ts';
 
 /** A cart row with the mark kept on the screen. */
 export type CartLine = CartRow & { checked: boolean };
@@ -11,11 +12,6 @@ export interface Totals {
   all: boolean;
 }
 
-// Sums in cents: adding binary fractions of a yuan drifts (0.1 + 0.2).
-const cents = (price: string | number): number => {
-  const n = Math.round(Number(price) * 100);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** Totals over the marked rows, ids in row order. */
 export function countSelection(list: readonly CartLine[]): Totals {
@@ -24,11 +20,11 @@ export function countSelection(list: readonly CartLine[]): Totals {
   const ids: number[] = [];
   for (const row of list) {
     if (!row.checked) continue;
-    total += cents(row.price) * row.num;
+    total += toCents(row.price) * row.num;
     num += row.num;
     ids.push(row.id);
   }
-  return { ids, num, totalPrice: (total / 100).toFixed(2), all: list.length > 0 && ids.length === list.length };
+  return { ids, num, totalPrice: centsText(total), all: list.length > 0 && ids.length === list.length };
 }
 
 /** The quantity a stepper change asks for, within 1 … stock; undefined when nothing is to be sent. */
@@ -37,8 +33,3 @@ export function nextQuantity(row: Pick<CartRow, 'num' | 'stock'>, wanted: number
   const next = Math.min(Math.max(Math.trunc(wanted), 1), row.stock);
   return next >= 1 && next !== row.num ? next : undefined;
 }
-
-export const ORDER_CONFIRM = '/pages/user/order/mall/order';
-
-/** Order confirmation for the given cart rows. */
-export const orderConfirmUrl = (ids: readonly number[]): string => `${ORDER_CONFIRM}?params=${encodeURIComponent(JSON.stringify({ cart_ids: ids }))}`;

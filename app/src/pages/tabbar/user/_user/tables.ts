@@ -1,4 +1,5 @@
-import type { OrderTotals } from '../../../../api/order.ts';
+import type { OrderTotals } from '@/api/order.ts';
+import { ROUTE } from '@/core/shell/routes.ts';
 
 /** The order shortcuts of the member's card, with the count each one shows. */
 export const ORDER_SHORTCUTS: { status: number; title: string; icon: string; countFrom?: keyof OrderTotals }[] = [
@@ -18,14 +19,12 @@ export const SHOP_SLOTS: { id: number; title: string; icon: number }[] = [
 
 /** Member tools; the grid shows those below id 17. */
 export const TOOLS: { id: number; title: string; icon: string; url: string }[] = [
-  { id: 13, title: '地址管理', icon: 'address', url: '/pages/user/address/index' },
-  { id: 14, title: '用户资料', icon: 'info', url: '/pages/user/me/userinfo' },
-  { id: 15, title: '我的收藏', icon: 'collect', url: '/pages/user/me/collect' },
-  { id: 16, title: '系统公告', icon: 'notice', url: '/pages/article/notice' },
-  { id: 17, title: '我的钱包', icon: 'account', url: '/pages/user/me/wallet' },
-  { id: 18, title: '留言反馈', icon: 'message', url: '/pages/user/message/index' },
-  { id: 19, title: '实名认证', icon: 'auth', url: '/pages/user/me/authentication' },
-  { id: 20, title: '客户登记', icon: 'create', url: '/pages/user/marketing/establish/establish' },
+  { id: 13, title: '地址管理', icon: 'address', url: ROUTE.address },
+  { id: 14, title: '用户资料', icon: 'info', url: ROUTE.userinfo },
+  { id: 15, title: '我的收藏', icon: 'collect', url: ROUTE.collect },
+  { id: 16, title: '系统公告', icon: 'notice', url: ROUTE.articleNotice },
+  { id: 17, title: '我的钱包', icon: 'account', url: ROUTE.wallet },
+  { id: 18, title: '留言反馈', icon: 'message', url: ROUTE.message },
+  { id: 19, title: '实名认证', icon: 'auth', url: ROUTE.authentication },
+  { id: 20, title: '客户登记', icon: 'create', url: ROUTE.establish },
 ];
-
-export const orderListUrl = (status: number) => `/pages/user/order/mall/index?params=${encodeURIComponent(JSON.stringify({ status }))}`;

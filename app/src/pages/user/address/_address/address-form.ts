@@ -1,4 +1,4 @@
-import { parseParams } from '../../../../core/params.ts';
+import { parseParams } from '@/core/params.ts';
 /** Shown in the region row until a region is chosen. */
 export const AREA_PLACEHOLDER = '请选择所在地区';
 
@@ -47,7 +47,4 @@ export function idFromParams(raw: string | undefined): number | string | null {
   return (typeof id === 'number' && id > 0) || (typeof id === 'string' && /^\d+$/.test(id) && Number(id) > 0) ? id : null;
 }
 
-export const ADDRESS_INFO = '/pages/user/address/info';
-export const ADDRESS_LIST = '/pages/user/address/index';
 
-export const editUrl = (id: number) => `${ADDRESS_INFO}?params=${encodeURIComponent(JSON.stringify({ id }))}`;

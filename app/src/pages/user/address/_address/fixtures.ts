@@ -1,6 +1,6 @@
-import type { AddressRecord, AreaItem } from '../../../../api/address.ts';
-import type { HttpReply, HttpRequest } from '../../../../platform/types.ts';
-import { pathOf, reply } from '../../../../test/harness.ts';
+import type { AddressRecord, AreaItem } from '@/api/address.ts';
+import type { HttpReply, HttpRequest } from '@/platform/types.ts';
+import { pathOf, reply } from '@/test/harness.ts';
 
 // Test helpers only: a small region tree and an address service over it.
 

@@ -1,4 +1,6 @@
-import type { AreaItem, addressApi } from '../../../../api/address.ts';
+import type { AreaItem, addressApi } from '@/api/address.ts';
+import { latestReply } from '@/core/latest.ts';
+import { quietly } from '@/core/quiet.ts';
 
 type AreaApi = Pick<ReturnType<typeof addressApi>, 'getAreas' | 'getAreasDefault'>;
 
@@ -52,8 +54,8 @@ export interface RegionChoice {
  */
 export function regionPicker(api: AreaApi, state: RegionState) {
   // Only the latest load may fill a column: a slow reply for a row scrolled past is dropped.
-  let cityGen = 0;
-  let countyGen = 0;
+  const cityReply = latestReply();
+  const countyReply = latestReply();
   // While a province's cities are on their way the city column shown is the old one.
   let citiesPending = 0;
 
@@ -76,19 +78,16 @@ export function regionPicker(api: AreaApi, state: RegionState) {
   return {
     /** Columns and preselection from the service, for the current parents and saved `area_id`. */
     async fill(areaId: string | number = ''): Promise<void> {
-      const cg = ++cityGen;
-      const kg = ++countyGen;
-      try {
-        const env = await track(
-          api.getAreasDefault({ province_id: state.province_id, city_id: state.city_id, county_id: state.county_id, area_id: areaId }),
-        );
-        if (cg !== cityGen || kg !== countyGen) return;
-        const d = env.data;
-        setColumns(d?.province ?? [], d?.city ?? [], d?.county ?? []);
-        state.defaultIndex = [0, 1, 2].map((i) => Number(d?.defaultIndex?.[i]) || 0);
-      } catch {
-        // the client's toast; the picker stays as it was
-      }
+      const cg = cityReply.begin();
+      const kg = countyReply.begin();
+      // on failure the picker stays as it was
+      const env = await quietly(
+        track(api.getAreasDefault({ province_id: state.province_id, city_id: state.city_id, county_id: state.county_id, area_id: areaId })),
+      );
+      if (!env || !cityReply.current(cg) || !countyReply.current(kg)) return;
+      const d = env.data;
+      setColumns(d?.province ?? [], d?.city ?? [], d?.county ?? []);
+      state.defaultIndex = [0, 1, 2].map((i) => Number(d?.defaultIndex?.[i]) || 0);
     },
 
     open() {
@@ -107,19 +106,19 @@ export function regionPicker(api: AreaApi, state: RegionState) {
         const province = state.columns[0]?.[row];
         if (!province) return;
         state.defaultIndex = [row, 0, 0];
-        const cg = ++cityGen;
-        const kg = ++countyGen;
+        const cg = cityReply.begin();
+        const kg = countyReply.begin();
         citiesPending += 1;
         try {
           const cities = await areas(province.id);
-          if (cg !== cityGen) return;
+          if (!cityReply.current(cg)) return;
           const first = cities[0];
           const counties = first ? await areas(first.id) : [];
-          if (cg !== cityGen || kg !== countyGen) return;
+          if (!cityReply.current(cg) || !countyReply.current(kg)) return;
           // both columns change together, so a failed county load leaves no mixed columns
           setColumns(state.columns[0] ?? [], cities, counties);
         } catch {
-          if (cg === cityGen) state.defaultIndex = before;
+          if (cityReply.current(cg)) state.defaultIndex = before;
         } finally {
           citiesPending -= 1;
         }
@@ -127,13 +126,13 @@ export function regionPicker(api: AreaApi, state: RegionState) {
         const city = state.columns[1]?.[row];
         if (!city || citiesPending > 0) return;
         state.defaultIndex = [state.defaultIndex[0] ?? 0, row, 0];
-        const kg = ++countyGen;
+        const kg = countyReply.begin();
         try {
           const counties = await areas(city.id);
-          if (kg !== countyGen) return;
+          if (!countyReply.current(kg)) return;
           setColumns(state.columns[0] ?? [], state.columns[1] ?? [], counties);
         } catch {
-          if (kg === countyGen) state.defaultIndex = before;
+          if (countyReply.current(kg)) state.defaultIndex = before;
         }
       } else {
         state.defaultIndex = [state.defaultIndex[0] ?? 0, state.defaultIndex[1] ?? 0, row];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { advance, flush, reply } from '../../../../test/harness.ts';
-import { bannerOf, ESTABLISH, fill, makeForm, makeRoutes, MEMBER, openScreen, sent, type EstablishScreen } from '../../../reg/_reg/test-kit.ts';
+import { advance, flush, reply } from '@/test/harness.ts';
+import { bannerOf, ESTABLISH, fill, makeForm, makeRoutes, MEMBER, openScreen, sent, type EstablishScreen } from '@/pages/_shared/register/test-kit.ts';
 
 const USER_TAB = '/pages/tabbar/user/index';
 const SIGN_IN = '/pages/login/index?redirect=/pages/user/marketing/establish/establish?status=0&redirectType=2';

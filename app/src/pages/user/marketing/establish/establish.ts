@@ -1,14 +1,14 @@
-import { userApi } from '../../../../api/user.ts';
-import { isSignedOutFailure, useLoginGuard } from '../../../../core/login-guard.ts';
-import { defineScreen } from '../../../../core/screen.ts';
-import { USER_TAB } from '../../../../core/shell/routes.ts';
-import { tapGuard } from '../../../../core/tap-guard.ts';
-import { failureMsg, useRegisterForm } from '../../../reg/_reg/register-form.ts';
+import { userApi } from '@/api/user.ts';
+import { isSignedOutFailure, useLoginGuard } from '@/core/login-guard.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { ROUTE, USER_TAB } from '@/core/shell/routes.ts';
+import { tapGuard } from '@/core/tap-guard.ts';
+import { failureMsg, useRegisterForm } from '@/pages/_shared/register/register-form.ts';
 
 export const ESTABLISHED = '恭喜您登记成功';
 /** This screen's wording of the agreement check before an SMS request (a space before the second title). */
 export const SMS_AGREEMENT = '请勾选《注册协议》及 《隐私条款》';
-export const GUARD_TARGET = '/pages/user/marketing/establish/establish?status=0';
+export const GUARD_TARGET = `${ROUTE.establish}?status=0`;
 
 export default defineScreen((ctx) => {
   const user = userApi(ctx.$H);

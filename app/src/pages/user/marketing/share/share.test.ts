@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import { describe, expect, it, vi } from 'vitest';
-import type { HttpReply } from '../../../../platform/types.ts';
-import { advance, flush, openApp, pathOf, reply, type Route } from '../../../../test/harness.ts';
+import type { HttpReply } from '@/platform/types.ts';
+import { advance, flush, openApp, pathOf, reply, type Route } from '@/test/harness.ts';
 import { qrPixels, QR_SIZE, type QrMatrix } from './_share/qr.ts';
 import type shareOf from './index.ts';
 import type listOf from './list.ts';

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HOME_TAB } from '../../../../core/shell/routes.ts';
-import { createMemoryPlatform } from '../../../../platform/memory.ts';
-import type { HttpReply } from '../../../../platform/types.ts';
-import { advance, flush, openApp, pathOf, reply, type Route } from '../../../../test/harness.ts';
+import { HOME_TAB } from '@/core/shell/routes.ts';
+import { createMemoryPlatform } from '@/platform/memory.ts';
+import type { HttpReply } from '@/platform/types.ts';
+import { advance, flush, openApp, pathOf, reply, type Route } from '@/test/harness.ts';
 import type detailScreen from './detail.ts';
-import { PAY_DATA_FAULT, type OrderContent, type OrderData, type OrderLine } from './detail.ts';
+import type { OrderContent, OrderData, OrderDetailLine as OrderLine } from '@/api/order.ts';
+import { PAY_DATA_FAULT } from './detail.ts';
 
 type Screen = ReturnType<typeof detailScreen>;
 const DETAIL = '/pages/user/order/mall/detail';
@@ -248,6 +249,39 @@ describe('confirming receipt', () => {
     await screen.confirmReceipt();
     expect(toasts()).toEqual(['订单状态已变更']);
     expect(sent(GET)).toHaveLength(1);
+  });
+});
+
+describe('the 2000 ms tap guard of the bottom bar', () => {
+  it.each([
+    [
+      '"立即支付" keeps the kind chosen meanwhile',
+      0,
+      (screen: Screen) => screen.openPay(),
+      (screen: Screen) => screen.choosePay(3),
+      (state: Screen['state']) => state.payType,
+      3,
+      0,
+    ],
+    [
+      '"待我收货" does not reopen the question just closed',
+      2,
+      (screen: Screen) => screen.askReceipt(),
+      (screen: Screen) => screen.cancelReceipt(),
+      (state: Screen['state']) => state.show,
+      false,
+      true,
+    ],
+  ] as const)('%s', async (_, status, tap, between, look, guarded, after) => {
+    const { app, screen, state } = await openDetail({ order: makeOrder({ data: { status, payment_money: '0.00' } }) });
+    tap(screen);
+    between(screen);
+    await advance(app, 1999);
+    tap(screen);
+    expect(look(state)).toBe(guarded);
+    await advance(app, 1);
+    tap(screen);
+    expect(look(state)).toBe(after);
   });
 });
 

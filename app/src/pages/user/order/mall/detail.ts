@@ -1,57 +1,17 @@
 import { computed, reactive, toRefs } from 'vue';
-import { orderApi, payApi, type PayKind } from '../../../../api/order.ts';
-import { defineScreen } from '../../../../core/screen.ts';
-import { HOME_TAB } from '../../../../core/shell/routes.ts';
-import { tapGuard } from '../../../../core/tap-guard.ts';
-import { idOf, paramsQuery, parseParams } from './_order/entry.ts';
-import { present, savingText } from './_order/money.ts';
+import { orderApi, payApi, type OrderContent, type OrderData, type OrderDetailLine, type PayKind } from '@/api/order.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { HOME_TAB, ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
+import { tapGuard } from '@/core/tap-guard.ts';
+import { idOf, paramsUrl, parseParams } from '@/core/params.ts';
+import { savingText } from './_order/money.ts';
 import { PAY_KINDS, districtTone, statusTag, type Tone } from './_order/tables.ts';
+import { latestReply } from '@/core/latest.ts';
+import { quietly } from '@/core/quiet.ts';
 
-export const LOGISTICS_ROUTE = '/pages/user/order/mall/logistics';
-export const GOODS_DETAIL_ROUTE = '/pages/mall/detail';
-export const WECHAT_LAUNCHER_ROUTE = '/pages/pay/order';
 export const TEAM_TITLE = '团队订单详情';
 export const PAY_DATA_FAULT = '支付信息有误，请稍后重试';
-const PULL_DOWN_STOP = 1000;
 const TOKEN_MARK = 'appletToken=';
-
-export interface OrderData {
-  status?: number | string;
-  order_no?: string | number;
-  create_time?: string;
-  district_id?: number;
-  area_sub_title?: string;
-  order_info?: string;
-  goods_price?: string | number;
-  post_price?: string | number;
-  total_price?: string | number;
-  pay_price?: string | number;
-  payment_money?: string | number;
-  send_time?: string | number;
-  receive_time?: string | number;
-  pay_time?: string | number;
-  [k: string]: unknown;
-}
-
-export interface OrderContent {
-  area?: string;
-  address?: string;
-  post_name?: string;
-  post_phone?: string;
-  post_title?: string;
-  post_number?: string | number;
-  [k: string]: unknown;
-}
-
-export interface OrderLine {
-  goods_id: number;
-  img: string;
-  title: string;
-  skus?: string;
-  price: string | number;
-  num: number;
-  [k: string]: unknown;
-}
 
 /** A labelled line of a card; `tag` draws the value as a tag of that tone. */
 export interface InfoRow {
@@ -83,13 +43,15 @@ function wechatLaunch(data: unknown): { appid: string; token: string; type: 2 } 
 export default defineScreen((ctx) => {
   const api = orderApi(ctx.$H);
   const payment = payApi(ctx.$H);
-  const date = (t: unknown) => (present(t as string) ? ctx.$helper.formatTimestampToDayTime(t as string) : '');
+  // a time stamp (seconds or milliseconds) that is there: not empty and not 0
+  const present = (t: unknown) => t !== undefined && t !== null && String(t).trim() !== '' && Number(t) > 0;
+  const date = (t: unknown) => (present(t) ? ctx.$helper.formatTimestampToDayTime(t as string) : '');
 
   const fields = reactive({
     id: 0,
     data: {} as OrderData,
     content: {} as OrderContent,
-    details: [] as OrderLine[],
+    details: [] as OrderDetailLine[],
     /** The receipt dialog. */
     show: false,
     /** The payment method sheet. */
@@ -150,18 +112,14 @@ export default defineScreen((ctx) => {
   });
 
   // Replies of an older load are dropped, so a slow one cannot overwrite a newer one.
-  let seq = 0;
+  const latest = latestReply();
 
   async function load() {
     if (!fields.id) return;
-    const mine = ++seq;
-    let d: { data?: OrderData; content?: OrderContent; details?: OrderLine[] } | undefined;
-    try {
-      d = (await api.getOrderDetail(fields.id)).data;
-    } catch {
-      return; // the request client's toast; the last order stays
-    }
-    if (mine !== seq || !d || typeof d !== 'object') return;
+    const mine = latest.begin();
+    // on failure the last order stays
+    const d = (await quietly(api.getOrderDetail(fields.id)))?.data;
+    if (!latest.current(mine) || !d || typeof d !== 'object') return;
     fields.data = d.data ?? {};
     fields.content = d.content ?? {};
     fields.details = Array.isArray(d.details) ? d.details : [];
@@ -186,16 +144,12 @@ export default defineScreen((ctx) => {
     const no = text(fields.data.order_no);
     if (!num) return ctx.ui.toast({ title: '系统还未完善快递单号', icon: 'none' });
     if (!no) return ctx.ui.toast({ title: '请求错误，暂无订单号', icon: 'none' });
-    void ctx.nav.push(`${LOGISTICS_ROUTE}?num=${encodeURIComponent(num)}&orderNo=${encodeURIComponent(no)}`);
+    void ctx.nav.push(`${ROUTE.orderLogistics}?num=${encodeURIComponent(num)}&orderNo=${encodeURIComponent(no)}`);
   }
 
   async function confirmReceipt() {
     fields.show = false;
-    try {
-      await api.setOrderStatus({ status: 3, id: fields.id });
-    } catch {
-      return; // the request client's toast; the order is unchanged
-    }
+    if (!(await quietly(api.setOrderStatus({ status: 3, id: fields.id })))) return;
     ctx.ui.toast({ title: '确认收货成功', icon: 'success' });
     await load();
   }
@@ -209,17 +163,15 @@ export default defineScreen((ctx) => {
     const kind = fields.payType;
     const spec = PAY_KINDS.find((k) => k.code === kind);
     if (!spec) return;
-    let data: unknown;
-    try {
-      data = (await payment.pay({ orderId: text(fields.data.order_no), type: spec.code, action: 'order' })).data;
-    } catch {
-      return; // the request client's toast; the sheet stays open
-    }
+    // on failure the sheet stays open
+    const reply = await quietly(payment.pay({ orderId: text(fields.data.order_no), type: spec.code, action: 'order' }));
+    if (!reply) return;
+    const data: unknown = reply.data;
     closePay();
     if (spec.handOver === 'wechat') {
       const launch = wechatLaunch(data);
       if (!launch) return ctx.ui.toast({ title: PAY_DATA_FAULT, icon: 'none' });
-      void ctx.nav.push(`${WECHAT_LAUNCHER_ROUTE}?${paramsQuery(launch)}`);
+      void ctx.nav.push(paramsUrl(ROUTE.payOrder, launch));
     } else if (isWebUrl(data)) {
       ctx.device.openUrl(data.trim());
     } else {
@@ -242,12 +194,11 @@ export default defineScreen((ctx) => {
     onShow: () => load(),
     onPullDown() {
       void load();
-      ctx.later(() => ctx.stopPullDown(), PULL_DOWN_STOP);
     },
     copyOrderNo,
     track,
     openGoods(goodsId: number) {
-      void ctx.nav.push(`${GOODS_DETAIL_ROUTE}?${paramsQuery({ id: goodsId })}`);
+      void ctx.nav.push(ROUTE_URL.goodsDetail(goodsId));
     },
     /** "待我收货". */
     askReceipt: tapGuard(ctx.timers, () => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HttpReply, HttpRequest } from '../../../../platform/types.ts';
-import { advance, flush, openApp, pathOf, reply } from '../../../../test/harness.ts';
+import type { HttpReply, HttpRequest } from '@/platform/types.ts';
+import { advance, flush, openApp, pathOf, reply } from '@/test/harness.ts';
 import { makeOrder } from './_list/fixtures.ts';
-import type { OrderRow } from './_list/order-row.ts';
+import type { OrderRow } from '@/api/order.ts';
 import type listScreen from './index.ts';
 
 type OrderList = ReturnType<typeof listScreen>;

@@ -1,15 +1,16 @@
 import { reactive } from 'vue';
-import type { PageSlice } from '../../../../../../protocol/envelope.ts';
-import { orderApi } from '../../../../api/order.ts';
-import { goodsDetailUrl } from '../../../../core/list-layout.ts';
-import { useLoginGuard } from '../../../../core/login-guard.ts';
-import { usePagedList, type PagedList } from '../../../../core/paged-list.ts';
-import { defineScreen } from '../../../../core/screen.ts';
-import { actionsOf, districtTone, orderDetailUrl, type OrderLine, type OrderRow, type RowAction } from './_list/order-row.ts';
+import { orderApi } from '@/api/order.ts';
+import { useLoginGuard } from '@/core/login-guard.ts';
+import { usePagedList, type PagedList } from '@/core/paged-list.ts';
+import { defineScreen } from '@/core/screen.ts';
+import type { OrderLine, OrderRow } from '@/api/order.ts';
+import { actionsOf, districtTone, type RowAction } from './_list/order-row.ts';
 import { pageFlight } from './_list/page-flight.ts';
 import { ORDER_TABS, statusOfTab, tabFromQuery } from './_list/tabs.ts';
+import { ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
+import { quietly } from '@/core/quiet.ts';
 
-export const ORDER_LIST_GUARD = '/pages/user/order/mall/index?status=0';
+export const ORDER_LIST_GUARD = `${ROUTE.orderList}?status=0`;
 export const CANCEL_TITLE = '系统提示';
 export const CANCEL_QUESTION = '确认要取消该订单吗？';
 export const CANCELLED = '取消订单成功';
@@ -22,7 +23,7 @@ export default defineScreen((ctx) => {
     state.show = busy;
   });
 
-  const orders: PagedList<OrderRow> = usePagedList<OrderRow, PageSlice<Record<string, unknown>>>(ctx, {
+  const orders: PagedList<OrderRow> = usePagedList<OrderRow>(ctx, {
     extra: () => ({ status: statusOfTab(orders.state.current) }),
     fetch: ({ page, limit, status }) =>
       flight.track(async () => {
@@ -30,7 +31,6 @@ export default defineScreen((ctx) => {
         login.guard.isLogin = 1;
         return env;
       }),
-    pick: (env) => env.data as unknown as PageSlice<OrderRow>,
     // sign-out shows the prompt; any other failure shows nothing and keeps the rows
     onFailure: (err) => login.onFailure(err),
     isLogin: () => login.guard.isLogin,
@@ -44,11 +44,8 @@ export default defineScreen((ctx) => {
   async function cancel(row: OrderRow) {
     const ask = await ctx.ui.modal({ title: CANCEL_TITLE, content: CANCEL_QUESTION });
     if (!ask.confirm) return;
-    try {
-      await api.cancelOrder({ id: row.id });
-    } catch {
-      return; // the client's toast; the row stays
-    }
+    // on failure the client's toast is all; the row stays
+    if (!(await quietly(api.cancelOrder({ id: row.id })))) return;
     void reload();
     ctx.ui.toast({ title: CANCELLED, icon: 'success' });
   }
@@ -77,10 +74,10 @@ export default defineScreen((ctx) => {
       flight.renew();
       return orders.changeTab(index);
     },
-    openDetail: (row: OrderRow) => ctx.nav.push(orderDetailUrl(row.id)),
-    openGoods: (line: OrderLine) => ctx.nav.push(goodsDetailUrl(line.goods_id)),
+    openDetail: (row: OrderRow) => ctx.nav.push(ROUTE_URL.orderDetail(row.id)),
+    openGoods: (line: OrderLine) => ctx.nav.push(ROUTE_URL.goodsDetail(line.goods_id)),
     act(row: OrderRow, action: RowAction) {
-      return action.kind === 'cancel' ? cancel(row) : ctx.nav.push(orderDetailUrl(row.id));
+      return action.kind === 'cancel' ? cancel(row) : ctx.nav.push(ROUTE_URL.orderDetail(row.id));
     },
     goLogin: () => login.goLogin(),
   };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HttpReply } from '../../../../platform/types.ts';
-import { advance, flush, openApp, pathOf, reply } from '../../../../test/harness.ts';
-import type { LogisticsSummary, Parcel, TraceEvent } from './_list/tracking.ts';
+import type { HttpReply } from '@/platform/types.ts';
+import { advance, flush, openApp, pathOf, reply } from '@/test/harness.ts';
+import type { LogisticsSummary, Parcel, TraceEvent } from '@/api/order.ts';
 import type trackingScreen from './logistics.ts';
 
 type Tracking = ReturnType<typeof trackingScreen>;

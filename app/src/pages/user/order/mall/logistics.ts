@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
-import { orderApi } from '../../../../api/order.ts';
-import { defineScreen } from '../../../../core/screen.ts';
-import { courierName, isRecord, shippingState, stepTitle, type LogisticsSummary, type Parcel, type TrackingReply } from './_list/tracking.ts';
+import { orderApi } from '@/api/order.ts';
+import { defineScreen } from '@/core/screen.ts';
+import type { LogisticsSummary, Parcel, TrackingReply } from '@/api/order.ts';
+import { courierName, isRecord, shippingState, stepTitle } from './_list/tracking.ts';
+import { latestReply } from '@/core/latest.ts';
 
 export const TRACKING_FAILED = '物流信息查询失败';
 
@@ -48,12 +50,12 @@ export default defineScreen((ctx) => {
   };
 
   // Only the latest query may fill the screen: a slow earlier reply must not replace a newer one.
-  let seq = 0;
+  const latest = latestReply();
   async function query() {
-    const mine = ++seq;
+    const mine = latest.begin();
     try {
       const env = await api.searchLogistics({ num: state.num, orderNo: state.orderNo }, { noToast: true });
-      if (mine !== seq) return;
+      if (!latest.current(mine)) return;
       const reply = (isRecord(env.data) ? env.data : {}) as TrackingReply;
       state.err = 0;
       state.logistics = isRecord(reply.logistics) ? reply.logistics : {};
@@ -61,7 +63,7 @@ export default defineScreen((ctx) => {
       state.list = isRecord(parcel) ? parcel : {};
       state.current = Math.max(0, (state.list.logisticsTraceDetailList?.length ?? 0) - 1);
     } catch (err) {
-      if (mine !== seq) return;
+      if (!latest.current(mine)) return;
       state.err = 1;
       const env = failureEnvelope(err);
       const summary = isRecord(env?.data) ? env.data.logistics : undefined;
@@ -80,7 +82,6 @@ export default defineScreen((ctx) => {
       return query();
     },
     onPullDown() {
-      ctx.later(() => ctx.stopPullDown(), 1000);
       return query();
     },
   };

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ConfirmLine, OrderConfirm } from '../../../../api/order.ts';
-import { HOME_TAB } from '../../../../core/shell/routes.ts';
-import { createMemoryPlatform } from '../../../../platform/memory.ts';
-import type { HttpReply } from '../../../../platform/types.ts';
-import { advance, flush, openApp, pathOf, reply, type Route } from '../../../../test/harness.ts';
+import type { ConfirmLine, OrderConfirm } from '@/api/order.ts';
+import { HOME_TAB } from '@/core/shell/routes.ts';
+import { createMemoryPlatform } from '@/platform/memory.ts';
+import type { HttpReply } from '@/platform/types.ts';
+import { advance, flush, openApp, pathOf, reply, type Route } from '@/test/harness.ts';
 import type orderScreen from './order.ts';
 
 type Screen = ReturnType<typeof orderScreen>;

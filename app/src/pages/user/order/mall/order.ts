@@ -1,21 +1,20 @@
 import { computed, reactive, toRefs } from 'vue';
-import type { AddressRecord } from '../../../../api/address.ts';
-import { orderApi, type ConfirmLine, type OrderConfirm } from '../../../../api/order.ts';
-import { Code } from '../../../../../../protocol/codes.ts';
-import { useBanner } from '../../../../core/banner.ts';
-import { defineScreen } from '../../../../core/screen.ts';
-import { HOME_TAB } from '../../../../core/shell/routes.ts';
-import { tapGuard } from '../../../../core/tap-guard.ts';
-import { failureText, paramsQuery, parseParams } from './_order/entry.ts';
+import type { AddressRecord } from '@/api/address.ts';
+import { orderApi, type ConfirmLine, type OrderConfirm } from '@/api/order.ts';
+import { Code } from '@protocol/codes.ts';
+import { useBanner } from '@/core/banner.ts';
+import { defineScreen } from '@/core/screen.ts';
+import { HOME_TAB, ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
+import { tapGuard } from '@/core/tap-guard.ts';
+import { failureText } from '@/core/failure.ts';
+import { parseParams } from '@/core/params.ts';
 import { discounted, freightText } from './_order/money.ts';
+import { latestReply } from '@/core/latest.ts';
+import { quietly } from '@/core/quiet.ts';
 
-export const ORDER_DETAIL_ROUTE = '/pages/user/order/mall/detail';
-export const ADDRESS_FORM_ROUTE = '/pages/user/address/info';
-export const GOODS_DETAIL_ROUTE = '/pages/mall/detail';
 export const TITLE_LENGTH = 27;
 export const PUSH_DELAY = 1000;
 export const BANNER_LIFE = 3000;
-const PULL_DOWN_STOP = 1000;
 
 /** One goods line as drawn. */
 export interface LineView {
@@ -75,17 +74,13 @@ export default defineScreen((ctx) => {
 
   let entered = false;
   // Replies of an older load are dropped, so a slow one cannot overwrite a newer one.
-  let seq = 0;
+  const latest = latestReply();
 
   async function load() {
-    const mine = ++seq;
-    let d: OrderConfirm | undefined;
-    try {
-      d = (await api.getOrderConfirmInfo(fields.params)).data;
-    } catch {
-      return; // the request client's toast; the last figures stay
-    }
-    if (mine !== seq || !d || typeof d !== 'object') return;
+    const mine = latest.begin();
+    // on failure the last figures stay
+    const d: OrderConfirm | undefined = (await quietly(api.getOrderConfirmInfo(fields.params)))?.data;
+    if (!latest.current(mine) || !d || typeof d !== 'object') return;
     fields.data = Array.isArray(d.data) ? d.data : [];
     if (d.address) fields.address = d.address;
     fields.area_sub_title = String(d.area_sub_title ?? '');
@@ -123,7 +118,7 @@ export default defineScreen((ctx) => {
     const id = env.data?.id;
     ctx.later(() => {
       placing = false;
-      void ctx.nav.push(`${ORDER_DETAIL_ROUTE}?${paramsQuery({ id })}`);
+      void ctx.nav.push(ROUTE_URL.orderDetail(id));
     }, PUSH_DELAY);
   }
 
@@ -145,7 +140,6 @@ export default defineScreen((ctx) => {
     },
     onPullDown() {
       if (entered) void load();
-      ctx.later(() => ctx.stopPullDown(), PULL_DOWN_STOP);
     },
     onUnload: () => banner.dispose(),
     /** "确认下单": a tap while the banner shows or an order is on its way does nothing at all. */
@@ -154,10 +148,10 @@ export default defineScreen((ctx) => {
     },
     editAddress() {
       const id = fields.address.id;
-      void ctx.nav.push(id ? `${ADDRESS_FORM_ROUTE}?${paramsQuery({ id })}` : ADDRESS_FORM_ROUTE);
+      void ctx.nav.push(id ? ROUTE_URL.addressEdit(id) : ROUTE.addressInfo);
     },
     openGoods(line: LineView) {
-      void ctx.nav.push(`${GOODS_DETAIL_ROUTE}?${paramsQuery({ id: line.goodsId })}`);
+      void ctx.nav.push(ROUTE_URL.goodsDetail(line.goodsId));
     },
   };
 });

@@ -2,12 +2,12 @@
 import { mount } from '@vue/test-utils';
 import { Dialog, Popup } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HttpReply } from '../../../../platform/types.ts';
-import { flush, openApp, pathOf, reply } from '../../../../test/harness.ts';
+import type { HttpReply } from '@/platform/types.ts';
+import { flush, openApp, pathOf, reply } from '@/test/harness.ts';
 import DetailView from './detail.vue';
 import OrderView from './order.vue';
 import { shallowRef } from 'vue';
-import { PAGE_ELEMENT } from '../../../../core/shell/page-element.ts';
+import { PAGE_ELEMENT } from '@/core/shell/page-element.ts';
 
 let open: ReturnType<typeof openApp> | undefined;
 afterEach(() => {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HttpReply } from '../../../../platform/types.ts';
-import { flush, openApp, reply } from '../../../../test/harness.ts';
-import type { OrderRow } from './_list/order-row.ts';
+import type { HttpReply } from '@/platform/types.ts';
+import { flush, openApp, reply } from '@/test/harness.ts';
+import type { OrderRow } from '@/api/order.ts';
 import { makeLine, makeOrder } from './_list/fixtures.ts';
 import OrderListView from './index.vue';
 import LogisticsView from './logistics.vue';

@@ -1,4 +1,4 @@
-import type { OrderLine, OrderRow } from './order-row.ts';
+import type { OrderLine, OrderRow } from '@/api/order.ts';
 
 // Test builders for the order list's rows.
 let nextId = 1;

@@ -1,30 +1,3 @@
-/** One goods line of an order row. */
-export interface OrderLine {
-  goods_id: number;
-  img: string;
-  title: string;
-  skus?: string | null;
-  price: string | number;
-  num: number;
-}
-
-/** One row of the order list's page slice. */
-export interface OrderRow {
-  id: number;
-  order_no: string;
-  create_time: string;
-  district_id?: number;
-  area_sub_title?: string;
-  status: number;
-  goods_num: number;
-  pay_price: string | number;
-  details?: OrderLine[];
-}
-
-export const ORDER_DETAIL = '/pages/user/order/mall/detail';
-
-export const orderDetailUrl = (id: number): string => `${ORDER_DETAIL}?params=${encodeURIComponent(JSON.stringify({ id }))}`;
-
 export type RowAction = { text: string; kind: 'cancel' | 'detail'; primary?: boolean };
 
 // Only "取消订单" acts on the list; every other button leads to the detail, where paying and receiving happen.

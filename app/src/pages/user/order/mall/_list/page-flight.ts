@@ -1,3 +1,5 @@
+import { latestReply } from '@/core/latest.ts';
+
 /** What a superseded page request rejects with; the list takes it as a failure and changes nothing. */
 export const STALE = Symbol('stale page');
 
@@ -7,25 +9,25 @@ export const STALE = Symbol('stale page');
  * another tab never lands among the rows of this one.
  */
 export function pageFlight(onBusy: (busy: boolean) => void) {
-  let generation = 0;
+  const latest = latestReply();
   let live = 0;
   return {
     /** Call right before the rows are dropped (reload, tab change, pull-down). */
     renew() {
-      generation += 1;
+      latest.reset();
       live = 0;
       onBusy(false);
     },
     async track<T>(send: () => Promise<T>): Promise<T> {
-      const mine = generation;
+      const mine = latest.join();
       live += 1;
       onBusy(true);
       try {
         const out = await send();
-        if (mine !== generation) throw STALE;
+        if (!latest.current(mine)) throw STALE;
         return out;
       } finally {
-        if (mine === generation) {
+        if (latest.current(mine)) {
           live -= 1;
           onBusy(live > 0);
         }

@@ -1,4 +1,4 @@
-import { parseParams } from '../../../../../core/params.ts';
+import { parseParams } from '@/core/params.ts';
 /** The order list's tabs in display order, with the `status` each one asks for. */
 export const ORDER_TABS = [
   { label: '待付款', status: 0 },

@@ -1,35 +1,5 @@
+import type { LogisticsSummary, Parcel, TraceEvent } from '@/api/order.ts';
 import type { Tone } from './order-row.ts';
-
-/** The order's delivery summary, sent with success and failure alike. */
-export interface LogisticsSummary {
-  post_title?: string;
-  post_number?: string;
-  area?: string;
-  address?: string;
-  post_name?: string;
-  post_phone?: string;
-}
-
-export interface TraceEvent {
-  time: number | string;
-  areaName?: string;
-  desc?: string;
-  logisticsStatus?: string;
-}
-
-/** One tracked parcel. */
-export interface Parcel {
-  logisticsCompanyName?: string;
-  logisticsStatus?: string;
-  logisticsStatusDesc?: string;
-  logisticsTraceDetailList?: TraceEvent[];
-}
-
-/** `data` of the tracking reply; `data.data` is the empty text when there is no record. */
-export interface TrackingReply {
-  logistics?: LogisticsSummary;
-  data?: '' | { info?: Parcel[] };
-}
 
 /** Shipping states: the colour of the current-state text and the character in a step's marker. */
 export const SHIPPING_STATES: Record<string, { tone: Tone; mark: string }> = {

@@ -1,4 +1,4 @@
-import type { OrderStatus, PayKind } from '../../../../../api/order.ts';
+import type { OrderStatus, PayKind } from '@/api/order.ts';
 
 export type Tone = 'error' | 'warning' | 'neutral' | 'success' | 'primary';
 

@@ -1,15 +1,15 @@
 import { computed, reactive } from 'vue';
-import { Code } from '../../../../../protocol/codes.ts';
-import { smsApi, userApi, type RegisterForm } from '../../../api/user.ts';
-import { useBanner, type BannerType } from '../../../core/banner.ts';
-import { useCountdown } from '../../../core/countdown.ts';
-import type { ScreenContext } from '../../../core/screen.ts';
-import { StorageKey } from '../../../core/store/keys.ts';
-import { useVerifyHost } from '../../../core/verify-host.ts';
-import { failureText } from '../../../core/failure.ts';
+import { Code } from '@protocol/codes.ts';
+import { smsApi, userApi, type RegisterForm } from '@/api/user.ts';
+import { useBanner, type BannerType } from '@/core/banner.ts';
+import { useCountdown } from '@/core/countdown.ts';
+import type { ScreenContext } from '@/core/screen.ts';
+import { StorageKey } from '@/core/store/keys.ts';
+import { useVerifyHost } from '@/core/verify-host.ts';
+import { failureText } from '@/core/failure.ts';
+import { ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
+import { quietly } from '@/core/quiet.ts';
 
-export const NATIONAL_PICKER = '/pages/reg/national';
-export const ARTICLE_DETAIL = '/pages/article/detail';
 export const SMS_PREFIX = 'default';
 
 export const MSG = {
@@ -63,8 +63,7 @@ export function checkForm(form: FormField, isAgree: boolean): { msg: string; typ
   return null;
 }
 
-export const agreementUrl = (a: { id: number; title: string }): string =>
-  `${ARTICLE_DETAIL}?params=${encodeURIComponent(JSON.stringify({ id: a.id, title: a.title }))}`;
+export const agreementUrl = (a: { id: number; title: string }): string => ROUTE_URL.article({ id: a.id, title: a.title });
 
 export interface RegisterFormOptions {
   /** Countdown of this form; it outlives the screen. */
@@ -110,12 +109,8 @@ export function useRegisterForm(ctx: ScreenContext, opts: RegisterFormOptions) {
       return banner.show(MSG.counting, 'error');
     }
     if (verify && !verify.allowSms()) return;
-    try {
-      await sms.getSmsCode({ phone: f.phone, prefix: SMS_PREFIX, unique: 0 });
-    } catch {
-      // the request client's toast says why; the countdown stays idle
-      return;
-    }
+    // on failure the countdown stays idle
+    if (!(await quietly(sms.getSmsCode({ phone: f.phone, prefix: SMS_PREFIX, unique: 0 })))) return;
     countdown.start();
     banner.show(MSG.sent, 'success');
   }
@@ -160,7 +155,7 @@ export function useRegisterForm(ctx: ScreenContext, opts: RegisterFormOptions) {
       void ctx.nav.push(agreementUrl(AGREEMENTS[i]));
     },
     pickNationalCode() {
-      void ctx.nav.push(NATIONAL_PICKER);
+      void ctx.nav.push(ROUTE.regNational);
     },
     dispose() {
       banner.dispose();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { advance, flush, reply } from '../../../test/harness.ts';
+import { advance, flush, reply } from '@/test/harness.ts';
 import type { FormField } from './register-form.ts';
 import { bannerOf, ESTABLISH, fill, makeForm, makeRoutes, openScreen, REG, sent, tapSubmit, trust } from './test-kit.ts';
 

@@ -1,12 +1,6 @@
 // What the category tab shares with the goods list and the category browser.
-import type { ScreenContext } from '../../../../core/screen.ts';
-
-/** Record the goods list takes in its `params` query. */
-export interface GoodsListParams {
-  id: number;
-  title: string;
-  keywords: string;
-}
+import type { ScreenContext } from '@/core/screen.ts';
+import { ROUTE_URL, type GoodsListParams } from '@/core/shell/routes.ts';
 
 export const DEFAULT_GOODS_LIST_PARAMS: Readonly<GoodsListParams> = { id: 0, title: '全部商品', keywords: '' };
 
@@ -30,13 +24,9 @@ export function endsFirstShow(ctx: Pick<ScreenContext, 'later'>, state: { show: 
 }
 
 export const KEYWORDS_TOO_SHORT = '请输入更多的关键字';
-export const NOTICE_LIST = '/pages/article/notice';
 
 // Code points, so a word of two emoji or CJK extension characters counts as two.
 const lengthOf = (text: string) => [...text].length;
-
-/** The goods list opened with a query record. */
-export const goodsListUrl = (params: Partial<GoodsListParams>): string => `/pages/mall/index?params=${encodeURIComponent(JSON.stringify(params))}`;
 
 /**
  * Search from the category tab and the category browser: a short word only earns a hint,
@@ -44,7 +34,7 @@ export const goodsListUrl = (params: Partial<GoodsListParams>): string => `/page
  */
 export function searchFromCategories(ctx: Pick<ScreenContext, 'ui' | 'nav'>, text: string): Promise<void> {
   if (lengthOf(text) <= 2) ctx.ui.toast({ title: KEYWORDS_TOO_SHORT, icon: 'none' });
-  return ctx.nav.push(goodsListUrl({ keywords: text, title: `搜索${text}`, id: 0 }));
+  return ctx.nav.push(ROUTE_URL.goodsList({ keywords: text, title: `搜索${text}`, id: 0 }));
 }
 
 /** The goods list refuses a word of one or two characters; an empty one lists everything. */

@@ -1,8 +1,8 @@
 // Builders for the registration screens' tests; not part of the app.
-import type { HttpReply, HttpRequest } from '../../../platform/types.ts';
-import { flush, openApp, pathOf, reply, type Route } from '../../../test/harness.ts';
-import type regScreen from '../index.ts';
-import type establishScreen from '../../user/marketing/establish/establish.ts';
+import type { HttpReply, HttpRequest } from '@/platform/types.ts';
+import { flush, openApp, pathOf, reply, type Route } from '@/test/harness.ts';
+import type regScreen from '@/pages/reg/index.ts';
+import type establishScreen from '@/pages/user/marketing/establish/establish.ts';
 import type { FormField } from './register-form.ts';
 
 export const REG = '/pages/reg/index';

@@ -1,0 +1,40 @@
+// @vitest-environment jsdom
+import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ORVANTA } from '../inject.ts';
+import { flush, openApp } from '@/test/harness.ts';
+import Shell from './Shell.vue';
+
+let open: ReturnType<typeof openApp> | undefined;
+afterEach(() => {
+  open?.stack.destroy();
+  open = undefined;
+  document.body.innerHTML = '';
+});
+
+/** Waits for the lazily fetched sheet component to draw. */
+async function until(found: () => unknown) {
+  for (let i = 0; i < 500 && !found(); i++) await new Promise((r) => setTimeout(r, 10));
+}
+
+describe('shell: the action sheet of the platform contract', () => {
+  it.each([
+    ['an action', 1],
+    ['"取消"', -1],
+  ] as const)('draws what a screen asks for and reports %s back', async (_, index) => {
+    const app = openApp();
+    open = app;
+    app.platform.ui.holdSheets = true;
+    await app.stack.start('/pages/shutdown/index');
+    mount(Shell, { attachTo: document.body, global: { provide: { [ORVANTA as symbol]: app } } });
+    const answer = app.platform.ui.actionSheet(['拍照', '从相册选择']);
+    await until(() => document.querySelectorAll('.van-action-sheet__item').length);
+    const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')];
+    expect(items.map((b) => b.textContent?.trim())).toEqual(['拍照', '从相册选择']);
+    if (index >= 0) items[index]!.click();
+    else document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click();
+    await expect(answer).resolves.toBe(index);
+    await flush();
+    expect(app.platform.ui.sheet.show).toBe(false);
+  });
+});
