@@ -36,6 +36,21 @@ export async function run({ page, service, browser }: JourneyContext) {
   await shot(page, 'polish-home-scroll-kept');
   await scrollerOf(page).evaluate((el) => el.scrollTo(0, 0));
 
+  // A pull-down moves the content, not the fixed header or the category column.
+  await tabBar.getByText('分类', { exact: true }).click();
+  await s().getByText('数码家电').first().waitFor();
+  await page.mouse.move(250, 200);
+  await page.mouse.down();
+  for (let y = 200; y <= 420; y += 20) await page.mouse.move(250, y);
+  const head = (await s().locator('.category-header').boundingBox())!;
+  const column = (await s().locator('.category-column').boundingBox())!;
+  await shot(page, 'polish-pull-down-category');
+  await page.mouse.up();
+  assert.equal(Math.round(head.y), 0, 'header stays put');
+  assert.equal(Math.round(column.y), Math.round(head.height), 'column stays put');
+  await tabBar.getByText('首页', { exact: true }).click();
+  await s().getByText('推荐商品').waitFor();
+
   // After a tab switch from a pushed screen, one back leaves the tab.
   await s().locator('article.goods').first().click();
   await page.waitForURL('**/pages/mall/detail**');
