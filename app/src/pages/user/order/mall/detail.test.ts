@@ -164,6 +164,8 @@ describe('lines by status', () => {
     const rows = rowsOf(state.orderRows);
     expect(rows['订单运费']).toBe(freight);
     expect(rows['优惠金额']).toBe(saving);
+    // the payment method sheet asks for this amount, two decimals
+    expect(state.payAmount).toBe(Number(pay_price).toFixed(2));
     expect(state.orderRows.map((r) => r.label)).toEqual(['订单号', '下单时间', '订单状态', '商品总额', '订单运费', ...(saving ? ['优惠金额'] : []), '订单总额']);
   });
 

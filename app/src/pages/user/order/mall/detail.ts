@@ -4,6 +4,7 @@ import { defineScreen } from '@/core/screen.ts';
 import { HOME_TAB, ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
 import { tapGuard } from '@/core/tap-guard.ts';
 import { idOf, paramsUrl, parseParams } from '@/core/params.ts';
+import { money } from '@/core/money.ts';
 import { savingText } from './_order/money.ts';
 import { PAY_KINDS, districtTone, statusTag, type Tone } from './_order/tables.ts';
 import { latestReply } from '@/core/latest.ts';
@@ -86,6 +87,8 @@ export default defineScreen((ctx) => {
         price: `¥ ${text(d.price)} x ${text(d.num)}`,
       })),
     ),
+    /** The amount the payment method sheet asks for. */
+    payAmount: computed(() => (fields.data.pay_price === undefined || fields.data.pay_price === '' ? '' : money(fields.data.pay_price))),
     orderRows: computed<InfoRow[]>(() => {
       const d = fields.data;
       const tag = statusTag(d.status);
