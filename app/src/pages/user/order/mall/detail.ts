@@ -1,5 +1,6 @@
 import { computed, reactive, toRefs } from 'vue';
 import { orderApi, payApi, type OrderContent, type OrderData, type OrderDetailLine, type PayKind } from '@/api/order.ts';
+import { ORDER_CHANGED } from '@/core/events.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { HOME_TAB, ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
 import { tapGuard } from '@/core/tap-guard.ts';
@@ -123,7 +124,10 @@ export default defineScreen((ctx) => {
     // on failure the last order stays
     const d = (await quietly(api.getOrderDetail(fields.id)))?.data;
     if (!latest.current(mine) || !d || typeof d !== 'object') return;
+    const before = fields.data.status;
     fields.data = d.data ?? {};
+    // paid elsewhere (or changed by the service) since it was last shown
+    if (before !== undefined && Number(before) !== Number(fields.data.status)) ctx.events.emit(ORDER_CHANGED);
     fields.content = d.content ?? {};
     fields.details = Array.isArray(d.details) ? d.details : [];
   }
@@ -154,6 +158,7 @@ export default defineScreen((ctx) => {
     fields.show = false;
     if (!(await quietly(api.setOrderStatus({ status: 3, id: fields.id })))) return;
     ctx.ui.toast({ title: '确认收货成功', icon: 'success' });
+    ctx.events.emit(ORDER_CHANGED);
     await load();
   }
 

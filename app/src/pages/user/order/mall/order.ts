@@ -3,6 +3,7 @@ import type { AddressRecord } from '@/api/address.ts';
 import { orderApi, type ConfirmLine, type OrderConfirm } from '@/api/order.ts';
 import { Code } from '@protocol/codes.ts';
 import { useBanner } from '@/core/banner.ts';
+import { ORDER_CHANGED } from '@/core/events.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { HOME_TAB, ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
 import { tapGuard } from '@/core/tap-guard.ts';
@@ -125,6 +126,7 @@ export default defineScreen((ctx) => {
       return;
     }
     ctx.ui.toast({ title: '下单成功', icon: 'success' });
+    ctx.events.emit(ORDER_CHANGED);
     const taken = Number(env.data?.subCarNum) || 0;
     if (taken > 0) {
       const user = ctx.$store.users.userInfo;
