@@ -119,5 +119,7 @@ describe('order detail view', () => {
     await flush();
     expect(page.querySelector('.van-dialog__header')!.textContent).toBe('系统提示');
     expect(page.querySelector('.ask')!.textContent).toBe('您确认已经收到货了吗？');
+    // the same button words as every other dialog of the app
+    expect([...page.querySelectorAll('.van-dialog__footer button')].map((b) => b.textContent!.trim())).toEqual(['取消', '确定']);
   });
 });
