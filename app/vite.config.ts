@@ -30,6 +30,21 @@ function lazyIconFont(): Plugin {
   };
 }
 
+// Vant's icon font is embedded; its fallback on a CDN would be a request to a third party (and
+// the page's content policy refuses it).
+function noRemoteFonts(): Plugin {
+  return {
+    name: 'orvanta-no-remote-fonts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
+        file.source = file.source.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '');
+      }
+    },
+  };
+}
+
 // The home tab is the first screen: fetch it with the entry, not after the entry runs.
 function preloadTabs(): Plugin {
   return {
@@ -86,6 +101,7 @@ export default defineConfig({
   resolve: { alias: ALIASES },
   plugins: [
     lazyIconFont(),
+    noRemoteFonts(),
     preloadTabs(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -126,10 +142,16 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, priority: 4 },
+            // The wallet's tables and rules are needed by finance and order screens only: not on the first load.
+            {
+              name: 'wallet-shared',
+              test: /[\\/]app[\\/]src[\\/](core[\\/]assets\.ts|api[\\/]finance\.ts)|[\\/]protocol[\\/]wallet-split\.ts/,
+              priority: 4,
+            },
             // Small shared modules travel together: each separate file costs a round trip on a phone network.
             {
               name: 'app-shared',
-              test: /[\\/]app[\\/]src[\\/](core|api|platform(?![\\/]native)|components(?![\\/](captcha|RichText|sanitize)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/](?![a-z-]+[\\/]))|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|@noble[\\/]|idb-keyval|touch-emulator/,
+              test: /[\\/]app[\\/]src[\\/](core|api|platform(?![\\/]native)|components(?![\\/](captcha|RichText|sanitize|TabStrip)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/](?![a-z-]+[\\/]))|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|@noble[\\/]|idb-keyval|touch-emulator/,
               priority: 3,
             },
             {

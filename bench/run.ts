@@ -1,8 +1,10 @@
 // Sizes of what the phone downloads and the service's speed, against their budgets.
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
+import { measureCommits } from './commits.ts';
 import { measureLoad } from './load.ts';
 import { measurePageLoad } from './page-load.ts';
+import { measureWallet } from './wallet.ts';
 import { CHUNK_BUDGET, ENTRY_BUDGET, measureSizes } from './sizes.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -30,6 +32,21 @@ if (!process.argv.includes('--no-load')) {
     );
     if (load.errors || load.non2xx || load.refused) over++;
   }
+}
+
+if (!process.argv.includes('--no-commits')) {
+  console.log('\nDurable commits: one-row write transactions on a WAL file (the service runs FULL)');
+  for (const mode of ['NORMAL', 'FULL'] as const) {
+    const c = measureCommits(mode);
+    console.log(`  synchronous = ${mode.padEnd(6)} ${String(c.commitsPerSecond).padStart(7)} commits/s, p99 ${c.p99ms} ms`);
+  }
+}
+
+if (!process.argv.includes('--no-wallet')) {
+  const w = await measureWallet();
+  console.log(`\nService: wallet payments of orders, ${w.members} members at once, ${w.movements} movements in ${w.seconds} s`);
+  console.log(`  ${w.movementsPerSecond} movements/s, p99 ${w.p99ms} ms, failures ${w.failures}; the ledger alone ${w.ledgerPerSecond} movements/s`);
+  if (w.failures) over++;
 }
 
 if (!process.argv.includes('--no-page')) {

@@ -99,8 +99,26 @@ export async function launchBrowser(executablePath) {
 export async function phonePage(browser) {
   // members' phones run on China time, as the service's own dates do
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  await watchContentPolicy(context);
   return context.newPage();
 }
+
+/** Every page of the context reports what its Content-Security-Policy blocked; `cspViolations(context)` lists them. */
+export async function watchContentPolicy(context) {
+  const seen = [];
+  VIOLATIONS.set(context, seen);
+  await context.exposeBinding('__reportCspViolation', (_source, text) => {
+    seen.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      window.__reportCspViolation(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}${e.sample ? ` (${e.sample})` : ''}`);
+    });
+  });
+}
+
+const VIOLATIONS = new WeakMap();
+export const cspViolations = (context) => VIOLATIONS.get(context) ?? [];
 
 export async function shot(page, name) {
   mkdirSync(SHOTS, { recursive: true });

@@ -2,7 +2,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ROOT, buildApp, findChromium, launchBrowser, phonePage, startService } from './lib.mjs';
+import { ROOT, buildApp, cspViolations, findChromium, launchBrowser, phonePage, startService } from './lib.mjs';
 
 const only = process.argv[2];
 const chromiumPath = findChromium();
@@ -27,6 +27,8 @@ try {
     try {
       await journey.run({ page, service, browser });
       if (errors.length) throw new Error(`the page threw: ${errors.join('; ')}`);
+      const blocked = cspViolations(page.context());
+      if (blocked.length) throw new Error(`the content policy blocked: ${blocked.join('; ')}`);
       console.log(`ok   ${journey.name} (${Date.now() - started} ms)`);
     } catch (e) {
       failed++;

@@ -88,3 +88,38 @@ describe('the demo API', () => {
     }
   });
 });
+
+describe('security headers', () => {
+  const directives = (csp: string | undefined) => Object.fromEntries((csp ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v.join(' ')]));
+
+  it('gives the app page its content policy, nosniff and the referrer policy', async () => {
+    const res = await get('/pages/tabbar/user/index');
+    const csp = directives(res.headers['content-security-policy'] as string);
+    expect(csp).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'object-src': "'none'",
+      'base-uri': "'none'",
+      'frame-ancestors': "'none'",
+      'img-src': "'self' data: blob:",
+    });
+    expect(csp['frame-src']).toContain('https:');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it.each([
+    ['an API answer', '/api/system/service-states?name=maintain'],
+    ['an unknown API path', '/api/nothing/here'],
+    ['an asset', '/assets/index-3f2a9c.js'],
+    ['a missing upload', '/uploads/none.png'],
+  ])('sends nosniff on %s', async (_case, url) => {
+    expect((await get(url)).headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('keeps API answers out of every cache, and leaves the app files their own caching', async () => {
+    expect((await get('/api/system/service-states?name=maintain')).headers['cache-control']).toBe('no-store');
+    expect((await get('/api/user/info')).headers['cache-control']).toBe('no-store');
+    expect((await get('/assets/index-3f2a9c.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+});

@@ -2,15 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { Code } from '../protocol/codes.ts';
 import { loadSettings, type Settings } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type DB } from './db/open.ts';
 import { devRoutes } from './dev/index.ts';
 import { envelope } from './http/envelope.ts';
+import { clientErrorHandler, frameworkErrors, requireHost } from './http/client-errors.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installGuards } from './http/guards.ts';
+import { installSecurityHeaders } from './http/headers.ts';
+import { installIdempotency } from './http/idempotency.ts';
+import { installRateLimits } from './http/rate-limit.ts';
 import { parseQuery } from './http/query.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
@@ -19,6 +23,8 @@ import { captchaRoutes } from './routes/captcha.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { mallRoutes } from './routes/mall.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { ledgerRoutes } from './routes/ledgers.ts';
+import { walletRoutes } from './routes/wallet.ts';
 import { payRoutes } from './routes/pay.ts';
 import { proposalRoutes } from './routes/proposals.ts';
 import { shareRoutes } from './routes/shares.ts';
@@ -31,6 +37,7 @@ import { userRoutes } from './routes/user.ts';
 import { wechatRoutes } from './routes/wechat.ts';
 import { sandboxRoutes } from './sandbox/index.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
+import { SWEEP_EVERY_MS, sweepUnpaid } from './orders/expiry.ts';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. Defaults to DATA_DIR/orvanta.db. */
@@ -44,6 +51,8 @@ export interface BuildOptions {
   staticDir?: string;
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Where the sending and lookup counters live; SQLite keeps them across restarts and shares them between processes. */
+  rateLimitStore?: 'sqlite' | 'memory';
   /** false in the workers of a multi-process service: the primary has seeded the database once. */
   seed?: boolean;
   /** Demo account settings; defaults from the environment. */
@@ -54,11 +63,17 @@ export interface BuildOptions {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** API modules; a new domain adds one line here. */
-const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes, shareRoutes, proposalRoutes, memberRoutes, versionRoutes];
+const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes, shareRoutes, proposalRoutes, memberRoutes, versionRoutes, ledgerRoutes, walletRoutes];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-export type Service = FastifyInstance & { ctx: ServiceContext };
+/** One method and path the service answers; the fuzz test walks them all. */
+export interface RouteEntry {
+  method: string;
+  url: string;
+}
+
+export type Service = FastifyInstance & { ctx: ServiceContext; routeTable: readonly RouteEntry[] };
 
 export async function buildServer(options: BuildOptions = {}): Promise<Service> {
   const settings = loadSettings();
@@ -79,22 +94,66 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     seedBase(db, dataDir);
     if (ctx.demoMode) await seedDemo(db, ctx.demo, ctx.now());
   }
+  // Unpaid orders past their time give their stock back: once at start, then every minute.
+  sweepUnpaid(db, ctx.now());
 
+  // The parser's refusals are logged by the service's own logger, which exists once Fastify does.
+  const late: { log?: FastifyBaseLogger } = {};
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // Requests without Host reach the service, which answers them with an envelope.
+    http: { requireHostHeader: false },
+    clientErrorHandler: clientErrorHandler(() => late.log),
+    frameworkErrors,
+    // While stopping, a request on a kept-alive connection gets an envelope (below), not Fastify's 503.
+    return503OnClosing: false,
     routerOptions: { querystringParser: parseQuery, ignoreTrailingSlash: true },
   });
+  late.log = app.log;
   app.decorate('ctx', ctx);
-  app.addHook('onClose', async () => db.close());
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routeTable.push({ method, url: r.url });
+  });
+  app.addHook('onRequest', requireHost);
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    if (!stopping) return;
+    reply.header('Connection', 'close').send(envelope(Code.INTERNAL, null, '服务正在重启，请稍后再试'));
+    return reply;
+  });
+  const sweeper = setInterval(() => {
+    try {
+      sweepUnpaid(db, ctx.now());
+    } catch (err) {
+      app.log.error({ err: { message: (err as Error).message } }, 'unpaid order sweep failed');
+    }
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
+  // What shows or pays an order sees it as the clock says, not as the last sweep left it.
+  app.addHook('preHandler', async (req) => {
+    if (/^\/(api\/user\/mall\/goods-order|api\/pay\/|api\/wechat\/pay|sandbox\/pay\/)/.test(req.url)) sweepUnpaid(db, ctx.now());
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    db.close();
+  });
   // Only JSON bodies are accepted: a text body would be signed as no data at all.
   app.removeContentTypeParser(['text/plain']);
 
   installGuards(app, ctx);
+  installIdempotency(app, ctx);
+  await installRateLimits(app, ctx, options.rateLimitStore);
 
   const staticDir = options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : undefined;
   installErrorHandling(app, (req, reply) => notFound(app, req, reply, staticDir));
 
+  await installSecurityHeaders(app);
   await app.register(compress, { global: true });
 
   for (const routes of API_ROUTES) await app.register(routes(ctx), { prefix: '/api' });

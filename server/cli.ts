@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { dbPathIn, loadSettings } from './config.ts';
+import { BackupError, backupDatabase } from './db/backup.ts';
 import { openDatabase, type DB } from './db/open.ts';
 import { sql } from './db/statements.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
@@ -9,6 +10,9 @@ import { ShipError, shipOrder } from './orders/shipping.ts';
 import { formatTime } from './time.ts';
 import { readUpdateSetting, setUpdateSetting } from './routes/versions.ts';
 import { AnswerError, answerAsService } from './proposals/conversations.ts';
+import { formatCents } from './money.ts';
+import { AdjustError, adjustBalance } from './wallet/adjust.ts';
+import { ASSET_NAMES } from './wallet/assets.ts';
 
 interface Command {
   usage: string;
@@ -93,6 +97,21 @@ export const COMMANDS: Record<string, Command> = {
       }
     },
   },
+  backup: {
+    usage: 'backup <文件>',
+    help: '在线备份数据库到新文件（服务可继续运行）',
+    run: async (args, db) => {
+      const [file] = args;
+      if (!file) throw new UsageError('请写上备份文件的路径');
+      try {
+        const done = await backupDatabase(db(), file);
+        console.log(`已备份到 ${done.file}（${done.pages} 页，校验通过）`);
+      } catch (e) {
+        if (e instanceof BackupError) throw new UsageError(e.message);
+        throw e;
+      }
+    },
+  },
   update: {
     usage: 'update [提醒方式 0-4] [版本号|-] [安卓下载地址] [苹果商店地址]',
     help: '查看或设置版本检测的回答（0 不提醒 1 提醒 2 强制 3 维护 4 清除缓存；- 表示无新版本）',
@@ -106,6 +125,21 @@ export const COMMANDS: Record<string, Command> = {
       }
       const s = readUpdateSetting(db());
       console.log(`版本检测：提醒方式 ${s.update_remind}，最新版本 ${s.version || '（按版本介绍）'}${s.a_url ? `，安卓 ${s.a_url}` : ''}${s.i_url ? `，苹果 ${s.i_url}` : ''}`);
+    },
+  },
+  credit: {
+    usage: 'credit <会员账号> <资产> <数额> "原因"',
+    help: '系统操作：给会员加（数额为负时扣）资产，如 credit demo0001 leaf_bean 100 "活动奖励"',
+    run: (args, db) => {
+      const [username, kind, amount, ...reason] = args;
+      if (!username || !kind || amount === undefined) throw new UsageError('请写上会员账号、资产和数额');
+      try {
+        const r = adjustBalance(db(), username, kind, amount, reason.join(' '), Date.now());
+        console.log(`已记账：${username} ${ASSET_NAMES[r.asset]} ${amount}，余额 ${formatCents(r.balance)}`);
+      } catch (e) {
+        if (e instanceof AdjustError) throw new UsageError(e.message);
+        throw e;
+      }
     },
   },
   answer: {

@@ -8,6 +8,9 @@ export const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIST = path.join(ROOT_DIR, 'app', 'dist');
 const WORKER_FILE = fileURLToPath(new URL('./worker.ts', import.meta.url));
 
+/** How long requests in flight may take to finish once the service is told to stop. */
+export const STOP_GRACE_MS = 10_000;
+
 interface RunOptions {
   demoMode: boolean;
   logLevel?: string;
@@ -41,9 +44,20 @@ export async function runService(options: RunOptions): Promise<{ app?: Service; 
   await app.listen({ host: settings.host, port: settings.port });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      app.log.info({ signal }, 'stopping: no new requests, waiting for those in flight');
+      // Requests still running after the grace period are cut off; the database closes either way.
+      const cutOff = setTimeout(() => {
+        app.log.warn('stopping: requests still running after the grace period were cut off');
+        app.server.closeAllConnections();
+      }, STOP_GRACE_MS);
+      cutOff.unref();
+      // close() stops listening, waits for requests in flight, then closes the database (onClose).
       app.close().then(
         () => process.exit(0),
-        () => process.exit(1),
+        (err: unknown) => {
+          app.log.error({ err }, 'stopping failed');
+          process.exit(1);
+        },
       );
     });
   }

@@ -9,7 +9,11 @@ export type DB = Database.Database;
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // Money and orders: an acknowledged commit is on disk, surviving a power loss and not only a crash.
+    db.pragma('synchronous = FULL');
+  }
   db.pragma('foreign_keys = ON');
   // The command-line tool writes while the service runs.
   db.pragma('busy_timeout = 5000');

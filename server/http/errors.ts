@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
+import { isAborted } from './client-errors.ts';
 import { ApiError, envelope } from './envelope.ts';
 
 /** Errors Fastify and its plugins raise themselves, by their code. */
@@ -46,6 +47,10 @@ export function installErrorHandling(app: FastifyInstance, fallback: (req: Fasti
     const code = frameworkCode(err);
     if (code !== undefined) {
       return reply.send(envelope(code, null, (err.code && MULTIPART_LIMIT_MSG[err.code]) || undefined));
+    }
+    if (isAborted(req, err)) {
+      req.log.debug({ url: req.routeOptions.url, code: err.code }, 'request aborted by the client');
+      return reply.send(envelope(Code.BAD_BODY, null));
     }
     // Only the error itself is logged; headers (token, signature) never are.
     req.log.error({ err: { message: err.message, stack: err.stack, code: err.code }, url: req.routeOptions.url }, 'unexpected error');

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { checkLineLimit } from './line-limit.ts';
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
 import { ApiError } from '../http/envelope.ts';
@@ -48,6 +49,7 @@ export function placeOrder(db: DB, memberId: number, p: Purchase, address: () =>
   return db.transaction((): Placed => {
     const lines = linesOf(db, memberId, p);
     checkOneSeller(lines);
+    checkLineLimit(db, lines);
     const a = address();
     if (!a) throw new ApiError(Code.REFUSED, '请选择收货地址');
     const freight = freightOf(db, lines, a.area_id);

@@ -341,9 +341,11 @@ describe('logs', () => {
       secrets.push(auth, (await call<{ token: string }>(s, 'POST', 'user/authorizations', { data: { token: auth } })).data.token);
       const wx = (await devGet<{ code: string }>(s, 'wechat-code', { openid: 'oLogTest' })).data.code;
       secrets.push(wx);
-      expect((await call(s, 'GET', 'wechat/login', { data: { code: wx } })).code).toBe(Code.WECHAT_UNBOUND);
+      const unbound = await call<{ openid: string }>(s, 'GET', 'wechat/login', { data: { code: wx } });
+      expect(unbound.code).toBe(Code.WECHAT_UNBOUND);
+      secrets.push(unbound.data.openid);
       const bound = await call<string>(s, 'POST', 'wechat/bind', {
-        data: { open_id: 'oLogTest', union_id: '', username: DEMO.username, password: DEMO.password, nickname: '', avatar: '' },
+        data: { open_id: unbound.data.openid, union_id: '', username: DEMO.username, password: DEMO.password, nickname: '', avatar: '' },
       });
       secrets.push(bound.data);
       expect(logged).toContain('incoming request');

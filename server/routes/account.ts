@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ApiError, envelope, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, readText, type Fields } from '../http/fields.ts';
+import { checkShownText, fieldsOf, readText, type Fields } from '../http/fields.ts';
 import { createMember } from '../seed/members.ts';
 import { redeemAuthorizationToken } from '../security/authorization-tokens.ts';
 import { hashPassword } from '../security/passwords.ts';
@@ -83,7 +83,7 @@ export const accountRoutes =
       return ok({ token: startSession(db, account.id, now) }, '登录成功');
     });
 
-    app.post('/user/registers', async (req) => {
+    app.post('/user/registers', { config: { limit: 'lookup' } }, async (req) => {
       const data = fieldsOf(req);
       const username = readText(data, 'username', '用户账户');
       const phone = readText(data, 'phone', '手机号码');
@@ -101,7 +101,7 @@ export const accountRoutes =
       if (!between(payPassword, 6, 16)) throw invalid('交易密码介于6到16位之间');
       if (!PHONE.test(phone)) throw invalid('手机号码格式错误');
       if (!SMS_CODE.test(code)) throw invalid('验证码格式错误');
-      if (length(nickname) > 12) throw invalid('昵称不能超过12个字');
+      const shownNickname = checkShownText(nickname, '昵称', { max: 12, lengthMsg: '昵称不能超过12个字' });
       const nationalCode = readNationalCode(data);
 
       if (usernameTaken.get(username)) throw new ApiError(Code.REFUSED, '用户账户已存在');
@@ -116,7 +116,7 @@ export const accountRoutes =
       verifySmsCode(db, phone, code, now, true);
       let id: number;
       try {
-        id = await createMember(db, { username, phone, password, payPassword, nickname, referrerId }, now);
+        id = await createMember(db, { username, phone, password, payPassword, nickname: shownNickname, referrerId }, now);
       } catch (e) {
         if (isUniqueViolation(e)) throw new ApiError(Code.REFUSED, '用户账户已存在');
         throw e;
@@ -125,7 +125,7 @@ export const accountRoutes =
       return envelope(Code.REGISTERED, null, '注册成功');
     });
 
-    app.post('/user/codes', async (req) => {
+    app.post('/user/codes', { config: { limit: 'lookup' } }, async (req) => {
       const code = readText(fieldsOf(req), 'code', '推荐码').trim().toUpperCase();
       if (!code) throw invalid('请填写推荐码');
       const row = REFERRAL_CODE.test(code)

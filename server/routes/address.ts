@@ -3,7 +3,7 @@ import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import type { DB } from '../db/open.ts';
 import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, readFlag, readId, type Fields } from '../http/fields.ts';
+import { fieldsOf, readFlag, readId, readShownText, type Fields } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { pageSlice, readPage } from '../http/page.ts';
 import { AREA_ROOT } from '../seed/areas.ts';
@@ -42,17 +42,13 @@ function textOf(data: Fields, name: string): string {
 
 /** The form's fields, checked in the form's own order; `area` is made from the region table. */
 function readAddressForm(db: DB, data: Fields) {
-  const realName = textOf(data, 'real_name');
-  const len = [...realName].length;
-  if (len < NAME.min || len > NAME.max) throw invalid('请正确输入收货人姓名');
+  const realName = readShownText(data, 'real_name', '收货人姓名', { ...NAME, required: true, lengthMsg: '请正确输入收货人姓名' });
   const phone = textOf(data, 'phone');
   if (!/^\d{11}$/.test(phone)) throw invalid('收货人电话必须为11位');
   const areaId = textOf(data, 'area_id').replace(/\s+/g, '');
   const chain = areaChain(db, areaId);
   if (!chain) throw invalid('请正确选择所在地区');
-  const address = textOf(data, 'address');
-  const streetLen = [...address].length;
-  if (streetLen < STREET.min || streetLen > STREET.max) throw invalid('请正确输入详细地址');
+  const address = readShownText(data, 'address', '详细地址', { ...STREET, required: true, lengthMsg: '请正确输入详细地址' });
   return { realName, phone, areaId, area: chain.map((a) => a.name).join(' '), address, isDefault: readFlag(data, 'is_default') };
 }
 

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { checkLineLimit } from '../orders/line-limit.ts';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, readId, readText, type Fields } from '../http/fields.ts';
+import { fieldsOf, readId, readShownText, readText, type Fields } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { absolute, originOf } from '../http/origin.ts';
 import { pageSlice, readPage } from '../http/page.ts';
@@ -14,6 +15,7 @@ import { formatTime } from '../time.ts';
 import { FREIGHT_UNSERVED } from '../mall/freight.ts';
 import { addressRecord, orderAddress } from '../members/addresses.ts';
 import { sql } from '../db/statements.ts';
+import { districtWithRules, walletPayInfo } from '../wallet/order-pay.ts';
 
 const MAX_INFO = 200;
 
@@ -113,6 +115,7 @@ export const orderRoutes =
       const origin = originOf(req, ctx.publicUrl);
       const lines = linesOf(db, memberId, purchase);
       checkOneSeller(lines);
+      checkLineLimit(db, lines);
       const address = orderAddress(db, memberId);
       const freight = freightOf(db, lines, address?.area_id ?? null);
       const vip = isVip(db, memberId);
@@ -132,11 +135,11 @@ export const orderRoutes =
       });
     });
 
-    app.post('/user/mall/goods-orders', member, async (req) => {
+    app.post('/user/mall/goods-orders', { config: { member: true, idempotent: true } }, async (req) => {
       const memberId = memberOf(req);
       const data = fieldsOf(req);
       const purchase = readPurchase(data);
-      const info = readText(data, 'info', '备注', { max: MAX_INFO }).trim();
+      const info = readShownText(data, 'info', '备注', { max: MAX_INFO, multiline: true });
       const placed = placeOrder(db, memberId, purchase, () => orderAddress(db, memberId), info, ctx.now());
       return ok({ id: placed.id, order_no: placed.orderNo, subCarNum: placed.subCarNum }, '下单成功');
     });
@@ -150,7 +153,7 @@ export const orderRoutes =
       const balances = sql(db, `SELECT ${ASSET_FIELDS.join(', ')} FROM member_accounts WHERE member_id = ?`).get(memberId) as
         | Record<string, number>
         | undefined;
-      const district = sql(db, 'SELECT id, title, sub_title FROM mall_districts WHERE id = ?').get(o.district_id) ?? null;
+      const district = districtWithRules(db, o.district_id);
       return ok({
         data: {
           id: o.id,
@@ -184,7 +187,7 @@ export const orderRoutes =
         details: itemsOf(origin, [o.id]).get(o.id) ?? [],
         user_account: Object.fromEntries(ASSET_FIELDS.map((f) => [f, formatCents(balances?.[f] ?? 0)])),
         district,
-        payInfo: null,
+        payInfo: walletPayInfo(db, o.id),
       });
     });
 

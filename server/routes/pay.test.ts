@@ -88,8 +88,9 @@ describe('outside payment (sandbox)', () => {
     expect([bogus.statusCode, bogus.body.includes('支付链接无效')]).toEqual([404, true]);
     svc.clock.now += 31 * 60_000;
     await page(`${url}/confirm`, 'POST');
-    expect(order(o.id).status).toBe(0);
-    expect((await page(url)).body).toContain('支付链接已失效');
+    // past the unpaid time limit as well: cancelled by the service, never paid
+    expect(order(o.id).status).toBe(4);
+    expect((await page(url)).body).toContain('订单已取消');
   });
 
   it('a cancelled order cannot be paid through a token handed out before', async () => {
@@ -103,7 +104,7 @@ describe('outside payment (sandbox)', () => {
 
   it.each([
     ['an unknown kind', { type: 4, action: 'order' }, Code.INVALID, '请选择支付方式'],
-    ['a recharge', { type: 1, action: 'recharge' }, Code.REFUSED, '暂不支持'],
+    ['a goods order number as a recharge', { type: 1, action: 'recharge' }, Code.NOT_FOUND, '充值订单不存在'],
   ])('refuses %s', async (_case, body, code, msg) => {
     const o = await newOrder();
     const r = await as(demo2, 'POST', 'pay/payments', { orderId: o.order_no, ...body });

@@ -9,6 +9,7 @@ import { originOf, sameSite } from '../http/origin.ts';
 import { createPaymentToken, type PayKind } from '../orders/payments.ts';
 import { OrderStatus } from '../orders/place.ts';
 import { sql } from '../db/statements.ts';
+import { createRechargeToken } from '../wallet/recharges.ts';
 
 /** The mini-program app id of the sandbox stand-in for WeChat. */
 export const SANDBOX_APPID = 'wx0rvantasandbox';
@@ -48,10 +49,10 @@ export const payRoutes =
       const kind = readKind(data);
       const action = readChoice(data, 'action', '支付类型', ['order', 'recharge'] as const);
       if (!ctx.demoMode) throw new ApiError(Code.REFUSED, CLOSED);
-      // Recharge orders belong to the wallet; they plug in here once they exist.
-      if (action === 'recharge') throw new ApiError(Code.REFUSED, '暂不支持');
-      const o = payableOrder(memberId, orderNo);
-      const token = createPaymentToken(db, o.id, kind, ctx.now());
+      const token =
+        action === 'recharge'
+          ? createRechargeToken(db, memberId, orderNo, kind, ctx.now())
+          : createPaymentToken(db, payableOrder(memberId, orderNo).id, kind, ctx.now());
       const page = `${originOf(req, ctx.publicUrl)}/sandbox/pay/${token}`;
       if (kind !== 2) return ok(page);
       return ok(JSON.stringify({ useAppid: SANDBOX_APPID, appletUrl: `${page}?appletToken=${token}` }));

@@ -3,7 +3,7 @@ import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import { sql } from '../db/statements.ts';
 import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, type Fields, readId } from '../http/fields.ts';
+import { fieldsOf, readId, readShownText } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
 import { pageSlice, readPage } from '../http/page.ts';
@@ -36,11 +36,6 @@ interface AnswerRow {
   avatar: string | null;
 }
 
-const textOf = (data: Fields, name: string): string => {
-  const v = data?.[name];
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '';
-};
-const lengthOf = (text: string) => [...text].length;
 
 export const proposalRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
@@ -93,10 +88,8 @@ export const proposalRoutes =
       // The form's own order of checks.
       const cid = readId(data, 'cid', '留言分类', { optional: true });
       if (!cid || !sql(db, 'SELECT 1 FROM proposal_categories WHERE id = ?').get(cid)) throw invalid('请选择留言分类');
-      const subject = textOf(data, 'subject');
-      if (lengthOf(subject) < SUBJECT.min || lengthOf(subject) > SUBJECT.max) throw invalid('留言主题在3到30字符之间');
-      const content = textOf(data, 'content');
-      if (lengthOf(content) < CONTENT.min || lengthOf(content) > CONTENT.max) throw invalid('留言内容需15到500字符间');
+      const subject = readShownText(data, 'subject', '留言主题', { ...SUBJECT, required: true, lengthMsg: '留言主题在3到30字符之间' });
+      const content = readShownText(data, 'content', '留言内容', { ...CONTENT, required: true, multiline: true, lengthMsg: '留言内容需15到500字符间' });
       const images = readOwnPictures(db, memberId, originOf(req, ctx.publicUrl), data.images, MAX_PICTURES);
       const now = ctx.now();
       const { lastInsertRowid } = sql(
@@ -144,8 +137,7 @@ export const proposalRoutes =
       const memberId = memberOf(req);
       const data = fieldsOf(req);
       const id = readId(data, 'p_id', '留言编号')!;
-      const reply = textOf(data, 'reply');
-      if (lengthOf(reply) < ANSWER_LIMIT.min || lengthOf(reply) > ANSWER_LIMIT.max) throw invalid('回复内容在2到300字符内');
+      const reply = readShownText(data, 'reply', '回复内容', { ...ANSWER_LIMIT, required: true, multiline: true, lengthMsg: '回复内容在2到300字符内' });
       const images = readOwnPictures(db, memberId, originOf(req, ctx.publicUrl), data.images, MAX_PICTURES);
       const now = ctx.now();
       const answerId = db.transaction(() => {

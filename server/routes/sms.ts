@@ -40,7 +40,7 @@ export const smsRoutes =
     const { db } = ctx;
     const holders = sql(db, 'SELECT status FROM members WHERE phone = ?');
 
-    app.post('/sms/codes', async (req) => {
+    app.post('/sms/codes', { config: { limit: 'sms' } }, async (req) => {
       const data = fieldsOf(req);
       const phone = readPhone(data);
       readPrefix(data);

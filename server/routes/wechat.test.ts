@@ -39,7 +39,7 @@ describe('wechat/login', () => {
     expect(await wxLogin(code)).toEqual({
       code: Code.WECHAT_UNBOUND,
       msg: '请绑定会员账户',
-      data: { openid: 'oAlpha', unionid: 'uAlpha', nickname: '小明', headimgurl: `${ORIGIN}/uploads/site/avatar.svg` },
+      data: { openid: expect.stringMatching(/^wxt_[\w-]{43}$/), unionid: expect.stringMatching(/^wxt_/), nickname: '小明', headimgurl: `${ORIGIN}/uploads/site/avatar.svg` },
       res: expect.anything(),
     });
     expect(await wxLogin(code)).toMatchObject({ code: Code.REFUSED, msg: '微信授权已失效，请重新授权' });
@@ -81,6 +81,23 @@ describe('wechat/bind', () => {
     for (let i = 0; i < 3; i++) await login(svc, m.username, `wrong${i}xx`);
     expect((await wxBind(p, m.username, 'wrong-again')).code).toBe(Code.RATE_LIMITED);
     expect((await wxLogin(await wxCode({ openid: 'oDelta' }))).code).toBe(Code.WECHAT_UNBOUND);
+  });
+
+  it("binds by the one-time ticket only: not by the victim's open_id or union_id, and not twice", async () => {
+    const [attacker, victimAccount] = [await makeMember(svc), await makeMember(svc)];
+    // The victim signs in with WeChat and gets "not bound"; the attacker knows the victim's ids.
+    const victim = await arrive({ openid: 'oVictim', unionid: 'uVictim' });
+    for (const forged of [
+      { openid: 'oVictim', unionid: '' },
+      { openid: '', unionid: 'uVictim' },
+    ]) {
+      expect((await wxBind({ ...victim, ...forged }, attacker.username, attacker.password)).msg).toBe('微信授权已失效，请重新授权');
+    }
+    expect((await wxBind(victim, victimAccount.username, victimAccount.password)).code).toBe(Code.WECHAT_BOUND);
+    // The ticket is spent: a replay (by anybody) binds nothing.
+    expect((await wxBind(victim, attacker.username, attacker.password)).msg).toBe('微信授权已失效，请重新授权');
+    const again = await wxLogin(await wxCode({ openid: 'oVictim', unionid: 'uVictim' }));
+    expect(await whoIs(svc, again.data as string)).toBe(victimAccount.username);
   });
 
   it('refuses an identity that no WeChat sign-in vouched for', async () => {

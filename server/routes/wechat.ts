@@ -6,7 +6,7 @@ import { originOf } from '../http/origin.ts';
 import { sha256Hex } from '../security/compare.ts';
 import { MemberStatus } from '../security/sessions.ts';
 import { checkPassword, startSession } from '../security/sign-in.ts';
-import { WECHAT_RULES } from '../security/wechat.ts';
+import { issueBindTicket, rowOfTicket, spendTicket } from '../security/wechat-tickets.ts';
 import { Code } from '../../protocol/codes.ts';
 import { sql } from '../db/statements.ts';
 
@@ -56,11 +56,12 @@ export const wechatRoutes =
         if (bound.status !== MemberStatus.ACTIVE) throw new ApiError(Code.MEMBER_DISABLED);
         return envelope(Code.WECHAT_TOKEN, startSession(db, bound.member_id, now), '登录成功');
       }
-      sql(db, 'UPDATE wechat_codes SET bind_until = ? WHERE code_hash = ?').run(now + WECHAT_RULES.bindWindowMs, hash);
+      const ticket = issueBindTicket(db, hash, now);
       const avatar = row.avatar.startsWith('/uploads/') ? originOf(req, ctx.publicUrl) + row.avatar : row.avatar;
+      // The identity fields carry the ticket: the app sends back whichever of them it binds by.
       return envelope(
         Code.WECHAT_UNBOUND,
-        { openid: row.open_id, unionid: row.union_id, nickname: row.nickname, headimgurl: avatar },
+        { openid: ticket, unionid: row.union_id ? ticket : '', nickname: row.nickname, headimgurl: avatar },
         '请绑定会员账户',
       );
     });
@@ -76,11 +77,8 @@ export const wechatRoutes =
       if (!openId && !unionId) throw invalid('微信身份缺失');
       if (username.length > 30) throw new ApiError(Code.REFUSED, '账户或密码错误');
 
-      // Only an identity WeChat itself just vouched for may be bound, never one the request names.
-      const pendingQuery = `SELECT * FROM wechat_codes
-        WHERE ${unionId ? 'union_id = ?' : 'open_id = ?'} AND used_at IS NOT NULL AND bound_at IS NULL AND bind_until > ?
-        ORDER BY created_at DESC LIMIT 1`;
-      const pending = sql(db, pendingQuery).get(unionId || openId, ctx.now()) as CodeRow | undefined;
+      // Only the ticket of a WeChat sign-in just answered "not bound", once; never an identity the request names.
+      const pending = rowOfTicket<CodeRow>(db, unionId || openId, ctx.now());
       if (!pending) throw new ApiError(Code.REFUSED, EXPIRED);
 
       const account = await checkPassword(db, username, password, ctx.now());
@@ -95,7 +93,7 @@ export const wechatRoutes =
             'INSERT INTO member_wechat (member_id, open_id, union_id, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?)',
           ).run(account.id, pending.open_id || null, pending.union_id || null, pending.nickname, pending.avatar, now);
         }
-        sql(db, 'UPDATE wechat_codes SET bound_at = ? WHERE code_hash = ?').run(now, pending.code_hash);
+        if (!spendTicket(db, pending.code_hash, now)) throw new ApiError(Code.REFUSED, EXPIRED);
         return startSession(db, account.id, now);
       }).immediate();
       return envelope(Code.WECHAT_BOUND, token, '绑定成功');

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.ts';
 import { originOf, sameSite } from '../http/origin.ts';
 import { formatCents } from '../money.ts';
 import { confirmPayment, paymentPage, type PaymentPage } from '../orders/payments.ts';
+import { cancelRecharge, confirmRecharge, rechargePage } from '../wallet/recharges.ts';
 
 const KIND_TITLE: Record<number, string> = { 1: '银行卡支付', 2: '微信支付', 3: '支付宝支付' };
 
@@ -34,13 +35,19 @@ function sendPage(reply: FastifyReply, title: string, body: string, status = 200
     );
 }
 
-const summary = (p: PaymentPage) =>
-  `<span class="tag">沙箱环境</span><div class="amount">¥ ${formatCents(p.payPrice)}</div><div class="no">订单号：${escapeHtml(p.orderNo)}</div>`;
+const summary = (p: PaymentPage, recharge = false) =>
+  `<span class="tag">沙箱环境</span><div class="amount">¥ ${formatCents(p.payPrice)}</div><div class="no">${recharge ? '充值订单号' : '订单号'}：${escapeHtml(p.orderNo)}</div>`;
 
 const STATE_TEXT: Record<Exclude<PaymentPage['state'], 'payable'>, [string, string]> = {
   paid: ['支付成功', '请返回应用查看订单'],
   expired: ['支付链接已失效', '请返回应用重新发起支付'],
   cancelled: ['订单已取消', '请返回应用查看订单'],
+};
+
+const RECHARGE_STATE_TEXT: typeof STATE_TEXT = {
+  paid: ['充值成功', '叶豆已到账，请返回应用查看'],
+  expired: ['支付链接已失效', '请返回应用重新发起支付'],
+  cancelled: ['充值已取消', '该充值订单已失败，请返回应用重新充值'],
 };
 
 export const sandboxRoutes =
@@ -54,26 +61,31 @@ export const sandboxRoutes =
       url && sameSite(url, origin) ? `<a class="btn plain" href="${escapeHtml(url)}">返回商城</a>` : '';
 
     app.get<{ Params: { token: string }; Querystring: Record<string, string | null> }>('/pay/:token', async (req, reply) => {
-      const p = paymentPage(db, req.params.token, ctx.now());
+      const order = paymentPage(db, req.params.token, ctx.now());
+      const p = order ?? rechargePage(db, req.params.token, ctx.now());
       if (!p) return sendPage(reply, '收银台', `<p class="msg">支付链接无效</p><p class="hint">请返回应用重新发起支付</p>`, 404);
+      const recharge = !order;
       const title = KIND_TITLE[p.kind];
       const back = backLink(req.query.redirect_url ?? undefined, originOf(req, ctx.publicUrl));
       if (p.state !== 'payable') {
-        const [msg, hint] = STATE_TEXT[p.state];
-        return sendPage(reply, title, `${summary(p)}<p class="msg">${msg}</p><p class="hint">${hint}</p>${back}`);
+        const [msg, hint] = (recharge ? RECHARGE_STATE_TEXT : STATE_TEXT)[p.state];
+        return sendPage(reply, title, `${summary(p, recharge)}<p class="msg">${msg}</p><p class="hint">${hint}</p>${back}`);
       }
       const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';
       const self = `/sandbox/pay/${encodeURIComponent(req.params.token)}`;
       return sendPage(
         reply,
         title,
-        `${summary(p)}<form method="post" action="${escapeHtml(self + '/confirm' + query)}"><button class="primary" type="submit">确认支付</button></form>` +
-          `<a class="btn plain" href="${escapeHtml(self + '/cancel' + query)}">取消支付</a>`,
+        `${summary(p, recharge)}<form method="post" action="${escapeHtml(self + '/confirm' + query)}"><button class="primary" type="submit">确认支付</button></form>` +
+          // Cancelling a recharge fails it, so that is a form too: a link must not change anything.
+          (recharge
+            ? `<form method="post" action="${escapeHtml(self + '/cancel' + query)}"><button class="plain" type="submit">取消支付</button></form>`
+            : `<a class="btn plain" href="${escapeHtml(self + '/cancel' + query)}">取消支付</a>`),
       );
     });
 
     app.post<{ Params: { token: string } }>('/pay/:token/confirm', async (req, reply) => {
-      const p = confirmPayment(db, req.params.token, ctx.now());
+      const p = confirmPayment(db, req.params.token, ctx.now()) ?? confirmRecharge(db, req.params.token, ctx.now());
       if (!p) return sendPage(reply, '收银台', `<p class="msg">支付链接无效</p><p class="hint">请返回应用重新发起支付</p>`, 404);
       // Back to the page, so reloading the result does not post again.
       const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';
@@ -84,6 +96,13 @@ export const sandboxRoutes =
       const p = paymentPage(db, req.params.token, ctx.now());
       const back = backLink(req.query.redirect_url ?? undefined, originOf(req, ctx.publicUrl));
       return sendPage(reply, p ? KIND_TITLE[p.kind] : '收银台', `${p ? summary(p) : ''}<p class="msg">已取消支付</p><p class="hint">请返回应用</p>${back}`);
+    });
+
+    app.post<{ Params: { token: string } }>('/pay/:token/cancel', async (req, reply) => {
+      const p = cancelRecharge(db, req.params.token, ctx.now());
+      if (!p) return sendPage(reply, '收银台', `<p class="msg">支付链接无效</p><p class="hint">请返回应用重新发起支付</p>`, 404);
+      const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';
+      return reply.code(303).header('Location', `/sandbox/pay/${encodeURIComponent(req.params.token)}${query}`).send();
     });
 
     // Stands in for WeChat's authorisation page: the member agrees, and goes back with a code.

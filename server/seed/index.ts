@@ -9,6 +9,8 @@ import { createMember, memberIdByUsername } from './members.ts';
 import { writePictures } from './pictures.ts';
 import { seedSiteSettings } from './settings.ts';
 import { seedVersions, writeVersionPictures } from './versions.ts';
+import { seedWalletRules } from '../wallet/order-pay.ts';
+import { seedDemoLedger } from './wallet.ts';
 
 /** The second demo member, so that one member's data can be checked against another's. */
 export const SECOND_DEMO = { username: 'demo0002', phone: '13800000002' } as const;
@@ -48,9 +50,11 @@ export async function seedDemo(db: DB, demo: Settings['demo'], now: number): Pro
           use_gp: 2_500,
           green_points: 66_600,
         },
+        openedAt: now - 31 * 86_400_000,
       },
       now,
     );
+    seedDemoLedger(db, memberIdByUsername(db, demo.username)!, now);
     created.push(demo.username);
   }
   if (!memberIdByUsername(db, SECOND_DEMO.username)) {
@@ -73,6 +77,7 @@ export async function seedDemo(db: DB, demo: Settings['demo'], now: number): Pro
     seedDemoAddress(db, memberIdByUsername(db, demo.username)!, demo.phone, now);
     created.push('演示商品');
   }
+  seedWalletRules(db);
   seedNotices(db, now);
   return created;
 }

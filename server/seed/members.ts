@@ -3,6 +3,7 @@ import type { DB } from '../db/open.ts';
 import type { AssetField } from '../money.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { sql } from '../db/statements.ts';
+import { postMovement } from '../wallet/ledger.ts';
 
 // No 0/O or 1/I: the code is read aloud and typed by hand.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -28,6 +29,8 @@ export interface NewMember {
   referrerId?: number;
   /** Opening balances in cents. */
   balances?: Partial<Record<AssetField, number>>;
+  /** When the opening balances were posted (default: now). */
+  openedAt?: number;
 }
 
 /** Creates a member with its account row; returns the new id. */
@@ -54,23 +57,12 @@ export async function createMember(db: DB, m: NewMember, now: number): Promise<n
         now,
       );
     const id = Number(lastInsertRowid);
-    const b = m.balances ?? {};
-    sql(
-      db,
-      `INSERT INTO member_accounts (member_id, leaf_bean, gold_bean, voucher, order_points, deducting_points,
-                                    wait_gp, use_gp, green_points)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      b.leaf_bean ?? 0,
-      b.gold_bean ?? 0,
-      b.voucher ?? 0,
-      b.order_points ?? 0,
-      b.deducting_points ?? 0,
-      b.wait_gp ?? 0,
-      b.use_gp ?? 0,
-      b.green_points ?? 0,
-    );
+    db.prepare('INSERT INTO member_accounts (member_id) VALUES (?)').run(id);
+    // Opening balances go through the ledger so that every balance equals its entries.
+    const legs = Object.entries(m.balances ?? {})
+      .filter(([, cents]) => cents)
+      .map(([asset, cents]) => ({ member: id, asset: asset as AssetField, cents: cents as number }));
+    if (legs.length) postMovement(db, { kind: 'opening', ref: String(id), legs, memo: '期初余额', at: m.openedAt ?? now });
     return id;
   })();
 }

@@ -23,6 +23,9 @@ export const SITE_SETTINGS: readonly SiteSetting[] = [
   { name: 'web_login_timeout', title: '登录有效期（秒）', value: '604800' },
   { name: 'web_icp_number', title: '备案号', value: '沪ICP备00000000号-1' },
   { name: 'web_icp_url', title: '备案查询地址', value: 'https://beian.miit.gov.cn/' },
+  { name: 'sms_daily_limit', title: '每日短信发送总量上限', value: '1000' },
+  { name: 'order_unpaid_minutes', title: '未支付订单自动取消时间（分钟）', value: '30' },
+  { name: 'order_line_limit', title: '每种商品单次购买上限（件）', value: '200' },
 ];
 
 const DEFAULT_LOGIN_TIMEOUT = 604800;

@@ -60,7 +60,15 @@ export interface CallOptions {
   /** Replaces the computed Sign; null sends none. */
   sign?: string | null;
   headers?: Record<string, string>;
+  /** Client address; by default each request gets its own, so per-address limits stay out of unrelated tests. */
+  ip?: string;
 }
+
+let nextAddress = 0;
+const freshAddress = (): string => {
+  nextAddress += 1;
+  return `10.${(nextAddress >> 16) & 255}.${(nextAddress >> 8) & 255}.${nextAddress & 255}`;
+};
 
 /** Builds a request exactly as the app's request client does, for a path relative to /api/. */
 export function appRequest(svc: TestService, method: Method, url: string, opts: CallOptions = {}): InjectOptions {
@@ -78,7 +86,7 @@ export function appRequest(svc: TestService, method: Method, url: string, opts: 
     payload = JSON.stringify(data);
     headers['content-type'] = 'application/json';
   }
-  return { method, url: `/api/${rel}`, headers, payload };
+  return { method, url: `/api/${rel}`, headers, payload, remoteAddress: opts.ip ?? freshAddress() };
 }
 
 export async function call<T = unknown>(

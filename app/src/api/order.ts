@@ -95,6 +95,10 @@ export interface OrderDetail {
   data?: OrderData;
   content?: OrderContent;
   details?: OrderDetailLine[];
+  /** The member's balances, for the wallet payment sheet. */
+  user_account?: Record<string, unknown>;
+  /** The district's wallet payment rules. */
+  district?: Record<string, unknown>;
 }
 
 /** The order's delivery summary, sent with success and failure alike. */

@@ -10,6 +10,7 @@ import { savingText } from './_order/money.ts';
 import { PAY_KINDS, districtTone, statusTag, type Tone } from './_order/tables.ts';
 import { latestReply } from '@/core/latest.ts';
 import { quietly } from '@/core/quiet.ts';
+import { useWalletPay } from './_order/wallet-pay.ts';
 
 export const TEAM_TITLE = '团队订单详情';
 export const PAY_DATA_FAULT = '支付信息有误，请稍后重试';
@@ -23,6 +24,7 @@ export interface InfoRow {
   action?: 'copy' | 'track';
 }
 
+const recordOf = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const isWebUrl = (v: unknown): v is string => typeof v === 'string' && /^https?:\/\//i.test(v.trim());
 
@@ -54,6 +56,9 @@ export default defineScreen((ctx) => {
     data: {} as OrderData,
     content: {} as OrderContent,
     details: [] as OrderDetailLine[],
+    /** The member's balances and the district's wallet payment rules, for the wallet sheet. */
+    user_account: {} as Record<string, unknown>,
+    district: {} as Record<string, unknown>,
     /** The receipt dialog. */
     show: false,
     /** The payment method sheet. */
@@ -130,7 +135,15 @@ export default defineScreen((ctx) => {
     if (before !== undefined && Number(before) !== Number(fields.data.status)) ctx.events.emit(ORDER_CHANGED);
     fields.content = d.content ?? {};
     fields.details = Array.isArray(d.details) ? d.details : [];
+    fields.user_account = recordOf(d.user_account);
+    fields.district = recordOf(d.district);
   }
+
+  const walletPay = useWalletPay(
+    ctx,
+    () => ({ orderNo: text(fields.data.order_no), payPrice: fields.data.pay_price, account: fields.user_account, district: fields.district }),
+    load,
+  );
 
   async function copyOrderNo() {
     const no = text(fields.data.order_no);
@@ -225,6 +238,12 @@ export default defineScreen((ctx) => {
       if (PAY_KINDS.some((k) => k.code === code)) fields.payType = code;
     },
     closePay,
+    walletPay,
+    /** "钱包支付", the fourth line of the payment method sheet: the wallet sheet instead. */
+    openWalletPay() {
+      closePay();
+      walletPay.open();
+    },
     /** "去支付". */
     pay: tapGuard(ctx.timers, pay),
   };

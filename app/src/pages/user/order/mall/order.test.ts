@@ -259,6 +259,25 @@ describe('placing the order', () => {
     expect(sent(CREATE)).toHaveLength(2);
   });
 
+  it('sends one key per order: the same on a resend after a failure, a new one after success or a changed remark', async () => {
+    let code = 0;
+    const { app, screen, state, sent } = await openOrder({ create: () => (code++ === 0 ? { errMsg: 'request:fail timeout' } : reply(20000, { id: 901, subCarNum: 0 })) });
+    const keyOf = (i: number) => sent(CREATE)[i].header['Idempotency-Key'];
+    screen.place();
+    await flush();
+    await advance(app, 3500);
+    screen.place();
+    await flush();
+    await advance(app, 3500);
+    expect(keyOf(0)).toMatch(/^[A-Za-z0-9_-]{8,128}$/);
+    expect(keyOf(1)).toBe(keyOf(0));
+    state.info = '放门口';
+    screen.place();
+    await flush();
+    await advance(app, 3500);
+    expect(keyOf(2)).not.toBe(keyOf(1));
+  });
+
   it('a lost connection shows the banner too, rather than nothing', async () => {
     const { screen, state } = await openOrder({ create: () => ({ errMsg: 'request:fail timeout' }) });
     screen.place();

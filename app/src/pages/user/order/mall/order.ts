@@ -9,6 +9,7 @@ import { HOME_TAB, ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
 import { tapGuard } from '@/core/tap-guard.ts';
 import { failureText } from '@/core/failure.ts';
 import { parseParams } from '@/core/params.ts';
+import { actionKeys } from '@/core/idempotency.ts';
 import { discounted, freightText } from './_order/money.ts';
 import { latestReply } from '@/core/latest.ts';
 
@@ -107,6 +108,8 @@ export default defineScreen((ctx) => {
 
   // A second order must not start while one is on its way or about to open.
   let placing = false;
+  // A resend of the same order (lost reply, tap after a failure) keeps its key: one order at most.
+  const keys = actionKeys();
 
   async function place() {
     placing = true;
@@ -114,7 +117,7 @@ export default defineScreen((ctx) => {
     const body = fields.cartIds ? { cartIds: fields.cartIds, info: fields.info } : { ...fields.params };
     let env;
     try {
-      env = await api.createOrder(body, { noToast: true });
+      env = await api.createOrder(body, { noToast: true, idempotencyKey: keys.for(body) });
     } catch (err) {
       placing = false;
       banner.show(failureText(err));
@@ -125,6 +128,7 @@ export default defineScreen((ctx) => {
       void ctx.ui.modal({ title: '系统提示', content: env.msg, showCancel: false });
       return;
     }
+    keys.done();
     ctx.ui.toast({ title: '下单成功', icon: 'success' });
     ctx.events.emit(ORDER_CHANGED);
     const taken = Number(env.data?.subCarNum) || 0;

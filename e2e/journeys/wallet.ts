@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { GOODS } from '../../server/seed/catalogue-data.ts';
+import { screen, shot, signInAs, type JourneyContext, type Service } from '../lib.mjs';
+
+export const name = 'wallet: recharge through the sandbox, a cancelled recharge, the ledgers, paying an order with two wallet assets, a shortfall';
+
+const cents = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100);
+
+/** The balance the wallet header shows, in cents. */
+async function walletBalance(page: Page, service: Service): Promise<number> {
+  await page.goto(`${service.base}/pages/user/me/wallet`);
+  const balance = screen(page).locator('.head .balance');
+  await balance.waitFor();
+  // The header reads 0 until the member record arrives.
+  await page.waitForFunction((el) => el?.textContent?.trim() !== '0', await balance.elementHandle());
+  return cents(await balance.innerText());
+}
+
+/** Recharges `whole` (plus the drawn tail) and opens the Alipay sandbox page for it; returns the amount in cents. */
+async function rechargeToSandbox(page: Page, whole: string): Promise<number> {
+  const s = screen(page);
+  await s.getByText('余额充值').click();
+  const popup = page.locator('.recharge:visible');
+  await popup.getByText('叶豆充值').waitFor();
+  await popup.getByLabel('充值数额').fill(whole);
+  const line = await popup.getByText(/当前充值数额为：/).innerText();
+  const amount = Number(/：(\d+)/.exec(line)![1]) * 100;
+  await shot(page, 'wallet-recharge-popup');
+  await popup.getByText('立即充值').click();
+  await page.getByText('订单提交成功').waitFor();
+  const sheet = page.locator('.sheet:visible');
+  await sheet.getByText('去支付').waitFor();
+  await sheet.getByText('支付宝支付').click();
+  await shot(page, 'wallet-pay-sheet');
+  await sheet.getByText('去支付').click();
+  await page.waitForURL('**/sandbox/pay/**');
+  await page.getByText(`¥ ${(amount / 100).toFixed(2)}`).waitFor();
+  return amount;
+}
+
+async function placeOrder(page: Page, service: Service, title: string): Promise<string> {
+  const id = GOODS.findIndex((g) => g.title === title) + 1;
+  assert.ok(id > 0, `no goods ${title}`);
+  const s = screen(page);
+  await page.goto(`${service.base}/pages/mall/detail?params=${encodeURIComponent(JSON.stringify({ id }))}`);
+  await s.getByText('立即购买').click();
+  await page.locator('.sheet:visible').getByText('确定购买').click();
+  await page.waitForURL('**/pages/user/order/mall/order**');
+  await s.getByText('确认下单').click();
+  await page.waitForURL('**/pages/user/order/mall/detail**', { timeout: 10000 });
+  await s.getByText('立即支付').waitFor();
+  const orderNo = /\b(\d{14,})\b/.exec(await s.innerText())?.[1];
+  assert.ok(orderNo, 'the detail shows the order number');
+  return orderNo;
+}
+
+/** The newest row of a ledger tab. */
+async function newestRow(page: Page, service: Service, slug: string, tab: string) {
+  const s = screen(page);
+  await page.goto(`${service.base}/pages/user/finance/detail/${slug}`);
+  await s.getByRole('tab', { name: tab, exact: true }).click();
+  await s.locator('.row').first().getByText(tab).waitFor();
+  return s.locator('.row').first();
+}
+
+export async function run({ page, service }: JourneyContext) {
+  const s = () => screen(page);
+  await signInAs(page, service, 'demo0001');
+
+  // Recharge through the sandbox: the balance and the leaf-bean ledger show it.
+  const before = await walletBalance(page, service);
+  await shot(page, 'wallet');
+  const amount = await rechargeToSandbox(page, '5000');
+  await shot(page, 'sandbox-recharge');
+  await page.getByText('确认支付').click();
+  await page.getByText('充值成功').waitFor();
+  const row = await newestRow(page, service, 'leaf-bean', '充值入账');
+  await row.getByText(`+ ${(amount / 100).toFixed(2)}`).waitFor();
+  await shot(page, 'ledger-leaf-bean');
+  assert.equal(await walletBalance(page, service), before + amount);
+
+  // A cancelled recharge is filed under "已失败", and credits nothing.
+  const cancelled = await rechargeToSandbox(page, '1000');
+  await page.getByText('取消支付').click();
+  await page.getByText('充值已取消').waitFor();
+  await page.goto(`${service.base}/pages/user/finance/recharge/recharge`);
+  await s().getByRole('tab', { name: '已失败' }).click();
+  await s().locator('.row').first().getByText(`充值数额：${(cancelled / 100).toFixed(2)}`).waitFor();
+  await shot(page, 'recharge-records-failed');
+  assert.equal(await walletBalance(page, service), before + amount);
+
+  // Pay an order with gold beans and green points: both ledgers show it, the order waits for shipment.
+  const orderNo = await placeOrder(page, service, '高速负离子吹风机');
+  await s().getByText('立即支付').click();
+  await page.getByText('钱包支付').click();
+  const sheet = page.locator('.sheet:visible');
+  await sheet.getByText('请选择支付方式').waitFor();
+  await sheet.getByText('金豆支付').click();
+  await sheet.getByText('绿色积分支付').click();
+  const amounts = await sheet.locator('.amount').allInnerTexts();
+  assert.equal(amounts.length, 2);
+  await shot(page, 'wallet-pay-order-sheet');
+  await sheet.getByText(/^立即支付 /).click();
+  await page.getByText('支付成功').waitFor();
+  await page.waitForURL('**/pages/user/order/mall/index**', { timeout: 10000 });
+  await s().getByText(orderNo).waitFor();
+  await s().getByRole('tab', { name: '待发货', selected: true }).waitFor();
+  await shot(page, 'order-list-paid-by-wallet');
+  const [gold, green] = amounts.map((a) => a.replace(/[（）]/g, ''));
+  await (await newestRow(page, service, 'gold-bean', '购物扣除')).getByText(`- ${gold}`).waitFor();
+  await shot(page, 'ledger-gold-bean');
+  const greenRow = await newestRow(page, service, 'green-points', '购物扣除');
+  await greenRow.getByText(`- ${green}`).waitFor();
+  await greenRow.getByText(orderNo).waitFor();
+
+  // A shortfall: gold beans alone cannot pay the order; the dialog leads to the wallet.
+  await placeOrder(page, service, '高速负离子吹风机');
+  await s().getByText('立即支付').click();
+  await page.getByText('钱包支付').click();
+  await sheet.getByText('金豆支付').click();
+  await sheet.getByText(/^立即支付 /).click();
+  await page.getByText('所选支付额度不足,是否去充值？').waitFor();
+  await shot(page, 'wallet-pay-shortfall');
+  await page.locator('.van-dialog:visible').getByText('确定').click();
+  await page.waitForURL('**/pages/user/me/wallet');
+  await s().getByText('当前余额：').waitFor();
+}

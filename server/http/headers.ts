@@ -1,0 +1,39 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The app's page policy: its own scripts only (the built index.html has no inline script),
+ * pictures from here, data: and blob: (a chosen photo's preview), frames for the web-view screen,
+ * and never framed by another site.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  // Vue and Vant set element styles; style attributes in sanitised rich text stay allowed.
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  frameSrc: ["'self'", 'https:', 'http:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'none'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+const isApi = (url: string): boolean => /^\/(api|dev)(\/|\?|$)/.test(url);
+
+export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // The operator's proxy decides on HTTPS; a pinned HSTS from a test host would outlive it.
+    strictTransportSecurity: false,
+  });
+  // Answers carry members' records and session tokens, and every signed URL is unique anyway.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (isApi(req.url) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+}

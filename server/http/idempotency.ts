@@ -1,0 +1,166 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Code } from '../../protocol/codes.ts';
+import type { ServiceContext } from '../context.ts';
+import { sql } from '../db/statements.ts';
+import { ApiError } from './envelope.ts';
+
+/** How long a first reply answers its repeats. */
+export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const KEY_FORMAT = /^[A-Za-z0-9_-]{8,128}$/;
+/** A repeat reaching another worker process waits this long for the first reply. */
+const CROSS_PROCESS_WAIT_MS = 10_000;
+const POLL_MS = 20;
+
+export const IDEMPOTENCY_MESSAGES = {
+  badKey: '请求标识格式错误',
+  otherBody: '请求标识已用于其他内容，请重新提交',
+  pending: '请求正在处理中，请稍后查看结果',
+} as const;
+
+interface KeyRow {
+  fingerprint: string;
+  owner: string;
+  reply: string | null;
+  created_at: number;
+}
+
+interface Pending {
+  scope: string;
+  key: string;
+  done: (reply: string) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Creates something: a repeat with the same `Idempotency-Key` gets the first reply. */
+    idempotent?: boolean;
+  }
+  interface FastifyRequest {
+    idempotency: Pending | undefined;
+  }
+}
+
+/** Sorted keys, so the same data always gives the same fingerprint. */
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (v && typeof v === 'object') {
+    const rec = v as Record<string, unknown>;
+    return `{${Object.keys(rec)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical(rec[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(v) ?? 'null';
+}
+
+/** What the request asks for, without what changes on a resend (timestamp, signature). */
+function fingerprintOf(req: FastifyRequest): string {
+  const query = { ...(req.query as Record<string, unknown>) };
+  delete query.timestamp;
+  delete query.clientType;
+  const text = canonical({ m: req.method, r: req.routeOptions.url, p: req.params, q: query, b: req.body ?? null });
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** A member's keys are theirs alone; a guest's belong to the client address. */
+const scopeOf = (req: FastifyRequest): string => (req.memberId !== undefined ? `m:${req.memberId}` : `a:${req.ip}`);
+
+/**
+ * Creating routes opt in with `config: { idempotent: true }`. The key's row is inserted before the
+ * handler runs, so a concurrent repeat (same process: the promise; another process: the row) never
+ * runs the handler a second time. A success is kept for a day; a refusal frees the key, as it
+ * changed nothing and the same action may be tried again.
+ */
+export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): void {
+  const owner = randomUUID();
+  const inFlight = new Map<string, Promise<string>>();
+  app.decorateRequest('idempotency', undefined);
+
+  app.addHook('preHandler', async (req, reply) => {
+    if (!req.routeOptions.config?.idempotent) return;
+    const raw = req.headers[IDEMPOTENCY_HEADER];
+    if (raw === undefined) return;
+    const key = Array.isArray(raw) ? '' : raw;
+    if (!KEY_FORMAT.test(key)) throw new ApiError(Code.INVALID, IDEMPOTENCY_MESSAGES.badKey);
+    const scope = scopeOf(req);
+    const id = `${scope}\n${key}`;
+    const fingerprint = fingerprintOf(req);
+    const now = ctx.now();
+
+    const readRow = () => sql<KeyRow>(ctx.db, 'SELECT fingerprint, owner, reply, created_at FROM idempotency_keys WHERE scope = ? AND key = ?').get(scope, key);
+    let row = readRow();
+    if (row && row.created_at > now - IDEMPOTENCY_TTL_MS) {
+      if (row.fingerprint !== fingerprint) throw new ApiError(Code.REFUSED, IDEMPOTENCY_MESSAGES.otherBody);
+      let payload = row.reply;
+      const first = inFlight.get(id);
+      if (payload === null && first) payload = await first;
+      // Running in another worker process: its reply lands in the row (or the row goes, on a refusal).
+      for (let waited = 0; payload === null && row && waited < CROSS_PROCESS_WAIT_MS; waited += POLL_MS) {
+        await new Promise((r) => setTimeout(r, POLL_MS));
+        row = readRow();
+        payload = row?.reply ?? null;
+      }
+      if (payload !== null) {
+        reply.type('application/json; charset=utf-8').header('Idempotent-Replayed', 'true').send(payload);
+        return reply;
+      }
+      // Still running elsewhere, or started by a process that has gone: its outcome is not known here.
+      if (row) throw new ApiError(Code.REFUSED, IDEMPOTENCY_MESSAGES.pending);
+    }
+
+    const insert = ctx.db.transaction(() => {
+      sql(ctx.db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - IDEMPOTENCY_TTL_MS);
+      return sql(ctx.db, 'INSERT OR IGNORE INTO idempotency_keys (scope, key, fingerprint, owner, reply, created_at) VALUES (?, ?, ?, ?, NULL, ?)').run(
+        scope,
+        key,
+        fingerprint,
+        owner,
+        now,
+      ).changes;
+    });
+    if (insert.immediate() === 0) throw new ApiError(Code.REFUSED, IDEMPOTENCY_MESSAGES.pending);
+    let done!: (reply: string) => void;
+    inFlight.set(
+      id,
+      new Promise<string>((resolve) => {
+        done = resolve;
+      }),
+    );
+    req.idempotency = { scope, key, done };
+  });
+
+  // Runs before compression (installed first), so the stored reply is the JSON text itself.
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const p = req.idempotency;
+    if (!p) return payload;
+    req.idempotency = undefined;
+    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
+    let code: number = Code.INTERNAL;
+    try {
+      code = Number((JSON.parse(text) as { code?: unknown }).code);
+    } catch {
+      // not an envelope: treated as a failure
+    }
+    if (Number.isInteger(code) && code < Code.FAILURE) {
+      sql(ctx.db, 'UPDATE idempotency_keys SET reply = ? WHERE scope = ? AND key = ?').run(text, p.scope, p.key);
+    } else {
+      sql(ctx.db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ?').run(p.scope, p.key);
+    }
+    inFlight.delete(`${p.scope}\n${p.key}`);
+    p.done(text);
+    return payload;
+  });
+
+  // A request that ended without its reply passing onSend (a fault in sending) frees its key.
+  const release = async (req: FastifyRequest) => {
+    const p = req.idempotency;
+    if (!p) return;
+    req.idempotency = undefined;
+    sql(ctx.db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND reply IS NULL').run(p.scope, p.key);
+    inFlight.delete(`${p.scope}\n${p.key}`);
+    p.done(JSON.stringify({ code: Code.INTERNAL, msg: '服务繁忙，请稍后再试', data: null }));
+  };
+  app.addHook('onResponse', release);
+}

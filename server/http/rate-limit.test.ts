@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Code } from '../../protocol/codes.ts';
+import { call, makeService, type TestService } from '../test/helpers.ts';
+import { LOOKUP_REFUSAL, SEND_REFUSAL } from './rate-limit.ts';
+
+const MINUTE = 60_000;
+let svc: TestService | undefined;
+afterEach(async () => {
+  await svc?.close();
+  svc = undefined;
+});
+
+const outboxCount = (s: TestService) => (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get() as { n: number }).n;
+const send = (s: TestService, phone: string, ip = '10.1.1.1') => call(s, 'POST', 'sms/codes', { data: { phone, prefix: 'default', unique: 0 }, ip });
+
+describe.each(['sqlite', 'memory'] as const)('sending limits (%s store)', (store) => {
+  it('allows 5 codes per phone an hour and 10 tries a day (a refused try counts), and sends nothing when refusing', async () => {
+    const s = (svc = await makeService({ rateLimitStore: store }));
+    const phone = '13700000001';
+    for (let i = 0; i < 5; i++) {
+      expect((await send(s, phone, `10.2.0.${i}`)).code).toBe(Code.OK);
+      s.clock.now += 2 * MINUTE;
+    }
+    const before = outboxCount(s);
+    expect(await send(s, phone, '10.2.0.9')).toMatchObject({ code: Code.RATE_LIMITED, msg: SEND_REFUSAL });
+    expect(outboxCount(s)).toBe(before);
+    // another phone is not held back
+    expect((await send(s, '13700000002', '10.2.0.9')).code).toBe(Code.OK);
+    // a new hour: four more make ten tries, then the day is full
+    s.clock.now += 60 * MINUTE;
+    for (let i = 0; i < 4; i++) {
+      expect((await send(s, phone, `10.3.0.${i}`)).code).toBe(Code.OK);
+      s.clock.now += 2 * MINUTE;
+    }
+    expect((await send(s, phone, '10.3.0.8')).msg).toBe(SEND_REFUSAL);
+    s.clock.now += 60 * MINUTE;
+    expect((await send(s, phone, '10.3.0.9')).msg).toBe(SEND_REFUSAL);
+    s.clock.now += 24 * 60 * MINUTE;
+    expect((await send(s, phone, '10.3.0.9')).code).toBe(Code.OK);
+  });
+
+  it('allows 20 codes an hour from one client address, to any phones', async () => {
+    const s = (svc = await makeService({ rateLimitStore: store }));
+    for (let i = 0; i < 20; i++) expect((await send(s, `1370001${String(i).padStart(4, '0')}`)).code).toBe(Code.OK);
+    const before = outboxCount(s);
+    expect((await send(s, '13700019999')).msg).toBe(SEND_REFUSAL);
+    expect((await send(s, '13700019999', '10.9.9.9')).code).toBe(Code.OK);
+    expect(outboxCount(s)).toBe(before + 1);
+  });
+});
+
+describe('the site-wide limit and account lookups', () => {
+  it('stops all sending for the day once the site setting is reached', async () => {
+    const s = (svc = await makeService());
+    s.app.ctx.db.prepare("UPDATE site_settings SET default_value = '3' WHERE name = 'sms_daily_limit'").run();
+    for (let i = 0; i < 3; i++) expect((await send(s, `1370002000${i}`, `10.4.0.${i}`)).code).toBe(Code.OK);
+    expect((await send(s, '13700020009', '10.4.0.9')).msg).toBe(SEND_REFUSAL);
+  });
+
+  it('answers whether an account or referral code exists 30 times an hour per client address', async () => {
+    const s = (svc = await makeService());
+    const lookup = (ip: string) => call(s, 'POST', 'user/codes', { data: { code: 'zzzzzz' }, ip });
+    for (let i = 0; i < 30; i++) expect((await lookup('10.5.0.1')).msg).toBe('推荐码不存在');
+    expect(await lookup('10.5.0.1')).toMatchObject({ code: Code.RATE_LIMITED, msg: LOOKUP_REFUSAL });
+    const reg = await call(s, 'POST', 'user/registers', { data: { username: 'demo0001' }, ip: '10.5.0.1' });
+    expect(reg.msg).toBe(LOOKUP_REFUSAL);
+    expect((await lookup('10.5.0.2')).msg).toBe('推荐码不存在');
+    s.clock.now += 61 * MINUTE;
+    expect((await lookup('10.5.0.1')).msg).toBe('推荐码不存在');
+  });
+});

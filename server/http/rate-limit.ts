@@ -1,0 +1,146 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Code } from '../../protocol/codes.ts';
+import type { ServiceContext } from '../context.ts';
+import type { DB } from '../db/open.ts';
+import { sql } from '../db/statements.ts';
+import { settingValue } from '../seed/settings.ts';
+import { ApiError } from './envelope.ts';
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+export const SEND_REFUSAL = '发送过于频繁，请稍后再试';
+export const LOOKUP_REFUSAL = '操作过于频繁，请稍后再试';
+export const DEFAULT_SMS_DAILY_LIMIT = 1000;
+
+/** Which limits a route passes: "sms" sends a code (and says whether a phone is registered); "lookup" says whether an account exists. */
+export type LimitGroup = 'sms' | 'lookup';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    limit?: LimitGroup;
+  }
+}
+
+type Counted = { current: number; ttl: number };
+type Callback = (err: Error | null, res?: Counted) => void;
+
+/** The counter store @fastify/rate-limit calls: kept in memory, or in SQLite so that limits outlive a restart. */
+export interface RateStore {
+  /** The plugin passes the route's window too (its typings leave it out). */
+  incr(key: string, cb: Callback, timeWindow?: number): void;
+  child(routeOptions: unknown): RateStore;
+}
+
+/** Fixed windows on the service clock (tests move it). */
+export function memoryStore(now: () => number): new () => RateStore {
+  const windows = new Map<string, { count: number; start: number }>();
+  class MemoryStore implements RateStore {
+    incr(key: string, cb: Callback, timeWindow = HOUR) {
+      const t = now();
+      let w = windows.get(key);
+      if (!w || w.start + timeWindow <= t) windows.set(key, (w = { count: 0, start: t }));
+      w.count += 1;
+      cb(null, { current: w.count, ttl: w.start + timeWindow - t });
+    }
+    child() {
+      return this;
+    }
+  }
+  return MemoryStore;
+}
+
+export function sqliteStore(db: DB, now: () => number): new () => RateStore {
+  const bump = db.transaction((key: string, timeWindow: number, t: number): Counted => {
+    const row = sql<{ count: number; window_start: number }>(db, 'SELECT count, window_start FROM rate_counters WHERE key = ?').get(key);
+    const fresh = !row || row.window_start + timeWindow <= t;
+    const start = fresh ? t : row.window_start;
+    const count = fresh ? 1 : row.count + 1;
+    sql(db, 'INSERT INTO rate_counters (key, count, window_start) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start').run(
+      key,
+      count,
+      start,
+    );
+    if (fresh && Math.random() < 0.01) sql(db, 'DELETE FROM rate_counters WHERE window_start < ?').run(t - DAY);
+    return { current: count, ttl: start + timeWindow - t };
+  });
+  class SqliteStore implements RateStore {
+    incr(key: string, cb: Callback, timeWindow = HOUR) {
+      try {
+        cb(null, bump.immediate(key, timeWindow, now()));
+      } catch (err) {
+        cb(err as Error);
+      }
+    }
+    child() {
+      return this;
+    }
+  }
+  return SqliteStore;
+}
+
+/** The phone a send is for, as sent (the handler checks its format). */
+const phoneOf = (req: FastifyRequest): string => {
+  const v = (req.body as Record<string, unknown> | undefined)?.phone;
+  return typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, 20) : '';
+};
+
+interface Limit {
+  name: string;
+  max: number | ((req: FastifyRequest) => number);
+  timeWindow: number;
+  key: (req: FastifyRequest) => string;
+}
+
+export function limitsOf(db: DB): Record<LimitGroup, Limit[]> {
+  const lookup: Limit = { name: 'lookup-address-hour', max: 30, timeWindow: HOUR, key: (req) => req.ip };
+  return {
+    sms: [
+      { name: 'sms-phone-hour', max: 5, timeWindow: HOUR, key: phoneOf },
+      { name: 'sms-phone-day', max: 10, timeWindow: DAY, key: phoneOf },
+      { name: 'sms-address-hour', max: 20, timeWindow: HOUR, key: (req) => req.ip },
+      { name: 'sms-total-day', max: () => smsDailyLimit(db), timeWindow: DAY, key: () => 'all' },
+      lookup,
+    ],
+    lookup: [lookup],
+  };
+}
+
+export function smsDailyLimit(db: DB): number {
+  const n = Number(settingValue(db, 'sms_daily_limit'));
+  return Number.isInteger(n) && n >= 0 ? n : DEFAULT_SMS_DAILY_LIMIT;
+}
+
+/**
+ * Routes name their group with `config: { limit }`. Every limit of the group is counted (one
+ * plugin limiter each); any one over its maximum refuses before the handler runs.
+ */
+export async function installRateLimits(app: FastifyInstance, ctx: ServiceContext, store: 'sqlite' | 'memory' = 'sqlite'): Promise<void> {
+  await app.register(rateLimit, {
+    global: false,
+    store: store === 'sqlite' ? sqliteStore(ctx.db, ctx.now) : memoryStore(ctx.now),
+  });
+  type Check = (req: FastifyRequest) => Promise<boolean>;
+  const limiterOf = (l: Limit): Check => {
+    const check = app.createRateLimit({
+      max: typeof l.max === 'number' ? l.max : async (req) => (l.max as (r: FastifyRequest) => number)(req),
+      timeWindow: l.timeWindow,
+      keyGenerator: (req) => `${l.name}:${l.key(req)}`,
+    });
+    return async (req) => {
+      const r = await check(req);
+      return !r.isAllowed && r.isExceeded;
+    };
+  };
+  const groups = limitsOf(ctx.db);
+  const limiters: Record<LimitGroup, Check[]> = { sms: groups.sms.map(limiterOf), lookup: groups.lookup.map(limiterOf) };
+
+  app.addHook('preHandler', async (req) => {
+    const group = req.routeOptions.config?.limit;
+    if (!group) return;
+    let exceeded = false;
+    for (const check of limiters[group]) if (await check(req)) exceeded = true;
+    if (exceeded) throw new ApiError(Code.RATE_LIMITED, group === 'sms' ? SEND_REFUSAL : LOOKUP_REFUSAL);
+  });
+}

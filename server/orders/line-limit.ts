@@ -1,0 +1,19 @@
+import { Code } from '../../protocol/codes.ts';
+import type { DB } from '../db/open.ts';
+import { ApiError } from '../http/envelope.ts';
+import { settingValue } from '../seed/settings.ts';
+
+export const DEFAULT_LINE_LIMIT = 200;
+
+/** Pieces one order line may take (site setting `order_line_limit`). */
+export function lineLimit(db: DB): number {
+  const n = Number(settingValue(db, 'order_line_limit'));
+  return Number.isInteger(n) && n > 0 ? n : DEFAULT_LINE_LIMIT;
+}
+
+/** Refuses a line of more pieces than one order may take, naming the goods when there are several lines. */
+export function checkLineLimit(db: DB, lines: readonly { num: number; goods: { title: string } }[]): void {
+  const max = lineLimit(db);
+  const over = lines.find((l) => l.num > max);
+  if (over) throw new ApiError(Code.REFUSED, `${lines.length > 1 ? `${over.goods.title} ` : ''}每单最多购买${max}件`);
+}

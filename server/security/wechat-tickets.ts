@@ -1,0 +1,27 @@
+import { randomBytes } from 'node:crypto';
+import type { DB } from '../db/open.ts';
+import { sql } from '../db/statements.ts';
+import { sha256Hex } from './compare.ts';
+import { WECHAT_RULES } from './wechat.ts';
+
+const TICKET = /^wxt_[A-Za-z0-9_-]{43}$/;
+
+/**
+ * After a "not bound" answer the app gets a ticket in place of the identity: binding needs it, so
+ * knowing somebody's open_id is not enough to bind their WeChat to another account.
+ */
+export function issueBindTicket(db: DB, codeHash: string, now: number): string {
+  const ticket = `wxt_${randomBytes(32).toString('base64url')}`;
+  sql(db, 'UPDATE wechat_codes SET bind_until = ?, ticket_hash = ? WHERE code_hash = ?').run(now + WECHAT_RULES.bindWindowMs, sha256Hex(ticket), codeHash);
+  return ticket;
+}
+
+/** The code row a live, unspent ticket stands for. */
+export function rowOfTicket<T>(db: DB, ticket: string, now: number): T | undefined {
+  if (!TICKET.test(ticket)) return undefined;
+  return sql<T>(db, 'SELECT * FROM wechat_codes WHERE ticket_hash = ? AND used_at IS NOT NULL AND bound_at IS NULL AND bind_until > ?').get(sha256Hex(ticket), now);
+}
+
+/** Spends the ticket's row; false when another request spent it first. */
+export const spendTicket = (db: DB, codeHash: string, now: number): boolean =>
+  sql(db, 'UPDATE wechat_codes SET bound_at = ? WHERE code_hash = ? AND bound_at IS NULL').run(now, codeHash).changes === 1;
