@@ -50,6 +50,12 @@ export async function run({ page, service, browser }: JourneyContext) {
   assert.equal(Math.round(column.y), Math.round(head.height), 'column stays put');
   await tabBar.getByText('首页', { exact: true }).click();
   await s().getByText('推荐商品').waitFor();
+  await page.mouse.move(187, 300);
+  await page.mouse.down();
+  for (let y = 300; y <= 520; y += 20) await page.mouse.move(187, y);
+  const homeHead = (await s().locator('.home-header').boundingBox())!;
+  await page.mouse.up();
+  assert.equal(Math.round(homeHead.y), 0, 'home header stays put');
 
   // After a tab switch from a pushed screen, one back leaves the tab.
   await s().locator('article.goods').first().click();
@@ -93,6 +99,19 @@ export async function run({ page, service, browser }: JourneyContext) {
   });
   assert.ok(fill.root >= fill.scroller, `user tab fills the screen (${fill.root} < ${fill.scroller})`);
   await shot(page, 'polish-user-tab-fill');
+  for (const [path, text, file] of [
+    ['/pages/tabbar/cart/index', '当前还没有登录哦', 'polish-cart-signed-out-fill'],
+    ['/pages/article/notice', '系统公告', 'polish-notices-fill'],
+  ]) {
+    await page.goto(`${service.base}${path}`);
+    await s().getByText(text).first().waitFor();
+    const f = await s().locator('.scroller').first().evaluate((el) => {
+      const root = el.querySelector('.van-pull-refresh__track > :not(.van-pull-refresh__head)') ?? el.firstElementChild!;
+      return { root: Math.round(root.getBoundingClientRect().bottom), scroller: Math.round(el.getBoundingClientRect().bottom) };
+    });
+    assert.ok(f.root >= f.scroller, `${path} fills the screen (${f.root} < ${f.scroller})`);
+    await shot(page, file);
+  }
 
   // One toast at a time, clear of the screen's main button.
   await page.goto(`${service.base}/pages/login/index`);
