@@ -19,6 +19,8 @@ import { parseQuery } from './http/query.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
 import { articleRoutes } from './routes/articles.ts';
+import { bankRoutes } from './routes/bank.ts';
+import { financeRoutes } from './routes/finance.ts';
 import { captchaRoutes } from './routes/captcha.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { mallRoutes } from './routes/mall.ts';
@@ -63,7 +65,7 @@ export interface BuildOptions {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** API modules; a new domain adds one line here. */
-const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes, shareRoutes, proposalRoutes, memberRoutes, versionRoutes, ledgerRoutes, walletRoutes];
+const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes, shareRoutes, proposalRoutes, memberRoutes, versionRoutes, ledgerRoutes, walletRoutes, bankRoutes, financeRoutes];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 

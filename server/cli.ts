@@ -13,6 +13,9 @@ import { AnswerError, answerAsService } from './proposals/conversations.ts';
 import { formatCents } from './money.ts';
 import { AdjustError, adjustBalance } from './wallet/adjust.ts';
 import { ASSET_NAMES } from './wallet/assets.ts';
+import { ApiError } from './http/envelope.ts';
+import { readFinanceSettings, SETTING_NAMES, SETTING_RULES, writeFinanceSetting } from './finance/settings.ts';
+import { approveWithdrawal, payWithdrawal, rejectWithdrawal, WITHDRAWAL_COLUMNS, withdrawalById, withdrawalByNo, type WithdrawalRow } from './finance/withdrawals.ts';
 
 interface Command {
   usage: string;
@@ -159,6 +162,50 @@ export const COMMANDS: Record<string, Command> = {
         if (e instanceof AnswerError) throw new UsageError(e.message);
         throw e;
       }
+    },
+  },
+  withdrawals: {
+    usage: 'withdrawals [approve|reject|pay] [ID|单号] [原因]',
+    help: '列出待处理的兑券；审核通过、驳回（退回购物券）或打款',
+    run: (args, db) => {
+      const [action, ref, ...remark] = args;
+      const line = (w: WithdrawalRow) =>
+        `${w.id}\t${w.order_no}\t${formatCents(w.cents)}\tT+${w.cash_type === 1 ? 0 : 3}\t手续费 ${formatCents(w.commission_cents)}\t状态 ${w.status}/${w.audit_status}\t${formatTime(w.created_at)}`;
+      if (action === undefined || action === 'list') {
+        const rows = db().prepare(`SELECT ${WITHDRAWAL_COLUMNS} FROM finance_withdrawals WHERE status = 0 ORDER BY id`).all() as WithdrawalRow[];
+        if (rows.length === 0) console.log('没有待处理的兑券。');
+        for (const w of rows) console.log(line(w));
+        return;
+      }
+      const ops: Record<string, (id: number) => WithdrawalRow> = {
+        approve: (id) => approveWithdrawal(db(), id, Date.now()),
+        reject: (id) => rejectWithdrawal(db(), id, remark.join(' '), Date.now()),
+        pay: (id) => payWithdrawal(db(), id, Date.now()),
+      };
+      const op = ops[action];
+      if (!op) throw new UsageError('操作只能是 approve、reject 或 pay');
+      const w = ref && /^\d{1,12}$/.test(ref) ? withdrawalById(db(), Number(ref)) : ref ? withdrawalByNo(db(), ref) : undefined;
+      if (!w) throw new UsageError('没有这个兑券订单');
+      try {
+        console.log(line(op(w.id)));
+      } catch (e) {
+        if (e instanceof ApiError) throw new UsageError(e.message);
+        throw e;
+      }
+    },
+  },
+  settings: {
+    usage: 'settings [名称 值]',
+    help: '查看或修改兑券条件和转化比例',
+    run: (args, db) => {
+      const [name, value] = args;
+      if (name !== undefined) {
+        if (value === undefined) throw new UsageError('请写上新的值');
+        const fault = writeFinanceSetting(db(), name, value);
+        if (fault) throw new UsageError(fault);
+      }
+      const s = readFinanceSettings(db()) as unknown as Record<string, string>;
+      for (const n of SETTING_NAMES) console.log(`  ${n.padEnd(18)}${(s[n] ?? '').padEnd(8)}（${SETTING_RULES[n].help}）`);
     },
   },
   reset: {

@@ -29,9 +29,15 @@ export async function run({ page, service }) {
     await chips.nth(1).click();
     await sheet.locator('.dimension').first().locator('.chip.on').filter({ hasText: (await chips.nth(1).textContent()).trim() }).waitFor();
   }
-  await sheet.getByRole('button', { name: '增加' }).click();
-  await sheet.getByRole('button', { name: '增加' }).click();
   const unit = money(await sheet.locator('.sum').first().locator('.money').textContent());
+  // the box takes what is typed (cleared, then 2) and the total follows once it is left
+  const qty = sheet.getByRole('spinbutton', { name: '商品数量' });
+  await qty.fill('');
+  await qty.pressSequentially('2');
+  assert.equal(await qty.inputValue(), '2');
+  await qty.press('Enter');
+  await sheet.locator('.money.total').filter({ hasText: (unit * 2).toFixed(2) }).waitFor();
+  await sheet.getByRole('button', { name: '增加' }).click();
   const total = money(await sheet.locator('.money.total').textContent());
   assert.equal(total.toFixed(2), (unit * 3).toFixed(2));
   await shot(page, 'purchase-sheet');

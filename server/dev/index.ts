@@ -6,12 +6,13 @@ import { orderDevRoutes } from './orders.ts';
 import { proposalDevRoutes } from './proposals.ts';
 import { serviceStateDevRoutes } from './service-state.ts';
 import { sessionDevRoutes } from './session.ts';
+import { withdrawalDevRoutes } from './withdrawals.ts';
 
 /**
  * Demo helpers a real service would not have; registered only in demo mode, never signed.
  * A later domain adds its module to this list.
  */
-const DEV_MODULES: ((ctx: ServiceContext) => FastifyPluginAsync)[] = [serviceStateDevRoutes, sessionDevRoutes, accountDevRoutes, orderDevRoutes, proposalDevRoutes, memberDevRoutes];
+const DEV_MODULES: ((ctx: ServiceContext) => FastifyPluginAsync)[] = [serviceStateDevRoutes, sessionDevRoutes, accountDevRoutes, orderDevRoutes, proposalDevRoutes, memberDevRoutes, withdrawalDevRoutes];
 
 export const devRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>

@@ -63,3 +63,85 @@ export const walletPayApi = ($H: HttpClient) => ({
   ): Promise<Envelope<{ order_no: string; paid: { id: number; name: string; num: string }[] }>> =>
     $H.post('user/mall/goods-order-wallet-payments', { ...body }, options),
 });
+
+/** One transfer record; `toUsername` is the other member (payee on outgoing, sender on incoming). */
+export interface TransferRecord {
+  id?: number;
+  /** 1 叶豆转账, 2 购物券转账, 3 金豆转账. */
+  type: number;
+  toUsername: string;
+  num: string | number;
+  create_time: string;
+  [k: string]: unknown;
+}
+
+export interface TransferForm {
+  to_user: string;
+  /** Transfer code of the asset kind: 1 leaf beans, 2 vouchers, 3 gold beans. */
+  type: 1 | 2 | 3;
+  num: string;
+  pay_password: string;
+}
+
+/** Transfers between members. */
+export const transferApi = ($H: HttpClient) => ({
+  createFinanceUserTransfer: (form: TransferForm, options?: RequestOptions): Promise<Envelope<unknown>> => $H.post('finance/transfers', { ...form }, options),
+  /** `status`: 0 outgoing, 1 incoming. */
+  getFinanceUserTransfers: (q: { status: number; page: number; limit: number }, options?: RequestOptions): Promise<Envelope<PageSlice<TransferRecord>>> =>
+    $H.get('finance/transfers', { ...q }, options),
+});
+
+/** One conversion record: vouchers taken (`num`), leaf beans credited (`conversion_num`). */
+export interface ConversionRecord {
+  id?: number;
+  type: number;
+  num: string | number;
+  conversion_num: string | number;
+  create_time: string;
+  [k: string]: unknown;
+}
+
+/** Conversion of vouchers into leaf beans. */
+export const conversionApi = ($H: HttpClient) => ({
+  getFinanceUserConversionRate: (options?: RequestOptions): Promise<Envelope<number | string>> => $H.get('finance/conversion-rates', {}, options),
+  createFinanceUserConversion: (form: { num: string; pay_password: string }, options?: RequestOptions): Promise<Envelope<unknown>> =>
+    $H.post('finance/conversions', { ...form }, options),
+  getFinanceUserConversion: (q: { page: number; limit: number }, options?: RequestOptions): Promise<Envelope<PageSlice<ConversionRecord>>> =>
+    $H.get('finance/conversions', { ...q }, options),
+});
+
+/** One withdrawal; the detail reply adds the fields marked "detail". */
+export interface WithdrawalRecord {
+  id: number;
+  order_no: string;
+  /** 0 pending, 1 succeeded, 2 failed. */
+  status: number;
+  /** 0 waiting, 1 under review, 2 reviewed. */
+  audit_status: number;
+  num: string | number;
+  create_time: string;
+  /** detail: 1 T+0, 2 T+3. */
+  cash_type?: number;
+  commission_rate?: number | string;
+  commission?: number | string;
+  money?: number | string;
+  update_time?: string;
+  remark?: string;
+  bank_name?: string;
+  bank_account?: string;
+  account_name?: string;
+  [k: string]: unknown;
+}
+
+/** Withdrawals of vouchers to the default payout account. */
+export const withdrawalApi = ($H: HttpClient) => ({
+  /** `type`: 1 T+0, 2 T+3. */
+  createFinanceUserWithdrawal: (form: { num: string; type: 1 | 2 }, options?: RequestOptions): Promise<Envelope<unknown>> =>
+    $H.post('finance/withdrawals', { ...form }, options),
+  /** `status`: tab index, 0 all, 1 pending, 2 succeeded, 3 failed. */
+  getFinanceUserWithdrawal: (q: { status: number; page: number; limit: number }, options?: RequestOptions): Promise<Envelope<PageSlice<WithdrawalRecord>>> =>
+    $H.get('finance/withdrawals', { ...q }, options),
+  deleteFinanceUserWithdrawal: (q: { id: number }, options?: RequestOptions): Promise<Envelope<unknown>> => $H.delete('finance/withdrawals', { ...q }, options),
+  financeUserWithdrawal: (q: { id: number | string }, options?: RequestOptions): Promise<Envelope<WithdrawalRecord>> =>
+    $H.get('finance/withdrawal-details', { ...q }, options),
+});

@@ -127,7 +127,9 @@ export default defineScreen((ctx) => {
     if (!fields.id) return;
     const mine = latest.begin();
     // on failure the last order stays
-    const d = (await quietly(api.getOrderDetail(fields.id)))?.data;
+    const d = (await quietly(api.getOrderDetail(fields.id)))?.data as
+      | { data?: OrderData; content?: OrderContent; details?: OrderDetailLine[]; user_account?: unknown; district?: unknown }
+      | undefined;
     if (!latest.current(mine) || !d || typeof d !== 'object') return;
     const before = fields.data.status;
     fields.data = d.data ?? {};

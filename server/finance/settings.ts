@@ -1,0 +1,86 @@
+import type { DB } from '../db/open.ts';
+import { sql } from '../db/statements.ts';
+import { formatCents, parseCents } from '../money.ts';
+
+/** The terms of withdrawals as the operator sets them (values are texts, checked on every change). */
+export interface FinanceSettings {
+  cash_out_type: 'T0' | 'T3' | 'T03';
+  cash_out_step: string;
+  cash_out_max: string;
+  cash_out_t0_rate: string;
+  cash_out_t3_rate: string;
+  voucher_switch: '开启' | '关闭';
+  cash_switch: '开启' | '关闭';
+  /** Leaf beans credited per voucher. */
+  conversion_rate: string;
+}
+
+export type FinanceSettingName = keyof FinanceSettings;
+
+/** A fee rate as a fraction with at most 4 decimals (0.0125 = 1.25 %), below 1. */
+const RATE = /^0(\.\d{1,4})?$/;
+
+/** What each setting accepts, with the text that explains a refusal. */
+export const SETTING_RULES: Record<FinanceSettingName, { check: (v: string) => boolean; help: string }> = {
+  cash_out_type: { check: (v) => ['T0', 'T3', 'T03'].includes(v), help: 'T0、T3 或 T03' },
+  cash_out_step: { check: (v) => (parseCents(v) ?? 0) > 0, help: '大于0的数额，最多两位小数' },
+  cash_out_max: { check: (v) => (parseCents(v) ?? 0) > 0, help: '大于0的数额，最多两位小数' },
+  cash_out_t0_rate: { check: (v) => RATE.test(v), help: '0到1之间的小数，如 0.006' },
+  cash_out_t3_rate: { check: (v) => RATE.test(v), help: '0到1之间的小数，如 0.005' },
+  voucher_switch: { check: (v) => v === '开启' || v === '关闭', help: '开启 或 关闭' },
+  cash_switch: { check: (v) => v === '开启' || v === '关闭', help: '开启 或 关闭' },
+  conversion_rate: { check: (v) => /^\d{1,4}(\.\d{1,4})?$/.test(v) && Number(v) > 0, help: '大于0的数，最多四位小数，如 1.2' },
+};
+
+export const SETTING_NAMES = Object.keys(SETTING_RULES) as FinanceSettingName[];
+
+export function readFinanceSettings(db: DB): FinanceSettings {
+  const rows = sql<{ name: string; value: string }>(db, 'SELECT name, value FROM finance_settings').all();
+  const out: Record<string, string> = {};
+  for (const r of rows) out[r.name] = r.value;
+  return out as unknown as FinanceSettings;
+}
+
+/** Changes one setting; returns the refusal text when the value does not fit. */
+export function writeFinanceSetting(db: DB, name: string, value: string): string | undefined {
+  const rule = SETTING_RULES[name as FinanceSettingName];
+  if (!rule) return `没有这个设置：${name}（可用：${SETTING_NAMES.join('、')}）`;
+  if (!rule.check(value)) return `${name} 应为${rule.help}`;
+  sql(db, 'INSERT INTO finance_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value').run(name, value);
+  return undefined;
+}
+
+/** A rate as parts per ten thousand (0.006 → 60, 1.2 → 12000), integer arithmetic from here on. */
+export function rateBasisPoints(rate: string): number {
+  const m = /^(\d{1,4})(?:\.(\d{1,4}))?$/.exec(rate);
+  return m ? Number(m[1]) * 10000 + Number((m[2] ?? '').padEnd(4, '0')) : 0;
+}
+
+/**
+ * Leaf beans credited for a conversion: vouchers × rate, rounded down to whole cents (the member
+ * never gets more than the rate gives). The one rounding rule of conversions.
+ */
+export function conversionCents(voucherCents: number, basisPoints: number): number {
+  return Math.floor((voucherCents * basisPoints) / 10000);
+}
+
+/**
+ * The fee of a withdrawal: amount × rate, rounded to the nearest cent with halves up (in the
+ * house's favour by half a cent at most). The one rounding rule of payouts.
+ */
+export function feeCents(amountCents: number, basisPoints: number): number {
+  return Math.floor((amountCents * basisPoints + 5000) / 10000);
+}
+
+/** The settings as the app reads them: amounts as two-decimal texts. */
+export function payoutSettingsRecord(s: FinanceSettings) {
+  return {
+    cash_out_type: s.cash_out_type,
+    cash_out_step: formatCents(parseCents(s.cash_out_step) ?? 0),
+    cash_out_max: formatCents(parseCents(s.cash_out_max) ?? 0),
+    cash_out_t0_rate: s.cash_out_t0_rate,
+    cash_out_t3_rate: s.cash_out_t3_rate,
+    voucher_switch: s.voucher_switch,
+    cash_switch: s.cash_switch,
+  };
+}
