@@ -139,6 +139,8 @@ export async function run({ page, service, browser }: JourneyContext) {
     const bar = (await p.locator('nav.tab-bar').boundingBox())!;
     assert.ok(shell.width <= 480 && bar.width === shell.width, `column ${shell.width}, tab bar ${bar.width}`);
     assert.equal(Math.round(shell.x), Math.round((width - shell.width) / 2), 'column centred');
+    const header = (await screen(p).locator('.home-header').boundingBox())!;
+    assert.ok(Math.round(header.width) === Math.round(shell.width) && Math.round(header.x) === Math.round(shell.x), 'the fixed header keeps to the column');
     await p.screenshot({ path: join(SHOTS, `${file}-home.png`) });
     await screen(p).locator('article.goods').first().click();
     await p.waitForURL('**/pages/mall/detail**');
