@@ -55,7 +55,15 @@ export async function run({ page, service }: JourneyContext) {
   assert.ok(orderNo, 'the detail shows the order number');
 
   // Pay by bank card on the sandbox page the service hands out
+  // the order number carries a visible copy tag
+  await s().locator('.act.copy .copy-tag').getByText('复制').waitFor();
   await s().getByText('立即支付').click();
+  // the payment method sheet: its title, the amount to pay, a picture per method
+  const paySheet = page.locator('.sheet:visible');
+  await paySheet.getByText('选择支付方式').waitFor();
+  assert.match(await paySheet.locator('.amount').innerText(), /^¥\d+\.\d{2}$/);
+  assert.equal(await paySheet.locator('[role="radio"] svg.icon').count(), 3);
+  await shot(page, 'pay-sheet');
   await page.getByText('银行卡支付').click();
   const [cashier] = await Promise.all([page.context().waitForEvent('page'), page.getByText('去支付').click()]);
   await cashier.waitForLoadState();
@@ -78,12 +86,15 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByText('点此查询').click();
   await page.waitForURL('**/pages/user/order/mall/logistics**');
   await s().getByText(/签收/).first().waitFor({ timeout: 10000 });
+  // passed steps read as done, the last one as current
+  assert.equal(await s().locator('li.step--current').count(), 1);
+  assert.equal(await s().locator('li.step--done').count(), (await s().locator('li.step').count()) - 1);
   await shot(page, 'logistics');
   await page.goBack();
   await page.waitForURL('**/pages/user/order/mall/detail**');
   await s().getByText('待我收货').click();
   await page.getByText('您确认已经收到货了吗？').waitFor();
-  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认', exact: true }).click();
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确定', exact: true }).click();
   await page.getByText('确认收货成功').waitFor();
   await s().getByText('已完成').first().waitFor({ timeout: 10000 });
   await page.locator('.van-dialog').waitFor({ state: 'hidden' });

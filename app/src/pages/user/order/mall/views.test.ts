@@ -155,6 +155,8 @@ describe('tracking view', () => {
       ['2026-03-01 20:00:00', '西湖区', '派送中'],
     ]);
     expect(steps.map((s) => s.attributes('aria-current'))).toEqual([undefined, 'step']);
+    // passed steps read as done, the last one as current
+    expect(steps.map((s) => s.classes().filter((c) => c.startsWith('step--')))).toEqual([['step--done'], ['step--current']]);
   });
 
   it('a failed query: the red failure line instead of the state and steps, the summary kept', async () => {
