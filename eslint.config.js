@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import { readdirSync } from 'node:fs';
+import prettier from 'eslint-config-prettier';
 
 export default [
   { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'e2e/out/**', 'android/**', 'ios/**'] },
@@ -23,6 +24,18 @@ export default [
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  // Layout is Prettier's: its rules go after the layout rules above and switch them off.
+  prettier,
+  {
+    // Journeys wait for what the screen shows, never for a fixed time.
+    files: ['e2e/**/*.ts', 'e2e/**/*.mjs'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name='waitForTimeout']", message: 'Wait for what the screen shows instead.' },
+      ],
     },
   },
   ...layerRules(),

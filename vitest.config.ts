@@ -1,15 +1,28 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { ALIASES } from './app/vite.config.ts';
+
+// Views mounted with @vue/test-utils and the sanitiser (DOMPurify needs a real DOM).
+const DOM_TESTS = ['app/**/view.test.ts', 'app/**/views.test.ts', 'app/**/*-view.test.ts', 'app/**/*-views.test.ts', 'app/src/components/sanitize.test.ts'];
+// The service, and the app driven against the real service.
+const SERVICE_TESTS = ['server/**/*.test.ts', 'app/src/test/service.test.ts'];
+
+const project = (name: string, environment: 'node' | 'jsdom', include: string[], exclude: string[] = []): TestProjectInlineConfiguration => ({
+  extends: true,
+  test: { name, environment, include, exclude },
+});
 
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: ALIASES },
   test: {
-    include: ['app/**/*.test.ts', 'protocol/**/*.test.ts', 'server/**/*.test.ts'],
-    environment: 'node',
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
     env: { TZ: 'Asia/Shanghai' },
+    projects: [
+      project('node', 'node', ['app/**/*.test.ts', 'protocol/**/*.test.ts'], [...DOM_TESTS, ...SERVICE_TESTS]),
+      project('jsdom', 'jsdom', DOM_TESTS),
+      project('service', 'node', SERVICE_TESTS),
+    ],
   },
 });

@@ -52,8 +52,6 @@ export const Code = {
   GO_LOGIN_AGAIN: 40403,
 } as const;
 
-export type CodeName = keyof typeof Code;
-
 export const isFailure = (code: number): boolean => code >= Code.FAILURE;
 /** Codes that make the app drop its session. */
 export const isSignOutCode = (code: number): boolean => code >= 30121 && code <= 30125;

@@ -26,7 +26,9 @@ native?.bind({ canGoBack: () => orvanta.stack.pages.length > 1, open: (url) => v
 const app = createApp(Shell);
 app.use(orvanta.store.pinia);
 app.provide(ORVANTA, orvanta);
-app.component('captchaCode', defineAsyncComponent(() => import('./components/captcha/CaptchaCode.vue'))); // eslint-disable-line vue/component-definition-name-casing -- the name every screen places
+const captchaCode = defineAsyncComponent(() => import('./components/captcha/CaptchaCode.vue'));
+// eslint-disable-next-line vue/component-definition-name-casing -- the name every screen places
+app.component('captchaCode', captchaCode);
 app.mount('#app');
 
 void orvanta.stack.start(location.pathname + location.search).then(() => {

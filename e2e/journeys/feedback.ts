@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { screen, shot, signInAs, type JourneyContext } from '../lib.mjs';
+import { screen, shot, signInAs, type JourneyContext } from '../lib.ts';
 
 export const name = 'feedback: a message with two pictures, an answer through the demo API, the badge, a reply, a closed conversation';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { screen, shot, signInAs, type JourneyContext } from '../lib.mjs';
+import { screen, shot, signInAs, type JourneyContext } from '../lib.ts';
 
 export const name = 'finance: convert 200 vouchers, both balances and the record';
 

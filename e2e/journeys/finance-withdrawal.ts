@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { screen, shot, signInAs, type JourneyContext } from '../lib.mjs';
+import { screen, shot, signInAs, type JourneyContext } from '../lib.ts';
 
 export const name = 'finance: authenticate, add a bank card, withdraw T+0 and revoke, withdraw again and see it paid with fee and net amount';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { passCaptcha, pathOf, screen, shot, signInAs, type JourneyContext, type Service } from '../lib.mjs';
+import { passCaptcha, pathOf, screen, shot, signInAs, type JourneyContext, type Service } from '../lib.ts';
 
 export const name = 'member centre: settings, update check, version notes, profile, real name, switching, favourites, passwords, sign-out';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium, shot, type JourneyContext } from '../lib.mjs';
+import { findChromium, shot, type JourneyContext } from '../lib.ts';
 
 export const name = 'installable app: offline home, banner, back online';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
-import { passCaptcha, screen, shot, signInAs, smsCode, type JourneyContext } from '../lib.mjs';
+import { passCaptcha, screen, shot, signInAs, smsCode, type JourneyContext } from '../lib.ts';
 
 export const name = 'referral: the share centre QR code scans to the link, a visitor registers through it and appears in the referral list';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { GOODS } from '../../server/seed/catalogue-data.ts';
-import { screen, shot, signInAs, type JourneyContext, type Service } from '../lib.mjs';
+import { screen, shot, signInAs, type JourneyContext, type Service } from '../lib.ts';
 
 export const name = 'wallet: recharge through the sandbox, a cancelled recharge, the ledgers, paying an order with two wallet assets, a shortfall';
 
@@ -70,6 +70,8 @@ export async function run({ page, service }: JourneyContext) {
 
   // Recharge through the sandbox: the balance and the leaf-bean ledger show it.
   const before = await walletBalance(page, service);
+  // every tool's picture is drawn (a wrong path shows a broken-image box)
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('section.page img')].filter((i) => i.offsetParent).every((i) => i.complete && i.naturalWidth > 0));
   await shot(page, 'wallet');
   const amount = await rechargeToSandbox(page, '5000');
   await shot(page, 'sandbox-recharge');

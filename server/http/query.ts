@@ -25,9 +25,3 @@ export function parseQuery(raw: string): QueryRecord {
   }
   return out;
 }
-
-/** The raw text after the last "?" of a request URL, as the app's signing code sees it. */
-export function rawQuery(url: string): string {
-  const i = url.lastIndexOf('?');
-  return i < 0 ? '' : url.slice(i + 1);
-}

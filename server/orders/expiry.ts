@@ -12,9 +12,6 @@ export function unpaidMinutes(db: DB): number {
   return Number.isInteger(n) && n > 0 ? n : DEFAULT_UNPAID_MINUTES;
 }
 
-/** When an unpaid order placed at `createdAt` is cancelled by the service. */
-export const expiresAt = (db: DB, createdAt: number): number => createdAt + unpaidMinutes(db) * 60_000;
-
 /**
  * Cancels every unpaid order past its time and gives its pieces back, all in one transaction; the
  * state check in the UPDATE lets a payment landing at the same moment win. Returns the orders cancelled.

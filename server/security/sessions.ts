@@ -41,10 +41,6 @@ export function revokeSessions(db: DB, memberId: number, now: number, reason: st
   ).run(now, reason, memberId, exceptToken === undefined ? null : sha256Hex(exceptToken));
 }
 
-export function deleteSession(db: DB, token: string): void {
-  sql(db, 'DELETE FROM member_sessions WHERE token_hash = ?').run(sha256Hex(token));
-}
-
 export type SessionCheck = { ok: true; memberId: number } | { ok: false; code: number };
 
 interface SessionRow {

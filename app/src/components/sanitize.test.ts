@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { safeStyle, sanitizeHtml } from './sanitize.ts';
 import { XSS_VECTORS } from './xss-vectors.ts';

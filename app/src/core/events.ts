@@ -1,3 +1,6 @@
+/** An order was placed, cancelled, paid or received: screens that count orders ask again when shown. */
+export const ORDER_CHANGED = 'orderChanged';
+
 type Listener = (...args: unknown[]) => void;
 
 /** App-wide named events ("updateCart", "refresh"). */

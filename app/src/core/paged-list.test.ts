@@ -343,8 +343,40 @@ describe('paged list: view', () => {
 
   it('shows no empty state once a reply has rows', async () => {
     const { list } = setup(makeEndpoint(3, 1));
-    expect(list.view.showEmpty).toBe(true); // total 0 before any reply
     await list.firstLoad();
     expect(list.view.showEmpty).toBe(false);
+  });
+
+  it('the loading picture stands in for page 1 and the empty state waits for a reply', async () => {
+    const ep = makeEndpoint(0, 1, true);
+    const { list } = setup(ep);
+    const seen = () => ({ loading: list.view.showLoading, empty: list.view.showEmpty });
+    expect(seen()).toEqual({ loading: false, empty: false }); // nothing asked yet
+    void list.firstLoad();
+    expect(seen()).toEqual({ loading: true, empty: false });
+    await ep.answer(0);
+    expect(seen()).toEqual({ loading: false, empty: true });
+    // pull-down, tab and sort change ask page 1 again: the picture, not "记录为空", until the reply
+    void list.onPullDown();
+    expect(seen()).toEqual({ loading: true, empty: false });
+    void list.changeTab(1); // a newer ask: the older reply no longer ends the wait
+    await ep.answer(1);
+    expect(seen()).toEqual({ loading: true, empty: false });
+    await ep.answer(2);
+    expect(seen()).toEqual({ loading: false, empty: true });
+  });
+
+  it('a failed first page ends the wait without claiming the list is empty; later pages never show the picture', async () => {
+    const ep = makeEndpoint(25, 3, true);
+    const { list, timers } = setup(ep);
+    void list.firstLoad();
+    await ep.fail(0, new Error('down'));
+    expect({ loading: list.view.showLoading, empty: list.view.showEmpty }).toEqual({ loading: false, empty: false });
+    void list.reload();
+    await ep.answer(1);
+    list.onReachBottom();
+    timers.advance(1000);
+    expect(ep.pages()).toEqual([1, 1, 2]);
+    expect(list.view.showLoading).toBe(false);
   });
 });

@@ -63,7 +63,10 @@ export interface PagedList<T> {
   cancelTimers(): void;
   /** Read during render; do not destructure. */
   view: {
+    /** "记录为空": only once a reply said so, never while page 1 is on its way. */
     readonly showEmpty: boolean;
+    /** The loading picture: page 1 is on its way and no rows are shown (first load, pull-down, tab or sort change). */
+    readonly showLoading: boolean;
     readonly showLoadMore: boolean;
     readonly loadMoreText: string;
   };
@@ -92,6 +95,11 @@ export function usePagedList<T, E>(ctx: Pick<ScreenContext, 'timers'>, opts: Pag
     current: 0,
   }) as PagedListState<T>;
 
+  // Whether page 1 is on its way (the latest ask wins) and whether any page has been answered:
+  // the empty state waits for a reply, the loading picture stands in for the rows meanwhile.
+  const first = reactive({ inFlight: false, answered: false });
+  let firstAsk = 0;
+
   const pending = new Set<number>();
   const later = (fn: () => void, ms: number) => {
     const id = timers.setTimeout(() => {
@@ -111,8 +119,11 @@ export function usePagedList<T, E>(ctx: Pick<ScreenContext, 'timers'>, opts: Pag
     const params: PageParams = { page: state.page, limit: state.limit, ...opts.extra?.() };
     params.page = state.page;
     params.limit = state.limit;
+    const ask = state.page === 1 ? ++firstAsk : 0;
+    if (ask) first.inFlight = true;
     try {
       const slice = pick(await opts.fetch(params));
+      first.answered = true;
       state.total = slice.total;
       state.total_page = slice.last_page;
       // Push into the same array so the rows already shown keep their objects.
@@ -121,6 +132,8 @@ export function usePagedList<T, E>(ctx: Pick<ScreenContext, 'timers'>, opts: Pag
       state.loadStatus = state.page >= state.total_page ? 'nomore' : 'loadmore';
     } catch (err) {
       opts.onFailure?.(err);
+    } finally {
+      if (ask && ask === firstAsk) first.inFlight = false;
     }
   }
 
@@ -169,7 +182,10 @@ export function usePagedList<T, E>(ctx: Pick<ScreenContext, 'timers'>, opts: Pag
     },
     view: {
       get showEmpty() {
-        return state.total === 0 && !isGuardedOut();
+        return first.answered && !first.inFlight && state.total === 0 && !isGuardedOut();
+      },
+      get showLoading() {
+        return first.inFlight && state.lists.length === 0 && !isGuardedOut();
       },
       get showLoadMore() {
         return state.total > state.limit;

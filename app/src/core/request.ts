@@ -1,6 +1,6 @@
 import { Code, isEnvelope, isJumpCode, isSignOutCode, type Envelope } from '@protocol/index.ts';
 import { queryItems, queryString, sign, SigningError, timestampQuery, toWireData, type SignData } from '@protocol/sign.ts';
-import type { History, HttpReply, HttpRequest, Platform, TransportFailure } from '../platform/types.ts';
+import type { HttpReply, HttpRequest, Platform, TransportFailure } from '../platform/types.ts';
 import type { AppConfig } from './config.ts';
 import { NETWORK_TIMEOUT } from './config.ts';
 import { OFFLINE_TEXT } from './network.ts';
@@ -24,9 +24,6 @@ export interface RequestOptions {
   /** Sent as the `Idempotency-Key` header: the service answers a repeat with its first reply. */
   idempotencyKey?: string;
 }
-
-/** What a failed call hands its caller: the raw reply (envelope in `data`) or the transport failure. */
-export type RequestFailure = HttpReply | TransportFailure | SigningError;
 
 export const SIGNING_ERROR_TOAST = '请求参数错误，请检查输入';
 export const UPLOAD_PATH = 'system/uploads';
@@ -181,4 +178,3 @@ export function createHttpClient({ platform, store, config, push, offline = () =
 }
 
 export type HttpClient = ReturnType<typeof createHttpClient>;
-export type { History };

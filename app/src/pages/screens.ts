@@ -9,8 +9,6 @@ const views = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./**/_*/
 
 const fileOf = (path: string) => `.${path.replace(/^\/pages/, '')}`;
 
-export const isBuilt = (path: string): boolean => `${fileOf(path)}.ts` in screens;
-
 export async function loadScreen(path: string): Promise<ScreenFactory> {
   const load = screens[`${fileOf(path)}.ts`];
   return load ? (await load()).default : construction;

@@ -294,23 +294,27 @@ export class MemoryDevice implements Device {
 export class MemoryHistory implements History {
   readonly log: { kind: 'push' | 'replace' | 'back'; url: string }[] = [];
   title = '';
-  private url = '/';
+  /** The entries as a browser keeps them, and the one shown. */
+  readonly entries: string[] = ['/'];
+  private at = 0;
   private backListeners = new Set<() => void>();
   private visibleListeners = new Set<() => void>();
 
   current() {
-    return this.url;
+    return this.entries[this.at];
   }
   push(url: string) {
-    this.url = url;
+    this.entries.splice(this.at + 1, this.entries.length, url);
+    this.at++;
     this.log.push({ kind: 'push', url });
   }
   replace(url: string) {
-    this.url = url;
+    this.entries[this.at] = url;
     this.log.push({ kind: 'replace', url });
   }
   back() {
-    this.log.push({ kind: 'back', url: this.url });
+    this.log.push({ kind: 'back', url: this.current() });
+    if (this.at > 0) this.at--;
   }
   onBack(cb: () => void) {
     this.backListeners.add(cb);
@@ -323,8 +327,9 @@ export class MemoryHistory implements History {
   setTitle(title: string) {
     this.title = title;
   }
-  /** The member pressed the browser's back button. */
+  /** The member pressed the browser's back button: the browser steps back, then tells the app. */
   pressBack() {
+    if (this.at > 0) this.at--;
     for (const cb of this.backListeners) cb();
   }
   /** The app came back into view. */

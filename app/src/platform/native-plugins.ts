@@ -3,7 +3,7 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
@@ -45,8 +45,5 @@ const plugins: NativePlugins = {
   installApk: (path) => ApkInstaller.install({ path }),
   reload: () => window.location.replace('/'),
 };
-
-/** True inside the Android or iOS shell. */
-export const isNativeShell = (): boolean => Capacitor.isNativePlatform();
 
 export const startNativePlatform = (): Promise<NativeShell> => createNativePlatform(plugins, createWebPlatform());

@@ -172,14 +172,20 @@ const loadPreview = () => Promise.all([import('vant/es/image-preview'), import('
 
 function createUi(): Ui {
   let loading: { close: () => void } | null = null;
+  let shown: { close: () => void } | null = null;
   let maskAsked = false;
   const sheet = reactive({ show: false, items: [] as string[] });
   let answer: ((i: number) => void) | null = null;
   return {
     sheet,
+    // One toast at a time: a new one replaces the one showing (the loading mask is separate).
+    // Drawn high on the screen, clear of the main buttons of forms and bottom bars.
     toast(opts: ToastOptions) {
       const type = opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : opts.icon === 'loading' ? 'loading' : 'text';
-      void loadToast().then((m) => m.showToast({ type, message: opts.title, duration: opts.duration ?? 1500, wordBreak: 'break-word' }));
+      void loadToast().then((m) => {
+        shown?.close();
+        shown = m.showToast({ type, message: opts.title, duration: opts.duration ?? 1500, wordBreak: 'break-word', position: 'top', className: 'orvanta-toast' });
+      });
     },
     hideToast() {
       void loadToast().then((m) => m.closeToast(true));

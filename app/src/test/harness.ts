@@ -1,3 +1,5 @@
+import { vi } from 'vitest';
+import { nextTick } from 'vue';
 import { createOrvanta } from '../core/app.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory.ts';
 import type { HttpReply, HttpRequest, TransportFailure } from '../platform/types.ts';
@@ -17,12 +19,19 @@ export function pathOf(url: string): { path: string; params: URLSearchParams } {
   return { path: u.pathname.replace(/^\/api\//, ''), params: u.searchParams };
 }
 
-/** Lets pending promise callbacks run. */
+const turns = async (rounds: number) => {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
+};
+
+/** Lets pending promise callbacks, lazy screen modules and Vue's re-renders settle. */
 export const flush = async (rounds = 5) => {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
-  // lazy screen modules load on real time
-  await new Promise<void>((r) => setTimeout(r, 15));
-  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
+  await turns(rounds);
+  // a screen module that finished loading may start loading its view
+  for (let pass = 0; pass < 2; pass++) {
+    await vi.dynamicImportSettled();
+    await turns(rounds);
+  }
+  await nextTick();
 };
 
 /** The app on the in-memory platform; `routes` answer requests by service path. */

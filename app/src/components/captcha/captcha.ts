@@ -134,5 +134,3 @@ export function createCaptcha(deps: CaptchaDeps) {
     },
   };
 }
-
-export type Captcha = ReturnType<typeof createCaptcha>;

@@ -153,6 +153,55 @@ describe('page stack', () => {
     expect(log.at(-1)).toBe(`${HOME_TAB} show`);
   });
 
+  it('back from a screen opened by its own link relaunches the home tab; a tab stays', async () => {
+    const { stack } = recorder();
+    await stack.start('/pages/mall/detail?params=%7B%22id%22%3A1%7D');
+    stack.back();
+    await stack.settled();
+    expect(stack.pages.map((p) => p.path)).toEqual([HOME_TAB]);
+    stack.back();
+    await stack.settled();
+    expect(stack.pages.map((p) => p.path)).toEqual([HOME_TAB]);
+  });
+
+  it('after a tab switch from a pushed screen, one browser back shows the screen the address names', async () => {
+    const { stack, platform } = recorder();
+    await stack.start('/');
+    await stack.push('/pages/mall/detail?params=1');
+    await stack.switchTab(CART_TAB);
+    platform.history.pressBack();
+    await stack.settled();
+    expect(platform.history.current()).toBe(HOME_TAB);
+    expect(stack.pages.map((p) => p.path)).toEqual([HOME_TAB]);
+    // the cart lives on for the next switch
+    expect(stack.liveTabs.map((p) => p.path)).toEqual([HOME_TAB, CART_TAB]);
+  });
+
+  it('the browser stepping back onto a non-tab screen opens it alone, tabs kept', async () => {
+    const { stack, platform } = recorder();
+    await stack.start('/');
+    await stack.push('/pages/mall/index');
+    await stack.push('/pages/mall/detail?params=1');
+    await stack.switchTab(USER_TAB);
+    platform.history.pressBack();
+    await stack.settled();
+    expect(stack.pages.map((p) => p.url)).toEqual(['/pages/mall/index']);
+    expect(stack.liveTabs.map((p) => p.path)).toEqual([HOME_TAB, USER_TAB]);
+  });
+
+  it('a jump to the screen already on top is dropped, even while its code loads', async () => {
+    const { stack, log } = recorder();
+    await stack.start('/');
+    await Promise.all(Array.from({ length: 5 }, () => stack.push('/pages/maintain/index')));
+    await stack.push('/pages/maintain/index');
+    expect(stack.pages.map((p) => p.path)).toEqual([HOME_TAB, '/pages/maintain/index']);
+    expect(log.filter((l) => l.startsWith('/pages/maintain/index load'))).toHaveLength(1);
+    // another screen, or the same one with another query, is a real jump
+    await stack.push('/pages/mall/detail?params=1');
+    await stack.push('/pages/mall/detail?params=2');
+    expect(stack.pages).toHaveLength(4);
+  });
+
   it('run-time titles reach the window title only for the top screen', async () => {
     const { stack, platform } = recorder();
     await stack.start('/');

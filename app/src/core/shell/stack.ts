@@ -33,6 +33,13 @@ export type ScreenLoader = (path: string) => Promise<ScreenFactory>;
 /** Builds a screen's context; the stack adds the per-page parts. */
 export type ContextFactory = (page: Omit<PageEntry, 'instance'>, nav: Nav) => ScreenContext;
 
+type OpenKind = 'start' | 'push' | 'redirect' | 'relaunch' | 'switchTab' | 'follow';
+
+function sameQuery(a: Query, b: Query): boolean {
+  const ka = Object.keys(a);
+  return ka.length === Object.keys(b).length && ka.every((k) => a[k] === b[k]);
+}
+
 // Screen handlers may be async; a fault in one must not take the shell down.
 function run(fn: (() => unknown) | undefined): void {
   if (!fn) return;
@@ -50,6 +57,8 @@ function run(fn: (() => unknown) | undefined): void {
  */
 export class PageStack implements Nav {
   readonly pages = shallowReactive<PageEntry[]>([]);
+  /** Tab screens opened since the last relaunch, on the stack or not: the shell keeps them drawn. */
+  readonly liveTabs = shallowReactive<PageEntry[]>([]);
   private tabs = new Map<string, PageEntry>();
   private seq = 0;
   private unsubs: (() => void)[] = [];
@@ -111,11 +120,27 @@ export class PageStack implements Nav {
       if (fromBrowser && top) this.history.push(top.url);
       return;
     }
-    if (this.pages.length <= 1) return;
+    if (this.pages.length <= 1) {
+      if (fromBrowser) this.followAddress();
+      // A screen opened by its own link has nothing below it: back leads home.
+      else if (top && !isTab(top.path)) void this.relaunch(HOME_TAB);
+      return;
+    }
     const n = Math.min(levels, this.pages.length - 1);
     for (let i = 0; i < n; i++) this.close(this.pages.pop()!);
     if (!fromBrowser) this.history.back();
     this.afterChange();
+  }
+
+  /**
+   * The browser stepped back past the first screen of the stack (a tab switch or relaunch left
+   * older entries in its history): show what the address now names.
+   */
+  private followAddress(): void {
+    const url = this.history.current();
+    const path = normalisePath(url);
+    if (!findRoute(path) || url === this.top?.url) return;
+    void this.open(url, isTab(path) ? 'switchTab' : 'follow');
   }
 
   private screenTakesBack(top: PageEntry): boolean {
@@ -158,6 +183,7 @@ export class PageStack implements Nav {
     for (const p of [...this.pages]) this.close(p);
     this.pages.splice(0);
     this.tabs.clear();
+    this.liveTabs.splice(0);
   }
 
   private inFlight = new Set<Promise<void>>();
@@ -167,17 +193,25 @@ export class PageStack implements Nav {
     while (this.inFlight.size) await Promise.all([...this.inFlight]);
   }
 
-  private open(url: string, kind: 'start' | 'push' | 'redirect' | 'relaunch' | 'switchTab'): Promise<void> {
+  private open(url: string, kind: OpenKind): Promise<void> {
     const p = this.doOpen(url, kind).finally(() => this.inFlight.delete(p));
     this.inFlight.add(p);
     return p;
   }
 
-  private async doOpen(url: string, kind: 'start' | 'push' | 'redirect' | 'relaunch' | 'switchTab'): Promise<void> {
+  /** A jump to the screen already on top (five failed requests, a double tap) changes nothing. */
+  private alreadyOnTop(url: string, kind: OpenKind): boolean {
+    if (kind !== 'push') return false;
+    const top = this.top;
+    return !!top && top.path === normalisePath(url) && sameQuery(top.query, parseQuery(url));
+  }
+
+  private async doOpen(url: string, kind: OpenKind): Promise<void> {
     const path = normalisePath(url);
     const route = findRoute(path);
     if (!route) return;
     const tab = isTab(path);
+    if (this.alreadyOnTop(url, kind)) return;
 
     if (kind === 'switchTab') {
       const cached = this.tabs.get(path);
@@ -191,12 +225,15 @@ export class PageStack implements Nav {
     }
 
     const factory = await this.load(path);
+    // the same jump may have landed while this screen's code was loading
+    if (this.alreadyOnTop(url, kind)) return;
     const entry = this.create(route, path, url, factory);
 
     if (kind === 'relaunch') {
       for (const p of [...this.pages]) this.close(p);
       for (const p of this.tabs.values()) this.finish(p);
       this.tabs.clear();
+      this.liveTabs.splice(0);
       this.pages.splice(0, this.pages.length, entry);
       this.history.replace(url);
     } else if (kind === 'redirect') {
@@ -207,13 +244,19 @@ export class PageStack implements Nav {
     } else if (kind === 'switchTab') {
       this.pages.splice(0, this.pages.length, entry);
       this.history.replace(url);
+    } else if (kind === 'follow') {
+      for (const p of [...this.pages]) this.close(p);
+      this.pages.splice(0, this.pages.length, entry);
     } else if (kind === 'push') {
       this.pages.push(entry);
       this.history.push(url);
     } else {
       this.pages.push(entry);
     }
-    if (tab) this.tabs.set(path, entry);
+    if (tab) {
+      this.tabs.set(path, entry);
+      this.liveTabs.push(entry);
+    }
 
     run(() => entry.instance.onLoad?.(entry.query));
     this.afterChange();

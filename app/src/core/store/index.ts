@@ -5,7 +5,7 @@ import { defineUsersStore, type UserRecord, type UsersStore } from './users.ts';
 
 export type { UserRecord } from './users.ts';
 export type { SiteConfigs } from './configs.ts';
-export { StorageKey, SECURE_LOGIN_PASSWORD } from './keys.ts';
+export { SECURE_LOGIN_PASSWORD } from './keys.ts';
 
 interface Mutations {
   SET_TOKEN: string;

@@ -53,6 +53,7 @@ export default defineScreen((ctx) => {
     search() {
       return searchFromCategories(ctx, state.keywords);
     },
+    back: () => ctx.nav.back(),
     openNotices() {
       return ctx.nav.push(ROUTE.articleNotice);
     },

@@ -170,11 +170,32 @@ describe('goods detail reply', () => {
     expect(state.slides).toHaveLength(shown ? 3 : 2);
   });
 
-  it('a failed request leaves the screen empty; the client shows the message', async () => {
-    const { state, toasts } = await openDetail({ detail: reply(30004, null, '商品不存在') });
-    expect(state.goods).toEqual({});
-    expect(state.banner).toEqual([]);
-    expect(toasts()).toEqual(['商品不存在']);
+  it('shows the loading state until the reply, then the goods', async () => {
+    let release: () => void = () => {};
+    const held: Route = () => new Promise<HttpReply>((r) => (release = () => r(reply(20000, makeDetail())))) as unknown as HttpReply;
+    const { state } = await openDetail({ detail: held });
+    expect(state.load).toBe('loading');
+    release();
+    await flush();
+    expect(state.load).toBe('ready');
+    expect(state.goods.title).toBe('东北五常大米 5kg');
+  });
+
+  it.each<[string, HttpReply | TransportFailure, string, string, string[]]>([
+    ['a goods item the service does not know', reply(30004, null, '商品不存在'), 'missing', '', []],
+    ['a reply without goods (withdrawn)', reply(20000, { goods: null }), 'missing', '', []],
+    ['no reply at all', { errMsg: '请求超时' }, 'failed', '请求超时', []],
+  ])('%s: its own state instead of an empty card, without a toast', async (_, answer, load, failText, shown) => {
+    const { state, toasts } = await openDetail({ detail: () => answer });
+    expect(state).toMatchObject({ load, failText, goods: {}, banner: [] });
+    expect(toasts()).toEqual(shown);
+  });
+
+  it('the missing state leads home', async () => {
+    const { app, screen } = await openDetail({ detail: reply(30004, null, '商品不存在') });
+    await screen.goHome();
+    await app.stack.settled();
+    expect(app.stack.pages.map((p) => p.path)).toEqual([HOME_TAB]);
   });
 
   it('pull-down asks again and stops the indicator after 1000 ms', async () => {
@@ -190,13 +211,15 @@ describe('goods detail reply', () => {
     expect(app.stack.top!.state.refreshing).toBe(false);
   });
 
-  it('a failed pull-down keeps what was shown', async () => {
+  it('a failed pull-down keeps what was shown and says why', async () => {
     let ok = true;
-    const { app, state } = await openDetail({ detail: () => (ok ? reply(20000, makeDetail()) : reply(30001, null, '系统繁忙')) });
+    const { app, state, toasts } = await openDetail({ detail: () => (ok ? reply(20000, makeDetail()) : reply(30001, null, '系统繁忙')) });
     ok = false;
     app.stack.pullDown();
     await flush();
     expect(state.goods.title).toBe('东北五常大米 5kg');
+    expect(state.load).toBe('ready');
+    expect(toasts()).toEqual(['系统繁忙']);
   });
 });
 
@@ -230,6 +253,8 @@ describe('pre-sale block', () => {
     });
     const { state } = await openDetail({ detail });
     expect(state.presale).toEqual(expected);
+    // a pre-sale that ships on its own date does not also promise three days
+    expect(state.delivery?.line).toBe(type !== 1 ? undefined : expected?.sendOut ? '' : state.sendDay);
   });
 });
 
@@ -353,6 +378,28 @@ describe('purchase sheet', () => {
     expect(toasts()).toEqual(['该规格已下架']);
     expect(state.skusId).toBe('12,3-7,4-9');
     expect(state.skusCard[0]!.goodsSkusCardValue.map((v) => v.sel)).toEqual([true, false]);
+  });
+
+  it('a tapped chip is marked at once; its price follows with the reply, and a late reply of an older tap is dropped', async () => {
+    const held: ((r: HttpReply) => void)[] = [];
+    const route: Route = (req) =>
+      (req.url.includes('goods-skus/12')
+        ? reply(20000, structuredClone(SKUS))
+        : (new Promise<HttpReply>((r) => held.push(r)) as unknown as HttpReply));
+    const { screen, state } = await openDetail({ detail: withSkus(), routes: { 'mall/goods-skus/12': route, 'mall/goods-skus': route } });
+    await screen.openBuy();
+    void screen.chooseSku(0, 1);
+    await flush();
+    expect(state.skusCard[0]!.goodsSkusCardValue.map((v) => v.sel)).toEqual([false, true]);
+    expect(state.unitPrice).toBe('59.90');
+    void screen.chooseSku(1, 1);
+    await flush();
+    held[1]!(reply(20000, { s_price: '129.00', stock: 4, img: '' }));
+    await flush();
+    held[0]!(reply(20000, { s_price: '89.00', stock: 6, img: '' }));
+    await flush();
+    expect(state.unitPrice).toBe('129.00');
+    expect(state.skusId).toBe('12,3-8,4-10');
   });
 
   it('a specification reply that arrives after the sheet closed is dropped', async () => {

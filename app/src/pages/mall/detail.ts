@@ -11,7 +11,8 @@ import {
   type SkuInfo,
 } from '@/api/goods.ts';
 import { cartBadge } from '@/components/right-menu.ts';
-import { isSignedOutFailure, signInUrl } from '@/core/login-guard.ts';
+import { failureCode, isSignedOutFailure, signInUrl } from '@/core/login-guard.ts';
+import { Code } from '@protocol/codes.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { CART_TAB, HOME_TAB, ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
 import { StorageKey } from '@/core/store/keys.ts';
@@ -29,6 +30,10 @@ import { quietly } from '@/core/quiet.ts';
 export const KIND_TAGS: Record<number, string> = { 2: '代金券', 3: '卡密', 4: '网盘', 5: '虚拟' };
 export const MAX_STOCK_TOAST = '已达到商品最大库存';
 export const UNREACHABLE_TEXT = '【该地区无法送达，切换默认地址？】';
+export const MISSING_TEXT = '商品不存在或已下架';
+
+/** What the screen can show of the goods: its reply is on its way, it came, or there is no such goods. */
+export type DetailLoad = 'loading' | 'ready' | 'missing' | 'failed';
 const LOGIN_TOAST = '请先登录';
 const CART_ADDED_TOAST = '添加购物车成功';
 const LOGIN_DELAY = 1500;
@@ -97,6 +102,9 @@ export default defineScreen((ctx) => {
     car_status: 0 as 0 | 1,
     shop_num: 1,
     presale: null as Presale | null,
+    load: 'loading' as DetailLoad,
+    /** Why the first load failed (no reply, not a missing goods). */
+    failText: '',
   });
 
   const user = () => ctx.$store.users.userInfo;
@@ -118,7 +126,8 @@ export default defineScreen((ctx) => {
       if (!physical.value || !fields.address) return null;
       return {
         stockText: Number(fields.goods.total_stock) > 0 ? '有货' : '缺货',
-        line: unreachable.value ? UNREACHABLE_TEXT : fields.sendDay,
+        // a pre-sale ships on its own date (its line says so), not within three days
+        line: unreachable.value ? UNREACHABLE_TEXT : fields.presale?.sendOut ? '' : fields.sendDay,
         unreachable: unreachable.value,
       };
     }),
@@ -164,7 +173,11 @@ export default defineScreen((ctx) => {
   }
 
   function apply(d: GoodsDetail | null | undefined) {
-    if (!d || typeof d !== 'object' || !d.goods) return;
+    if (!d || typeof d !== 'object' || !d.goods) {
+      fields.load = 'missing';
+      return;
+    }
+    fields.load = 'ready';
     fields.goods = d.goods;
     fields.content = d.content ?? '';
     fields.sku_value = d.sku_value ?? zeroSkuValue();
@@ -188,9 +201,21 @@ export default defineScreen((ctx) => {
     fields.presale = presaleOf(fields.marketing, fields.goods);
   }
 
+  // Until the reply the screen shows the loading picture, not an empty card saying "库存不足".
   async function loadDetail() {
-    const env = await quietly(api.getMallsGoodsDetail(fields.id));
-    if (env) apply(env.data);
+    let env;
+    try {
+      env = await api.getMallsGoodsDetail(fields.id, { noToast: true });
+    } catch (err) {
+      const code = failureCode(err);
+      if (code === Code.NOT_FOUND) fields.load = 'missing';
+      else if (fields.load !== 'ready') {
+        fields.load = 'failed';
+        fields.failText = failureText(err);
+      } else ctx.ui.toast({ title: failureText(err), icon: 'none' });
+      return;
+    }
+    apply(env.data);
   }
 
   const loginUrl = () => signInUrl(`${ROUTE.mallDetail}?params=${fields.id}`, 2);
@@ -230,10 +255,16 @@ export default defineScreen((ctx) => {
     const cards = chooseValue(fields.skusCard, i, j);
     const key = selectionKey(fields.id, cards);
     const seq = skuReply.begin();
-    // on failure the previous choice stays
-    const env = await quietly(api.getMallsGoodsSkusInfo({ str: key }));
-    if (!env || !skuReply.current(seq) || !fields.pay_show) return;
+    // the chip is marked at once; the reply then brings its price and stock
+    const before = fields.skusCard;
     fields.skusCard = cards;
+    const env = await quietly(api.getMallsGoodsSkusInfo({ str: key }));
+    if (!skuReply.current(seq) || !fields.pay_show) return;
+    // on failure the previous choice comes back
+    if (!env) {
+      fields.skusCard = before;
+      return;
+    }
     fields.selectSkus = env.data ?? {};
     fields.skusId = key;
     // a smaller stock of the new choice caps the quantity already picked

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { flush, openApp, reply } from '@/test/harness.ts';
@@ -68,11 +67,27 @@ describe('category browser view', () => {
       ['糖果', false],
     ]);
     expect(w.find('.none').text()).toBe('没有三级分类');
-    expect(w.find('input').attributes('placeholder')).toBe('搜搜看心仪的商品把');
+    expect(w.find('input').attributes('placeholder')).toBe('搜搜看心仪的商品吧');
+    expect(w.find('.category-header .back').exists()).toBe(true);
     expect(w.find('.top-link').text()).toBe('[一级分类]');
 
     await w.findAll('.category-column .item')[1]!.trigger('click');
     expect(w.text()).toContain('没有二级分类');
     expect(w.find('.item.on').text()).toBe('家居');
+  });
+});
+
+describe('goods detail view', () => {
+  it('the picture counter moves clear of a video’s controls', async () => {
+    const { default: DetailView } = await import('./detail.vue');
+    const { Swipe, SwipeItem } = await import('vant');
+    const goods = { id: 12, title: '大米', type: 1, sku_type: 0, min_price: '1.00', max_price: '1.00', total_stock: 3, district_id: 1, video: 'https://v.example.test/rice.mp4' };
+    const app = openApp({ 'mall/goods-details/12': reply(20000, { goods, banner: ['https://img.example.test/b0.png'], sku_value: {}, marketing: {}, attr: [], content: '' }) });
+    await app.stack.start('/pages/mall/detail?params=12');
+    await flush();
+    const w = mount(DetailView, { props: { screen: app.stack.top!.instance as never }, global: { stubs: { 'van-popup': true }, components: { 'van-swipe': Swipe, 'van-swipe-item': SwipeItem } } });
+    await flush();
+    expect(w.find('video').exists()).toBe(true);
+    expect(w.find('.counter').classes()).toContain('over-video');
   });
 });

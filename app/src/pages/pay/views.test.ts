@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { computed, reactive } from 'vue';
 import { describe, expect, it } from 'vitest';

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { mount, type DOMWrapper } from '@vue/test-utils';
 import { Stepper } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';

@@ -34,6 +34,32 @@ describe('user tab', () => {
     expect(app.http.requests[0].url).toContain('&account=1');
   });
 
+  it('order badges ask again when the tab shows after an order screen said an order changed, not on every show', async () => {
+    let noPay = 3;
+    const app = open({
+      'user/info': reply(20000, { username: 'demo0001' }),
+      'user/mall/goods-order-totals': () => reply(20000, { noPay, pay: 0, wait: 0 }),
+      'user/mall/goods-orders': () => reply(20000, { total: 0, last_page: 1, data: [] }),
+    });
+    const totals = () => app.http.requests.filter((r) => r.url.includes('goods-order-totals')).length;
+    await app.stack.start(USER);
+    await flush();
+    await app.stack.push('/pages/user/me/setting');
+    app.stack.back();
+    await flush();
+    expect(totals()).toBe(1);
+    await app.stack.push('/pages/user/order/mall/index');
+    noPay = 2;
+    app.events.emit('orderChanged');
+    app.stack.back();
+    await flush();
+    expect(totals()).toBe(2);
+    expect(state(app).orderList[0].count).toBe(2);
+    app.platform.history.becomeVisible();
+    await flush();
+    expect(totals()).toBe(2);
+  });
+
   it('signed out: the prompt shows, nothing is toasted and counts stay 0', async () => {
     const app = open({ 'user/info': reply(30121, null, '请先登录'), 'user/mall/goods-order-totals': reply(30121, null, '请先登录') });
     await app.stack.start(USER);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { mallApi } from '@/api/mall.ts';
 import { orderApi } from '@/api/order.ts';
 import { userApi } from '@/api/user.ts';
+import { ORDER_CHANGED } from '@/core/events.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { filingOf } from '@/core/site-filing.ts';
 import type { UserRecord } from '@/core/store/index.ts';
@@ -19,6 +20,9 @@ export default defineScreen((ctx) => {
     shopList: SHOP_SLOTS.map((s) => ({ ...s, subTitle: '', url: '' })),
     toolList: TOOLS.map((t) => ({ ...t })),
   });
+
+  // Set by the order screens' event; the badges ask again the next time this tab shows.
+  let ordersChanged = false;
 
   function loadAll() {
     users.getInfo({ account: true }, { noToast: true }).then(
@@ -39,6 +43,11 @@ export default defineScreen((ctx) => {
       },
       () => {},
     );
+    loadCounts();
+  }
+
+  function loadCounts() {
+    ordersChanged = false;
     orders.getTotalOrderNum({ noToast: true }).then(
       (env) => {
         const t = env.data ?? { noPay: 0, pay: 0, wait: 0 };
@@ -61,11 +70,17 @@ export default defineScreen((ctx) => {
         state.userInfo = { ...ctx.$store.users.userInfo };
       });
       loadAll();
+      ctx.on(ORDER_CHANGED, () => {
+        ordersChanged = true;
+      });
       if (query.params === 'redirect') {
         void ctx.nav.push(ROUTE_URL.orderList(1));
         return;
       }
       if (query.redirect && query.redirectType === '2') void ctx.nav.push(query.redirect);
+    },
+    onShow() {
+      if (ordersChanged) loadCounts();
     },
     onPullDown() {
       loadAll();

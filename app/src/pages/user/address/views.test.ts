@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { Picker, Popup, Switch } from 'vant';
 import { describe, expect, it } from 'vitest';

@@ -47,6 +47,9 @@ export default defineScreen((ctx) => {
       get showEmpty() {
         return state.loaded && list.view.showEmpty;
       },
+      get showLoading() {
+        return list.view.showLoading;
+      },
       get showLoadMore() {
         return list.view.showLoadMore;
       },

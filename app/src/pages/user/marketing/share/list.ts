@@ -40,7 +40,10 @@ export default defineScreen((ctx) => {
     view: {
       /** This list tests the rows it holds, not `total`. */
       get showEmpty() {
-        return state.loaded && state.isLogin === 1 && state.lists.length === 0;
+        return state.loaded && state.isLogin === 1 && state.lists.length === 0 && !list.view.showLoading;
+      },
+      get showLoading() {
+        return list.view.showLoading;
       },
       get showLoadMore() {
         return list.view.showLoadMore;

@@ -92,5 +92,3 @@ export function usePictures(ctx: Pick<ScreenContext, 'device' | 'ui'>, upload: U
     },
   };
 }
-
-export type Pictures = ReturnType<typeof usePictures>;

@@ -164,6 +164,8 @@ describe('lines by status', () => {
     const rows = rowsOf(state.orderRows);
     expect(rows['订单运费']).toBe(freight);
     expect(rows['优惠金额']).toBe(saving);
+    // the payment method sheet asks for this amount, two decimals
+    expect(state.payAmount).toBe(Number(pay_price).toFixed(2));
     expect(state.orderRows.map((r) => r.label)).toEqual(['订单号', '下单时间', '订单状态', '商品总额', '订单运费', ...(saving ? ['优惠金额'] : []), '订单总额']);
   });
 
@@ -230,7 +232,9 @@ describe('order number and tracking', () => {
 
 describe('confirming receipt', () => {
   it('confirm: status 3 for the order, "确认收货成功", reloaded', async () => {
-    const { screen, state, sent, toasts } = await openDetail({ routes: { [STATUS]: reply(20000, null, 'ok') } });
+    const { app, screen, state, sent, toasts } = await openDetail({ routes: { [STATUS]: reply(20000, null, 'ok') } });
+    let changed = 0;
+    app.events.on('orderChanged', () => changed++);
     screen.askReceipt();
     expect(state.show).toBe(true);
     await screen.confirmReceipt();
@@ -238,6 +242,8 @@ describe('confirming receipt', () => {
     expect(sent(STATUS).map((r) => [r.method, r.body])).toEqual([['PATCH', { status: 3, id: 55 }]]);
     expect(toasts()).toEqual(['确认收货成功']);
     expect(sent(GET)).toHaveLength(2);
+    // the user tab's badges hear of it (once, however the reload's status reads)
+    expect(changed).toBeGreaterThanOrEqual(1);
   });
 
   it('cancel only closes; a failure shows the service message and keeps the order', async () => {

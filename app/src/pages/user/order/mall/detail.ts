@@ -1,9 +1,11 @@
 import { computed, reactive, toRefs } from 'vue';
 import { orderApi, payApi, type OrderContent, type OrderData, type OrderDetailLine, type PayKind } from '@/api/order.ts';
+import { ORDER_CHANGED } from '@/core/events.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { HOME_TAB, ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
 import { tapGuard } from '@/core/tap-guard.ts';
 import { idOf, paramsUrl, parseParams } from '@/core/params.ts';
+import { money } from '@/core/money.ts';
 import { savingText } from './_order/money.ts';
 import { PAY_KINDS, districtTone, statusTag, type Tone } from './_order/tables.ts';
 import { latestReply } from '@/core/latest.ts';
@@ -91,6 +93,8 @@ export default defineScreen((ctx) => {
         price: `¥ ${text(d.price)} x ${text(d.num)}`,
       })),
     ),
+    /** The amount the payment method sheet asks for. */
+    payAmount: computed(() => (fields.data.pay_price === undefined || fields.data.pay_price === '' ? '' : money(fields.data.pay_price))),
     orderRows: computed<InfoRow[]>(() => {
       const d = fields.data;
       const tag = statusTag(d.status);
@@ -127,7 +131,10 @@ export default defineScreen((ctx) => {
       | { data?: OrderData; content?: OrderContent; details?: OrderDetailLine[]; user_account?: unknown; district?: unknown }
       | undefined;
     if (!latest.current(mine) || !d || typeof d !== 'object') return;
+    const before = fields.data.status;
     fields.data = d.data ?? {};
+    // paid elsewhere (or changed by the service) since it was last shown
+    if (before !== undefined && Number(before) !== Number(fields.data.status)) ctx.events.emit(ORDER_CHANGED);
     fields.content = d.content ?? {};
     fields.details = Array.isArray(d.details) ? d.details : [];
     fields.user_account = recordOf(d.user_account);
@@ -166,6 +173,7 @@ export default defineScreen((ctx) => {
     fields.show = false;
     if (!(await quietly(api.setOrderStatus({ status: 3, id: fields.id })))) return;
     ctx.ui.toast({ title: '确认收货成功', icon: 'success' });
+    ctx.events.emit(ORDER_CHANGED);
     await load();
   }
 

@@ -211,9 +211,12 @@ describe('order list: cancelling', () => {
     const order = makeOrder({ status: 0 });
     const { app, screen, listRequests } = await openList(LIST, { orders: [order, makeOrder({ status: 1 })] });
     const row = screen().orders.state.lists[0]!;
+    let changed = 0;
+    app.events.on('orderChanged', () => changed++);
 
     await screen().act(row, screen().actionsOf(0)[0]!);
     await flush();
+    expect(changed).toBe(1);
 
     expect(app.ui.modals.map((m) => [m.title, m.content])).toEqual([['系统提示', '确认要取消该订单吗？']]);
     const del = app.http.requests.filter((r) => r.method === 'DELETE');

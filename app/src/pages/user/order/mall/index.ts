@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { orderApi } from '@/api/order.ts';
 import { useLoginGuard } from '@/core/login-guard.ts';
 import { usePagedList, type PagedList } from '@/core/paged-list.ts';
+import { ORDER_CHANGED } from '@/core/events.ts';
 import { defineScreen } from '@/core/screen.ts';
 import type { OrderLine, OrderRow } from '@/api/order.ts';
 import { actionsOf, districtTone, type RowAction } from './_list/order-row.ts';
@@ -46,6 +47,7 @@ export default defineScreen((ctx) => {
     if (!ask.confirm) return;
     // on failure the client's toast is all; the row stays
     if (!(await quietly(api.cancelOrder({ id: row.id })))) return;
+    ctx.events.emit(ORDER_CHANGED);
     void reload();
     ctx.ui.toast({ title: CANCELLED, icon: 'success' });
   }

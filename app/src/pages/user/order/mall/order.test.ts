@@ -91,6 +91,32 @@ describe('entry and loading', () => {
     expect(sent(CONFIRM)).toHaveLength(3);
   });
 
+  it.each<[string, HttpReply | { errMsg: string }, string]>([
+    ['stock short', reply(30001, null, '库存不足'), '库存不足'],
+    ['cart rows gone', reply(30004, null, '购物车商品不存在'), '购物车商品不存在'],
+    ['no reply', { errMsg: '请求超时' }, '请求超时'],
+  ])('a first load refused (%s) says why on the screen, not in a toast, and never asks for an address', async (_, answer, text) => {
+    const { app, screen, state, toasts } = await openOrder({ confirm: () => answer as HttpReply });
+    expect(state).toMatchObject({ load: 'refused', refusal: text });
+    expect(toasts()).toEqual([]);
+    await app.stack.push('/pages/user/address/index');
+    app.stack.back();
+    screen.back();
+    await app.stack.settled();
+    // opened by its link, so back leads home
+    expect(app.stack.pages.map((p) => p.path)).toEqual([HOME_TAB]);
+  });
+
+  it('loading until the first reply; a member truly without an address is asked for one', async () => {
+    let release: () => void = () => {};
+    const held: Route = () => new Promise<HttpReply>((r) => (release = () => r(reply(20000, makeConfirm({ address: undefined }))))) as unknown as HttpReply;
+    const { state } = await openOrder({ confirm: held });
+    expect(state.load).toBe('loading');
+    release();
+    await flush();
+    expect(state).toMatchObject({ load: 'ready', hasAddress: false, canPlace: false, refusal: '' });
+  });
+
   it('a failed reload leaves the last figures; pull-down asks again and stops after 1000 ms', async () => {
     let fail = false;
     const { app, state, toasts } = await openOrder({ confirm: () => (fail ? reply(30001, null, '商品已下架') : reply(20000, makeConfirm())) });

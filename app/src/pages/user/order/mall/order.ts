@@ -3,6 +3,7 @@ import type { AddressRecord } from '@/api/address.ts';
 import { orderApi, type ConfirmLine, type OrderConfirm } from '@/api/order.ts';
 import { Code } from '@protocol/codes.ts';
 import { useBanner } from '@/core/banner.ts';
+import { ORDER_CHANGED } from '@/core/events.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { HOME_TAB, ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
 import { tapGuard } from '@/core/tap-guard.ts';
@@ -11,7 +12,6 @@ import { parseParams } from '@/core/params.ts';
 import { actionKeys } from '@/core/idempotency.ts';
 import { discounted, freightText } from './_order/money.ts';
 import { latestReply } from '@/core/latest.ts';
-import { quietly } from '@/core/quiet.ts';
 
 export const TITLE_LENGTH = 27;
 export const PUSH_DELAY = 1000;
@@ -42,6 +42,9 @@ export default defineScreen((ctx) => {
     freight_title: '',
     area_sub_title: '',
     cartIds: false as number[] | false,
+    /** The confirmation is on its way, came, or was refused (its reason on the screen, not in a passing toast). */
+    load: 'loading' as 'loading' | 'ready' | 'refused',
+    refusal: '',
   });
 
   const state = reactive({
@@ -79,9 +82,22 @@ export default defineScreen((ctx) => {
 
   async function load() {
     const mine = latest.begin();
-    // on failure the last figures stay
-    const d: OrderConfirm | undefined = (await quietly(api.getOrderConfirmInfo(fields.params)))?.data;
+    let d: OrderConfirm | undefined;
+    try {
+      d = (await api.getOrderConfirmInfo(fields.params, { noToast: true })).data;
+    } catch (err) {
+      if (!latest.current(mine)) return;
+      // a failed reload leaves the last figures; a first load that fails says why, in place
+      if (fields.load === 'ready') ctx.ui.toast({ title: failureText(err), icon: 'none' });
+      else {
+        fields.load = 'refused';
+        fields.refusal = failureText(err);
+      }
+      return;
+    }
     if (!latest.current(mine) || !d || typeof d !== 'object') return;
+    fields.load = 'ready';
+    fields.refusal = '';
     fields.data = Array.isArray(d.data) ? d.data : [];
     if (d.address) fields.address = d.address;
     fields.area_sub_title = String(d.area_sub_title ?? '');
@@ -114,6 +130,7 @@ export default defineScreen((ctx) => {
     }
     keys.done();
     ctx.ui.toast({ title: '下单成功', icon: 'success' });
+    ctx.events.emit(ORDER_CHANGED);
     const taken = Number(env.data?.subCarNum) || 0;
     if (taken > 0) {
       const user = ctx.$store.users.userInfo;
@@ -146,6 +163,7 @@ export default defineScreen((ctx) => {
       if (entered) void load();
     },
     onUnload: () => banner.dispose(),
+    back: () => ctx.nav.back(),
     /** "确认下单": a tap while the banner shows or an order is on its way does nothing at all. */
     place() {
       if (!banner.state.tipsShow && !placing) guarded();

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { Dialog, Popup } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -96,6 +95,12 @@ describe('order detail view', () => {
     await flush();
     const kinds = [...page.querySelectorAll<HTMLButtonElement>('[role="radio"]')];
     expect(kinds.map((k) => k.textContent!.trim())).toEqual(['微信支付', '支付宝支付', '银行卡支付']);
+    // a title, the amount to pay and a picture per kind
+    expect(page.querySelector('.sheet .title')!.textContent).toBe('选择支付方式');
+    expect(page.querySelector('.sheet .amount')!.textContent).toBe('¥10.00');
+    expect(kinds.every((k) => k.querySelector('svg.icon'))).toBe(true);
+    // the order number carries a visible copy tag
+    expect(w.find('.act.copy').text()).toBe('GO1复制');
     const go = page.querySelector<HTMLButtonElement>('.go')!;
     expect(go.disabled).toBe(true);
     kinds[1]!.click();
@@ -113,5 +118,7 @@ describe('order detail view', () => {
     await flush();
     expect(page.querySelector('.van-dialog__header')!.textContent).toBe('系统提示');
     expect(page.querySelector('.ask')!.textContent).toBe('您确认已经收到货了吗？');
+    // the same button words as every other dialog of the app
+    expect([...page.querySelectorAll('.van-dialog__footer button')].map((b) => b.textContent!.trim())).toEqual(['取消', '确定']);
   });
 });

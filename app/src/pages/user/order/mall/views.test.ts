@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpReply } from '@/platform/types.ts';
@@ -25,7 +24,7 @@ async function mountScreen(url: string, routes: Record<string, HttpReply | (() =
   return { app, w };
 }
 
-/** Taps and waits for the navigation it starts (screen modules load on real time). */
+/** Taps and waits for the navigation it starts (screen modules load lazily). */
 async function tap(app: ReturnType<typeof openApp>, el: { trigger(e: string): Promise<void> }) {
   await el.trigger('click');
   await app.stack.settled();
@@ -156,6 +155,8 @@ describe('tracking view', () => {
       ['2026-03-01 20:00:00', '西湖区', '派送中'],
     ]);
     expect(steps.map((s) => s.attributes('aria-current'))).toEqual([undefined, 'step']);
+    // passed steps read as done, the last one as current
+    expect(steps.map((s) => s.classes().filter((c) => c.startsWith('step--')))).toEqual([['step--done'], ['step--current']]);
   });
 
   it('a failed query: the red failure line instead of the state and steps, the summary kept', async () => {

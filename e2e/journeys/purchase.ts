@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { passCaptcha, screen, shot } from '../lib.mjs';
+import { passCaptcha, screen, shot, still, type JourneyContext } from '../lib.ts';
 
 export const name = 'purchase: address, buy now, place, pay in the sandbox, ship, track, confirm receipt';
 
-export async function run({ page, service }) {
+export async function run({ page, service }: JourneyContext) {
   const s = () => screen(page);
 
   // Sign in as a member would
@@ -23,8 +23,9 @@ export async function run({ page, service }) {
   await s().getByPlaceholder('请输入联系电话').fill('13900001111');
   await s().getByRole('button', { name: /所在地区/ }).click();
   const picker = page.locator('.van-picker:visible');
-  await picker.locator('.van-picker-column__item').first().waitFor();
-  await page.waitForTimeout(400);
+  // province, city and county loaded
+  await picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').first().waitFor();
+  await picker.locator('.van-picker__loading').waitFor({ state: 'hidden' });
   await picker.getByText('确认').click();
   await s().getByPlaceholder('请输入详细地址').fill('人民路 88 号 3 栋 1201');
   await shot(page, 'address-form');
@@ -43,7 +44,8 @@ export async function run({ page, service }) {
   await sheet.getByText('确定购买').click();
   await page.waitForURL('**/pages/user/order/mall/order**');
   await s().getByText('确认下单').waitFor();
-  await page.waitForTimeout(500);
+  await s().getByText('李海燕').waitFor();
+  await still(page);
   await shot(page, 'order-confirmation');
   await s().getByText('确认下单').click();
   await page.getByText('下单成功').waitFor();
@@ -53,7 +55,15 @@ export async function run({ page, service }) {
   assert.ok(orderNo, 'the detail shows the order number');
 
   // Pay by bank card on the sandbox page the service hands out
+  // the order number carries a visible copy tag
+  await s().locator('.act.copy .copy-tag').getByText('复制').waitFor();
   await s().getByText('立即支付').click();
+  // the payment method sheet: its title, the amount to pay, a picture per method
+  const paySheet = page.locator('.sheet:visible');
+  await paySheet.getByText('选择支付方式').waitFor();
+  assert.match(await paySheet.locator('.amount').innerText(), /^¥\d+\.\d{2}$/);
+  assert.equal(await paySheet.locator('[role="radio"] svg.icon').count(), 3);
+  await shot(page, 'pay-sheet');
   await page.getByText('银行卡支付').click();
   const [cashier] = await Promise.all([page.context().waitForEvent('page'), page.getByText('去支付').click()]);
   await cashier.waitForLoadState();
@@ -66,7 +76,7 @@ export async function run({ page, service }) {
   // back in the app: the detail reloads when shown again
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await s().getByText('待发货').first().waitFor({ timeout: 10000 });
-  await page.waitForTimeout(400);
+  await still(page);
   await shot(page, 'order-paid');
 
   // Shipped by the demo API: the trace, then the receipt
@@ -76,15 +86,19 @@ export async function run({ page, service }) {
   await s().getByText('点此查询').click();
   await page.waitForURL('**/pages/user/order/mall/logistics**');
   await s().getByText(/签收/).first().waitFor({ timeout: 10000 });
+  // passed steps read as done, the last one as current
+  assert.equal(await s().locator('li.step--current').count(), 1);
+  assert.equal(await s().locator('li.step--done').count(), (await s().locator('li.step').count()) - 1);
   await shot(page, 'logistics');
   await page.goBack();
   await page.waitForURL('**/pages/user/order/mall/detail**');
   await s().getByText('待我收货').click();
   await page.getByText('您确认已经收到货了吗？').waitFor();
-  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认', exact: true }).click();
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确定', exact: true }).click();
   await page.getByText('确认收货成功').waitFor();
   await s().getByText('已完成').first().waitFor({ timeout: 10000 });
   await page.locator('.van-dialog').waitFor({ state: 'hidden' });
-  await page.waitForTimeout(1600);
+  await page.getByText('确认收货成功').waitFor({ state: 'hidden' });
+  await still(page);
   await shot(page, 'order-received');
 }

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { pathOf, pullDown, shot } from '../lib.mjs';
+import { pathOf, pullDown, shot, type JourneyContext } from '../lib.ts';
 
 export const name = 'shell: tabs, maintenance and back';
 
-export async function run({ page, service }) {
+export async function run({ page, service }: JourneyContext) {
   await page.goto(`${service.base}/`);
-  const visible = (text) => page.locator('section.page:visible').getByText(text, { exact: true }).first();
+  const visible = (text: string) => page.locator('section.page:visible').getByText(text, { exact: true }).first();
 
   // each tab, with a text only that tab shows (signed out)
   const tabs = [
@@ -29,8 +29,12 @@ export async function run({ page, service }) {
   await shot(page, 'maintain');
 
   // Still in maintenance: a pull-down asks again and the screen stays.
+  const asked = page.waitForResponse((r) => r.url().includes('/api/system/service-states'));
   await pullDown(page);
-  await page.waitForTimeout(1500);
+  await asked;
+  // the indicator goes back once the screen has handled the answer
+  await page.locator('section.page:visible .van-pull-refresh__loading').waitFor({ state: 'hidden' });
+  await visible('系统自动维护中').waitFor();
   assert.equal(pathOf(page), '/pages/maintain/index');
 
   await service.dev('service-state', { name: 'maintain', open: false, tips: '' });

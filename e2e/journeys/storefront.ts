@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { pathOf, screen, shot, signInAs } from '../lib.mjs';
+import { pathOf, screen, shot, signInAs, still, type JourneyContext } from '../lib.ts';
 
 export const name = 'storefront: goods detail, specification, cart total; search; notices';
 
-const money = (t) => Number(String(t).replace(/[^\d.]/g, ''));
+const money = (t: string | null) => Number(String(t).replace(/[^\d.]/g, ''));
 
-export async function run({ page, service }) {
+export async function run({ page, service }: JourneyContext) {
   const s = () => screen(page);
   // a member without VIP prices, so the sheet's price is the cart's price
   await signInAs(page, service, 'demo0002');
@@ -15,7 +15,7 @@ export async function run({ page, service }) {
   await s().getByText('推荐商品').waitFor();
   await shot(page, 'home');
   const first = s().locator('a.goods').first();
-  const title = (await first.locator('h3').textContent()).trim();
+  const title = ((await first.locator('h3').textContent()) ?? '').trim();
   await first.click();
   await page.waitForURL('**/pages/mall/detail**');
   await s().getByText(title).first().waitFor();
@@ -27,7 +27,7 @@ export async function run({ page, service }) {
   const chips = sheet.locator('.dimension').first().locator('.chip');
   if ((await chips.count()) > 1) {
     await chips.nth(1).click();
-    await sheet.locator('.dimension').first().locator('.chip.on').filter({ hasText: (await chips.nth(1).textContent()).trim() }).waitFor();
+    await sheet.locator('.dimension').first().locator('.chip.on').filter({ hasText: ((await chips.nth(1).textContent()) ?? '').trim() }).waitFor();
   }
   const unit = money(await sheet.locator('.sum').first().locator('.money').textContent());
   // the box takes what is typed (cleared, then 2) and the total follows once it is left
@@ -81,10 +81,13 @@ export async function run({ page, service }) {
   await s().getByText('系统公告').first().waitFor();
   const row = s().locator('li, .row').filter({ hasText: /\S/ }).first();
   await row.waitFor();
+  const noticeTitle = ((await row.locator('.title').textContent()) ?? '').trim();
   await shot(page, 'notices');
   await row.click();
   await page.waitForURL('**/pages/article/notice-detail**');
   assert.match(pathOf(page), /notice-detail/);
-  await page.waitForTimeout(500);
+  await s().locator('h2.title').getByText(noticeTitle).waitFor();
+  await s().locator('.content').filter({ hasText: /\S/ }).waitFor();
+  await still(page);
   await shot(page, 'notice-detail');
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { passCaptcha, pathOf, screen, shot, smsCode } from '../lib.mjs';
+import { passCaptcha, pathOf, screen, shot, smsCode, type JourneyContext } from '../lib.ts';
 
 export const name = 'account: register, sign in by password and by SMS code, guarded screen';
 
@@ -7,7 +7,7 @@ const ACCOUNT = 'newbie' + String(Date.now()).slice(-6);
 const PHONE = '139' + String(Date.now()).slice(-8);
 const PASSWORD = 'pass123456';
 
-export async function run({ page, service }) {
+export async function run({ page, service }: JourneyContext) {
   const s = () => screen(page);
 
   // Registration under the demo member

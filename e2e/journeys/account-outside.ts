@@ -1,8 +1,8 @@
-import { passCaptcha, screen, shot, smsCode } from '../lib.mjs';
+import { passCaptcha, screen, shot, smsCode, type JourneyContext } from '../lib.ts';
 
 export const name = 'account: password recovery, WeChat binding and sign-in, one-time token';
 
-export async function run({ page, service }) {
+export async function run({ page, service }: JourneyContext) {
   const s = () => screen(page);
 
   // Password recovery for demo0002, then a sign-in with the new password

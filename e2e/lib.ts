@@ -1,0 +1,218 @@
+// Shared pieces of the browser journeys: Chromium, the service, a phone-sized page.
+import { spawn, execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const SHOTS = join(ROOT, 'e2e', 'shots');
+
+/** Chromium from CHROME_PATH or PATH; null when there is none. */
+export function findChromium(): string | null {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as AddressInfo;
+      srv.close(() => res(port));
+    });
+    srv.on('error', rej);
+  });
+}
+
+/** The running service: its address, the demo-only `/dev/` API and a stop. */
+export interface Service {
+  base: string;
+  dev<T = any>(path: string, body: unknown): Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  devGet<T = any>(path: string): Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  stop(): Promise<void>;
+}
+
+/** What the runner hands each journey's `run`. */
+export interface JourneyContext {
+  page: Page;
+  service: Service;
+  browser: Browser;
+}
+
+/** Builds the app once so that every journey sees the same files. */
+export function buildApp(): void {
+  execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+}
+
+/** The reference service in demo mode on a free port with a data folder of its own. */
+export async function startService(): Promise<Service> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/start.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ORVANTA_SKIP_BUILD: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d: Buffer) => (output += d));
+  child.stderr.on('data', (d: Buffer) => (output += d));
+  const base = `http://127.0.0.1:${port}`;
+  const started = Date.now();
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service stopped:\n${output}`);
+    try {
+      const res = await fetch(`${base}/`);
+      if (res.ok) break;
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() - started > 30000) throw new Error(`the service did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    base,
+    async dev(path, body) {
+      const res = await fetch(`${base}/dev/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      const env = await res.json();
+      if (env.code !== 20000) throw new Error(`/dev/${path} answered ${JSON.stringify(env)}`);
+      return env.data;
+    },
+    async devGet(path) {
+      const res = await fetch(`${base}/dev/${path}`);
+      const env = await res.json();
+      if (env.code !== 20000) throw new Error(`/dev/${path} answered ${JSON.stringify(env)}`);
+      return env.data;
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized page; mouse drags stand in for fingers. */
+export async function phonePage(browser: Browser): Promise<Page> {
+  // members' phones run on China time, as the service's own dates do
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  await watchContentPolicy(context);
+  return context.newPage();
+}
+
+/** Every page of the context reports what its Content-Security-Policy blocked; `cspViolations(context)` lists them. */
+export async function watchContentPolicy(context: BrowserContext): Promise<void> {
+  const seen: string[] = [];
+  VIOLATIONS.set(context, seen);
+  await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
+    seen.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { __reportCspViolation(text: string): void }).__reportCspViolation(
+        `${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}${e.sample ? ` (${e.sample})` : ''}`,
+      );
+    });
+  });
+}
+
+const VIOLATIONS = new WeakMap<BrowserContext, string[]>();
+export const cspViolations = (context: BrowserContext): string[] => VIOLATIONS.get(context) ?? [];
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  // a shot of a screen still moving is still worth having: wait a while, then take it
+  await still(page, 3000).catch(() => undefined);
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** Waits until the pictures in view have loaded and no transition runs, so that a shot shows the screen at rest. */
+export async function still(page: Page, timeout = 10000): Promise<void> {
+  // no named functions inside: tsx would wrap them in a helper the page does not have
+  await page.waitForFunction(() => {
+    const pictures = [...document.images].every((img) => {
+      const r = img.getBoundingClientRect();
+      return img.complete || r.width === 0 || r.bottom <= 0 || r.top >= innerHeight;
+    });
+    // spinners loop for ever; everything else must have finished
+    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    return pictures && !moving;
+  }, undefined, { timeout });
+}
+
+/** Pulls the visible screen down with the mouse, as a finger would. */
+export async function pullDown(page: Page): Promise<void> {
+  await page.mouse.move(187, 160);
+  await page.mouse.down();
+  for (let y = 160; y <= 420; y += 20) await page.mouse.move(187, y);
+  await page.mouse.up();
+}
+
+/** The route path the address bar shows. */
+export const pathOf = (page: Page): string => new URL(page.url()).pathname;
+
+/** Drags the verification knob until the photograph stands upright, as a person would. */
+export async function passCaptcha(page: Page): Promise<void> {
+  const img = page.locator('.captcha .photo .img');
+  await img.waitFor();
+  const deg = await img.evaluate((el) => Number(/rotate\((-?[\d.]+)deg\)/.exec(el.style.transform)?.[1] ?? NaN));
+  if (!Number.isFinite(deg)) throw new Error('the photograph has no angle');
+  const travel = 360 - deg + 3;
+  const knob = page.locator('.captcha .knob');
+  const box = await knob.boundingBox();
+  if (!box) throw new Error('the knob is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let d = 0; d <= travel; d += 8) await page.mouse.move(x + d, y);
+  await page.mouse.move(x + travel, y);
+  await page.mouse.up();
+  await page.locator('.captcha .photo').waitFor({ state: 'hidden' });
+}
+
+/** The latest SMS code the service "sent" to a phone (demo outbox). */
+export async function smsCode(service: Service, phone: string): Promise<string> {
+  for (let i = 0; i < 20; i++) {
+    try {
+      return (await service.devGet<{ code: string }>(`sms?phone=${phone}`)).code;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  throw new Error(`no SMS code for ${phone}`);
+}
+
+/** A member signed in through the service directly, as the login screen would leave the device. */
+export async function signInAs(page: Page, service: Service, username = 'demo0001'): Promise<void> {
+  const { token } = await service.dev<{ token: string }>('session', { username });
+  await page.goto(`${service.base}/pages/web-view/web-view`);
+  await page.evaluate(
+    ([t, u]) => {
+      localStorage.setItem('user_token', JSON.stringify(t));
+      localStorage.setItem('user_info', JSON.stringify({ username: u }));
+    },
+    [token, username],
+  );
+}
+
+/** The visible screen (lower screens stay mounted but hidden). */
+export const screen = (page: Page) => page.locator('section.page:visible');
