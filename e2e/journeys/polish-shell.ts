@@ -58,7 +58,7 @@ export async function run({ page, service, browser }: JourneyContext) {
   assert.equal(Math.round(homeHead.y), 0, 'home header stays put');
 
   // After a tab switch from a pushed screen, one back leaves the tab.
-  await s().locator('article.goods').first().click();
+  await s().locator('a.goods').first().click();
   await page.waitForURL('**/pages/mall/detail**');
   await s().locator('.detail-bar').getByText('购物车', { exact: true }).click();
   await page.waitForURL('**/pages/tabbar/cart/index**');
@@ -142,7 +142,7 @@ export async function run({ page, service, browser }: JourneyContext) {
     const header = (await screen(p).locator('.home-header').boundingBox())!;
     assert.ok(Math.round(header.width) === Math.round(shell.width) && Math.round(header.x) === Math.round(shell.x), 'the fixed header keeps to the column');
     await p.screenshot({ path: join(SHOTS, `${file}-home.png`) });
-    await screen(p).locator('article.goods').first().click();
+    await screen(p).locator('a.goods').first().click();
     await p.waitForURL('**/pages/mall/detail**');
     await screen(p).locator('.price-line').first().waitFor();
     // each figure of the price line on one line, whatever the width
