@@ -42,5 +42,5 @@ try {
   await browser.close();
   await service.stop();
 }
-console.log(`${files.length - failed}/${files.length} journeys passed`);
+console.log(`journeys: ${files.length - failed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);
