@@ -55,10 +55,7 @@ function layerRules() {
     { regex: '^(\\.\\./){2,}', message: 'Use the @/ or @protocol/ alias instead of a deep relative path.' },
     { regex: '^\\.\\./[^/]+/(.*/)?_[^/]+/', message: "A neighbour's own parts: shared parts live in pages/_shared/ or components/." },
   ];
-  const restricted = (patterns) => [
-    'error',
-    { paths: [{ name: 'vant', message: 'Use the platform layer for toasts and dialogs.' }], patterns },
-  ];
+  const restricted = (patterns) => ['error', { paths: [{ name: 'vant', message: 'Use the platform layer for toasts and dialogs.' }], patterns }];
   const dirs = (path) =>
     readdirSync(new URL(path, import.meta.url), { withFileTypes: true })
       .filter((d) => d.isDirectory() && !d.name.startsWith('_'))

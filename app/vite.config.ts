@@ -94,7 +94,8 @@ function preloadTabs(): Plugin {
         // The route table reaches the home's screen and view through two small re-export files:
         // found only once the entry has run, each would cost a round trip of its own.
         for (const c of Object.values(bundle)) {
-          if (c.type === 'chunk' && c.isDynamicEntry && /[\\/]src[\\/]pages[\\/]tabbar[\\/]index[\\/]index\.(ts|vue)$/.test(c.facadeModuleId ?? '')) walk(c.fileName);
+          if (c.type === 'chunk' && c.isDynamicEntry && /[\\/]src[\\/]pages[\\/]tabbar[\\/]index[\\/]index\.(ts|vue)$/.test(c.facadeModuleId ?? ''))
+            walk(c.fileName);
         }
         // Style sheets go after the first frame: it paints with its own inline style, not waiting for them.
         const sheets: string[] = [];
@@ -106,7 +107,9 @@ function preloadTabs(): Plugin {
         return {
           html: page,
           tags: [
-            ...js.filter((f) => !html.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+            ...js
+              .filter((f) => !html.includes(f))
+              .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
             ...sheets.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'body' as const })),
           ],
         };

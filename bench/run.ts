@@ -13,7 +13,10 @@ const PAGE_BUDGET = { fcp: 500, lcp: 1500, cls: 0.001, bytes: 205 * 1024 };
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 let over = 0;
 
-execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
+  cwd: root,
+  stdio: 'inherit',
+});
 const sizes = measureSizes(join(root, 'app/dist'));
 
 console.log('\nSizes (gzip -9)');

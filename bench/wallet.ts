@@ -97,7 +97,14 @@ export async function measureWallet(members = 50, perMember = 100): Promise<Wall
     const n = 5_000;
     const t0 = performance.now();
     for (let i = 0; i < n; i++) {
-      postMovement(db, { kind: 'transfer', ref: `bench${i}`, legs: [{ member: a, asset: 'voucher', cents: -101 }, { member: b, asset: 'voucher', cents: 100 }] });
+      postMovement(db, {
+        kind: 'transfer',
+        ref: `bench${i}`,
+        legs: [
+          { member: a, asset: 'voucher', cents: -101 },
+          { member: b, asset: 'voucher', cents: 100 },
+        ],
+      });
     }
     const ledgerPerSecond = Math.round(n / ((performance.now() - t0) / 1000));
 

@@ -147,15 +147,19 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** Waits until the pictures in view have loaded and no transition runs, so that a shot shows the screen at rest. */
 export async function still(page: Page, timeout = 10000): Promise<void> {
   // no named functions inside: tsx would wrap them in a helper the page does not have
-  await page.waitForFunction(() => {
-    const pictures = [...document.images].every((img) => {
-      const r = img.getBoundingClientRect();
-      return img.complete || r.width === 0 || r.bottom <= 0 || r.top >= innerHeight;
-    });
-    // spinners loop for ever; everything else must have finished
-    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-    return pictures && !moving;
-  }, undefined, { timeout });
+  await page.waitForFunction(
+    () => {
+      const pictures = [...document.images].every((img) => {
+        const r = img.getBoundingClientRect();
+        return img.complete || r.width === 0 || r.bottom <= 0 || r.top >= innerHeight;
+      });
+      // spinners loop for ever; everything else must have finished
+      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      return pictures && !moving;
+    },
+    undefined,
+    { timeout },
+  );
 }
 
 /** Pulls the visible screen down with the mouse, as a finger would. */

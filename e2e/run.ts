@@ -13,7 +13,9 @@ if (!chromiumPath) {
 
 if (!process.env.E2E_NO_BUILD) buildApp();
 const dir = join(ROOT, 'e2e', 'journeys');
-const files = readdirSync(dir).filter((f) => /\.(mjs|ts)$/.test(f) && (!only || f.includes(only))).sort();
+const files = readdirSync(dir)
+  .filter((f) => /\.(mjs|ts)$/.test(f) && (!only || f.includes(only)))
+  .sort();
 const service = await startService();
 const browser = await launchBrowser(chromiumPath);
 let failed = 0;

@@ -15,5 +15,4 @@ export interface PageSlice<T> {
 /** Largest `limit` a list endpoint accepts. */
 export const MAX_PAGE_LIMIT = 100;
 
-export const isEnvelope = (v: unknown): v is Envelope =>
-  typeof v === 'object' && v !== null && typeof (v as { code?: unknown }).code === 'number';
+export const isEnvelope = (v: unknown): v is Envelope => typeof v === 'object' && v !== null && typeof (v as { code?: unknown }).code === 'number';

@@ -19,11 +19,9 @@ export type SignData = Record<string, SignValue>;
 export const digest = (text: string): string => bytesToHex(sha256(utf8ToBytes(text))).toUpperCase();
 
 /** The query text of one request: the same q goes into the URL and into the signature. */
-export const timestampQuery = (ms: number, clientType = CLIENT_TYPE): string =>
-  `timestamp=${ms}&clientType=${clientType}`;
+export const timestampQuery = (ms: number, clientType = CLIENT_TYPE): string => `timestamp=${ms}&clientType=${clientType}`;
 
-const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isPlainRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * Booleans travel as 1/0. Returns a copy; the caller's record is left alone.

@@ -34,34 +34,39 @@ afterAll(async () => {
   fs.rmSync(dist, { recursive: true, force: true });
 });
 
-const get = (url: string, headers: Record<string, string> = {}) =>
-  svc.app.inject({ method: 'GET', url, headers: { host: HOST, ...headers } });
+const get = (url: string, headers: Record<string, string> = {}) => svc.app.inject({ method: 'GET', url, headers: { host: HOST, ...headers } });
 
 describe('the built app', () => {
-  it.each(['/pages/mall/detail?params=12', '/pages/tabbar/user/index'])('serves the page at %s without the home\'s first frame or data, not cached', async (url) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.headers['cache-control']).toBe('no-cache');
-    expect(res.body).toBe(BARE);
-  });
+  it.each(['/pages/mall/detail?params=12', '/pages/tabbar/user/index'])(
+    "serves the page at %s without the home's first frame or data, not cached",
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body).toBe(BARE);
+    },
+  );
 
   it('serves index.html itself as built (the installable app keeps it as its shell)', async () => {
     expect((await get('/index.html')).body).toBe(INDEX);
   });
 
-  it.each(['/', '/pages/tabbar/index/index', '/?from=share'])('serves %s with the first frame, the first banner preloaded and the API\'s own replies embedded', async (url) => {
-    const res = await get(url);
-    expect(res.headers['cache-control']).toBe('no-cache');
-    expect(res.body).toContain(FRAME);
-    expect(res.body).toMatch(/<link rel="preload" as="image" href="http:\/\/shop\.test:8080\/uploads\/site\/banner\/1\.svg" fetchpriority="high" \/>/);
-    const replies = embedded(res.body)!;
-    expect(replies.map((r) => r.path)).toEqual(HOME_REQUESTS.map((r) => r.path));
-    for (const [i, r] of HOME_REQUESTS.entries()) {
-      const { res: _res, ...api } = await call(svc, 'GET', r.path, { data: r.data });
-      expect(replies[i].envelope).toEqual(api);
-    }
-  });
+  it.each(['/', '/pages/tabbar/index/index', '/?from=share'])(
+    "serves %s with the first frame, the first banner preloaded and the API's own replies embedded",
+    async (url) => {
+      const res = await get(url);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body).toContain(FRAME);
+      expect(res.body).toMatch(/<link rel="preload" as="image" href="http:\/\/shop\.test:8080\/uploads\/site\/banner\/1\.svg" fetchpriority="high" \/>/);
+      const replies = embedded(res.body)!;
+      expect(replies.map((r) => r.path)).toEqual(HOME_REQUESTS.map((r) => r.path));
+      for (const [i, r] of HOME_REQUESTS.entries()) {
+        const { res: _res, ...api } = await call(svc, 'GET', r.path, { data: r.data });
+        expect(replies[i].envelope).toEqual(api);
+      }
+    },
+  );
 
   it('embeds only what a visitor sees, whoever asks for the page', async () => {
     const token = sessionFor(svc, 'demo0001');
@@ -91,7 +96,7 @@ describe('the built app', () => {
     expect(titles).toContain('</script><script>alert(1)</script>');
   });
 
-  it('gives the hashes of the page\'s inline styles for a Content-Security-Policy', () => {
+  it("gives the hashes of the page's inline styles for a Content-Security-Policy", () => {
     expect(indexStyleHashes(dist)).toEqual([`'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`]);
   });
 
@@ -151,7 +156,13 @@ describe('the demo API', () => {
 });
 
 describe('security headers', () => {
-  const directives = (csp: string | undefined) => Object.fromEntries((csp ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v.join(' ')]));
+  const directives = (csp: string | undefined) =>
+    Object.fromEntries(
+      (csp ?? '')
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([k, ...v]) => [k, v.join(' ')]),
+    );
 
   it('gives the app page its content policy, nosniff and the referrer policy', async () => {
     const res = await get('/pages/tabbar/user/index');

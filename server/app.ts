@@ -66,7 +66,29 @@ export interface BuildOptions {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** API modules; a new domain adds one line here. */
-const API_ROUTES = [systemRoutes, uploadRoutes, userRoutes, accountRoutes, smsRoutes, wechatRoutes, captchaRoutes, mallRoutes, cartRoutes, articleRoutes, addressRoutes, orderRoutes, payRoutes, shareRoutes, proposalRoutes, memberRoutes, versionRoutes, ledgerRoutes, walletRoutes, bankRoutes, financeRoutes];
+const API_ROUTES = [
+  systemRoutes,
+  uploadRoutes,
+  userRoutes,
+  accountRoutes,
+  smsRoutes,
+  wechatRoutes,
+  captchaRoutes,
+  mallRoutes,
+  cartRoutes,
+  articleRoutes,
+  addressRoutes,
+  orderRoutes,
+  payRoutes,
+  shareRoutes,
+  proposalRoutes,
+  memberRoutes,
+  versionRoutes,
+  ledgerRoutes,
+  walletRoutes,
+  bankRoutes,
+  financeRoutes,
+];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 

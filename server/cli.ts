@@ -15,7 +15,15 @@ import { AdjustError, adjustBalance } from './wallet/adjust.ts';
 import { ASSET_NAMES } from './wallet/assets.ts';
 import { ApiError } from './http/envelope.ts';
 import { readFinanceSettings, SETTING_NAMES, SETTING_RULES, writeFinanceSetting } from './finance/settings.ts';
-import { approveWithdrawal, payWithdrawal, rejectWithdrawal, WITHDRAWAL_COLUMNS, withdrawalById, withdrawalByNo, type WithdrawalRow } from './finance/withdrawals.ts';
+import {
+  approveWithdrawal,
+  payWithdrawal,
+  rejectWithdrawal,
+  WITHDRAWAL_COLUMNS,
+  withdrawalById,
+  withdrawalByNo,
+  type WithdrawalRow,
+} from './finance/withdrawals.ts';
 
 interface Command {
   usage: string;
@@ -127,7 +135,9 @@ export const COMMANDS: Record<string, Command> = {
         setUpdateSetting(db(), { update_remind: Number(remind), version: v, a_url: aUrl ?? '', i_url: iUrl ?? '' }, Date.now());
       }
       const s = readUpdateSetting(db());
-      console.log(`版本检测：提醒方式 ${s.update_remind}，最新版本 ${s.version || '（按版本介绍）'}${s.a_url ? `，安卓 ${s.a_url}` : ''}${s.i_url ? `，苹果 ${s.i_url}` : ''}`);
+      console.log(
+        `版本检测：提醒方式 ${s.update_remind}，最新版本 ${s.version || '（按版本介绍）'}${s.a_url ? `，安卓 ${s.a_url}` : ''}${s.i_url ? `，苹果 ${s.i_url}` : ''}`,
+      );
     },
   },
   credit: {

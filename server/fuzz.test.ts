@@ -79,7 +79,10 @@ const value = fc.oneof(
   { weight: 1, arbitrary: fc.dictionary(fc.string({ maxLength: 8 }), scalar, { maxKeys: 4 }) },
 );
 
-const pathParam = fc.oneof(fc.constantFrom('1', '0', '-1', '999999999999', '1.5', 'abc', '%00', '%E2%80%AE', '%F0%9F%98%80', '1e3', ' 1'), fc.nat().map(String));
+const pathParam = fc.oneof(
+  fc.constantFrom('1', '0', '-1', '999999999999', '1.5', 'abc', '%00', '%E2%80%AE', '%F0%9F%98%80', '1e3', ' 1'),
+  fc.nat().map(String),
+);
 
 /** Percent-encoding that also writes a lone surrogate (as bytes no UTF-8 decoder accepts). */
 const looseEncode = (text: string): string => Array.from(text, (ch) => (/^[\uD800-\uDFFF]$/.test(ch) ? '%ED%A0%80' : encodeURIComponent(ch))).join('');
@@ -124,23 +127,28 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 describe('fuzzing every route', () => {
-  it(
-    'answers random input on every route with an envelope, never a fault; the database stays sound',
-    async () => {
-      await svc.app.ready();
-      const names = fieldNames();
-      const routes = svc.app.routeTable.filter((r) => /^\/(api|dev)\//.test(r.url));
-      expect(routes.length).toBeGreaterThan(40);
-      const failures: string[] = [];
-      const codes = new Map<number, number>();
-      let unsignable = 0;
+  it('answers random input on every route with an envelope, never a fault; the database stays sound', async () => {
+    await svc.app.ready();
+    const names = fieldNames();
+    const routes = svc.app.routeTable.filter((r) => /^\/(api|dev)\//.test(r.url));
+    expect(routes.length).toBeGreaterThan(40);
+    const failures: string[] = [];
+    const codes = new Map<number, number>();
+    let unsignable = 0;
 
-      const fields = fc.dictionary(fc.oneof({ weight: 5, arbitrary: fc.constantFrom(...names) }, { weight: 1, arbitrary: fc.string({ maxLength: 12 }) }), value, { maxKeys: 8 });
-      for (const [index, route] of routes.entries()) {
-        const method = route.method as Method;
-        const params = (route.url.match(/:\w+/g) ?? []).length;
-        await fc.assert(
-          fc.asyncProperty(fields, fc.array(pathParam, { minLength: params, maxLength: params }), fc.nat(tokens.length - 1), fc.nat(3), async (data, ps, who, bodyShape) => {
+    const fields = fc.dictionary(fc.oneof({ weight: 5, arbitrary: fc.constantFrom(...names) }, { weight: 1, arbitrary: fc.string({ maxLength: 12 }) }), value, {
+      maxKeys: 8,
+    });
+    for (const [index, route] of routes.entries()) {
+      const method = route.method as Method;
+      const params = (route.url.match(/:\w+/g) ?? []).length;
+      await fc.assert(
+        fc.asyncProperty(
+          fields,
+          fc.array(pathParam, { minLength: params, maxLength: params }),
+          fc.nat(tokens.length - 1),
+          fc.nat(3),
+          async (data, ps, who, bodyShape) => {
             let i = 0;
             const url = route.url.replace(/:\w+/g, () => ps[i++]);
             const rel = url.replace(/^\/(api|dev)\//, '');
@@ -158,7 +166,8 @@ describe('fuzzing every route', () => {
                 req = unsignedRequest(method, rel, data, tokens[who]);
               }
               // Some bodies are not records at all.
-              if (method !== 'GET' && bodyShape === 0) req = { ...req, payload: JSON.stringify(Object.values(data)), headers: { ...req.headers, 'content-type': 'application/json' } };
+              if (method !== 'GET' && bodyShape === 0)
+                req = { ...req, payload: JSON.stringify(Object.values(data)), headers: { ...req.headers, 'content-type': 'application/json' } };
               requests++;
               res = await svc.app.inject(req);
             }
@@ -169,21 +178,23 @@ describe('fuzzing every route', () => {
               failures.push(`${method} ${url}: not JSON (${res.statusCode}) ${res.body.slice(0, 80)}`);
               return;
             }
-            if (typeof body.code !== 'number' || typeof body.msg !== 'string' || !('data' in body)) failures.push(`${method} ${url}: not an envelope ${res.body.slice(0, 80)}`);
+            if (typeof body.code !== 'number' || typeof body.msg !== 'string' || !('data' in body))
+              failures.push(`${method} ${url}: not an envelope ${res.body.slice(0, 80)}`);
             else codes.set(body.code, (codes.get(body.code) ?? 0) + 1);
             if (body.code === Code.INTERNAL) failures.push(`${method} ${url}: 30050 for ${JSON.stringify(data).slice(0, 200)}`);
-          }),
-          { numRuns: RUNS_PER_ROUTE, seed: SEED + index, endOnFailure: true },
-        );
-      }
+          },
+        ),
+        { numRuns: RUNS_PER_ROUTE, seed: SEED + index, endOnFailure: true },
+      );
+    }
 
-      console.log(`fuzz: ${requests} requests over ${routes.length} routes, ${failures.length} failures, ${unsignable} sent unsignable; codes ${JSON.stringify([...codes].sort((a, b) => b[1] - a[1]))}`);
-      expect(failures.slice(0, 20)).toEqual([]);
-      expect(errorsLogged.slice(0, 20)).toEqual([]);
-      expect(svc.app.ctx.db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const after = await svc.app.inject(appRequest(svc, 'GET', 'system/service-states', { data: { name: 'maintain' } }));
-      expect(after.json()).toMatchObject({ code: Code.OK });
-    },
-    120_000,
-  );
+    console.log(
+      `fuzz: ${requests} requests over ${routes.length} routes, ${failures.length} failures, ${unsignable} sent unsignable; codes ${JSON.stringify([...codes].sort((a, b) => b[1] - a[1]))}`,
+    );
+    expect(failures.slice(0, 20)).toEqual([]);
+    expect(errorsLogged.slice(0, 20)).toEqual([]);
+    expect(svc.app.ctx.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const after = await svc.app.inject(appRequest(svc, 'GET', 'system/service-states', { data: { name: 'maintain' } }));
+    expect(after.json()).toMatchObject({ code: Code.OK });
+  }, 120_000);
 });

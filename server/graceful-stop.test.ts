@@ -54,7 +54,9 @@ describe('stopping on SIGTERM', () => {
     let answer = '';
     socket.on('data', (d) => (answer += d));
     const closed = new Promise((r) => socket.on('close', r));
-    socket.write(`POST /api/sms/checks?timestamp=1&clientType=s3 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`);
+    socket.write(
+      `POST /api/sms/checks?timestamp=1&clientType=s3 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+    );
     await new Promise((r) => setTimeout(r, 200));
 
     const signalled = Date.now();
@@ -81,7 +83,9 @@ describe('stopping on SIGTERM', () => {
     const socket = net.connect(port, '127.0.0.1');
     await new Promise((r) => socket.on('connect', r));
     socket.on('error', () => {});
-    socket.write(`POST /api/sms/checks?timestamp=1&clientType=s3 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`);
+    socket.write(
+      `POST /api/sms/checks?timestamp=1&clientType=s3 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+    );
     await new Promise((r) => setTimeout(r, 200));
     const signalled = Date.now();
     child.kill('SIGTERM');

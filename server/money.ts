@@ -1,14 +1,5 @@
 /** Balance columns of `member_accounts`, named as the app's `account` record names them. */
-export const ASSET_FIELDS = [
-  'leaf_bean',
-  'gold_bean',
-  'voucher',
-  'order_points',
-  'deducting_points',
-  'wait_gp',
-  'use_gp',
-  'green_points',
-] as const;
+export const ASSET_FIELDS = ['leaf_bean', 'gold_bean', 'voucher', 'order_points', 'deducting_points', 'wait_gp', 'use_gp', 'green_points'] as const;
 
 export type AssetField = (typeof ASSET_FIELDS)[number];
 

@@ -42,10 +42,11 @@ export async function subsetIconCss(css: string, appSrc: string, vantEs: string)
   // Any literal that names a glyph may be one: a little more than needed, never less.
   const used = new Set<string>();
   const texts = [...vantModules(appSrc, vantEs), ...filesUnder(appSrc, /\.(vue|ts)$/)].map((f) => fs.readFileSync(f, 'utf8'));
-  for (const text of texts) for (const m of text.matchAll(/["'`]([a-z0-9-]+)["'`]|(?:icon|name)="([a-z0-9-]+)"/g)) {
-    const name = m[1] ?? m[2];
-    if (glyphs.has(name)) used.add(name);
-  }
+  for (const text of texts)
+    for (const m of text.matchAll(/["'`]([a-z0-9-]+)["'`]|(?:icon|name)="([a-z0-9-]+)"/g)) {
+      const name = m[1] ?? m[2];
+      if (glyphs.has(name)) used.add(name);
+    }
   const face = /@font-face\{[^}]*base64,([A-Za-z0-9+/=]+)\)[^}]*\}/.exec(css);
   if (!face) throw new Error('icon font: no embedded font found');
   const chars = [...used].map((n) => String.fromCodePoint(parseInt(glyphs.get(n)!, 16))).join('');

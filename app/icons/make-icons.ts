@@ -25,7 +25,13 @@ const outs: Out[] = [
   { file: 'app/public/icons/apple-touch-icon.png', w: 180, h: 180, shape: 'square' },
   { file: 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', w: 1024, h: 1024, shape: 'square' },
 ];
-const densities: [string, number][] = [['mdpi', 48], ['hdpi', 72], ['xhdpi', 96], ['xxhdpi', 144], ['xxxhdpi', 192]];
+const densities: [string, number][] = [
+  ['mdpi', 48],
+  ['hdpi', 72],
+  ['xhdpi', 96],
+  ['xxhdpi', 144],
+  ['xxxhdpi', 192],
+];
 for (const [d, px] of densities) {
   const res = `android/app/src/main/res/mipmap-${d}`;
   outs.push({ file: `${res}/ic_launcher.png`, w: px, h: px, shape: 'square' });
@@ -34,13 +40,20 @@ for (const [d, px] of densities) {
 }
 const splashes: [string, number, number][] = [
   ['drawable', 480, 320],
-  ['drawable-land-mdpi', 480, 320], ['drawable-land-hdpi', 800, 480], ['drawable-land-xhdpi', 1280, 720],
-  ['drawable-land-xxhdpi', 1600, 960], ['drawable-land-xxxhdpi', 1920, 1280],
-  ['drawable-port-mdpi', 320, 480], ['drawable-port-hdpi', 480, 800], ['drawable-port-xhdpi', 720, 1280],
-  ['drawable-port-xxhdpi', 960, 1600], ['drawable-port-xxxhdpi', 1280, 1920],
+  ['drawable-land-mdpi', 480, 320],
+  ['drawable-land-hdpi', 800, 480],
+  ['drawable-land-xhdpi', 1280, 720],
+  ['drawable-land-xxhdpi', 1600, 960],
+  ['drawable-land-xxxhdpi', 1920, 1280],
+  ['drawable-port-mdpi', 320, 480],
+  ['drawable-port-hdpi', 480, 800],
+  ['drawable-port-xhdpi', 720, 1280],
+  ['drawable-port-xxhdpi', 960, 1600],
+  ['drawable-port-xxxhdpi', 1280, 1920],
 ];
 for (const [dir, w, h] of splashes) outs.push({ file: `android/app/src/main/res/${dir}/splash.png`, w, h, shape: 'splash', glyph: 0.3 });
-for (const n of ['', '-1', '-2']) outs.push({ file: `ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732${n}.png`, w: 2732, h: 2732, shape: 'splash', glyph: 0.2 });
+for (const n of ['', '-1', '-2'])
+  outs.push({ file: `ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732${n}.png`, w: 2732, h: 2732, shape: 'splash', glyph: 0.2 });
 
 function html(o: Out): string {
   const size = Math.min(o.w, o.h) * (o.glyph ?? 0.78);

@@ -12,7 +12,9 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByText('获取验证码').click();
   await passCaptcha(page);
   await s().getByText('验证码已发送').waitFor();
-  await s().getByPlaceholder('请输入验证码').fill(await smsCode(service, '13800000002'));
+  await s()
+    .getByPlaceholder('请输入验证码')
+    .fill(await smsCode(service, '13800000002'));
   await s().getByPlaceholder('请输入新的登录密码').fill('fresh654321');
   await s().getByPlaceholder('请再次输入新密码').fill('fresh654321');
   await shot(page, 'repwd');

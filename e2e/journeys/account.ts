@@ -22,7 +22,9 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByText('获取验证码').click();
   await passCaptcha(page);
   await s().getByText('验证码已发送').waitFor();
-  await s().getByPlaceholder('请输入验证码').fill(await smsCode(service, PHONE));
+  await s()
+    .getByPlaceholder('请输入验证码')
+    .fill(await smsCode(service, PHONE));
   await shot(page, 'register-filled');
   await s().getByRole('button', { name: '注册', exact: true }).click();
   await s().getByText('恭喜您注册成功，请登录').waitFor();
@@ -47,8 +49,12 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByText('获取验证码').click();
   await passCaptcha(page);
   await s().getByText('验证码已发送').waitFor();
-  await s().getByText(/秒后重新获取/).waitFor();
-  await s().getByPlaceholder('请输入短信验证码').fill(await smsCode(service, '13800000001'));
+  await s()
+    .getByText(/秒后重新获取/)
+    .waitFor();
+  await s()
+    .getByPlaceholder('请输入短信验证码')
+    .fill(await smsCode(service, '13800000001'));
   await shot(page, 'login-sms');
   await s().getByRole('button', { name: '登录', exact: true }).click();
   await page.waitForURL('**/pages/tabbar/user/index', { timeout: 10000 });

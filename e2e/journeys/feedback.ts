@@ -38,7 +38,12 @@ function png(r: number, g: number, b: number, size = 96): Buffer {
     const light = y > size / 3 && y < (size * 2) / 3;
     for (let x = 0; x < size; x++) rows.push(...(light ? [Math.min(255, r + 80), Math.min(255, g + 80), Math.min(255, b + 80)] : [r, g, b]));
   }
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.from(rows))), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.from(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 async function settled(page: Page, selector: string) {
@@ -71,7 +76,9 @@ export async function run({ page, service }: JourneyContext) {
 
   const chooser = page.waitForEvent('filechooser');
   await s().getByRole('button', { name: '添加图片' }).click();
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: 'order.png', mimeType: 'image/png', buffer: png(64, 128, 200) },
     { name: 'screen.png', mimeType: 'image/png', buffer: png(220, 120, 60) },
   ]);
@@ -99,10 +106,17 @@ export async function run({ page, service }: JourneyContext) {
   await shot(page, 'feedback-hub-badge');
 
   await s().getByText('留言记录').click();
-  await s().getByRole('button', { name: /订单还没有发货/ }).getByText('正在处理').waitFor();
-  await s().getByRole('button', { name: /订单还没有发货/ }).click();
+  await s()
+    .getByRole('button', { name: /订单还没有发货/ })
+    .getByText('正在处理')
+    .waitFor();
+  await s()
+    .getByRole('button', { name: /订单还没有发货/ })
+    .click();
   await s().getByText('您好，已联系商家，今天内为您发货，请留意物流信息。').waitFor();
-  await s().getByText(/客服：小安/).waitFor();
+  await s()
+    .getByText(/客服：小安/)
+    .waitFor();
   // a reply with a picture from the bottom sheet
   await page.locator('.bar').getByRole('button', { name: '添加图片' }).click();
   await settled(page, '.van-popup');

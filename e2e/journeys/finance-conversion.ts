@@ -12,7 +12,9 @@ async function still(page: Page) {
 
 /** The balance after "购物券: " or "叶豆: " in cents. */
 async function balance(page: Page, label: string): Promise<number> {
-  const text = await screen(page).getByText(new RegExp(`^${label}: `)).innerText();
+  const text = await screen(page)
+    .getByText(new RegExp(`^${label}: `))
+    .innerText();
   return Math.round(Number(text.slice(label.length + 2)) * 100);
 }
 
@@ -21,7 +23,9 @@ export async function run({ page, service }: JourneyContext) {
   await signInAs(page, service, 'demo0001');
   await page.goto(`${service.base}/pages/user/finance/conversion/conversion`);
   await s().getByText('1 购物券 ：1.2 叶豆').waitFor();
-  await s().getByText(/^购物券: \d/).waitFor();
+  await s()
+    .getByText(/^购物券: \d/)
+    .waitFor();
   const voucher = await balance(page, '购物券');
   const leaf = await balance(page, '叶豆');
 
@@ -42,7 +46,9 @@ export async function run({ page, service }: JourneyContext) {
   await shot(page, 'finance-conversion-list');
 
   await page.goto(`${service.base}/pages/user/finance/conversion/conversion`);
-  await s().getByText(/^购物券: \d/).waitFor();
+  await s()
+    .getByText(/^购物券: \d/)
+    .waitFor();
   await page.waitForFunction((v) => document.body.innerText.includes(`购物券: ${v}`), ((voucher - 20_000) / 100).toFixed(2));
   assert.equal(await balance(page, '购物券'), voucher - 20_000);
   assert.equal(await balance(page, '叶豆'), leaf + 24_000);

@@ -21,11 +21,15 @@ export async function run({ page, service }: JourneyContext) {
   // leaving the box looks the payee up
   await s().getByPlaceholder('请输入转出数额').click();
   await s().getByText('手机号: 138****0002').waitFor();
-  await s().getByRole('button', { name: /选择账户/ }).click();
+  await s()
+    .getByRole('button', { name: /选择账户/ })
+    .click();
   const picker = page.locator('.van-picker:visible');
   await picker.getByText('叶豆').waitFor();
   await picker.getByText('确认').click();
-  await s().getByText(/^叶豆余额: /).waitFor();
+  await s()
+    .getByText(/^叶豆余额: /)
+    .waitFor();
   await s().getByPlaceholder('请输入转出数额').fill('12.5');
   await s().getByPlaceholder('请输入交易密码').fill('demo123456');
   await still(page);

@@ -32,7 +32,9 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByRole('button', { name: '添加银行卡' }).click();
   await page.waitForURL('**/pages/user/bank/create');
   await s().getByText('王小明').waitFor();
-  await s().getByRole('button', { name: /银行名称/ }).click();
+  await s()
+    .getByRole('button', { name: /银行名称/ })
+    .click();
   const picker = page.locator('.van-picker:visible');
   await picker.getByText('中国工商银行').click();
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -54,7 +56,9 @@ export async function run({ page, service }: JourneyContext) {
   // The Alipay form, on the way
   await s().getByRole('button', { name: '添加银行卡' }).click();
   await page.waitForURL('**/pages/user/bank/create');
-  await s().getByRole('button', { name: /银行名称/ }).click();
+  await s()
+    .getByRole('button', { name: /银行名称/ })
+    .click();
   await page.locator('.van-picker:visible').getByText('确认').click();
   await s().getByPlaceholder('请输入支付宝账号').waitFor();
   await s().getByRole('button', { name: '增加支付宝账户' }).waitFor();
@@ -66,12 +70,17 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByText('中国工商银行（尾号3445）').waitFor();
   await s().getByText('T+0到账，手续费2%，倍数10，单笔限50000').waitFor();
   await s().getByText('T+3到账，手续费1%，倍数10，单笔限50000').waitFor();
-  await s().getByRole('button', { name: /选择兑券方式/ }).click();
+  await s()
+    .getByRole('button', { name: /选择兑券方式/ })
+    .click();
   const modes = page.locator('.van-picker:visible');
   await modes.getByText('T+0').click();
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await modes.getByText('确认').click();
-  await s().getByRole('button', { name: /选择兑券方式/ }).getByText('T+0').waitFor();
+  await s()
+    .getByRole('button', { name: /选择兑券方式/ })
+    .getByText('T+0')
+    .waitFor();
   await s().getByLabel('兑券数额').fill('10');
   await still(page);
   await shot(page, 'finance-withdrawal');
@@ -90,7 +99,9 @@ export async function run({ page, service }: JourneyContext) {
   // Again, approved and paid out by the operator
   await page.goto(`${service.base}/pages/user/finance/withdrawal/withdrawal`);
   await s().getByText('中国工商银行（尾号3445）').waitFor();
-  await s().getByRole('button', { name: /选择兑券方式/ }).click();
+  await s()
+    .getByRole('button', { name: /选择兑券方式/ })
+    .click();
   await page.locator('.van-picker:visible').getByText('T+0').click();
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.locator('.van-picker:visible').getByText('确认').click();
@@ -98,7 +109,10 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByRole('button', { name: '提交兑券' }).click();
   await toast(page, '兑券提交成功');
   await page.waitForURL('**/pages/user/finance/withdrawal/list', { timeout: 10000 });
-  const first = await s().getByText(/^兑券单号：/).first().innerText();
+  const first = await s()
+    .getByText(/^兑券单号：/)
+    .first()
+    .innerText();
   const orderNo = first.replace('兑券单号：', '').trim();
   await service.dev('withdrawals/approve', { order_no: orderNo });
   await service.dev('withdrawals/pay', { order_no: orderNo });

@@ -18,7 +18,10 @@ export async function run({ page, service }: JourneyContext) {
   await screen(page).locator('.banner-img').first().waitFor();
   await screen(page).locator('.menu-text').filter({ hasText: /\S/ }).first().waitFor();
   await screen(page).locator('.notice-line .title').first().waitFor();
-  assert.deepEqual(asked.filter((p) => HOME_DATA.includes(p)), []);
+  assert.deepEqual(
+    asked.filter((p) => HOME_DATA.includes(p)),
+    [],
+  );
   await shot(page, 'home-first-screen');
 
   // Pulled down (once the loading picture has gone), the home asks the service as usual.

@@ -95,7 +95,9 @@ export async function run({ page, service }: JourneyContext) {
 
   // Real-name authentication, then the text state after the reload
   await page.goto(`${service.base}/pages/user/me/authentication`);
-  await s().getByText(/温馨提示：为保证您的账户安全/).waitFor();
+  await s()
+    .getByText(/温馨提示：为保证您的账户安全/)
+    .waitFor();
   await still(page);
   await shot(page, 'member-authentication-form');
   await s().getByPlaceholder('2-5个汉字以内').fill('林小红');
@@ -145,7 +147,9 @@ export async function run({ page, service }: JourneyContext) {
 
   // The closing screen refuses a short password without asking the service
   await page.goto(`${service.base}/pages/user/me/delete`);
-  await s().getByText(/温馨提示：注销账户之前/).waitFor();
+  await s()
+    .getByText(/温馨提示：注销账户之前/)
+    .waitFor();
   await s().getByPlaceholder('请输入当前登录密码').fill('12345');
   await s().getByRole('button', { name: '确定注销' }).click();
   await toast(page, '密码为6到16位');

@@ -15,7 +15,11 @@ const OFFLINE = '网络不可用，请检查网络设置';
  */
 async function installabilityErrors(base: string): Promise<unknown[]> {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-install-'));
-  const context = await chromium.launchPersistentContext(dir, { executablePath: findChromium()!, headless: true, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium()!,
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${base}/`);

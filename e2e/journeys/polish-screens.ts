@@ -42,12 +42,14 @@ export async function run({ page, service }: JourneyContext) {
   const chips = sheet.locator('.dimension').first().locator('.chip');
   if ((await chips.count()) > 1) {
     const skuHold = holdReplies();
-    await page.route(
-      (url) => url.pathname.endsWith('/api/mall/goods-skus'),
-      skuHold.handler,
-    );
+    await page.route((url) => url.pathname.endsWith('/api/mall/goods-skus'), skuHold.handler);
     await chips.nth(1).click();
-    await sheet.locator('.dimension').first().locator('.chip.on').filter({ hasText: (await chips.nth(1).textContent())!.trim() }).waitFor({ timeout: 1000 });
+    await sheet
+      .locator('.dimension')
+      .first()
+      .locator('.chip.on')
+      .filter({ hasText: (await chips.nth(1).textContent())!.trim() })
+      .waitFor({ timeout: 1000 });
     assert.equal(skuHold.count(), 1, 'the reply is still on its way');
     await shot(page, 'polish-chip-at-once');
     await skuHold.release();

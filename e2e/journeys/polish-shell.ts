@@ -93,10 +93,13 @@ export async function run({ page, service, browser }: JourneyContext) {
   // The grey background reaches the bottom below short content (user tab, signed out).
   await page.goto(`${service.base}/pages/tabbar/user/index`);
   await s().getByText('登录/注册').waitFor();
-  const fill = await s().locator('.scroller').first().evaluate((el) => {
-    const root = el.querySelector('.van-pull-refresh__track > :not(.van-pull-refresh__head)') ?? el.firstElementChild!;
-    return { root: Math.round(root.getBoundingClientRect().bottom), scroller: Math.round(el.getBoundingClientRect().bottom) };
-  });
+  const fill = await s()
+    .locator('.scroller')
+    .first()
+    .evaluate((el) => {
+      const root = el.querySelector('.van-pull-refresh__track > :not(.van-pull-refresh__head)') ?? el.firstElementChild!;
+      return { root: Math.round(root.getBoundingClientRect().bottom), scroller: Math.round(el.getBoundingClientRect().bottom) };
+    });
   assert.ok(fill.root >= fill.scroller, `user tab fills the screen (${fill.root} < ${fill.scroller})`);
   await shot(page, 'polish-user-tab-fill');
   for (const [path, text, file] of [
@@ -105,10 +108,13 @@ export async function run({ page, service, browser }: JourneyContext) {
   ]) {
     await page.goto(`${service.base}${path}`);
     await s().getByText(text).first().waitFor();
-    const f = await s().locator('.scroller').first().evaluate((el) => {
-      const root = el.querySelector('.van-pull-refresh__track > :not(.van-pull-refresh__head)') ?? el.firstElementChild!;
-      return { root: Math.round(root.getBoundingClientRect().bottom), scroller: Math.round(el.getBoundingClientRect().bottom) };
-    });
+    const f = await s()
+      .locator('.scroller')
+      .first()
+      .evaluate((el) => {
+        const root = el.querySelector('.van-pull-refresh__track > :not(.van-pull-refresh__head)') ?? el.firstElementChild!;
+        return { root: Math.round(root.getBoundingClientRect().bottom), scroller: Math.round(el.getBoundingClientRect().bottom) };
+      });
     assert.ok(f.root >= f.scroller, `${path} fills the screen (${f.root} < ${f.scroller})`);
     await shot(page, file);
   }
@@ -146,9 +152,9 @@ export async function run({ page, service, browser }: JourneyContext) {
     await p.waitForURL('**/pages/mall/detail**');
     await screen(p).locator('.price-line').first().waitFor();
     // each figure of the price line on one line, whatever the width
-    const lines = await screen(p).locator('.price-line .sale, .price-line .vip-price, .price-line .main').evaluateAll((els) =>
-      els.map((el) => el.getClientRects().length === 1 && el.getBoundingClientRect().height < 40),
-    );
+    const lines = await screen(p)
+      .locator('.price-line .sale, .price-line .vip-price, .price-line .main')
+      .evaluateAll((els) => els.map((el) => el.getClientRects().length === 1 && el.getBoundingClientRect().height < 40));
     assert.ok(lines.length > 0 && lines.every(Boolean), `price line wraps at ${width} px`);
     await p.screenshot({ path: join(SHOTS, `${file}-detail.png`) });
     await ctx.close();

@@ -21,7 +21,9 @@ export async function run({ page, service }: JourneyContext) {
   await page.waitForURL('**/pages/user/address/info**');
   await s().getByPlaceholder('请输入收件人姓名').fill('李海燕');
   await s().getByPlaceholder('请输入联系电话').fill('13900001111');
-  await s().getByRole('button', { name: /所在地区/ }).click();
+  await s()
+    .getByRole('button', { name: /所在地区/ })
+    .click();
   const picker = page.locator('.van-picker:visible');
   // province, city and county loaded
   await picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').first().waitFor();

@@ -47,7 +47,9 @@ export async function run({ page, service }: JourneyContext) {
   await page.evaluate(() => localStorage.clear());
   await page.goto(link);
   const referrer = s().getByPlaceholder('请输入推荐人用户账户');
-  await page.waitForFunction(() => (document.querySelector('section.page input[placeholder="请输入推荐人用户账户"]') as HTMLInputElement | null)?.value === 'demo0001');
+  await page.waitForFunction(
+    () => (document.querySelector('section.page input[placeholder="请输入推荐人用户账户"]') as HTMLInputElement | null)?.value === 'demo0001',
+  );
   assert.equal(await referrer.inputValue(), 'demo0001');
   await s().getByPlaceholder('5-14位字母或数字').fill(ACCOUNT);
   await s().getByPlaceholder('请输入手机号码').fill(PHONE);
@@ -58,7 +60,9 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByText('获取验证码').click();
   await passCaptcha(page);
   await s().getByText('验证码已发送').waitFor();
-  await s().getByPlaceholder('请输入验证码').fill(await smsCode(service, PHONE));
+  await s()
+    .getByPlaceholder('请输入验证码')
+    .fill(await smsCode(service, PHONE));
   await s().getByRole('button', { name: '注册', exact: true }).click();
   await s().getByText('恭喜您注册成功，请登录').waitFor();
   await page.waitForURL('**/pages/login/index', { timeout: 10000 });

@@ -20,14 +20,24 @@ export async function run({ page, service }: JourneyContext) {
   await page.waitForURL('**/pages/mall/detail**');
   await s().getByText(title).first().waitFor();
   await shot(page, 'goods-detail');
-  await s().locator('.bar').getByText('加入购物车').or(s().getByRole('button', { name: '加入购物车' })).first().click();
+  await s()
+    .locator('.bar')
+    .getByText('加入购物车')
+    .or(s().getByRole('button', { name: '加入购物车' }))
+    .first()
+    .click();
   const sheet = page.locator('.sheet:visible');
   await sheet.getByText('商品数量').waitFor();
   // another value of the first dimension
   const chips = sheet.locator('.dimension').first().locator('.chip');
   if ((await chips.count()) > 1) {
     await chips.nth(1).click();
-    await sheet.locator('.dimension').first().locator('.chip.on').filter({ hasText: ((await chips.nth(1).textContent()) ?? '').trim() }).waitFor();
+    await sheet
+      .locator('.dimension')
+      .first()
+      .locator('.chip.on')
+      .filter({ hasText: ((await chips.nth(1).textContent()) ?? '').trim() })
+      .waitFor();
   }
   const unit = money(await sheet.locator('.sum').first().locator('.money').textContent());
   // the box takes what is typed (cleared, then 2) and the total follows once it is left
@@ -36,7 +46,10 @@ export async function run({ page, service }: JourneyContext) {
   await qty.pressSequentially('2');
   assert.equal(await qty.inputValue(), '2');
   await qty.press('Enter');
-  await sheet.locator('.money.total').filter({ hasText: (unit * 2).toFixed(2) }).waitFor();
+  await sheet
+    .locator('.money.total')
+    .filter({ hasText: (unit * 2).toFixed(2) })
+    .waitFor();
   await sheet.getByRole('button', { name: '增加' }).click();
   const total = money(await sheet.locator('.money.total').textContent());
   assert.equal(total.toFixed(2), (unit * 3).toFixed(2));

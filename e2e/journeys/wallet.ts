@@ -71,7 +71,9 @@ export async function run({ page, service }: JourneyContext) {
   // Recharge through the sandbox: the balance and the leaf-bean ledger show it.
   const before = await walletBalance(page, service);
   // every tool's picture is drawn (a wrong path shows a broken-image box)
-  await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('section.page img')].filter((i) => i.offsetParent).every((i) => i.complete && i.naturalWidth > 0));
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('section.page img')].filter((i) => i.offsetParent).every((i) => i.complete && i.naturalWidth > 0),
+  );
   await shot(page, 'wallet');
   const amount = await rechargeToSandbox(page, '5000');
   await shot(page, 'sandbox-recharge');
@@ -88,7 +90,11 @@ export async function run({ page, service }: JourneyContext) {
   await page.getByText('充值已取消').waitFor();
   await page.goto(`${service.base}/pages/user/finance/recharge/recharge`);
   await s().getByRole('tab', { name: '已失败' }).click();
-  await s().locator('.row').first().getByText(`充值数额：${(cancelled / 100).toFixed(2)}`).waitFor();
+  await s()
+    .locator('.row')
+    .first()
+    .getByText(`充值数额：${(cancelled / 100).toFixed(2)}`)
+    .waitFor();
   await shot(page, 'recharge-records-failed');
   assert.equal(await walletBalance(page, service), before + amount);
 

@@ -39,7 +39,11 @@ describe('durable commits and backups', () => {
     const dataDir = path.join(dir, 'c');
     openDatabase(path.join(dataDir, 'orvanta.db')).close();
     const target = path.join(dir, 'c-copy.db');
-    const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'backup', target], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
+    const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'backup', target], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: 'utf8',
+    });
     expect(out).toContain('已备份到');
     const copy = new Database(target, { readonly: true });
     expect(copy.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toMatchObject({ n: expect.any(Number) });

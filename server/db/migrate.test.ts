@@ -21,9 +21,7 @@ describe('migrations', () => {
       { version: 3, name: '003_c.sql', sql: 'CREATE TABLE c (x INTEGER);' },
     ];
     expect(() => migrate(db, steps)).toThrow(/nowhere/);
-    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(
-      (r) => r.name,
-    );
+    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
     expect(tables).toEqual(['a', 'schema_migrations']);
     expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
     db.close();

@@ -12,7 +12,15 @@ import { withdrawalDevRoutes } from './withdrawals.ts';
  * Demo helpers a real service would not have; registered only in demo mode, never signed.
  * A later domain adds its module to this list.
  */
-const DEV_MODULES: ((ctx: ServiceContext) => FastifyPluginAsync)[] = [serviceStateDevRoutes, sessionDevRoutes, accountDevRoutes, orderDevRoutes, proposalDevRoutes, memberDevRoutes, withdrawalDevRoutes];
+const DEV_MODULES: ((ctx: ServiceContext) => FastifyPluginAsync)[] = [
+  serviceStateDevRoutes,
+  sessionDevRoutes,
+  accountDevRoutes,
+  orderDevRoutes,
+  proposalDevRoutes,
+  memberDevRoutes,
+  withdrawalDevRoutes,
+];
 
 export const devRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>

@@ -28,7 +28,11 @@ export const memberDevRoutes =
       const remind = Number(data.update_remind ?? 0);
       const version = readText(data, 'version', '版本号');
       if (![0, 1, 2, 3, 4].includes(remind) || (version && !/^\d{1,4}(\.\d{1,4}){0,3}$/.test(version))) throw invalid('提醒方式或版本号无效');
-      setUpdateSetting(ctx.db, { update_remind: remind, version, a_url: readText(data, 'a_url', '下载地址'), i_url: readText(data, 'i_url', '商店地址') }, ctx.now());
+      setUpdateSetting(
+        ctx.db,
+        { update_remind: remind, version, a_url: readText(data, 'a_url', '下载地址'), i_url: readText(data, 'i_url', '商店地址') },
+        ctx.now(),
+      );
       return ok(null);
     });
   };

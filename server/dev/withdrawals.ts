@@ -4,7 +4,15 @@ import type { ServiceContext } from '../context.ts';
 import { ApiError, ok } from '../http/envelope.ts';
 import { fieldsOf, readText } from '../http/fields.ts';
 import { writeFinanceSetting } from '../finance/settings.ts';
-import { approveWithdrawal, detailRecord, payWithdrawal, rejectWithdrawal, withdrawalById, withdrawalByNo, type WithdrawalRow } from '../finance/withdrawals.ts';
+import {
+  approveWithdrawal,
+  detailRecord,
+  payWithdrawal,
+  rejectWithdrawal,
+  withdrawalById,
+  withdrawalByNo,
+  type WithdrawalRow,
+} from '../finance/withdrawals.ts';
 
 /** The operator's decisions on a withdrawal, named by `id` or `order_no`, and the finance settings (as `npm run service -- settings`). */
 export const withdrawalDevRoutes =

@@ -12,7 +12,8 @@ const CHILD = fileURLToPath(new URL('./crash/finance-moves.ts', import.meta.url)
 const MEMBERS = 12;
 
 const one = <T>(db: DB, q: string, ...args: unknown[]) => db.prepare(q).get(...args) as T;
-const house = (db: DB, name: string) => one<{ c: number } | undefined>(db, "SELECT cents AS c FROM ledger_house WHERE house = ? AND asset = 'voucher'", name)?.c ?? 0;
+const house = (db: DB, name: string) =>
+  one<{ c: number } | undefined>(db, "SELECT cents AS c FROM ledger_house WHERE house = ? AND asset = 'voucher'", name)?.c ?? 0;
 
 describe('a crash in the middle of transfers, conversions and withdrawals', () => {
   it('leaves, after SIGKILL and a restart, sound books whose records tell the same story, holding every acknowledged step', async () => {
@@ -21,7 +22,9 @@ describe('a crash in the middle of transfers, conversions and withdrawals', () =
     try {
       const setup = openDatabase(file);
       for (let i = 1; i <= MEMBERS; i++) {
-        setup.prepare(`INSERT INTO members (id, username, phone, code, password_hash, pay_password_hash, created_at) VALUES (?, ?, ?, ?, 'x', 'x', 0)`).run(i, `m${i}`, `139000000${String(i).padStart(2, '0')}`, `CODE${String(i).padStart(2, '0')}`);
+        setup
+          .prepare(`INSERT INTO members (id, username, phone, code, password_hash, pay_password_hash, created_at) VALUES (?, ?, ?, ?, 'x', 'x', 0)`)
+          .run(i, `m${i}`, `139000000${String(i).padStart(2, '0')}`, `CODE${String(i).padStart(2, '0')}`);
         setup.prepare('INSERT INTO member_accounts (member_id) VALUES (?)').run(i);
         setup
           .prepare(
@@ -77,12 +80,22 @@ describe('a crash in the middle of transfers, conversions and withdrawals', () =
         for (const a of acked) {
           const [what, ref] = a.split(' ');
           if (what === 'withdrawal') expect(one(db, 'SELECT 1 AS x FROM finance_withdrawals WHERE request_key = ?', ref), a).toBeTruthy();
-          else expect(one(db, "SELECT 1 AS x FROM ledger_movements WHERE kind = ? AND ref = ?", what, ref), a).toBeTruthy();
+          else expect(one(db, 'SELECT 1 AS x FROM ledger_movements WHERE kind = ? AND ref = ?', what, ref), a).toBeTruthy();
         }
         for (const [id, status] of decided) expect(one<{ status: number }>(db, 'SELECT status FROM finance_withdrawals WHERE id = ?', id).status).toBe(status);
         // Records and movements agree one for one.
-        expect(one(db, "SELECT COUNT(*) AS n FROM ledger_movements m LEFT JOIN finance_transfers t ON t.movement_id = m.id WHERE m.kind = 'transfer' AND t.id IS NULL")).toEqual({ n: 0 });
-        expect(one(db, "SELECT COUNT(*) AS n FROM ledger_movements m LEFT JOIN finance_conversions c ON c.movement_id = m.id WHERE m.kind = 'conversion' AND c.id IS NULL")).toEqual({ n: 0 });
+        expect(
+          one(
+            db,
+            "SELECT COUNT(*) AS n FROM ledger_movements m LEFT JOIN finance_transfers t ON t.movement_id = m.id WHERE m.kind = 'transfer' AND t.id IS NULL",
+          ),
+        ).toEqual({ n: 0 });
+        expect(
+          one(
+            db,
+            "SELECT COUNT(*) AS n FROM ledger_movements m LEFT JOIN finance_conversions c ON c.movement_id = m.id WHERE m.kind = 'conversion' AND c.id IS NULL",
+          ),
+        ).toEqual({ n: 0 });
         const mismatched = db
           .prepare(
             `SELECT w.id FROM finance_withdrawals w

@@ -68,33 +68,35 @@ export function postConversion(db: DB, c: { member: number; cents: number; rate:
  * answers the first request's id.
  */
 export function requestWithdrawal(db: DB, w: { member: number; type: 1 | 2; cents: number; rate: string; key?: string; at: number }): number {
-  return db.transaction(() => {
-    if (w.key) {
-      const prior = sql<{ id: number }>(db, 'SELECT id FROM finance_withdrawals WHERE member_id = ? AND request_key = ?').get(w.member, w.key);
-      if (prior) return prior.id;
-    }
-    const bank = defaultBank(db, w.member);
-    if (!bank) throw new ApiError(Code.REFUSED, '请先完善银行卡');
-    if (balances(db, w.member).voucher < w.cents) throw new ApiError(Code.REFUSED, '兑券数额不能超过账户购物券');
-    const fee = feeCents(w.cents, rateBasisPoints(w.rate));
-    const orderNo = newWithdrawalNo(db, w.at);
-    const id = Number(
-      sql(
-        db,
-        `INSERT INTO finance_withdrawals (member_id, order_no, cash_type, cents, rate, commission_cents, money_cents, bank_name, bank_account,
+  return db
+    .transaction(() => {
+      if (w.key) {
+        const prior = sql<{ id: number }>(db, 'SELECT id FROM finance_withdrawals WHERE member_id = ? AND request_key = ?').get(w.member, w.key);
+        if (prior) return prior.id;
+      }
+      const bank = defaultBank(db, w.member);
+      if (!bank) throw new ApiError(Code.REFUSED, '请先完善银行卡');
+      if (balances(db, w.member).voucher < w.cents) throw new ApiError(Code.REFUSED, '兑券数额不能超过账户购物券');
+      const fee = feeCents(w.cents, rateBasisPoints(w.rate));
+      const orderNo = newWithdrawalNo(db, w.at);
+      const id = Number(
+        sql(
+          db,
+          `INSERT INTO finance_withdrawals (member_id, order_no, cash_type, cents, rate, commission_cents, money_cents, bank_name, bank_account,
                                           account_name, request_key, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(w.member, orderNo, w.type, w.cents, w.rate, fee, w.cents - fee, bank.bank_name, bank.bank_account, bank.bank_holder, w.key ?? null, w.at, w.at)
-        .lastInsertRowid,
-    );
-    postMovement(db, {
-      kind: 'withdrawal',
-      ref: `request:${orderNo}`,
-      house: HOUSE.pending,
-      memo: `兑券申请 ${orderNo}`,
-      legs: [{ member: w.member, asset: 'voucher', cents: -w.cents }],
-      at: w.at,
-    });
-    return id;
-  }).immediate();
+        ).run(w.member, orderNo, w.type, w.cents, w.rate, fee, w.cents - fee, bank.bank_name, bank.bank_account, bank.bank_holder, w.key ?? null, w.at, w.at)
+          .lastInsertRowid,
+      );
+      postMovement(db, {
+        kind: 'withdrawal',
+        ref: `request:${orderNo}`,
+        house: HOUSE.pending,
+        memo: `兑券申请 ${orderNo}`,
+        legs: [{ member: w.member, asset: 'voucher', cents: -w.cents }],
+        at: w.at,
+      });
+      return id;
+    })
+    .immediate();
 }

@@ -52,25 +52,27 @@ export async function checkPayPassword(db: DB, memberId: number, password: strin
     sql(db, 'DELETE FROM login_failures WHERE key = ?').run(key);
     return;
   }
-  const locked = db.transaction(() => {
-    const r = sql<FailureRow>(db, 'SELECT failures, window_start, locks, locked_until FROM login_failures WHERE key = ?').get(key);
-    let n = r && now - r.window_start < LOGIN_LIMIT.windowMs ? r.failures : 0;
-    const windowStart = n > 0 && r ? r.window_start : now;
-    let locks = r?.locks ?? 0;
-    let lockedUntil = r?.locked_until ?? 0;
-    n += 1;
-    if (n >= LOGIN_LIMIT.failures) {
-      locks += 1;
-      lockedUntil = now + Math.min(LOGIN_LIMIT.firstLockMs * 2 ** (locks - 1), LOGIN_LIMIT.maxLockMs);
-      n = 0;
-    }
-    sql(
-      db,
-      `INSERT INTO login_failures (key, failures, window_start, locks, locked_until, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+  const locked = db
+    .transaction(() => {
+      const r = sql<FailureRow>(db, 'SELECT failures, window_start, locks, locked_until FROM login_failures WHERE key = ?').get(key);
+      let n = r && now - r.window_start < LOGIN_LIMIT.windowMs ? r.failures : 0;
+      const windowStart = n > 0 && r ? r.window_start : now;
+      let locks = r?.locks ?? 0;
+      let lockedUntil = r?.locked_until ?? 0;
+      n += 1;
+      if (n >= LOGIN_LIMIT.failures) {
+        locks += 1;
+        lockedUntil = now + Math.min(LOGIN_LIMIT.firstLockMs * 2 ** (locks - 1), LOGIN_LIMIT.maxLockMs);
+        n = 0;
+      }
+      sql(
+        db,
+        `INSERT INTO login_failures (key, failures, window_start, locks, locked_until, updated_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
          locks = excluded.locks, locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
-    ).run(key, n, windowStart, locks, lockedUntil, now);
-    return lockedUntil > now;
-  }).immediate();
+      ).run(key, n, windowStart, locks, lockedUntil, now);
+      return lockedUntil > now;
+    })
+    .immediate();
   throw new ApiError(locked ? Code.RATE_LIMITED : Code.REFUSED, locked ? LOGIN_MSG.locked : PAY_PASSWORD_WRONG);
 }

@@ -91,7 +91,14 @@ function giveBack(db: DB, w: WithdrawalRow, memo: string, now: number): void {
  * Changes a withdrawal's state only from the states given, so that a revoke and an operator's
  * decision arriving together cannot both win. Returns the row as it was, or throws the refusal.
  */
-function transition(db: DB, id: number, from: { status: number; audit: number[] }, set: { status: number; audit: number; remark?: string }, now: number, refusal: string) {
+function transition(
+  db: DB,
+  id: number,
+  from: { status: number; audit: number[] },
+  set: { status: number; audit: number; remark?: string },
+  now: number,
+  refusal: string,
+) {
   const w = withdrawalById(db, id);
   if (!w) throw new ApiError(Code.NOT_FOUND, '兑券订单不存在');
   const audits = from.audit.join(', ');
@@ -123,51 +130,64 @@ export function revokeWithdrawal(db: DB, memberId: number, id: number, now: numb
 
 /** The operator has reviewed it: it can no longer be revoked; the payout follows. */
 export function approveWithdrawal(db: DB, id: number, now: number): WithdrawalRow {
-  return db.transaction(() => {
-    transition(db, id, { status: Status.PENDING, audit: [Audit.WAITING, Audit.REVIEWING] }, { status: Status.PENDING, audit: Audit.REVIEWED }, now, '只能审核待处理的兑券订单');
-    return withdrawalById(db, id)!;
-  }).immediate();
+  return db
+    .transaction(() => {
+      transition(
+        db,
+        id,
+        { status: Status.PENDING, audit: [Audit.WAITING, Audit.REVIEWING] },
+        { status: Status.PENDING, audit: Audit.REVIEWED },
+        now,
+        '只能审核待处理的兑券订单',
+      );
+      return withdrawalById(db, id)!;
+    })
+    .immediate();
 }
 
 /** Refused by the operator: the vouchers go back with the reason. */
 export function rejectWithdrawal(db: DB, id: number, remark: string, now: number): WithdrawalRow {
-  return db.transaction(() => {
-    const w = transition(
-      db,
-      id,
-      { status: Status.PENDING, audit: [Audit.WAITING, Audit.REVIEWING, Audit.REVIEWED] },
-      { status: Status.FAILED, audit: Audit.REVIEWED, remark: remark || '审核未通过' },
-      now,
-      '只能驳回待处理的兑券订单',
-    );
-    giveBack(db, w, `兑券驳回 ${w.order_no}`, now);
-    return withdrawalById(db, id)!;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const w = transition(
+        db,
+        id,
+        { status: Status.PENDING, audit: [Audit.WAITING, Audit.REVIEWING, Audit.REVIEWED] },
+        { status: Status.FAILED, audit: Audit.REVIEWED, remark: remark || '审核未通过' },
+        now,
+        '只能驳回待处理的兑券订单',
+      );
+      giveBack(db, w, `兑券驳回 ${w.order_no}`, now);
+      return withdrawalById(db, id)!;
+    })
+    .immediate();
 }
 
 /** Paid out to the member's account: the net amount leaves, the fee stays with the house. Reviews it first when nobody has. */
 export function payWithdrawal(db: DB, id: number, now: number): WithdrawalRow {
-  return db.transaction(() => {
-    const w = transition(
-      db,
-      id,
-      { status: Status.PENDING, audit: [Audit.WAITING, Audit.REVIEWING, Audit.REVIEWED] },
-      { status: Status.PAID, audit: Audit.REVIEWED },
-      now,
-      '只能打款待处理的兑券订单',
-    );
-    moveBetweenHouses(db, {
-      kind: 'withdrawal',
-      ref: `payout:${w.order_no}`,
-      memo: `兑券打款 ${w.order_no}`,
-      asset: 'voucher',
-      from: HOUSE.pending,
-      to: [
-        { house: HOUSE.paid, cents: w.money_cents },
-        { house: HOUSE.fee, cents: w.commission_cents },
-      ],
-      at: now,
-    });
-    return withdrawalById(db, id)!;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const w = transition(
+        db,
+        id,
+        { status: Status.PENDING, audit: [Audit.WAITING, Audit.REVIEWING, Audit.REVIEWED] },
+        { status: Status.PAID, audit: Audit.REVIEWED },
+        now,
+        '只能打款待处理的兑券订单',
+      );
+      moveBetweenHouses(db, {
+        kind: 'withdrawal',
+        ref: `payout:${w.order_no}`,
+        memo: `兑券打款 ${w.order_no}`,
+        asset: 'voucher',
+        from: HOUSE.pending,
+        to: [
+          { house: HOUSE.paid, cents: w.money_cents },
+          { house: HOUSE.fee, cents: w.commission_cents },
+        ],
+        at: now,
+      });
+      return withdrawalById(db, id)!;
+    })
+    .immediate();
 }

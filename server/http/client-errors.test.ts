@@ -63,7 +63,9 @@ describe("answers refused by Node's HTTP layer", () => {
     logs.length = 0;
     await new Promise<void>((resolve) => {
       const socket = net.connect(port, '127.0.0.1', () => {
-        socket.write('POST /api/sms/codes?timestamp=1&clientType=s3 HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"phone":');
+        socket.write(
+          'POST /api/sms/codes?timestamp=1&clientType=s3 HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"phone":',
+        );
         setTimeout(() => {
           socket.destroy();
           resolve();

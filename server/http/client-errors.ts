@@ -39,14 +39,19 @@ export function clientErrorHandler(log: () => FastifyBaseLogger | undefined) {
 /** Node would answer a request without Host with an empty 400; the service answers it itself. */
 export async function requireHost(req: FastifyRequest, reply: FastifyReply) {
   if (req.headers.host) return;
-  reply.code(400).header('Connection', 'close').send(envelope(Code.BAD_BODY, null, HOST_MISSING));
+  reply
+    .code(400)
+    .header('Connection', 'close')
+    .send(envelope(Code.BAD_BODY, null, HOST_MISSING));
   return reply;
 }
 
 /** Fastify's own refusals before routing (a URL that is not valid percent-encoding). */
 export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   const api = /^\/(api|dev)(\/|\?|$)/.test(req.raw.url ?? '');
-  reply.code(api ? 200 : 400).send(envelope(err.code === 'FST_ERR_BAD_URL' ? Code.NOT_FOUND : Code.BAD_BODY, null, err.code === 'FST_ERR_BAD_URL' ? BAD_URL : undefined));
+  reply
+    .code(api ? 200 : 400)
+    .send(envelope(err.code === 'FST_ERR_BAD_URL' ? Code.NOT_FOUND : Code.BAD_BODY, null, err.code === 'FST_ERR_BAD_URL' ? BAD_URL : undefined));
 }
 
 /** The client went away while its request was read or answered: not a fault of the service. */

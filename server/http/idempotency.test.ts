@@ -51,14 +51,20 @@ describe('idempotent creations', () => {
     const before = (db.prepare('SELECT COUNT(*) AS n FROM mall_orders').get() as { n: number }).n;
     const body = { id: goodsId, card: sku.sku_key, type: 1, num: 1, info: '' };
     const replies = await Promise.all(
-      Array.from({ length: 10 }, () => call<{ id: number }>(svc, 'POST', 'user/mall/goods-orders', { data: body, token: demo1, headers: { 'idempotency-key': 'order-action-0001' } })),
+      Array.from({ length: 10 }, () =>
+        call<{ id: number }>(svc, 'POST', 'user/mall/goods-orders', { data: body, token: demo1, headers: { 'idempotency-key': 'order-action-0001' } }),
+      ),
     );
     const created = (db.prepare('SELECT COUNT(*) AS n FROM mall_orders').get() as { n: number }).n - before;
     expect(created).toBe(1);
     expect(new Set(replies.map((r) => `${r.code}/${r.data.id}`))).toEqual(new Set([`${Code.OK}/${replies[0].data.id}`]));
     // A later resend (a retry after a lost reply, new timestamp) still gets the same order.
     svc.clock.now += 60_000;
-    const again = await call<{ id: number }>(svc, 'POST', 'user/mall/goods-orders', { data: body, token: demo1, headers: { 'idempotency-key': 'order-action-0001' } });
+    const again = await call<{ id: number }>(svc, 'POST', 'user/mall/goods-orders', {
+      data: body,
+      token: demo1,
+      headers: { 'idempotency-key': 'order-action-0001' },
+    });
     expect(again.data.id).toBe(replies[0].data.id);
     expect((db.prepare('SELECT COUNT(*) AS n FROM mall_orders').get() as { n: number }).n - before).toBe(1);
   });
@@ -82,7 +88,11 @@ describe('idempotent creations', () => {
 
   it('scopes a guest by client address', async () => {
     const start = runs;
-    const send = (ip: string) => svc.app.inject({ ...appRequest(svc, 'POST', 'test/slow-create', { data: { a: 2 }, headers: { 'idempotency-key': 'guest-key-00001' } }), remoteAddress: ip });
+    const send = (ip: string) =>
+      svc.app.inject({
+        ...appRequest(svc, 'POST', 'test/slow-create', { data: { a: 2 }, headers: { 'idempotency-key': 'guest-key-00001' } }),
+        remoteAddress: ip,
+      });
     await send('10.0.0.1');
     await send('10.0.0.1');
     await send('10.0.0.2');
@@ -101,7 +111,13 @@ describe('idempotent creations', () => {
 
   it('stores the reply itself, not its compressed bytes', async () => {
     const send = async () => {
-      const res = await svc.app.inject(appRequest(svc, 'POST', 'test/big-create', { data: { a: 1 }, token: demo1, headers: { 'idempotency-key': 'compressed-01', 'accept-encoding': 'gzip' } }));
+      const res = await svc.app.inject(
+        appRequest(svc, 'POST', 'test/big-create', {
+          data: { a: 1 },
+          token: demo1,
+          headers: { 'idempotency-key': 'compressed-01', 'accept-encoding': 'gzip' },
+        }),
+      );
       expect(res.headers['content-encoding']).toBe('gzip');
       return JSON.parse(zlib.gunzipSync(res.rawPayload).toString('utf8')) as { data: { n: number; text: string } };
     };
@@ -139,7 +155,8 @@ describe('idempotency across worker processes', () => {
         });
       }
       const token = sessionFor(workers[0], 'demo0001');
-      const send = (w: TestService) => call<{ n: number }>(w, 'POST', 'test/slow-create', { data: { a: 1 }, token, headers: { 'idempotency-key': 'two-workers-01' } });
+      const send = (w: TestService) =>
+        call<{ n: number }>(w, 'POST', 'test/slow-create', { data: { a: 1 }, token, headers: { 'idempotency-key': 'two-workers-01' } });
       const [a, b] = await Promise.all([send(workers[0]), new Promise((r) => setTimeout(r, 30)).then(() => send(workers[1]))]);
       expect(runsHere).toBe(1);
       expect([a.data.n, b.data.n]).toEqual([1, 1]);

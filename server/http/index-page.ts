@@ -23,7 +23,10 @@ interface FirstRequest {
  * visitor (the notices as a visitor without a session sees them).
  */
 export const HOME_REQUESTS: FirstRequest[] = [
-  { path: 'system/web-configs', data: { name: ['web_title', 'web_site', 'web_url', 'web_logo', 'web_switch', 'web_close_info', 'web_login_timeout'], field: 'default_value' } },
+  {
+    path: 'system/web-configs',
+    data: { name: ['web_title', 'web_site', 'web_url', 'web_logo', 'web_switch', 'web_close_info', 'web_login_timeout'], field: 'default_value' },
+  },
   { path: 'system/banners', data: {} },
   { path: 'mall/district-menus', data: {} },
   { path: 'txt/notices', data: { page: 1, limit: 3 }, guestOnly: true },
@@ -68,7 +71,11 @@ export async function homeReplies(app: FastifyInstance, req: FastifyRequest, pub
 }
 
 /** JSON that is safe inside a script block (no "</script>", no "<!--"). */
-const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+const scriptJson = (value: unknown) =>
+  JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 
 /** The first banner picture of the embedded replies. */
 function firstBanner(replies: EmbeddedReply[]): string | undefined {

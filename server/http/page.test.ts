@@ -6,9 +6,18 @@ import { pageSlice, readPage } from './page.ts';
 describe('page slice', () => {
   it.each([
     [{}, { page: 1, limit: 10, offset: 0 }],
-    [{ page: '3', limit: '20' }, { page: 3, limit: 20, offset: 40 }],
-    [{ page: 2, limit: 100 }, { page: 2, limit: 100, offset: 100 }],
-    [{ page: null, limit: '' }, { page: 1, limit: 10, offset: 0 }],
+    [
+      { page: '3', limit: '20' },
+      { page: 3, limit: 20, offset: 40 },
+    ],
+    [
+      { page: 2, limit: 100 },
+      { page: 2, limit: 100, offset: 100 },
+    ],
+    [
+      { page: null, limit: '' },
+      { page: 1, limit: 10, offset: 0 },
+    ],
   ])('reads %j', (data, expected) => {
     expect(readPage(data)).toEqual(expected);
   });

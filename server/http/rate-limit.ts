@@ -57,11 +57,10 @@ export function sqliteStore(db: DB, now: () => number): new () => RateStore {
     const fresh = !row || row.window_start + timeWindow <= t;
     const start = fresh ? t : row.window_start;
     const count = fresh ? 1 : row.count + 1;
-    sql(db, 'INSERT INTO rate_counters (key, count, window_start) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start').run(
-      key,
-      count,
-      start,
-    );
+    sql(
+      db,
+      'INSERT INTO rate_counters (key, count, window_start) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start',
+    ).run(key, count, start);
     if (fresh && Math.random() < 0.01) sql(db, 'DELETE FROM rate_counters WHERE window_start < ?').run(t - DAY);
     return { current: count, ttl: start + timeWindow - t };
   });

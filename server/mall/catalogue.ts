@@ -107,8 +107,7 @@ export function goodsDetail(db: DB, g: GoodsRecord, memberId: number | undefined
     .map((p) => absolute(origin, p.path));
   const attr = sql(db, 'SELECT attr_name, attr_value FROM mall_goods_attrs WHERE goods_id = ? ORDER BY sort').all(g.id);
   const address = memberId === undefined ? null : defaultAddress(db, memberId);
-  const collect =
-    memberId === undefined ? 0 : sql(db, 'SELECT 1 FROM member_goods_collects WHERE member_id = ? AND goods_id = ?').get(memberId, g.id) ? 1 : 0;
+  const collect = memberId === undefined ? 0 : sql(db, 'SELECT 1 FROM member_goods_collects WHERE member_id = ? AND goods_id = ?').get(memberId, g.id) ? 1 : 0;
 
   return {
     goods: {

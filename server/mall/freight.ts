@@ -6,7 +6,9 @@ import type { GoodsRecord } from './goods.ts';
 /** Thousandths as the shortest decimal text: 1000 → "1", 500 → "0.5". */
 export function formatMilli(n: number): string {
   const whole = Math.trunc(n / 1000);
-  const frac = String(n % 1000).padStart(3, '0').replace(/0+$/, '');
+  const frac = String(n % 1000)
+    .padStart(3, '0')
+    .replace(/0+$/, '');
   return frac ? `${whole}.${frac}` : String(whole);
 }
 
@@ -43,8 +45,7 @@ export function quoteFreight(db: DB, goods: Pick<GoodsRecord, 'type' | 'freight_
   const t = goods.freight_id === null ? undefined : sql<FreightRow>(db, 'SELECT * FROM freight_templates WHERE id = ?').get(goods.freight_id);
   if (!t) return { ...NO_DELIVERY, title: '商家配送', info: '包邮' };
   const province = areaId ? areaId.split(',')[0].trim() : '';
-  const unserved =
-    province !== '' && !!sql(db, 'SELECT 1 FROM freight_excluded_provinces WHERE template_id = ? AND province_id = ?').get(t.id, province);
+  const unserved = province !== '' && !!sql(db, 'SELECT 1 FROM freight_excluded_provinces WHERE template_id = ? AND province_id = ?').get(t.id, province);
   return {
     freight_status: unserved ? FREIGHT_UNSERVED : t.kind,
     title: t.title,

@@ -45,5 +45,14 @@ export function orderAddress(db: DB, memberId: number): AddressRow | undefined {
 export function defaultAddress(db: DB, memberId: number) {
   const a = sql<AddressRow>(db, `SELECT ${ADDRESS_COLUMNS} FROM member_addresses WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1`).get(memberId);
   if (!a) return null;
-  return { id: a.id, user_id: a.member_id, real_name: a.real_name, phone: a.phone, area: a.area, area_id: a.area_id, address: a.address, is_default: a.is_default };
+  return {
+    id: a.id,
+    user_id: a.member_id,
+    real_name: a.real_name,
+    phone: a.phone,
+    area: a.area,
+    area_id: a.area_id,
+    address: a.address,
+    is_default: a.is_default,
+  };
 }

@@ -16,10 +16,18 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 const goodsId = () => GOODS.findIndex((g) => g.title.includes('声悦 Lite')) + 1;
-const sku = () => svc.app.ctx.db.prepare('SELECT id, sku_key, stock FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId()) as { id: number; sku_key: string; stock: number };
+const sku = () =>
+  svc.app.ctx.db.prepare('SELECT id, sku_key, stock FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId()) as {
+    id: number;
+    sku_key: string;
+    stock: number;
+  };
 const statusOf = (id: number) => (svc.app.ctx.db.prepare('SELECT status FROM mall_orders WHERE id = ?').get(id) as { status: number }).status;
 async function placeOne(num = 3) {
-  const r = await call<{ id: number; order_no: string }>(svc, 'POST', 'user/mall/goods-orders', { token, data: { id: goodsId(), card: sku().sku_key, type: 1, num, info: '' } });
+  const r = await call<{ id: number; order_no: string }>(svc, 'POST', 'user/mall/goods-orders', {
+    token,
+    data: { id: goodsId(), card: sku().sku_key, type: 1, num, info: '' },
+  });
   expect(r.code).toBe(Code.OK);
   return r.data;
 }
@@ -61,8 +69,14 @@ describe('unpaid orders give their stock back', () => {
     try {
       const first = await makeService({ dbPath, clock: () => clock.now });
       const t = sessionFor({ ...first, clock }, 'demo0001');
-      const s = first.app.ctx.db.prepare('SELECT sku_key, stock FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId()) as { sku_key: string; stock: number };
-      const placed = await call<{ id: number }>({ ...first, clock }, 'POST', 'user/mall/goods-orders', { token: t, data: { id: goodsId(), card: s.sku_key, type: 1, num: 4, info: '' } });
+      const s = first.app.ctx.db.prepare('SELECT sku_key, stock FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId()) as {
+        sku_key: string;
+        stock: number;
+      };
+      const placed = await call<{ id: number }>({ ...first, clock }, 'POST', 'user/mall/goods-orders', {
+        token: t,
+        data: { id: goodsId(), card: s.sku_key, type: 1, num: 4, info: '' },
+      });
       expect(placed.code).toBe(Code.OK);
       await first.app.close();
       clock.now += 31 * MINUTE;

@@ -12,7 +12,8 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 const idOf = (title: string) => GOODS.findIndex((g) => g.title.includes(title)) + 1;
-const skuKey = (goodsId: number) => (svc.app.ctx.db.prepare('SELECT sku_key FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId) as { sku_key: string }).sku_key;
+const skuKey = (goodsId: number) =>
+  (svc.app.ctx.db.prepare('SELECT sku_key FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId) as { sku_key: string }).sku_key;
 const stock = (goodsId: number) => (svc.app.ctx.db.prepare('SELECT SUM(stock) AS n FROM mall_skus WHERE goods_id = ?').get(goodsId) as { n: number }).n;
 const buyNow = (goodsId: number, num: number) => ({ id: goodsId, card: skuKey(goodsId), type: 1, num, info: '' });
 
@@ -34,7 +35,12 @@ describe('pieces per order line', () => {
     svc.app.ctx.db.prepare('UPDATE mall_skus SET stock = 1000 WHERE goods_id IN (?, ?)').run(a, b);
     svc.app.ctx.db.prepare("UPDATE site_settings SET default_value = '5' WHERE name = 'order_line_limit'").run();
     const add = async (goodsId: number, num: number) =>
-      (await call<{ id: number }>(svc, 'POST', 'user/mall/goods-carts', { token, data: { goods_id: goodsId, sku_value_id: skuKey(goodsId), num, district_id: GOODS[goodsId - 1].district } })).data.id;
+      (
+        await call<{ id: number }>(svc, 'POST', 'user/mall/goods-carts', {
+          token,
+          data: { goods_id: goodsId, sku_value_id: skuKey(goodsId), num, district_id: GOODS[goodsId - 1].district },
+        })
+      ).data.id;
     const ids = [await add(a, 2), await add(b, 6)];
     const r = await call(svc, 'POST', 'user/mall/goods-orders', { token, data: { cartIds: ids, info: '' } });
     expect([r.code, r.msg]).toEqual([Code.REFUSED, `${GOODS[b - 1].title} 每单最多购买5件`]);

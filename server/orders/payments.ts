@@ -50,7 +50,13 @@ function lookup(db: DB, token: string): TokenJoin | undefined {
 }
 
 const stateOf = (t: TokenJoin, now: number): PaymentPage['state'] =>
-  t.status === OrderStatus.CANCELLED ? 'cancelled' : t.status !== OrderStatus.UNPAID ? 'paid' : t.used_at !== null || t.expires_at <= now ? 'expired' : 'payable';
+  t.status === OrderStatus.CANCELLED
+    ? 'cancelled'
+    : t.status !== OrderStatus.UNPAID
+      ? 'paid'
+      : t.used_at !== null || t.expires_at <= now
+        ? 'expired'
+        : 'payable';
 
 /** The page a token opens; undefined for a token never issued. */
 export function paymentPage(db: DB, token: string, now: number): PaymentPage | undefined {
@@ -63,13 +69,15 @@ export function paymentPage(db: DB, token: string, now: number): PaymentPage | u
  * it again (a double tap, a reloaded form) finds the order paid and changes nothing.
  */
 export function confirmPayment(db: DB, token: string, now: number): PaymentPage | undefined {
-  return db.transaction(() => {
-    const t = lookup(db, token);
-    if (!t) return undefined;
-    const state = stateOf(t, now);
-    if (state !== 'payable') return { orderNo: t.order_no, payPrice: t.pay_price, kind: t.kind, state };
-    sql(db, 'UPDATE mall_payment_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, sha256Hex(token));
-    markPaid(db, t.order_id, t.kind, now);
-    return { orderNo: t.order_no, payPrice: t.pay_price, kind: t.kind, state: 'paid' as const };
-  }).immediate();
+  return db
+    .transaction(() => {
+      const t = lookup(db, token);
+      if (!t) return undefined;
+      const state = stateOf(t, now);
+      if (state !== 'payable') return { orderNo: t.order_no, payPrice: t.pay_price, kind: t.kind, state };
+      sql(db, 'UPDATE mall_payment_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, sha256Hex(token));
+      markPaid(db, t.order_id, t.kind, now);
+      return { orderNo: t.order_no, payPrice: t.pay_price, kind: t.kind, state: 'paid' as const };
+    })
+    .immediate();
 }

@@ -46,39 +46,58 @@ export interface Placed {
  * takes the stock, writes the order and removes the ordered cart rows.
  */
 export function placeOrder(db: DB, memberId: number, p: Purchase, address: () => AddressRow | undefined, info: string, now: number): Placed {
-  return db.transaction((): Placed => {
-    const lines = linesOf(db, memberId, p);
-    checkOneSeller(lines);
-    checkLineLimit(db, lines);
-    const a = address();
-    if (!a) throw new ApiError(Code.REFUSED, '请选择收货地址');
-    const freight = freightOf(db, lines, a.area_id);
-    if (freight.unserved) throw new ApiError(Code.REFUSED, '该地区无法送达');
-    const many = lines.length > 1;
-    takeStock(db, lines, (l) => (many ? `${l.goods.title} 库存不足` : '库存不足'));
-    const vip = isVip(db, memberId);
-    const t = totalsOf(lines, freight, vip);
-    const orderNo = newOrderNo(db, now);
-    const first = lines[0].goods;
-    const id = Number(
-      sql(
-        db,
-        `INSERT INTO mall_orders (order_no, member_id, business_id, district_id, status, post_name, post_phone, area, area_id, address,
+  return db
+    .transaction((): Placed => {
+      const lines = linesOf(db, memberId, p);
+      checkOneSeller(lines);
+      checkLineLimit(db, lines);
+      const a = address();
+      if (!a) throw new ApiError(Code.REFUSED, '请选择收货地址');
+      const freight = freightOf(db, lines, a.area_id);
+      if (freight.unserved) throw new ApiError(Code.REFUSED, '该地区无法送达');
+      const many = lines.length > 1;
+      takeStock(db, lines, (l) => (many ? `${l.goods.title} 库存不足` : '库存不足'));
+      const vip = isVip(db, memberId);
+      const t = totalsOf(lines, freight, vip);
+      const orderNo = newOrderNo(db, now);
+      const first = lines[0].goods;
+      const id = Number(
+        sql(
+          db,
+          `INSERT INTO mall_orders (order_no, member_id, business_id, district_id, status, post_name, post_phone, area, area_id, address,
            order_info, freight_title, goods_price, post_price, total_price, pay_price, created_at)
          VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(orderNo, memberId, first.business_id, first.district_id, a.real_name, a.phone, a.area, a.area_id, a.address, info, freight.title, t.goods, t.freight, t.total, t.pay, now)
-        .lastInsertRowid,
-    );
-    const item = sql(
-      db,
-      'INSERT INTO mall_order_items (order_id, goods_id, sku_id, title, img, skus, price, pay_unit, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    for (const l of lines) item.run(id, l.goods.id, l.sku.id, l.goods.title, l.sku.img || l.goods.cover, l.sku.card_text, l.sku.s_price, payUnit(l, vip), l.num);
-    let subCarNum = 0;
-    const remove = sql(db, 'DELETE FROM member_cart_items WHERE id = ? AND member_id = ?');
-    for (const l of lines) if (l.cartId !== undefined && remove.run(l.cartId, memberId).changes === 1) subCarNum += l.num;
-    return { id, orderNo, subCarNum };
-  }).immediate();
+        ).run(
+          orderNo,
+          memberId,
+          first.business_id,
+          first.district_id,
+          a.real_name,
+          a.phone,
+          a.area,
+          a.area_id,
+          a.address,
+          info,
+          freight.title,
+          t.goods,
+          t.freight,
+          t.total,
+          t.pay,
+          now,
+        ).lastInsertRowid,
+      );
+      const item = sql(
+        db,
+        'INSERT INTO mall_order_items (order_id, goods_id, sku_id, title, img, skus, price, pay_unit, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      );
+      for (const l of lines)
+        item.run(id, l.goods.id, l.sku.id, l.goods.title, l.sku.img || l.goods.cover, l.sku.card_text, l.sku.s_price, payUnit(l, vip), l.num);
+      let subCarNum = 0;
+      const remove = sql(db, 'DELETE FROM member_cart_items WHERE id = ? AND member_id = ?');
+      for (const l of lines) if (l.cartId !== undefined && remove.run(l.cartId, memberId).changes === 1) subCarNum += l.num;
+      return { id, orderNo, subCarNum };
+    })
+    .immediate();
 }
 
 interface OwnOrder {
@@ -98,7 +117,11 @@ export function cancelOrder(db: DB, memberId: number, id: number, now: number): 
     // Conditional on the state, so a payment landing at the same moment wins cleanly.
     const changed = sql(db, 'UPDATE mall_orders SET status = 4, cancelled_at = ? WHERE id = ? AND status = 0').run(now, id).changes;
     if (changed !== 1) throw new ApiError(Code.REFUSED, '订单已支付，无法取消');
-    const items = sql(db, 'SELECT goods_id, sku_id, num FROM mall_order_items WHERE order_id = ?').all(id) as { goods_id: number; sku_id: number; num: number }[];
+    const items = sql(db, 'SELECT goods_id, sku_id, num FROM mall_order_items WHERE order_id = ?').all(id) as {
+      goods_id: number;
+      sku_id: number;
+      num: number;
+    }[];
     for (const it of items) {
       sql(db, 'UPDATE mall_skus SET stock = stock + ? WHERE id = ?').run(it.num, it.sku_id);
       sql(db, 'UPDATE mall_goods SET sales = MAX(0, sales - ?) WHERE id = ?').run(it.num, it.goods_id);
@@ -124,7 +147,7 @@ export function receiveOrder(db: DB, memberId: number, id: number, now: number):
  */
 export function markPaid(db: DB, orderId: number, kind: 1 | 2 | 3, now: number): boolean {
   return (
-    sql(db, 'UPDATE mall_orders SET status = 1, paid_at = ?, pay_kind = ?, payment_money = pay_price WHERE id = ? AND status = 0')
-      .run(now, kind, orderId).changes === 1
+    sql(db, 'UPDATE mall_orders SET status = 1, paid_at = ?, pay_kind = ?, payment_money = pay_price WHERE id = ? AND status = 0').run(now, kind, orderId)
+      .changes === 1
   );
 }

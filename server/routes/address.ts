@@ -17,7 +17,8 @@ interface AreaRow {
   level: number;
 }
 
-const children = (db: DB, parentId: number) => sql(db, 'SELECT id, name FROM areas WHERE parent_id = ? ORDER BY id').all(parentId) as { id: number; name: string }[];
+const children = (db: DB, parentId: number) =>
+  sql(db, 'SELECT id, name FROM areas WHERE parent_id = ? ORDER BY id').all(parentId) as { id: number; name: string }[];
 
 /** Province, city and county of an `area_id` text, when they are one chain of the region table. */
 function areaChain(db: DB, areaId: string): AreaRow[] | undefined {
@@ -90,18 +91,20 @@ export const addressRoutes =
       const memberId = memberOf(req);
       const f = readAddressForm(db, fieldsOf(req));
       const now = ctx.now();
-      const id = db.transaction(() => {
-        const first = !sql(db, 'SELECT 1 FROM member_addresses WHERE member_id = ?').get(memberId);
-        const newId = Number(
-          sql(
-            db,
-            `INSERT INTO member_addresses (member_id, real_name, phone, area, area_id, address, is_default, created_at, updated_at)
+      const id = db
+        .transaction(() => {
+          const first = !sql(db, 'SELECT 1 FROM member_addresses WHERE member_id = ?').get(memberId);
+          const newId = Number(
+            sql(
+              db,
+              `INSERT INTO member_addresses (member_id, real_name, phone, area, area_id, address, is_default, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-          ).run(memberId, f.realName, f.phone, f.area, f.areaId, f.address, now, now).lastInsertRowid,
-        );
-        if (first || f.isDefault) makeDefault(newId, memberId);
-        return newId;
-      }).immediate();
+            ).run(memberId, f.realName, f.phone, f.area, f.areaId, f.address, now, now).lastInsertRowid,
+          );
+          if (first || f.isDefault) makeDefault(newId, memberId);
+          return newId;
+        })
+        .immediate();
       return ok({ id }, '添加成功');
     });
 
@@ -164,7 +167,11 @@ export const addressRoutes =
       // falling back to the first entry of the column above when it is not a child of it.
       const chain = areaChain(db, textOf(data, 'area_id').replace(/\s+/g, ''));
       const province = children(db, AREA_ROOT);
-      const pick = (list: { id: number }[], wanted: number | undefined) => Math.max(0, list.findIndex((a) => a.id === wanted));
+      const pick = (list: { id: number }[], wanted: number | undefined) =>
+        Math.max(
+          0,
+          list.findIndex((a) => a.id === wanted),
+        );
       const pi = chain ? pick(province, chain[0].id) : pick(province, idOf('city_id'));
       const city = children(db, province[pi].id);
       const ci = chain ? pick(city, chain[1].id) : pick(city, idOf('county_id'));

@@ -54,8 +54,7 @@ export const articleRoutes =
     app.get('/txt/notice-details', optional, async (req) => {
       const id = readId(fieldsOf(req), 'id', '公告编号')!;
       const n = sql(db, 'SELECT id, title, content, created_at FROM notices WHERE id = ?').get(id) as
-        | { id: number; title: string; content: string; created_at: number }
-        | undefined;
+        { id: number; title: string; content: string; created_at: number } | undefined;
       if (!n) throw new ApiError(Code.NOT_FOUND, '公告不存在');
       const memberId = optionalMemberOf(req);
       if (memberId !== undefined) {
@@ -77,8 +76,7 @@ export const articleRoutes =
     app.get('/txt/one-page-details', async (req) => {
       const id = readId(fieldsOf(req), 'id', '文章编号')!;
       const a = sql(db, 'SELECT id, title, sub_title, content FROM articles WHERE id = ?').get(id) as
-        | { id: number; title: string; sub_title: string; content: string }
-        | undefined;
+        { id: number; title: string; sub_title: string; content: string } | undefined;
       if (!a) throw new ApiError(Code.NOT_FOUND, '内容不存在');
       return ok({ ...a, content: absoluteHtml(originOf(req, ctx.publicUrl), a.content) });
     });

@@ -89,25 +89,28 @@ export const bankRoutes =
       const phone = textOf(data, 'account_phone');
       if (!/^\d{11}$/.test(phone)) throw invalid('预留手机号码必须为11位');
       const now = ctx.now();
-      const id = db.transaction(() => {
-        const other = sql(
-          db,
-          `SELECT 1 FROM member_banks b JOIN members o ON o.id = b.member_id WHERE o.phone = ? AND o.id <> ? LIMIT 1`,
-        ).get(m.phone, memberId);
-        if (other) throw new ApiError(Code.REFUSED, MSG.onePhone);
-        if (sql(db, 'SELECT 1 FROM member_banks WHERE member_id = ? AND bank_account = ?').get(memberId, account)) throw new ApiError(Code.REFUSED, MSG.duplicate);
-        const first = !sql(db, 'SELECT 1 FROM member_banks WHERE member_id = ? LIMIT 1').get(memberId);
-        const newId = Number(
-          sql(
-            db,
-            `INSERT INTO member_banks (member_id, bank_id, bank_code, bank_name, bank_account, bank_holder, account_phone, account_id_card,
+      const id = db
+        .transaction(() => {
+          const other = sql(db, `SELECT 1 FROM member_banks b JOIN members o ON o.id = b.member_id WHERE o.phone = ? AND o.id <> ? LIMIT 1`).get(
+            m.phone,
+            memberId,
+          );
+          if (other) throw new ApiError(Code.REFUSED, MSG.onePhone);
+          if (sql(db, 'SELECT 1 FROM member_banks WHERE member_id = ? AND bank_account = ?').get(memberId, account))
+            throw new ApiError(Code.REFUSED, MSG.duplicate);
+          const first = !sql(db, 'SELECT 1 FROM member_banks WHERE member_id = ? LIMIT 1').get(memberId);
+          const newId = Number(
+            sql(
+              db,
+              `INSERT INTO member_banks (member_id, bank_id, bank_code, bank_name, bank_account, bank_holder, account_phone, account_id_card,
                                        is_default, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-          ).run(memberId, choice.id, choice.code, choice.name, account, m.real_name, phone, m.id_card, now, now).lastInsertRowid,
-        );
-        if (first || readFlag(data, 'is_default')) makeDefault(newId, memberId, now);
-        return newId;
-      }).immediate();
+            ).run(memberId, choice.id, choice.code, choice.name, account, m.real_name, phone, m.id_card, now, now).lastInsertRowid,
+          );
+          if (first || readFlag(data, 'is_default')) makeDefault(newId, memberId, now);
+          return newId;
+        })
+        .immediate();
       return ok({ id }, '添加成功');
     });
 

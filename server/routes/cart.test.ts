@@ -37,7 +37,11 @@ const EARBUDS = () => idOf('声悦 Lite'); // district 2, no specifications
 const TEE = () => idOf('纯棉圆领短袖T恤'); // district 2, colour × size
 
 async function keyOf(goodsId: number, values: string[] = []): Promise<{ key: string; stock: number }> {
-  const r = await call<{ skusCard: { id: number; goodsSkusCardValue: { id: number; value: string }[] }[]; skusId: string }>(svc, 'GET', `mall/goods-skus/${goodsId}`);
+  const r = await call<{ skusCard: { id: number; goodsSkusCardValue: { id: number; value: string }[] }[]; skusId: string }>(
+    svc,
+    'GET',
+    `mall/goods-skus/${goodsId}`,
+  );
   const key = values.length
     ? [goodsId, ...r.data.skusCard.map((c, i) => `${c.id}-${c.goodsSkusCardValue.find((v) => v.value === values[i])!.id}`)].join(',')
     : r.data.skusId;
@@ -61,7 +65,13 @@ describe('cart', () => {
       [TEE(), '白色 / M', 4],
       [EARBUDS(), '', 3],
     ]);
-    expect(rows[0]).toMatchObject({ business: '云裳服饰旗舰店', b_id: 4, price: '59.00', stock: tee.stock, cover: `${ORIGIN}/uploads/site/goods/${TEE()}/sku-0.svg` });
+    expect(rows[0]).toMatchObject({
+      business: '云裳服饰旗舰店',
+      b_id: 4,
+      price: '59.00',
+      stock: tee.stock,
+      cover: `${ORIGIN}/uploads/site/goods/${TEE()}/sku-0.svg`,
+    });
     expect(await carNum(demo1)).toBe(7);
     expect((await as(demo1, 'GET', 'user/mall/goods-cart-nums')).data).toBe(7);
     expect((await list(demo1, 1)).data.data).toEqual([]);
@@ -79,8 +89,18 @@ describe('cart', () => {
     ['goods that do not exist', async () => ({ goods_id: 99999, sku_value_id: '', num: 1 }), Code.NOT_FOUND, '商品不存在'],
     ['goods taken off sale', async () => ({ goods_id: idOf('保温饭盒'), sku_value_id: '', num: 1, district_id: 2 }), Code.NOT_FOUND, '商品不存在'],
     ['goods with specifications but no key', async () => ({ goods_id: TEE(), sku_value_id: '', num: 1, district_id: 2 }), Code.INVALID, '请选择商品规格'],
-    ['a key of another goods item', async () => ({ goods_id: TEE(), sku_value_id: (await keyOf(idOf('免烫长袖衬衫'))).key, num: 1 }), Code.INVALID, '商品规格与商品不符'],
-    ['a key for goods without specifications', async () => ({ goods_id: EARBUDS(), sku_value_id: (await keyOf(TEE())).key, num: 1 }), Code.INVALID, '该商品没有可选规格'],
+    [
+      'a key of another goods item',
+      async () => ({ goods_id: TEE(), sku_value_id: (await keyOf(idOf('免烫长袖衬衫'))).key, num: 1 }),
+      Code.INVALID,
+      '商品规格与商品不符',
+    ],
+    [
+      'a key for goods without specifications',
+      async () => ({ goods_id: EARBUDS(), sku_value_id: (await keyOf(TEE())).key, num: 1 }),
+      Code.INVALID,
+      '该商品没有可选规格',
+    ],
     ['quantity 0', async () => ({ goods_id: EARBUDS(), sku_value_id: '', num: 0 }), Code.INVALID, '购买数量必须是大于0的整数'],
     ['quantity 1.5', async () => ({ goods_id: EARBUDS(), sku_value_id: '', num: 1.5 }), Code.INVALID, '购买数量必须是大于0的整数'],
     ['another district', async () => ({ goods_id: EARBUDS(), sku_value_id: '', num: 1, district_id: 1 }), Code.INVALID, '商品不属于该专区'],

@@ -87,16 +87,21 @@ export const cartRoutes =
       const district = readId(fieldsOf(req), 'district_id', '专区编号');
       const origin = originOf(req, ctx.publicUrl);
       const vip = isVip(db, memberId);
-      const { rows, dropped } = db.transaction(() => {
-        // Rows of goods taken off sale can never be bought: they leave the cart, and the app refetches the count.
-        const gone = sql(
-          db,
-          `DELETE FROM member_cart_items WHERE member_id = ?
+      const { rows, dropped } = db
+        .transaction(() => {
+          // Rows of goods taken off sale can never be bought: they leave the cart, and the app refetches the count.
+          const gone = sql(
+            db,
+            `DELETE FROM member_cart_items WHERE member_id = ?
              AND goods_id IN (SELECT id FROM mall_goods WHERE status = 0 AND district_id = ?)`,
-        ).run(memberId, district).changes;
-        const list = sql(db, `${CART_SELECT} WHERE c.member_id = ? AND g.district_id = ? ORDER BY c.updated_at DESC, c.id DESC`).all(memberId, district) as CartRowDb[];
-        return { rows: list, dropped: gone };
-      }).immediate();
+          ).run(memberId, district).changes;
+          const list = sql(db, `${CART_SELECT} WHERE c.member_id = ? AND g.district_id = ? ORDER BY c.updated_at DESC, c.id DESC`).all(
+            memberId,
+            district,
+          ) as CartRowDb[];
+          return { rows: list, dropped: gone };
+        })
+        .immediate();
       return ok({
         data: rows.map((r) => ({
           id: r.id,
@@ -124,26 +129,33 @@ export const cartRoutes =
       const key = readText(data, 'sku_value_id', '商品规格', { max: 200 });
       const num = readNum(data);
       const district = readId(data, 'district_id', '专区编号', { optional: true });
-      const id = db.transaction(() => {
-        const g = goodsOnSale(db, goodsId);
-        if (!g) throw new ApiError(Code.NOT_FOUND, '商品不存在');
-        if (district !== undefined && district !== g.district_id) throw invalid('商品不属于该专区');
-        const sku = skuForKey(db, g, key);
-        const existing = sql(db, 'SELECT id, num FROM member_cart_items WHERE member_id = ? AND sku_id = ?').get(memberId, sku.id) as
-          | { id: number; num: number }
-          | undefined;
-        const total = (existing?.num ?? 0) + num;
-        if (total > sku.stock || total > MAX_NUM) throw new ApiError(Code.REFUSED, '库存不足');
-        const now = ctx.now();
-        if (existing) {
-          sql(db, 'UPDATE member_cart_items SET num = ?, updated_at = ? WHERE id = ?').run(total, now, existing.id);
-          return existing.id;
-        }
-        return Number(
-          sql(db, 'INSERT INTO member_cart_items (member_id, goods_id, sku_id, num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-            .run(memberId, g.id, sku.id, num, now, now).lastInsertRowid,
-        );
-      }).immediate();
+      const id = db
+        .transaction(() => {
+          const g = goodsOnSale(db, goodsId);
+          if (!g) throw new ApiError(Code.NOT_FOUND, '商品不存在');
+          if (district !== undefined && district !== g.district_id) throw invalid('商品不属于该专区');
+          const sku = skuForKey(db, g, key);
+          const existing = sql(db, 'SELECT id, num FROM member_cart_items WHERE member_id = ? AND sku_id = ?').get(memberId, sku.id) as
+            { id: number; num: number } | undefined;
+          const total = (existing?.num ?? 0) + num;
+          if (total > sku.stock || total > MAX_NUM) throw new ApiError(Code.REFUSED, '库存不足');
+          const now = ctx.now();
+          if (existing) {
+            sql(db, 'UPDATE member_cart_items SET num = ?, updated_at = ? WHERE id = ?').run(total, now, existing.id);
+            return existing.id;
+          }
+          return Number(
+            sql(db, 'INSERT INTO member_cart_items (member_id, goods_id, sku_id, num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+              memberId,
+              g.id,
+              sku.id,
+              num,
+              now,
+              now,
+            ).lastInsertRowid,
+          );
+        })
+        .immediate();
       return ok({ id, car_num: cartCount(db, memberId) }, '添加购物车成功');
     });
 

@@ -181,7 +181,9 @@ describe('withdrawals', () => {
   };
   const withdraw = (num: string, type = 1, key?: string) => as<{ id: number }>(demo1, 'POST', 'finance/withdrawals', { num, type }, key);
   const detail = async (id: number) => (await as<Record<string, unknown>>(demo1, 'GET', 'finance/withdrawal-details', { id })).data;
-  const pending = () => (db().prepare("SELECT cents FROM ledger_house WHERE house = 'withdrawal_pending' AND asset = 'voucher'").get() as { cents: number } | undefined)?.cents ?? 0;
+  const pending = () =>
+    (db().prepare("SELECT cents FROM ledger_house WHERE house = 'withdrawal_pending' AND asset = 'voucher'").get() as { cents: number } | undefined)?.cents ??
+    0;
 
   beforeAll(async () => {
     await bindCard();

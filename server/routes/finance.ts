@@ -145,7 +145,13 @@ export const financeRoutes =
         pageSlice(
           total,
           page,
-          rows.map((r) => ({ id: r.id, type: r.type, num: formatCents(r.cents), conversion_num: formatCents(r.credited_cents), create_time: formatTime(r.created_at) })),
+          rows.map((r) => ({
+            id: r.id,
+            type: r.type,
+            num: formatCents(r.cents),
+            conversion_num: formatCents(r.credited_cents),
+            create_time: formatTime(r.created_at),
+          })),
         ),
       );
     });
@@ -181,11 +187,10 @@ export const financeRoutes =
       const filter = status === undefined ? '' : 'AND status = ?';
       const args = status === undefined ? [me] : [me, status];
       const total = sql<{ n: number }>(db, `SELECT COUNT(*) AS n FROM finance_withdrawals WHERE member_id = ? ${filter}`).get(...args)!.n;
-      const rows = sql<WithdrawalRow>(db, `SELECT ${WITHDRAWAL_COLUMNS} FROM finance_withdrawals WHERE member_id = ? ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`).all(
-        ...args,
-        page.limit,
-        page.offset,
-      );
+      const rows = sql<WithdrawalRow>(
+        db,
+        `SELECT ${WITHDRAWAL_COLUMNS} FROM finance_withdrawals WHERE member_id = ? ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
+      ).all(...args, page.limit, page.offset);
       return ok(pageSlice(total, page, rows.map(listRecord)));
     });
 

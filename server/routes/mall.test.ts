@@ -168,10 +168,22 @@ describe('mall/goods-details', () => {
     expect(r.data.banner).toEqual(expect.arrayContaining([`${ORIGIN}/uploads/site/goods/${id}/cover.svg`]));
     expect(r.data.content).toContain(`<img src="${ORIGIN}/uploads/site/goods/${id}/detail-1.svg"`);
     expect(r.data.attr).toContainEqual({ attr_name: '品牌', attr_value: '星河' });
-    expect(r.data.seo).toEqual({ share_url: `${ORIGIN}/pages/mall/detail?params=${id}`, share_title: expect.any(String), share_img: expect.stringContaining(ORIGIN) });
+    expect(r.data.seo).toEqual({
+      share_url: `${ORIGIN}/pages/mall/detail?params=${id}`,
+      share_title: expect.any(String),
+      share_img: expect.stringContaining(ORIGIN),
+    });
     expect(r.data.address).toBeNull();
     expect(r.data.collect).toBe(0);
-    expect(r.data.freight).toEqual({ freight_status: 0, title: '顺丰速运', info: '包邮', price: '0.00', start_val: '0', continue_price: '0.00', continue_val: '0' });
+    expect(r.data.freight).toEqual({
+      freight_status: 0,
+      title: '顺丰速运',
+      info: '包邮',
+      price: '0.00',
+      start_val: '0',
+      continue_price: '0.00',
+      continue_val: '0',
+    });
   });
 
   it('shows a signed-in member their default address, favourite state and the quote for that address', async () => {
@@ -180,7 +192,15 @@ describe('mall/goods-details', () => {
     const r = await get<Detail>(`mall/goods-details/${id}`, undefined, demo1);
     expect(r.data.address).toMatchObject({ area: '广东省 深圳市 南山区', area_id: '440000,440300,440305', is_default: 1 });
     expect(r.data.collect).toBe(1);
-    expect(r.data.freight).toEqual({ freight_status: 2, title: '圆通速递', info: '按件计费', price: '8.00', start_val: '1', continue_price: '3.00', continue_val: '1' });
+    expect(r.data.freight).toEqual({
+      freight_status: 2,
+      title: '圆通速递',
+      info: '按件计费',
+      price: '8.00',
+      start_val: '1',
+      continue_price: '3.00',
+      continue_val: '1',
+    });
     const other = await get<Detail>(`mall/goods-details/${id}`, undefined, demo2);
     expect({ address: other.data.address, collect: other.data.collect }).toEqual({ address: null, collect: 0 });
   });

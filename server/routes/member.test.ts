@@ -113,7 +113,9 @@ describe('closing an account', () => {
     const m = await makeMember(svc);
     const token = sessionFor(svc, m.username);
     const goods = db().prepare('SELECT goods_id, id FROM mall_skus LIMIT 1').get() as { goods_id: number; id: number };
-    db().prepare('INSERT INTO member_cart_items (member_id, goods_id, sku_id, num, created_at, updated_at) VALUES (?, ?, ?, 1, 0, 0)').run(m.id, goods.goods_id, goods.id);
+    db()
+      .prepare('INSERT INTO member_cart_items (member_id, goods_id, sku_id, num, created_at, updated_at) VALUES (?, ?, ?, 1, 0, 0)')
+      .run(m.id, goods.goods_id, goods.id);
     return { m, token };
   }
   const cartRows = (id: number) => (db().prepare('SELECT COUNT(*) AS n FROM member_cart_items WHERE member_id = ?').get(id) as { n: number }).n;

@@ -129,10 +129,10 @@ export const memberRoutes =
       const id = memberOf(req);
       const me = memberRow(id);
       if (!me) throw new ApiError(Code.TOKEN_UNKNOWN);
-      const rows = sql<MemberRow>(
-        db,
-        'SELECT id, username, status, created_at FROM members WHERE phone = ? AND status <> ? ORDER BY created_at, id',
-      ).all(me.phone, MemberStatus.CLOSED);
+      const rows = sql<MemberRow>(db, 'SELECT id, username, status, created_at FROM members WHERE phone = ? AND status <> ? ORDER BY created_at, id').all(
+        me.phone,
+        MemberStatus.CLOSED,
+      );
       return ok(
         rows.map((r) => ({
           username: r.username,
@@ -148,10 +148,7 @@ export const memberRoutes =
       const username = readText(fieldsOf(req), 'username', '用户账户').trim();
       if (!username) throw invalid('请选择要切换的账户');
       const me = memberRow(id);
-      const target = sql<MemberRow>(db, 'SELECT id, phone, status FROM members WHERE username = ? AND status <> ?').get(
-        username,
-        MemberStatus.CLOSED,
-      );
+      const target = sql<MemberRow>(db, 'SELECT id, phone, status FROM members WHERE username = ? AND status <> ?').get(username, MemberStatus.CLOSED);
       // Another phone's account and no account at all read the same.
       if (!me || !target || target.phone !== me.phone) throw new ApiError(Code.REFUSED, '该账户不存在或不属于当前手机号');
       if (target.status !== MemberStatus.ACTIVE) throw new ApiError(Code.REFUSED, '该账户已锁定，无法切换');

@@ -54,16 +54,18 @@ interface Tracking {
   data: { info: { logisticsCompanyName: string; logisticsStatus: string; logisticsStatusDesc: string; logisticsTraceDetailList: TraceEvent[] }[] };
 }
 
-const skuOf = (goodsId: number) => db().prepare('SELECT id, sku_key, stock, s_price, vip_price FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId) as {
-  id: number;
-  sku_key: string;
-  stock: number;
-  s_price: number;
-  vip_price: number;
-};
+const skuOf = (goodsId: number) =>
+  db().prepare('SELECT id, sku_key, stock, s_price, vip_price FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId) as {
+    id: number;
+    sku_key: string;
+    stock: number;
+    s_price: number;
+    vip_price: number;
+  };
 const setStock = (goodsId: number, stock: number) => db().prepare('UPDATE mall_skus SET stock = ? WHERE goods_id = ?').run(stock, goodsId);
 const buyNow = (goodsId: number, num = 1) => ({ id: goodsId, card: skuOf(goodsId).sku_key, type: 1, num });
-const place = (token: string, body: Record<string, unknown>) => as<{ id: number; order_no: string; subCarNum: number }>(token, 'POST', 'user/mall/goods-orders', body);
+const place = (token: string, body: Record<string, unknown>) =>
+  as<{ id: number; order_no: string; subCarNum: number }>(token, 'POST', 'user/mall/goods-orders', body);
 const addToCart = async (token: string, goodsId: number, num: number) =>
   (await as<{ id: number }>(token, 'POST', 'user/mall/goods-carts', { goods_id: goodsId, sku_value_id: skuOf(goodsId).sku_key, num })).data.id;
 
@@ -73,7 +75,11 @@ async function giveAddress(token: string, area_id = '440000,440300,440305') {
 const orderById = (id: number) => db().prepare('SELECT * FROM mall_orders WHERE id = ?').get(id) as { status: number; order_no: string; post_number: string };
 const markPaidDev = (orderNo: string) => svc.app.inject({ method: 'POST', url: '/dev/orders/pay', payload: { order_no: orderNo } });
 const shipDev = async (orderNo: string, all = false) =>
-  (await svc.app.inject({ method: 'POST', url: '/dev/orders/ship', payload: { order_no: orderNo, all } })).json() as { code: number; msg: string; data: { post_number: string; post_title: string } };
+  (await svc.app.inject({ method: 'POST', url: '/dev/orders/ship', payload: { order_no: orderNo, all } })).json() as {
+    code: number;
+    msg: string;
+    data: { post_number: string; post_title: string };
+  };
 
 beforeAll(async () => {
   await giveAddress(demo2);
@@ -219,7 +225,9 @@ describe('orders after placing', () => {
     expect(d.content).toMatchObject({ area: '广东省 深圳市 南山区', post_name: '李四', post_phone: '13900000000', post_title: '', post_number: '' });
     expect(d.details).toEqual([expect.objectContaining({ goods_id: EARBUDS(), price: '129.00', num: 2, skus: '' })]);
 
-    const tab = async (status: number) => (await as<{ data: { id: number; goods_num: number; pay_price: string }[] }>(demo2, 'GET', 'user/mall/goods-orders', { status, page: 1, limit: 10 })).data.data;
+    const tab = async (status: number) =>
+      (await as<{ data: { id: number; goods_num: number; pay_price: string }[] }>(demo2, 'GET', 'user/mall/goods-orders', { status, page: 1, limit: 10 })).data
+        .data;
     expect((await tab(0)).find((o) => o.id === id)).toMatchObject({ goods_num: 2, pay_price: '264.00' });
     expect((await tab(1)).some((o) => o.id === id)).toBe(false);
     expect((await tab(-1)).some((o) => o.id === id)).toBe(true);
@@ -289,7 +297,14 @@ describe('shipping and tracking', () => {
     expect([d.data.status, d.content.post_title, d.content.post_number]).toEqual([2, '中通快递', s.post_number]);
 
     const first = (await track(s.post_number, order_no)).data;
-    expect(first.logistics).toEqual({ post_title: '中通快递', post_number: s.post_number, area: '广东省 深圳市 南山区', address: '科技园科苑路1号', post_name: '李四', post_phone: '13900000000' });
+    expect(first.logistics).toEqual({
+      post_title: '中通快递',
+      post_number: s.post_number,
+      area: '广东省 深圳市 南山区',
+      address: '科技园科苑路1号',
+      post_name: '李四',
+      post_phone: '13900000000',
+    });
     const parcel = () => first.data.info[0];
     expect(parcel()).toMatchObject({ logisticsCompanyName: '中通快递', logisticsStatus: 'ACCEPT', logisticsStatusDesc: '已揽收' });
     expect(parcel().logisticsTraceDetailList).toHaveLength(1);

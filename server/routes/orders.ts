@@ -68,7 +68,7 @@ const seconds = (ms: number | null): number | '' => (ms === null ? '' : Math.flo
 function readStatus(data: Fields): number | undefined {
   const v = data?.status;
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d$/.test(v.trim()) ? Number(v.trim()) : NaN;
-  if (n === -1 || (v === undefined || v === null || v === '')) return undefined;
+  if (n === -1 || v === undefined || v === null || v === '') return undefined;
   if (!Number.isInteger(n) || n < 0 || n > 3) throw invalid('订单状态无效');
   return n;
 }
@@ -151,8 +151,7 @@ export const orderRoutes =
       if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
       const origin = originOf(req, ctx.publicUrl);
       const balances = sql(db, `SELECT ${ASSET_FIELDS.join(', ')} FROM member_accounts WHERE member_id = ?`).get(memberId) as
-        | Record<string, number>
-        | undefined;
+        Record<string, number> | undefined;
       const district = districtWithRules(db, o.district_id);
       return ok({
         data: {
@@ -199,7 +198,11 @@ export const orderRoutes =
       const where = status === undefined ? 'o.member_id = ? AND o.status <> 4' : 'o.member_id = ? AND o.status = ?';
       const params = status === undefined ? [memberId] : [memberId, status];
       const total = (sql(db, `SELECT COUNT(*) AS n FROM mall_orders o WHERE ${where}`).get(...params) as { n: number }).n;
-      const rows = sql(db, `${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(...params, page.limit, page.offset) as OrderRow[];
+      const rows = sql(db, `${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(
+        ...params,
+        page.limit,
+        page.offset,
+      ) as OrderRow[];
       const items = itemsOf(
         originOf(req, ctx.publicUrl),
         rows.map((r) => r.id),
@@ -284,4 +287,3 @@ export const orderRoutes =
       });
     });
   };
-

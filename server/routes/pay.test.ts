@@ -24,7 +24,8 @@ async function newOrder() {
   return r.data;
 }
 const pay = (orderId: string, type: number, action = 'order') => as<string>(demo2, 'POST', 'pay/payments', { orderId, type, action });
-const order = (id: number) => db().prepare('SELECT status, pay_kind, payment_money, pay_price, paid_at FROM mall_orders WHERE id = ?').get(id) as Record<string, number | null>;
+const order = (id: number) =>
+  db().prepare('SELECT status, pay_kind, payment_money, pay_price, paid_at FROM mall_orders WHERE id = ?').get(id) as Record<string, number | null>;
 // A browser's form post: urlencoded, empty.
 const page = (url: string, method: 'GET' | 'POST' = 'GET') =>
   svc.app.inject({
@@ -114,7 +115,11 @@ describe('outside payment (sandbox)', () => {
   it('outside demo mode there is no payment service and no sandbox page', async () => {
     const plain = await makeService({ demoMode: false });
     try {
-      const id = await createMember(plain.app.ctx.db, { username: 'plain001', phone: '13700000001', password: 'secret123', payPassword: 'secret123' }, plain.clock.now);
+      const id = await createMember(
+        plain.app.ctx.db,
+        { username: 'plain001', phone: '13700000001', password: 'secret123', payPassword: 'secret123' },
+        plain.clock.now,
+      );
       const token = createSession(plain.app.ctx.db, id, plain.clock.now);
       const asPlain = (url: string, data: Record<string, unknown>) => call(plain, 'POST', url, { data, token });
       for (const [url, data] of [

@@ -34,8 +34,7 @@ export const payRoutes =
     /** The member's own unpaid order by number, or the refusal the app shows. */
     const payableOrder = (memberId: number, orderNo: string) => {
       const o = sql(db, 'SELECT id, status FROM mall_orders WHERE order_no = ? AND member_id = ?').get(orderNo, memberId) as
-        | { id: number; status: number }
-        | undefined;
+        { id: number; status: number } | undefined;
       if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
       if (o.status === OrderStatus.CANCELLED) throw new ApiError(Code.REFUSED, '订单已取消');
       if (o.status !== OrderStatus.UNPAID) throw new ApiError(Code.REFUSED, '订单已支付');

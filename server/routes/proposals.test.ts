@@ -27,7 +27,13 @@ async function upload(token: string, body: Buffer = PNG_1PX): Promise<{ code: nu
   return res.json();
 }
 
-const makeProposal = (over: Record<string, unknown> = {}) => ({ cid: 2, subject: '订单没有收到', content: '我的订单已经付款三天了还没有发货。', images: [], ...over });
+const makeProposal = (over: Record<string, unknown> = {}) => ({
+  cid: 2,
+  subject: '订单没有收到',
+  content: '我的订单已经付款三天了还没有发货。',
+  images: [],
+  ...over,
+});
 const send = (token: string, over: Record<string, unknown> = {}) => as<{ id: number }>(token, 'POST', 'user/proposals', makeProposal(over));
 const reply = (token: string, p_id: number, text = '请尽快处理，谢谢', images: string[] = []) =>
   as(token, 'POST', 'user/proposal-answers', { p_id, type: 1, sid: 0, is_read: 1, reply: text, images });
@@ -45,7 +51,12 @@ describe('feedback conversations', () => {
     const first = await send(demo1, { images: [a, b] });
     expect([first.code, first.msg]).toEqual([Code.OK, '留言成功，请等待客服回复']);
     const second = await send(demo1, { subject: '第二条留言' });
-    const list = (await as<{ total: number; data: { id: number; category: string; subject: string; status: number }[] }>(demo1, 'GET', 'user/proposals', { page: 1, limit: 10 })).data;
+    const list = (
+      await as<{ total: number; data: { id: number; category: string; subject: string; status: number }[] }>(demo1, 'GET', 'user/proposals', {
+        page: 1,
+        limit: 10,
+      })
+    ).data;
     expect(list.data.slice(0, 2).map((r) => [r.id, r.category, r.status])).toEqual([
       [second.data.id, '订单问题', 0],
       [first.data.id, '订单问题', 0],
@@ -72,7 +83,10 @@ describe('feedback conversations', () => {
   });
 
   it('accepts the edge lengths: subject 3 and 30, content 15 and 500', async () => {
-    for (const over of [{ subject: '题'.repeat(3), content: '字'.repeat(15) }, { subject: '题'.repeat(30), content: '字'.repeat(500) }]) {
+    for (const over of [
+      { subject: '题'.repeat(3), content: '字'.repeat(15) },
+      { subject: '题'.repeat(30), content: '字'.repeat(500) },
+    ]) {
       expect((await send(demo2, over)).code).toBe(Code.OK);
     }
   });
@@ -147,7 +161,13 @@ describe('feedback conversations', () => {
 
   it('the demo API answers as customer service and refuses a closed conversation', async () => {
     const { id } = (await send(demo1)).data;
-    const post = (body: unknown) => svc.app.inject({ method: 'POST', url: '/dev/proposals/answer', headers: { host: HOST, 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+    const post = (body: unknown) =>
+      svc.app.inject({
+        method: 'POST',
+        url: '/dev/proposals/answer',
+        headers: { host: HOST, 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      });
     expect((await post({ id, reply: '已收到您的留言', status: 'close' })).json()).toMatchObject({ code: Code.OK, data: { status: 3 } });
     expect((await post({ id, reply: '再答一次' })).json()).toMatchObject({ code: Code.REFUSED });
     expect((await post({ id: 999999, reply: '找不到' })).json()).toMatchObject({ code: Code.NOT_FOUND });

@@ -36,7 +36,6 @@ interface AnswerRow {
   avatar: string | null;
 }
 
-
 export const proposalRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {

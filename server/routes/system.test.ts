@@ -94,10 +94,7 @@ describe('service switches', () => {
     }
   });
 
-  it.each([
-    [{ name: 'other', open: true }],
-    [{ name: 'maintain', open: 'yes' }],
-  ])('the demo switch refuses %j', async (body) => {
+  it.each([[{ name: 'other', open: true }], [{ name: 'maintain', open: 'yes' }]])('the demo switch refuses %j', async (body) => {
     expect((await setState(svc.app, body)).code).toBe(Code.INVALID);
   });
 

@@ -25,9 +25,10 @@ export const systemRoutes =
 
       const origin = originOf(req, ctx.publicUrl);
       // The names travel as one JSON parameter, so any list shares one statement.
-      const rows = sql(ctx.db, 'SELECT name, default_value FROM site_settings WHERE name IN (SELECT value FROM json_each(?))').all(
-        JSON.stringify(names),
-      ) as { name: string; default_value: string }[];
+      const rows = sql(ctx.db, 'SELECT name, default_value FROM site_settings WHERE name IN (SELECT value FROM json_each(?))').all(JSON.stringify(names)) as {
+        name: string;
+        default_value: string;
+      }[];
       const out: Record<string, string> = {};
       for (const r of rows) {
         let value = r.default_value;

@@ -64,8 +64,7 @@ export const uploadRoutes =
       await fs.mkdir(path.dirname(file), { recursive: true });
       await fs.writeFile(file, picture, { flag: 'wx' });
       try {
-        sql(ctx.db, 'INSERT INTO uploads (member_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(memberId, rel, kind.mime, picture.length, now);
+        sql(ctx.db, 'INSERT INTO uploads (member_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(memberId, rel, kind.mime, picture.length, now);
       } catch (e) {
         await fs.rm(file, { force: true });
         throw e;

@@ -49,7 +49,9 @@ describe('version notes', () => {
     const any = await call<{ total: number }>(svc, 'GET', 'system/introduces', { data: { page: 1, limit: 10, type: 0 } });
     expect(any.data.total).toBe(list.data.total);
     const withPictures = list.data.data.find((r) => r.version === '1.1.0')!;
-    const detail = await call<{ title: string; content: string; create_time: string }>(svc, 'GET', 'system/introduce-contents', { data: { id: withPictures.id } });
+    const detail = await call<{ title: string; content: string; create_time: string }>(svc, 'GET', 'system/introduce-contents', {
+      data: { id: withPictures.id },
+    });
     expect(detail.data.title).toBe(withPictures.title);
     expect(detail.data.content).toContain(`src="http://${HOST}/uploads/version/wallet.svg"`);
     expect((await call(svc, 'GET', 'system/introduce-contents', { data: { id: 99999 } })).code).toBe(Code.NOT_FOUND);

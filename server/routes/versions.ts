@@ -53,9 +53,7 @@ export function setUpdateSetting(db: DB, s: UpdateSetting, now: number, category
     ).run(categoryId, s.update_remind, s.version, s.a_url, s.i_url);
     // A release offered to members has its notes too.
     if (s.version) {
-      const add = db.prepare(
-        'INSERT OR IGNORE INTO app_versions (category_id, type, version, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      );
+      const add = db.prepare('INSERT OR IGNORE INTO app_versions (category_id, type, version, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)');
       for (const type of [1, 2]) add.run(categoryId, type, s.version, `Orvanta ${s.version} 版本更新`, '<p>体验优化，修复了若干已知问题。</p>', now);
     }
   })();
@@ -121,12 +119,17 @@ export const versionRoutes =
       const where = type === 0 ? 'id IN (SELECT MIN(id) FROM app_versions WHERE category_id = 1 GROUP BY version)' : 'category_id = 1 AND type = ?';
       const args = type === 0 ? [] : [type];
       const total = sql<{ n: number }>(db, `SELECT COUNT(*) AS n FROM app_versions WHERE ${where}`).get(...args)!.n;
-      const rows = sql<NoteRow>(db, `SELECT id, title, version, created_at FROM app_versions WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(
-        ...args,
-        page.limit,
-        page.offset,
+      const rows = sql<NoteRow>(
+        db,
+        `SELECT id, title, version, created_at FROM app_versions WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ).all(...args, page.limit, page.offset);
+      return ok(
+        pageSlice(
+          total,
+          page,
+          rows.map((r) => ({ id: r.id, title: r.title, version: r.version, create_time: formatTime(r.created_at) })),
+        ),
       );
-      return ok(pageSlice(total, page, rows.map((r) => ({ id: r.id, title: r.title, version: r.version, create_time: formatTime(r.created_at) }))));
     });
 
     app.get('/system/introduce-contents', async (req) => {

@@ -20,7 +20,8 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 const as = <T = unknown>(t: string, method: Method, url: string, data?: Record<string, unknown>) => call<T>(svc, method, url, { data, token: t });
-const recharge = (num: unknown = 5023) => as<{ order_no: string }>(token, 'POST', 'finance/recharges', { num, account_type: 1, type: 3 } as Record<string, unknown>);
+const recharge = (num: unknown = 5023) =>
+  as<{ order_no: string }>(token, 'POST', 'finance/recharges', { num, account_type: 1, type: 3 } as Record<string, unknown>);
 const payPage = (orderId: string, type = 3) => as<string>(token, 'POST', 'pay/payments', { orderId, type, action: 'recharge' });
 const browser = (url: string, method: 'GET' | 'POST' = 'GET') =>
   svc.app.inject({
@@ -119,8 +120,10 @@ function newOrder(districtId: number, payPrice: number, owner = member): string 
     .run(no, owner, districtId, payPrice, payPrice, payPrice, svc.clock.now);
   return no;
 }
-const orderStatus = (no: string) => (db().prepare('SELECT status, payment_money FROM mall_orders WHERE order_no = ?').get(no) as { status: number; payment_money: number });
-const payWallet = (no: string, is_sel: unknown, t = token) => as<{ paid: { id: number; num: string }[] }>(t, 'POST', 'user/mall/goods-order-wallet-payments', { order_no: no, is_sel } as Record<string, unknown>);
+const orderStatus = (no: string) =>
+  db().prepare('SELECT status, payment_money FROM mall_orders WHERE order_no = ?').get(no) as { status: number; payment_money: number };
+const payWallet = (no: string, is_sel: unknown, t = token) =>
+  as<{ paid: { id: number; num: string }[] }>(t, 'POST', 'user/mall/goods-order-wallet-payments', { order_no: no, is_sel } as Record<string, unknown>);
 
 /** Sets demo0002's balances (cents) through the ledger. */
 function holdings(target: Partial<Record<'leaf_bean' | 'gold_bean' | 'voucher' | 'green_points', number>>) {
@@ -150,7 +153,12 @@ describe('wallet payment of an order', () => {
     expect(ledger.data.data[0]).toMatchObject({ type: 2, entry: 2, num: '40.00', content: `订单 ${no} 支付` });
     const detail = await as<{ payInfo: unknown; district: Record<string, unknown> }>(token, 'GET', `user/mall/goods-order-details/${orderId(no)}`);
     expect(detail.data.district).toMatchObject({ is_pay_gold_bean: 1, min_pay_gold_bean_rate: '0.4000', max_pay_green_points_rate: '0.5000' });
-    expect(detail.data.payInfo).toEqual({ methods: [{ id: 2, name: '金豆', num: '40.00' }, { id: 4, name: '绿色积分', num: '60.00' }] });
+    expect(detail.data.payInfo).toEqual({
+      methods: [
+        { id: 2, name: '金豆', num: '40.00' },
+        { id: 4, name: '绿色积分', num: '60.00' },
+      ],
+    });
     expect(audit(db())).toEqual([]);
   });
 

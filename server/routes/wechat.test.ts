@@ -39,7 +39,12 @@ describe('wechat/login', () => {
     expect(await wxLogin(code)).toEqual({
       code: Code.WECHAT_UNBOUND,
       msg: '请绑定会员账户',
-      data: { openid: expect.stringMatching(/^wxt_[\w-]{43}$/), unionid: expect.stringMatching(/^wxt_/), nickname: '小明', headimgurl: `${ORIGIN}/uploads/site/avatar.svg` },
+      data: {
+        openid: expect.stringMatching(/^wxt_[\w-]{43}$/),
+        unionid: expect.stringMatching(/^wxt_/),
+        nickname: '小明',
+        headimgurl: `${ORIGIN}/uploads/site/avatar.svg`,
+      },
       res: expect.anything(),
     });
     expect(await wxLogin(code)).toMatchObject({ code: Code.REFUSED, msg: '微信授权已失效，请重新授权' });

@@ -83,19 +83,25 @@ export const wechatRoutes =
 
       const account = await checkPassword(db, username, password, ctx.now());
       const now = ctx.now();
-      const token = db.transaction(() => {
-        const bound = boundMember(pending.open_id, pending.union_id);
-        if (bound && bound.member_id !== account.id) throw new ApiError(Code.REFUSED, '该微信已绑定其他账户');
-        if (!bound) {
-          if (bindingOfMember.get(account.id)) throw new ApiError(Code.REFUSED, '该账户已绑定其他微信');
-          sql(
-            db,
-            'INSERT INTO member_wechat (member_id, open_id, union_id, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          ).run(account.id, pending.open_id || null, pending.union_id || null, pending.nickname, pending.avatar, now);
-        }
-        if (!spendTicket(db, pending.code_hash, now)) throw new ApiError(Code.REFUSED, EXPIRED);
-        return startSession(db, account.id, now);
-      }).immediate();
+      const token = db
+        .transaction(() => {
+          const bound = boundMember(pending.open_id, pending.union_id);
+          if (bound && bound.member_id !== account.id) throw new ApiError(Code.REFUSED, '该微信已绑定其他账户');
+          if (!bound) {
+            if (bindingOfMember.get(account.id)) throw new ApiError(Code.REFUSED, '该账户已绑定其他微信');
+            sql(db, 'INSERT INTO member_wechat (member_id, open_id, union_id, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+              account.id,
+              pending.open_id || null,
+              pending.union_id || null,
+              pending.nickname,
+              pending.avatar,
+              now,
+            );
+          }
+          if (!spendTicket(db, pending.code_hash, now)) throw new ApiError(Code.REFUSED, EXPIRED);
+          return startSession(db, account.id, now);
+        })
+        .immediate();
       return envelope(Code.WECHAT_BOUND, token, '绑定成功');
     });
   };

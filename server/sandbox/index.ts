@@ -8,8 +8,7 @@ import { cancelRecharge, confirmRecharge, rechargePage } from '../wallet/recharg
 
 const KIND_TITLE: Record<number, string> = { 1: '银行卡支付', 2: '微信支付', 3: '支付宝支付' };
 
-const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const STYLE = `*{box-sizing:border-box}body{margin:0;font:16px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f5f5;color:#333}
 header{background:#dc3538;color:#fff;padding:14px 16px;font-size:17px;text-align:center}
@@ -89,7 +88,10 @@ export const sandboxRoutes =
       if (!p) return sendPage(reply, '收银台', `<p class="msg">支付链接无效</p><p class="hint">请返回应用重新发起支付</p>`, 404);
       // Back to the page, so reloading the result does not post again.
       const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';
-      return reply.code(303).header('Location', `/sandbox/pay/${encodeURIComponent(req.params.token)}${query}`).send();
+      return reply
+        .code(303)
+        .header('Location', `/sandbox/pay/${encodeURIComponent(req.params.token)}${query}`)
+        .send();
     });
 
     app.get<{ Params: { token: string }; Querystring: Record<string, string | null> }>('/pay/:token/cancel', async (req, reply) => {
@@ -102,7 +104,10 @@ export const sandboxRoutes =
       const p = cancelRecharge(db, req.params.token, ctx.now());
       if (!p) return sendPage(reply, '收银台', `<p class="msg">支付链接无效</p><p class="hint">请返回应用重新发起支付</p>`, 404);
       const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';
-      return reply.code(303).header('Location', `/sandbox/pay/${encodeURIComponent(req.params.token)}${query}`).send();
+      return reply
+        .code(303)
+        .header('Location', `/sandbox/pay/${encodeURIComponent(req.params.token)}${query}`)
+        .send();
     });
 
     // Stands in for WeChat's authorisation page: the member agrees, and goes back with a code.

@@ -25,8 +25,7 @@ export function issueAuthorizationToken(db: DB, memberId: number, now: number): 
 export function redeemAuthorizationToken(db: DB, token: string, now: number): number {
   const hash = sha256Hex(token);
   const row = sql(db, 'SELECT member_id, expires_at, used_at FROM authorization_tokens WHERE token_hash = ?').get(hash) as
-    | { member_id: number; expires_at: number; used_at: number | null }
-    | undefined;
+    { member_id: number; expires_at: number; used_at: number | null } | undefined;
   if (!row || row.used_at !== null || row.expires_at <= now) throw new ApiError(Code.REFUSED, AUTHORIZATION_EXPIRED);
   sql(db, 'UPDATE authorization_tokens SET used_at = ? WHERE token_hash = ?').run(now, hash);
   return row.member_id;

@@ -5,9 +5,7 @@ export const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64, saltBytes: 16 } as con
 
 const derive = (password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> =>
   new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, keylen, { ...opts, maxmem: 256 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+    scrypt(password.normalize('NFC'), salt, keylen, { ...opts, maxmem: 256 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
   );
 
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64url. */

@@ -16,12 +16,7 @@ export function createSession(db: DB, memberId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
   const expires = now + loginTimeoutSeconds(db) * 1000;
   db.transaction(() => {
-    sql(db, 'INSERT INTO member_sessions (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      memberId,
-      sha256Hex(token),
-      now,
-      expires,
-    );
+    sql(db, 'INSERT INTO member_sessions (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(memberId, sha256Hex(token), now, expires);
     sql(
       db,
       `UPDATE member_sessions SET revoked_at = ?, revoked_reason = 'limit'
@@ -35,10 +30,12 @@ export function createSession(db: DB, memberId: number, now: number): string {
 
 /** Ends every live session of a member (a new sign-in elsewhere, a password change). */
 export function revokeSessions(db: DB, memberId: number, now: number, reason: string, exceptToken?: string): void {
-  sql(
-    db,
-    'UPDATE member_sessions SET revoked_at = ?, revoked_reason = ? WHERE member_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?',
-  ).run(now, reason, memberId, exceptToken === undefined ? null : sha256Hex(exceptToken));
+  sql(db, 'UPDATE member_sessions SET revoked_at = ?, revoked_reason = ? WHERE member_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?').run(
+    now,
+    reason,
+    memberId,
+    exceptToken === undefined ? null : sha256Hex(exceptToken),
+  );
 }
 
 export type SessionCheck = { ok: true; memberId: number } | { ok: false; code: number };

@@ -27,8 +27,10 @@ const ACCOUNT_COLUMNS = 'id, username, phone, status, password_hash';
 
 /** The newest active account of a phone: the one a phone number signs in to when it holds several. */
 export function accountByPhone(db: DB, phone: string): AccountRow | undefined {
-  return sql(db, `SELECT ${ACCOUNT_COLUMNS} FROM members WHERE phone = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT 1`)
-    .get(phone, MemberStatus.ACTIVE) as AccountRow | undefined;
+  return sql(db, `SELECT ${ACCOUNT_COLUMNS} FROM members WHERE phone = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT 1`).get(
+    phone,
+    MemberStatus.ACTIVE,
+  ) as AccountRow | undefined;
 }
 
 export function accountByUsername(db: DB, username: string): AccountRow | undefined {
@@ -51,35 +53,34 @@ const DAY_MS = 24 * 3600_000;
 
 // Unknown names are counted too, so that locking tells nothing about which accounts exist; they are
 // kept hashed, as people now and then type a password into the account field.
-const failureKey = (account: AccountRow | undefined, name: string) =>
-  account ? `m:${account.id}` : `n:${sha256Hex(name.toLowerCase())}`;
+const failureKey = (account: AccountRow | undefined, name: string) => (account ? `m:${account.id}` : `n:${sha256Hex(name.toLowerCase())}`);
 
 /** Counts one attempt before the password is compared, so parallel guesses meet the lock as well. Returns true when it locked. */
 function countAttempt(db: DB, key: string, now: number): boolean {
-  return db.transaction(() => {
-    const row = sql(db, 'SELECT failures, window_start, locks, locked_until FROM login_failures WHERE key = ?').get(key) as
-      | FailureRow
-      | undefined;
-    if (row && row.locked_until > now) throw new ApiError(Code.RATE_LIMITED, LOGIN_MSG.locked);
-    let failures = row && now - row.window_start < LOGIN_LIMIT.windowMs ? row.failures : 0;
-    const windowStart = failures > 0 && row ? row.window_start : now;
-    let locks = row?.locks ?? 0;
-    let lockedUntil = 0;
-    failures += 1;
-    if (failures >= LOGIN_LIMIT.failures) {
-      locks += 1;
-      lockedUntil = now + Math.min(LOGIN_LIMIT.firstLockMs * 2 ** (locks - 1), LOGIN_LIMIT.maxLockMs);
-      failures = 0;
-    }
-    sql(db, 'DELETE FROM login_failures WHERE updated_at < ? AND locked_until < ?').run(now - DAY_MS, now);
-    sql(
-      db,
-      `INSERT INTO login_failures (key, failures, window_start, locks, locked_until, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+  return db
+    .transaction(() => {
+      const row = sql(db, 'SELECT failures, window_start, locks, locked_until FROM login_failures WHERE key = ?').get(key) as FailureRow | undefined;
+      if (row && row.locked_until > now) throw new ApiError(Code.RATE_LIMITED, LOGIN_MSG.locked);
+      let failures = row && now - row.window_start < LOGIN_LIMIT.windowMs ? row.failures : 0;
+      const windowStart = failures > 0 && row ? row.window_start : now;
+      let locks = row?.locks ?? 0;
+      let lockedUntil = 0;
+      failures += 1;
+      if (failures >= LOGIN_LIMIT.failures) {
+        locks += 1;
+        lockedUntil = now + Math.min(LOGIN_LIMIT.firstLockMs * 2 ** (locks - 1), LOGIN_LIMIT.maxLockMs);
+        failures = 0;
+      }
+      sql(db, 'DELETE FROM login_failures WHERE updated_at < ? AND locked_until < ?').run(now - DAY_MS, now);
+      sql(
+        db,
+        `INSERT INTO login_failures (key, failures, window_start, locks, locked_until, updated_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
          locks = excluded.locks, locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
-    ).run(key, failures, windowStart, locks, lockedUntil, now);
-    return lockedUntil > 0;
-  }).immediate();
+      ).run(key, failures, windowStart, locks, lockedUntil, now);
+      return lockedUntil > 0;
+    })
+    .immediate();
 }
 
 /** Forgets the wrong passwords of a member (signed in, or the password was reset). */
@@ -127,8 +128,10 @@ export async function checkMemberPassword(db: DB, memberId: number, kind: 'login
 
 /** A sign-in starts a new session; the member's other devices stay signed in. */
 export function startSession(db: DB, memberId: number, now: number): string {
-  return db.transaction(() => {
-    clearFailures(db, memberId);
-    return createSession(db, memberId, now);
-  }).immediate();
+  return db
+    .transaction(() => {
+      clearFailures(db, memberId);
+      return createSession(db, memberId, now);
+    })
+    .immediate();
 }

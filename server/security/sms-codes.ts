@@ -74,6 +74,5 @@ export function writeOutbox(db: DB, phone: string, code: string, now: number): v
 
 export function latestOutbox(db: DB, phone: string): { phone: string; code: string; created_at: number } | undefined {
   return sql(db, 'SELECT phone, code, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-    | { phone: string; code: string; created_at: number }
-    | undefined;
+    { phone: string; code: string; created_at: number } | undefined;
 }

@@ -19,7 +19,10 @@ export function issueBindTicket(db: DB, codeHash: string, now: number): string {
 /** The code row a live, unspent ticket stands for. */
 export function rowOfTicket<T>(db: DB, ticket: string, now: number): T | undefined {
   if (!TICKET.test(ticket)) return undefined;
-  return sql<T>(db, 'SELECT * FROM wechat_codes WHERE ticket_hash = ? AND used_at IS NOT NULL AND bound_at IS NULL AND bind_until > ?').get(sha256Hex(ticket), now);
+  return sql<T>(db, 'SELECT * FROM wechat_codes WHERE ticket_hash = ? AND used_at IS NOT NULL AND bound_at IS NULL AND bind_until > ?').get(
+    sha256Hex(ticket),
+    now,
+  );
 }
 
 /** Spends the ticket's row; false when another request spent it first. */

@@ -7,8 +7,7 @@ export const CAPTCHA_PAGE = `${CAPTCHA_DIR}/index.html`;
 export const CAPTCHA_CREDIT = 'Orvanta图库';
 
 const SKY = '<rect width="400" height="400" fill="#d6ecff"/>';
-const svg = (body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">${body}</svg>\n`;
+const svg = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">${body}</svg>\n`;
 
 /**
  * Our own drawings for the rotate-to-upright check: each has a plain up and down (sky above,
@@ -144,10 +143,7 @@ ${items}
 
 /** Writes the pictures and their page when missing or changed. */
 export function writeCaptchaPictures(uploadsDir: string): void {
-  const files: [string, string][] = [
-    ...CAPTCHA_PICTURES.map((p): [string, string] => [`${CAPTCHA_DIR}/${p.name}.svg`, p.svg]),
-    [CAPTCHA_PAGE, galleryPage()],
-  ];
+  const files: [string, string][] = [...CAPTCHA_PICTURES.map((p): [string, string] => [`${CAPTCHA_DIR}/${p.name}.svg`, p.svg]), [CAPTCHA_PAGE, galleryPage()]];
   for (const [rel, text] of files) {
     const file = path.join(uploadsDir, rel);
     fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -44,18 +44,18 @@ export async function createMember(db: DB, m: NewMember, now: number): Promise<n
                             password_hash, pay_password_hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
-        m.username,
-        m.phone,
-        m.nickname ?? '',
-        m.realName ?? '',
-        m.idCard ?? '',
-        m.isVip ? 1 : 0,
-        newReferralCode(db),
-        m.referrerId ?? null,
-        passwordHash,
-        payHash,
-        now,
-      );
+      m.username,
+      m.phone,
+      m.nickname ?? '',
+      m.realName ?? '',
+      m.idCard ?? '',
+      m.isVip ? 1 : 0,
+      newReferralCode(db),
+      m.referrerId ?? null,
+      passwordHash,
+      payHash,
+      now,
+    );
     const id = Number(lastInsertRowid);
     db.prepare('INSERT INTO member_accounts (member_id) VALUES (?)').run(id);
     // Opening balances go through the ledger so that every balance equals its entries.

@@ -39,9 +39,7 @@ export function seedSiteSettings(db: DB): void {
 }
 
 export function settingValue(db: DB, name: string): string | undefined {
-  const row = sql(db, 'SELECT default_value FROM site_settings WHERE name = ?').get(name) as
-    | { default_value: string }
-    | undefined;
+  const row = sql(db, 'SELECT default_value FROM site_settings WHERE name = ?').get(name) as { default_value: string } | undefined;
   return row?.default_value;
 }
 

@@ -49,8 +49,7 @@ export function seedDemoLedger(db: DB, memberId: number, now: number): void {
   }
   const start = now - 30 * DAY;
   plan.forEach((p, n) => {
-    const credit =
-      p.label === '每日转化' ? p.asset === 'use_gp' : BOTH_WAYS.has(p.label) ? n % 3 !== 0 : !DEBITS.has(p.label);
+    const credit = p.label === '每日转化' ? p.asset === 'use_gp' : BOTH_WAYS.has(p.label) ? n % 3 !== 0 : !DEBITS.has(p.label);
     const cents = 100 + Math.floor(next() * (p.asset === 'leaf_bean' ? 20_000 : 1_500));
     const at = start + Math.floor(((n + 1) / (plan.length + 1)) * 29 * DAY);
     try {

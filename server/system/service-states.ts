@@ -12,9 +12,7 @@ export interface SwitchState {
 }
 
 export function readSwitch(db: DB, name: SwitchName): SwitchState {
-  const row = sql(db, 'SELECT open, tips FROM service_states WHERE name = ?').get(name) as
-    | { open: number; tips: string }
-    | undefined;
+  const row = sql(db, 'SELECT open, tips FROM service_states WHERE name = ?').get(name) as { open: number; tips: string } | undefined;
   return { name, open: row?.open === 1, tips: row?.tips ?? '' };
 }
 

@@ -36,5 +36,4 @@ export const login = (svc: TestService, username: string, secret: string, loginT
     data: { username, password: loginType === 0 ? secret : '', code: loginType === 1 ? secret : '', time: 0, loginType },
   });
 
-export const whoIs = async (svc: TestService, token: string) =>
-  (await call<{ username: string }>(svc, 'GET', 'user/info', { token })).data?.username;
+export const whoIs = async (svc: TestService, token: string) => (await call<{ username: string }>(svc, 'GET', 'user/info', { token })).data?.username;

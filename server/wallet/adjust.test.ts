@@ -5,7 +5,9 @@ import { audit, entries } from './ledger.ts';
 
 function fixture() {
   const db = openDatabase(':memory:');
-  db.prepare(`INSERT INTO members (id, username, phone, code, password_hash, pay_password_hash, created_at) VALUES (7, 'demo0009', '1', 'ABCDEF', 'x', 'x', 0)`).run();
+  db.prepare(
+    `INSERT INTO members (id, username, phone, code, password_hash, pay_password_hash, created_at) VALUES (7, 'demo0009', '1', 'ABCDEF', 'x', 'x', 0)`,
+  ).run();
   db.prepare('INSERT INTO member_accounts (member_id) VALUES (7)').run();
   return db;
 }

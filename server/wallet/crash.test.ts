@@ -18,9 +18,18 @@ describe('a crash in the middle of wallet movements', () => {
     try {
       const setup = openDatabase(file);
       for (let i = 1; i <= MEMBERS; i++) {
-        setup.prepare(`INSERT INTO members (id, username, phone, code, password_hash, pay_password_hash, created_at) VALUES (?, ?, '1', ?, 'x', 'x', 0)`).run(i, `m${i}`, `CODE${String(i).padStart(2, '0')}`);
+        setup
+          .prepare(`INSERT INTO members (id, username, phone, code, password_hash, pay_password_hash, created_at) VALUES (?, ?, '1', ?, 'x', 'x', 0)`)
+          .run(i, `m${i}`, `CODE${String(i).padStart(2, '0')}`);
         setup.prepare('INSERT INTO member_accounts (member_id) VALUES (?)').run(i);
-        postMovement(setup, { kind: 'opening', ref: String(i), legs: [{ member: i, asset: 'leaf_bean', cents: 20_000 }, { member: i, asset: 'voucher', cents: 100 }] });
+        postMovement(setup, {
+          kind: 'opening',
+          ref: String(i),
+          legs: [
+            { member: i, asset: 'leaf_bean', cents: 20_000 },
+            { member: i, asset: 'voucher', cents: 100 },
+          ],
+        });
       }
       setup.close();
 
@@ -86,7 +95,9 @@ describe('service processes racing for the same orders', () => {
       const db = openDatabase(file);
       db.exec(`INSERT INTO mall_districts (id, title, sub_title) VALUES (4, 'VIP专区', 'VIP'); INSERT INTO mall_businesses (id, name) VALUES (1, '自营');`);
       db.prepare(`INSERT INTO mall_district_wallet_rules (district_id, asset, is_pay, min_bp, max_bp) VALUES (4, 'leaf_bean', 1, 0, 10000)`).run();
-      db.prepare(`INSERT INTO members (id, username, phone, code, password_hash, pay_password_hash, created_at) VALUES (1, 'm1', '1', 'CODE01', 'x', 'x', 0)`).run();
+      db.prepare(
+        `INSERT INTO members (id, username, phone, code, password_hash, pay_password_hash, created_at) VALUES (1, 'm1', '1', 'CODE01', 'x', 'x', 0)`,
+      ).run();
       db.prepare('INSERT INTO member_accounts (member_id) VALUES (1)').run();
       // Enough for 150 of the 200 orders of 1.00.
       postMovement(db, { kind: 'opening', ref: '1', legs: [{ member: 1, asset: 'leaf_bean', cents: 15_000 }] });
@@ -100,9 +111,7 @@ describe('service processes racing for the same orders', () => {
       db.close();
 
       // Four processes, each trying every order, each in its own order.
-      const outs = await Promise.all(
-        [0, 1, 2, 3].map((k) => runChild([RACER, file, '1', ...(k % 2 ? [...orders].reverse() : orders)])),
-      );
+      const outs = await Promise.all([0, 1, 2, 3].map((k) => runChild([RACER, file, '1', ...(k % 2 ? [...orders].reverse() : orders)])));
       const paid = outs.map((o) => Number(/paid (\d+)/.exec(o)![1])).reduce((a, b) => a + b, 0);
 
       const after = openDatabase(file);

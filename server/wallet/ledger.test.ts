@@ -130,8 +130,15 @@ describe('postMovement', () => {
 describe('entries', () => {
   it('pages one asset’s rows newest first, filtered by type, with signed direction and two decimals', () => {
     const a = member({ leaf_bean: 10_000 });
-    for (let i = 1; i <= 12; i++) postMovement(db, { kind: 'recharge', ref: `R${i}`, legs: [{ member: a, asset: 'leaf_bean', cents: i * 100 }], memo: `第${i}笔` });
-    postMovement(db, { kind: 'order_payment', ref: 'O1', legs: [{ member: a, asset: 'leaf_bean', cents: -250 }], memo: '订单支付', at: Date.UTC(2025, 0, 1, 4) });
+    for (let i = 1; i <= 12; i++)
+      postMovement(db, { kind: 'recharge', ref: `R${i}`, legs: [{ member: a, asset: 'leaf_bean', cents: i * 100 }], memo: `第${i}笔` });
+    postMovement(db, {
+      kind: 'order_payment',
+      ref: 'O1',
+      legs: [{ member: a, asset: 'leaf_bean', cents: -250 }],
+      memo: '订单支付',
+      at: Date.UTC(2025, 0, 1, 4),
+    });
     const all = entries(db, a, 'leaf_bean', 0, page());
     expect(all.total).toBe(14);
     expect(all.last_page).toBe(2);
@@ -147,7 +154,10 @@ describe('migration of existing balances', () => {
   it('turns balances that predate the ledger into opening entries', () => {
     const raw = new Database(':memory:');
     const all = readMigrations();
-    migrate(raw, all.filter((m) => m.version < 40));
+    migrate(
+      raw,
+      all.filter((m) => m.version < 40),
+    );
     raw.exec(`INSERT INTO members (id, username, phone, code, password_hash, pay_password_hash, created_at) VALUES
       (1, 'a', '1', 'AAAAAA', 'x', 'x', 0), (2, 'b', '1', 'BBBBBB', 'x', 'x', 0), (3, 'c', '1', 'CCCCCC', 'x', 'x', 0)`);
     raw.exec(`INSERT INTO member_accounts (member_id, leaf_bean, voucher) VALUES (1, 1000, 50), (2, 300, 0), (3, 0, 0)`);

@@ -99,8 +99,7 @@ function makeTransaction(db: DB) {
       if (prior) return { id: prior.id, replayed: true };
     }
     const id = Number(
-      sql(db, 'INSERT INTO ledger_movements (kind, ref, memo, created_at) VALUES (?, ?, ?, ?)').run(m.kind, m.ref ?? null, m.memo ?? '', at)
-        .lastInsertRowid,
+      sql(db, 'INSERT INTO ledger_movements (kind, ref, memo, created_at) VALUES (?, ?, ?, ?)').run(m.kind, m.ref ?? null, m.memo ?? '', at).lastInsertRowid,
     );
     const insert = sql(
       db,
@@ -216,9 +215,7 @@ export function audit(db: DB): string[] {
       .all(asset) as { member_id: number; balance: number; after: number }[];
     for (const o of last) faults.push(`member ${o.member_id} ${asset}: balance ${o.balance} but last entry left ${o.after}`);
     const total = db
-      .prepare(
-        `SELECT (SELECT COALESCE(SUM(${asset}), 0) FROM member_accounts) + (SELECT COALESCE(SUM(cents), 0) FROM ledger_house WHERE asset = ?) AS t`,
-      )
+      .prepare(`SELECT (SELECT COALESCE(SUM(${asset}), 0) FROM member_accounts) + (SELECT COALESCE(SUM(cents), 0) FROM ledger_house WHERE asset = ?) AS t`)
       .get(asset) as { t: number };
     if (total.t !== 0) faults.push(`${asset}: accounts sum to ${total.t}, not 0`);
   }
@@ -229,9 +226,11 @@ export function audit(db: DB): string[] {
     )
     .all() as { house: string; asset: string; cents: number; sum: number }[];
   for (const h of houses) faults.push(`house ${h.house} ${h.asset}: balance ${h.cents} but entries sum to ${h.sum}`);
-  const unbalanced = db
-    .prepare('SELECT movement_id, asset, SUM(cents) AS s FROM ledger_entries GROUP BY movement_id, asset HAVING s <> 0')
-    .all() as { movement_id: number; asset: string; s: number }[];
+  const unbalanced = db.prepare('SELECT movement_id, asset, SUM(cents) AS s FROM ledger_entries GROUP BY movement_id, asset HAVING s <> 0').all() as {
+    movement_id: number;
+    asset: string;
+    s: number;
+  }[];
   for (const u of unbalanced) faults.push(`movement ${u.movement_id} ${u.asset}: entries sum to ${u.s}`);
   return faults;
 }

@@ -101,9 +101,7 @@ function payInTransaction(db: DB, memberId: number, orderNo: string, chosen: num
   const split = splitPayment(o.pay_price, terms);
   if (split.total <= 0) throw new ApiError(Code.REFUSED, CHOOSE_RIGHT);
   if (split.total < o.pay_price) throw new ApiError(Code.REFUSED, SHORTFALL);
-  const paid: WalletPaid[] = split.chosen
-    .map((id, i) => ({ method: id, asset: WALLET_METHOD_ASSETS[id], cents: split.amounts[i] }))
-    .filter((p) => p.cents > 0);
+  const paid: WalletPaid[] = split.chosen.map((id, i) => ({ method: id, asset: WALLET_METHOD_ASSETS[id], cents: split.amounts[i] })).filter((p) => p.cents > 0);
   const marked = sql(db, 'UPDATE mall_orders SET status = 1, paid_at = ?, payment_money = pay_price WHERE id = ? AND status = 0').run(now, o.id);
   if (marked.changes !== 1) throw new ApiError(Code.REFUSED, '订单已支付');
   const moved = postMovement(db, {

@@ -35,7 +35,8 @@ export interface OnePage {
 
 /** System notices and single-page articles. */
 export const articlesApi = ($H: HttpClient) => ({
-  getNoticeList: (q: { page: number; limit: number }, options?: RequestOptions): Promise<Envelope<PageSlice<NoticeRow>>> => $H.get('txt/notices', { ...q }, options),
+  getNoticeList: (q: { page: number; limit: number }, options?: RequestOptions): Promise<Envelope<PageSlice<NoticeRow>>> =>
+    $H.get('txt/notices', { ...q }, options),
   getNoticeContent: (q: { id: number | string }, options?: RequestOptions): Promise<Envelope<NoticeDetail>> => $H.get('txt/notice-details', { ...q }, options),
   getOnePage: (q: { id: number | string }, options?: RequestOptions): Promise<Envelope<OnePage>> => $H.get('txt/one-page-details', { ...q }, options),
   onePageList: (options?: RequestOptions): Promise<Envelope<{ id: number; title: string }[]>> => $H.get('txt/one-pages', {}, options),

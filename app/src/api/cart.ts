@@ -25,7 +25,8 @@ export const cartApi = ($H: HttpClient) => ({
   ): Promise<Envelope<unknown>> => $H.post('user/mall/goods-carts', { ...q }, options),
   updateUserMallGoodsCart: (q: { id: number; num: number }, options?: RequestOptions): Promise<Envelope<unknown>> =>
     $H.put('user/mall/goods-carts', { ...q }, options),
-  deleteUserMallGoodsCart: (q: { ids: number[] }, options?: RequestOptions): Promise<Envelope<unknown>> => $H.delete('user/mall/goods-carts', { ...q }, options),
+  deleteUserMallGoodsCart: (q: { ids: number[] }, options?: RequestOptions): Promise<Envelope<unknown>> =>
+    $H.delete('user/mall/goods-carts', { ...q }, options),
   checkUserMallGoodsCartStock: (q: { ids: number[] }, options?: RequestOptions): Promise<Envelope<{ code: number; msg: string }>> =>
     $H.post('user/mall/goods-cart-stocks', { ...q }, options),
 });

@@ -39,9 +39,10 @@ export type LedgerList = (q: LedgerQuery, options?: RequestOptions) => Promise<E
 
 /** The ledger list requests, one per asset kind, named as the asset kind table names them. */
 export const ledgerApi = ($H: HttpClient): Record<LedgerRequest, LedgerList> =>
-  Object.fromEntries(
-    ASSET_KINDS.map((a) => [a.list, ((q, options) => $H.get(`finance/ledgers/${a.slug}`, { ...q }, options)) as LedgerList]),
-  ) as Record<LedgerRequest, LedgerList>;
+  Object.fromEntries(ASSET_KINDS.map((a) => [a.list, ((q, options) => $H.get(`finance/ledgers/${a.slug}`, { ...q }, options)) as LedgerList])) as Record<
+    LedgerRequest,
+    LedgerList
+  >;
 
 /** Recharges. */
 export const rechargeApi = ($H: HttpClient) => ({

@@ -113,8 +113,6 @@ export const goodsApi = ($H: HttpClient) => ({
   setUserMallsGoodsCollect: (q: { goods_id: number; status: 0 | 1 }, options?: RequestOptions): Promise<Envelope<unknown>> =>
     $H.post('user/mall/goods-collects', { ...q }, options),
   /** The rows stand in `data.data.goods`. */
-  getUserMallsGoodsCollect: (
-    q: { page: number; limit: number },
-    options?: RequestOptions,
-  ): Promise<Envelope<CollectPage>> => $H.get('user/mall/goods-collects', { ...q }, options),
+  getUserMallsGoodsCollect: (q: { page: number; limit: number }, options?: RequestOptions): Promise<Envelope<CollectPage>> =>
+    $H.get('user/mall/goods-collects', { ...q }, options),
 });

@@ -138,8 +138,7 @@ export const orderApi = ($H: HttpClient) => ({
     $H.post('user/mall/goods-order-confirms', { ...params }, options),
   createOrder: (body: Record<string, unknown>, options?: RequestOptions): Promise<Envelope<{ id: number; subCarNum: number; [k: string]: unknown }>> =>
     $H.post('user/mall/goods-orders', { ...body }, options),
-  getOrderDetail: (id: number | string, options?: RequestOptions): Promise<Envelope<OrderDetail>> =>
-    $H.get(`user/mall/goods-order-details/${id}`, {}, options),
+  getOrderDetail: (id: number | string, options?: RequestOptions): Promise<Envelope<OrderDetail>> => $H.get(`user/mall/goods-order-details/${id}`, {}, options),
   setOrderStatus: (q: { status: 3; id: number }, options?: RequestOptions): Promise<Envelope<unknown>> => $H.patch('user/mall/goods-orders', { ...q }, options),
   getOrderList: (q: { status: number; page: number; limit: number }, options?: RequestOptions): Promise<Envelope<PageSlice<OrderRow>>> =>
     $H.get('user/mall/goods-orders', { ...q }, options),
@@ -154,7 +153,8 @@ export const payApi = ($H: HttpClient) => ({
   /** `orderId` is the order number; the reply's `data` depends on the kind. */
   pay: (q: { orderId: string; type: PayKind; action: 'order' | 'recharge' }, options?: RequestOptions): Promise<Envelope<unknown>> =>
     $H.post('pay/payments', { ...q }, options),
-  wxPay: (q: { no: string; type: 'JSAPI' | 'MWEB'; code: string }, options?: RequestOptions): Promise<Envelope<unknown>> => $H.post('wechat/pay', { ...q }, options),
+  wxPay: (q: { no: string; type: 'JSAPI' | 'MWEB'; code: string }, options?: RequestOptions): Promise<Envelope<unknown>> =>
+    $H.post('wechat/pay', { ...q }, options),
   /** `url`: the page's own address without its query; `data` is WeChat's authorisation page. */
   wxRedirectUrl: (q: { url: string }, options?: RequestOptions): Promise<Envelope<string>> => $H.post('wechat/redirect', { ...q }, options),
 });

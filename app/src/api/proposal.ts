@@ -56,7 +56,8 @@ export interface ProposalReply {
 
 /** Feedback conversations with customer service. */
 export const proposalApi = ($H: HttpClient) => ({
-  totalProposalNotRead: (options: RequestOptions = { noToast: true }): Promise<Envelope<{ proposalCount: number }>> => $H.get('user/proposal-counts', {}, options),
+  totalProposalNotRead: (options: RequestOptions = { noToast: true }): Promise<Envelope<{ proposalCount: number }>> =>
+    $H.get('user/proposal-counts', {}, options),
   getUserProposalList: (q: { page: number; limit: number }, options?: RequestOptions): Promise<Envelope<PageSlice<ProposalRow>>> =>
     $H.get('user/proposals', { ...q }, options),
   getProposalCategoryList: (options?: RequestOptions): Promise<Envelope<ProposalCategory[]>> => $H.get('user/proposal-categories', {}, options),

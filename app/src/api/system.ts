@@ -38,8 +38,7 @@ export interface VersionDetail {
 
 /** The system domain: site configuration, service state, versions. */
 export const systemApi = ($H: HttpClient) => ({
-  getWebConfigs: (q: WebConfigsQuery, options?: RequestOptions): Promise<Envelope<Record<string, unknown>>> =>
-    $H.get('system/web-configs', { ...q }, options),
+  getWebConfigs: (q: WebConfigsQuery, options?: RequestOptions): Promise<Envelope<Record<string, unknown>>> => $H.get('system/web-configs', { ...q }, options),
   getOffMaintainInfo: (q: { name: 'maintain' | 'shutdown' }, options?: RequestOptions): Promise<Envelope<ServiceState>> =>
     $H.get('system/service-states', { ...q }, options),
   checkAppUpdate: (q: { now_version: string; os_name: string; category_id: number }, options?: RequestOptions): Promise<Envelope<UpdateAnswer>> =>

@@ -70,7 +70,8 @@ export interface AuthForm {
 /** The account calls of the user API. */
 export const userApi = ($H: HttpClient) => ({
   login: (form: LoginForm, options?: RequestOptions): Promise<Envelope<{ token: string }>> => $H.post('user/login', { ...form }, options),
-  getInfo: (q: { account?: boolean } = {}, options: RequestOptions = { noToast: false }): Promise<Envelope<UserRecord>> => $H.get('user/info', { ...q }, options),
+  getInfo: (q: { account?: boolean } = {}, options: RequestOptions = { noToast: false }): Promise<Envelope<UserRecord>> =>
+    $H.get('user/info', { ...q }, options),
   checkTeam: (q: { user: string }, options?: RequestOptions): Promise<Envelope<{ username: string; real_name: string; phone: string }>> =>
     $H.post('user/teams', { ...q }, options),
   createUser: (form: RegisterForm, options?: RequestOptions): Promise<Envelope<unknown>> => $H.post('user/registers', { ...form }, options),
@@ -88,8 +89,10 @@ export const userApi = ($H: HttpClient) => ({
 
 /** The SMS code service. */
 export const smsApi = ($H: HttpClient) => ({
-  getSmsCode: (q: { phone: string; prefix: string; unique: number }, options?: RequestOptions): Promise<Envelope<unknown>> => $H.post('sms/codes', { ...q }, options),
-  checkSmsCode: (q: { phone: string; prefix: string; code: string }, options?: RequestOptions): Promise<Envelope<unknown>> => $H.post('sms/checks', { ...q }, options),
+  getSmsCode: (q: { phone: string; prefix: string; unique: number }, options?: RequestOptions): Promise<Envelope<unknown>> =>
+    $H.post('sms/codes', { ...q }, options),
+  checkSmsCode: (q: { phone: string; prefix: string; code: string }, options?: RequestOptions): Promise<Envelope<unknown>> =>
+    $H.post('sms/checks', { ...q }, options),
 });
 
 export interface CaptchaImages {

@@ -25,7 +25,22 @@ describe('service HTML', () => {
 
 const URL_ATTRIBUTES = ['href', 'src', 'action', 'formaction', 'xlink:href', 'data', 'background', 'poster', 'srcset', 'values', 'to', 'from', 'by'];
 const SAFE_DATA_PICTURE = /^data:image\/(png|jpeg|gif|webp);/i;
-const BANNED_TAGS = new Set(['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'base', 'meta', 'link', 'style', 'noscript', 'set', 'animate']);
+const BANNED_TAGS = new Set([
+  'script',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'base',
+  'meta',
+  'link',
+  'style',
+  'noscript',
+  'set',
+  'animate',
+]);
 const STYLE_DANGER = /url\(|expression|behavior|binding|javascript|position|z-index|\\|@import|image-set|(^|[\s:(,])-\d/i;
 
 /** What survives once the output is parsed again, as `v-html` does: every way for it to run or cover something. */
@@ -42,10 +57,17 @@ function dangersOf(html: string): string[] {
     for (const attr of el.attributes) {
       const name = attr.name.toLowerCase();
       // browsers skip spaces and controls inside a URL's scheme
-      const value = [...attr.value].filter((c) => c.charCodeAt(0) > 0x20).join('').toLowerCase();
+      const value = [...attr.value]
+        .filter((c) => c.charCodeAt(0) > 0x20)
+        .join('')
+        .toLowerCase();
       if (name.startsWith('on')) found.push(`${tag} ${name}`);
       if (name === 'srcdoc') found.push(`${tag} ${name}`);
-      if (URL_ATTRIBUTES.includes(name) && /^(javascript|vbscript|data):/.test(value) && !(tag === 'img' && name === 'src' && SAFE_DATA_PICTURE.test(attr.value))) {
+      if (
+        URL_ATTRIBUTES.includes(name) &&
+        /^(javascript|vbscript|data):/.test(value) &&
+        !(tag === 'img' && name === 'src' && SAFE_DATA_PICTURE.test(attr.value))
+      ) {
         found.push(`${tag} ${name}=${attr.value}`);
       }
       if (name === 'style' && STYLE_DANGER.test(attr.value)) found.push(`${tag} style=${attr.value}`);

@@ -47,7 +47,10 @@ function safeDeclaration(declaration: string): string | undefined {
   const colon = declaration.indexOf(':');
   if (colon < 0) return undefined;
   const name = declaration.slice(0, colon).trim().toLowerCase();
-  const value = declaration.slice(colon + 1).trim().replace(/\s*!important$/i, '');
+  const value = declaration
+    .slice(colon + 1)
+    .trim()
+    .replace(/\s*!important$/i, '');
   if (!STYLE_PROPERTIES.has(name) || !value) return undefined;
   // A negative margin or offset would lay the text over the app's own controls.
   if (/(^|[\s(,])-(\d|\.)/.test(value)) return undefined;

@@ -62,7 +62,10 @@ export const XSS_VECTORS: readonly [string, string][] = [
   ['svg onload', '<svg onload=alert(1)>'],
   ['svg animate href', '<svg><a><animate attributeName="href" values="javascript:alert(1)"/><text y="20">x</text></a></svg>'],
   ['svg set onbegin', '<svg><set attributeName="onload" to="alert(1)"/></svg>'],
-  ['svg use data URL', '<svg><use href="data:image/svg+xml,<svg id=x xmlns=%22http://www.w3.org/2000/svg%22><image href=1 onerror=alert(1) /></svg>#x"/></svg>'],
+  [
+    'svg use data URL',
+    '<svg><use href="data:image/svg+xml,<svg id=x xmlns=%22http://www.w3.org/2000/svg%22><image href=1 onerror=alert(1) /></svg>#x"/></svg>',
+  ],
   ['svg xlink href', '<svg><a xlink:href="javascript:alert(1)"><text y="20">x</text></a></svg>'],
   ['svg script with CDATA', '<svg><script><![CDATA[alert(1)]]></script></svg>'],
   ['math href', '<math href="javascript:alert(1)">x</math>'],

@@ -120,20 +120,13 @@ describe('datetimeToTimestamp', () => {
     expect(datetimeToTimestamp('2024-01-05 09:03:07', 1)).toBe(JAN5);
   });
 
-  it.each([
-    [''],
-    ['tomorrow'],
-    ['2024-01'],
-    ['2024-13-01'],
-    ['2023-02-29'],
-    ['2024-01-05 24:00'],
-    ['2024-01-05 09:60'],
-    ['2024-01/05'],
-    ['2024-01-05 09'],
-  ])('%j is not a date: NaN', (text) => {
-    expect(datetimeToTimestamp(text)).toBeNaN();
-    expect(datetimeToTimestamp(text, 1)).toBeNaN();
-  });
+  it.each([[''], ['tomorrow'], ['2024-01'], ['2024-13-01'], ['2023-02-29'], ['2024-01-05 24:00'], ['2024-01-05 09:60'], ['2024-01/05'], ['2024-01-05 09']])(
+    '%j is not a date: NaN',
+    (text) => {
+      expect(datetimeToTimestamp(text)).toBeNaN();
+      expect(datetimeToTimestamp(text, 1)).toBeNaN();
+    },
+  );
 
   it('round-trips with formatTimestampToDayTime', () => {
     expect(formatTimestampToDayTime(datetimeToTimestamp('2024-02-29 23:59:59'))).toBe('2024-02-29 23:59:59');
@@ -235,8 +228,7 @@ describe('createHelper', () => {
   let p: MemoryPlatform;
   let pushed: string[];
   let url: string;
-  const make = () =>
-    createHelper({ timers: p.timers, storage: p.storage, ui: p.ui, device: p.device, push: (u) => pushed.push(u), currentUrl: () => url });
+  const make = () => createHelper({ timers: p.timers, storage: p.storage, ui: p.ui, device: p.device, push: (u) => pushed.push(u), currentUrl: () => url });
 
   beforeEach(() => {
     p = createMemoryPlatform(JAN5 * 1000 + 999);

@@ -6,8 +6,7 @@ import { LOGIN, USER_TAB } from './shell/routes.ts';
 export type RedirectKind = 1 | 2 | '1' | '2';
 
 /** The login screen's address for a guarded screen; the target is written as it is. */
-export const signInUrl = (target: string, kind: RedirectKind): string =>
-  `${LOGIN}?redirect=${target}&redirectType=${kind}`;
+export const signInUrl = (target: string, kind: RedirectKind): string => `${LOGIN}?redirect=${target}&redirectType=${kind}`;
 
 /**
  * Where sign-in leads: kind 2 through the user tab (so back lands there), any other kind

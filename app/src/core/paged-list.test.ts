@@ -62,9 +62,39 @@ describe('paged list: the cases a member meets', () => {
     { name: 'empty list, reach-bottom asks nothing', total: 0, last: 1, steps: ['bottom'], pages: [1], rows: 0, status: 'nomore', empty: true, more: false },
     { name: 'exactly limit rows on one page', total: 10, last: 1, steps: ['bottom'], pages: [1], rows: 10, status: 'nomore', empty: false, more: false },
     { name: 'exactly limit rows but last_page 2', total: 10, last: 2, steps: ['bottom'], pages: [1, 2], rows: 10, status: 'nomore', empty: false, more: false },
-    { name: 'three pages, two reach-bottoms', total: 25, last: 3, steps: ['bottom', 'bottom'], pages: [1, 2, 3], rows: 25, status: 'nomore', empty: false, more: true },
-    { name: 'three pages, a third reach-bottom asks nothing', total: 25, last: 3, steps: ['bottom', 'bottom', 'bottom'], pages: [1, 2, 3], rows: 25, status: 'nomore', empty: false, more: true },
-    { name: 'pull-down on page 3 starts from page 1', total: 25, last: 3, steps: ['bottom', 'bottom', 'pull'], pages: [1, 2, 3, 1], rows: 10, status: 'loadmore', empty: false, more: true },
+    {
+      name: 'three pages, two reach-bottoms',
+      total: 25,
+      last: 3,
+      steps: ['bottom', 'bottom'],
+      pages: [1, 2, 3],
+      rows: 25,
+      status: 'nomore',
+      empty: false,
+      more: true,
+    },
+    {
+      name: 'three pages, a third reach-bottom asks nothing',
+      total: 25,
+      last: 3,
+      steps: ['bottom', 'bottom', 'bottom'],
+      pages: [1, 2, 3],
+      rows: 25,
+      status: 'nomore',
+      empty: false,
+      more: true,
+    },
+    {
+      name: 'pull-down on page 3 starts from page 1',
+      total: 25,
+      last: 3,
+      steps: ['bottom', 'bottom', 'pull'],
+      pages: [1, 2, 3, 1],
+      rows: 10,
+      status: 'loadmore',
+      empty: false,
+      more: true,
+    },
     { name: 'last_page 0', total: 5, last: 0, steps: ['bottom', 'bottom'], pages: [1], rows: 5, status: 'nomore', empty: false, more: false },
   ])('$name', async ({ total, last, steps, pages, rows, status, empty, more }) => {
     const ep = makeEndpoint(total, last);
@@ -201,7 +231,7 @@ describe('paged list: timing', () => {
     expect(list.state.lists).toEqual([]);
   });
 
-  it('runs the screen\'s own pull-down work after the reset and before the request', async () => {
+  it("runs the screen's own pull-down work after the reset and before the request", async () => {
     const ep = makeEndpoint(25, 3);
     const filter = { price: 2, seal: 1 };
     const { list } = setup(ep, { extra: () => ({ ...filter }) });

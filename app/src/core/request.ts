@@ -142,7 +142,11 @@ export function createHttpClient({ platform, store, config, push, offline = () =
     <T = unknown>(url: string, data: SignData = {}, options: RequestOptions = {}) =>
       request<T>({ ...options, url, method, data });
 
-  async function upload<T = unknown>(url: string, formData: Record<string, string | number> = {}, options: RequestOptions = { jsonParse: true }): Done<Envelope<T>> {
+  async function upload<T = unknown>(
+    url: string,
+    formData: Record<string, string | number> = {},
+    options: RequestOptions = { jsonParse: true },
+  ): Done<Envelope<T>> {
     const header = { ...(options.header ?? {}) };
     header.Authorization = authorization();
     const full = `${config.serviceUrl}${url}?timestamp=${timers.now()}`;

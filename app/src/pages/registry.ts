@@ -18,7 +18,10 @@ export async function loadView(path: string): Promise<Component | null> {
 
 /** After the first screen: the other tabs and goods detail, where a member goes next most often. */
 export function prefetchLikely(): void {
-  table().then((t) => t.prefetchLikely(), () => {});
+  table().then(
+    (t) => t.prefetchLikely(),
+    () => {},
+  );
 }
 
 /** One route's screen and view, fetched when a tap or a link shows the member is about to open it. */
@@ -26,5 +29,9 @@ export function prefetchRoute(path: string): void {
   if (path.split('?')[0] === HOME_TAB) {
     void loadScreen(HOME_TAB).catch(() => {});
     void loadView(HOME_TAB).catch(() => {});
-  } else table().then((t) => t.prefetchRoute(path), () => {});
+  } else
+    table().then(
+      (t) => t.prefetchRoute(path),
+      () => {},
+    );
 }

@@ -25,8 +25,7 @@ import type {
 export type FakeHandler = (req: HttpRequest) => HttpReply | TransportFailure | Promise<HttpReply | TransportFailure>;
 export type FakeUploadHandler = (req: UploadRequest) => UploadReply | TransportFailure | Promise<UploadReply | TransportFailure>;
 
-const isFailure = (v: unknown): v is TransportFailure =>
-  typeof v === 'object' && v !== null && 'errMsg' in v && !('statusCode' in v);
+const isFailure = (v: unknown): v is TransportFailure => typeof v === 'object' && v !== null && 'errMsg' in v && !('statusCode' in v);
 
 /** Fake clock: timers fire only when the test advances time. */
 export class FakeTimers implements Timers {

@@ -158,7 +158,6 @@ function createSecureStore(): SecureStore {
   };
 }
 
-
 // Toasts, dialogs and the picture viewer stay out of the first load; calls made before a module
 // arrives run in order once it has.
 let toastModule: Promise<typeof import('vant/es/toast')> | null = null;
@@ -184,7 +183,14 @@ function createUi(): Ui {
       const type = opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : opts.icon === 'loading' ? 'loading' : 'text';
       void loadToast().then((m) => {
         shown?.close();
-        shown = m.showToast({ type, message: opts.title, duration: opts.duration ?? 1500, wordBreak: 'break-word', position: 'top', className: 'orvanta-toast' });
+        shown = m.showToast({
+          type,
+          message: opts.title,
+          duration: opts.duration ?? 1500,
+          wordBreak: 'break-word',
+          position: 'top',
+          className: 'orvanta-toast',
+        });
       });
     },
     hideToast() {

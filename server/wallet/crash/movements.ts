@@ -18,7 +18,14 @@ for (let n = 0; n < 1000; n++) {
     if (n % 5 === 0) {
       postMovement(db, { kind: 'recharge', ref: `c${n}`, legs: [{ member: to, asset: 'leaf_bean', cents }] });
     } else if (n % 5 === 1) {
-      postMovement(db, { kind: 'order_payment', ref: `c${n}`, legs: [{ member: from, asset: 'leaf_bean', cents: -cents }, { member: from, asset: 'voucher', cents: -1 }] });
+      postMovement(db, {
+        kind: 'order_payment',
+        ref: `c${n}`,
+        legs: [
+          { member: from, asset: 'leaf_bean', cents: -cents },
+          { member: from, asset: 'voucher', cents: -1 },
+        ],
+      });
     } else {
       // A transfer with a fee: the house takes the difference.
       postMovement(db, {

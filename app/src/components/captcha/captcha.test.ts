@@ -45,7 +45,16 @@ describe('captcha: start', () => {
   it('shows one entry of the set turned by the start angle, knob at the left', async () => {
     const { s, requests } = await setup({ random: randoms(0.5, 0.42) });
     expect(requests()).toBe(1);
-    expect(s).toMatchObject({ imgurl: 'https://img.example/a1.jpg', title: '图库a1', link: makeSet().urls[1], startDeg: 242, deg: 242, offset: 0, disabled: false, error: false });
+    expect(s).toMatchObject({
+      imgurl: 'https://img.example/a1.jpg',
+      title: '图库a1',
+      link: makeSet().urls[1],
+      startDeg: 242,
+      deg: 242,
+      offset: 0,
+      disabled: false,
+      error: false,
+    });
   });
 
   it.each([
@@ -58,7 +67,10 @@ describe('captcha: start', () => {
 
   it('a failed request leaves what was shown, or nothing at first', async () => {
     let fail = true;
-    const { s, captcha } = await setup({ images: () => (fail ? reply(30001, null, '图片服务不可用') : reply(20000, makeSet())), random: randoms(0, 0.5, 0.9, 0.9) });
+    const { s, captcha } = await setup({
+      images: () => (fail ? reply(30001, null, '图片服务不可用') : reply(20000, makeSet())),
+      random: randoms(0, 0.5, 0.9, 0.9),
+    });
     expect(s).toMatchObject({ imgurl: '', startDeg: 0, deg: 0 });
     fail = false;
     await captcha.start();
@@ -123,7 +135,16 @@ describe('captcha: the knob', () => {
     expect(requests()).toBe(1);
     await advance(app, 1);
     expect(requests()).toBe(2);
-    expect(s).toMatchObject({ imgurl: next.images[1], title: next.titles[1], link: next.urls[1], startDeg: 215, deg: 215, offset: 0, error: false, disabled: false });
+    expect(s).toMatchObject({
+      imgurl: next.images[1],
+      title: next.titles[1],
+      link: next.urls[1],
+      startDeg: 215,
+      deg: 215,
+      offset: 0,
+      error: false,
+      disabled: false,
+    });
   });
 
   it('a moved knob fails too and returns to the left end on restart', async () => {

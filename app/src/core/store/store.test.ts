@@ -13,7 +13,7 @@ describe('users', () => {
     ['a positive id is dropped', { id: 5, username: 'a' }, null],
     ['id 0 stays', { id: 0, username: 'a' }, 0],
     ['a missing id stays missing', { username: 'a' }, undefined],
-  ])('%s, in the stored and in the caller\'s record', (_n, record: Record<string, unknown>, id) => {
+  ])("%s, in the stored and in the caller's record", (_n, record: Record<string, unknown>, id) => {
     for (const m of ['SET_USERINFO', 'UPDATE_USERINFO'] as const) {
       const { storage, store } = make();
       const mine = { ...record };
@@ -53,7 +53,8 @@ describe('users', () => {
       list_show: 1,
       shop_login_username: 'u',
       national_code: '852',
-    })) storage.set(k, v);
+    }))
+      storage.set(k, v);
     await secure.set(SECURE_LOGIN_PASSWORD, 'secret1');
     store.commit('LOGOUT');
     expect(storage.info().keys.sort()).toEqual(['list_show', 'national_code', 'shop_login_username']);

@@ -11,7 +11,11 @@ const AGREEMENT = { id: 1, title: '用户注册协议', content: '<p>第一条</
 
 describe('article', () => {
   it('shows the passed title at once, fetches by id, then names the bar after the article', async () => {
-    const { app, top, sent, release } = await openOver(paramsUrl(ARTICLE, { id: 1, title: '注册协议' }), { 'txt/one-page-details': reply(20000, AGREEMENT) }, true);
+    const { app, top, sent, release } = await openOver(
+      paramsUrl(ARTICLE, { id: 1, title: '注册协议' }),
+      { 'txt/one-page-details': reply(20000, AGREEMENT) },
+      true,
+    );
     expect(top.state.title).toBe('注册协议');
     expect(app.platform.history.title).toBe('注册协议');
     expect(sent().map((r) => r.params.get('id'))).toEqual(['1']);
@@ -24,7 +28,11 @@ describe('article', () => {
   });
 
   it('without a passed title the bar says "内容详情" until the article arrives', async () => {
-    const { top, release } = await openOver(paramsUrl(ARTICLE, { id: 2 }), { 'txt/one-page-details': reply(20000, { id: 2, title: '隐私条款', content: '' }) }, true);
+    const { top, release } = await openOver(
+      paramsUrl(ARTICLE, { id: 2 }),
+      { 'txt/one-page-details': reply(20000, { id: 2, title: '隐私条款', content: '' }) },
+      true,
+    );
     expect(top.state.title).toBe('内容详情');
     await release();
     expect(top.state.title).toBe('隐私条款');

@@ -7,7 +7,13 @@ import { isNoticeRead } from './_article/notice-row.ts';
 type Notices = ReturnType<typeof screenOf>;
 const LIST = '/pages/article/notice';
 
-const makeNotice = (id: number, over: Partial<NoticeRow> = {}): NoticeRow => ({ id, title: `公告${id}`, create_time: '2026-01-05 09:03', isRead: false, ...over });
+const makeNotice = (id: number, over: Partial<NoticeRow> = {}): NoticeRow => ({
+  id,
+  title: `公告${id}`,
+  create_time: '2026-01-05 09:03',
+  isRead: false,
+  ...over,
+});
 
 /** The notice endpoint over `total` notices; page p holds ids p*100+1…; `read` marks ids as read. */
 const noticesOver =
@@ -21,7 +27,10 @@ const noticesOver =
   };
 
 async function openNotices(route: Route = noticesOver(3)) {
-  const app = openApp({ 'txt/notices': route, 'txt/notice-details': reply(20000, { id: 101, title: '公告101', content: '正文', create_time: '2026-01-05 09:03' }) });
+  const app = openApp({
+    'txt/notices': route,
+    'txt/notice-details': reply(20000, { id: 101, title: '公告101', content: '正文', create_time: '2026-01-05 09:03' }),
+  });
   await app.stack.start('/pages/tabbar/index/index');
   await app.stack.push(LIST);
   await flush();

@@ -148,7 +148,11 @@ describe('login: submit checks, in order', () => {
 describe('login: redirect after sign-in', () => {
   it.each([
     ['no query', '', USER_TAB],
-    ['a guarded screen of kind 2', '?redirect=/pages/user/me/account?status=0&redirectType=2', `${USER_TAB}?redirect=/pages/user/me/account?status=0&redirectType=2`],
+    [
+      'a guarded screen of kind 2',
+      '?redirect=/pages/user/me/account?status=0&redirectType=2',
+      `${USER_TAB}?redirect=/pages/user/me/account?status=0&redirectType=2`,
+    ],
     ['the user tab, kind 1', `?redirect=${USER_TAB}&redirectType=1`, USER_TAB],
     ['the cart tab, kind 1', '?redirect=/pages/tabbar/cart/index&redirectType=1', '/pages/tabbar/cart/index'],
   ])('%s', async (_n, query, target) => {
@@ -331,7 +335,12 @@ describe('login: the rest of the screen', () => {
     const plain = await open();
     expect(plain.s.filing).toEqual({ number: '沪ICP备00000000号-1', url: 'https://beian.miit.gov.cn/' });
     const configured = await open({
-      before: (a) => a.store.commit('SET_CONFIGS', { web_icp_number: '京ICP备12345678号', web_icp_url: 'https://beian.example.cn/', web_logo: 'https://cdn.example/logo.png' }),
+      before: (a) =>
+        a.store.commit('SET_CONFIGS', {
+          web_icp_number: '京ICP备12345678号',
+          web_icp_url: 'https://beian.example.cn/',
+          web_logo: 'https://cdn.example/logo.png',
+        }),
     });
     expect(configured.s.filing).toEqual({ number: '京ICP备12345678号', url: 'https://beian.example.cn/' });
     expect(configured.s.logo).toBe('https://cdn.example/logo.png');

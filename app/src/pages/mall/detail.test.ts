@@ -243,8 +243,18 @@ describe('pre-sale block', () => {
   it.each([
     ['ended this second', { start: now - 48 * hour, end: now }, 1, null],
     ['not a pre-sale', { start: now - hour, end: now + hour, presale: 0 }, 1, null],
-    ['running', { start: now - hour, end: now + hour }, 1, { start: '01-05 08:03:07', end: '01-05 10:03:07', started: true, sendOut: '[ 预售结束后 3 天后发货' }],
-    ['not yet begun', { start: now + hour, end: now + 2 * hour }, 1, { start: '01-05 10:03:07', end: '01-05 11:03:07', started: false, sendOut: '[ 预售结束后 3 天后发货' }],
+    [
+      'running',
+      { start: now - hour, end: now + hour },
+      1,
+      { start: '01-05 08:03:07', end: '01-05 10:03:07', started: true, sendOut: '[ 预售结束后 3 天后发货' },
+    ],
+    [
+      'not yet begun',
+      { start: now + hour, end: now + 2 * hour },
+      1,
+      { start: '01-05 10:03:07', end: '01-05 11:03:07', started: false, sendOut: '[ 预售结束后 3 天后发货' },
+    ],
     ['running, card goods', { start: now - hour, end: now + hour }, 3, { start: '01-05 08:03:07', end: '01-05 10:03:07', started: true, sendOut: '' }],
   ])('%s', async (_, t: { start: number; end: number; presale?: number }, type, expected) => {
     const detail = makeDetail({
@@ -263,8 +273,20 @@ describe('price line', () => {
     ['one price', {}, {}, SIGNED_IN, { vip: false, min: '59.90', max: '' }],
     ['a price range', { max_price: '89.00' }, {}, SIGNED_IN, { vip: false, min: '59.90', max: '89.00' }],
     ['VIP prices switched off', {}, { vip_price: '49.90' }, SIGNED_IN, { vip: false }],
-    ['VIP price for a VIP member', {}, { vip_price: '49.90', max_vip_price: '69.90', on: 1 }, { ...SIGNED_IN, is_vip: 1 }, { vip: true, vipLabel: 'VIP 价：', vipPrice: '49.90', maxVipPrice: '69.90' }],
-    ['VIP price for other members', {}, { vip_price: '49.90', max_vip_price: '49.90', on: 1 }, SIGNED_IN, { vip: true, vipLabel: '成为VIP享：', maxVipPrice: '' }],
+    [
+      'VIP price for a VIP member',
+      {},
+      { vip_price: '49.90', max_vip_price: '69.90', on: 1 },
+      { ...SIGNED_IN, is_vip: 1 },
+      { vip: true, vipLabel: 'VIP 价：', vipPrice: '49.90', maxVipPrice: '69.90' },
+    ],
+    [
+      'VIP price for other members',
+      {},
+      { vip_price: '49.90', max_vip_price: '49.90', on: 1 },
+      SIGNED_IN,
+      { vip: true, vipLabel: '成为VIP享：', maxVipPrice: '' },
+    ],
     ['VIP switched on without a VIP price', {}, { vip_price: '0', on: 1 }, SIGNED_IN, { vip: false }],
   ])('%s', async (_, goods, vip, user, expected) => {
     const { on, ...skuValue } = vip as { on?: number; vip_price?: string; max_vip_price?: string };
@@ -298,7 +320,9 @@ describe('delivery, freight and bottom bar', () => {
   });
 
   it('the freight block of a per-weight quote', async () => {
-    const detail = makeDetail({ freight: { freight_status: 3, info: '按重量计费', price: '10.00', start_val: '2', continue_price: '3.00', continue_val: '1' } });
+    const detail = makeDetail({
+      freight: { freight_status: 3, info: '按重量计费', price: '10.00', start_val: '2', continue_price: '3.00', continue_val: '1' },
+    });
     const { state } = await openDetail({ detail });
     expect(state.freightBlock).toEqual({ title: '顺丰速运', info: '按重量计费', green: false, details: ['起重 10.00元 / 2 kg', '续重 3.00元 / 1 kg'] });
   });
@@ -353,7 +377,10 @@ describe('purchase sheet', () => {
 
   it('choosing a value sends the selection key and shows that SKU; closing forgets it', async () => {
     const sent: string[] = [];
-    const { screen, state } = await openDetail({ detail: withSkus(), routes: skuRoutes((str) => (sent.push(str), { s_price: '99.00', stock: 2, img: 'https://img.example.test/gift.png' })) });
+    const { screen, state } = await openDetail({
+      detail: withSkus(),
+      routes: skuRoutes((str) => (sent.push(str), { s_price: '99.00', stock: 2, img: 'https://img.example.test/gift.png' })),
+    });
     await screen.openCart();
     await screen.plus();
     await screen.plus();
@@ -383,9 +410,7 @@ describe('purchase sheet', () => {
   it('a tapped chip is marked at once; its price follows with the reply, and a late reply of an older tap is dropped', async () => {
     const held: ((r: HttpReply) => void)[] = [];
     const route: Route = (req) =>
-      (req.url.includes('goods-skus/12')
-        ? reply(20000, structuredClone(SKUS))
-        : (new Promise<HttpReply>((r) => held.push(r)) as unknown as HttpReply));
+      req.url.includes('goods-skus/12') ? reply(20000, structuredClone(SKUS)) : (new Promise<HttpReply>((r) => held.push(r)) as unknown as HttpReply);
     const { screen, state } = await openDetail({ detail: withSkus(), routes: { 'mall/goods-skus/12': route, 'mall/goods-skus': route } });
     await screen.openBuy();
     void screen.chooseSku(0, 1);
@@ -421,7 +446,16 @@ describe('purchase sheet', () => {
       ['typing 9 gives 5 with the toast', [['type', '9']], 5, ['已达到商品最大库存']],
       ['typing 0 gives 1', [['type', '0']], 1, []],
       ['typing 3 then plus gives 4', [['type', '3'], ['plus']], 4, []],
-      ['typing a negative or no number gives 1', [['type', '3'], ['type', '-2'], ['type', 'abc']], 1, []],
+      [
+        'typing a negative or no number gives 1',
+        [
+          ['type', '3'],
+          ['type', '-2'],
+          ['type', 'abc'],
+        ],
+        1,
+        [],
+      ],
       ['typing 2.7 keeps the whole 2', [['type', '2.7']], 2, []],
       ['minus stops at 1', [['plus'], ['minus'], ['minus']], 1, []],
     ])('%s', async (_, steps, result, shown) => {

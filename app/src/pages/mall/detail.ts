@@ -26,7 +26,6 @@ import { failureText } from '@/core/failure.ts';
 import { latestReply } from '@/core/latest.ts';
 import { quietly } from '@/core/quiet.ts';
 
-
 export const KIND_TAGS: Record<number, string> = { 2: '代金券', 3: '卡密', 4: '网盘', 5: '虚拟' };
 export const MAX_STOCK_TOAST = '已达到商品最大库存';
 export const UNREACHABLE_TEXT = '【该地区无法送达，切换默认地址？】';
@@ -60,18 +59,19 @@ export interface Presale {
 /** What the bottom bar offers, by priority. */
 export type BarMode = 'unreachable' | 'buy' | 'soldOut';
 
-const zeroSkuValue = () => ({
-  vip_price: 0 as Money,
-  max_vip_price: 0 as Money,
-  c_price: 0 as Money,
-  o_price: 0 as Money,
-  s_price: 0 as Money,
-  integral: 0 as Money,
-  commission: 0 as Money,
-  stock: 0,
-  volume: 0 as Money,
-  weight: 0 as Money,
-} as GoodsDetail['sku_value']);
+const zeroSkuValue = () =>
+  ({
+    vip_price: 0 as Money,
+    max_vip_price: 0 as Money,
+    c_price: 0 as Money,
+    o_price: 0 as Money,
+    s_price: 0 as Money,
+    integral: 0 as Money,
+    commission: 0 as Money,
+    stock: 0,
+    volume: 0 as Money,
+    weight: 0 as Money,
+  }) as GoodsDetail['sku_value'];
 
 export default defineScreen((ctx) => {
   const api = goodsApi(ctx.$H);

@@ -56,8 +56,20 @@ describe('goods list: opening', () => {
   });
 
   it.each([
-    { name: 'a category record', query: `?params=${encodeURIComponent(JSON.stringify({ id: 111, title: '饼干', keywords: '' }))}`, title: '饼干', cid: '111', keywords: '' },
-    { name: 'a search record', query: `?params=${encodeURIComponent(JSON.stringify({ keywords: '绿茶叶', title: '搜索绿茶叶', id: 0 }))}`, title: '搜索绿茶叶', cid: '0', keywords: '绿茶叶' },
+    {
+      name: 'a category record',
+      query: `?params=${encodeURIComponent(JSON.stringify({ id: 111, title: '饼干', keywords: '' }))}`,
+      title: '饼干',
+      cid: '111',
+      keywords: '',
+    },
+    {
+      name: 'a search record',
+      query: `?params=${encodeURIComponent(JSON.stringify({ keywords: '绿茶叶', title: '搜索绿茶叶', id: 0 }))}`,
+      title: '搜索绿茶叶',
+      cid: '0',
+      keywords: '绿茶叶',
+    },
     { name: 'a record that is not JSON', query: '?params=%7Bid%3A', title: '全部商品', cid: '0', keywords: '' },
     { name: 'a district id that is not a number', query: '?district_id=abc', title: '全部商品', cid: '0', keywords: '' },
   ])('$name in the query sets the label and the request', async ({ query, title, cid, keywords }) => {

@@ -81,11 +81,26 @@ describe('goods detail view', () => {
   it('the picture counter moves clear of a video’s controls', async () => {
     const { default: DetailView } = await import('./detail.vue');
     const { Swipe, SwipeItem } = await import('vant');
-    const goods = { id: 12, title: '大米', type: 1, sku_type: 0, min_price: '1.00', max_price: '1.00', total_stock: 3, district_id: 1, video: 'https://v.example.test/rice.mp4' };
-    const app = openApp({ 'mall/goods-details/12': reply(20000, { goods, banner: ['https://img.example.test/b0.png'], sku_value: {}, marketing: {}, attr: [], content: '' }) });
+    const goods = {
+      id: 12,
+      title: '大米',
+      type: 1,
+      sku_type: 0,
+      min_price: '1.00',
+      max_price: '1.00',
+      total_stock: 3,
+      district_id: 1,
+      video: 'https://v.example.test/rice.mp4',
+    };
+    const app = openApp({
+      'mall/goods-details/12': reply(20000, { goods, banner: ['https://img.example.test/b0.png'], sku_value: {}, marketing: {}, attr: [], content: '' }),
+    });
     await app.stack.start('/pages/mall/detail?params=12');
     await flush();
-    const w = mount(DetailView, { props: { screen: app.stack.top!.instance as never }, global: { stubs: { 'van-popup': true }, components: { 'van-swipe': Swipe, 'van-swipe-item': SwipeItem } } });
+    const w = mount(DetailView, {
+      props: { screen: app.stack.top!.instance as never },
+      global: { stubs: { 'van-popup': true }, components: { 'van-swipe': Swipe, 'van-swipe-item': SwipeItem } },
+    });
     await flush();
     expect(w.find('video').exists()).toBe(true);
     expect(w.find('.counter').classes()).toContain('over-video');

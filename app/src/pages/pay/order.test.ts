@@ -50,7 +50,12 @@ describe('mini-program launcher', () => {
   });
 
   it.each([
-    ['the mini-program link goes to WeChat', { appid: 'wx1', token: 'k', type: 2 }, 'openedApps', 'weixin://dl/business/?appid=wx1&path=pages/jump/jump&query=k'],
+    [
+      'the mini-program link goes to WeChat',
+      { appid: 'wx1', token: 'k', type: 2 },
+      'openedApps',
+      'weixin://dl/business/?appid=wx1&path=pages/jump/jump&query=k',
+    ],
     ['the Alipay page opens in the system browser', { type: 3, url: 'https://pay.example.test/a' }, 'openedUrls', 'https://pay.example.test/a'],
   ] as const)('tapping: %s', async (_n, rec, where, link) => {
     const { app, screen } = await openLauncher(launcherUrl(rec));

@@ -62,7 +62,8 @@ export default defineScreen((ctx) => {
       return;
     }
     state.status = outcome === 'cancel' ? 'cancel' : 'fail';
-    const again = outcome === 'cancel' ? { content: '用户取消支付,是否重新支付', cancelText: '重新支付' } : { content: '支付失败，是否重试', cancelText: '重试' };
+    const again =
+      outcome === 'cancel' ? { content: '用户取消支付,是否重新支付', cancelText: '重新支付' } : { content: '支付失败，是否重试', cancelText: '重试' };
     const answer = await ctx.ui.modal({ title: TITLE, ...again, showCancel: true, confirmText: '返回' });
     if (!alive) return;
     if (answer.confirm) toUserTab();

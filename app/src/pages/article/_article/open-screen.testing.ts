@@ -17,7 +17,8 @@ export async function openOver(url: string, routes: Record<string, Route | Retur
   await app.stack.push(url);
   await flush();
   const top = app.stack.top!;
-  const sent = () => app.http.requests.map((r) => pathOf(r.url)).filter((r) => r.path.startsWith('txt/one-page-details') || r.path.startsWith('txt/notice-details'));
+  const sent = () =>
+    app.http.requests.map((r) => pathOf(r.url)).filter((r) => r.path.startsWith('txt/one-page-details') || r.path.startsWith('txt/notice-details'));
   return {
     app,
     top,

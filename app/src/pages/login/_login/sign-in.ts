@@ -36,4 +36,3 @@ export async function finishSignIn(
   }, SIGN_IN_DELAY_MS);
   return true;
 }
-

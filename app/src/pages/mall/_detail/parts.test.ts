@@ -12,8 +12,30 @@ const dim = (id: number, values: [number, boolean | number][]): SkuDimension => 
 
 describe('selection key', () => {
   it.each<[string, SkuDimension[], string]>([
-    ['one pair per dimension, in dimension order', [dim(3, [[7, true], [8, false]]), dim(4, [[9, false], [10, true]])], '12,3-7,4-10'],
-    ['selected flags given as numbers', [dim(3, [[7, 0], [8, 1]])], '12,3-8'],
+    [
+      'one pair per dimension, in dimension order',
+      [
+        dim(3, [
+          [7, true],
+          [8, false],
+        ]),
+        dim(4, [
+          [9, false],
+          [10, true],
+        ]),
+      ],
+      '12,3-7,4-10',
+    ],
+    [
+      'selected flags given as numbers',
+      [
+        dim(3, [
+          [7, 0],
+          [8, 1],
+        ]),
+      ],
+      '12,3-8',
+    ],
     ['a dimension without a choice adds nothing', [dim(3, [[7, false]]), dim(4, [[9, true]])], '12,4-9'],
     ['goods without dimensions', [], '12'],
   ])('%s', (_, cards, key) => {
@@ -21,9 +43,21 @@ describe('selection key', () => {
   });
 
   it('choosing marks one value of that dimension only and leaves the input alone', () => {
-    const cards = [dim(3, [[7, true], [8, false]]), dim(4, [[9, true], [10, false]])];
+    const cards = [
+      dim(3, [
+        [7, true],
+        [8, false],
+      ]),
+      dim(4, [
+        [9, true],
+        [10, false],
+      ]),
+    ];
     const next = chooseValue(cards, 0, 1);
-    expect(next.map((c) => c.goodsSkusCardValue.map((v) => v.sel))).toEqual([[false, true], [true, false]]);
+    expect(next.map((c) => c.goodsSkusCardValue.map((v) => v.sel))).toEqual([
+      [false, true],
+      [true, false],
+    ]);
     expect(cards[0]!.goodsSkusCardValue.map((v) => v.sel)).toEqual([true, false]);
     expect(selectionKey(12, next)).toBe('12,3-8,4-9');
   });

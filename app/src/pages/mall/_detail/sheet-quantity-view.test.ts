@@ -7,7 +7,12 @@ import type detailScreen from '../detail.ts';
 import PurchaseSheet from './PurchaseSheet.vue';
 
 // The sheet's own drawing without the popup's teleport and transition.
-const PopupBody = defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) });
+const PopupBody = defineComponent({
+  setup:
+    (_, { slots }) =>
+    () =>
+      h('div', slots.default?.()),
+});
 
 let app: ReturnType<typeof openApp> | undefined;
 afterEach(() => {
@@ -18,7 +23,20 @@ afterEach(() => {
 /** Goods without specifications, 5 in stock, with the purchase sheet open. */
 async function drawSheet() {
   const goods = { id: 12, title: '东北五常大米 5kg', type: 1, sku_type: 0, min_price: '59.90', max_price: '59.90', total_stock: 5 };
-  app = openApp({ 'mall/goods-details/12': reply(20000, { goods, content: '', banner: [], sku_value: {}, marketing: {}, address: {}, freight: null, attr: [], collect: 0, seo: {} }) });
+  app = openApp({
+    'mall/goods-details/12': reply(20000, {
+      goods,
+      content: '',
+      banner: [],
+      sku_value: {},
+      marketing: {},
+      address: {},
+      freight: null,
+      attr: [],
+      collect: 0,
+      seo: {},
+    }),
+  });
   await app.stack.start('/pages/mall/detail?params=12');
   await flush();
   const screen = app.stack.top!.instance as ReturnType<typeof detailScreen>;

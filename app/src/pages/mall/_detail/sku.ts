@@ -17,9 +17,7 @@ export function selectionKey(goodsId: number | string, cards: readonly SkuDimens
 
 /** The dimensions with value `j` of dimension `i` chosen and its siblings cleared; the input is left alone. */
 export function chooseValue(cards: readonly SkuDimension[], i: number, j: number): SkuDimension[] {
-  return cards.map((card, ci) =>
-    ci !== i ? card : { ...card, goodsSkusCardValue: card.goodsSkusCardValue.map((v, vj) => ({ ...v, sel: vj === j })) },
-  );
+  return cards.map((card, ci) => (ci !== i ? card : { ...card, goodsSkusCardValue: card.goodsSkusCardValue.map((v, vj) => ({ ...v, sel: vj === j })) }));
 }
 
 export const isChosen = isSelected;

@@ -14,11 +14,19 @@ export const makeGoods = (id: number, over: Partial<GoodsRow> = {}): GoodsRow =>
   ...over,
 });
 
-export const makeCategory = (id: number, title: string, child?: Category[], icon?: string): Category => ({ id, title, ...(child ? { child } : {}), ...(icon ? { icon } : {}) });
+export const makeCategory = (id: number, title: string, child?: Category[], icon?: string): Category => ({
+  id,
+  title,
+  ...(child ? { child } : {}),
+  ...(icon ? { icon } : {}),
+});
 
 /** Three top categories (ids 1–3); the first has second- and third-level ones. */
 export const TREE: Category[] = [
-  makeCategory(1, '食品', [makeCategory(11, '零食', [makeCategory(111, '饼干', undefined, 'https://img.example.test/c111.png'), makeCategory(112, '糖果')]), makeCategory(12, '茶叶')]),
+  makeCategory(1, '食品', [
+    makeCategory(11, '零食', [makeCategory(111, '饼干', undefined, 'https://img.example.test/c111.png'), makeCategory(112, '糖果')]),
+    makeCategory(12, '茶叶'),
+  ]),
   makeCategory(2, '家居', []),
   makeCategory(3, '数码'),
 ];

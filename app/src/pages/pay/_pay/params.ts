@@ -10,4 +10,3 @@ export const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : 
 
 /** Handed to the system: a script address would run inside the app's own origin. */
 export const isWebAddress = (link: string): boolean => /^https?:\/\/\S+$/i.test(link);
-

@@ -10,7 +10,19 @@ const CART = '/pages/tabbar/cart/index';
 let nextId = 1;
 const makeRow = (over: Partial<CartRow> = {}): CartRow => {
   const id = over.id ?? nextId++;
-  return { id, goods_id: 100 + id, cover: `https://img.example.test/${id}.png`, business: '优选旗舰店', b_id: 7, title: `商品${id}`, card: '', price: '10.00', num: 1, stock: 10, ...over };
+  return {
+    id,
+    goods_id: 100 + id,
+    cover: `https://img.example.test/${id}.png`,
+    business: '优选旗舰店',
+    b_id: 7,
+    title: `商品${id}`,
+    card: '',
+    price: '10.00',
+    num: 1,
+    stock: 10,
+    ...over,
+  };
 };
 
 const DISTRICTS = [
@@ -214,7 +226,9 @@ describe('cart: signed out', () => {
 
 describe('cart: selection and totals', () => {
   it('marks recount the quantity, the total with two decimals and the ids in row order', async () => {
-    const c = await openCart({ rows: [makeRow({ id: 1, price: '0.10', num: 3 }), makeRow({ id: 2, price: '0.20', num: 1 }), makeRow({ id: 3, price: '19.99', num: 2 })] });
+    const c = await openCart({
+      rows: [makeRow({ id: 1, price: '0.10', num: 3 }), makeRow({ id: 2, price: '0.20', num: 1 }), makeRow({ id: 3, price: '19.99', num: 2 })],
+    });
     c.mark(2, 1);
     expect(c.s).toMatchObject({ ids: [1, 2], num: 4, totalPrice: '0.50', all: false });
     c.mark(3);
@@ -395,7 +409,10 @@ describe('cart: manage mode and deleting', () => {
   });
 
   it('deleting the selection sends its ids, lowers car_num by its quantity, clears the totals, reloads and confirms', async () => {
-    const c = await openCart({ rows: [makeRow({ id: 1, num: 2 }), makeRow({ id: 2, num: 1 }), makeRow({ id: 3, num: 4 })], user: { username: 'demo0001', car_num: 7 } });
+    const c = await openCart({
+      rows: [makeRow({ id: 1, num: 2 }), makeRow({ id: 2, num: 1 }), makeRow({ id: 3, num: 4 })],
+      user: { username: 'demo0001', car_num: 7 },
+    });
     c.app.stack.tapTitleButton();
     c.mark(1, 3);
     await c.settled(c.screen.deleteSelected());
@@ -415,7 +432,10 @@ describe('cart: manage mode and deleting', () => {
     ['cancelled', { answers: [false], fail: undefined, toasts: [] as string[] }],
     ['failed', { answers: [true], fail: reply(30001, null, '删除失败'), toasts: ['删除失败'] }],
   ])('a deletion %s keeps rows, marks and car_num', async (_n, { answers, fail, toasts }) => {
-    const c = await openCart({ rows: [makeRow({ id: 1, num: 2 }), makeRow({ id: 2 })], svc: { failNext: fail ? { 'DELETE user/mall/goods-carts': fail } : {} } });
+    const c = await openCart({
+      rows: [makeRow({ id: 1, num: 2 }), makeRow({ id: 2 })],
+      svc: { failNext: fail ? { 'DELETE user/mall/goods-carts': fail } : {} },
+    });
     c.mark(1);
     c.app.ui.modalAnswers = answers;
     await c.settled(c.screen.deleteSelected());

@@ -6,7 +6,19 @@ import type { HttpReply, HttpRequest } from '@/platform/types.ts';
 import { flush, openApp, pathOf, reply } from '@/test/harness.ts';
 import CartView from './index.vue';
 
-const row = (over: Partial<CartRow>): CartRow => ({ id: 1, goods_id: 101, cover: '', business: '优选旗舰店', b_id: 7, title: '商品1', card: '', price: '10.00', num: 2, stock: 8, ...over });
+const row = (over: Partial<CartRow>): CartRow => ({
+  id: 1,
+  goods_id: 101,
+  cover: '',
+  business: '优选旗舰店',
+  b_id: 7,
+  title: '商品1',
+  card: '',
+  price: '10.00',
+  num: 2,
+  stock: 8,
+  ...over,
+});
 
 let app: ReturnType<typeof openApp> | undefined;
 afterEach(() => {
@@ -30,7 +42,11 @@ async function drawCart(rows: CartRow[], opts: { held?: boolean } = {}) {
   app.storage.set('user_token', 'tok-1');
   await app.stack.start('/pages/tabbar/cart/index');
   await flush();
-  const w = mount(CartView, { props: { screen: app.stack.top!.instance as never }, global: { components: { 'van-stepper': Stepper } }, attachTo: document.body });
+  const w = mount(CartView, {
+    props: { screen: app.stack.top!.instance as never },
+    global: { components: { 'van-stepper': Stepper } },
+    attachTo: document.body,
+  });
   await flush();
   const a = app;
   const input = () => w.find<HTMLInputElement>('input[aria-label="数量"]');

@@ -42,7 +42,14 @@ function routes(over: Record<string, Route | ReturnType<typeof reply>> = {}) {
     'system/web-configs': reply(20000, { web_title: 'Orvanta', web_switch: '1', web_login_timeout: '7200' }),
     'system/banners': reply(20000, { imgs: ['/uploads/banner-1.svg', '/uploads/banner-2.svg'] }),
     'mall/district-menus': reply(20000, MENU),
-    'txt/notices': reply(20000, { total: 2, last_page: 1, data: [{ id: 2, title: '春节发货安排' }, { id: 1, title: '新版上线' }] }),
+    'txt/notices': reply(20000, {
+      total: 2,
+      last_page: 1,
+      data: [
+        { id: 2, title: '春节发货安排' },
+        { id: 1, title: '新版上线' },
+      ],
+    }),
     'mall/goods': goodsOver(20),
     ...over,
   };
@@ -197,7 +204,11 @@ describe('home tab: pull-down and paging', () => {
     expect(state().goodsList).toEqual([]);
     expect(state().noticeList).toEqual([]);
     await flush();
-    expect(sent(app).slice(before).map((r) => r.path)).toEqual(['system/web-configs', 'system/banners', 'mall/district-menus', 'txt/notices', 'mall/goods']);
+    expect(
+      sent(app)
+        .slice(before)
+        .map((r) => r.path),
+    ).toEqual(['system/web-configs', 'system/banners', 'mall/district-menus', 'txt/notices', 'mall/goods']);
     expect(sent(app).at(-1)!.params.get('page')).toBe('1');
     expect(state().goodsList.map((g) => g.id)).toEqual([101, 102, 103, 104, 105, 106, 107, 108]);
     expect(state().noticeList).toEqual(['春节发货安排', '新版上线']); // emptied first, not doubled

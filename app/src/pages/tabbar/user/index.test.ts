@@ -73,7 +73,11 @@ describe('user tab', () => {
   });
 
   it.each([
-    ['params=redirect opens the 待发货 orders and ignores redirect', '?params=redirect&redirect=/pages/user/me/collect&redirectType=2', `/pages/user/order/mall/index?params=${encodeURIComponent('{"status":1}')}`],
+    [
+      'params=redirect opens the 待发货 orders and ignores redirect',
+      '?params=redirect&redirect=/pages/user/me/collect&redirectType=2',
+      `/pages/user/order/mall/index?params=${encodeURIComponent('{"status":1}')}`,
+    ],
     ['kind 2 opens the guarded screen above the tab', '?redirect=/pages/user/me/safe?status=0&redirectType=2', '/pages/user/me/safe?status=0'],
     ['another kind opens nothing', '?redirect=/pages/user/me/collect&redirectType=1', USER],
   ])('%s', async (_n, query, top) => {

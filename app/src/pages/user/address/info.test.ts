@@ -97,7 +97,15 @@ describe('address form: new address', () => {
     await flush();
 
     const post = f.app.http.requests.find((r) => r.method === 'POST')!;
-    expect(post.body).toMatchObject({ id: '', real_name: '李四', phone: '13900000002', address: '人民路100号', area_id: '110000,110100,110102', area: '北京市 北京市 西城区', is_default: 1 });
+    expect(post.body).toMatchObject({
+      id: '',
+      real_name: '李四',
+      phone: '13900000002',
+      address: '人民路100号',
+      area_id: '110000,110100,110102',
+      area: '北京市 北京市 西城区',
+      is_default: 1,
+    });
     expect(f.toasts()).toEqual(['添加成功']);
     expect(refreshed).toBe(1);
     await advance(f.app, 1499);
@@ -149,7 +157,11 @@ describe('address form: editing', () => {
     expect(sent(f.mine())).toEqual(['GET user/address/7', 'GET system/default-areas']);
     const q = pathOf(f.mine()[1]!.url).params;
     expect([q.get('province_id'), q.get('city_id'), q.get('county_id'), q.get('area_id')]).toEqual(['100000', '440000', '440100', '440000,440100,440104']);
-    expect(names(f.s().columns)).toEqual([['北京市', '广东省'], ['广州市', '深圳市'], ['荔湾区', '越秀区']]);
+    expect(names(f.s().columns)).toEqual([
+      ['北京市', '广东省'],
+      ['广州市', '深圳市'],
+      ['荔湾区', '越秀区'],
+    ]);
     expect(f.s().defaultIndex).toEqual([1, 0, 1]);
     expect(f.s().is_default).toBe(false);
     expect(f.screen().submitText).toBe('修改收货地址');
@@ -195,7 +207,11 @@ describe('address form: region picker', () => {
 
     await f.settle(f.screen().changeArea(0, [1, 0, 0]));
     expect(sent(f.mine().slice(from))).toEqual(['GET system/areas/440000', 'GET system/areas/440100']);
-    expect(names(f.s().columns)).toEqual([['北京市', '广东省'], ['广州市', '深圳市'], ['荔湾区', '越秀区']]);
+    expect(names(f.s().columns)).toEqual([
+      ['北京市', '广东省'],
+      ['广州市', '深圳市'],
+      ['荔湾区', '越秀区'],
+    ]);
     expect(f.s().defaultIndex).toEqual([1, 0, 0]);
 
     await f.settle(f.screen().changeArea(1, [1, 1, 0]));
@@ -266,7 +282,8 @@ describe('address form and list together', () => {
     await f.settle(f.screen().changeArea(0, [1, 0, 0]));
     await f.settle(f.screen().changeArea(1, [1, 1, 0]));
     f.screen().confirmArea([1, 1, 0]);
-    const listPages = () => f.app.http.requests.filter((r) => r.method === 'GET' && pathOf(r.url).path === 'user/address').map((r) => pathOf(r.url).params.get('page'));
+    const listPages = () =>
+      f.app.http.requests.filter((r) => r.method === 'GET' && pathOf(r.url).path === 'user/address').map((r) => pathOf(r.url).params.get('page'));
     expect(listPages()).toEqual(['1']);
 
     await f.settle(f.screen().submit());
@@ -280,4 +297,3 @@ describe('address form and list together', () => {
     ]);
   });
 });
-

@@ -57,5 +57,4 @@ describe('addresses on the reference service', () => {
     expect(picked.join(',')).toBe(added.area_id);
     expect(app.ui.toasts.map((t) => t.title)).toEqual(['添加成功']);
   });
-
 });

@@ -31,7 +31,11 @@ describe('address list view', () => {
     const rows = () => w.findAll('li.row');
     expect(rows().map((r) => r.find('.who').text())).toEqual(['张三13800000001默认', '李四13900000002设为默认']);
     expect(rows()[0]!.classes()).toContain('default');
-    expect(rows()[1]!.find('.where').element.innerHTML.replace(/ data-v-\w+=""/g, '')).toBe('北京市 北京市 东城区<br>长安街2号');
+    expect(
+      rows()[1]!
+        .find('.where')
+        .element.innerHTML.replace(/ data-v-\w+=""/g, ''),
+    ).toBe('北京市 北京市 东城区<br>长安街2号');
     expect(w.text()).not.toContain('删除该地址');
     expect(w.find('.bottom').text()).toBe('新增收货地址');
 

@@ -70,7 +70,7 @@ describe('payout account form', () => {
     expect(f.posts()).toEqual([]);
   });
 
-  it('8 characters pass; sends the record\'s name and number with a key, resets, and pushes the list 2000 ms later', async () => {
+  it("8 characters pass; sends the record's name and number with a key, resets, and pushes the list 2000 ms later", async () => {
     const f = await openForm();
     fill(f, 1, '62220202');
     f.screen().setDefault(false);

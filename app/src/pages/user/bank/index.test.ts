@@ -5,7 +5,14 @@ import { groupInFours } from './_bank/bank-account.ts';
 import type listOf from './index.ts';
 
 const LIST = '/pages/user/bank/index';
-const bank = (over: Partial<UserBank> = {}): UserBank => ({ id: 1, type: 'icbc', bank_account: '6222020200112233445', bank_holder: '张三', is_default: 0, ...over });
+const bank = (over: Partial<UserBank> = {}): UserBank => ({
+  id: 1,
+  type: 'icbc',
+  bank_account: '6222020200112233445',
+  bank_holder: '张三',
+  is_default: 0,
+  ...over,
+});
 
 async function openList(rows: UserBank[] = [bank({ id: 1, is_default: 1 }), bank({ id: 2, type: 'alipay', bank_account: 'pay.me@example.com' })]) {
   const app = openApp();
@@ -18,7 +25,11 @@ async function openList(rows: UserBank[] = [bank({ id: 1, is_default: 1 }), bank
       fail.delete(key);
       return f;
     }
-    if (key === 'GET user/banks') return reply(20000, rows.map((r) => ({ ...r })));
+    if (key === 'GET user/banks')
+      return reply(
+        20000,
+        rows.map((r) => ({ ...r })),
+      );
     if (key === 'DELETE user/banks') {
       rows = rows.filter((r) => r.id !== (req.body as { id: number }).id);
       return reply(20000, null, '删除成功');

@@ -23,7 +23,9 @@ describe('payout accounts view', () => {
     mount(BankView, { props: { screen: screen as never }, attachTo: document.body, global: { components: { VanDialog: Dialog } } });
     screen.askDelete(row);
     await flush();
-    const buttons = [...document.querySelectorAll('.van-dialog__footer button')].filter((b) => (b as HTMLElement).closest('.van-dialog')!.getAttribute('style')?.includes('display: none') !== true);
+    const buttons = [...document.querySelectorAll('.van-dialog__footer button')].filter(
+      (b) => (b as HTMLElement).closest('.van-dialog')!.getAttribute('style')?.includes('display: none') !== true,
+    );
     expect(buttons.map((b) => b.textContent!.trim()).slice(0, 2)).toEqual(['取消', '确定']);
   });
 });

@@ -40,7 +40,10 @@ describe('account switching', () => {
       'user/accounts': OK(ACCOUNTS),
       'user/change-accounts': OK('new-token'),
     });
-    t.app.http.handler = ((h) => (req) => (new URL(req.url).pathname === '/api/user/info' && req.header.Authorization === 'new-token' ? OK({ ...ME, username: 'demo0003' }) : h(req)))(t.app.http.handler!);
+    t.app.http.handler = ((h) => (req) =>
+      new URL(req.url).pathname === '/api/user/info' && req.header.Authorization === 'new-token' ? OK({ ...ME, username: 'demo0003' }) : h(req))(
+      t.app.http.handler!,
+    );
     await t.screen().choose(t.s().lists[1]);
     expect(t.bodyOf('user/change-accounts')).toEqual([{ username: 'demo0003' }]);
     expect(t.app.storage.get('user_token')).toBe('new-token');

@@ -25,7 +25,10 @@ function collects(rows: CollectRow[]) {
   return (req: { method: string; url: string; body?: unknown }) => {
     if (req.method === 'POST') {
       const { goods_id } = req.body as { goods_id: number };
-      rows.splice(rows.findIndex((r) => r.id === goods_id), 1);
+      rows.splice(
+        rows.findIndex((r) => r.id === goods_id),
+        1,
+      );
       return OK({ collect: 0 }, '已取消收藏');
     }
     const q = pathOf(req.url).params;
@@ -113,7 +116,9 @@ describe('version notes', () => {
 
   it('the detail takes its title from params and shows the note', async () => {
     const url = `/pages/user/me/version-detail?params=${encodeURIComponent('{"id":4,"title":"Orvanta 1.1.0"}')}`;
-    const t = await openMe<Detail>(url, { 'system/introduce-contents': OK({ title: 'Orvanta 1.1.0', create_time: '2025-03-18 10:00:00', content: '<p>新</p>' }) });
+    const t = await openMe<Detail>(url, {
+      'system/introduce-contents': OK({ title: 'Orvanta 1.1.0', create_time: '2025-03-18 10:00:00', content: '<p>新</p>' }),
+    });
     expect(t.app.stack.top!.state.title).toBe('Orvanta 1.1.0');
     expect(new URL(t.app.http.requests.at(-1)!.url).searchParams.get('id')).toBe('4');
     expect(t.s()).toMatchObject({ id: 4, content: '<p>新</p>', create_time: '2025-03-18 10:00:00' });

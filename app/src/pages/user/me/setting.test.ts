@@ -24,7 +24,11 @@ describe('settings', () => {
   });
 
   it('a signed-out session check hides the sign-out button; failed loads are silent', async () => {
-    const t = await openMe<Setting>(SETTING, { 'user/info': reply(30122, null, '登录已失效'), 'txt/one-pages': reply(30050, null, 'x'), 'system/versions': reply(30050) });
+    const t = await openMe<Setting>(SETTING, {
+      'user/info': reply(30122, null, '登录已失效'),
+      'txt/one-pages': reply(30050, null, 'x'),
+      'system/versions': reply(30050),
+    });
     expect(t.s().isLogin).toBe(0);
     expect(t.s().list).toEqual([]);
     expect(t.toasts()).toEqual([]);
@@ -65,7 +69,13 @@ describe('settings', () => {
 
   it.each([
     ['success: signed out, the reply is told, the home tab after 1000 ms', OK(null, '退出登录成功'), ['退出登录成功'], '/pages/tabbar/index/index', false],
-    ['40000: the login screen after 1000 ms, the session kept', reply(40000, null, '登录状态已失效，请重新登录'), ['登录状态已失效，请重新登录'], '/pages/login/index', true],
+    [
+      '40000: the login screen after 1000 ms, the session kept',
+      reply(40000, null, '登录状态已失效，请重新登录'),
+      ['登录状态已失效，请重新登录'],
+      '/pages/login/index',
+      true,
+    ],
     ['another failure: only the toast', reply(30050, null, '服务繁忙'), ['服务繁忙'], SETTING, true],
   ])('sign-out %s', async (_n, answer, toasts, top, kept) => {
     const t = await openMe<Setting>(SETTING, { ...base, 'user/logout': answer });

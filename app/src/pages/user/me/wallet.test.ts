@@ -7,7 +7,16 @@ import type walletScreen from './wallet.ts';
 import { BAD_AMOUNT, BAD_AMOUNT_LINE } from './wallet.ts';
 
 type Screen = ReturnType<typeof walletScreen>;
-const ACCOUNT = { leaf_bean: '10000.00', gold_bean: '520.50', voucher: '300.00', order_points: '123.45', deducting_points: '88.00', green_points: '666.00', wait_gp: '15.00', use_gp: '25.00' };
+const ACCOUNT = {
+  leaf_bean: '10000.00',
+  gold_bean: '520.50',
+  voucher: '300.00',
+  order_points: '123.45',
+  deducting_points: '88.00',
+  green_points: '666.00',
+  wait_gp: '15.00',
+  use_gp: '25.00',
+};
 const member = reply(20000, { id: 1, username: 'demo0001', account: ACCOUNT });
 
 let open: ReturnType<typeof openApp> | undefined;
@@ -186,8 +195,18 @@ describe('recharge payment sheet', () => {
   });
 
   it.each([
-    ['bank card pushes the bank-card page with the address', 1, 'https://shop.test/sandbox/pay/tok', { push: `${ROUTE.payH5pay}?params=${encodeURIComponent(JSON.stringify({ path: 'https://shop.test/sandbox/pay/tok' }))}` }],
-    ['WeChat hands the mini-program link over', 2, JSON.stringify({ useAppid: 'wx0a', appletUrl: 'https://x/?appletToken=tk9' }), { app: 'weixin://dl/business/?appid=wx0a&path=pages/jump/jump&query=tk9' }],
+    [
+      'bank card pushes the bank-card page with the address',
+      1,
+      'https://shop.test/sandbox/pay/tok',
+      { push: `${ROUTE.payH5pay}?params=${encodeURIComponent(JSON.stringify({ path: 'https://shop.test/sandbox/pay/tok' }))}` },
+    ],
+    [
+      'WeChat hands the mini-program link over',
+      2,
+      JSON.stringify({ useAppid: 'wx0a', appletUrl: 'https://x/?appletToken=tk9' }),
+      { app: 'weixin://dl/business/?appid=wx0a&path=pages/jump/jump&query=tk9' },
+    ],
     ['Alipay sends the page location to the payment page', 3, 'https://shop.test/sandbox/pay/ali', { app: 'https://shop.test/sandbox/pay/ali' }],
   ])('%s', async (_label, kind, data, expected) => {
     const { app, screen, sent } = await sheetWith(data);

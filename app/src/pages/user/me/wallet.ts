@@ -32,8 +32,7 @@ export const WALLET_TOOLS: readonly { id: number; title: string; label: string; 
 export const RENDERED_TOOLS = WALLET_TOOLS.slice(0, 2);
 
 type Account = Record<AssetKind, string | number>;
-const emptyAccount = (): Account =>
-  ({ leaf_bean: 0, gold_bean: 0, voucher: 0, green_points: 0, order_points: 0, deducting_points: 0 }) as Account;
+const emptyAccount = (): Account => ({ leaf_bean: 0, gold_bean: 0, voucher: 0, green_points: 0, order_points: 0, deducting_points: 0 }) as Account;
 
 /** A whole number from `min` to `max`, uniform. */
 const draw = (min: number, max: number) => min + Math.floor(Math.random() * (max - min + 1));

@@ -75,7 +75,9 @@ describe('feedback records', () => {
 
   it('keeps the states it loaded when shown again; a pull-down reloads', async () => {
     let status = 0;
-    const { app, s } = await open<ReturnType<typeof listOf>>(LIST, { 'user/proposals': () => reply(20000, { total: 1, last_page: 1, data: [row(1, status)] }) });
+    const { app, s } = await open<ReturnType<typeof listOf>>(LIST, {
+      'user/proposals': () => reply(20000, { total: 1, last_page: 1, data: [row(1, status)] }),
+    });
     status = 2;
     await app.stack.push(HUB);
     await flush();
@@ -96,15 +98,23 @@ const CATEGORIES = [
 function uploads(app: ReturnType<typeof openApp>, refuse: string[] = []) {
   let n = 0;
   app.http.uploadHandler = (req: UploadRequest) => {
-    if (refuse.includes(req.filePath)) return { statusCode: 200, data: JSON.stringify({ code: 30002, msg: '只能上传图片（PNG、JPEG、GIF、WebP）', data: null }) };
+    if (refuse.includes(req.filePath))
+      return { statusCode: 200, data: JSON.stringify({ code: 30002, msg: '只能上传图片（PNG、JPEG、GIF、WebP）', data: null }) };
     n += 1;
-    return { statusCode: 200, data: JSON.stringify({ code: n % 2 ? 20100 : 20000, msg: '上传成功', data: `https://shop.example.test/uploads/202505/${req.filePath.slice(-1)}.png` }) };
+    return {
+      statusCode: 200,
+      data: JSON.stringify({ code: n % 2 ? 20100 : 20000, msg: '上传成功', data: `https://shop.example.test/uploads/202505/${req.filePath.slice(-1)}.png` }),
+    };
   };
 }
 
 type Send = ReturnType<typeof sendOf>;
 async function openSend(routes: Record<string, Route | HttpReply> = {}) {
-  const o = await open<Send>(SEND, { 'user/proposal-categories': reply(20000, CATEGORIES), 'user/proposals': reply(20000, null, '留言成功，请等待客服回复'), ...routes });
+  const o = await open<Send>(SEND, {
+    'user/proposal-categories': reply(20000, CATEGORIES),
+    'user/proposals': reply(20000, null, '留言成功，请等待客服回复'),
+    ...routes,
+  });
   uploads(o.app, ['blob:2']);
   return o;
 }
@@ -186,7 +196,7 @@ describe('send form', () => {
     expect(s().room).toBe(0);
   });
 
-  it('success: the reply\'s message, then the record list replaces the form 1500 ms later', async () => {
+  it("success: the reply's message, then the record list replaces the form 1500 ms later", async () => {
     const { app, s } = await openSend();
     fillSend(s());
     s().submit();
@@ -233,7 +243,11 @@ function makeProposal(over: Partial<Proposal> = {}): Proposal {
 
 type Details = ReturnType<typeof detailsOf>;
 async function openDetails(conv = makeProposal(), over: Record<string, Route | HttpReply> = {}, member?: Record<string, unknown>) {
-  return open<Details>(`${DETAILS}?id=${conv.id + ID_OFFSET}`, { 'user/proposal-contents': reply(20000, conv), 'user/proposal-answers': reply(20000, null, '回复成功'), ...over }, { member });
+  return open<Details>(
+    `${DETAILS}?id=${conv.id + ID_OFFSET}`,
+    { 'user/proposal-contents': reply(20000, conv), 'user/proposal-answers': reply(20000, null, '回复成功'), ...over },
+    { member },
+  );
 }
 
 describe('conversation', () => {

@@ -12,7 +12,6 @@ export interface Totals {
   all: boolean;
 }
 
-
 /** Totals over the marked rows, ids in row order. */
 export function countSelection(list: readonly CartLine[]): Totals {
   let total = 0;

@@ -46,5 +46,3 @@ export function idFromParams(raw: string | undefined): number | string | null {
   const id = parseParams(raw)?.id;
   return (typeof id === 'number' && id > 0) || (typeof id === 'string' && /^\d+$/.test(id) && Number(id) > 0) ? id : null;
 }
-
-

@@ -75,9 +75,16 @@ export function addressService(initial: AddressRecord[] = []): AddressService {
     const area = /^system\/areas\/(\d+)$/.exec(path);
     if (area && req.method === 'GET') return reply(20000, AREAS[Number(area[1])] ?? []);
     if (path === 'system/default-areas') {
-      const ids = String(params.get('area_id') ?? '').split(',').map(Number);
+      const ids = String(params.get('area_id') ?? '')
+        .split(',')
+        .map(Number);
       const cols = [params.get('province_id'), params.get('city_id'), params.get('county_id')].map((p) => AREAS[Number(p)] ?? []);
-      const defaultIndex = cols.map((col, i) => Math.max(0, col.findIndex((a) => a.id === ids[i])));
+      const defaultIndex = cols.map((col, i) =>
+        Math.max(
+          0,
+          col.findIndex((a) => a.id === ids[i]),
+        ),
+      );
       return reply(20000, { defaultIndex, province: cols[0], city: cols[1], county: cols[2] });
     }
     const one = /^user\/address\/(\d+)$/.exec(path);

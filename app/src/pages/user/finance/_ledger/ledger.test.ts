@@ -22,7 +22,12 @@ async function openLedger(route: string, routes: Record<string, Route | HttpRepl
   await app.stack.start(route);
   await flush();
   const screen = app.stack.top!.instance as LedgerScreen;
-  return { app, screen, requests: () => app.http.requests.map((r) => ({ path: pathOf(r.url).path, type: pathOf(r.url).params.get('type'), page: pathOf(r.url).params.get('page') })) };
+  return {
+    app,
+    screen,
+    requests: () =>
+      app.http.requests.map((r) => ({ path: pathOf(r.url).path, type: pathOf(r.url).params.get('type'), page: pathOf(r.url).params.get('page') })),
+  };
 }
 
 describe('the ledger family', () => {
@@ -38,7 +43,13 @@ describe('the ledger family', () => {
   it('a tab filters by its movement type, starting again from page 1 after a tab that reached its end', async () => {
     const path = 'finance/ledgers/voucher';
     const byType: Route = (_req, _p, params) =>
-      params.get('type') === '0' ? slice(Array.from({ length: 10 }, () => entry()), 12, 2) : slice([], 0, 1);
+      params.get('type') === '0'
+        ? slice(
+            Array.from({ length: 10 }, () => entry()),
+            12,
+            2,
+          )
+        : slice([], 0, 1);
     const { app, screen, requests } = await openLedger(assetKind('voucher').route, { [path]: byType });
     screen.onReachBottom();
     await advance(app, 1000);
@@ -79,7 +90,12 @@ describe('ledgerRow', () => {
     ['a credit of 5', assetKind('leaf_bean'), entry({ num: 5 }), { amount: '+ 5.00', tone: 'credit' }],
     ['a debit', assetKind('leaf_bean'), entry({ entry: 2, num: '12.5', type: 2 }), { title: '购物扣除', amount: '- 12.50', tone: 'debit' }],
     ['neither credit nor debit', assetKind('leaf_bean'), entry({ entry: 0 }), { amount: '', tone: 'none' }],
-    ['a type outside the table', assetKind('gold_bean'), entry({ type: 9 }), { title: '', content: '平台活动奖励', time: '2025-05-20 10:00:00', amount: '+ 5.00' }],
+    [
+      'a type outside the table',
+      assetKind('gold_bean'),
+      entry({ type: 9 }),
+      { title: '', content: '平台活动奖励', time: '2025-05-20 10:00:00', amount: '+ 5.00' },
+    ],
     ['order points type 4, automatic', points, entry({ type: 4, content: '自动参加集采' }), { title: '集采扣除', content: AUTO_GROUP_BUY }],
     ['order points type 4, anything else', points, entry({ type: 4, content: '参加自动集采' }), { content: MANUAL_GROUP_BUY }],
     ['order points type 4, empty', points, entry({ type: 4, content: '' }), { content: MANUAL_GROUP_BUY }],

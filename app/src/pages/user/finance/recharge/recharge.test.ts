@@ -13,7 +13,15 @@ afterEach(() => {
   open = undefined;
 });
 
-const order = (over: Record<string, unknown> = {}) => ({ order_no: 'R1', type: 3, status: 0, money: '5023', num: 5023, create_time: '2025-05-20 10:00:00', ...over });
+const order = (over: Record<string, unknown> = {}) => ({
+  order_no: 'R1',
+  type: 3,
+  status: 0,
+  money: '5023',
+  num: 5023,
+  create_time: '2025-05-20 10:00:00',
+  ...over,
+});
 const slice = (rows: unknown[]) => reply(20000, { total: rows.length, last_page: 1, data: rows });
 
 async function openRecords(routes: Record<string, Route | HttpReply>) {
@@ -58,7 +66,10 @@ describe('recharge records', () => {
   });
 
   it('a pending row asks, then opens the payment sheet for its order; no new order is created', async () => {
-    const { app, screen } = await openRecords({ 'finance/recharges': slice([order({ order_no: 'R7' })]), 'pay/payments': reply(20000, 'https://shop.test/sandbox/pay/x') });
+    const { app, screen } = await openRecords({
+      'finance/recharges': slice([order({ order_no: 'R7' })]),
+      'pay/payments': reply(20000, 'https://shop.test/sandbox/pay/x'),
+    });
     await screen.payAgain(screen.rows()[0]);
     expect(app.ui.modals[0]).toMatchObject({ title: '系统提示', content: PAY_AGAIN_QUESTION });
     expect(screen.payment.state).toMatchObject({ payShow: true, nowOrderId: 'R7' });

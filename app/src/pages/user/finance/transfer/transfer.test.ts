@@ -42,7 +42,9 @@ describe('transfer form', () => {
 
   it('leaving the box looks the payee up quietly; a failure keeps the earlier payee and shows its message', async () => {
     let fail = false;
-    const t = await open({ 'user/teams': () => (fail ? reply(30001, null, '对方账号不存在') : reply(20000, { username: 'demo0002', real_name: '李四', phone: '138****0002' })) });
+    const t = await open({
+      'user/teams': () => (fail ? reply(30001, null, '对方账号不存在') : reply(20000, { username: 'demo0002', real_name: '李四', phone: '138****0002' })),
+    });
     t.screen().setField('user', 'demo0002');
     t.screen().lookup();
     await flush();
@@ -87,7 +89,14 @@ describe('transfer form', () => {
     expect(post!.body).toMatchObject({ to_user: 'demo0002', type: 2, num: '12.5', pay_password: 'demo123456' });
     expect(post!.header['Idempotency-Key']).toBeTruthy();
     expect(t.toasts()).toEqual(['转账成功']);
-    expect(t.s()).toMatchObject({ user: '', num: '', password: '', categoryId: 0, categoryContent: '请选择转出类型', toUser: { username: '', real_name: '', phone: '' } });
+    expect(t.s()).toMatchObject({
+      user: '',
+      num: '',
+      password: '',
+      categoryId: 0,
+      categoryContent: '请选择转出类型',
+      toUser: { username: '', real_name: '', phone: '' },
+    });
     await advance(t.app, 1500);
     expect(t.app.stack.top!.path).toBe('/pages/user/finance/transfer/list');
   });

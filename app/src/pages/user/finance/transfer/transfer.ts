@@ -57,7 +57,11 @@ export default defineScreen((ctx) => {
     const user = state.user;
     void whenLatest(
       lookups,
-      () => users.checkTeam({ user }, { noToast: true }).then((env) => ({ env }), (err: unknown) => ({ err })),
+      () =>
+        users.checkTeam({ user }, { noToast: true }).then(
+          (env) => ({ env }),
+          (err: unknown) => ({ err }),
+        ),
       (r) => {
         if ('env' in r) state.toUser = { ...emptyPayee(), ...(r.env.data ?? {}) };
         else ctx.ui.toast({ title: failureText(r.err), icon: 'none' });

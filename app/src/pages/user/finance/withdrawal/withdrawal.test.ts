@@ -184,7 +184,15 @@ describe('withdrawal records', () => {
 
 describe('withdrawal detail', () => {
   it('shows fee, net amount and the processing time only where they say something', () => {
-    const paid = record({ status: 1, audit_status: 2, cash_type: 1, commission_rate: 0.02, commission: '6.00', money: '294.00', update_time: '2025-05-20 11:00:00' });
+    const paid = record({
+      status: 1,
+      audit_status: 2,
+      cash_type: 1,
+      commission_rate: 0.02,
+      commission: '6.00',
+      money: '294.00',
+      update_time: '2025-05-20 11:00:00',
+    });
     expect(detailLines(paid).map((l) => l.label + l.value)).toEqual([
       '当前状态：兑券成功',
       '审核状态：已审核',
@@ -196,7 +204,16 @@ describe('withdrawal detail', () => {
       '创建时间：2025-05-20 10:00:00',
       '处理时间：2025-05-20 11:00:00',
     ]);
-    const failed = record({ status: 2, audit_status: 2, cash_type: 2, commission_rate: 0, commission: '0.00', money: '300.00', update_time: '2025-05-20 10:00:00', remark: '账户信息有误' });
+    const failed = record({
+      status: 2,
+      audit_status: 2,
+      cash_type: 2,
+      commission_rate: 0,
+      commission: '0.00',
+      money: '300.00',
+      update_time: '2025-05-20 10:00:00',
+      remark: '账户信息有误',
+    });
     expect(detailLines(failed).map((l) => l.label)).toEqual(['当前状态：', '审核状态：', '兑券类型：', '兑券数额：', '实到金额：', '创建时间：', '失败原因：']);
   });
 

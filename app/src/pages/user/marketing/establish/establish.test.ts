@@ -22,7 +22,11 @@ describe('customer registration: the member', () => {
   });
 
   it('without a stored username it asks for the account quietly and keeps the reply', async () => {
-    const { app, screen } = await openScreen(ESTABLISH, makeRoutes({ 'user/info': reply(20000, { id: 9, username: 'demo0002', account: { leaf_bean: '1.00' } }) }), { signedIn: false });
+    const { app, screen } = await openScreen(
+      ESTABLISH,
+      makeRoutes({ 'user/info': reply(20000, { id: 9, username: 'demo0002', account: { leaf_bean: '1.00' } }) }),
+      { signedIn: false },
+    );
     const [req] = sent(app.http.requests, 'user/info');
     expect(new URL(req!.url).searchParams.get('account')).toBe('1');
     expect(screen<EstablishScreen>().state.formField.topUsername).toBe('demo0002');

@@ -95,7 +95,12 @@ describe('share centre', () => {
 });
 
 type List = ReturnType<typeof listOf>;
-const referral = (i: number, level_id = 1) => ({ username: `friend${i}`, phone: `1390000${String(i).padStart(4, '0')}`, level_id, create_time: '2025-05-20 10:00:00' });
+const referral = (i: number, level_id = 1) => ({
+  username: `friend${i}`,
+  phone: `1390000${String(i).padStart(4, '0')}`,
+  level_id,
+  create_time: '2025-05-20 10:00:00',
+});
 const LEVELS = { 1: { id: 1, title: '普通会员' }, 2: { id: 2, title: 'VIP会员' } };
 
 function referrals(total: number, levelOf: (i: number) => number = () => 1): Route {
@@ -110,7 +115,7 @@ function referrals(total: number, levelOf: (i: number) => number = () => 1): Rou
 }
 
 describe('referral list', () => {
-  it('shows each level from the reply\'s table, and nothing after the label for an unknown level', async () => {
+  it("shows each level from the reply's table, and nothing after the label for an unknown level", async () => {
     const { s } = await open<List>(LIST, { 'user/shares': referrals(3, (i) => (i === 3 ? 9 : i)) });
     expect(s().state.lists.map((r) => s().levelTitle(r))).toEqual(['普通会员', 'VIP会员', '']);
   });
@@ -125,7 +130,11 @@ describe('referral list', () => {
     expect(s().state.loadStatus).toBe('nomore');
     expect(s().view.showLoadMore).toBe(true);
     const pages = app.http.requests.map((r) => pathOf(r.url).params).map((q) => [q.get('page'), q.get('limit')]);
-    expect(pages).toEqual([['1', '10'], ['2', '10'], ['3', '10']]);
+    expect(pages).toEqual([
+      ['1', '10'],
+      ['2', '10'],
+      ['3', '10'],
+    ]);
   });
 
   it('no rows: "记录为空" once the reply came', async () => {

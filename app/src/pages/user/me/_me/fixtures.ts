@@ -28,7 +28,11 @@ export async function openMe<I extends ScreenInstance>(url: string, routes: Reco
     toasts: () => app.ui.toasts.slice(t0).map((t) => t.title),
     /** Requests since the screen opened, as "METHOD path". */
     sent: () => app.http.requests.slice(r0).map((r) => `${r.method} ${pathOf(r.url).path}`),
-    bodyOf: (path: string) => app.http.requests.slice(r0).filter((r) => pathOf(r.url).path === path).map((r: HttpRequest) => r.body),
+    bodyOf: (path: string) =>
+      app.http.requests
+        .slice(r0)
+        .filter((r) => pathOf(r.url).path === path)
+        .map((r: HttpRequest) => r.body),
     top: () => app.stack.top!.url,
     stack: () => app.stack.pages.map((p) => p.path),
     advance: (ms: number) => advance(app, ms),

@@ -41,7 +41,15 @@ function makeOrder(over: OrderOver = {}) {
       pay_time: 1699990000,
       ...over.data,
     },
-    content: { area: '广东省 深圳市 南山区', address: '科技园路 1 号', post_name: '王小明', post_phone: '13800000001', post_title: '顺丰速运', post_number: 'SF1234567890', ...over.content },
+    content: {
+      area: '广东省 深圳市 南山区',
+      address: '科技园路 1 号',
+      post_name: '王小明',
+      post_phone: '13800000001',
+      post_title: '顺丰速运',
+      post_number: 'SF1234567890',
+      ...over.content,
+    },
     details: over.details ?? [{ goods_id: 12, img: 'https://img.example.test/rice.png', title: '东北五常大米 5kg', skus: '5kg', price: '59.90', num: 2 }],
     user_account: {},
     district: {},
@@ -94,7 +102,9 @@ describe('entry and loading', () => {
 
   it('reloads when the member comes back from paying elsewhere; a failed reload keeps the order', async () => {
     let status: number | null = 0;
-    const { app, state, toasts } = await openDetail({ order: () => (status === null ? reply(30050, null, '系统繁忙') : reply(20000, makeOrder({ data: { status } }))) });
+    const { app, state, toasts } = await openDetail({
+      order: () => (status === null ? reply(30050, null, '系统繁忙') : reply(20000, makeOrder({ data: { status } }))),
+    });
     expect(state.action).toBe('pay');
     status = 1;
     app.platform.history.becomeVisible();
@@ -166,7 +176,15 @@ describe('lines by status', () => {
     expect(rows['优惠金额']).toBe(saving);
     // the payment method sheet asks for this amount, two decimals
     expect(state.payAmount).toBe(Number(pay_price).toFixed(2));
-    expect(state.orderRows.map((r) => r.label)).toEqual(['订单号', '下单时间', '订单状态', '商品总额', '订单运费', ...(saving ? ['优惠金额'] : []), '订单总额']);
+    expect(state.orderRows.map((r) => r.label)).toEqual([
+      '订单号',
+      '下单时间',
+      '订单状态',
+      '商品总额',
+      '订单运费',
+      ...(saving ? ['优惠金额'] : []),
+      '订单总额',
+    ]);
   });
 
   it.each([

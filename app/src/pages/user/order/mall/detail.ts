@@ -128,8 +128,7 @@ export default defineScreen((ctx) => {
     const mine = latest.begin();
     // on failure the last order stays
     const d = (await quietly(api.getOrderDetail(fields.id)))?.data as
-      | { data?: OrderData; content?: OrderContent; details?: OrderDetailLine[]; user_account?: unknown; district?: unknown }
-      | undefined;
+      { data?: OrderData; content?: OrderContent; details?: OrderDetailLine[]; user_account?: unknown; district?: unknown } | undefined;
     if (!latest.current(mine) || !d || typeof d !== 'object') return;
     const before = fields.data.status;
     fields.data = d.data ?? {};

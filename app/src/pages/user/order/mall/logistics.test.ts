@@ -16,7 +16,13 @@ const makeSummary = (over: Partial<LogisticsSummary> = {}): LogisticsSummary => 
   post_phone: '13800000002',
   ...over,
 });
-const makeEvent = (over: Partial<TraceEvent> = {}): TraceEvent => ({ time: 1772330400, areaName: '杭州市', desc: '快件已揽收', logisticsStatus: 'ACCEPT', ...over });
+const makeEvent = (over: Partial<TraceEvent> = {}): TraceEvent => ({
+  time: 1772330400,
+  areaName: '杭州市',
+  desc: '快件已揽收',
+  logisticsStatus: 'ACCEPT',
+  ...over,
+});
 const makeParcel = (over: Partial<Parcel> = {}): Parcel => ({
   logisticsCompanyName: '顺丰',
   logisticsStatus: 'TRANSPORT',
@@ -24,7 +30,8 @@ const makeParcel = (over: Partial<Parcel> = {}): Parcel => ({
   logisticsTraceDetailList: [makeEvent()],
   ...over,
 });
-const tracked = (parcel: Parcel | '' = makeParcel(), summary = makeSummary()) => reply(20000, { logistics: summary, data: parcel === '' ? '' : { info: [parcel] } });
+const tracked = (parcel: Parcel | '' = makeParcel(), summary = makeSummary()) =>
+  reply(20000, { logistics: summary, data: parcel === '' ? '' : { info: [parcel] } });
 
 let open: ReturnType<typeof openApp> | undefined;
 afterEach(() => {
@@ -39,7 +46,10 @@ async function openTracking(answer: () => HttpReply | { errMsg: string }, url = 
   await app.stack.push(url);
   await flush();
   const screen = () => app.stack.top!.instance as Tracking;
-  const queries = () => app.http.requests.filter((r) => pathOf(r.url).path === TRACKING).map((r) => Object.fromEntries(['num', 'orderNo'].map((k) => [k, pathOf(r.url).params.get(k)])));
+  const queries = () =>
+    app.http.requests
+      .filter((r) => pathOf(r.url).path === TRACKING)
+      .map((r) => Object.fromEntries(['num', 'orderNo'].map((k) => [k, pathOf(r.url).params.get(k)])));
   return { app, screen, queries };
 }
 

@@ -24,7 +24,18 @@ function makeLine(over: { title?: string; card?: string; id?: number } = {}): Co
 function makeConfirm(over: Partial<OrderConfirm> = {}): OrderConfirm {
   return {
     data: [makeLine()],
-    address: { id: 7, name: '', real_name: '王小明', phone: '13800000001', area: '广东省 深圳市 南山区', address: '科技园路 1 号', province_id: 1, city_id: 2, county_id: 3, is_default: 1 },
+    address: {
+      id: 7,
+      name: '',
+      real_name: '王小明',
+      phone: '13800000001',
+      area: '广东省 深圳市 南山区',
+      address: '科技园路 1 号',
+      province_id: 1,
+      city_id: 2,
+      county_id: 3,
+      is_default: 1,
+    },
     area_sub_title: '精品区',
     freight_title: '顺丰速运',
     total: { freight: '8.00', goods_price: '119.80', total_price: '127.80', discount: '127.80' },
@@ -43,7 +54,10 @@ async function openOrder(opts: { confirm?: OrderConfirm | Route; create?: HttpRe
   const platform = createMemoryPlatform();
   platform.storage.set('user_info', { username: 'demo0001', car_num: opts.carNum ?? 5 });
   const confirm = opts.confirm ?? makeConfirm();
-  open = openApp({ [CONFIRM]: typeof confirm === 'function' ? confirm : reply(20000, confirm), [CREATE]: opts.create ?? reply(20000, { id: 901, subCarNum: 0 }) }, platform);
+  open = openApp(
+    { [CONFIRM]: typeof confirm === 'function' ? confirm : reply(20000, confirm), [CREATE]: opts.create ?? reply(20000, { id: 901, subCarNum: 0 }) },
+    platform,
+  );
   const app = open;
   await app.stack.start(opts.url ?? urlOf(BUY_NOW));
   await flush();
@@ -75,7 +89,9 @@ describe('entry and loading', () => {
 
   it('reloads on every show and keeps the remark; a reply without address keeps the earlier card', async () => {
     let withAddress = true;
-    const { app, state, sent } = await openOrder({ confirm: () => reply(20000, makeConfirm(withAddress ? {} : { address: undefined, freight_title: '中通快递' })) });
+    const { app, state, sent } = await openOrder({
+      confirm: () => reply(20000, makeConfirm(withAddress ? {} : { address: undefined, freight_title: '中通快递' })),
+    });
     state.info = '放门口';
     withAddress = false;
     await app.stack.push('/pages/user/address/info');
@@ -261,7 +277,9 @@ describe('placing the order', () => {
 
   it('sends one key per order: the same on a resend after a failure, a new one after success or a changed remark', async () => {
     let code = 0;
-    const { app, screen, state, sent } = await openOrder({ create: () => (code++ === 0 ? { errMsg: 'request:fail timeout' } : reply(20000, { id: 901, subCarNum: 0 })) });
+    const { app, screen, state, sent } = await openOrder({
+      create: () => (code++ === 0 ? { errMsg: 'request:fail timeout' } : reply(20000, { id: 901, subCarNum: 0 })),
+    });
     const keyOf = (i: number) => sent(CREATE)[i].header['Idempotency-Key'];
     screen.place();
     await flush();

@@ -81,14 +81,30 @@ describe('order confirmation view', () => {
 });
 
 const order = (status: number) => ({
-  data: { status, order_no: 'GO1', create_time: '2024-01-01 10:00:00', district_id: 2, area_sub_title: '精品区', order_info: '放门口', goods_price: '10', post_price: 0, total_price: '10', pay_price: '10', payment_money: '0' },
+  data: {
+    status,
+    order_no: 'GO1',
+    create_time: '2024-01-01 10:00:00',
+    district_id: 2,
+    area_sub_title: '精品区',
+    order_info: '放门口',
+    goods_price: '10',
+    post_price: 0,
+    total_price: '10',
+    pay_price: '10',
+    payment_money: '0',
+  },
   content: { area: '广东省', address: '科技园路 1 号', post_name: '王小明', post_phone: '138', post_title: '顺丰速运', post_number: 'SF1' },
   details: [{ goods_id: 12, img: '', title: '大米', skus: '', price: '10', num: 1 }],
 });
 
 describe('order detail view', () => {
   it('"立即支付" opens the sheet; "去支付" stays disabled until a kind is chosen', async () => {
-    const { w, page } = await mountScreen(`/pages/user/order/mall/detail?params=${enc({ id: 55 })}`, { 'user/mall/goods-order-details/55': reply(20000, order(0)) }, DetailView);
+    const { w, page } = await mountScreen(
+      `/pages/user/order/mall/detail?params=${enc({ id: 55 })}`,
+      { 'user/mall/goods-order-details/55': reply(20000, order(0)) },
+      DetailView,
+    );
     expect(w.find('.remark').text()).toBe('备注：放门口');
     expect(w.find('.tag.outline.primary').text()).toBe('精品区');
     page.querySelector<HTMLButtonElement>('.bar button')!.click();
@@ -110,7 +126,11 @@ describe('order detail view', () => {
   });
 
   it('"待我收货" asks in the receipt dialog with the red question', async () => {
-    const { w, page } = await mountScreen(`/pages/user/order/mall/detail?params=${enc({ id: 55 })}`, { 'user/mall/goods-order-details/55': reply(20000, order(2)) }, DetailView);
+    const { w, page } = await mountScreen(
+      `/pages/user/order/mall/detail?params=${enc({ id: 55 })}`,
+      { 'user/mall/goods-order-details/55': reply(20000, order(2)) },
+      DetailView,
+    );
     expect(w.find('.act.track').text()).toBe('点此查询');
     const button = page.querySelector<HTMLButtonElement>('.bar button')!;
     expect(button.textContent).toBe('待我收货');

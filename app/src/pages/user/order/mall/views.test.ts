@@ -42,7 +42,10 @@ describe('order list view', () => {
       district_id: 2,
       goods_num: 3,
       pay_price: '129.50',
-      details: [makeLine({ title: '有机大米 5kg', skus: '5kg装', price: '59.00', num: 2 }), makeLine({ goods_id: 502, title: '山茶油', skus: '', price: '11.50', num: 1 })],
+      details: [
+        makeLine({ title: '有机大米 5kg', skus: '5kg装', price: '59.00', num: 2 }),
+        makeLine({ goods_id: 502, title: '山茶油', skus: '', price: '11.50', num: 1 }),
+      ],
     });
     const { w } = await mountScreen('/pages/user/order/mall/index', { 'user/mall/goods-orders': slice([order]) }, OrderListView);
 
@@ -124,7 +127,14 @@ describe('order list view', () => {
 });
 
 describe('tracking view', () => {
-  const summary = { post_title: '顺丰速运', post_number: 'SF100200', area: '浙江省 杭州市 西湖区', address: '文三路 1 号', post_name: '李四', post_phone: '13800000002' };
+  const summary = {
+    post_title: '顺丰速运',
+    post_number: 'SF100200',
+    area: '浙江省 杭州市 西湖区',
+    address: '文三路 1 号',
+    post_name: '李四',
+    post_phone: '13800000002',
+  };
 
   it('shows the summary, the state in its colour and one step per event, the last as current', async () => {
     const parcel = {

@@ -13,12 +13,27 @@ const GET = 'user/mall/goods-order-details/55';
 const PAY = 'user/mall/goods-order-wallet-payments';
 
 const rules = (r: Record<string, [number, string, string]>) =>
-  Object.fromEntries(Object.entries(r).flatMap(([f, [on, min, max]]) => [[`is_pay_${f}`, on], [`min_pay_${f}_rate`, min], [`max_pay_${f}_rate`, max]]));
+  Object.fromEntries(
+    Object.entries(r).flatMap(([f, [on, min, max]]) => [
+      [`is_pay_${f}`, on],
+      [`min_pay_${f}_rate`, min],
+      [`max_pay_${f}_rate`, max],
+    ]),
+  );
 
 /** An unpaid order of 100.00 in a district with these rules. */
 function makeOrder(district: Record<string, unknown>, account: Record<string, string> = {}) {
   return {
-    data: { status: 0, order_no: 'GO1', pay_price: '100.00', total_price: '100.00', goods_price: '100.00', post_price: '0.00', payment_money: '0.00', district_id: 1 },
+    data: {
+      status: 0,
+      order_no: 'GO1',
+      pay_price: '100.00',
+      total_price: '100.00',
+      goods_price: '100.00',
+      post_price: '0.00',
+      payment_money: '0.00',
+      district_id: 1,
+    },
     content: {},
     details: [],
     user_account: { leaf_bean: '500.00', gold_bean: '30.00', voucher: '500.00', green_points: '500.00', order_points: '1.00', ...account },

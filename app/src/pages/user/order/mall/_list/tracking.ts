@@ -13,8 +13,7 @@ export const shippingState = (s: string | undefined) => (s && Object.prototype.h
 
 export const COURIER_PLACEHOLDER = '快递名称';
 
-export const courierName = (parcel: Parcel, summary: LogisticsSummary): string =>
-  parcel.logisticsCompanyName || summary.post_title || COURIER_PLACEHOLDER;
+export const courierName = (parcel: Parcel, summary: LogisticsSummary): string => parcel.logisticsCompanyName || summary.post_title || COURIER_PLACEHOLDER;
 
 /** A step's title: time, area and description, separated as the courier's trace is written. */
 export const stepTitle = (e: TraceEvent, formatTime: (t: number | string) => string): string =>

@@ -46,11 +46,7 @@ function messageOf(err: unknown): string {
  * chosen (never gold beans with vouchers), the split shown per row, and the payment, which the
  * service computes again from its own balances and rules.
  */
-export function useWalletPay(
-  ctx: Pick<ScreenContext, '$H' | 'timers' | 'ui' | 'nav' | 'later'>,
-  source: () => WalletSource,
-  reload: () => Promise<void>,
-) {
+export function useWalletPay(ctx: Pick<ScreenContext, '$H' | 'timers' | 'ui' | 'nav' | 'later'>, source: () => WalletSource, reload: () => Promise<void>) {
   const api = walletPayApi(ctx.$H);
   const keys = actionKeys();
   const state = reactive({ show: false, chosen: [] as WalletMethodId[] });
