@@ -37,3 +37,20 @@ describe('shell: the action sheet of the platform contract', () => {
     expect(app.platform.ui.sheet.show).toBe(false);
   });
 });
+
+describe('shell: fetching a screen on intent', () => {
+  it('fetches the route a finger lands on, before the tap ends', async () => {
+    const seen: string[] = [];
+    const app = { ...openApp(), prefetch: (path: string) => void seen.push(path) };
+    open = app;
+    await app.stack.start('/pages/shutdown/index');
+    mount(Shell, { attachTo: document.body, global: { provide: { [ORVANTA as symbol]: app } } });
+    const link = document.createElement('button');
+    link.dataset.prefetch = '/pages/user/me/setting';
+    link.innerHTML = '<span>设置</span>';
+    document.querySelector('.shell')!.appendChild(link);
+    link.firstElementChild!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    document.querySelector('.shell')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(seen).toEqual(['/pages/user/me/setting']);
+  });
+});
