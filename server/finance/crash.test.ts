@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../db/open.ts';
 import { audit, postMovement } from '../wallet/ledger.ts';
+import { killMidway } from '../test/kill-midway.ts';
 import { HOUSE } from './withdrawals.ts';
 
 const CHILD = fileURLToPath(new URL('./crash/finance-moves.ts', import.meta.url));
@@ -44,31 +44,20 @@ describe('a crash in the middle of transfers, conversions and withdrawals', () =
       }
       setup.close();
 
-      const child = spawn(process.execPath, ['--import', 'tsx', CHILD, file, String(MEMBERS)], { stdio: ['ignore', 'pipe', 'pipe'] });
       const acked: string[] = [];
       const decided = new Map<number, number>();
       let steps = 0;
       let done = false;
-      let buffer = '';
-      let stderr = '';
-      child.stderr.on('data', (d) => (stderr += d));
-      const exited = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_code, signal) => resolve(signal)));
-      child.stdout.on('data', (chunk: Buffer) => {
-        buffer += chunk.toString();
-        const lines = buffer.split('\n');
-        buffer = lines.pop()!;
-        for (const line of lines) {
-          const [word, ref, what, id, status] = line.split(' ');
-          if (word === 'ok') {
-            steps += 1;
-            if (what === 'transfer' || what === 'withdrawal' || what === 'conversion') acked.push(`${what} ${ref}`);
-            if (what === 'decided') decided.set(Number(id), Number(status));
-          } else if (word === 'refused') steps += 1;
-          else if (word === 'done') done = true;
-        }
-        if (steps >= 500 && !child.killed) child.kill('SIGKILL');
+      const { signal, stderr } = await killMidway(CHILD, [file, String(MEMBERS)], (line) => {
+        const [word, ref, what, id, status] = line.split(' ');
+        if (word === 'ok') {
+          steps += 1;
+          if (what === 'transfer' || what === 'withdrawal' || what === 'conversion') acked.push(`${what} ${ref}`);
+          if (what === 'decided') decided.set(Number(id), Number(status));
+        } else if (word === 'refused') steps += 1;
+        else if (word === 'done') done = true;
+        return steps >= 500;
       });
-      const signal = await exited;
       expect(stderr).toBe('');
       expect(signal).toBe('SIGKILL');
       expect(done).toBe(false);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open.ts';
+import { killMidway } from '../test/kill-midway.ts';
 import { audit, postMovement } from './ledger.ts';
 
 const CHILD = fileURLToPath(new URL('./crash/movements.ts', import.meta.url));
@@ -33,26 +34,15 @@ describe('a crash in the middle of wallet movements', () => {
       }
       setup.close();
 
-      const child = spawn(process.execPath, ['--import', 'tsx', CHILD, file, String(MEMBERS)], { stdio: ['ignore', 'pipe', 'pipe'] });
       const acked: string[] = [];
       let refused = 0;
       let done = false;
-      let buffer = '';
-      let stderr = '';
-      child.stderr.on('data', (d) => (stderr += d));
-      const exited = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_code, signal) => resolve(signal)));
-      child.stdout.on('data', (chunk: Buffer) => {
-        buffer += chunk.toString();
-        const lines = buffer.split('\n');
-        buffer = lines.pop()!;
-        for (const line of lines) {
-          if (line.startsWith('ok ')) acked.push(line.slice(3));
-          else if (line.startsWith('refused ')) refused += 1;
-          else if (line === 'done') done = true;
-        }
-        if (acked.length + refused >= 400 && !child.killed) child.kill('SIGKILL');
+      const { signal, stderr } = await killMidway(CHILD, [file, String(MEMBERS)], (line) => {
+        if (line.startsWith('ok ')) acked.push(line.slice(3));
+        else if (line.startsWith('refused ')) refused += 1;
+        else if (line === 'done') done = true;
+        return acked.length + refused >= 400;
       });
-      const signal = await exited;
       expect(stderr).toBe('');
       expect(signal).toBe('SIGKILL');
       expect(done).toBe(false);
