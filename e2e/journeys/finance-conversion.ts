@@ -32,10 +32,13 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByPlaceholder('请输入要转化的数额').fill('150');
   await s().getByPlaceholder('请输入交易密码').fill('demo123456');
   await s().getByRole('button', { name: '确认转化' }).click();
+  const tapped = await page.evaluate(() => performance.now());
   await toast(page, '转化数额需100-100万且为100倍数');
   await s().getByPlaceholder('请输入要转化的数额').fill('200');
   await still(page);
   await shot(page, 'finance-conversion');
+  // the button ignores taps for 2000 ms after the refused one, as a person would find out
+  await page.waitForFunction((t) => performance.now() - t > 2000, tapped);
   await s().getByRole('button', { name: '确认转化' }).click();
   await toast(page, '转化成功');
   await page.waitForURL('**/pages/user/finance/conversion/list', { timeout: 10000 });
