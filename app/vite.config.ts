@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconSubset } from './build/icon-subset.ts';
+import { noFacades } from './build/no-facades.ts';
 import { groupOf } from './src/core/shell/routes.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -178,6 +179,7 @@ export default defineConfig({
     stepperOwnHelpers(),
     noRemoteFonts(),
     preloadTabs(),
+    noFacades(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
