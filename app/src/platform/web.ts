@@ -314,6 +314,8 @@ const webDevice: Device = {
         });
         resolve(paths);
       };
+      // Closing the file dialog without a pick: nothing chosen, and no promise left pending.
+      input.addEventListener('cancel', () => resolve([]));
       input.click();
     });
   },
