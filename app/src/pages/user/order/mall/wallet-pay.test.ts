@@ -150,3 +150,17 @@ describe('wallet payment sheet', () => {
     expect(w.state.show).toBe(true);
   });
 });
+
+describe('wallet payment at the price', () => {
+  it.each([
+    ['a balance of exactly the price pays', '100.00', 1, 0],
+    ['a balance one cent short offers the wallet', '99.99', 0, 1],
+  ])('%s', async (_name, leaf, payments, modals) => {
+    const { app, w, sent } = await openSheet(makeOrder(ALL, { leaf_bean: leaf }), { [PAY]: reply(20000, { order_no: 'GO1', paid: [] }, '支付成功') });
+    w.toggle(1);
+    w.submit();
+    await flush();
+    expect(sent()).toHaveLength(payments);
+    expect(app.ui.modals.map((m) => m.content)).toEqual(modals ? [SHORTFALL_QUESTION] : []);
+  });
+});
