@@ -37,7 +37,7 @@ describe('address list view', () => {
         .element.innerHTML.replace(/ data-v-\w+=""/g, ''),
     ).toBe('北京市 北京市 东城区<br>长安街2号');
     expect(w.text()).not.toContain('删除该地址');
-    expect(w.find('.bottom').text()).toBe('新增收货地址');
+    expect(w.find('.bottom-bar').text()).toBe('新增收货地址');
 
     app.stack.tapTitleButton();
     await flush();
