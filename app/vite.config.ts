@@ -6,7 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconSubset } from './build/icon-subset.ts';
 import { noFacades } from './build/no-facades.ts';
-import { groupOf } from './src/core/shell/routes.ts';
+import { groupOf } from './src/core/shell/route-group.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 

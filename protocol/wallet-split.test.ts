@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { GOLD_FIRST, TOO_MANY, VOUCHER_FIRST, rateBp, splitPayment, toggleMethod, validChoice, type MethodTerms, type WalletMethodId } from './wallet-split.ts';
+import type { WalletMethodId } from './assets.ts';
+import { GOLD_FIRST, TOO_MANY, VOUCHER_FIRST, priceShareBp, splitPayment, toggleMethod, validChoice, type MethodTerms } from './wallet-split.ts';
 
 // A method: id, balance (cents), min and max rate in percent.
 const m = (id: WalletMethodId, balance: number, minPct: number, maxPct: number): MethodTerms => ({ id, balance, minBp: minPct * 100, maxBp: maxPct * 100 });
@@ -80,7 +81,7 @@ describe('toggleMethod', () => {
   });
 });
 
-describe('rateBp', () => {
+describe("a district's share of the price", () => {
   it.each([
     ['0.3', 3_000],
     ['0.30', 3_000],
@@ -94,6 +95,6 @@ describe('rateBp', () => {
     ['', undefined],
     [null, undefined],
   ])('%s → %s', (rate, bp) => {
-    expect(rateBp(rate)).toBe(bp);
+    expect(priceShareBp(rate)).toBe(bp);
   });
 });

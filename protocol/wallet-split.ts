@@ -4,8 +4,8 @@
  * both must agree: this module is the one definition. All amounts are integer cents.
  */
 
-/** Wallet payment method ids: 1 leaf beans, 2 gold beans, 3 vouchers, 4 green points. */
-export type WalletMethodId = 1 | 2 | 3 | 4;
+import type { WalletMethodId } from './assets.ts';
+import { rateBasisPoints } from './money.ts';
 
 export const GOLD_BEAN_METHOD = 2;
 export const VOUCHER_METHOD = 3;
@@ -38,16 +38,10 @@ export function validChoice(chosen: readonly number[]): chosen is WalletMethodId
   return !(chosen.includes(GOLD_BEAN_METHOD) && chosen.includes(VOUCHER_METHOD));
 }
 
-/**
- * A district rate ("0.3", "0.30", "1", 0.25) in ten-thousandths, read from its decimal text so
- * that no binary fraction creeps in; undefined for anything outside 0..1 or with more than 4 decimals.
- */
-export function rateBp(rate: unknown): number | undefined {
-  const text = typeof rate === 'number' ? String(rate) : typeof rate === 'string' ? rate.trim() : '';
-  const m = /^(\d)(?:\.(\d{1,4}))?$/.exec(text);
-  if (!m) return undefined;
-  const bp = Number(m[1]) * 10_000 + Number((m[2] ?? '').padEnd(4, '0'));
-  return bp <= 10_000 ? bp : undefined;
+/** A district's share of the price ("0.3", 0.25) in ten-thousandths; undefined outside 0..1. */
+export function priceShareBp(rate: unknown): number | undefined {
+  const bp = rateBasisPoints(rate);
+  return bp !== undefined && bp <= 10_000 ? bp : undefined;
 }
 
 /** The price times a rate, rounded half up to the cent. */

@@ -10,7 +10,7 @@ import { ShipError, shipOrder } from './orders/shipping.ts';
 import { formatTime } from './time.ts';
 import { readUpdateSetting, setUpdateSetting } from './routes/versions.ts';
 import { AnswerError, answerAsService } from './proposals/conversations.ts';
-import { formatCents } from './money.ts';
+import { centsText } from '../protocol/money.ts';
 import { AdjustError, adjustBalance } from './wallet/adjust.ts';
 import { ASSET_NAMES } from './wallet/assets.ts';
 import { ApiError } from './http/envelope.ts';
@@ -148,7 +148,7 @@ export const COMMANDS: Record<string, Command> = {
       if (!username || !kind || amount === undefined) throw new UsageError('请写上会员账号、资产和数额');
       try {
         const r = adjustBalance(db(), username, kind, amount, reason.join(' '), Date.now());
-        console.log(`已记账：${username} ${ASSET_NAMES[r.asset]} ${amount}，余额 ${formatCents(r.balance)}`);
+        console.log(`已记账：${username} ${ASSET_NAMES[r.asset]} ${amount}，余额 ${centsText(r.balance)}`);
       } catch (e) {
         if (e instanceof AdjustError) throw new UsageError(e.message);
         throw e;
@@ -180,7 +180,7 @@ export const COMMANDS: Record<string, Command> = {
     run: (args, db) => {
       const [action, ref, ...remark] = args;
       const line = (w: WithdrawalRow) =>
-        `${w.id}\t${w.order_no}\t${formatCents(w.cents)}\tT+${w.cash_type === 1 ? 0 : 3}\t手续费 ${formatCents(w.commission_cents)}\t状态 ${w.status}/${w.audit_status}\t${formatTime(w.created_at)}`;
+        `${w.id}\t${w.order_no}\t${centsText(w.cents)}\tT+${w.cash_type === 1 ? 0 : 3}\t手续费 ${centsText(w.commission_cents)}\t状态 ${w.status}/${w.audit_status}\t${formatTime(w.created_at)}`;
       if (action === undefined || action === 'list') {
         const rows = db().prepare(`SELECT ${WITHDRAWAL_COLUMNS} FROM finance_withdrawals WHERE status = 0 ORDER BY id`).all() as WithdrawalRow[];
         if (rows.length === 0) console.log('没有待处理的兑券。');

@@ -1,6 +1,6 @@
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import type { AssetField } from '../money.ts';
+import type { AssetKind } from '../../protocol/assets.ts';
 import type { MovementKind } from '../wallet/assets.ts';
 
 export interface HouseMove {
@@ -8,7 +8,7 @@ export interface HouseMove {
   /** Each kind + ref moves once. */
   ref: string;
   memo: string;
-  asset: AssetField;
+  asset: AssetKind;
   /** The house account the cents leave. */
   from: string;
   /** Where they go, each a positive amount. */

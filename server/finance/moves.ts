@@ -2,14 +2,12 @@ import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { ApiError } from '../http/envelope.ts';
-import type { AssetField } from '../money.ts';
+import { TRANSFER_ASSETS } from '../wallet/assets.ts';
 import { balances, postMovement, type Leg } from '../wallet/ledger.ts';
 import { defaultBank } from '../routes/bank.ts';
-import { conversionCents, feeCents, rateBasisPoints } from './settings.ts';
+import { conversionCents, feeCents } from './settings.ts';
+import { rateBasisPoints } from '../../protocol/money.ts';
 import { HOUSE, newWithdrawalNo } from './withdrawals.ts';
-
-/** Transfer codes of the app and the balance each moves. */
-export const TRANSFER_ASSETS: Record<number, AssetField> = { 1: 'leaf_bean', 2: 'voucher', 3: 'gold_bean' };
 
 const usernameOf = (db: DB, id: number) => sql<{ username: string }>(db, 'SELECT username FROM members WHERE id = ?').get(id)!.username;
 
@@ -45,7 +43,7 @@ export function postTransfer(db: DB, t: { payer: number; payee: number; type: nu
 
 /** Vouchers into leaf beans at `rate` (rounded down to the cent), with the record, in one transaction. */
 export function postConversion(db: DB, c: { member: number; cents: number; rate: string; ref?: string; at: number }): void {
-  const credited = conversionCents(c.cents, rateBasisPoints(c.rate));
+  const credited = conversionCents(c.cents, rateBasisPoints(c.rate) ?? 0);
   db.transaction(() => {
     const legs: Leg[] = [{ member: c.member, asset: 'voucher', cents: -c.cents }];
     if (credited > 0) legs.push({ member: c.member, asset: 'leaf_bean', cents: credited });
@@ -77,7 +75,7 @@ export function requestWithdrawal(db: DB, w: { member: number; type: 1 | 2; cent
       const bank = defaultBank(db, w.member);
       if (!bank) throw new ApiError(Code.REFUSED, '请先完善银行卡');
       if (balances(db, w.member).voucher < w.cents) throw new ApiError(Code.REFUSED, '兑券数额不能超过账户购物券');
-      const fee = feeCents(w.cents, rateBasisPoints(w.rate));
+      const fee = feeCents(w.cents, rateBasisPoints(w.rate) ?? 0);
       const orderNo = newWithdrawalNo(db, w.at);
       const id = Number(
         sql(

@@ -1,6 +1,6 @@
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { formatCents, parseCents } from '../money.ts';
+import { centsText, parseCents } from '../../protocol/money.ts';
 
 /** The terms of withdrawals as the operator sets them (values are texts, checked on every change). */
 export interface FinanceSettings {
@@ -50,12 +50,6 @@ export function writeFinanceSetting(db: DB, name: string, value: string): string
   return undefined;
 }
 
-/** A rate as parts per ten thousand (0.006 → 60, 1.2 → 12000), integer arithmetic from here on. */
-export function rateBasisPoints(rate: string): number {
-  const m = /^(\d{1,4})(?:\.(\d{1,4}))?$/.exec(rate);
-  return m ? Number(m[1]) * 10000 + Number((m[2] ?? '').padEnd(4, '0')) : 0;
-}
-
 /**
  * Leaf beans credited for a conversion: vouchers × rate, rounded down to whole cents (the member
  * never gets more than the rate gives). The one rounding rule of conversions.
@@ -76,8 +70,8 @@ export function feeCents(amountCents: number, basisPoints: number): number {
 export function payoutSettingsRecord(s: FinanceSettings) {
   return {
     cash_out_type: s.cash_out_type,
-    cash_out_step: formatCents(parseCents(s.cash_out_step) ?? 0),
-    cash_out_max: formatCents(parseCents(s.cash_out_max) ?? 0),
+    cash_out_step: centsText(parseCents(s.cash_out_step) ?? 0),
+    cash_out_max: centsText(parseCents(s.cash_out_max) ?? 0),
     cash_out_t0_rate: s.cash_out_t0_rate,
     cash_out_t3_rate: s.cash_out_t3_rate,
     voucher_switch: s.voucher_switch,

@@ -3,7 +3,7 @@ import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { ApiError } from '../http/envelope.ts';
-import { formatCents } from '../money.ts';
+import { centsText } from '../../protocol/money.ts';
 import { formatTime } from '../time.ts';
 import { postMovement } from '../wallet/ledger.ts';
 import { moveBetweenHouses } from './house-ledger.ts';
@@ -52,7 +52,7 @@ export const listRecord = (w: WithdrawalRow) => ({
   order_no: w.order_no,
   status: w.status,
   audit_status: w.audit_status,
-  num: formatCents(w.cents),
+  num: centsText(w.cents),
   create_time: formatTime(w.created_at),
 });
 
@@ -60,8 +60,8 @@ export const detailRecord = (w: WithdrawalRow) => ({
   ...listRecord(w),
   cash_type: w.cash_type,
   commission_rate: Number(w.rate),
-  commission: formatCents(w.commission_cents),
-  money: formatCents(w.money_cents),
+  commission: centsText(w.commission_cents),
+  money: centsText(w.money_cents),
   update_time: formatTime(w.updated_at),
   remark: w.remark,
   bank_name: w.bank_name,

@@ -6,7 +6,7 @@ import { readId, readSort, readText, type Fields } from '../http/fields.ts';
 import { absolute, absoluteHtml, webUrlOf } from '../http/origin.ts';
 import type { PageRequest } from '../http/page.ts';
 import { defaultAddress } from '../members/addresses.ts';
-import { formatCents } from '../money.ts';
+import { centsText } from '../../protocol/money.ts';
 import { formatMilli, quoteFreight } from './freight.ts';
 import type { GoodsRecord } from './goods.ts';
 import type { SkuRow } from './skus.ts';
@@ -91,7 +91,7 @@ export function listGoods(db: DB, data: Fields, page: PageRequest, origin: strin
         id: r.id,
         title: r.title,
         cover: absolute(origin, r.cover),
-        min_price: formatCents(r.min_price),
+        min_price: centsText(r.min_price),
         district_id: r.district_id,
         district: r.sub_title === null ? null : { sub_title: r.sub_title },
       })),
@@ -115,8 +115,8 @@ export function goodsDetail(db: DB, g: GoodsRecord, memberId: number | undefined
       title: g.title,
       type: g.type,
       sku_type: g.card_count,
-      min_price: formatCents(g.min_price),
-      max_price: formatCents(g.max_price),
+      min_price: centsText(g.min_price),
+      max_price: centsText(g.max_price),
       district_id: g.district_id,
       area_sub_title: g.district_sub_title,
       total_stock: g.total_stock,
@@ -133,13 +133,13 @@ export function goodsDetail(db: DB, g: GoodsRecord, memberId: number | undefined
     banner,
     sku_value: {
       id: cheapest.id,
-      c_price: formatCents(cheapest.c_price),
-      o_price: formatCents(cheapest.o_price),
-      s_price: formatCents(cheapest.s_price),
-      vip_price: formatCents(g.is_vip_price ? g.min_vip_price : 0),
-      max_vip_price: formatCents(g.is_vip_price ? g.max_vip_price : 0),
+      c_price: centsText(cheapest.c_price),
+      o_price: centsText(cheapest.o_price),
+      s_price: centsText(cheapest.s_price),
+      vip_price: centsText(g.is_vip_price ? g.min_vip_price : 0),
+      max_vip_price: centsText(g.is_vip_price ? g.max_vip_price : 0),
       integral: cheapest.integral,
-      commission: formatCents(cheapest.commission),
+      commission: centsText(cheapest.commission),
       stock: g.total_stock,
       volume: formatMilli(cheapest.volume),
       weight: formatMilli(cheapest.weight),

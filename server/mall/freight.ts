@@ -1,6 +1,6 @@
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { formatCents } from '../money.ts';
+import { centsText } from '../../protocol/money.ts';
 import type { GoodsRecord } from './goods.ts';
 
 /** Thousandths as the shortest decimal text: 1000 → "1", 500 → "0.5". */
@@ -50,9 +50,9 @@ export function quoteFreight(db: DB, goods: Pick<GoodsRecord, 'type' | 'freight_
     freight_status: unserved ? FREIGHT_UNSERVED : t.kind,
     title: t.title,
     info: t.info,
-    price: formatCents(t.price),
+    price: centsText(t.price),
     start_val: formatMilli(t.start_val),
-    continue_price: formatCents(t.continue_price),
+    continue_price: centsText(t.continue_price),
     continue_val: formatMilli(t.continue_val),
   };
 }

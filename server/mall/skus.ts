@@ -3,7 +3,7 @@ import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { ApiError, invalid } from '../http/envelope.ts';
 import { absolute } from '../http/origin.ts';
-import { formatCents } from '../money.ts';
+import { centsText } from '../../protocol/money.ts';
 import type { GoodsRecord } from './goods.ts';
 
 export interface SkuRow {
@@ -64,9 +64,9 @@ export function skuForKey(db: DB, goods: GoodsRecord, key: string): SkuRow {
 /** The SKU record of the specification endpoints. */
 export const skuRecord = (origin: string, s: SkuRow) => ({
   id: s.id,
-  s_price: formatCents(s.s_price),
-  o_price: formatCents(s.o_price),
-  vip_price: formatCents(s.vip_price),
+  s_price: centsText(s.s_price),
+  o_price: centsText(s.o_price),
+  vip_price: centsText(s.vip_price),
   stock: s.stock,
   img: s.img ? absolute(origin, s.img) : '',
   card: s.card_text,

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
 import { call, makeService, sessionFor, type Method, type TestService } from '../test/helpers.ts';
-import { feeCents, rateBasisPoints, writeFinanceSetting } from '../finance/settings.ts';
+import { feeCents, writeFinanceSetting } from '../finance/settings.ts';
+import { rateBasisPoints } from '../../protocol/money.ts';
 
 let svc: TestService;
 let demo1: string;
@@ -163,6 +164,6 @@ describe('payout settings', () => {
     [250, '0.006', 2], // 1.5 → 2: halves up
     [10000, '0', 0],
   ])('fee of %i cents at %s is %i cents', (amount, rate, fee) => {
-    expect(feeCents(amount, rateBasisPoints(rate))).toBe(fee);
+    expect(feeCents(amount, rateBasisPoints(rate)!)).toBe(fee);
   });
 });

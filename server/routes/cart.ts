@@ -7,7 +7,7 @@ import { fieldsOf, readId, readText, type Fields } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { absolute, originOf } from '../http/origin.ts';
 import { pageSlice, readPage } from '../http/page.ts';
-import { formatCents } from '../money.ts';
+import { centsText } from '../../protocol/money.ts';
 import { goodsOnSale } from '../mall/goods.ts';
 import { skuForKey } from '../mall/skus.ts';
 import { sql } from '../db/statements.ts';
@@ -112,7 +112,7 @@ export const cartRoutes =
           b_id: r.business_id,
           title: r.title,
           card: r.card_text,
-          price: formatCents(unitPrice(r, vip)),
+          price: centsText(unitPrice(r, vip)),
           num: r.num,
           stock: r.stock,
         })),
@@ -247,8 +247,8 @@ export const cartRoutes =
         id: r.id,
         title: r.title,
         cover: absolute(origin, r.cover),
-        min_price: formatCents(r.min_price),
-        max_price: formatCents(r.max_price),
+        min_price: centsText(r.min_price),
+        max_price: centsText(r.max_price),
         district_id: r.district_id,
         district: r.sub_title === null ? null : { sub_title: r.sub_title },
         status: r.status,

@@ -4,7 +4,8 @@ import { call, makeService, sessionFor, type Method, type TestService } from '..
 import { audit, balances, postMovement } from '../wallet/ledger.ts';
 import { memberIdByUsername } from '../seed/members.ts';
 import { approveWithdrawal, payWithdrawal, rejectWithdrawal } from '../finance/withdrawals.ts';
-import { conversionCents, rateBasisPoints, writeFinanceSetting } from '../finance/settings.ts';
+import { conversionCents, writeFinanceSetting } from '../finance/settings.ts';
+import { rateBasisPoints } from '../../protocol/money.ts';
 
 let svc: TestService;
 let demo1: string;
@@ -164,7 +165,7 @@ describe('conversion', () => {
     [10_000, '0.3333', 3_333],
     [10_050, '1.0001', 10_051], // 10051.005 → rounded down
   ])('credits %i voucher cents at %s as %i leaf-bean cents (rounded down)', (cents, rate, credited) => {
-    expect(conversionCents(cents, rateBasisPoints(rate))).toBe(credited);
+    expect(conversionCents(cents, rateBasisPoints(rate)!)).toBe(credited);
   });
 });
 

@@ -7,12 +7,13 @@ import { ApiError, invalid, ok } from '../http/envelope.ts';
 import { type Fields, fieldsOf, readId } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { pageSlice, readPage } from '../http/page.ts';
-import { formatCents, parseCents } from '../money.ts';
+import { centsText, parseCents } from '../../protocol/money.ts';
 import { findAccount } from '../security/sign-in.ts';
 import { MemberStatus } from '../security/sessions.ts';
 import { formatTime } from '../time.ts';
 import { checkPayPassword } from '../finance/pay-password.ts';
-import { postConversion, postTransfer, requestWithdrawal, TRANSFER_ASSETS } from '../finance/moves.ts';
+import { postConversion, postTransfer, requestWithdrawal } from '../finance/moves.ts';
+import { TRANSFER_ASSETS } from '../wallet/assets.ts';
 import { readFinanceSettings } from '../finance/settings.ts';
 import { detailRecord, listRecord, revokeWithdrawal, WITHDRAWAL_COLUMNS, withdrawalById, type WithdrawalRow } from '../finance/withdrawals.ts';
 
@@ -112,7 +113,7 @@ export const financeRoutes =
         pageSlice(
           total,
           page,
-          rows.map((r) => ({ id: r.id, type: r.type, toUsername: r.username, num: formatCents(r.cents), create_time: formatTime(r.created_at) })),
+          rows.map((r) => ({ id: r.id, type: r.type, toUsername: r.username, num: centsText(r.cents), create_time: formatTime(r.created_at) })),
         ),
       );
     });
@@ -148,8 +149,8 @@ export const financeRoutes =
           rows.map((r) => ({
             id: r.id,
             type: r.type,
-            num: formatCents(r.cents),
-            conversion_num: formatCents(r.credited_cents),
+            num: centsText(r.cents),
+            conversion_num: centsText(r.credited_cents),
             create_time: formatTime(r.created_at),
           })),
         ),
@@ -169,9 +170,9 @@ export const financeRoutes =
       const cents = parseCents(textOf(data, 'num'));
       const step = parseCents(s.cash_out_step)!;
       const max = parseCents(s.cash_out_max)!;
-      if (cents === undefined || cents < step) throw invalid(`最小兑券数额为${formatCents(step).replace(/\.00$/, '')}`);
-      if (cents > max) throw invalid(`单笔兑券数额不能超过${formatCents(max).replace(/\.00$/, '')}`);
-      if (cents % step !== 0) throw invalid(`兑券倍数必须为：${formatCents(step).replace(/\.00$/, '')}`);
+      if (cents === undefined || cents < step) throw invalid(`最小兑券数额为${centsText(step).replace(/\.00$/, '')}`);
+      if (cents > max) throw invalid(`单笔兑券数额不能超过${centsText(max).replace(/\.00$/, '')}`);
+      if (cents % step !== 0) throw invalid(`兑券倍数必须为：${centsText(step).replace(/\.00$/, '')}`);
       const rate = type === 1 ? s.cash_out_t0_rate : s.cash_out_t3_rate;
       const id = requestWithdrawal(db, { member: me, type, cents, rate, key: keyRef(req, me), at: ctx.now() });
       return ok({ id }, '兑券提交成功');

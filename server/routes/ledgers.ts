@@ -4,16 +4,13 @@ import { ApiError, invalid, ok } from '../http/envelope.ts';
 import { fieldsOf } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { readPage } from '../http/page.ts';
-import { ASSET_FIELDS, type AssetField } from '../money.ts';
+import { assetBySlug, type AssetKind } from '../../protocol/assets.ts';
 import { Code } from '../../protocol/codes.ts';
 import { LEDGER_TYPES } from '../wallet/assets.ts';
 import { entries } from '../wallet/ledger.ts';
 
-/** Ledger paths name the asset as the app's ledger routes do: "leaf-bean", "wait-gp" … */
-const BY_SLUG = new Map<string, AssetField>(ASSET_FIELDS.map((f) => [f.replace(/_/g, '-'), f]));
-
 /** The movement type filter: 0 (all) or a code of the asset's table. */
-function readType(asset: AssetField, raw: unknown): number {
+function readType(asset: AssetKind, raw: unknown): number {
   if (raw === undefined || raw === null || raw === '') return 0;
   const text = String(raw).trim();
   if (!/^\d{1,3}$/.test(text)) throw invalid('明细类型错误');
@@ -26,7 +23,8 @@ export const ledgerRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
     app.get<{ Params: { asset: string } }>('/finance/ledgers/:asset', { config: { member: true } }, async (req) => {
-      const asset = BY_SLUG.get(req.params.asset);
+      // ledger paths name the asset as the app's ledger routes do: "leaf-bean", "wait-gp" …
+      const asset = assetBySlug(req.params.asset)?.kind;
       if (!asset) throw new ApiError(Code.NOT_FOUND, '明细不存在');
       const data = fieldsOf(req);
       return ok(entries(ctx.db, memberOf(req), asset, readType(asset, data.type), readPage(data)));

@@ -7,7 +7,8 @@ import { fieldsOf, readId, readShownText, readText, type Fields } from '../http/
 import { memberOf } from '../http/guards.ts';
 import { absolute, originOf } from '../http/origin.ts';
 import { pageSlice, readPage } from '../http/page.ts';
-import { ASSET_FIELDS, formatCents } from '../money.ts';
+import { centsText } from '../../protocol/money.ts';
+import { ASSET_FIELDS } from '../../protocol/assets.ts';
 import { checkOneSeller, freightOf, isVip, linesOf, payUnit, readPurchase, totalsOf } from '../orders/lines.ts';
 import { cancelOrder, OrderStatus, placeOrder, receiveOrder } from '../orders/place.ts';
 import { TRACE_STATUS_TEXT, tracesDue } from '../orders/shipping.ts';
@@ -104,7 +105,7 @@ export const orderRoutes =
       img: absolute(origin, r.img),
       title: r.title,
       skus: r.skus,
-      price: formatCents(r.price),
+      price: centsText(r.price),
       num: r.num,
     });
     const ownOrder = (memberId: number, id: number) => sql(db, `${ORDER_SELECT} WHERE o.id = ? AND o.member_id = ?`).get(id, memberId) as OrderRow | undefined;
@@ -123,14 +124,14 @@ export const orderRoutes =
       return ok({
         data: lines.map((l) => ({
           data: { id: l.goods.id, cover: absolute(origin, l.sku.img || l.goods.cover), title: l.goods.title, buy_num: l.num, type: l.goods.type },
-          sku_value: { id: l.sku.id, card: l.sku.card_text, s_price: formatCents(l.sku.s_price), price: formatCents(payUnit(l, vip)), stock: l.sku.stock },
+          sku_value: { id: l.sku.id, card: l.sku.card_text, s_price: centsText(l.sku.s_price), price: centsText(payUnit(l, vip)), stock: l.sku.stock },
         })),
         ...(address ? { address: addressRecord(address) } : {}),
         area_sub_title: lines[0].goods.district_sub_title,
         // The courier line says it when the address cannot be served; placing is then refused.
         freight_title: freight.unserved ? `${freight.title}（该地区无法送达）` : freight.title,
         freight_status: freight.unserved ? FREIGHT_UNSERVED : 0,
-        total: { freight: formatCents(t.freight), goods_price: formatCents(t.goods), total_price: formatCents(t.total), discount: formatCents(t.pay) },
+        total: { freight: centsText(t.freight), goods_price: centsText(t.goods), total_price: centsText(t.total), discount: centsText(t.pay) },
         cartIds: purchase.kind === 'cart' ? purchase.cartIds : false,
       });
     });
@@ -163,11 +164,11 @@ export const orderRoutes =
           area_sub_title: o.sub_title ?? '',
           order_info: o.order_info,
           freight_title: o.freight_title,
-          goods_price: formatCents(o.goods_price),
-          post_price: formatCents(o.post_price),
-          total_price: formatCents(o.total_price),
-          pay_price: formatCents(o.pay_price),
-          payment_money: formatCents(o.payment_money),
+          goods_price: centsText(o.goods_price),
+          post_price: centsText(o.post_price),
+          total_price: centsText(o.total_price),
+          pay_price: centsText(o.pay_price),
+          payment_money: centsText(o.payment_money),
           pay_type: o.pay_kind ?? 0,
           pay_time: seconds(o.paid_at),
           send_time: seconds(o.send_at),
@@ -184,7 +185,7 @@ export const orderRoutes =
           post_number: o.post_number,
         },
         details: itemsOf(origin, [o.id]).get(o.id) ?? [],
-        user_account: Object.fromEntries(ASSET_FIELDS.map((f) => [f, formatCents(balances?.[f] ?? 0)])),
+        user_account: Object.fromEntries(ASSET_FIELDS.map((f) => [f, centsText(balances?.[f] ?? 0)])),
         district,
         payInfo: walletPayInfo(db, o.id),
       });
@@ -221,8 +222,8 @@ export const orderRoutes =
               area_sub_title: o.sub_title ?? '',
               status: o.status,
               goods_num: details.reduce((s, d) => s + d.num, 0),
-              pay_price: formatCents(o.pay_price),
-              total_price: formatCents(o.total_price),
+              pay_price: centsText(o.pay_price),
+              total_price: centsText(o.total_price),
               details,
             };
           }),

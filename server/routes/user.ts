@@ -4,7 +4,8 @@ import { ApiError, ok } from '../http/envelope.ts';
 import { fieldsOf, readFlag } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
-import { ASSET_FIELDS, formatCents } from '../money.ts';
+import { centsText } from '../../protocol/money.ts';
+import { ASSET_FIELDS } from '../../protocol/assets.ts';
 import { Code } from '../../protocol/codes.ts';
 import { formatTime } from '../time.ts';
 import { sql } from '../db/statements.ts';
@@ -47,7 +48,7 @@ export const userRoutes =
       if (readFlag(fieldsOf(req), 'account')) {
         const row = (accountQuery.get(id) ?? {}) as Record<string, number>;
         const account: Record<string, string> = {};
-        for (const f of ASSET_FIELDS) account[f] = formatCents(row[f] ?? 0);
+        for (const f of ASSET_FIELDS) account[f] = centsText(row[f] ?? 0);
         record.account = account;
       }
       return ok(record);

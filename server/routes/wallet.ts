@@ -5,7 +5,7 @@ import { ApiError, invalid, ok } from '../http/envelope.ts';
 import { fieldsOf, readText, type Fields } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { readPage } from '../http/page.ts';
-import { formatCents, parseCents } from '../money.ts';
+import { centsText, parseCents } from '../../protocol/money.ts';
 import { ASSET_NAMES } from '../wallet/assets.ts';
 import { CHOOSE_RIGHT, payOrderFromWallet } from '../wallet/order-pay.ts';
 import { createRecharge, listRecharges, MAX_RECHARGE } from '../wallet/recharges.ts';
@@ -24,7 +24,7 @@ function readAmount(data: Fields): number {
   const text = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : '';
   const cents = parseCents(text);
   if (cents === undefined || cents <= 0) throw invalid('充值数额不合法');
-  if (cents > MAX_RECHARGE) throw invalid(`单笔充值不能超过${formatCents(MAX_RECHARGE)}`);
+  if (cents > MAX_RECHARGE) throw invalid(`单笔充值不能超过${centsText(MAX_RECHARGE)}`);
   return cents;
 }
 
@@ -52,7 +52,7 @@ export const walletRoutes =
       // Kind 0 is an operator's recharge; members pay through one of the outside kinds.
       if (type === undefined || type < 1 || type > 4) throw invalid('充值方式无效');
       const orderNo = createRecharge(db, memberId, cents, type, ctx.now());
-      return ok({ order_no: orderNo, num: formatCents(cents), money: formatCents(cents) }, '订单提交成功');
+      return ok({ order_no: orderNo, num: centsText(cents), money: centsText(cents) }, '订单提交成功');
     });
 
     app.get('/finance/recharges', { config: { member: true } }, async (req) => {
@@ -69,6 +69,6 @@ export const walletRoutes =
       const orderNo = readText(data, 'order_no', '订单号', { required: true, max: 40 }).trim();
       const paid = payOrderFromWallet(db, memberId, orderNo, readChosen(data), ctx.now());
       if (paid.length === 0) throw new ApiError(Code.REFUSED, CHOOSE_RIGHT);
-      return ok({ order_no: orderNo, paid: paid.map((p) => ({ id: p.method, name: ASSET_NAMES[p.asset], num: formatCents(p.cents) })) }, '支付成功');
+      return ok({ order_no: orderNo, paid: paid.map((p) => ({ id: p.method, name: ASSET_NAMES[p.asset], num: centsText(p.cents) })) }, '支付成功');
     });
   };

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { originOf, sameSite } from '../http/origin.ts';
-import { formatCents } from '../money.ts';
+import { centsText } from '../../protocol/money.ts';
 import { confirmPayment, paymentPage, type PaymentPage } from '../orders/payments.ts';
 import { cancelRecharge, confirmRecharge, rechargePage } from '../wallet/recharges.ts';
 
@@ -35,7 +35,7 @@ function sendPage(reply: FastifyReply, title: string, body: string, status = 200
 }
 
 const summary = (p: PaymentPage, recharge = false) =>
-  `<span class="tag">沙箱环境</span><div class="amount">¥ ${formatCents(p.payPrice)}</div><div class="no">${recharge ? '充值订单号' : '订单号'}：${escapeHtml(p.orderNo)}</div>`;
+  `<span class="tag">沙箱环境</span><div class="amount">¥ ${centsText(p.payPrice)}</div><div class="no">${recharge ? '充值订单号' : '订单号'}：${escapeHtml(p.orderNo)}</div>`;
 
 const STATE_TEXT: Record<Exclude<PaymentPage['state'], 'payable'>, [string, string]> = {
   paid: ['支付成功', '请返回应用查看订单'],

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db/open.ts';
-import type { AssetField } from '../money.ts';
+import type { AssetKind } from '../../protocol/assets.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { sql } from '../db/statements.ts';
 import { postMovement } from '../wallet/ledger.ts';
@@ -28,7 +28,7 @@ export interface NewMember {
   isVip?: boolean;
   referrerId?: number;
   /** Opening balances in cents. */
-  balances?: Partial<Record<AssetField, number>>;
+  balances?: Partial<Record<AssetKind, number>>;
   /** When the opening balances were posted (default: now). */
   openedAt?: number;
 }
@@ -61,7 +61,7 @@ export async function createMember(db: DB, m: NewMember, now: number): Promise<n
     // Opening balances go through the ledger so that every balance equals its entries.
     const legs = Object.entries(m.balances ?? {})
       .filter(([, cents]) => cents)
-      .map(([asset, cents]) => ({ member: id, asset: asset as AssetField, cents: cents as number }));
+      .map(([asset, cents]) => ({ member: id, asset: asset as AssetKind, cents: cents as number }));
     if (legs.length) postMovement(db, { kind: 'opening', ref: String(id), legs, memo: '期初余额', at: m.openedAt ?? now });
     return id;
   })();

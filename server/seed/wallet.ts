@@ -1,5 +1,5 @@
 import type { DB } from '../db/open.ts';
-import { ASSET_FIELDS, type AssetField } from '../money.ts';
+import { ASSET_FIELDS, type AssetKind } from '../../protocol/assets.ts';
 import { formatTime } from '../time.ts';
 import { LEDGER_TYPES } from '../wallet/assets.ts';
 import { InsufficientBalance, postMovement } from '../wallet/ledger.ts';
@@ -36,7 +36,7 @@ export function seedDemoLedger(db: DB, memberId: number, now: number): void {
   let seed = 20250520;
   // A fixed sequence, so every demo database shows the same history.
   const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
-  const plan: { asset: AssetField; type: number; label: string }[] = [];
+  const plan: { asset: AssetKind; type: number; label: string }[] = [];
   for (const asset of ASSET_FIELDS) {
     const types = Object.entries(LEDGER_TYPES[asset]);
     const each = types.length > 3 ? 6 : 10;

@@ -1,21 +1,22 @@
 import type { DB } from '../db/open.ts';
-import { ASSET_FIELDS, formatCents, parseCents, type AssetField } from '../money.ts';
+import { centsText, parseCents } from '../../protocol/money.ts';
+import { ASSET_FIELDS, type AssetKind } from '../../protocol/assets.ts';
 import { ASSET_NAMES } from './assets.ts';
 import { balances, InsufficientBalance, postMovement } from './ledger.ts';
 
 export class AdjustError extends Error {}
 
 /** An asset named as the service names it ("leaf_bean"), as the app's routes do ("leaf-bean"), or in Chinese ("叶豆"). */
-export function assetNamed(text: string): AssetField | undefined {
+export function assetNamed(text: string): AssetKind | undefined {
   const t = text.trim().replace(/-/g, '_');
-  return (ASSET_FIELDS as readonly string[]).includes(t) ? (t as AssetField) : ASSET_FIELDS.find((f) => ASSET_NAMES[f] === text.trim());
+  return (ASSET_FIELDS as readonly string[]).includes(t) ? (t as AssetKind) : ASSET_FIELDS.find((f) => ASSET_NAMES[f] === text.trim());
 }
 
 /**
  * An operator's adjustment: credits (or, with a minus sign, debits) a member's balance with a
  * "系统操作" entry whose text is the reason. Returns the balance after it, in cents.
  */
-export function adjustBalance(db: DB, username: string, kind: string, amount: string, reason: string, now: number): { asset: AssetField; balance: number } {
+export function adjustBalance(db: DB, username: string, kind: string, amount: string, reason: string, now: number): { asset: AssetKind; balance: number } {
   const member = (db.prepare('SELECT id FROM members WHERE username = ?').get(username) as { id: number } | undefined)?.id;
   if (!member) throw new AdjustError(`没有会员 ${username}`);
   const asset = assetNamed(kind);
@@ -29,7 +30,7 @@ export function adjustBalance(db: DB, username: string, kind: string, amount: st
   try {
     postMovement(db, { kind: 'adjustment', legs: [{ member, asset, cents: negative ? -cents : cents }], memo, at: now });
   } catch (e) {
-    if (e instanceof InsufficientBalance) throw new AdjustError(`${ASSET_NAMES[asset]}余额不足（当前 ${formatCents(balances(db, member)[asset])}）`);
+    if (e instanceof InsufficientBalance) throw new AdjustError(`${ASSET_NAMES[asset]}余额不足（当前 ${centsText(balances(db, member)[asset])}）`);
     throw e;
   }
   return { asset, balance: balances(db, member)[asset] };

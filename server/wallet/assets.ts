@@ -1,28 +1,23 @@
-import type { AssetField } from '../money.ts';
+import { ASSET_KINDS, type AssetKind, type WalletMethodId } from '../../protocol/assets.ts';
+
+const byKind = <T>(f: (a: (typeof ASSET_KINDS)[number]) => T) => Object.fromEntries(ASSET_KINDS.map((a) => [a.kind, f(a)])) as Record<AssetKind, T>;
 
 /** Display names of the asset kinds, for the service's own messages. */
-export const ASSET_NAMES: Record<AssetField, string> = {
-  leaf_bean: '叶豆',
-  gold_bean: '金豆',
-  voucher: '购物券',
-  order_points: '订购积分',
-  deducting_points: '抵用积分',
-  wait_gp: '待转GP',
-  use_gp: '可用GP',
-  green_points: '绿色积分',
-};
+export const ASSET_NAMES: Record<AssetKind, string> = byKind((a) => a.name);
 
 /** Movement types of each asset's ledger: code → label. The app shows the label as a row's title. */
-export const LEDGER_TYPES: Record<AssetField, Readonly<Record<number, string>>> = {
-  leaf_bean: { 1: '系统操作', 2: '购物扣除', 3: '充值入账', 4: '购物券转化', 5: '用户转账' },
-  gold_bean: { 1: '系统操作', 2: '购物扣除' },
-  voucher: { 1: '系统操作', 2: '购物扣除', 3: '购买机器人', 4: '用户转账', 5: '转化叶豆', 6: '兑券操作', 7: '补贴获得' },
-  order_points: { 1: '系统操作', 2: '购物赠送', 3: '买机器人', 4: '集采扣除', 5: '到期返还', 6: '成团返还', 7: '符合成团' },
-  deducting_points: { 1: '系统操作', 2: '购物赠送', 3: '补贴抵扣', 4: '成团获得', 5: '符合成团' },
-  wait_gp: { 1: '系统操作', 2: '成团获得', 3: '每日转化' },
-  use_gp: { 1: '系统操作', 2: '购物赠送', 3: '每日转化' },
-  green_points: { 1: '系统操作', 2: '购物扣除', 3: '成团获得' },
-};
+export const LEDGER_TYPES: Record<AssetKind, Readonly<Record<number, string>>> = byKind((a) => Object.fromEntries(a.types.map((t, i) => [i + 1, t])));
+
+/** Transfer codes of the app and the balance each moves. */
+export const TRANSFER_ASSETS: Readonly<Record<number, AssetKind>> = Object.fromEntries(
+  ASSET_KINDS.flatMap((a) => (a.transferCode === null ? [] : [[a.transferCode, a.kind]])),
+);
+
+/** The balance each wallet payment method pays from. */
+export const WALLET_METHOD_ASSETS = Object.fromEntries(ASSET_KINDS.flatMap((a) => (a.payMethod ? [[a.payMethod.id, a.kind]] : []))) as Record<
+  WalletMethodId,
+  AssetKind
+>;
 
 /**
  * Movement kinds the service posts, and the ledger type each asset's entries get.
@@ -30,9 +25,9 @@ export const LEDGER_TYPES: Record<AssetField, Readonly<Record<number, string>>> 
  */
 export const MOVEMENT_KINDS = {
   /** Balances that existed before the ledger, and demo members' starting balances. */
-  opening: { leaf_bean: 1, gold_bean: 1, voucher: 1, order_points: 1, deducting_points: 1, wait_gp: 1, use_gp: 1, green_points: 1 },
+  opening: byKind(() => 1),
   /** An operator's adjustment (`npm run service -- credit …`). */
-  adjustment: { leaf_bean: 1, gold_bean: 1, voucher: 1, order_points: 1, deducting_points: 1, wait_gp: 1, use_gp: 1, green_points: 1 },
+  adjustment: byKind(() => 1),
   recharge: { leaf_bean: 3 },
   order_payment: { leaf_bean: 2, gold_bean: 2, voucher: 2, green_points: 2 },
   // The gold-bean ledger has no transfer type: its transfers read as a system operation.
@@ -41,6 +36,6 @@ export const MOVEMENT_KINDS = {
   withdrawal: { voucher: 6 },
   /** Demo history of the other movement types: every leg names its type. */
   demo: {},
-} as const satisfies Record<string, Partial<Record<AssetField, number>>>;
+} as const satisfies Record<string, Partial<Record<AssetKind, number>>>;
 
 export type MovementKind = keyof typeof MOVEMENT_KINDS;

@@ -4,14 +4,15 @@ import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { ApiError } from '../http/envelope.ts';
 import { pageSlice, type PageRequest } from '../http/page.ts';
-import { ASSET_FIELDS, formatCents, type AssetField } from '../money.ts';
+import { centsText } from '../../protocol/money.ts';
+import { ASSET_FIELDS, type AssetKind } from '../../protocol/assets.ts';
 import { formatTime } from '../time.ts';
 import { ASSET_NAMES, LEDGER_TYPES, MOVEMENT_KINDS, type MovementKind } from './assets.ts';
 
 /** One member side of a movement: + credits the balance, - debits it. */
 export interface Leg {
   member: number;
-  asset: AssetField;
+  asset: AssetKind;
   cents: number;
   /** Ledger type of this entry; defaults to the movement kind's type for the asset. */
   type?: number;
@@ -41,8 +42,8 @@ export interface Posted {
 /** A debit that would take a balance below zero. Nothing of the movement is written. */
 export class InsufficientBalance extends ApiError {
   readonly member: number;
-  readonly asset: AssetField;
-  constructor(member: number, asset: AssetField) {
+  readonly asset: AssetKind;
+  constructor(member: number, asset: AssetKind) {
     super(Code.REFUSED, `${ASSET_NAMES[asset]}余额不足`);
     this.name = 'InsufficientBalance';
     this.member = member;
@@ -50,7 +51,7 @@ export class InsufficientBalance extends ApiError {
   }
 }
 
-const isAsset = (a: unknown): a is AssetField => typeof a === 'string' && (ASSET_FIELDS as readonly string[]).includes(a);
+const isAsset = (a: unknown): a is AssetKind => typeof a === 'string' && (ASSET_FIELDS as readonly string[]).includes(a);
 
 function check(m: Movement): void {
   if (!(m.kind in MOVEMENT_KINDS)) throw new Error(`unknown movement kind ${String(m.kind)}`);
@@ -65,7 +66,7 @@ function check(m: Movement): void {
 }
 
 function typeOf(kind: MovementKind, leg: Leg): number {
-  return leg.type ?? (MOVEMENT_KINDS[kind] as Partial<Record<AssetField, number>>)[leg.asset] ?? 0;
+  return leg.type ?? (MOVEMENT_KINDS[kind] as Partial<Record<AssetKind, number>>)[leg.asset] ?? 0;
 }
 
 /**
@@ -106,7 +107,7 @@ function makeTransaction(db: DB) {
       `INSERT INTO ledger_entries (movement_id, member_id, house, asset, type, cents, balance_after, memo, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const net = new Map<AssetField, number>();
+    const net = new Map<AssetKind, number>();
     for (const leg of m.legs) {
       const after = sql<Record<string, number>>(
         db,
@@ -135,9 +136,9 @@ function makeTransaction(db: DB) {
 }
 
 /** A member's balances in cents, every asset (0 for a member without an account row). */
-export function balances(db: DB, memberId: number): Record<AssetField, number> {
-  const row = sql<Record<AssetField, number>>(db, `SELECT ${ASSET_FIELDS.join(', ')} FROM member_accounts WHERE member_id = ?`).get(memberId);
-  return Object.fromEntries(ASSET_FIELDS.map((f) => [f, row?.[f] ?? 0])) as Record<AssetField, number>;
+export function balances(db: DB, memberId: number): Record<AssetKind, number> {
+  const row = sql<Record<AssetKind, number>>(db, `SELECT ${ASSET_FIELDS.join(', ')} FROM member_accounts WHERE member_id = ?`).get(memberId);
+  return Object.fromEntries(ASSET_FIELDS.map((f) => [f, row?.[f] ?? 0])) as Record<AssetKind, number>;
 }
 
 /** One row of a ledger list as the app reads it. */
@@ -164,7 +165,7 @@ interface EntryRecord {
 }
 
 /** A member's entries of one asset, newest first; `type` 0 means every type. */
-export function entries(db: DB, memberId: number, asset: AssetField, type: number, page: PageRequest): PageSlice<LedgerRow> {
+export function entries(db: DB, memberId: number, asset: AssetKind, type: number, page: PageRequest): PageSlice<LedgerRow> {
   if (!isAsset(asset)) throw new Error(`unknown asset ${String(asset)}`);
   const filter = type > 0 ? 'AND type = @type' : '';
   const args = { member: memberId, asset, ...(type > 0 ? { type } : {}) };
@@ -181,10 +182,10 @@ export function entries(db: DB, memberId: number, asset: AssetField, type: numbe
       id: r.id,
       type: r.type,
       entry: r.cents > 0 ? 1 : 2,
-      num: formatCents(Math.abs(r.cents)),
+      num: centsText(Math.abs(r.cents)),
       content: r.memo,
       create_time: formatTime(r.created_at),
-      balance: formatCents(r.balance_after),
+      balance: centsText(r.balance_after),
     })),
   );
 }

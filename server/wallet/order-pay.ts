@@ -1,29 +1,29 @@
 import { Code } from '../../protocol/codes.ts';
-import { splitPayment, validChoice, type MethodTerms, type WalletMethodId } from '../../protocol/wallet-split.ts';
+import { splitPayment, validChoice, type MethodTerms } from '../../protocol/wallet-split.ts';
 import type { Transaction } from 'better-sqlite3';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { ApiError } from '../http/envelope.ts';
-import { formatCents, type AssetField } from '../money.ts';
+import { centsText } from '../../protocol/money.ts';
+import type { AssetKind, WalletMethodId } from '../../protocol/assets.ts';
 import { OrderStatus } from '../orders/place.ts';
-import { ASSET_NAMES } from './assets.ts';
+import { ASSET_NAMES, WALLET_METHOD_ASSETS } from './assets.ts';
 import { balances, postMovement } from './ledger.ts';
 
 /** The wallet payment methods by id, and the asset each spends. */
-export const WALLET_METHOD_ASSETS: Record<WalletMethodId, AssetField> = { 1: 'leaf_bean', 2: 'gold_bean', 3: 'voucher', 4: 'green_points' };
 const METHOD_IDS = [1, 2, 3, 4] as const;
 
 export const CHOOSE_RIGHT = '请正确选择支付方式';
 export const SHORTFALL = '所选支付额度不足';
 
 interface Rule {
-  asset: AssetField;
+  asset: AssetKind;
   is_pay: number;
   min_bp: number;
   max_bp: number;
 }
 
-const rulesOf = (db: DB, districtId: number): Map<AssetField, Rule> =>
+const rulesOf = (db: DB, districtId: number): Map<AssetKind, Rule> =>
   new Map(
     sql<Rule>(db, 'SELECT asset, is_pay, min_bp, max_bp FROM mall_district_wallet_rules WHERE district_id = ?')
       .all(districtId)
@@ -53,7 +53,7 @@ export function districtWithRules(db: DB, districtId: number): Record<string, un
 
 export interface WalletPaid {
   method: WalletMethodId;
-  asset: AssetField;
+  asset: AssetKind;
   cents: number;
 }
 
@@ -62,7 +62,7 @@ export function walletPayInfo(db: DB, orderId: number): { methods: { id: number;
   const row = sql<{ split: string }>(db, 'SELECT split FROM mall_order_wallet_payments WHERE order_id = ?').get(orderId);
   if (!row) return null;
   const split = JSON.parse(row.split) as WalletPaid[];
-  return { methods: split.map((s) => ({ id: s.method, name: ASSET_NAMES[s.asset], num: formatCents(s.cents) })) };
+  return { methods: split.map((s) => ({ id: s.method, name: ASSET_NAMES[s.asset], num: centsText(s.cents) })) };
 }
 
 /**
@@ -122,7 +122,7 @@ function payInTransaction(db: DB, memberId: number, orderNo: string, chosen: num
 }
 
 /** Demo districts' wallet rules, chosen so that every rule of the payment sheet can be tried. */
-export const DEMO_WALLET_RULES: Record<number, Partial<Record<AssetField, [number, number]>>> = {
+export const DEMO_WALLET_RULES: Record<number, Partial<Record<AssetKind, [number, number]>>> = {
   // Leaf beans may pay it all; gold beans up to half, vouchers up to 30 %, green points up to 70 %.
   1: { leaf_bean: [0, 10_000], gold_bean: [0, 5_000], voucher: [0, 3_000], green_points: [0, 7_000] },
   // Leaf beans up to 60 %; gold beans from 40 %, green points 20–50 %; vouchers may pay it all.

@@ -5,7 +5,7 @@ import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { ApiError } from '../http/envelope.ts';
 import { pageSlice, type PageRequest } from '../http/page.ts';
-import { formatCents } from '../money.ts';
+import { centsText } from '../../protocol/money.ts';
 import { PAYMENT_TOKEN_MS, type PaymentPage } from '../orders/payments.ts';
 import { sha256Hex } from '../security/compare.ts';
 import { formatTime } from '../time.ts';
@@ -68,8 +68,8 @@ export function listRecharges(db: DB, memberId: number, tab: 0 | 1 | 2 | 3, page
       order_no: r.order_no,
       type: r.type,
       status: r.status,
-      money: formatCents(r.money),
-      num: formatCents(r.num),
+      money: centsText(r.money),
+      num: centsText(r.num),
       create_time: formatTime(r.created_at),
     })),
   );

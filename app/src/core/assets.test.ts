@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ASSET_KINDS, BALANCE_KINDS, WALLET_METHODS, assetByRoute, assetByTransferCode, ledgerTabs, movementLabel } from './assets.ts';
+import { movementLabel } from '@protocol/assets.ts';
+import { ASSET_KINDS, BALANCE_KINDS, WALLET_METHODS, assetByRoute, assetByTransferCode, ledgerTabs } from './assets.ts';
 
 describe('the asset kind table', () => {
   it('gives every kind its own ledger route ending in its slug, and the details sheet the six kinds with a balance', () => {

@@ -1,3 +1,5 @@
+import { ASSET_KINDS } from '@protocol/assets.ts';
+import { groupOf } from './route-group.ts';
 import { paramsUrl } from '../params.ts';
 
 /** The button at the right of the system title bar. */
@@ -24,6 +26,9 @@ export const USER_TAB = '/pages/tabbar/user/index';
 export const LOGIN = '/pages/login/index';
 export const MAINTAIN = '/pages/maintain/index';
 export const SHUTDOWN = '/pages/shutdown/index';
+
+/** The ledger of an asset kind: one screen for the eight kinds, reading its kind from this route. */
+export const ledgerRoute = (slug: string): string => `/pages/user/finance/detail/${slug}`;
 
 /** Every other route by name; screens import these instead of writing paths. */
 export const ROUTE = {
@@ -59,14 +64,6 @@ export const ROUTE = {
   shareList: '/pages/user/marketing/share/list',
   establish: '/pages/user/marketing/establish/establish',
   recharge: '/pages/user/finance/recharge/recharge',
-  detailLeafBean: '/pages/user/finance/detail/leaf-bean',
-  detailGoldBean: '/pages/user/finance/detail/gold-bean',
-  detailVoucher: '/pages/user/finance/detail/voucher',
-  detailOrderPoints: '/pages/user/finance/detail/order-points',
-  detailDeductingPoints: '/pages/user/finance/detail/deducting-points',
-  detailWaitGp: '/pages/user/finance/detail/wait-gp',
-  detailUseGp: '/pages/user/finance/detail/use-gp',
-  detailGreenPoints: '/pages/user/finance/detail/green-points',
   transfer: '/pages/user/finance/transfer/transfer',
   conversion: '/pages/user/finance/conversion/conversion',
   transferList: '/pages/user/finance/transfer/list',
@@ -169,14 +166,7 @@ const ROWS: Row[] = [
   ['/pages/user/marketing/share/list', '我的分享', true, false, user],
   ['/pages/user/marketing/establish/establish', '客户登记', true, false],
   ['/pages/user/finance/recharge/recharge', '充值明细', true, false, user],
-  ['/pages/user/finance/detail/leaf-bean', '叶豆明细', true, false, user],
-  ['/pages/user/finance/detail/gold-bean', '金豆明细', true, false, user],
-  ['/pages/user/finance/detail/voucher', '购物券明细', true, false, user],
-  ['/pages/user/finance/detail/order-points', '订购积分明细', true, false, user],
-  ['/pages/user/finance/detail/deducting-points', '抵用积分明细', true, false, user],
-  ['/pages/user/finance/detail/wait-gp', '待转GP明细', true, false, user],
-  ['/pages/user/finance/detail/use-gp', '可用GP明细', true, false, user],
-  ['/pages/user/finance/detail/green-points', '绿色积分明细', true, false, user],
+  ...ASSET_KINDS.map((a): Row => [ledgerRoute(a.slug), `${a.name}明细`, true, false, user]),
   ['/pages/user/finance/transfer/transfer', '用户转账', true, false, user],
   ['/pages/user/finance/conversion/conversion', '积分转化', true, false, user],
   ['/pages/user/finance/transfer/list', '转账记录', true, false, user],
@@ -196,12 +186,6 @@ const ROWS: Row[] = [
   [SHUTDOWN, '系统临时关闭维护中', true, false],
   ['/pages/pay/wx-pay', '微信支付', false, false, user],
 ];
-
-/** Loading package of a route: its folder under pages/, two levels deep for user/. */
-export function groupOf(path: string): string {
-  const parts = path.split('/').filter(Boolean).slice(1); // drop "pages"
-  return parts[0] === 'user' ? `user/${parts[1]}` : parts[0];
-}
 
 export const ROUTES: readonly RouteDef[] = ROWS.map(([path, title, pullDown, ownHeader, button]) => ({
   path,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { assetKind } from '@/core/assets.ts';
 import { ROUTE } from '@/core/shell/routes.ts';
 import { createMemoryPlatform } from '@/platform/memory.ts';
 import type { HttpReply } from '@/platform/types.ts';
@@ -51,17 +52,17 @@ describe('wallet', () => {
     expect(sent('user/info')[0].url).toContain('account=1');
     expect(state.balance).toBe('10000.00');
     expect(state.details.map((d) => [d.name, d.balance, d.route])).toEqual([
-      ['叶豆', '10000.00', ROUTE.detailLeafBean],
-      ['金豆', '520.50', ROUTE.detailGoldBean],
-      ['购物券', '300.00', ROUTE.detailVoucher],
-      ['订购积分', '123.45', ROUTE.detailOrderPoints],
-      ['抵用积分', '88.00', ROUTE.detailDeductingPoints],
-      ['绿色积分', '666.00', ROUTE.detailGreenPoints],
+      ['叶豆', '10000.00', assetKind('leaf_bean').route],
+      ['金豆', '520.50', assetKind('gold_bean').route],
+      ['购物券', '300.00', assetKind('voucher').route],
+      ['订购积分', '123.45', assetKind('order_points').route],
+      ['抵用积分', '88.00', assetKind('deducting_points').route],
+      ['绿色积分', '666.00', assetKind('green_points').route],
     ]);
     expect(state.tools.map((t) => t.label)).toEqual(['余额充值', '充值记录']);
     expect(app.storage.get('user_info')).toMatchObject({ username: 'demo0001' });
     // Shown again (back from a ledger): no new request.
-    await app.stack.push(ROUTE.detailLeafBean);
+    await app.stack.push(assetKind('leaf_bean').route);
     await app.stack.back();
     await flush();
     expect(sent('user/info')).toHaveLength(1);
@@ -168,7 +169,7 @@ describe('wallet', () => {
     screen.openLedger(state.details[2].route);
     await flush();
     await app.stack.settled();
-    expect(app.stack.top!.path).toBe(ROUTE.detailVoucher);
+    expect(app.stack.top!.path).toBe(assetKind('voucher').route);
   });
 });
 

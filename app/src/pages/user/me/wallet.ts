@@ -1,7 +1,8 @@
 import { computed, reactive, toRefs } from 'vue';
 import { rechargeApi } from '@/api/finance.ts';
 import { userApi } from '@/api/user.ts';
-import { BALANCE_KINDS, RECHARGE_ACCOUNT_TYPE, type AssetKind } from '@/core/assets.ts';
+import type { AssetKind } from '@protocol/assets.ts';
+import { BALANCE_KINDS, RECHARGE_ACCOUNT_TYPE } from '@/core/assets.ts';
 import { actionKeys } from '@/core/idempotency.ts';
 import { useLoginGuard } from '@/core/login-guard.ts';
 import { defineScreen } from '@/core/screen.ts';

@@ -1,5 +1,6 @@
 import type { CartRow } from '@/api/cart.ts';
-import { centsText, toCents } from '@/core/money.ts';
+import { centsText } from '@protocol/money.ts';
+import { toCents } from '@/core/money.ts';
 
 /** A cart row with the mark kept on the screen. */
 export type CartLine = CartRow & { checked: boolean };

@@ -1,5 +1,5 @@
 import type { PayoutSettings } from '@/api/bank.ts';
-import { parseAmountInput } from '@/core/money.ts';
+import { parseCents } from '@protocol/money.ts';
 
 /** A number of the settings in plain form: the text 100.00 reads 100. */
 export function plain(v: unknown): string {
@@ -11,7 +11,7 @@ export function plain(v: unknown): string {
 export const percent = (rate: unknown): number => Math.round(Number(rate) * 100);
 
 /** Amounts of the settings in cents (a step sent as the text "100.00" is 10000). */
-export const settingCents = (v: unknown): number => parseAmountInput(String(v ?? '')) ?? 0;
+export const settingCents = (v: unknown): number => parseCents(String(v ?? '')) ?? 0;
 
 /** The T+0 terms line, or '' where the settings show none. */
 export function t0Line(s: Partial<PayoutSettings>): string {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { ledgerApi, type LedgerEntry } from '@/api/finance.ts';
-import { assetKind, ledgerTabs, movementLabel, type AssetKind, type AssetKindDef } from '@/core/assets.ts';
+import { movementLabel } from '@protocol/assets.ts';
+import { assetByRoute, ledgerTabs, type AssetKindDef } from '@/core/assets.ts';
 import { money } from '@/core/money.ts';
 import { usePagedList, type PagedList } from '@/core/paged-list.ts';
 import { defineScreen } from '@/core/screen.ts';
@@ -37,25 +38,25 @@ export function ledgerRow(kind: AssetKindDef, r: LedgerEntry): LedgerRowView {
   };
 }
 
-/** The ledger screen of one asset kind; the eight ledger routes are this screen with their kind. */
-export const ledgerScreen = (asset: AssetKind) =>
-  defineScreen((ctx) => {
-    const kind = assetKind(asset);
-    const request = ledgerApi(ctx.$H)[kind.list];
-    const state = reactive({ tabs: ledgerTabs(kind), title: kind.title });
-    const list: PagedList<LedgerEntry> = usePagedList<LedgerEntry>(ctx, {
-      extra: (): Record<string, unknown> => ({ type: list.state.current }),
-      fetch: freshOnly(({ page, limit, type }) => request({ type: Number(type), page, limit })),
-    });
-    return {
-      state,
-      list,
-      rows: () => list.state.lists.map((r) => ledgerRow(kind, r)),
-      onLoad: () => list.firstLoad(),
-      onPullDown: () => list.onPullDown(),
-      onReachBottom: () => list.onReachBottom(),
-      selectTab: (index: number) => list.changeTab(index),
-    };
+/** The ledger screen: the eight ledger routes are this screen, each reading its kind from its route. */
+export const ledgerScreen = defineScreen((ctx) => {
+  const kind = assetByRoute(ctx.route);
+  if (!kind) throw new Error(`no asset kind has the ledger ${ctx.route}`);
+  const request = ledgerApi(ctx.$H)[kind.list];
+  const state = reactive({ tabs: ledgerTabs(kind), title: kind.title });
+  const list: PagedList<LedgerEntry> = usePagedList<LedgerEntry>(ctx, {
+    extra: (): Record<string, unknown> => ({ type: list.state.current }),
+    fetch: freshOnly(({ page, limit, type }) => request({ type: Number(type), page, limit })),
   });
+  return {
+    state,
+    list,
+    rows: () => list.state.lists.map((r) => ledgerRow(kind, r)),
+    onLoad: () => list.firstLoad(),
+    onPullDown: () => list.onPullDown(),
+    onReachBottom: () => list.onReachBottom(),
+    selectTab: (index: number) => list.changeTab(index),
+  };
+});
 
-export type LedgerScreen = ReturnType<ReturnType<typeof ledgerScreen>>;
+export type LedgerScreen = ReturnType<typeof ledgerScreen>;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { conversionApi } from '@/api/finance.ts';
 import { actionKeys } from '@/core/idempotency.ts';
-import { parseAmountInput } from '@/core/money.ts';
+import { parseCents } from '@protocol/money.ts';
 import { quietly } from '@/core/quiet.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { ROUTE } from '@/core/shell/routes.ts';
@@ -14,7 +14,7 @@ export const TO_LIST_MS = 1500;
 
 /** Whole vouchers from 100 to 1,000,000 in steps of 100; undefined for anything else. */
 export function conversionAmount(text: string): number | undefined {
-  const cents = parseAmountInput(text);
+  const cents = parseCents(text);
   if (cents === undefined || cents % 10000 !== 0) return undefined;
   const whole = cents / 100;
   return whole >= 100 && whole <= 1_000_000 ? whole : undefined;

@@ -5,7 +5,7 @@ import { ASSET_KINDS, assetByTransferCode } from '@/core/assets.ts';
 import { failureText } from '@/core/failure.ts';
 import { actionKeys } from '@/core/idempotency.ts';
 import { latestReply, whenLatest } from '@/core/latest.ts';
-import { parseAmountInput } from '@/core/money.ts';
+import { parseCents } from '@protocol/money.ts';
 import { quietly } from '@/core/quiet.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { ROUTE } from '@/core/shell/routes.ts';
@@ -75,7 +75,7 @@ export default defineScreen((ctx) => {
       return;
     }
     lookup();
-    const cents = parseAmountInput(state.num);
+    const cents = parseCents(state.num);
     if (!cents) {
       ctx.ui.toast({ title: '转出数额输入错误', icon: 'none' });
       return;

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { bankApi, type PayoutSettings } from '@/api/bank.ts';
 import { withdrawalApi } from '@/api/finance.ts';
 import { actionKeys } from '@/core/idempotency.ts';
-import { parseAmountInput, toCents } from '@/core/money.ts';
+import { parseCents } from '@protocol/money.ts';
+import { toCents } from '@/core/money.ts';
 import { quietly } from '@/core/quiet.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { ROUTE } from '@/core/shell/routes.ts';
@@ -62,7 +63,7 @@ export default defineScreen((ctx) => {
     const step = settingCents(s.cash_out_step);
     const max = settingCents(s.cash_out_max);
     const text = state.num.trim();
-    const cents = parseAmountInput(text);
+    const cents = parseCents(text);
     if (text !== '' && cents === undefined) return '请输入正确的兑券数额';
     if (cents === undefined || cents < step) return `最小兑券数额为${plain(s.cash_out_step)}`;
     if (cents > toCents(state.voucher)) return '兑券数额不能超过账户购物券';

@@ -1,5 +1,6 @@
 // How order screens show amounts; the arithmetic is core/money's.
-import { centsText, isAmount, moreThan, toCents, type Amount } from '@/core/money.ts';
+import { centsText } from '@protocol/money.ts';
+import { isAmount, moreThan, toCents, type Amount } from '@/core/money.ts';
 
 const blank = (v: Amount) => v === undefined || v === null || String(v).trim() === '';
 

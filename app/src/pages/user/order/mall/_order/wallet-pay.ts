@@ -1,9 +1,11 @@
 import { computed, reactive } from 'vue';
-import { rateBp, splitPayment, toggleMethod, type MethodTerms, type WalletMethodId } from '@protocol/wallet-split.ts';
+import type { WalletMethodId } from '@protocol/assets.ts';
+import { priceShareBp, splitPayment, toggleMethod, type MethodTerms } from '@protocol/wallet-split.ts';
 import { walletPayApi } from '@/api/finance.ts';
 import { WALLET_METHODS } from '@/core/assets.ts';
 import { actionKeys } from '@/core/idempotency.ts';
-import { centsText, isAmount, toCents, type Amount } from '@/core/money.ts';
+import { centsText } from '@protocol/money.ts';
+import { isAmount, toCents, type Amount } from '@/core/money.ts';
 import type { ScreenContext } from '@/core/screen.ts';
 import { ROUTE, USER_TAB } from '@/core/shell/routes.ts';
 import { tapGuard } from '@/core/tap-guard.ts';
@@ -69,8 +71,8 @@ export function useWalletPay(ctx: Pick<ScreenContext, '$H' | 'timers' | 'ui' | '
       return {
         id,
         balance: toCents(account?.[m.kind] as Amount),
-        minBp: rateBp(district?.[`min_pay_${m.kind}_rate`]) ?? 0,
-        maxBp: rateBp(district?.[`max_pay_${m.kind}_rate`]) ?? 0,
+        minBp: priceShareBp(district?.[`min_pay_${m.kind}_rate`]) ?? 0,
+        maxBp: priceShareBp(district?.[`max_pay_${m.kind}_rate`]) ?? 0,
       };
     });
   };
