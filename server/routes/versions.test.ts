@@ -1,7 +1,13 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
+import { DB_FILE } from '../config.ts';
 import { call, HOST, makeService, type TestService } from '../test/helpers.ts';
-import { compareVersions, setUpdateSetting } from './versions.ts';
+import { compareVersions } from '../../protocol/versions.ts';
+import { setUpdateSetting } from './versions.ts';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -30,12 +36,51 @@ describe('update check', () => {
     setUpdateSetting(svc.app.ctx.db, { update_remind: 0, version: '', a_url: '', i_url: '' }, svc.clock.now);
   });
 
+  it('"-" offers nothing newer, even where the notes name a newer release; the notes stay', async () => {
+    setUpdateSetting(svc.app.ctx.db, { update_remind: 1, version: '2.3.0', a_url: '', i_url: '' }, svc.clock.now);
+    setUpdateSetting(svc.app.ctx.db, { update_remind: 0, version: '-', a_url: '', i_url: '' }, svc.clock.now);
+    expect((await check('2.2.0')).data).toMatchObject({ update_remind: 0, version: '' });
+    expect((await call<string>(svc, 'GET', 'system/versions', { data: { category_id: 1, type: 1 } })).data).toBe('2.3.0');
+    // Unset again: the newest note is what the check compares with.
+    setUpdateSetting(svc.app.ctx.db, { update_remind: 0, version: '', a_url: '', i_url: '' }, svc.clock.now);
+    expect((await check('2.2.0')).data.version).toBe('2.3.0');
+    expect((await check('2.3.0')).data.version).toBe('');
+  });
+
+  it('takes "-" from the demo command line and from the demo API', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-update-'));
+    const cli = (...args: string[]) =>
+      execFileSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], { env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
+    const onFile = await makeService({ dbPath: path.join(dataDir, DB_FILE) });
+    try {
+      cli('update', '1', '1.3.0');
+      const told = cli('update', '0', '-');
+      const answer = await call<{ version: string }>(onFile, 'POST', 'system/checking-updates', {
+        data: { now_version: '1.2.0', os_name: 'android', category_id: 1 },
+      });
+      expect(answer.data.version).toBe('');
+      expect(told).toContain('无新版本');
+      await onFile.app.inject({ method: 'POST', url: '/dev/update', headers: { host: HOST }, payload: { update_remind: 1, version: '1.4.0' } });
+      const dev = await onFile.app.inject({ method: 'POST', url: '/dev/update', headers: { host: HOST }, payload: { update_remind: 1, version: '-' } });
+      expect(dev.json()).toMatchObject({ code: Code.OK });
+      expect(
+        (await call<{ version: string }>(onFile, 'POST', 'system/checking-updates', { data: { now_version: '1.2.0', os_name: 'ios', category_id: 1 } })).data
+          .version,
+      ).toBe('');
+    } finally {
+      await onFile.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses an installed version that is not a version number', async () => {
     expect((await check('1.0; DROP')).code).toBe(Code.INVALID);
   });
 
   it('compares versions part by part', () => {
-    expect([compareVersions('1.10.0', '1.9.9'), compareVersions('1.2', '1.2.0'), compareVersions('0.9', '1.0')]).toEqual([1, 0, -1]);
+    expect([compareVersions('1.10.0', '1.9.9'), compareVersions('1.2', '1.2.0'), compareVersions('0.9', '1.0'), compareVersions('1.2.0-rc1', '1.2.0')]).toEqual(
+      [1, 0, -1, 0],
+    );
   });
 });
 
