@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
 import { DB_FILE } from '../config.ts';
+import { seedBase } from '../seed/index.ts';
 import { call, HOST, makeService, type TestService } from '../test/helpers.ts';
 import { compareVersions } from '../../protocol/versions.ts';
 import { setUpdateSetting } from './versions.ts';
@@ -100,5 +101,29 @@ describe('version notes', () => {
     expect(detail.data.title).toBe(withPictures.title);
     expect(detail.data.content).toContain(`src="http://${HOST}/uploads/version/wallet.svg"`);
     expect((await call(svc, 'GET', 'system/introduce-contents', { data: { id: 99999 } })).code).toBe(Code.NOT_FOUND);
+  });
+
+  it("speaks the app's words: Chinese picture labels and 叶豆, also in a data folder seeded before", async () => {
+    const labels = () =>
+      fs
+        .readdirSync(path.join(svc.dataDir, 'uploads/version'))
+        .map((f) => /<text[^>]*>([^<]*)<\/text>/.exec(fs.readFileSync(path.join(svc.dataDir, 'uploads/version', f), 'utf8'))?.[1]);
+    const wallet = async () => {
+      const rows = await call<{ data: { id: number; version: string }[] }>(svc, 'GET', 'system/introduces', { data: { page: 1, limit: 50, type: 1 } });
+      const id = rows.data.data.find((r) => r.version === '1.1.0')!.id;
+      return (await call<{ content: string }>(svc, 'GET', 'system/introduce-contents', { data: { id } })).data.content;
+    };
+    const expectChinese = async () => {
+      expect(labels().sort()).toEqual(['订单', '钱包']);
+      const content = await wallet();
+      expect([content.includes('叶豆'), content.includes('叶子豆'), /alt="[^"]*[A-Za-z]/.test(content)]).toEqual([true, false, false]);
+    };
+    await expectChinese();
+    // As an older start left them: English labels, the longer word.
+    const db = svc.app.ctx.db;
+    db.prepare("UPDATE app_versions SET content = replace(content, '叶豆', '叶子豆') WHERE version = '1.1.0'").run();
+    fs.writeFileSync(path.join(svc.dataDir, 'uploads/version/wallet.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><text>Wallet</text></svg>');
+    seedBase(db, svc.dataDir);
+    await expectChinese();
   });
 });
