@@ -84,6 +84,12 @@ export async function run({ page, service }: JourneyContext) {
   // The user tab's tool grid leads to the wallet.
   await page.goto(`${service.base}/pages/tabbar/user/index`);
   await s().getByText('客户登记').waitFor();
+  // every tool of the grid has its picture drawn
+  const drawn = await s()
+    .locator('section.card', { hasText: '我的工具' })
+    .locator('.cell .pic path')
+    .evaluateAll((paths) => paths.map((p) => !!p.getAttribute('d')));
+  assert.deepEqual(drawn, Array(8).fill(true));
   await shot(page, 'user-tab-tools');
   await s().getByText('我的钱包').click();
   await page.waitForURL('**/pages/user/me/wallet');
