@@ -8,7 +8,7 @@ import { readSwitch, setSwitch, SWITCHES, type SwitchName } from './system/servi
 import { latestOutbox } from './security/sms-codes.ts';
 import { ShipError, shipOrder } from './orders/shipping.ts';
 import { formatTime } from './time.ts';
-import { readUpdateSetting, setUpdateSetting } from './routes/versions.ts';
+import { NO_NEWER_VERSION, readUpdateSetting, setUpdateSetting } from './routes/versions.ts';
 import { AnswerError, answerAsService } from './proposals/conversations.ts';
 import { centsText } from '../protocol/money.ts';
 import { AdjustError, adjustBalance } from './wallet/adjust.ts';
@@ -130,13 +130,13 @@ export const COMMANDS: Record<string, Command> = {
       const [remind, version, aUrl, iUrl] = args;
       if (remind !== undefined) {
         if (!/^[0-4]$/.test(remind)) throw new UsageError('提醒方式只能是 0 到 4');
-        const v = version === undefined || version === '-' ? '' : version;
-        if (v && !/^\d{1,4}(\.\d{1,4}){0,3}$/.test(v)) throw new UsageError('版本号形如 1.3.0');
+        const v = version ?? '';
+        if (v && v !== NO_NEWER_VERSION && !/^\d{1,4}(\.\d{1,4}){0,3}$/.test(v)) throw new UsageError('版本号形如 1.3.0');
         setUpdateSetting(db(), { update_remind: Number(remind), version: v, a_url: aUrl ?? '', i_url: iUrl ?? '' }, Date.now());
       }
       const s = readUpdateSetting(db());
       console.log(
-        `版本检测：提醒方式 ${s.update_remind}，最新版本 ${s.version || '（按版本介绍）'}${s.a_url ? `，安卓 ${s.a_url}` : ''}${s.i_url ? `，苹果 ${s.i_url}` : ''}`,
+        `版本检测：提醒方式 ${s.update_remind}，最新版本 ${s.version === NO_NEWER_VERSION ? '无新版本' : s.version || '（按版本介绍）'}${s.a_url ? `，安卓 ${s.a_url}` : ''}${s.i_url ? `，苹果 ${s.i_url}` : ''}`,
       );
     },
   },

@@ -62,8 +62,12 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByText('版本检测').click();
   await toast(page, 'APP正在维护中');
   await page.waitForURL((u) => u.pathname === '/', { timeout: 10000 });
-  await service.dev('update', { update_remind: 0, version: '' });
+  // "-": nothing newer, although the notes now hold 1.3.0 above the installed 1.2.0
+  await service.dev('update', { update_remind: 0, version: '-' });
   await openSettings(page, service);
+  await s().getByText('版本检测').click();
+  await toast(page, '已是最新版本');
+  assert.equal(await dialog(page).count(), 0);
 
   // Version notes replace settings; a note with pictures
   await s().getByText('版本介绍').click();
@@ -74,8 +78,12 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByText('Orvanta 1.1.0 钱包与订单').click();
   await page.waitForURL('**/pages/user/me/version-detail**');
   await s().getByText('全新钱包').waitFor();
+  await s().getByText('八种资产一目了然，叶豆充值更便捷。').waitFor();
   await s().locator('.rich-text img').first().waitFor();
   assert.equal(await s().locator('.rich-text img').first().getAttribute('loading'), 'lazy');
+  // the picture's own label is Chinese too
+  const picture = await fetch(new URL((await s().locator('.rich-text img').first().getAttribute('src'))!, service.base)).then((r) => r.text());
+  assert.match(picture, />钱包</);
   await still(page);
   await shot(page, 'member-version-detail');
 
@@ -192,4 +200,21 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByText('当前还没有登录哦').waitFor();
   await still(page);
   await shot(page, 'member-old-token-refused');
+
+  // A closed account: signing in to it afterwards says it was closed
+  const CLOSED = `closed${stamp}`;
+  await service.dev('members', { username: CLOSED, phone: `136${String(Date.now()).slice(-8)}`, nickname: '三号' });
+  await signInAs(page, service, CLOSED);
+  await page.goto(`${service.base}/pages/user/me/delete`);
+  await s().getByPlaceholder('请输入当前登录密码').fill(PASSWORD);
+  await s().getByRole('button', { name: '确定注销' }).click();
+  await toast(page, '注销成功，即将退出');
+  await page.waitForURL('**/pages/login/index', { timeout: 10000 });
+  await s().getByPlaceholder('请输入手机号/用户账户').fill(CLOSED);
+  await s().getByPlaceholder('请输入6-16位密码').fill(PASSWORD);
+  await s().getByRole('button', { name: '登录', exact: true }).click();
+  await passCaptcha(page);
+  await toast(page, '该账户已注销');
+  await shot(page, 'member-closed-sign-in');
+  assert.equal(pathOf(page), '/pages/login/index');
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import { GOODS } from '../../server/seed/catalogue-data.ts';
 import { screen, shot, signInAs, type JourneyContext, type Service } from '../lib.ts';
 
@@ -17,8 +17,15 @@ async function walletBalance(page: Page, service: Service): Promise<number> {
   return cents(await balance.innerText());
 }
 
-/** Recharges `whole` (plus the drawn tail) and opens the Alipay sandbox page for it; returns the amount in cents. */
-async function rechargeToSandbox(page: Page, whole: string): Promise<number> {
+/**
+ * Recharges `whole` (plus the drawn tail) by the chosen method up to its sandbox page: Alipay leaves
+ * the app for it, the bank card shows it in the app's web view. Returns the amount in cents and where the page is.
+ */
+async function rechargeToSandbox(
+  page: Page,
+  whole: string,
+  method: '支付宝支付' | '银行卡支付' = '支付宝支付',
+): Promise<{ amount: number; cashier: Page | FrameLocator }> {
   const s = screen(page);
   await s.getByText('余额充值').click();
   const popup = page.locator('.recharge:visible');
@@ -31,12 +38,18 @@ async function rechargeToSandbox(page: Page, whole: string): Promise<number> {
   await page.getByText('订单提交成功').waitFor();
   const sheet = page.locator('.sheet:visible');
   await sheet.getByText('去支付').waitFor();
-  await sheet.getByText('支付宝支付').click();
+  await sheet.getByText(method).click();
   await shot(page, 'wallet-pay-sheet');
   await sheet.getByText('去支付').click();
-  await page.waitForURL('**/sandbox/pay/**');
-  await page.getByText(`¥ ${(amount / 100).toFixed(2)}`).waitFor();
-  return amount;
+  let cashier: Page | FrameLocator = page;
+  if (method === '银行卡支付') {
+    await page.waitForURL('**/pages/pay/h5pay**');
+    cashier = page.frameLocator('iframe.pay-view');
+  } else {
+    await page.waitForURL('**/sandbox/pay/**');
+  }
+  await cashier.getByText(`¥ ${(amount / 100).toFixed(2)}`).waitFor();
+  return { amount, cashier };
 }
 
 async function placeOrder(page: Page, service: Service, title: string): Promise<string> {
@@ -68,6 +81,20 @@ export async function run({ page, service }: JourneyContext) {
   const s = () => screen(page);
   await signInAs(page, service, 'demo0001');
 
+  // The user tab's tool grid leads to the wallet.
+  await page.goto(`${service.base}/pages/tabbar/user/index`);
+  await s().getByText('客户登记').waitFor();
+  // every tool of the grid has its picture drawn
+  const drawn = await s()
+    .locator('section.card', { hasText: '我的工具' })
+    .locator('.cell .pic path')
+    .evaluateAll((paths) => paths.map((p) => !!p.getAttribute('d')));
+  assert.deepEqual(drawn, Array(8).fill(true));
+  await shot(page, 'user-tab-tools');
+  await s().getByText('我的钱包').click();
+  await page.waitForURL('**/pages/user/me/wallet');
+  await s().getByText('当前余额：').waitFor();
+
   // Recharge through the sandbox: the balance and the leaf-bean ledger show it.
   const before = await walletBalance(page, service);
   // every tool's picture is drawn (a wrong path shows a broken-image box)
@@ -75,7 +102,7 @@ export async function run({ page, service }: JourneyContext) {
     [...document.querySelectorAll<HTMLImageElement>('section.page img')].filter((i) => i.offsetParent).every((i) => i.complete && i.naturalWidth > 0),
   );
   await shot(page, 'wallet');
-  const amount = await rechargeToSandbox(page, '5000');
+  const { amount } = await rechargeToSandbox(page, '5000');
   await shot(page, 'sandbox-recharge');
   await page.getByText('确认支付').click();
   await page.getByText('充值成功').waitFor();
@@ -84,8 +111,22 @@ export async function run({ page, service }: JourneyContext) {
   await shot(page, 'ledger-leaf-bean');
   assert.equal(await walletBalance(page, service), before + amount);
 
+  // By bank card the sandbox page opens inside the app; "返回商城" leaves the web view for the user tab.
+  const { amount: byCard, cashier } = await rechargeToSandbox(page, '2000', '银行卡支付');
+  await s().locator('iframe.pay-view').waitFor();
+  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' });
+  await shot(page, 'wallet-bank-card-web-view');
+  await cashier.getByText('确认支付').click();
+  await cashier.getByText('充值成功').waitFor();
+  await shot(page, 'wallet-bank-card-paid');
+  await cashier.getByText('返回商城').click();
+  await page.waitForURL('**/pages/tabbar/user/index');
+  await s().getByText('我的工具').waitFor();
+  const paid = before + amount + byCard;
+  assert.equal(await walletBalance(page, service), paid);
+
   // A cancelled recharge is filed under "已失败", and credits nothing.
-  const cancelled = await rechargeToSandbox(page, '1000');
+  const { amount: cancelled } = await rechargeToSandbox(page, '1000');
   await page.getByText('取消支付').click();
   await page.getByText('充值已取消').waitFor();
   await page.goto(`${service.base}/pages/user/finance/recharge/recharge`);
@@ -96,7 +137,7 @@ export async function run({ page, service }: JourneyContext) {
     .getByText(`充值数额：${(cancelled / 100).toFixed(2)}`)
     .waitFor();
   await shot(page, 'recharge-records-failed');
-  assert.equal(await walletBalance(page, service), before + amount);
+  assert.equal(await walletBalance(page, service), paid);
 
   // Pay an order with gold beans and green points: both ledgers show it, the order waits for shipment.
   const orderNo = await placeOrder(page, service, '高速负离子吹风机');

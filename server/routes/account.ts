@@ -6,7 +6,7 @@ import { createMember } from '../seed/members.ts';
 import { redeemAuthorizationToken } from '../security/authorization-tokens.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { MemberStatus, revokeSessions } from '../security/sessions.ts';
-import { accountByPhone, accountByUsername, checkPassword, clearFailures, startSession } from '../security/sign-in.ts';
+import { accountByPhone, accountByUsername, checkPassword, clearFailures, notActive, startSession } from '../security/sign-in.ts';
 import { verifySmsCode } from '../security/sms-codes.ts';
 import { Code } from '../../protocol/codes.ts';
 import { sql } from '../db/statements.ts';
@@ -77,8 +77,10 @@ export const accountRoutes =
       verifySmsCode(db, username, code, now, true);
       const account = accountByPhone(db, username);
       if (!account) {
-        const any = sql(db, 'SELECT 1 FROM members WHERE phone = ?').get(username);
-        throw any ? new ApiError(Code.MEMBER_DISABLED) : new ApiError(Code.REFUSED, '该手机号码未注册');
+        // The phone's newest account tells why nobody can sign in with it.
+        const newest = sql(db, 'SELECT status FROM members WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(username) as
+          { status: number } | undefined;
+        throw newest ? notActive(newest.status) : new ApiError(Code.REFUSED, '该手机号码未注册');
       }
       return ok({ token: startSession(db, account.id, now) }, '登录成功');
     });
@@ -153,7 +155,7 @@ export const accountRoutes =
       verifySmsCode(db, phone, code, ctx.now(), false);
       const account = accountByUsername(db, username);
       if (!account || account.phone !== phone) throw new ApiError(Code.REFUSED, '账户与手机号码不匹配');
-      if (account.status !== MemberStatus.ACTIVE) throw new ApiError(Code.MEMBER_DISABLED);
+      if (account.status !== MemberStatus.ACTIVE) throw notActive(account.status);
       const hash = await hashPassword(password);
       const now = ctx.now();
       db.transaction(() => {
@@ -172,7 +174,7 @@ export const accountRoutes =
       const now = ctx.now();
       const memberId = redeemAuthorizationToken(db, token, now);
       const status = (sql(db, 'SELECT status FROM members WHERE id = ?').get(memberId) as { status: number } | undefined)?.status;
-      if (status !== MemberStatus.ACTIVE) throw new ApiError(Code.MEMBER_DISABLED);
+      if (status !== MemberStatus.ACTIVE) throw notActive(status);
       return ok({ token: startSession(db, memberId, now) }, '授权登录成功');
     });
   };

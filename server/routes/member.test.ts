@@ -3,7 +3,7 @@ import { Code } from '../../protocol/codes.ts';
 import { createMember } from '../seed/members.ts';
 import { ageOn, checkIdCard } from '../security/id-card.ts';
 import { MAX_SESSIONS } from '../security/sessions.ts';
-import { login, makeMember, whoIs } from '../test/account-helpers.ts';
+import { devGet, login, makeMember, sendSms, whoIs } from '../test/account-helpers.ts';
 import { call, makeService, sessionFor, type TestService } from '../test/helpers.ts';
 
 let svc: TestService;
@@ -142,7 +142,26 @@ describe('closing an account', () => {
     expect(row(m.id).status).toBe(3);
     expect(cartRows(m.id)).toBe(0);
     for (const t of [token, other]) expect((await call(svc, 'GET', 'user/info', { token: t })).code).toBe(Code.TOKEN_UNKNOWN);
-    expect((await login(svc, m.username, m.password)).code).toBe(Code.MEMBER_DISABLED);
+    expect(await login(svc, m.username, m.password)).toMatchObject({ code: Code.MEMBER_DISABLED, msg: '该账户已注销' });
+  });
+
+  it.each([
+    ['closed', 3, '该账户已注销'],
+    ['disabled', 2, '账户已停用，请联系客服'],
+  ])('a %s account is told so by password, SMS code, recovery and authorization', async (_case, status, msg) => {
+    const m = await makeMember(svc);
+    db().prepare('UPDATE members SET status = ? WHERE id = ?').run(status, m.id);
+    const replies = [
+      await login(svc, m.username, m.password),
+      await login(svc, m.phone, await sendSms(svc, m.phone), 1),
+      await call(svc, 'PATCH', 'user/passwords', {
+        data: { username: m.username, phone: m.phone, code: await sendSms(svc, m.phone), password: 'newpass123', national_code: '86' },
+      }),
+      await call(svc, 'POST', 'user/authorizations', {
+        data: { token: (await devGet<{ token: string }>(svc, 'authorization-token', { username: m.username })).data.token },
+      }),
+    ];
+    expect(replies.map((r) => [r.code, r.msg])).toEqual(replies.map(() => [Code.MEMBER_DISABLED, msg]));
   });
 });
 

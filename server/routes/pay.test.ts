@@ -138,6 +138,46 @@ describe('outside payment (sandbox)', () => {
   });
 });
 
+describe('sandbox pages in the app', () => {
+  const ancestors = (res: { headers: Record<string, unknown> }) =>
+    /frame-ancestors ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1].trim().split(/\s+/);
+  const recharge = async (token: string) => {
+    const r = await as<{ order_no: string }>(token, 'POST', 'finance/recharges', { num: 1023, account_type: 1, type: 3 });
+    return (await as<string>(token, 'POST', 'pay/payments', { orderId: r.data.order_no, type: 1, action: 'recharge' })).data;
+  };
+
+  it('may be framed by the app (the bank-card page opens in its web view), by nothing else; other pages stay unframeable', async () => {
+    const url = await recharge(demo2);
+    for (const res of [await page(url), await page(`${url}/confirm`, 'POST').then(() => page(url)), await page(`${ORIGIN}/sandbox/pay/${'A'.repeat(43)}`)]) {
+      expect(ancestors(res)).toEqual(["'self'"]);
+      expect(res.headers['x-frame-options']).toBeUndefined();
+    }
+    for (const other of ['/pages/tabbar/user/index', '/api/system/service-states?name=maintain', '/uploads/none.png']) {
+      const res = await svc.app.inject({ url: other, headers: { host: 'shop.test:8080' } });
+      expect([other, ancestors(res)]).toEqual([other, ["'none'"]]);
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    }
+  });
+
+  it('behind a public address, that origin may frame them too', async () => {
+    const behind = await makeService({ publicUrl: 'https://mall.example.test/' });
+    try {
+      const res = await behind.app.inject({ url: `/sandbox/pay/${'A'.repeat(43)}`, headers: { host: 'shop.test:8080' } });
+      expect(ancestors(res)).toEqual(["'self'", 'https://mall.example.test']);
+    } finally {
+      await behind.close();
+    }
+  });
+
+  it('"充值成功" leads back to the user tab, out of the web view', async () => {
+    const url = await recharge(demo2);
+    await page(`${url}/confirm`, 'POST');
+    const body = (await page(url)).body;
+    expect(body).toContain('充值成功');
+    expect(body).toMatch(new RegExp(`<a class="btn plain" target="_top" href="${ORIGIN}/pages/tabbar/user/index">返回商城</a>`));
+  });
+});
+
 describe('WeChat payment in the browser', () => {
   it('MWEB answers a sandbox address with a query of its own; JSAPI the six fields once authorised', async () => {
     const o = await newOrder();

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
 import { buildServer } from '../app.ts';
+import { seedDemo } from '../seed/index.ts';
 import { call, DEMO, HOST, makeService, ORIGIN, sessionFor, type TestService } from '../test/helpers.ts';
 
 let svc: TestService;
@@ -42,6 +43,21 @@ describe('system/web-configs', () => {
     const r = await call(svc, 'GET', 'system/web-configs', { data });
     expect(r.code).toBe(Code.INVALID);
     expect(r.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it("names the user tab's tools: all eight in the demo, unset otherwise, and an operator's choice stays", async () => {
+    const tools = async (on: TestService) =>
+      (await call<Record<string, string>>(on, 'GET', 'system/web-configs', { data: { name: ['user_tool_ids'], field: 'default_value' } })).data;
+    expect(await tools(svc)).toEqual({ user_tool_ids: '13,14,15,16,17,18,19,20' });
+    const plain = await makeService({ demoMode: false });
+    try {
+      expect(await tools(plain)).toEqual({});
+    } finally {
+      await plain.close();
+    }
+    svc.app.ctx.db.prepare("UPDATE site_settings SET default_value = '13,17' WHERE name = 'user_tool_ids'").run();
+    await seedDemo(svc.app.ctx.db, DEMO, svc.clock.now);
+    expect(await tools(svc)).toEqual({ user_tool_ids: '13,17' });
   });
 
   it('needs no token', async () => {

@@ -1,7 +1,14 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
+import { DB_FILE } from '../config.ts';
+import { seedBase } from '../seed/index.ts';
 import { call, HOST, makeService, type TestService } from '../test/helpers.ts';
-import { compareVersions, setUpdateSetting } from './versions.ts';
+import { compareVersions } from '../../protocol/versions.ts';
+import { setUpdateSetting } from './versions.ts';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -30,12 +37,51 @@ describe('update check', () => {
     setUpdateSetting(svc.app.ctx.db, { update_remind: 0, version: '', a_url: '', i_url: '' }, svc.clock.now);
   });
 
+  it('"-" offers nothing newer, even where the notes name a newer release; the notes stay', async () => {
+    setUpdateSetting(svc.app.ctx.db, { update_remind: 1, version: '2.3.0', a_url: '', i_url: '' }, svc.clock.now);
+    setUpdateSetting(svc.app.ctx.db, { update_remind: 0, version: '-', a_url: '', i_url: '' }, svc.clock.now);
+    expect((await check('2.2.0')).data).toMatchObject({ update_remind: 0, version: '' });
+    expect((await call<string>(svc, 'GET', 'system/versions', { data: { category_id: 1, type: 1 } })).data).toBe('2.3.0');
+    // Unset again: the newest note is what the check compares with.
+    setUpdateSetting(svc.app.ctx.db, { update_remind: 0, version: '', a_url: '', i_url: '' }, svc.clock.now);
+    expect((await check('2.2.0')).data.version).toBe('2.3.0');
+    expect((await check('2.3.0')).data.version).toBe('');
+  });
+
+  it('takes "-" from the demo command line and from the demo API', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-update-'));
+    const cli = (...args: string[]) =>
+      execFileSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], { env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
+    const onFile = await makeService({ dbPath: path.join(dataDir, DB_FILE) });
+    try {
+      cli('update', '1', '1.3.0');
+      const told = cli('update', '0', '-');
+      const answer = await call<{ version: string }>(onFile, 'POST', 'system/checking-updates', {
+        data: { now_version: '1.2.0', os_name: 'android', category_id: 1 },
+      });
+      expect(answer.data.version).toBe('');
+      expect(told).toContain('无新版本');
+      await onFile.app.inject({ method: 'POST', url: '/dev/update', headers: { host: HOST }, payload: { update_remind: 1, version: '1.4.0' } });
+      const dev = await onFile.app.inject({ method: 'POST', url: '/dev/update', headers: { host: HOST }, payload: { update_remind: 1, version: '-' } });
+      expect(dev.json()).toMatchObject({ code: Code.OK });
+      expect(
+        (await call<{ version: string }>(onFile, 'POST', 'system/checking-updates', { data: { now_version: '1.2.0', os_name: 'ios', category_id: 1 } })).data
+          .version,
+      ).toBe('');
+    } finally {
+      await onFile.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses an installed version that is not a version number', async () => {
     expect((await check('1.0; DROP')).code).toBe(Code.INVALID);
   });
 
   it('compares versions part by part', () => {
-    expect([compareVersions('1.10.0', '1.9.9'), compareVersions('1.2', '1.2.0'), compareVersions('0.9', '1.0')]).toEqual([1, 0, -1]);
+    expect([compareVersions('1.10.0', '1.9.9'), compareVersions('1.2', '1.2.0'), compareVersions('0.9', '1.0'), compareVersions('1.2.0-rc1', '1.2.0')]).toEqual(
+      [1, 0, -1, 0],
+    );
   });
 });
 
@@ -55,5 +101,29 @@ describe('version notes', () => {
     expect(detail.data.title).toBe(withPictures.title);
     expect(detail.data.content).toContain(`src="http://${HOST}/uploads/version/wallet.svg"`);
     expect((await call(svc, 'GET', 'system/introduce-contents', { data: { id: 99999 } })).code).toBe(Code.NOT_FOUND);
+  });
+
+  it("speaks the app's words: Chinese picture labels and 叶豆, also in a data folder seeded before", async () => {
+    const labels = () =>
+      fs
+        .readdirSync(path.join(svc.dataDir, 'uploads/version'))
+        .map((f) => /<text[^>]*>([^<]*)<\/text>/.exec(fs.readFileSync(path.join(svc.dataDir, 'uploads/version', f), 'utf8'))?.[1]);
+    const wallet = async () => {
+      const rows = await call<{ data: { id: number; version: string }[] }>(svc, 'GET', 'system/introduces', { data: { page: 1, limit: 50, type: 1 } });
+      const id = rows.data.data.find((r) => r.version === '1.1.0')!.id;
+      return (await call<{ content: string }>(svc, 'GET', 'system/introduce-contents', { data: { id } })).data.content;
+    };
+    const expectChinese = async () => {
+      expect(labels().sort()).toEqual(['订单', '钱包']);
+      const content = await wallet();
+      expect([content.includes('叶豆'), content.includes('叶子豆'), /alt="[^"]*[A-Za-z]/.test(content)]).toEqual([true, false, false]);
+    };
+    await expectChinese();
+    // As an older start left them: English labels, the longer word.
+    const db = svc.app.ctx.db;
+    db.prepare("UPDATE app_versions SET content = replace(content, '叶豆', '叶子豆') WHERE version = '1.1.0'").run();
+    fs.writeFileSync(path.join(svc.dataDir, 'uploads/version/wallet.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><text>Wallet</text></svg>');
+    seedBase(db, svc.dataDir);
+    await expectChinese();
   });
 });

@@ -9,19 +9,12 @@ import { pageSlice, readPage } from '../http/page.ts';
 import { formatTime } from '../time.ts';
 import { Code } from '../../protocol/codes.ts';
 import { absoluteHtml } from '../http/origin.ts';
+import { compareVersions, isNewerVersion } from '../../protocol/versions.ts';
 
 const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/;
 
-/** Dotted version numbers compared part by part: "1.10.0" is newer than "1.9.2". */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map(Number);
-  const pb = b.split('.').map(Number);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return Math.sign(d);
-  }
-  return 0;
-}
+/** The stored version that means "nothing newer", whatever the notes say (`update 0 -`). */
+export const NO_NEWER_VERSION = '-';
 
 export interface UpdateSetting {
   update_remind: number;
@@ -44,7 +37,7 @@ export function readUpdateSetting(db: DB, categoryId = 1): UpdateSetting {
 /** What the update check answers from now on (the demo command line sets it). */
 export function setUpdateSetting(db: DB, s: UpdateSetting, now: number, categoryId = 1): void {
   if (!Number.isInteger(s.update_remind) || s.update_remind < 0 || s.update_remind > 4) throw new Error('update_remind is 0 to 4');
-  if (s.version && !VERSION.test(s.version)) throw new Error('version looks like 1.2.0');
+  if (s.version && s.version !== NO_NEWER_VERSION && !VERSION.test(s.version)) throw new Error('version looks like 1.2.0');
   db.transaction(() => {
     db.prepare(
       `INSERT INTO app_update_settings (category_id, update_remind, version, a_url, i_url) VALUES (?, ?, ?, ?, ?)
@@ -52,7 +45,7 @@ export function setUpdateSetting(db: DB, s: UpdateSetting, now: number, category
          a_url = excluded.a_url, i_url = excluded.i_url`,
     ).run(categoryId, s.update_remind, s.version, s.a_url, s.i_url);
     // A release offered to members has its notes too.
-    if (s.version) {
+    if (s.version && s.version !== NO_NEWER_VERSION) {
       const add = db.prepare('INSERT OR IGNORE INTO app_versions (category_id, type, version, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)');
       for (const type of [1, 2]) add.run(categoryId, type, s.version, `Orvanta ${s.version} 版本更新`, '<p>体验优化，修复了若干已知问题。</p>', now);
     }
@@ -99,8 +92,9 @@ export const versionRoutes =
       const os = readText(data, 'os_name', '系统名称').toLowerCase();
       const categoryId = readCategory(data);
       const s = readUpdateSetting(db, categoryId);
-      const latest = s.version || latestOf(categoryId, os === 'ios' ? 2 : 1);
-      const newer = latest !== '' && compareVersions(latest, nowVersion) > 0;
+      // Unset: the newest release note is the latest version.
+      const latest = s.version === NO_NEWER_VERSION ? '' : s.version || latestOf(categoryId, os === 'ios' ? 2 : 1);
+      const newer = isNewerVersion(latest, nowVersion);
       // The newest build of this deployment is its own entry page when no package address is set.
       const aUrl = s.a_url || `${originOf(req, ctx.publicUrl)}/`;
       return ok({ update_remind: s.update_remind, version: newer ? latest : '', a_url: aUrl, i_url: s.i_url });

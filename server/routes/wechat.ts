@@ -5,7 +5,7 @@ import { fieldsOf, readText } from '../http/fields.ts';
 import { originOf } from '../http/origin.ts';
 import { sha256Hex } from '../security/compare.ts';
 import { MemberStatus } from '../security/sessions.ts';
-import { checkPassword, startSession } from '../security/sign-in.ts';
+import { checkPassword, notActive, startSession } from '../security/sign-in.ts';
 import { issueBindTicket, rowOfTicket, spendTicket } from '../security/wechat-tickets.ts';
 import { Code } from '../../protocol/codes.ts';
 import { sql } from '../db/statements.ts';
@@ -53,7 +53,7 @@ export const wechatRoutes =
 
       const bound = boundMember(row.open_id, row.union_id);
       if (bound) {
-        if (bound.status !== MemberStatus.ACTIVE) throw new ApiError(Code.MEMBER_DISABLED);
+        if (bound.status !== MemberStatus.ACTIVE) throw notActive(bound.status);
         return envelope(Code.WECHAT_TOKEN, startSession(db, bound.member_id, now), '登录成功');
       }
       const ticket = issueBindTicket(db, hash, now);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { originOf, sameSite } from '../http/origin.ts';
+import { originOf, sameSite, webUrlOf } from '../http/origin.ts';
 import { centsText } from '../../protocol/money.ts';
 import { confirmPayment, paymentPage, type PaymentPage } from '../orders/payments.ts';
 import { cancelRecharge, confirmRecharge, rechargePage } from '../wallet/recharges.ts';
@@ -19,11 +19,15 @@ main{margin:16px;padding:20px 16px;background:#fff;border-radius:10px;text-align
 button,.btn{display:block;width:100%;margin-top:14px;padding:12px;border-radius:22px;border:0;font-size:16px;text-decoration:none}
 .primary{background:#dc3538;color:#fff}.plain{background:#fff;color:#666;border:1px solid #ddd}`;
 
-/** Our pages stand in for a payment provider: no script, no framing, nothing cached or referred. */
-function sendPage(reply: FastifyReply, title: string, body: string, status = 200) {
+/**
+ * Our pages stand in for a payment provider: no script, nothing cached or referred. The app shows
+ * the bank-card page in its web view, so the app's own origin (and the public one) may frame them.
+ */
+function sendPage(reply: FastifyReply, frameAncestors: string, title: string, body: string, status = 200) {
+  reply.removeHeader('X-Frame-Options');
   return reply
     .code(status)
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors ${frameAncestors}`)
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
     .header('X-Content-Type-Options', 'nosniff')
@@ -53,26 +57,31 @@ export const sandboxRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
     const { db } = ctx;
+    const frameAncestors = ["'self'", ...(ctx.publicUrl ? [new URL(ctx.publicUrl).origin] : [])].join(' ');
+    const send = (reply: FastifyReply, title: string, body: string, status?: number) => sendPage(reply, frameAncestors, title, body, status);
     // The confirm button is a plain form; its (empty) body is not read.
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
 
+    // `_top`: inside the app's web view the way back leaves the frame.
     const backLink = (url: string | undefined, origin: string) =>
-      url && sameSite(url, origin) ? `<a class="btn plain" href="${escapeHtml(url)}">返回商城</a>` : '';
+      url && sameSite(url, origin) ? `<a class="btn plain" target="_top" href="${escapeHtml(url)}">返回商城</a>` : '';
 
     app.get<{ Params: { token: string }; Querystring: Record<string, string | null> }>('/pay/:token', async (req, reply) => {
       const order = paymentPage(db, req.params.token, ctx.now());
       const p = order ?? rechargePage(db, req.params.token, ctx.now());
-      if (!p) return sendPage(reply, '收银台', `<p class="msg">支付链接无效</p><p class="hint">请返回应用重新发起支付</p>`, 404);
+      if (!p) return send(reply, '收银台', `<p class="msg">支付链接无效</p><p class="hint">请返回应用重新发起支付</p>`, 404);
       const recharge = !order;
       const title = KIND_TITLE[p.kind];
-      const back = backLink(req.query.redirect_url ?? undefined, originOf(req, ctx.publicUrl));
+      const origin = originOf(req, ctx.publicUrl);
+      // A recharge is paid from the wallet: without an address of its own, the way back is the user tab.
+      const back = backLink(req.query.redirect_url ?? (recharge ? `${webUrlOf(origin)}pages/tabbar/user/index` : undefined), origin);
       if (p.state !== 'payable') {
         const [msg, hint] = (recharge ? RECHARGE_STATE_TEXT : STATE_TEXT)[p.state];
-        return sendPage(reply, title, `${summary(p, recharge)}<p class="msg">${msg}</p><p class="hint">${hint}</p>${back}`);
+        return send(reply, title, `${summary(p, recharge)}<p class="msg">${msg}</p><p class="hint">${hint}</p>${back}`);
       }
       const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';
       const self = `/sandbox/pay/${encodeURIComponent(req.params.token)}`;
-      return sendPage(
+      return send(
         reply,
         title,
         `${summary(p, recharge)}<form method="post" action="${escapeHtml(self + '/confirm' + query)}"><button class="primary" type="submit">确认支付</button></form>` +
@@ -85,7 +94,7 @@ export const sandboxRoutes =
 
     app.post<{ Params: { token: string } }>('/pay/:token/confirm', async (req, reply) => {
       const p = confirmPayment(db, req.params.token, ctx.now()) ?? confirmRecharge(db, req.params.token, ctx.now());
-      if (!p) return sendPage(reply, '收银台', `<p class="msg">支付链接无效</p><p class="hint">请返回应用重新发起支付</p>`, 404);
+      if (!p) return send(reply, '收银台', `<p class="msg">支付链接无效</p><p class="hint">请返回应用重新发起支付</p>`, 404);
       // Back to the page, so reloading the result does not post again.
       const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';
       return reply
@@ -97,12 +106,12 @@ export const sandboxRoutes =
     app.get<{ Params: { token: string }; Querystring: Record<string, string | null> }>('/pay/:token/cancel', async (req, reply) => {
       const p = paymentPage(db, req.params.token, ctx.now());
       const back = backLink(req.query.redirect_url ?? undefined, originOf(req, ctx.publicUrl));
-      return sendPage(reply, p ? KIND_TITLE[p.kind] : '收银台', `${p ? summary(p) : ''}<p class="msg">已取消支付</p><p class="hint">请返回应用</p>${back}`);
+      return send(reply, p ? KIND_TITLE[p.kind] : '收银台', `${p ? summary(p) : ''}<p class="msg">已取消支付</p><p class="hint">请返回应用</p>${back}`);
     });
 
     app.post<{ Params: { token: string } }>('/pay/:token/cancel', async (req, reply) => {
       const p = cancelRecharge(db, req.params.token, ctx.now());
-      if (!p) return sendPage(reply, '收银台', `<p class="msg">支付链接无效</p><p class="hint">请返回应用重新发起支付</p>`, 404);
+      if (!p) return send(reply, '收银台', `<p class="msg">支付链接无效</p><p class="hint">请返回应用重新发起支付</p>`, 404);
       const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';
       return reply
         .code(303)
@@ -113,10 +122,10 @@ export const sandboxRoutes =
     // Stands in for WeChat's authorisation page: the member agrees, and goes back with a code.
     app.get<{ Querystring: Record<string, string | null> }>('/wechat/authorize', async (req, reply) => {
       const target = req.query.redirect_uri ?? '';
-      if (!sameSite(target, originOf(req, ctx.publicUrl))) return sendPage(reply, '微信授权', '<p class="msg">授权地址无效</p>', 400);
+      if (!sameSite(target, originOf(req, ctx.publicUrl))) return send(reply, '微信授权', '<p class="msg">授权地址无效</p>', 400);
       const code = randomBytes(16).toString('hex');
       const back = `${target}${target.includes('?') ? '&' : '?'}code=${code}`;
-      return sendPage(
+      return send(
         reply,
         '微信授权',
         `<span class="tag">沙箱环境</span><p class="msg">Orvanta 申请获得你的公开信息（昵称、头像）</p><a class="btn primary" href="${escapeHtml(back)}">同意授权</a>`,

@@ -37,6 +37,12 @@ export function accountByUsername(db: DB, username: string): AccountRow | undefi
   return sql(db, `SELECT ${ACCOUNT_COLUMNS} FROM members WHERE username = ?`).get(username) as AccountRow | undefined;
 }
 
+const ACCOUNT_CLOSED = '该账户已注销';
+
+/** The refusal for a member who may not sign in: a closed account is told it was closed, not that it is stopped. */
+export const notActive = (status: number | undefined): ApiError =>
+  new ApiError(Code.MEMBER_DISABLED, status === MemberStatus.CLOSED ? ACCOUNT_CLOSED : undefined);
+
 /** What a typed name signs in to: the account of that name, else the newest active account of that phone. */
 export function findAccount(db: DB, name: string): AccountRow | undefined {
   return accountByUsername(db, name) ?? (/^\d{11}$/.test(name) ? accountByPhone(db, name) : undefined);
@@ -105,7 +111,7 @@ export async function checkPassword(db: DB, name: string, password: string, now:
   const right = (await verifyPassword([...password].length <= MAX_PASSWORD ? password : '', hash)) && account !== undefined;
   if (!right || !account) throw new ApiError(locked ? Code.RATE_LIMITED : Code.REFUSED, locked ? LOGIN_MSG.locked : LOGIN_MSG.wrong);
   sql(db, 'DELETE FROM login_failures WHERE key = ?').run(key);
-  if (account.status !== MemberStatus.ACTIVE) throw new ApiError(Code.MEMBER_DISABLED);
+  if (account.status !== MemberStatus.ACTIVE) throw notActive(account.status);
   return account;
 }
 

@@ -7,7 +7,7 @@ import { writeCaptchaPictures } from './captcha.ts';
 import { seedCatalogue, seedDemoAddress, writeCataloguePictures } from './catalogue.ts';
 import { createMember, memberIdByUsername } from './members.ts';
 import { writePictures } from './pictures.ts';
-import { seedSiteSettings } from './settings.ts';
+import { DEMO_SITE_SETTINGS, seedSiteSettings } from './settings.ts';
 import { seedVersions, writeVersionPictures } from './versions.ts';
 import { seedWalletRules } from '../wallet/order-pay.ts';
 import { seedDemoLedger } from './wallet.ts';
@@ -77,6 +77,7 @@ export async function seedDemo(db: DB, demo: Settings['demo'], now: number): Pro
     seedDemoAddress(db, memberIdByUsername(db, demo.username)!, demo.phone, now);
     created.push('演示商品');
   }
+  seedSiteSettings(db, DEMO_SITE_SETTINGS);
   seedWalletRules(db);
   seedNotices(db, now);
   return created;

@@ -28,13 +28,21 @@ export const SITE_SETTINGS: readonly SiteSetting[] = [
   { name: 'order_line_limit', title: '每种商品单次购买上限（件）', value: '200' },
 ];
 
+/**
+ * Settings only the demo has: unset elsewhere, the app keeps its defaults. `user_tool_ids` names the
+ * tools of the user tab's grid (comma-joined ids; unset: the first four); the demo shows all eight.
+ */
+export const DEMO_SITE_SETTINGS: readonly SiteSetting[] = [
+  { name: 'user_tool_ids', title: '用户中心显示的工具（编号，逗号分隔；不设为前四项）', value: '13,14,15,16,17,18,19,20' },
+];
+
 const DEFAULT_LOGIN_TIMEOUT = 604800;
 
 /** Adds settings that are missing; values an operator changed stay. */
-export function seedSiteSettings(db: DB): void {
+export function seedSiteSettings(db: DB, settings: readonly SiteSetting[] = SITE_SETTINGS): void {
   const insert = sql(db, 'INSERT OR IGNORE INTO site_settings (name, title, default_value) VALUES (?, ?, ?)');
   db.transaction(() => {
-    for (const s of SITE_SETTINGS) insert.run(s.name, s.title, s.value);
+    for (const s of settings) insert.run(s.name, s.title, s.value);
   })();
 }
 

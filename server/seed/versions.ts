@@ -14,14 +14,15 @@ const picture = (title: string, colour: string) => `<svg xmlns="http://www.w3.or
 
 /** Pictures of the release notes, our own drawings. */
 export const VERSION_PICTURES: Record<string, string> = {
-  'version/wallet.svg': picture('Wallet', '#dc3538'),
-  'version/orders.svg': picture('Orders', '#1989fa'),
+  'version/wallet.svg': picture('钱包', '#dc3538'),
+  'version/orders.svg': picture('订单', '#1989fa'),
 };
 
 export function writeVersionPictures(uploadsDir: string): void {
   for (const [name, svg] of Object.entries(VERSION_PICTURES)) {
     const file = path.join(uploadsDir, name);
-    if (fs.existsSync(file)) continue;
+    // Rewritten when the drawing changed, so an older data folder gets it too.
+    if (fs.existsSync(file) && fs.readFileSync(file, 'utf8') === svg) continue;
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, svg);
   }
@@ -42,7 +43,7 @@ export const VERSIONS = [
     title: 'Orvanta 1.1.0 钱包与订单',
     content:
       '<h3>全新钱包</h3>' +
-      p('八种资产一目了然，叶子豆充值更便捷。') +
+      p('八种资产一目了然，叶豆充值更便捷。') +
       '<p><img src="/uploads/version/wallet.svg" alt="钱包"></p>' +
       '<h3>订单跟踪</h3>' +
       p('物流轨迹实时更新，确认收货一步完成。') +
@@ -59,7 +60,12 @@ export const VERSIONS = [
 
 export function seedVersions(db: DB): void {
   const insert = db.prepare('INSERT OR IGNORE INTO app_versions (category_id, type, version, title, content, created_at) VALUES (1, ?, ?, ?, ?, ?)');
+  // Notes seeded before the app's word for leaf beans was used in them.
+  const reword = db.prepare(
+    "UPDATE app_versions SET content = replace(content, '叶子豆', '叶豆') WHERE category_id = 1 AND version = ? AND instr(content, '叶子豆') > 0",
+  );
   db.transaction(() => {
     for (const type of [1, 2]) for (const v of VERSIONS) insert.run(type, v.version, v.title, v.content, v.at);
+    for (const v of VERSIONS) reword.run(v.version);
   })();
 }

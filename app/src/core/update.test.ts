@@ -39,6 +39,20 @@ describe('update checker', () => {
     expect(t.device.downloads).toEqual([]);
   });
 
+  it.each([
+    ['manual, the installed version offered', 1, '1.1.0', true],
+    ['manual, an older version offered', 0, '1.0.9', true],
+    ['manual, the installed version written shorter', 1, '1.1', true],
+  ])('%s: "已是最新版本", no dialog', async (_n, update_remind, version, manual) => {
+    const t = await check({ update_remind, version, a_url: A }, { manual, confirm: true });
+    expect([t.toasts(), t.modals(), t.device.downloads]).toEqual([['已是最新版本'], [], []]);
+  });
+
+  it('a forced update to the installed version installs nothing', async () => {
+    const t = await check({ update_remind: 2, version: '1.1.0', a_url: A });
+    expect([t.device.downloads, t.device.restarts, t.modals()]).toEqual([[], 0, []]);
+  });
+
   it('"更新" on Android downloads, installs and restarts; a 404 tells "升级包下载失败" and installs nothing', async () => {
     const ok = await check({ update_remind: 1, version: '1.2.0', a_url: A }, { confirm: true });
     expect([ok.device.downloads, ok.device.installed.length, ok.device.restarts]).toEqual([[A], 1, 1]);

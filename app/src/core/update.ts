@@ -1,3 +1,4 @@
+import { isNewerVersion } from '@protocol/versions.ts';
 import { systemApi, type UpdateAnswer } from '../api/system.ts';
 import type { ScreenContext } from './screen.ts';
 
@@ -66,7 +67,9 @@ export function createUpdater(ctx: UpdateCtx) {
   const takeUpdate = (a: UpdateAnswer) => (runtime.os() === 'ios' ? openStore(a.i_url ?? '') : installAndroid(a.a_url ?? ''));
 
   async function act(a: UpdateAnswer, manual: boolean) {
-    const version = a.version ?? '';
+    // Offering the installed version (or an older one) would reinstall it in a loop.
+    const offered = String(a.version ?? '');
+    const version = isNewerVersion(offered, runtime.version()) ? offered : '';
     switch (Number(a.update_remind)) {
       case 2:
         if (!version) return;

@@ -30,7 +30,13 @@ describe('user tab', () => {
       ['绿色区', '', ''],
     ]);
     expect(app.storage.get('user_info')).toMatchObject({ username: 'demo0001', id: null });
-    expect(app.http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/user/info', '/api/mall/district-menus', '/api/user/mall/goods-order-totals']);
+    expect(app.http.requests.map((r) => new URL(r.url).pathname)).toEqual([
+      '/api/user/info',
+      '/api/mall/district-menus',
+      '/api/user/mall/goods-order-totals',
+      '/api/system/web-configs',
+    ]);
+    expect(new URL(app.http.requests[3].url).searchParams.get('name')).toBe('user_tool_ids');
     expect(app.http.requests[0].url).toContain('&account=1');
   });
 
@@ -58,6 +64,27 @@ describe('user tab', () => {
     app.platform.history.becomeVisible();
     await flush();
     expect(totals()).toBe(2);
+  });
+
+  const FOUR = ['地址管理', '用户资料', '我的收藏', '系统公告'];
+  it.each([
+    ['unset: the first four', reply(20000, {}), FOUR],
+    ['all eight named', reply(20000, { user_tool_ids: '13,14,15,16,17,18,19,20' }), [...FOUR, '我的钱包', '留言反馈', '实名认证', '客户登记']],
+    ['some named, in any order, an unknown id among them', reply(20000, { user_tool_ids: '18， 17,99' }), ['我的钱包', '留言反馈']],
+    ['only unknown ids', reply(20000, { user_tool_ids: '99,abc' }), FOUR],
+    ['the configuration refused', reply(30050, null, '服务繁忙，请稍后再试'), FOUR],
+  ])('tool grid, %s', async (_n, configs, titles) => {
+    const app = open({ 'user/info': reply(20000, { username: 'demo0001' }), 'system/web-configs': configs });
+    await app.stack.start(USER);
+    await flush();
+    const screen = app.stack.top!.instance as unknown as { shownTools(): { title: string; url: string }[]; open(url: string): void };
+    expect(screen.shownTools().map((t) => t.title)).toEqual(titles);
+    expect(app.ui.toasts).toEqual([]);
+    const wallet = screen.shownTools().find((t) => t.title === '我的钱包');
+    if (!wallet) return;
+    screen.open(wallet.url);
+    await app.stack.settled();
+    expect(app.stack.top!.path).toBe('/pages/user/me/wallet');
   });
 
   it('signed out: the prompt shows, nothing is toasted and counts stay 0', async () => {
@@ -95,7 +122,7 @@ describe('user tab', () => {
     await flush();
     app.stack.pullDown();
     await flush();
-    expect(app.http.requests).toHaveLength(6);
+    expect(app.http.requests).toHaveLength(8);
     await advance(app, 999);
     expect(app.stack.top!.state.refreshing).toBe(true);
     await advance(app, 1);

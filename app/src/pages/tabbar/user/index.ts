@@ -1,24 +1,28 @@
 import { reactive } from 'vue';
 import { mallApi } from '@/api/mall.ts';
 import { orderApi } from '@/api/order.ts';
+import { systemApi } from '@/api/system.ts';
 import { userApi } from '@/api/user.ts';
 import { ORDER_CHANGED } from '@/core/events.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { filingOf } from '@/core/site-filing.ts';
 import type { UserRecord } from '@/core/store/index.ts';
 import { LOGIN, ROUTE, ROUTE_URL, USER_TAB } from '@/core/shell/routes.ts';
-import { ORDER_SHORTCUTS, SHOP_SLOTS, TOOLS } from './_user/tables.ts';
+import { ORDER_SHORTCUTS, SHOP_SLOTS, TOOL_IDS_CONFIG, TOOLS, toolIdsOf } from './_user/tables.ts';
 
 export default defineScreen((ctx) => {
   const users = userApi(ctx.$H);
   const mall = mallApi(ctx.$H);
   const orders = orderApi(ctx.$H);
+  const system = systemApi(ctx.$H);
 
   const state = reactive({
     userInfo: {} as UserRecord,
     orderList: ORDER_SHORTCUTS.map((o) => ({ ...o, count: 0 })),
     shopList: SHOP_SLOTS.map((s) => ({ ...s, subTitle: '', url: '' })),
     toolList: TOOLS.map((t) => ({ ...t })),
+    /** The tools the grid shows, as the site configuration names them. */
+    toolIds: toolIdsOf(undefined),
   });
 
   // Set by the order screens' event; the badges ask again the next time this tab shows.
@@ -44,6 +48,13 @@ export default defineScreen((ctx) => {
       () => {},
     );
     loadCounts();
+    // On failure the grid keeps the tools it shows.
+    system.getWebConfigs({ name: [TOOL_IDS_CONFIG], field: 'default_value' }, { noToast: true }).then(
+      (env) => {
+        state.toolIds = toolIdsOf(env.data?.[TOOL_IDS_CONFIG]);
+      },
+      () => {},
+    );
   }
 
   function loadCounts() {
@@ -59,7 +70,7 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    shownTools: () => state.toolList.filter((t) => t.id < 17),
+    shownTools: () => state.toolList.filter((t) => state.toolIds.includes(t.id)),
     signedIn: () => !!state.userInfo.username,
     displayName: () => state.userInfo.nickname || state.userInfo.real_name || '',
     filing: () => filingOf(ctx.$store.getters.getConfigs),

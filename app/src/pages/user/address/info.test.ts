@@ -18,7 +18,8 @@ async function openForm(opts: { url?: string; svc?: AddressService; below?: stri
   const t0 = app.ui.toasts.length;
   const page = () => app.stack.pages.find((p) => p.path === INFO)!;
   const screen = () => page().instance as Form;
-  const mine = () => app.http.requests.filter((r) => /^(user\/address|system\/)/.test(pathOf(r.url).path));
+  // the form's own requests: addresses and regions (the tab below asks for its site configuration)
+  const mine = () => app.http.requests.filter((r) => /^(user\/address|system\/(default-areas|areas\/))/.test(pathOf(r.url).path));
   const toasts = () => app.ui.toasts.slice(t0).map((t) => t.title);
   // the settled reply of the request client, then what the screen does with it
   const settle = async (p?: unknown) => {

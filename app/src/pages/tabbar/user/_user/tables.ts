@@ -17,7 +17,7 @@ export const SHOP_SLOTS: { id: number; title: string; icon: number }[] = [
   { id: 11, title: '绿色区', icon: 3 },
 ];
 
-/** Member tools; the grid shows those below id 17. */
+/** Member tools; by default the grid shows those below id 17. */
 export const TOOLS: { id: number; title: string; icon: string; url: string }[] = [
   { id: 13, title: '地址管理', icon: 'address', url: ROUTE.address },
   { id: 14, title: '用户资料', icon: 'info', url: ROUTE.userinfo },
@@ -28,3 +28,14 @@ export const TOOLS: { id: number; title: string; icon: string; url: string }[] =
   { id: 19, title: '实名认证', icon: 'auth', url: ROUTE.authentication },
   { id: 20, title: '客户登记', icon: 'create', url: ROUTE.establish },
 ];
+
+/** The site configuration naming the tools the grid shows: their ids, comma-joined. */
+export const TOOL_IDS_CONFIG = 'user_tool_ids';
+const DEFAULT_TOOL_IDS = TOOLS.filter((t) => t.id < 17).map((t) => t.id);
+
+/** The tool ids a configured value names, in the table's order; the four first tools when it names none of them. */
+export function toolIdsOf(value: unknown): number[] {
+  const named = new Set((typeof value === 'string' || typeof value === 'number' ? String(value).split(/[,，\s]+/) : []).map(Number));
+  const ids = TOOLS.filter((t) => named.has(t.id)).map((t) => t.id);
+  return ids.length > 0 ? ids : DEFAULT_TOOL_IDS;
+}
