@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, type BuildOptions, type Service } from './app.ts';
 import { loadSettings, type Settings } from './config.ts';
+import { serviceLogger } from './http/request-log.ts';
 
 export const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIST = path.join(ROOT_DIR, 'app', 'dist');
@@ -22,11 +23,7 @@ function buildOptions(settings: Settings, { demoMode, logLevel = 'info' }: RunOp
     demoMode,
     publicUrl: settings.publicUrl,
     staticDir: APP_DIST,
-    // Queries may carry one-time codes: request lines are logged without them.
-    logger: {
-      level: process.env.LOG_LEVEL || logLevel,
-      serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
-    },
+    logger: serviceLogger(process.env.LOG_LEVEL || logLevel),
   };
 }
 
