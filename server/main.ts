@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, type BuildOptions, type Service } from './app.ts';
-import { loadSettings, type Settings } from './config.ts';
+import { demoHostWarning, loadSettings, type Settings } from './config.ts';
 import { serviceLogger } from './http/request-log.ts';
 
 export const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -36,6 +36,10 @@ const addressOf = (settings: Settings) => `${settings.publicUrl ?? `http://${set
  */
 export async function runService(options: RunOptions): Promise<{ app?: Service; address: string }> {
   const settings = loadSettings();
+  if (options.demoMode) {
+    const warning = demoHostWarning(settings);
+    if (warning && cluster.isPrimary) console.warn(warning);
+  }
   if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings, options);
   const app = await buildServer({ ...buildOptions(settings, options), seed: cluster.isPrimary });
   await app.listen({ host: settings.host, port: settings.port });
