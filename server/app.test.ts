@@ -108,6 +108,17 @@ describe('the built app', () => {
     expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(BUNDLE) / 4);
   });
 
+  it.each(['/assets/index-0ld0ld.js', '/assets/route-mall-0ld0ld.css?v=2', '/assets/gone', '/sw.js', '/favicon.ico'])(
+    'answers the missing file %s with 404, never with the page a cache would keep as a script',
+    async (url) => {
+      for (const method of ['GET', 'HEAD'] as const) {
+        const res = await svc.app.inject({ method, url, headers: { host: HOST } });
+        expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([404, 'text/plain; charset=utf-8', 'no-store']);
+        expect(res.body).not.toContain('<html');
+      }
+    },
+  );
+
   it('does not answer an API path with the page', async () => {
     const res = await get('/api/pages/mall/detail');
     expect(res.json().code).toBe(Code.NOT_FOUND);

@@ -261,6 +261,12 @@ function appPage(app: FastifyInstance, ctx: ServiceContext, staticDir: string): 
 /** The home tab's route (the app's route table says the same). */
 const HOME_TAB = '/pages/tabbar/index/index';
 
+/** The built app's files live under /assets/ or have an extension; its routes have neither. */
+function isFileName(url: string): boolean {
+  const pathOnly = url.split('?')[0];
+  return isUnder(pathOnly, '/assets') || /\.[A-Za-z0-9]+$/.test(pathOnly.slice(pathOnly.lastIndexOf('/') + 1));
+}
+
 function notFound(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, page: AppPage | undefined) {
   const url = req.url;
   if (isUnder(url, '/api') || isUnder(url, '/dev')) {
@@ -269,6 +275,11 @@ function notFound(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply
     return reply.code(200).send(envelope(otherMethod ? Code.BAD_METHOD : Code.NOT_FOUND, null));
   }
   if (isUnder(url, '/uploads')) return reply.code(404).send(envelope(Code.NOT_FOUND, null, '文件不存在'));
+  // A missing file is not a route: an old client's script fails at once, and no cache keeps the
+  // page under a script's name.
+  if ((req.method === 'GET' || req.method === 'HEAD') && isFileName(url)) {
+    return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('文件不存在');
+  }
   // Every route of the app is also its web address.
   if ((req.method === 'GET' || req.method === 'HEAD') && page) return page.send(req, reply);
   if (req.method === 'GET' || req.method === 'HEAD') {
