@@ -192,6 +192,15 @@ describe('security headers', () => {
   });
 
   it.each([
+    ['the app page', '/pages/tabbar/user/index'],
+    ['an API answer', '/api/system/service-states?name=maintain'],
+    ['an asset', '/assets/index-3f2a9c.js'],
+    ['a sandbox page', '/sandbox/pay/unknown'],
+  ])('leaves framing to frame-ancestors alone on %s: no X-Frame-Options', async (_case, url) => {
+    expect((await get(url)).headers['x-frame-options']).toBeUndefined();
+  });
+
+  it.each([
     ['an API answer', '/api/system/service-states?name=maintain'],
     ['an unknown API path', '/api/nothing/here'],
     ['an asset', '/assets/index-3f2a9c.js'],
