@@ -205,9 +205,12 @@ export async function smsCode(service: Service, phone: string): Promise<string> 
   throw new Error(`no SMS code for ${phone}`);
 }
 
-/** A member signed in through the service directly, as the login screen would leave the device. */
-export async function signInAs(page: Page, service: Service, username = 'demo0001'): Promise<void> {
-  const { token } = await service.dev<{ token: string }>('session', { username });
+/**
+ * A member signed in through the service directly, as the login screen would leave the device: a
+ * seeded demo member, or one of the journey's own with the token `/dev/members` handed back.
+ */
+export async function signInAs(page: Page, service: Service, username = 'demo0001', given?: string): Promise<void> {
+  const token = given ?? (await service.dev<{ token: string }>('session', { username })).token;
   await page.goto(`${service.base}/pages/web-view/web-view`);
   await page.evaluate(
     ([t, u]) => {

@@ -108,6 +108,17 @@ describe('the built app', () => {
     expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(BUNDLE) / 4);
   });
 
+  it.each(['/assets/index-0ld0ld.js', '/assets/route-mall-0ld0ld.css?v=2', '/assets/gone', '/sw.js', '/favicon.ico'])(
+    'answers the missing file %s with 404, never with the page a cache would keep as a script',
+    async (url) => {
+      for (const method of ['GET', 'HEAD'] as const) {
+        const res = await svc.app.inject({ method, url, headers: { host: HOST } });
+        expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([404, 'text/plain; charset=utf-8', 'no-store']);
+        expect(res.body).not.toContain('<html');
+      }
+    },
+  );
+
   it('does not answer an API path with the page', async () => {
     const res = await get('/api/pages/mall/detail');
     expect(res.json().code).toBe(Code.NOT_FOUND);
@@ -178,6 +189,15 @@ describe('security headers', () => {
     expect(csp['frame-src']).toContain('https:');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it.each([
+    ['the app page', '/pages/tabbar/user/index'],
+    ['an API answer', '/api/system/service-states?name=maintain'],
+    ['an asset', '/assets/index-3f2a9c.js'],
+    ['a sandbox page', '/sandbox/pay/unknown'],
+  ])('leaves framing to frame-ancestors alone on %s: no X-Frame-Options', async (_case, url) => {
+    expect((await get(url)).headers['x-frame-options']).toBeUndefined();
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -61,6 +62,9 @@ export interface BuildOptions {
   /** Demo account settings; defaults from the environment. */
   demo?: Settings['demo'];
 }
+
+/** How long a stop waits for the requests already sent on open connections before dropping the idle ones. */
+const STOP_SETTLE_MS = 100;
 
 /** Largest JSON body; pictures go through the upload endpoint with their own limit. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -146,11 +150,23 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
+    if (!app.server.listening) return;
+    // No new connections, but the open ones stay: Node's own close would drop every idle kept-alive
+    // connection at once, with the requests already sent on them still unread.
+    net.Server.prototype.close.call(app.server);
+    // Requests on their way are read now and answered (with the connection's end); Fastify's close
+    // then drops the connections that are still idle and waits for those answering.
+    await new Promise((resolve) => setTimeout(resolve, STOP_SETTLE_MS));
   });
   app.addHook('onRequest', async (_req, reply) => {
     if (!stopping) return;
     reply.header('Connection', 'close').send(envelope(Code.INTERNAL, null, '服务正在重启，请稍后再试'));
     return reply;
+  });
+  // A request that was running when the stop began is answered, and its connection ends with it.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (stopping) reply.header('Connection', 'close');
+    return payload;
   });
   const sweeper = setInterval(() => {
     try {
@@ -261,6 +277,12 @@ function appPage(app: FastifyInstance, ctx: ServiceContext, staticDir: string): 
 /** The home tab's route (the app's route table says the same). */
 const HOME_TAB = '/pages/tabbar/index/index';
 
+/** The built app's files live under /assets/ or have an extension; its routes have neither. */
+function isFileName(url: string): boolean {
+  const pathOnly = url.split('?')[0];
+  return isUnder(pathOnly, '/assets') || /\.[A-Za-z0-9]+$/.test(pathOnly.slice(pathOnly.lastIndexOf('/') + 1));
+}
+
 function notFound(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, page: AppPage | undefined) {
   const url = req.url;
   if (isUnder(url, '/api') || isUnder(url, '/dev')) {
@@ -269,6 +291,11 @@ function notFound(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply
     return reply.code(200).send(envelope(otherMethod ? Code.BAD_METHOD : Code.NOT_FOUND, null));
   }
   if (isUnder(url, '/uploads')) return reply.code(404).send(envelope(Code.NOT_FOUND, null, '文件不存在'));
+  // A missing file is not a route: an old client's script fails at once, and no cache keeps the
+  // page under a script's name.
+  if ((req.method === 'GET' || req.method === 'HEAD') && isFileName(url)) {
+    return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('文件不存在');
+  }
   // Every route of the app is also its web address.
   if ((req.method === 'GET' || req.method === 'HEAD') && page) return page.send(req, reply);
   if (req.method === 'GET' || req.method === 'HEAD') {

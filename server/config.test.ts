@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from './config.ts';
+import { demoHostWarning, loadSettings } from './config.ts';
 
 describe('settings', () => {
   it('default to the documented values', () => {
@@ -10,6 +10,7 @@ describe('settings', () => {
       dataDir: path.resolve('data'),
       publicUrl: undefined,
       workers: 1,
+      demoPublic: false,
       demo: { username: 'demo0001', phone: '13800000001', password: 'demo123456', payPassword: 'demo123456' },
     });
   });
@@ -31,4 +32,20 @@ describe('settings', () => {
   ])('refuse %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
+});
+
+describe('demo mode off loopback', () => {
+  it.each(['127.0.0.1', '127.8.9.10', 'localhost', 'LOCALHOST', '::1', '[::1]', '::ffff:127.0.0.1'])('runs on %s without a word', (host) => {
+    expect(demoHostWarning({ host, demoPublic: false })).toBeUndefined();
+  });
+
+  it.each(['0.0.0.0', '::', '192.168.1.20', '10.0.0.1', 'shop.example.cn', '127.0.0.1.example.cn', '0:0:0:0:0:0:0:1x'])(
+    'is refused on %s, and only warned about with DEMO_PUBLIC=1',
+    (host) => {
+      expect(() => demoHostWarning(loadSettings({ HOST: host }))).toThrow(/DEMO_PUBLIC=1/);
+      expect(demoHostWarning(loadSettings({ HOST: host, DEMO_PUBLIC: '1' }))).toMatch(
+        new RegExp(`^警告：演示模式正在 ${host.replace(/\./g, '\\.')} 上对外开放`),
+      );
+    },
+  );
 });

@@ -10,6 +10,8 @@ export interface Settings {
   publicUrl: string | undefined;
   /** Service processes sharing the port and the database; `auto` = one per core. */
   workers: number;
+  /** DEMO_PUBLIC=1: demo mode may listen on an address other than loopback. */
+  demoPublic: boolean;
   demo: {
     username: string;
     phone: string;
@@ -34,6 +36,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.DATA_DIR || './data'),
     publicUrl,
     workers,
+    demoPublic: env.DEMO_PUBLIC === '1',
     demo: {
       username: env.DEMO_USERNAME || 'demo0001',
       phone: env.DEMO_PHONE || '13800000001',
@@ -44,3 +47,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 }
 
 export const dbPathIn = (dataDir: string): string => path.join(dataDir, DB_FILE);
+
+/** Whether only this machine can reach the address (IPv4 127/8, IPv6 ::1, localhost). */
+export function isLoopback(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * Demo mode signs anyone in as a demo member, shows every SMS code and pays orders as the operator:
+ * refused off loopback, unless DEMO_PUBLIC=1 says it is meant to be; then the warning to print.
+ */
+export function demoHostWarning(settings: Pick<Settings, 'host' | 'demoPublic'>): string | undefined {
+  if (isLoopback(settings.host)) return undefined;
+  if (!settings.demoPublic) {
+    throw new Error(
+      `演示模式只在本机地址上运行（HOST=${settings.host}）：演示接口 /dev/ 能让任何人登录演示会员、读取短信验证码、以运营者身份付款和审核。` +
+        '确需对外演示，请同时设置 DEMO_PUBLIC=1。',
+    );
+  }
+  return `警告：演示模式正在 ${settings.host} 上对外开放（DEMO_PUBLIC=1）：能访问该地址的人都能登录演示会员、读取短信验证码、使用 /dev/ 演示接口。`;
+}

@@ -2,7 +2,8 @@ import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, type BuildOptions, type Service } from './app.ts';
-import { loadSettings, type Settings } from './config.ts';
+import { demoHostWarning, loadSettings, type Settings } from './config.ts';
+import { serviceLogger } from './http/request-log.ts';
 
 export const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIST = path.join(ROOT_DIR, 'app', 'dist');
@@ -22,11 +23,7 @@ function buildOptions(settings: Settings, { demoMode, logLevel = 'info' }: RunOp
     demoMode,
     publicUrl: settings.publicUrl,
     staticDir: APP_DIST,
-    // Queries may carry one-time codes: request lines are logged without them.
-    logger: {
-      level: process.env.LOG_LEVEL || logLevel,
-      serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
-    },
+    logger: serviceLogger(process.env.LOG_LEVEL || logLevel),
   };
 }
 
@@ -39,6 +36,10 @@ const addressOf = (settings: Settings) => `${settings.publicUrl ?? `http://${set
  */
 export async function runService(options: RunOptions): Promise<{ app?: Service; address: string }> {
   const settings = loadSettings();
+  if (options.demoMode) {
+    const warning = demoHostWarning(settings);
+    if (warning && cluster.isPrimary) console.warn(warning);
+  }
   if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings, options);
   const app = await buildServer({ ...buildOptions(settings, options), seed: cluster.isPrimary });
   await app.listen({ host: settings.host, port: settings.port });

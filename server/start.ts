@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadSettings } from './config.ts';
+import { demoHostWarning, loadSettings } from './config.ts';
 import { APP_DIST, ROOT_DIR, runService } from './main.ts';
 import { SECOND_DEMO } from './seed/index.ts';
 
@@ -40,8 +40,15 @@ function buildAppIfStale(): void {
   }
 }
 
-buildAppIfStale();
 const settings = loadSettings();
+// Refused before the build, not after it; the service prints the warning when it starts.
+try {
+  demoHostWarning(settings);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
+buildAppIfStale();
 // Request lines would bury the address below; LOG_LEVEL=info brings them back.
 runService({ demoMode: true, logLevel: 'warn' }).then(
   ({ address }) => {

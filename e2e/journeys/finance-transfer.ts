@@ -14,6 +14,15 @@ async function still(page: Page) {
 
 export async function run({ page, service }: JourneyContext) {
   const s = () => screen(page);
+  // the payee authenticates first, so that the lookup has a real name to show (masked)
+  await signInAs(page, service, 'demo0002');
+  await page.goto(`${service.base}/pages/user/me/authentication`);
+  await s().getByPlaceholder('2-5个汉字以内').fill('周晓雨');
+  await s().getByPlaceholder('请输入18位身份证号').fill('110105199001011232');
+  await s().getByPlaceholder('请输入交易密码').fill('demo123456');
+  await s().getByRole('button', { name: '提交认证' }).click();
+  await toast(page, '实名制认证成功');
+
   await signInAs(page, service, 'demo0001');
 
   await page.goto(`${service.base}/pages/user/finance/transfer/transfer`);
@@ -21,6 +30,8 @@ export async function run({ page, service }: JourneyContext) {
   // leaving the box looks the payee up
   await s().getByPlaceholder('请输入转出数额').click();
   await s().getByText('手机号: 138****0002').waitFor();
+  await s().getByText('姓名: **雨').waitFor();
+  assert.equal(await page.getByText('周晓雨').count(), 0);
   await s()
     .getByRole('button', { name: /选择账户/ })
     .click();

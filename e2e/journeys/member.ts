@@ -28,9 +28,9 @@ async function openSettings(page: Page, service: Service) {
 
 export async function run({ page, service }: JourneyContext) {
   const s = () => screen(page);
-  await service.dev('members', { username: FIRST, phone: PHONE, nickname: '一号' });
+  const first = await service.dev<{ token: string }>('members', { username: FIRST, phone: PHONE, nickname: '一号' });
   await service.dev('members', { username: SECOND, phone: PHONE, nickname: '二号' });
-  await signInAs(page, service, FIRST);
+  await signInAs(page, service, FIRST, first.token);
 
   // Settings with the installed and the latest version, then a manual check with nothing newer
   await openSettings(page, service);

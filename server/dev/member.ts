@@ -3,13 +3,15 @@ import type { ServiceContext } from '../context.ts';
 import { ApiError, invalid, ok } from '../http/envelope.ts';
 import { fieldsOf, readText } from '../http/fields.ts';
 import { createMember, memberIdByUsername } from '../seed/members.ts';
+import { createSession } from '../security/sessions.ts';
 import { NO_NEWER_VERSION, setUpdateSetting } from '../routes/versions.ts';
 import { Code } from '../../protocol/codes.ts';
 
 export const memberDevRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
-    // A member of the journey's own, so that one journey's password change reaches no other.
+    // A member of the journey's own, so that one journey's password change reaches no other; signed
+    // in at once, as /dev/session signs in only the seeded members.
     app.post('/members', async (req) => {
       const data = fieldsOf(req);
       const username = readText(data, 'username', '账号', { required: true, max: 14 });
@@ -19,7 +21,7 @@ export const memberDevRoutes =
       const password = readText(data, 'password', '登录密码') || 'demo123456';
       const payPassword = readText(data, 'pay_password', '交易密码') || 'demo123456';
       const id = await createMember(ctx.db, { username, phone, password, payPassword, nickname: readText(data, 'nickname', '昵称', { max: 12 }) }, ctx.now());
-      return ok({ id });
+      return ok({ id, token: createSession(ctx.db, id, ctx.now()) });
     });
 
     // What the update check answers, as `npm run service -- update` sets it.

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ApiError, ok } from '../http/envelope.ts';
 import { fieldsOf, readText } from '../http/fields.ts';
+import { demoUsernames } from '../seed/index.ts';
 import { memberIdByUsername } from '../seed/members.ts';
 import { createSession } from '../security/sessions.ts';
 import { Code } from '../../protocol/codes.ts';
@@ -9,9 +10,11 @@ import { Code } from '../../protocol/codes.ts';
 export const sessionDevRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
-    // Signs a seeded member in without a password, for the browser journeys.
+    // Signs a seeded demo member in without a password, for the browser journeys; nobody else,
+    // least of all a member who registered.
     app.post('/session', async (req) => {
       const username = readText(fieldsOf(req), 'username', '账号', { required: true, max: 30 });
+      if (!demoUsernames(ctx.demo).includes(username)) throw new ApiError(Code.REFUSED, '只能登录演示会员');
       const id = memberIdByUsername(ctx.db, username);
       if (id === undefined) throw new ApiError(Code.NOT_FOUND, '会员不存在');
       return ok({ token: createSession(ctx.db, id, ctx.now()) });

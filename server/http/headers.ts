@@ -30,6 +30,8 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // The operator's proxy decides on HTTPS; a pinned HSTS from a test host would outlive it.
     strictTransportSecurity: false,
+    // frame-ancestors says who may frame a page; a second, older header could only contradict it.
+    xFrameOptions: false,
   });
   // Answers carry members' records and session tokens, and every signed URL is unique anyway.
   app.addHook('onSend', async (req, reply, payload) => {

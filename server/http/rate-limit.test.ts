@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
-import { call, makeService, type TestService } from '../test/helpers.ts';
+import { createMember } from '../seed/members.ts';
+import { call, makeService, sessionFor, type TestService } from '../test/helpers.ts';
 import { LOOKUP_REFUSAL, SEND_REFUSAL } from './rate-limit.ts';
 
 const MINUTE = 60_000;
@@ -67,5 +68,24 @@ describe('the site-wide limit and account lookups', () => {
     expect((await lookup('10.5.0.2')).msg).toBe('推荐码不存在');
     s.clock.now += 61 * MINUTE;
     expect((await lookup('10.5.0.1')).msg).toBe('推荐码不存在');
+  });
+
+  it('names a payee 30 times an hour per member and per client address, unknown names included', async () => {
+    const s = (svc = await makeService());
+    await createMember(s.app.ctx.db, { username: 'payer0003', phone: '13700030003', password: 'secret123', payPassword: 'secret123' }, s.clock.now);
+    const [a, b, c] = ['demo0001', 'demo0002', 'payer0003'].map((name) => sessionFor(s, name));
+    const payee = (token: string, ip: string, user = 'demo0002') => call(s, 'POST', 'user/teams', { token, data: { user }, ip });
+    for (let i = 0; i < 29; i++) expect((await payee(a, `10.6.0.${i}`)).code).toBe(Code.OK);
+    expect((await payee(a, '10.6.0.99', 'nobody99')).msg).toBe('对方账号不存在');
+    expect(await payee(a, '10.6.1.1')).toMatchObject({ code: Code.RATE_LIMITED, msg: LOOKUP_REFUSAL, data: null });
+    // one address, several members
+    for (let i = 0; i < 15; i++) {
+      expect((await payee(b, '10.6.2.1', 'demo0001')).code).toBe(Code.OK);
+      expect((await payee(c, '10.6.2.1')).code).toBe(Code.OK);
+    }
+    expect((await payee(b, '10.6.2.1', 'demo0001')).msg).toBe(LOOKUP_REFUSAL);
+    expect((await payee(b, '10.6.2.2', 'demo0001')).code).toBe(Code.OK);
+    s.clock.now += 61 * MINUTE;
+    expect((await payee(a, '10.6.1.1')).code).toBe(Code.OK);
   });
 });

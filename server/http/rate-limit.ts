@@ -14,8 +14,11 @@ export const SEND_REFUSAL = '发送过于频繁，请稍后再试';
 export const LOOKUP_REFUSAL = '操作过于频繁，请稍后再试';
 export const DEFAULT_SMS_DAILY_LIMIT = 1000;
 
-/** Which limits a route passes: "sms" sends a code (and says whether a phone is registered); "lookup" says whether an account exists. */
-export type LimitGroup = 'sms' | 'lookup';
+/**
+ * Which limits a route passes: "sms" sends a code (and says whether a phone is registered); "lookup"
+ * says whether an account exists; "payee" names a member to a signed-in one.
+ */
+export type LimitGroup = 'sms' | 'lookup' | 'payee';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -103,6 +106,11 @@ export function limitsOf(db: DB): Record<LimitGroup, Limit[]> {
       lookup,
     ],
     lookup: [lookup],
+    // Each transfer looks its payee up about twice; more than this is somebody walking the member list.
+    payee: [
+      { name: 'payee-member-hour', max: 30, timeWindow: HOUR, key: (req) => String(req.memberId) },
+      { name: 'payee-address-hour', max: 30, timeWindow: HOUR, key: (req) => req.ip },
+    ],
   };
 }
 
@@ -133,7 +141,7 @@ export async function installRateLimits(app: FastifyInstance, ctx: ServiceContex
     };
   };
   const groups = limitsOf(ctx.db);
-  const limiters: Record<LimitGroup, Check[]> = { sms: groups.sms.map(limiterOf), lookup: groups.lookup.map(limiterOf) };
+  const limiters = Object.fromEntries(Object.entries(groups).map(([group, limits]) => [group, limits.map(limiterOf)])) as Record<LimitGroup, Check[]>;
 
   app.addHook('preHandler', async (req) => {
     const group = req.routeOptions.config?.limit;

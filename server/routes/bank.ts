@@ -4,9 +4,9 @@ import type { ServiceContext } from '../context.ts';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { type Fields, fieldsOf, readFlag, readId } from '../http/fields.ts';
+import { checkShownText, type Fields, fieldsOf, readFlag, readId } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
-import { accountNumberFault, BANK_CHOICES, bankChoice, payoutName } from '../finance/banks.ts';
+import { accountNumberFault, ALIPAY_LENGTH, BANK_CHOICES, bankChoice, isAlipay, payoutName } from '../finance/banks.ts';
 import { payoutSettingsRecord, readFinanceSettings } from '../finance/settings.ts';
 
 export interface BankRow {
@@ -83,7 +83,9 @@ export const bankRoutes =
       const bankId = Number(textOf(data, 'bank_id'));
       const choice = Number.isSafeInteger(bankId) ? bankChoice(bankId) : undefined;
       if (!choice) throw invalid('请选择银行名称');
-      const account = textOf(data, 'bank_account');
+      const given = textOf(data, 'bank_account');
+      // An Alipay account is free text that the account list and the withdrawal screen show back.
+      const account = isAlipay(choice) ? checkShownText(given, '支付宝账号', { max: ALIPAY_LENGTH.max, lengthMsg: accountNumberFault(choice, '') }) : given;
       const fault = accountNumberFault(choice, account);
       if (fault) throw invalid(fault);
       const phone = textOf(data, 'account_phone');

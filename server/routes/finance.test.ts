@@ -6,6 +6,7 @@ import { memberIdByUsername } from '../seed/members.ts';
 import { approveWithdrawal, payWithdrawal, rejectWithdrawal } from '../finance/withdrawals.ts';
 import { conversionCents, writeFinanceSetting } from '../finance/settings.ts';
 import { rateBasisPoints } from '../../protocol/money.ts';
+import { maskName } from './finance.ts';
 
 let svc: TestService;
 let demo1: string;
@@ -41,11 +42,20 @@ const setBalance = (member: number, asset: 'leaf_bean' | 'voucher' | 'gold_bean'
 };
 
 describe('payee lookup', () => {
-  it('shows the phone masked, and the real name only once authenticated', async () => {
+  it('shows the phone and the real name masked, the name only once authenticated', async () => {
     const r = await as(demo1, 'POST', 'user/teams', { user: 'demo0002' });
     expect(r.data).toEqual({ username: 'demo0002', real_name: '', phone: '138****0002' });
     db().prepare("UPDATE members SET real_name = '李四', id_card = '110101199202021234' WHERE id = ?").run(id2);
-    expect((await as(demo1, 'POST', 'user/teams', { user: '13800000002' })).data).toMatchObject({ username: 'demo0002', real_name: '李四' });
+    expect((await as(demo1, 'POST', 'user/teams', { user: '13800000002' })).data).toMatchObject({ username: 'demo0002', real_name: '*四' });
+  });
+
+  it.each([
+    ['李四', '*四'],
+    ['王小明', '**明'],
+    ['欧阳娜娜', '***娜'],
+    ['买买提·艾力', '*****力'],
+  ])('masks the real name %s as %s', (name, shown) => {
+    expect(maskName(name)).toBe(shown);
   });
 
   it.each([

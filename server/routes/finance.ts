@@ -28,6 +28,12 @@ const textOf = (data: Fields, name: string): string => {
 /** "13800000002" → "138****0002". */
 export const maskPhone = (phone: string): string => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone);
 
+/** "王小明" → "**明": enough for the payer to recognise the payee, not to learn who holds an account. */
+export const maskName = (name: string): string => {
+  const chars = [...name];
+  return chars.length < 2 ? name : '*'.repeat(chars.length - 1) + chars[chars.length - 1];
+};
+
 interface Payee {
   id: number;
   username: string;
@@ -71,9 +77,9 @@ export const financeRoutes =
     const member = { config: { member: true } } as const;
     const creating = { config: { member: true, idempotent: true } } as const;
 
-    app.post('/user/teams', member, async (req) => {
+    app.post('/user/teams', { config: { member: true, limit: 'payee' } }, async (req) => {
       const p = findPayee(db, memberOf(req), textOf(fieldsOf(req), 'user'));
-      return ok({ username: p.username, real_name: p.id_card ? p.real_name : '', phone: maskPhone(p.phone) });
+      return ok({ username: p.username, real_name: p.id_card ? maskName(p.real_name) : '', phone: maskPhone(p.phone) });
     });
 
     // ---- transfers

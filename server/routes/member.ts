@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { sql } from '../db/statements.ts';
 import { ApiError, envelope, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, readText, type Fields } from '../http/fields.ts';
+import { checkShownText, fieldsOf, readText, type Fields } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { ageOn, checkIdCard } from '../security/id-card.ts';
@@ -16,6 +16,8 @@ import { Code } from '../../protocol/codes.ts';
 export const NICKNAME_BLACKLIST = ['客服', 'Orvanta', 'Kestio', '官方'];
 const MAX_NICKNAME = 12;
 const REAL_NAME = /^[\u4e00-\u9fa5]{2,5}$|^[\u4e00-\u9fa5]{1,10}·[\u4e00-\u9fa5]{1,10}$/u;
+const REAL_NAME_MAX = 21;
+const REAL_NAME_MSG = '真实姓名须为2-5个汉字';
 export const AUTH_AGE = { min: 18, below: 70 } as const;
 
 const length = (text: string) => [...text].length;
@@ -72,8 +74,7 @@ export const memberRoutes =
         })();
         return ok(null, '修改成功,请重新登录');
       }
-      const nickname = readText(data, 'nickname', '昵称').trim();
-      if (length(nickname) > MAX_NICKNAME) throw invalid(`昵称不能超过${MAX_NICKNAME}个字`);
+      const nickname = checkShownText(readText(data, 'nickname', '昵称'), '昵称', { max: MAX_NICKNAME, lengthMsg: `昵称不能超过${MAX_NICKNAME}个字` });
       const lower = nickname.toLowerCase();
       if (NICKNAME_BLACKLIST.some((w) => lower.includes(w.toLowerCase()))) throw new ApiError(Code.REFUSED, '昵称不符合规定');
       const gender = Number(data.gender ?? 0);
@@ -92,8 +93,8 @@ export const memberRoutes =
       const now = ctx.now();
       if (type === '1') {
         if (me.id_card) throw new ApiError(Code.REFUSED, '您已完成实名认证，不能变更');
-        const realName = readText(data, 'real_name', '真实姓名').trim();
-        if (!REAL_NAME.test(realName)) throw invalid('真实姓名须为2-5个汉字');
+        const realName = checkShownText(readText(data, 'real_name', '真实姓名'), '真实姓名', { max: REAL_NAME_MAX, lengthMsg: REAL_NAME_MSG });
+        if (!REAL_NAME.test(realName)) throw invalid(REAL_NAME_MSG);
         const card = checkIdCard(readText(data, 'id_card', '身份证号'));
         if (!card.ok) throw invalid(card.msg);
         const age = ageOn(card.birth, now);

@@ -155,7 +155,7 @@ describe('sandbox pages in the app', () => {
     for (const other of ['/pages/tabbar/user/index', '/api/system/service-states?name=maintain', '/uploads/none.png']) {
       const res = await svc.app.inject({ url: other, headers: { host: 'shop.test:8080' } });
       expect([other, ancestors(res)]).toEqual([other, ["'none'"]]);
-      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(res.headers['x-frame-options']).toBeUndefined();
     }
   });
 

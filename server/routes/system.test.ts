@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
 import { buildServer } from '../app.ts';
 import { seedDemo } from '../seed/index.ts';
+import { createMember } from '../seed/members.ts';
 import { call, DEMO, HOST, makeService, ORIGIN, sessionFor, type TestService } from '../test/helpers.ts';
 
 let svc: TestService;
@@ -137,11 +138,22 @@ describe('service switches', () => {
 });
 
 describe('/dev/session', () => {
-  it('signs a seeded member in, and knows nobody else', async () => {
-    const ok = await svc.app.inject({ method: 'POST', url: '/dev/session', headers: { host: HOST }, payload: { username: 'demo0002' } });
-    const token = ok.json().data.token as string;
+  const session = (username: string) => svc.app.inject({ method: 'POST', url: '/dev/session', headers: { host: HOST }, payload: { username } });
+  it('signs a seeded demo member in', async () => {
+    const token = (await session('demo0002')).json().data.token as string;
     expect((await call<{ username: string }>(svc, 'GET', 'user/info', { token })).data.username).toBe('demo0002');
-    const nobody = await svc.app.inject({ method: 'POST', url: '/dev/session', headers: { host: HOST }, payload: { username: 'ghost' } });
-    expect(nobody.json().code).toBe(Code.NOT_FOUND);
+  });
+
+  it('refuses any other member, one who registered above all, and names no account', async () => {
+    const id = await createMember(
+      svc.app.ctx.db,
+      { username: 'realone01', phone: '13900000031', password: 'secret123', payPassword: 'secret123' },
+      svc.clock.now,
+    );
+    const sessions = () => svc.app.ctx.db.prepare('SELECT count(*) AS n FROM member_sessions WHERE member_id = ?').get(id);
+    for (const username of ['realone01', 'ghost']) {
+      expect((await session(username)).json()).toMatchObject({ code: Code.REFUSED, msg: '只能登录演示会员', data: null });
+    }
+    expect(sessions()).toEqual({ n: 0 });
   });
 });

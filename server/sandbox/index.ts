@@ -24,7 +24,6 @@ button,.btn{display:block;width:100%;margin-top:14px;padding:12px;border-radius:
  * the bank-card page in its web view, so the app's own origin (and the public one) may frame them.
  */
 function sendPage(reply: FastifyReply, frameAncestors: string, title: string, body: string, status = 200) {
-  reply.removeHeader('X-Frame-Options');
   return reply
     .code(status)
     .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors ${frameAncestors}`)

@@ -15,6 +15,9 @@ import { seedDemoLedger } from './wallet.ts';
 /** The second demo member, so that one member's data can be checked against another's. */
 export const SECOND_DEMO = { username: 'demo0002', phone: '13800000002' } as const;
 
+/** The members `seedDemo` creates. */
+export const demoUsernames = (demo: Settings['demo']): string[] => [demo.username, SECOND_DEMO.username];
+
 /** What every service needs: site settings and our pictures. Safe to run on every start. */
 export function seedBase(db: DB, dataDir: string): void {
   seedSiteSettings(db);

@@ -9,7 +9,7 @@ const ACCOUNT = { leaf_bean: '100.00', voucher: '5.00', gold_bean: '520.50' };
 async function open(routes: Record<string, Route | ReturnType<typeof reply>> = {}) {
   const app = openApp({
     'user/info': reply(20000, { username: 'demo0001', account: ACCOUNT }),
-    'user/teams': reply(20000, { username: 'demo0002', real_name: '李四', phone: '138****0002' }),
+    'user/teams': reply(20000, { username: 'demo0002', real_name: '*四', phone: '138****0002' }),
     'finance/transfers': reply(20000, null, '转账成功'),
     ...routes,
   });
@@ -43,12 +43,12 @@ describe('transfer form', () => {
   it('leaving the box looks the payee up quietly; a failure keeps the earlier payee and shows its message', async () => {
     let fail = false;
     const t = await open({
-      'user/teams': () => (fail ? reply(30001, null, '对方账号不存在') : reply(20000, { username: 'demo0002', real_name: '李四', phone: '138****0002' })),
+      'user/teams': () => (fail ? reply(30001, null, '对方账号不存在') : reply(20000, { username: 'demo0002', real_name: '*四', phone: '138****0002' })),
     });
     t.screen().setField('user', 'demo0002');
     t.screen().lookup();
     await flush();
-    expect(t.s().toUser).toEqual({ username: 'demo0002', real_name: '李四', phone: '138****0002' });
+    expect(t.s().toUser).toEqual({ username: 'demo0002', real_name: '*四', phone: '138****0002' });
     fail = true;
     t.screen().setField('user', 'nobody');
     t.screen().lookup();
