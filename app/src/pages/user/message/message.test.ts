@@ -325,3 +325,37 @@ describe('conversation', () => {
     expect(app.ui.previews).toEqual([{ urls: ['https://shop.example.test/a.png'], current: 0 }]);
   });
 });
+
+describe('conversation that cannot be shown', () => {
+  it.each([
+    ["another member's or an unknown id", `${7 + ID_OFFSET}`, reply(30004, null, '留言不存在'), 1],
+    ['an id that is not one', 'abc', reply(20000, makeProposal()), 0],
+  ])('%s: "留言不存在" with a way back, no reply bar to type into', async (_label, id, answer, requests) => {
+    const app = openApp({ 'user/proposals': reply(20000, { total: 0, last_page: 1, data: [] }), 'user/proposal-contents': answer });
+    app.storage.set('user_token', 'tok-1');
+    app.storage.set('user_info', MEMBER);
+    await app.stack.start(LIST);
+    await app.stack.push(`${DETAILS}?id=${id}`);
+    await flush();
+    const s = app.stack.top!.instance as unknown as Details;
+    expect(sentTo(app.http.requests, 'user/proposal-contents')).toHaveLength(requests);
+    expect([s.state.load, s.state.detail, s.view.canReply]).toEqual(['missing', null, false]);
+    expect(app.ui.toasts).toEqual([]);
+    s.back();
+    await app.stack.settled();
+    expect(app.stack.top!.path).toBe(LIST);
+  });
+
+  it('a first load that fails says why; a failed pull-down keeps the conversation', async () => {
+    let answer = reply(30050, null, '服务繁忙');
+    const { app, s } = await openDetails(makeProposal(), { 'user/proposal-contents': () => answer });
+    expect([s().state.load, s().state.failText]).toEqual(['failed', '服务繁忙']);
+    answer = reply(20000, makeProposal());
+    await s().onPullDown();
+    expect([s().state.load, s().view.canReply]).toEqual(['ready', true]);
+    answer = reply(30050, null, '服务繁忙');
+    await s().onPullDown();
+    expect([s().state.load, s().view.canReply]).toEqual(['ready', true]);
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['服务繁忙']);
+  });
+});
