@@ -95,6 +95,9 @@ const CATEGORIES = [
   { id: 2, name: '订单问题' },
 ];
 
+/** Pictures of a few kilobytes, as the chooser hands them out. */
+const small = (...paths: string[]) => paths.map((path) => ({ path, size: 48_000 }));
+
 function uploads(app: ReturnType<typeof openApp>, refuse: string[] = []) {
   let n = 0;
   app.http.uploadHandler = (req: UploadRequest) => {
@@ -173,7 +176,7 @@ describe('send form', () => {
 
   it('three pictures, the second refused: removing the third sends only the first; removing the refused one changes no URL', async () => {
     const { app, s } = await openSend();
-    app.platform.device.chosenImages = ['blob:1', 'blob:2', 'blob:3'];
+    app.platform.device.chosenImages = small('blob:1', 'blob:2', 'blob:3');
     await s().addPictures();
     expect(s().state.pictures.items.map((p) => p.status)).toEqual(['done', 'failed', 'done']);
     expect(app.ui.lastToast).toBe('只能上传图片（PNG、JPEG、GIF、WebP）');
@@ -187,9 +190,18 @@ describe('send form', () => {
     expect(bodyOf(sentTo(app.http.requests, 'user/proposals')[0]).images).toEqual(['https://shop.example.test/uploads/202505/1.png']);
   });
 
+  it('a picture over 5 MB is refused on the device: the others still go up', async () => {
+    const { app, s } = await openSend();
+    app.platform.device.chosenImages = [...small('blob:1'), { path: 'blob:2', size: 6 * 1024 * 1024 }, ...small('blob:3')];
+    await s().addPictures();
+    expect(s().state.pictures.items.map((p) => p.status)).toEqual(['done', 'failed', 'done']);
+    expect(app.http.uploads.map((u) => u.filePath)).toEqual(['blob:1', 'blob:3']);
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['图片不能超过5MB']);
+  });
+
   it('holds at most six pictures', async () => {
     const { app, s } = await openSend();
-    app.platform.device.chosenImages = ['blob:1', 'blob:3', 'blob:4', 'blob:5'];
+    app.platform.device.chosenImages = small('blob:1', 'blob:3', 'blob:4', 'blob:5');
     await s().addPictures();
     await s().addPictures();
     expect(s().state.pictures.items).toHaveLength(6);
@@ -286,7 +298,7 @@ describe('conversation', () => {
   it('after a reply: text and pictures cleared, the conversation reloaded, a scroll to the end 200 ms later', async () => {
     const { app, s } = await openDetails();
     uploads(app);
-    app.platform.device.chosenImages = ['blob:5'];
+    app.platform.device.chosenImages = small('blob:5');
     s().openSheet();
     await s().addPictures();
     s().setReply('请尽快发货');
