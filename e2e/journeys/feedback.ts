@@ -159,4 +159,16 @@ export async function run({ page, service }: JourneyContext) {
   assert.equal(await page.locator('.bar').getByRole('button', { name: '发送' }).isDisabled(), true);
   assert.equal(await page.locator('.bar input').isDisabled(), true);
   await shot(page, 'feedback-closed');
+
+  // Another member's conversation, or an id that is none: not found, no reply bar, a way back
+  await signInAs(page, service, 'demo0002');
+  for (const other of [String(id + ID_OFFSET), 'abc']) {
+    await page.goto(`${service.base}/pages/user/message/proposal-details?id=${other}`);
+    await s().getByText('留言不存在').waitFor();
+    assert.equal(await page.locator('.bar').count(), 0);
+    assert.equal(await s().getByText('问题已处理，本留言关闭。').count(), 0);
+  }
+  await shot(page, 'feedback-missing');
+  await s().getByRole('button', { name: '返回上一页' }).click();
+  await page.waitForURL((url) => !url.pathname.includes('proposal-details'));
 }
