@@ -96,6 +96,25 @@ describe('withdrawal screen', () => {
     expect(w.posts()).toEqual([]);
   });
 
+  it('with the balance unknown, "最大对券" fills nothing and the amount goes to the service, which knows the balance', async () => {
+    const app = openApp({
+      'user/info': reply(30050, null, '服务繁忙'),
+      'user/default-banks': reply(20000, settings()),
+      'finance/withdrawals': reply(30001, null, '兑券数额不能超过账户购物券'),
+    });
+    await app.stack.start(SCREEN);
+    await flush();
+    const s = app.stack.top!.instance as ReturnType<typeof screenOf>;
+    expect(s.state.balances.status).toBe('failed');
+    s.fillMax();
+    expect(s.state.num).toBe('');
+    s.setNum('200');
+    s.submit();
+    await flush();
+    expect(app.http.requests.filter((r) => r.method === 'POST' && pathOf(r.url).path === 'finance/withdrawals')).toHaveLength(1);
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['服务繁忙', '兑券数额不能超过账户购物券']);
+  });
+
   it('a sent withdrawal keeps the amount, toasts and pushes the records 1500 ms later', async () => {
     const w = await open();
     w.screen.setNum('200');
