@@ -1,14 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { WalletMethodId } from './assets.ts';
-import { GOLD_FIRST, TOO_MANY, VOUCHER_FIRST, priceShareBp, splitPayment, toggleMethod, validChoice, type MethodTerms } from './wallet-split.ts';
+import { GOLD_FIRST, TOO_MANY, VOUCHER_FIRST, ofPrice, priceShareBp, splitPayment, toggleMethod, validChoice, type MethodTerms } from './wallet-split.ts';
 
 // A method: id, balance (cents), min and max rate in percent.
 const m = (id: WalletMethodId, balance: number, minPct: number, maxPct: number): MethodTerms => ({ id, balance, minBp: minPct * 100, maxBp: maxPct * 100 });
 
 describe('splitPayment', () => {
-  // Price 100.00 in every case.
-  it.each([
+  // Price 100.00 unless a case names another.
+  it.each<[string, MethodTerms[], WalletMethodId[], number[], number?]>([
     ['a whole-price method pays the price', [m(1, 50_000, 0, 100)], [1], [10_000]],
     ['a whole-price method short of the price pays its balance', [m(1, 4_000, 0, 100)], [1], [4_000]],
     ['a whole-price method chosen second pays alone, the other dropped', [m(2, 50_000, 0, 50), m(1, 50_000, 0, 100)], [1], [10_000]],
@@ -25,8 +25,11 @@ describe('splitPayment', () => {
     ['a floored method pays no more than its balance', [m(1, 50_000, 0, 60), m(4, 1_500, 20, 80)], [1, 4], [6_000, 1_500]],
     ['two methods never pay more than the price together', [m(3, 50_000, 60, 90), m(4, 50_000, 60, 90)], [3, 4], [6_000, 4_000]],
     ['an empty balance pays nothing', [m(1, 0, 0, 50)], [1], [0]],
-  ])('%s', (_label, terms, chosen, amounts) => {
-    const s = splitPayment(10_000, terms);
+    ['a floored method second stops at its maximum', [m(2, 50_000, 40, 100), m(4, 50_000, 20, 50)], [2, 4], [4_000, 5_000]],
+    // Gold beans 40–100 %, green points 20–50 % of 101.00: gold beans held enough, so green points get no more than 50.50.
+    ['a purchase of 101.00 with gold beans then green points', [m(2, 52_050, 40, 100), m(4, 66_600, 20, 50)], [2, 4], [4_040, 5_050], 10_100],
+  ])('%s', (_label, terms, chosen, amounts, price = 10_000) => {
+    const s = splitPayment(price, terms);
     expect(s.chosen).toEqual(chosen);
     expect(s.amounts).toEqual(amounts);
     expect(s.total).toBe(amounts.reduce((a, b) => a + b, 0));
@@ -45,7 +48,16 @@ describe('splitPayment', () => {
     maxBp: fc.integer({ min: 0, max: 10_000 }),
   });
 
-  it('never pays more than the price, never more than a balance, never gold beans with vouchers', () => {
+  /** The completion case: beside a capped method whose balance fell short of its maximum, this one pays the rest. */
+  const completes = (price: number, terms: readonly MethodTerms[], s: ReturnType<typeof splitPayment>, i: number): boolean => {
+    if (s.chosen.length !== 2) return false;
+    const other = terms.find((t) => t.id === s.chosen[1 - i])!;
+    const own = terms.find((t) => t.id === s.chosen[i])!;
+    const short = ofPrice(price, other.minBp) === 0 && other.balance < ofPrice(price, other.maxBp) && s.amounts[1 - i] === other.balance;
+    return short && s.amounts[i] === Math.min(price - other.balance, own.balance);
+  };
+
+  it('never pays more than the price, a balance or, but for completing the price, a method’s maximum; never gold beans with vouchers', () => {
     fc.assert(
       fc.property(
         fc.integer({ min: 0, max: 10_000_000 }),
@@ -58,6 +70,7 @@ describe('splitPayment', () => {
             const t = terms.find((x) => x.id === id)!;
             expect(s.amounts[i]).toBeGreaterThanOrEqual(0);
             expect(s.amounts[i]).toBeLessThanOrEqual(t.balance);
+            if (!completes(price, terms, s, i)) expect(s.amounts[i]).toBeLessThanOrEqual(ofPrice(price, t.maxBp));
             expect(Number.isSafeInteger(s.amounts[i])).toBe(true);
           });
           expect(validChoice(s.chosen)).toBe(true);

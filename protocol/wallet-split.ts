@@ -70,8 +70,10 @@ export interface Split {
  * - a method with minimum 0 and a smaller maximum pays its maximum or its balance; when it pays its
  *   whole (smaller) balance, the other method pays the rest of the price, or its own balance when smaller;
  * - a method with a minimum pays, alone, its maximum or its balance; beside another, its minimum plus
- *   what the method before it fell short of that method's maximum, or its balance when smaller.
- * Never more than the price in all, nor more than a balance.
+ *   what the method before it fell short of that method's maximum, up to its own maximum, or its
+ *   balance when smaller.
+ * Never more than the price in all, nor more than a balance; no method pays past its maximum except
+ * the one completing the price after a capped method's balance fell short of that one's maximum.
  */
 export function splitPayment(price: number, terms: readonly MethodTerms[]): Split {
   if (!Number.isSafeInteger(price) || price < 0) throw new RangeError(`not a price in cents: ${price}`);
@@ -98,8 +100,9 @@ export function splitPayment(price: number, terms: readonly MethodTerms[]): Spli
       amounts[i] = Math.min(w.max, w.balance);
       return;
     }
+    // Taking up what the method before left never lifts a method past its own maximum.
     const before = i > 0 ? Math.max(0, windows[i - 1].max - amounts[i - 1]) : 0;
-    amounts[i] = Math.min(w.min + before, w.balance);
+    amounts[i] = Math.min(w.min + before, w.max, w.balance);
   });
   // Whatever the district's windows add up to, the order never takes more than its price.
   let left = price;

@@ -85,6 +85,19 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByRole('button', { name: '删除第2张图片' }).waitFor();
   await s().getByText('上传中').first().waitFor({ state: 'detached' });
   await shot(page, 'feedback-send-form');
+  // a picture past 5 MB is refused on the phone: not a byte of it goes up
+  const uploads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('system/uploads')) uploads.push(r.url());
+  });
+  const huge = page.waitForEvent('filechooser');
+  await s().getByRole('button', { name: '添加图片' }).click();
+  await (await huge).setFiles([{ name: 'huge.png', mimeType: 'image/png', buffer: Buffer.concat([png(30, 30, 30), Buffer.alloc(5 * 1024 * 1024)]) }]);
+  await page.getByText('图片不能超过5MB').waitFor();
+  await s().getByText('上传失败').waitFor();
+  assert.deepEqual(uploads, []);
+  await s().getByRole('button', { name: '删除第3张图片' }).click();
+  await s().getByText('上传失败').waitFor({ state: 'detached' });
   await s().getByRole('button', { name: '提交留言' }).click();
   await page.getByText('留言成功，请等待客服回复').waitFor();
   await page.waitForURL('**/pages/user/message/proposal', { timeout: 10000 });
@@ -146,4 +159,16 @@ export async function run({ page, service }: JourneyContext) {
   assert.equal(await page.locator('.bar').getByRole('button', { name: '发送' }).isDisabled(), true);
   assert.equal(await page.locator('.bar input').isDisabled(), true);
   await shot(page, 'feedback-closed');
+
+  // Another member's conversation, or an id that is none: not found, no reply bar, a way back
+  await signInAs(page, service, 'demo0002');
+  for (const other of [String(id + ID_OFFSET), 'abc']) {
+    await page.goto(`${service.base}/pages/user/message/proposal-details?id=${other}`);
+    await s().getByText('留言不存在').waitFor();
+    assert.equal(await page.locator('.bar').count(), 0);
+    assert.equal(await s().getByText('问题已处理，本留言关闭。').count(), 0);
+  }
+  await shot(page, 'feedback-missing');
+  await s().getByRole('button', { name: '返回上一页' }).click();
+  await page.waitForURL((url) => !url.pathname.includes('proposal-details'));
 }

@@ -21,6 +21,21 @@ async function balance(page: Page, label: string): Promise<number> {
 export async function run({ page, service }: JourneyContext) {
   const s = () => screen(page);
   await signInAs(page, service, 'demo0001');
+  // The balances did not come: the form says so and tries again on request, never shows 0.
+  await page.route('**/api/user/info**', (route) => route.abort('failed'));
+  await page.goto(`${service.base}/pages/user/finance/conversion/conversion`);
+  await s().getByText('1 购物券 ：1.2 叶豆').waitFor();
+  const notes = s().locator('.notes');
+  await notes.getByRole('button', { name: '重新加载' }).first().waitFor();
+  assert.equal((await notes.innerText()).replace(/\s+/g, ''), '购物券:加载失败重新加载叶豆:加载失败重新加载');
+  await still(page);
+  await shot(page, 'finance-conversion-balances-failed');
+  await page.unroute('**/api/user/info**');
+  await notes.getByRole('button', { name: '重新加载' }).first().click();
+  await s()
+    .getByText(/^叶豆: \d/)
+    .waitFor();
+
   await page.goto(`${service.base}/pages/user/finance/conversion/conversion`);
   await s().getByText('1 购物券 ：1.2 叶豆').waitFor();
   await s()

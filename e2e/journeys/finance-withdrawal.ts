@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { screen, shot, signInAs, type JourneyContext } from '../lib.ts';
 
@@ -95,6 +96,17 @@ export async function run({ page, service }: JourneyContext) {
   await dialog(page).getByText('确定').click();
   await toast(page, '撤回成功');
   await s().getByText('兑券失败').first().waitFor();
+  // Revoked: nothing was paid out, so no net amount
+  await s()
+    .getByText(/^兑券单号：/)
+    .first()
+    .click();
+  await page.waitForURL('**/pages/user/finance/withdrawal/withdrawal-detail**');
+  await s().getByText('兑券失败').waitFor();
+  await s().getByText('兑券数额：', { exact: true }).waitFor();
+  assert.equal(await s().getByText('实到金额：').count(), 0);
+  await still(page);
+  await shot(page, 'finance-withdrawal-detail-revoked');
 
   // Again, approved and paid out by the operator
   await page.goto(`${service.base}/pages/user/finance/withdrawal/withdrawal`);
@@ -128,5 +140,16 @@ export async function run({ page, service }: JourneyContext) {
   }
   await still(page);
   await shot(page, 'finance-withdrawal-detail');
+
+  // An id the service does not know, or one that is no id: not found, with a way back
+  for (const id of ['99999', 'abc']) {
+    await page.goto(`${service.base}/pages/user/finance/withdrawal/withdrawal-detail?params=${id}`);
+    await s().getByText('兑券订单不存在').waitFor();
+    assert.equal(await s().locator('[role="status"]').count(), 0, 'no spinner left');
+  }
+  await still(page);
+  await shot(page, 'finance-withdrawal-detail-missing');
+  await s().getByRole('button', { name: '返回上一页' }).click();
+  await page.waitForURL((url) => !url.pathname.includes('withdrawal-detail'));
   await service.dev('finance-settings', { name: 'cash_out_step', value: '100' });
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Page, Route } from 'playwright-core';
 import { GOODS } from '../../server/seed/catalogue-data.ts';
 import { screen, shot, signInAs, type JourneyContext, type Service } from '../lib.ts';
 
@@ -12,8 +12,8 @@ async function walletBalance(page: Page, service: Service): Promise<number> {
   await page.goto(`${service.base}/pages/user/me/wallet`);
   const balance = screen(page).locator('.head .balance');
   await balance.waitFor();
-  // The header reads 0 until the member record arrives.
-  await page.waitForFunction((el) => el?.textContent?.trim() !== '0', await balance.elementHandle());
+  // A dash until the member record arrives.
+  await page.waitForFunction((el) => /\d/.test(el?.textContent ?? ''), await balance.elementHandle());
   return cents(await balance.innerText());
 }
 
@@ -94,6 +94,32 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByText('我的钱包').click();
   await page.waitForURL('**/pages/user/me/wallet');
   await s().getByText('当前余额：').waitFor();
+
+  // No figure before the service gave one: a dash while the record is on its way, the failure and
+  // 重新加载 when it did not come, never 0.
+  const held: Route[] = [];
+  let arrived = () => {};
+  const asked = new Promise<void>((r) => (arrived = r));
+  await page.route('**/api/user/info**', (route) => {
+    held.push(route);
+    arrived();
+  });
+  await page.goto(`${service.base}/pages/user/me/wallet`);
+  const head = s().locator('.head');
+  await asked;
+  await head.getByText('--', { exact: true }).waitFor();
+  assert.equal((await head.innerText()).replace(/\s+/g, ''), '当前余额：--叶豆');
+  await shot(page, 'wallet-balance-loading');
+  for (const r of held.splice(0)) await r.abort('failed');
+  await head.getByText('加载失败').waitFor();
+  assert.doesNotMatch(await head.innerText(), /\d/);
+  await shot(page, 'wallet-balance-failed');
+  await page.unroute('**/api/user/info**');
+  await head.getByRole('button', { name: '重新加载' }).click();
+  await head
+    .locator('.balance')
+    .getByText(/^\d+\.\d{2}$/)
+    .waitFor();
 
   // Recharge through the sandbox: the balance and the leaf-bean ledger show it.
   const before = await walletBalance(page, service);

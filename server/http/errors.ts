@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
+import { PICTURE_TOO_LARGE } from '../../protocol/uploads.ts';
 import { isAborted } from './client-errors.ts';
 import { ApiError, envelope } from './envelope.ts';
 
@@ -19,7 +20,7 @@ const FRAMEWORK_CODES: Record<string, number> = {
 };
 
 const MULTIPART_LIMIT_MSG: Record<string, string> = {
-  FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB',
+  FST_REQ_FILE_TOO_LARGE: PICTURE_TOO_LARGE,
   FST_FILES_LIMIT: '一次只能上传一张图片',
 };
 

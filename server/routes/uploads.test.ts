@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
 import { HOST, makeService, multipart, ORIGIN, PNG_1PX, sessionFor, type TestService } from '../test/helpers.ts';
-import { MAX_PICTURE_BYTES } from './uploads.ts';
+import { MAX_PICTURE_BYTES } from '../../protocol/uploads.ts';
 
 let svc: TestService;
 let token: string;

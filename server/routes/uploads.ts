@@ -4,14 +4,13 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
+import { MAX_PICTURE_BYTES } from '../../protocol/uploads.ts';
 import type { ServiceContext } from '../context.ts';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { envelope, invalid } from '../http/envelope.ts';
 import { memberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
-
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 interface PictureKind {
   ext: string;

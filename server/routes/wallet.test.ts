@@ -138,25 +138,25 @@ describe('wallet payment of an order', () => {
   beforeEach(() => holdings({ leaf_bean: 100_000, gold_bean: 100_000, voucher: 100_000, green_points: 100_000 }));
 
   it('recomputes the split from the district’s rules, debits both assets and marks the order paid', async () => {
-    // District 2: gold beans from 40 %, green points 20–50 %: 40 + (20 + 60 short of gold's maximum), held to the price.
+    // District 2: leaf beans up to 60 %, gold beans from 40 %: 60 + 40.
     const no = newOrder(2, 10_000);
     // Amounts the app might send are not read.
-    const r = await as<{ paid: unknown }>(token, 'POST', 'user/mall/goods-order-wallet-payments', { order_no: no, is_sel: [2, 4], amounts: [1, 1] });
+    const r = await as<{ paid: unknown }>(token, 'POST', 'user/mall/goods-order-wallet-payments', { order_no: no, is_sel: [1, 2], amounts: [1, 1] });
     expect([r.code, r.msg]).toEqual([Code.OK, '支付成功']);
     expect(r.data.paid).toEqual([
+      { id: 1, name: '叶豆', num: '60.00' },
       { id: 2, name: '金豆', num: '40.00' },
-      { id: 4, name: '绿色积分', num: '60.00' },
     ]);
     expect(orderStatus(no)).toEqual({ status: 1, payment_money: 10_000 });
-    expect(balances(db(), member)).toMatchObject({ gold_bean: 96_000, green_points: 94_000 });
+    expect(balances(db(), member)).toMatchObject({ leaf_bean: 94_000, gold_bean: 96_000 });
     const ledger = await as<PageSlice<Record<string, unknown>>>(token, 'GET', 'finance/ledgers/gold-bean', { type: 2, page: 1, limit: 10 });
     expect(ledger.data.data[0]).toMatchObject({ type: 2, entry: 2, num: '40.00', content: `订单 ${no} 支付` });
     const detail = await as<{ payInfo: unknown; district: Record<string, unknown> }>(token, 'GET', `user/mall/goods-order-details/${orderId(no)}`);
     expect(detail.data.district).toMatchObject({ is_pay_gold_bean: 1, min_pay_gold_bean_rate: '0.4000', max_pay_green_points_rate: '0.5000' });
     expect(detail.data.payInfo).toEqual({
       methods: [
+        { id: 1, name: '叶豆', num: '60.00' },
         { id: 2, name: '金豆', num: '40.00' },
-        { id: 4, name: '绿色积分', num: '60.00' },
       ],
     });
     expect(audit(db())).toEqual([]);
@@ -169,6 +169,15 @@ describe('wallet payment of an order', () => {
     expect([r.code, r.msg]).toEqual([Code.REFUSED, '所选支付额度不足']);
     expect(orderStatus(no).status).toBe(0);
     expect(leaf()).toBe(3_000);
+  });
+
+  it('takes no asset past the district’s maximum: gold beans then green points fall short of 101.00', async () => {
+    // Gold beans held enough for their 40.40, so green points stop at their 50 %, 50.50.
+    const no = newOrder(2, 10_100);
+    const r = await payWallet(no, [2, 4]);
+    expect([r.code, r.msg]).toEqual([Code.REFUSED, '所选支付额度不足']);
+    expect(orderStatus(no).status).toBe(0);
+    expect(balances(db(), member)).toMatchObject({ gold_bean: 100_000, green_points: 100_000 });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { Envelope, PageSlice } from '@protocol/envelope.ts';
 import type { HttpClient, RequestOptions } from '../core/request.ts';
+import type { ChosenImage } from '../platform/types.ts';
 
 /** 0 waiting, 1 being handled, 2 finished, 3 closed. */
 export type ProposalStatus = 0 | 1 | 2 | 3;
@@ -65,5 +66,6 @@ export const proposalApi = ($H: HttpClient) => ({
   getUserProposalContent: (q: { id: number }, options?: RequestOptions): Promise<Envelope<Proposal>> => $H.get('user/proposal-contents', { ...q }, options),
   replyUserProposal: (body: ProposalReply, options?: RequestOptions): Promise<Envelope<unknown>> => $H.post('user/proposal-answers', { ...body }, options),
   /** One feedback picture; the screen judges the reply itself. */
-  uploadFiles: (filePath: string): Promise<Envelope<string>> => $H.uploadFiles({ type: 'images', cid: 7 }, { name: 'images', filePath, noToast: true }),
+  uploadFiles: (picture: ChosenImage): Promise<Envelope<string>> =>
+    $H.uploadFiles({ type: 'images', cid: 7 }, { name: 'images', filePath: picture.path, fileSize: picture.size, noToast: true }),
 });

@@ -241,6 +241,21 @@ describe('upload', () => {
     expect(app.ui.toasts).toEqual([]);
   });
 
+  it.each([
+    ['toasts and fails', false, ['图片不能超过5MB']],
+    ['with noToast only fails', true, []],
+  ])('a picture over 5 MB is never sent: it %s', async (_n, noToast, toasts) => {
+    const app = openApp();
+    app.http.uploadHandler = () => ({ statusCode: 200, data: JSON.stringify({ code: 20000, msg: '', data: 'https://x/a.png' }) });
+    const big = { filePath: 'blob:big', name: 'images', fileSize: 5 * 1024 * 1024 + 1, noToast };
+    await expect(app.$H.uploadFiles({}, big)).rejects.toEqual({ errMsg: '图片不能超过5MB' });
+    expect(app.http.uploads).toEqual([]);
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(toasts);
+    // exactly 5 MB goes up
+    await expect(app.$H.uploadFiles({}, { ...big, fileSize: 5 * 1024 * 1024 })).resolves.toMatchObject({ code: 20000 });
+    expect(app.http.uploads).toHaveLength(1);
+  });
+
   it('a transport failure fails without a toast', async () => {
     const app = openApp();
     app.http.uploadHandler = () => ({ errMsg: 'offline' });

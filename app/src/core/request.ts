@@ -1,4 +1,5 @@
 import { Code, isEnvelope, isJumpCode, isSignOutCode, type Envelope } from '@protocol/index.ts';
+import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from '@protocol/uploads.ts';
 import { queryItems, queryString, sign, SigningError, timestampQuery, toWireData, type SignData } from '@protocol/sign.ts';
 import type { HttpReply, HttpRequest, Platform, TransportFailure } from '../platform/types.ts';
 import type { AppConfig } from './config.ts';
@@ -20,6 +21,8 @@ export interface RequestOptions {
   root_url?: string;
   name?: string;
   filePath?: string;
+  /** Upload only: the file's size in bytes as the chooser gave it; a picture past the limit is never sent. */
+  fileSize?: number;
   jsonParse?: boolean;
   /** Sent as the `Idempotency-Key` header: the service answers a repeat with its first reply. */
   idempotencyKey?: string;
@@ -147,6 +150,11 @@ export function createHttpClient({ platform, store, config, push, offline = () =
     formData: Record<string, string | number> = {},
     options: RequestOptions = { jsonParse: true },
   ): Done<Envelope<T>> {
+    // The service refuses it anyway, after the member's data went up in full.
+    if ((options.fileSize ?? 0) > MAX_PICTURE_BYTES) {
+      if (!options.noToast) toast(PICTURE_TOO_LARGE);
+      throw { errMsg: PICTURE_TOO_LARGE } satisfies TransportFailure;
+    }
     const header = { ...(options.header ?? {}) };
     header.Authorization = authorization();
     const full = `${config.serviceUrl}${url}?timestamp=${timers.now()}`;

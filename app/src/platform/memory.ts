@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type {
+  ChosenImage,
   Device,
   History,
   Http,
@@ -229,7 +230,7 @@ export class MemoryDevice implements Device {
   ua = 'Mozilla/5.0 (Linux; Android 14) Orvanta-test';
   os: 'android' | 'ios' | 'web' = 'web';
   appVersion = '1.0.0';
-  chosenImages: string[] = [];
+  chosenImages: ChosenImage[] = [];
   address = 'https://shop.example.test/';
   /** Answers WeChat payments in tests; without one a payment fails. */
   payHost?: { requestPayment(params: WxPayParams): Promise<WxPayOutcome>; pageAddress(): string };

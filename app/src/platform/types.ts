@@ -25,6 +25,12 @@ export interface TransportFailure {
   errMsg: string;
 }
 
+/** A picture the member picked: where `upload` finds it, and its size in bytes. */
+export interface ChosenImage {
+  path: string;
+  size: number;
+}
+
 export interface UploadRequest {
   url: string;
   header: Record<string, string>;
@@ -136,8 +142,8 @@ export interface Device {
   wechatPay(params: WxPayParams): Promise<WxPayOutcome>;
   /** The page's full address as the browser shows it. */
   pageAddress(): string;
-  /** Lets the member pick pictures; resolves with local paths usable by `upload`. */
-  chooseImage(count: number): Promise<string[]>;
+  /** Lets the member pick pictures; resolves with their local paths, usable by `upload`, and sizes. */
+  chooseImage(count: number): Promise<ChosenImage[]>;
   /** The app itself: what is installed, and replacing it with a newer package. */
   runtime: {
     /** The installed version, "1.2.0". */

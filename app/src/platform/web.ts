@@ -307,12 +307,12 @@ const webDevice: Device = {
       input.accept = 'image/*';
       input.multiple = count > 1;
       input.onchange = () => {
-        const paths = [...(input.files ?? [])].slice(0, count).map((f) => {
-          const p = URL.createObjectURL(f);
-          files.set(p, f);
-          return p;
+        const chosen = [...(input.files ?? [])].slice(0, count).map((f) => {
+          const path = URL.createObjectURL(f);
+          files.set(path, f);
+          return { path, size: f.size };
         });
-        resolve(paths);
+        resolve(chosen);
       };
       // Closing the file dialog without a pick: nothing chosen, and no promise left pending.
       input.addEventListener('cancel', () => resolve([]));

@@ -11,8 +11,8 @@ import {
   type SkuInfo,
 } from '@/api/goods.ts';
 import { cartBadge } from '@/components/right-menu.ts';
-import { failureCode, isSignedOutFailure, signInUrl } from '@/core/login-guard.ts';
-import { Code } from '@protocol/codes.ts';
+import { isSignedOutFailure, signInUrl } from '@/core/login-guard.ts';
+import { failedLoad, type DetailLoad } from '@/core/detail-load.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { CART_TAB, HOME_TAB, ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
 import { StorageKey } from '@/core/store/keys.ts';
@@ -31,8 +31,6 @@ export const MAX_STOCK_TOAST = '已达到商品最大库存';
 export const UNREACHABLE_TEXT = '【该地区无法送达，切换默认地址？】';
 export const MISSING_TEXT = '商品不存在或已下架';
 
-/** What the screen can show of the goods: its reply is on its way, it came, or there is no such goods. */
-export type DetailLoad = 'loading' | 'ready' | 'missing' | 'failed';
 const LOGIN_TOAST = '请先登录';
 const CART_ADDED_TOAST = '添加购物车成功';
 const LOGIN_DELAY = 1500;
@@ -207,12 +205,9 @@ export default defineScreen((ctx) => {
     try {
       env = await api.getMallsGoodsDetail(fields.id, { noToast: true });
     } catch (err) {
-      const code = failureCode(err);
-      if (code === Code.NOT_FOUND) fields.load = 'missing';
-      else if (fields.load !== 'ready') {
-        fields.load = 'failed';
-        fields.failText = failureText(err);
-      } else ctx.ui.toast({ title: failureText(err), icon: 'none' });
+      const after = failedLoad(fields.load, err, (title) => ctx.ui.toast({ title, icon: 'none' }));
+      fields.load = after.load;
+      if (after.failText !== undefined) fields.failText = after.failText;
       return;
     }
     apply(env.data);

@@ -50,7 +50,7 @@ describe('wallet', () => {
     const { app, state, sent } = await openWallet();
     expect(sent('user/info')).toHaveLength(1);
     expect(sent('user/info')[0].url).toContain('account=1');
-    expect(state.balance).toBe('10000.00');
+    expect(state.balances).toMatchObject({ status: 'ready', account: { leaf_bean: '10000.00' } });
     expect(state.details.map((d) => [d.name, d.balance, d.route])).toEqual([
       ['叶豆', '10000.00', assetKind('leaf_bean').route],
       ['金豆', '520.50', assetKind('gold_bean').route],
@@ -77,9 +77,18 @@ describe('wallet', () => {
     expect(app.stack.top!.url).toBe('/pages/login/index?redirect=/pages/user/me/wallet?status=0&redirectType=2');
   });
 
-  it('any other failure leaves the screen as it was, without a toast', async () => {
-    const { app, state } = await openWallet({ 'user/info': reply(30050, null, '服务繁忙') });
-    expect(state.balance).toBe(0);
+  it('any other failure shows as such, without a toast, never as a balance of 0; a later failure keeps the balance', async () => {
+    let answer = reply(30050, null, '服务繁忙');
+    const { app, screen, state } = await openWallet({ 'user/info': () => answer });
+    expect(state.balances.status).toBe('failed');
+    expect(state.details.map((d) => d.balance)).toEqual(Array(6).fill('--'));
+    expect(app.ui.toasts).toEqual([]);
+    answer = member;
+    await screen.reloadBalances();
+    expect(state.balances).toMatchObject({ status: 'ready', account: { leaf_bean: '10000.00' } });
+    answer = reply(30050, null, '服务繁忙');
+    await screen.onPullDown();
+    expect(state.balances).toMatchObject({ status: 'ready', account: { leaf_bean: '10000.00' } });
     expect(app.ui.toasts).toEqual([]);
   });
 

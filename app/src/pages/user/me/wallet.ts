@@ -8,6 +8,7 @@ import { useLoginGuard } from '@/core/login-guard.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { ROUTE } from '@/core/shell/routes.ts';
 import { tapGuard } from '@/core/tap-guard.ts';
+import { BALANCE_PENDING, useBalances } from '@/pages/_shared/balance/balances.ts';
 import { useRechargePay } from '@/pages/_shared/recharge/recharge-pay.ts';
 
 export const WALLET_GUARD = '/pages/user/me/wallet?status=0';
@@ -62,8 +63,9 @@ export default defineScreen((ctx) => {
     showDetails: false,
     tools: RENDERED_TOOLS,
     /** The six balances of the details sheet, copied from the last record fetched. */
-    details: BALANCE_KINDS.map((k) => ({ kind: k.kind, name: k.name, slug: k.slug, route: k.route, balance: '0' as string | number })),
+    details: BALANCE_KINDS.map((k) => ({ kind: k.kind, name: k.name, slug: k.slug, route: k.route, balance: BALANCE_PENDING as string | number })),
   });
+  const balances = useBalances(fetchMember);
   const state = reactive({
     ...toRefs(fields),
     /** What the line under the box says. */
@@ -72,23 +74,26 @@ export default defineScreen((ctx) => {
       if (!whole) return BAD_AMOUNT_LINE;
       return `当前充值数额为：${whole + Number(fields.decimal || 0)}`;
     }),
-    balance: computed(() => fields.userInfo.leaf_bean),
+    /** Whether the header's leaf-bean balance is known yet. */
+    balances: balances.state,
   });
 
-  async function fetchMember() {
+  /** The member's balances; undefined when the fetch failed. */
+  async function fetchMember(): Promise<Account | undefined> {
     let record: Record<string, unknown> | undefined;
     try {
       record = (await users.getInfo({ account: true }, { noToast: true })).data as Record<string, unknown>;
     } catch (err) {
-      login.onFailure(err); // signed out shows the prompt; anything else leaves the screen as it was
-      return;
+      login.onFailure(err); // signed out shows the prompt; anything else shows the failure in the header
+      return undefined;
     }
-    if (!record || typeof record !== 'object') return;
+    if (!record || typeof record !== 'object') return undefined;
     login.guard.isLogin = 1;
     ctx.$store.commit('SET_USERINFO', record as never);
     const account = (record.account ?? {}) as Partial<Account>;
     state.userInfo = { ...emptyAccount(), ...account };
     for (const d of state.details) d.balance = state.userInfo[d.kind] ?? 0;
+    return state.userInfo;
   }
 
   /** Draws a new amount: a whole part of 1000 to 9999 and a tail of 1 to 40. */
@@ -136,10 +141,9 @@ export default defineScreen((ctx) => {
     state,
     guard: login.guard,
     payment,
-    onLoad() {
-      return fetchMember();
-    },
-    onPullDown: () => fetchMember(),
+    onLoad: balances.load,
+    onPullDown: balances.load,
+    reloadBalances: balances.load,
     useTool(id: number) {
       const tool = WALLET_TOOLS.find((t) => t.id === id);
       if (!tool) return;

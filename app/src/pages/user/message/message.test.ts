@@ -95,6 +95,9 @@ const CATEGORIES = [
   { id: 2, name: '订单问题' },
 ];
 
+/** Pictures of a few kilobytes, as the chooser hands them out. */
+const small = (...paths: string[]) => paths.map((path) => ({ path, size: 48_000 }));
+
 function uploads(app: ReturnType<typeof openApp>, refuse: string[] = []) {
   let n = 0;
   app.http.uploadHandler = (req: UploadRequest) => {
@@ -173,7 +176,7 @@ describe('send form', () => {
 
   it('three pictures, the second refused: removing the third sends only the first; removing the refused one changes no URL', async () => {
     const { app, s } = await openSend();
-    app.platform.device.chosenImages = ['blob:1', 'blob:2', 'blob:3'];
+    app.platform.device.chosenImages = small('blob:1', 'blob:2', 'blob:3');
     await s().addPictures();
     expect(s().state.pictures.items.map((p) => p.status)).toEqual(['done', 'failed', 'done']);
     expect(app.ui.lastToast).toBe('只能上传图片（PNG、JPEG、GIF、WebP）');
@@ -187,9 +190,18 @@ describe('send form', () => {
     expect(bodyOf(sentTo(app.http.requests, 'user/proposals')[0]).images).toEqual(['https://shop.example.test/uploads/202505/1.png']);
   });
 
+  it('a picture over 5 MB is refused on the device: the others still go up', async () => {
+    const { app, s } = await openSend();
+    app.platform.device.chosenImages = [...small('blob:1'), { path: 'blob:2', size: 6 * 1024 * 1024 }, ...small('blob:3')];
+    await s().addPictures();
+    expect(s().state.pictures.items.map((p) => p.status)).toEqual(['done', 'failed', 'done']);
+    expect(app.http.uploads.map((u) => u.filePath)).toEqual(['blob:1', 'blob:3']);
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['图片不能超过5MB']);
+  });
+
   it('holds at most six pictures', async () => {
     const { app, s } = await openSend();
-    app.platform.device.chosenImages = ['blob:1', 'blob:3', 'blob:4', 'blob:5'];
+    app.platform.device.chosenImages = small('blob:1', 'blob:3', 'blob:4', 'blob:5');
     await s().addPictures();
     await s().addPictures();
     expect(s().state.pictures.items).toHaveLength(6);
@@ -286,7 +298,7 @@ describe('conversation', () => {
   it('after a reply: text and pictures cleared, the conversation reloaded, a scroll to the end 200 ms later', async () => {
     const { app, s } = await openDetails();
     uploads(app);
-    app.platform.device.chosenImages = ['blob:5'];
+    app.platform.device.chosenImages = small('blob:5');
     s().openSheet();
     await s().addPictures();
     s().setReply('请尽快发货');
@@ -323,5 +335,39 @@ describe('conversation', () => {
     expect(s().agentAvatar(s().state.detail!.answer[0]!)).toMatchObject({ kind: 'disc', text: '小' });
     s().previewAvatar({ kind: 'image', url: 'https://shop.example.test/a.png' });
     expect(app.ui.previews).toEqual([{ urls: ['https://shop.example.test/a.png'], current: 0 }]);
+  });
+});
+
+describe('conversation that cannot be shown', () => {
+  it.each([
+    ["another member's or an unknown id", `${7 + ID_OFFSET}`, reply(30004, null, '留言不存在'), 1],
+    ['an id that is not one', 'abc', reply(20000, makeProposal()), 0],
+  ])('%s: "留言不存在" with a way back, no reply bar to type into', async (_label, id, answer, requests) => {
+    const app = openApp({ 'user/proposals': reply(20000, { total: 0, last_page: 1, data: [] }), 'user/proposal-contents': answer });
+    app.storage.set('user_token', 'tok-1');
+    app.storage.set('user_info', MEMBER);
+    await app.stack.start(LIST);
+    await app.stack.push(`${DETAILS}?id=${id}`);
+    await flush();
+    const s = app.stack.top!.instance as unknown as Details;
+    expect(sentTo(app.http.requests, 'user/proposal-contents')).toHaveLength(requests);
+    expect([s.state.load, s.state.detail, s.view.canReply]).toEqual(['missing', null, false]);
+    expect(app.ui.toasts).toEqual([]);
+    s.back();
+    await app.stack.settled();
+    expect(app.stack.top!.path).toBe(LIST);
+  });
+
+  it('a first load that fails says why; a failed pull-down keeps the conversation', async () => {
+    let answer = reply(30050, null, '服务繁忙');
+    const { app, s } = await openDetails(makeProposal(), { 'user/proposal-contents': () => answer });
+    expect([s().state.load, s().state.failText]).toEqual(['failed', '服务繁忙']);
+    answer = reply(20000, makeProposal());
+    await s().onPullDown();
+    expect([s().state.load, s().view.canReply]).toEqual(['ready', true]);
+    answer = reply(30050, null, '服务繁忙');
+    await s().onPullDown();
+    expect([s().state.load, s().view.canReply]).toEqual(['ready', true]);
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['服务繁忙']);
   });
 });

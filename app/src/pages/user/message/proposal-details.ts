@@ -2,7 +2,8 @@ import { reactive, toRef } from 'vue';
 import { proposalApi, type Proposal, type ProposalAnswer, type ProposalReply } from '@/api/proposal.ts';
 import { actionKeys } from '@/core/idempotency.ts';
 import { latestReply } from '@/core/latest.ts';
-import { signInUrl, useLoginGuard } from '@/core/login-guard.ts';
+import { failedLoad, type DetailLoad } from '@/core/detail-load.ts';
+import { isSignedOutFailure, signInUrl, useLoginGuard } from '@/core/login-guard.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { ROUTE } from '@/core/shell/routes.ts';
 import { tapGuard } from '@/core/tap-guard.ts';
@@ -36,6 +37,9 @@ export default defineScreen((ctx) => {
   const state = reactive({
     isLogin: toRef(login.guard, 'isLogin'),
     detail: null as Proposal | null,
+    load: 'loading' as DetailLoad,
+    /** Why the first load failed (no reply, not a missing conversation). */
+    failText: '',
     reply: '',
     pictures: pictures.state,
     showSheet: false,
@@ -47,13 +51,24 @@ export default defineScreen((ctx) => {
     if (id === undefined) return;
     const ticket = latest.begin();
     try {
-      const env = await api.getUserProposalContent({ id });
+      const env = await api.getUserProposalContent({ id }, { noToast: true });
       if (!latest.current(ticket)) return;
       login.guard.isLogin = 1;
+      if (!env.data || typeof env.data !== 'object') {
+        state.load = 'missing';
+        return;
+      }
       state.detail = env.data;
-      if (env.data?.subject) ctx.setTitle(env.data.subject);
+      state.load = 'ready';
+      if (env.data.subject) ctx.setTitle(env.data.subject);
     } catch (err) {
-      if (latest.current(ticket)) login.onFailure(err);
+      if (!latest.current(ticket)) return;
+      if (isSignedOutFailure(err)) return login.onFailure(err);
+      const after = failedLoad(state.load, err, (title) => ctx.ui.toast({ title, icon: 'none' }));
+      state.load = after.load;
+      if (after.failText !== undefined) state.failText = after.failText;
+      // another member's conversation, or one gone meanwhile: nothing of it stays to reply to
+      if (after.load === 'missing') state.detail = null;
     }
   }
 
@@ -110,11 +125,12 @@ export default defineScreen((ctx) => {
       id = idFromQuery(query.id);
       if (id !== undefined) target = detailUrl(ROUTE.messageProposalDetails, id);
       ctx.checkAuth(() => {
-        if (id === undefined) ctx.ui.toast({ title: NOT_FOUND, icon: 'none' });
+        if (id === undefined) state.load = 'missing';
         else void load();
       });
     },
     onPullDown: load,
+    back: () => ctx.nav.back(),
 
     setReply(text: string) {
       state.reply = text;

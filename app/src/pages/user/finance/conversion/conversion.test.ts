@@ -38,9 +38,9 @@ describe('conversion', () => {
   it('shows the rate line and both balances; a failed rate leaves the balances', async () => {
     const c = await open();
     expect(c.screen.rateLine).toBe('1 购物券 ：1.2 叶豆');
-    expect(c.screen.state.account).toEqual({ voucher: '300.00', leaf_bean: '10.00' });
+    expect(c.screen.state.balances).toEqual({ status: 'ready', account: { voucher: '300.00', leaf_bean: '10.00' } });
     const f = await open(reply(30050, null, '服务繁忙'));
-    expect(f.screen.state.account.voucher).toBe('300.00');
+    expect(f.screen.state.balances.account.voucher).toBe('300.00');
     expect(f.screen.rateLine).toBe('1 购物券 ：0 叶豆');
   });
 

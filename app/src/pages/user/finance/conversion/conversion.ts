@@ -4,6 +4,7 @@ import { actionKeys } from '@/core/idempotency.ts';
 import { parseCents } from '@protocol/money.ts';
 import { quietly } from '@/core/quiet.ts';
 import { defineScreen } from '@/core/screen.ts';
+import { useBalances } from '@/pages/_shared/balance/balances.ts';
 import { ROUTE } from '@/core/shell/routes.ts';
 import { tapGuard } from '@/core/tap-guard.ts';
 import { fetchAccount, PAY_PASSWORD_TEXT, payPasswordOk } from '../_finance/rules.ts';
@@ -23,24 +24,22 @@ export function conversionAmount(text: string): number | undefined {
 export default defineScreen((ctx) => {
   const api = conversionApi(ctx.$H);
   const keys = actionKeys();
+  const balances = useBalances(() => fetchAccount(ctx));
   const state = reactive({
     text: '购物券转化叶豆',
     rate: 0 as number | string,
     num: '',
     password: '',
-    account: { voucher: 0 as string | number, leaf_bean: 0 as string | number },
+    /** The voucher and leaf-bean balances shown under the form. */
+    balances: balances.state,
   });
 
-  async function loadBalances() {
-    const account = await fetchAccount(ctx);
-    if (account) state.account = { voucher: account.voucher ?? 0, leaf_bean: account.leaf_bean ?? 0 };
-  }
   async function loadRate() {
     const env = await quietly(api.getFinanceUserConversionRate());
     if (env) state.rate = env.data ?? 0;
   }
   // Each fills its part when it answers; a failure of one leaves the other's value.
-  const load = () => Promise.all([loadBalances(), loadRate()]).then(() => undefined);
+  const load = () => Promise.all([balances.load(), loadRate()]).then(() => undefined);
 
   async function send() {
     const whole = conversionAmount(state.num);
@@ -68,6 +67,7 @@ export default defineScreen((ctx) => {
     },
     onLoad: load,
     onPullDown: load,
+    reloadBalances: balances.load,
     setField(name: 'num' | 'password', value: string) {
       state[name] = value;
     },

@@ -31,12 +31,12 @@ const fillAll = (t: T, over: Partial<Record<'user' | 'num' | 'password', string>
 describe('transfer form', () => {
   it('loads the three balances; the kind picker lists 叶豆, 金豆, 购物券 and shows the chosen balance', async () => {
     const t = await open();
-    expect(t.s().account).toEqual(ACCOUNT);
+    expect(t.s().balances).toEqual({ status: 'ready', account: ACCOUNT });
     expect(t.screen().kinds).toEqual(['叶豆', '金豆', '购物券']);
-    expect([t.s().categoryContent, t.screen().balanceLine]).toEqual(['请选择转出账户类型', '']);
+    expect([t.s().categoryContent, t.screen().chosenKind]).toEqual(['请选择转出账户类型', undefined]);
     await t.screen().confirmKind(1);
     expect(t.s()).toMatchObject({ categoryId: 3, categoryContent: '金豆', show: false });
-    expect(t.screen().balanceLine).toBe('金豆余额: 520.50');
+    expect(t.screen().chosenKind).toEqual({ name: '金豆', field: 'gold_bean' });
     expect(t.sent('user/info')).toHaveLength(2);
   });
 

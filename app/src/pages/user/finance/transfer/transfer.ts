@@ -8,6 +8,7 @@ import { latestReply, whenLatest } from '@/core/latest.ts';
 import { parseCents } from '@protocol/money.ts';
 import { quietly } from '@/core/quiet.ts';
 import { defineScreen } from '@/core/screen.ts';
+import { useBalances } from '@/pages/_shared/balance/balances.ts';
 import { ROUTE } from '@/core/shell/routes.ts';
 import { tapGuard } from '@/core/tap-guard.ts';
 import { fetchAccount, PAY_PASSWORD_TEXT, payPasswordOk } from '../_finance/rules.ts';
@@ -28,23 +29,19 @@ export default defineScreen((ctx) => {
   const users = userApi(ctx.$H);
   const keys = actionKeys();
   const lookups = latestReply();
+  const balances = useBalances(() => fetchAccount(ctx));
   const state = reactive({
     user: '',
     categoryId: 0 as 0 | 1 | 2 | 3,
     categoryContent: FIRST_CONTENT,
     num: '',
     password: '',
-    account: { leaf_bean: 0 as string | number, voucher: 0 as string | number, gold_bean: 0 as string | number },
+    /** The leaf-bean, voucher and gold-bean balances; the chosen kind's is shown. */
+    balances: balances.state,
     toUser: emptyPayee(),
     /** The kind picker is open. */
     show: false,
   });
-
-  async function loadBalances() {
-    const account = await fetchAccount(ctx);
-    if (!account) return;
-    state.account = { leaf_bean: account.leaf_bean ?? 0, voucher: account.voucher ?? 0, gold_bean: account.gold_bean ?? 0 };
-  }
 
   const accountOk = () => [...state.user].length >= 1 && [...state.user].length <= 30;
 
@@ -100,15 +97,15 @@ export default defineScreen((ctx) => {
   return {
     state,
     kinds: TRANSFER_KINDS.map((k) => k.name),
-    /** "叶豆余额: " and the balance of the chosen kind; '' while none is chosen. */
-    get balanceLine() {
+    /** The chosen kind, whose balance the form shows ("叶豆余额: "); undefined while none is chosen. */
+    get chosenKind(): { name: string; field: string } | undefined {
       const kind = state.categoryId ? assetByTransferCode(state.categoryId) : undefined;
-      if (!kind?.field) return '';
-      return `${kind.name}余额: ${state.account[kind.field as 'leaf_bean' | 'voucher' | 'gold_bean']}`;
+      return kind?.field ? { name: kind.name, field: kind.field } : undefined;
     },
 
-    onLoad: loadBalances,
-    onPullDown: loadBalances,
+    onLoad: balances.load,
+    onPullDown: balances.load,
+    reloadBalances: balances.load,
 
     setField(name: 'user' | 'num' | 'password', value: string) {
       state[name] = value;
@@ -128,7 +125,7 @@ export default defineScreen((ctx) => {
       if (!kind) return;
       state.categoryContent = kind.name;
       state.categoryId = kind.transferCode!;
-      return loadBalances();
+      return balances.load();
     },
 
     /** Taps within 2000 ms of the last are ignored. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { withdrawalApi, type WithdrawalRecord } from '@/api/finance.ts';
 import { idOf } from '@/core/params.ts';
-import { quietly } from '@/core/quiet.ts';
+import { failedLoad, type DetailLoad } from '@/core/detail-load.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { AUDIT_LABEL, CASH_TYPE, STATUS_LABEL } from '../_finance/withdrawal-states.ts';
 import { percent } from '../_finance/withdrawal-terms.ts';
@@ -22,7 +22,8 @@ export function detailLines(w: WithdrawalRecord): DetailLine[] {
     { label: '兑券数额：', value: text(w.num) },
     Number(w.commission_rate) > 0 && { label: '手续费率：', value: `${percent(w.commission_rate)} %` },
     Number(w.commission) > 0 && { label: '手续费用：', value: text(w.commission) },
-    { label: '实到金额：', value: text(w.money) },
+    // nothing reaches the account until it is paid out
+    Number(w.status) === 1 && { label: '实到金额：', value: text(w.money) },
     { label: '创建时间：', value: text(w.create_time) },
     w.update_time !== w.create_time && { label: '处理时间：', value: text(w.update_time) },
     Number(w.status) === 2 && !!w.remark && { label: '失败原因：', value: text(w.remark) },
@@ -36,14 +37,36 @@ export const accountLines = (w: WithdrawalRecord): DetailLine[] => [
   { label: '开 户 人：', value: text(w.account_name) },
 ];
 
+export const MISSING_TEXT = '兑券订单不存在';
+
 export default defineScreen((ctx) => {
   const api = withdrawalApi(ctx.$H);
-  const state = reactive({ id: 0, record: null as WithdrawalRecord | null });
+  const state = reactive({
+    id: 0,
+    record: null as WithdrawalRecord | null,
+    load: 'loading' as DetailLoad,
+    /** Why the first load failed (no reply, not a missing record). */
+    failText: '',
+  });
 
   async function load() {
-    if (!state.id) return;
-    const env = await quietly(api.financeUserWithdrawal({ id: state.id }));
-    if (env?.data) state.record = env.data;
+    if (!state.id) {
+      state.load = 'missing';
+      return;
+    }
+    let env;
+    try {
+      env = await api.financeUserWithdrawal({ id: state.id }, { noToast: true });
+    } catch (err) {
+      const after = failedLoad(state.load, err, (title) => ctx.ui.toast({ title, icon: 'none' }));
+      state.load = after.load;
+      if (after.failText !== undefined) state.failText = after.failText;
+      return;
+    }
+    if (env.data && typeof env.data === 'object') {
+      state.record = env.data;
+      state.load = 'ready';
+    } else state.load = 'missing';
   }
 
   return {
@@ -60,5 +83,6 @@ export default defineScreen((ctx) => {
       return load();
     },
     onPullDown: load,
+    back: () => ctx.nav.back(),
   };
 });

@@ -6,6 +6,7 @@ import { t0Line, t3Line } from '../_finance/withdrawal-terms.ts';
 import { detailLines } from './withdrawal-detail.ts';
 import type screenOf from './withdrawal.ts';
 import type listOf from './list.ts';
+import type detailOf from './withdrawal-detail.ts';
 
 const SCREEN = '/pages/user/finance/withdrawal/withdrawal';
 const settings = (over: Partial<PayoutSettings> = {}): PayoutSettings => ({
@@ -93,6 +94,25 @@ describe('withdrawal screen', () => {
     await flush();
     expect(w.toasts()).toEqual([msg]);
     expect(w.posts()).toEqual([]);
+  });
+
+  it('with the balance unknown, "最大对券" fills nothing and the amount goes to the service, which knows the balance', async () => {
+    const app = openApp({
+      'user/info': reply(30050, null, '服务繁忙'),
+      'user/default-banks': reply(20000, settings()),
+      'finance/withdrawals': reply(30001, null, '兑券数额不能超过账户购物券'),
+    });
+    await app.stack.start(SCREEN);
+    await flush();
+    const s = app.stack.top!.instance as ReturnType<typeof screenOf>;
+    expect(s.state.balances.status).toBe('failed');
+    s.fillMax();
+    expect(s.state.num).toBe('');
+    s.setNum('200');
+    s.submit();
+    await flush();
+    expect(app.http.requests.filter((r) => r.method === 'POST' && pathOf(r.url).path === 'finance/withdrawals')).toHaveLength(1);
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['服务繁忙', '兑券数额不能超过账户购物券']);
   });
 
   it('a sent withdrawal keeps the amount, toasts and pushes the records 1500 ms later', async () => {
@@ -214,7 +234,18 @@ describe('withdrawal detail', () => {
       update_time: '2025-05-20 10:00:00',
       remark: '账户信息有误',
     });
-    expect(detailLines(failed).map((l) => l.label)).toEqual(['当前状态：', '审核状态：', '兑券类型：', '兑券数额：', '实到金额：', '创建时间：', '失败原因：']);
+    expect(detailLines(failed).map((l) => l.label)).toEqual(['当前状态：', '审核状态：', '兑券类型：', '兑券数额：', '创建时间：', '失败原因：']);
+  });
+
+  it.each([
+    ['pending', { status: 0, audit_status: 0 }, false],
+    ['under review', { status: 0, audit_status: 2 }, false],
+    ['revoked', { status: 2, remark: '会员撤回' }, false],
+    ['rejected', { status: 2, audit_status: 2, remark: '账户信息有误' }, false],
+    ['paid out', { status: 1, audit_status: 2 }, true],
+  ])('a %s withdrawal shows the net amount only once it is paid', (_label, over, shown) => {
+    const lines = detailLines(record({ cash_type: 2, money: '99.00', ...over }));
+    expect(lines.some((l) => l.label === '实到金额：')).toBe(shown);
   });
 
   it('loads by the plain id of the query', async () => {
@@ -224,5 +255,45 @@ describe('withdrawal detail', () => {
     expect(pathOf(app.http.requests[0]!.url).params.get('id')).toBe('7');
     const s = app.stack.top!.instance as unknown as { account: { label: string; value: string }[] };
     expect(s.account.map((l) => l.label + l.value)).toEqual(['开户银行：中国工商银行', '银行账户：6222', '开 户 人：张三']);
+  });
+});
+
+describe('withdrawal detail without a record', () => {
+  const DETAIL = '/pages/user/finance/withdrawal/withdrawal-detail';
+  type Detail = ReturnType<typeof detailOf>;
+
+  it.each([
+    ['an id the service does not know', '99999', reply(30004, null, '兑券订单不存在'), 1],
+    ['an id that is not one', 'abc', reply(20000, record()), 0],
+    ['no id at all', '', reply(20000, record()), 0],
+  ])('%s shows "兑券订单不存在" with a way back, not a spinner', async (_label, id, answer, requests) => {
+    const app = openApp({ 'finance/withdrawals': reply(20000, { total: 0, last_page: 1, data: [] }), 'finance/withdrawal-details': answer });
+    await app.stack.start('/pages/user/finance/withdrawal/list');
+    await app.stack.push(`${DETAIL}?params=${id}`);
+    await flush();
+    const screen = app.stack.top!.instance as Detail;
+    expect(app.http.requests.filter((r) => pathOf(r.url).path === 'finance/withdrawal-details')).toHaveLength(requests);
+    expect(screen.state.load).toBe('missing');
+    expect(app.ui.toasts).toEqual([]);
+    screen.back();
+    await app.stack.settled();
+    expect(app.stack.top!.path).toBe('/pages/user/finance/withdrawal/list');
+  });
+
+  it('a first load that fails shows why; a later failure keeps the record shown', async () => {
+    let answer = reply(30050, null, '服务繁忙');
+    const app = openApp({ 'finance/withdrawal-details': () => answer });
+    await app.stack.start(`${DETAIL}?params=7`);
+    await flush();
+    const screen = app.stack.top!.instance as Detail;
+    expect([screen.state.load, screen.state.failText]).toEqual(['failed', '服务繁忙']);
+    answer = reply(20000, record({ status: 1, money: '297.00' }));
+    await screen.onPullDown();
+    expect(screen.state.load).toBe('ready');
+    answer = reply(30050, null, '服务繁忙');
+    await screen.onPullDown();
+    expect(screen.state.load).toBe('ready');
+    expect(screen.lines.find((l) => l.label === '实到金额：')?.value).toBe('297.00');
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['服务繁忙']);
   });
 });

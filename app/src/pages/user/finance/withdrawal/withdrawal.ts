@@ -6,6 +6,7 @@ import { parseCents } from '@protocol/money.ts';
 import { toCents } from '@/core/money.ts';
 import { quietly } from '@/core/quiet.ts';
 import { defineScreen } from '@/core/screen.ts';
+import { useBalances } from '@/pages/_shared/balance/balances.ts';
 import { ROUTE } from '@/core/shell/routes.ts';
 import { tapGuard } from '@/core/tap-guard.ts';
 import { fetchAccount } from '../_finance/rules.ts';
@@ -23,20 +24,17 @@ export default defineScreen((ctx) => {
   const api = withdrawalApi(ctx.$H);
   const banks = bankApi(ctx.$H);
   const keys = actionKeys();
+  const balances = useBalances(() => fetchAccount(ctx));
   const state = reactive({
     cashType: 'T+3' as (typeof MODES)[number],
     type: 2 as 1 | 2,
-    voucher: '' as string | number,
+    /** The voucher balance is what may be withdrawn. */
+    balances: balances.state,
     num: '',
     bankInfo: {} as Partial<PayoutSettings>,
     /** The mode picker is open. */
     show: false,
   });
-
-  async function loadVoucher() {
-    const account = await fetchAccount(ctx);
-    if (account) state.voucher = account.voucher ?? 0;
-  }
 
   async function loadSettings() {
     const env = await quietly(banks.getBank());
@@ -56,7 +54,7 @@ export default defineScreen((ctx) => {
   }
 
   // The two are independent: each fills its part when it answers.
-  const load = () => Promise.all([loadVoucher(), loadSettings()]).then(() => undefined);
+  const load = () => Promise.all([balances.load(), loadSettings()]).then(() => undefined);
 
   function fault(): string | undefined {
     const s = state.bankInfo;
@@ -66,7 +64,9 @@ export default defineScreen((ctx) => {
     const cents = parseCents(text);
     if (text !== '' && cents === undefined) return '请输入正确的兑券数额';
     if (cents === undefined || cents < step) return `最小兑券数额为${plain(s.cash_out_step)}`;
-    if (cents > toCents(state.voucher)) return '兑券数额不能超过账户购物券';
+    // an unknown balance is no reason to refuse: the service checks the amount against the real one
+    const voucher = balances.known('voucher');
+    if (voucher !== undefined && cents > toCents(voucher)) return '兑券数额不能超过账户购物券';
     if (cents > max) return `单笔兑券数额不能超过${plain(s.cash_out_max)}`;
     if (step > 0 && cents % step !== 0) return `兑券倍数必须为：${plain(s.cash_out_step)}`;
     return undefined;
@@ -108,10 +108,14 @@ export default defineScreen((ctx) => {
     setNum(value: string) {
       state.num = value;
     },
+    /** Nothing to fill from while the balance is unknown. */
     fillMax() {
+      const voucher = balances.known('voucher');
+      if (voucher === undefined) return;
       const s = state.bankInfo;
-      state.num = plainCents(largestAmount(toCents(state.voucher), settingCents(s.cash_out_step), settingCents(s.cash_out_max)));
+      state.num = plainCents(largestAmount(toCents(voucher), settingCents(s.cash_out_step), settingCents(s.cash_out_max)));
     },
+    reloadBalances: balances.load,
     openPicker() {
       state.show = true;
     },

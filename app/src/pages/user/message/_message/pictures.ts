@@ -3,6 +3,7 @@ import { Code } from '@protocol/codes.ts';
 import type { Envelope } from '@protocol/envelope.ts';
 import { failureText } from '@/core/failure.ts';
 import type { ScreenContext } from '@/core/screen.ts';
+import type { ChosenImage } from '@/platform/types.ts';
 
 export const MAX_PICTURES = 6;
 export const UPLOAD_FAILED = '上传失败';
@@ -13,12 +14,14 @@ export interface Picture {
   key: number;
   /** Local path from the chooser: the thumbnail until the upload answers. */
   path: string;
+  /** Bytes, as the chooser measured them. */
+  size: number;
   status: 'uploading' | 'done' | 'failed';
   /** The address the service gave it; empty until uploaded. */
   url: string;
 }
 
-type Upload = (filePath: string) => Promise<Envelope<string>>;
+type Upload = (picture: ChosenImage) => Promise<Envelope<string>>;
 
 /**
  * The picture list of a form: pictures are added at once and uploaded one after the other;
@@ -33,7 +36,7 @@ export function usePictures(ctx: Pick<ScreenContext, 'device' | 'ui'>, upload: U
     let env: Envelope<string> | undefined;
     let problem = '';
     try {
-      env = await upload(item.path);
+      env = await upload({ path: item.path, size: item.size });
       if (env.code !== Code.OK && env.code !== Code.UPLOADED) problem = env.msg || UPLOAD_FAILED;
     } catch (err) {
       problem = failureText(err);
@@ -63,9 +66,9 @@ export function usePictures(ctx: Pick<ScreenContext, 'device' | 'ui'>, upload: U
     async choose() {
       const room = max - state.items.length;
       if (room <= 0) return;
-      const paths = (await ctx.device.chooseImage(room)).slice(0, max - state.items.length);
-      for (const path of paths) {
-        const item = reactive<Picture>({ key: ++seq, path, status: 'uploading', url: '' });
+      const chosen = (await ctx.device.chooseImage(room)).slice(0, max - state.items.length);
+      for (const { path, size } of chosen) {
+        const item = reactive<Picture>({ key: ++seq, path, size, status: 'uploading', url: '' });
         state.items.push(item);
         queue = queue.then(() => send(item));
       }
