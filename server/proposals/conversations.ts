@@ -53,5 +53,5 @@ export function answerAsService(db: DB, a: ServiceAnswer, now: number): { id: nu
     const status: ProposalStatus = a.then === 'close' ? 3 : a.then === 'finish' ? 2 : p.status === 0 ? 1 : (p.status as ProposalStatus);
     sql(db, 'UPDATE proposals SET status = ?, updated_at = ? WHERE id = ?').run(status, now, a.proposalId);
     return { id: Number(lastInsertRowid), status };
-  })();
+  }).immediate();
 }

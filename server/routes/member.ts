@@ -69,7 +69,7 @@ export const memberRoutes =
           sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, id);
           revokeSessions(db, id, now, 'password', tokenOf(req.headers.authorization));
           clearFailures(db, id);
-        })();
+        }).immediate();
         return ok(null, '修改成功,请重新登录');
       }
       const nickname = readText(data, 'nickname', '昵称').trim();
@@ -158,7 +158,7 @@ export const memberRoutes =
         // The app replaces its token with the new one: the session it came from is of no further use.
         sql(db, 'DELETE FROM member_sessions WHERE token_hash = ?').run(sha256Hex(tokenOf(req.headers.authorization)));
         return createSession(db, target.id, now);
-      })();
+      }).immediate();
       return ok(token, '切换账户成功');
     });
 
@@ -174,7 +174,7 @@ export const memberRoutes =
         sql(db, 'DELETE FROM member_cart_items WHERE member_id = ?').run(id);
         sql(db, 'DELETE FROM member_goods_collects WHERE member_id = ?').run(id);
         sql(db, 'UPDATE members SET car_num = 0 WHERE id = ?').run(id);
-      })();
+      }).immediate();
       return ok(null, '注销成功');
     });
   };

@@ -149,7 +149,7 @@ export const proposalRoutes =
         ).run(p.id, reply, JSON.stringify(images), now);
         sql(db, 'UPDATE proposals SET updated_at = ? WHERE id = ?').run(now, p.id);
         return Number(lastInsertRowid);
-      })();
+      }).immediate();
       return ok({ id: answerId }, '回复成功');
     });
 

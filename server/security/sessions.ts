@@ -24,7 +24,7 @@ export function createSession(db: DB, memberId: number, now: number): string {
           AND id NOT IN (SELECT id FROM member_sessions WHERE member_id = ? AND revoked_at IS NULL AND expires_at > ?
                          ORDER BY id DESC LIMIT ?)`,
     ).run(now, memberId, now, memberId, now, MAX_SESSIONS);
-  })();
+  }).immediate();
   return token;
 }
 

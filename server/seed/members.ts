@@ -64,7 +64,7 @@ export async function createMember(db: DB, m: NewMember, now: number): Promise<n
       .map(([asset, cents]) => ({ member: id, asset: asset as AssetField, cents: cents as number }));
     if (legs.length) postMovement(db, { kind: 'opening', ref: String(id), legs, memo: '期初余额', at: m.openedAt ?? now });
     return id;
-  })();
+  }).immediate();
 }
 
 export const memberIdByUsername = (db: DB, username: string): number | undefined =>

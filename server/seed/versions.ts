@@ -61,5 +61,5 @@ export function seedVersions(db: DB): void {
   const insert = db.prepare('INSERT OR IGNORE INTO app_versions (category_id, type, version, title, content, created_at) VALUES (1, ?, ?, ?, ?, ?)');
   db.transaction(() => {
     for (const type of [1, 2]) for (const v of VERSIONS) insert.run(type, v.version, v.title, v.content, v.at);
-  })();
+  }).immediate();
 }

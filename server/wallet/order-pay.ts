@@ -74,6 +74,7 @@ export function walletPayInfo(db: DB, orderId: number): { methods: { id: number;
  */
 export function payOrderFromWallet(db: DB, memberId: number, orderNo: string, chosen: number[], now: number): WalletPaid[] {
   let pay = payments.get(db);
+  // eslint-disable-next-line no-restricted-syntax -- kept per database, begun with .immediate() below
   if (!pay) payments.set(db, (pay = db.transaction(payInTransaction)));
   return pay.immediate(db, memberId, orderNo, chosen, now);
 }
@@ -143,5 +144,5 @@ export function seedWalletRules(db: DB): void {
       if (!exists.get(Number(id)) || any.get(Number(id))) continue;
       for (const [asset, [min, max]] of Object.entries(rules)) put.run(Number(id), asset, min, max);
     }
-  })();
+  }).immediate();
 }
