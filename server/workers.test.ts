@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../protocol/codes.ts';
+import { adjustBalance } from './wallet/adjust.ts';
 import { startWorkers, type Workers } from './test/workers.ts';
 
 // The service as deployed with several processes on one database file: what one process keeps in
@@ -38,4 +39,50 @@ describe('feedback with several worker processes', () => {
     expect(replies.filter((r) => r.code !== Code.OK)).toEqual([]);
     expect(svc.read('SELECT id FROM proposal_answers WHERE proposal_id = ?', created.data.id)).toHaveLength(72);
   }, 60_000);
+});
+
+describe('idempotency keys with several worker processes', () => {
+  it('answers every concurrent repeat of a key with the first reply, on each creating route', async () => {
+    const token = await svc.session('demo0001');
+    // The demo member, authenticated behind the service's back, so that payout accounts may be added.
+    svc.write((db) => {
+      db.prepare("UPDATE members SET real_name = '张三', id_card = '110101199001011237' WHERE username = 'demo0001'").run();
+      adjustBalance(db, 'demo0001', 'voucher', '2000', '测试', Date.now());
+    });
+    const [goods] = svc.read<{ id: number; sku_key: string }>(
+      `SELECT g.id, s.sku_key FROM mall_goods g JOIN mall_skus s ON s.goods_id = g.id
+        WHERE g.title LIKE '%声悦 Lite%' ORDER BY s.id LIMIT 1`,
+    );
+    svc.write((db) => db.prepare('UPDATE mall_skus SET stock = 1000 WHERE goods_id = ?').run(goods.id));
+    const proposal = await svc.call<{ id: number }>('POST', 'user/proposals', {
+      token,
+      data: { cid: 1, subject: '重复提交', content: '同一标识的重复提交只应当算作一次。', images: [] },
+    });
+    const buyNow = { id: goods.id, card: goods.sku_key, type: 1, num: 1, info: '' };
+    const unpaidOrder = async () => (await svc.call<{ order_no: string }>('POST', 'user/mall/goods-orders', { token, data: buyNow })).data.order_no;
+    const routes: [string, (burst: number) => Promise<Record<string, unknown>>][] = [
+      ['user/banks', async (b) => ({ bank_id: 2, bank_account: `62220202001122${String(b).padStart(5, '0')}`, account_phone: '13800000001', is_default: 1 })],
+      ['user/mall/goods-orders', async () => buyNow],
+      ['user/mall/goods-order-wallet-payments', async () => ({ order_no: await unpaidOrder(), is_sel: [3] })],
+      ['finance/recharges', async () => ({ num: '10.00', account_type: 1, type: 1 })],
+      ['user/proposals', async (b) => ({ cid: 1, subject: `重复提交${b}`, content: '同一标识的重复提交只应当算作一次。', images: [] })],
+      ['user/proposal-answers', async (b) => ({ p_id: proposal.data.id, reply: `重复回复${b}` })],
+      ['finance/transfers', async () => ({ to_user: 'demo0002', type: 1, num: '1.00', pay_password: 'demo123456' })],
+      ['finance/conversions', async () => ({ num: '100', pay_password: 'demo123456' })],
+      ['finance/withdrawals', async () => ({ num: '100', type: 1 })],
+    ];
+    const odd: string[] = [];
+    for (const [route, body] of routes) {
+      for (let burst = 0; burst < 6; burst++) {
+        const data = await body(burst);
+        const key = `repeat-${route.replace(/\W/g, '-')}-${burst}`;
+        const replies = await Promise.all(Array.from({ length: 8 }, () => svc.call('POST', route, { token, data, key })));
+        const first = JSON.stringify(replies.find((r) => r.code === Code.OK) ?? replies[0]);
+        for (const r of replies) if (r.code !== Code.OK || JSON.stringify(r) !== first) odd.push(`${route}: ${r.code} ${r.msg} (first: ${first.slice(0, 60)})`);
+      }
+    }
+    expect([...new Set(odd)]).toEqual([]);
+    expect(svc.read("SELECT COUNT(*) AS n FROM proposals WHERE subject LIKE '重复提交_'")).toEqual([{ n: 6 }]);
+    expect(svc.read('SELECT COUNT(*) AS n FROM finance_withdrawals')).toEqual([{ n: 6 }]);
+  }, 120_000);
 });

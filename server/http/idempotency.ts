@@ -70,13 +70,28 @@ const scopeOf = (req: FastifyRequest): string => (req.memberId !== undefined ? `
 /**
  * Creating routes opt in with `config: { idempotent: true }`. The key's row is inserted before the
  * handler runs, so a concurrent repeat (same process: the promise; another process: the row) never
- * runs the handler a second time. A success is kept for a day; a refusal frees the key, as it
- * changed nothing and the same action may be tried again.
+ * runs the handler a second time but waits for its reply. A success is kept for a day; a refusal
+ * frees the key, as it changed nothing and the same action may be tried again.
  */
 export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
   const owner = randomUUID();
   const inFlight = new Map<string, Promise<string>>();
   app.decorateRequest('idempotency', undefined);
+
+  const readRow = (scope: string, key: string) =>
+    sql<KeyRow>(db, 'SELECT fingerprint, owner, reply, created_at FROM idempotency_keys WHERE scope = ? AND key = ?').get(scope, key);
+  // eslint-disable-next-line no-restricted-syntax -- kept, and begun with .immediate() below
+  const insert = db.transaction((scope: string, key: string, fingerprint: string, now: number) => {
+    sql(db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - IDEMPOTENCY_TTL_MS);
+    return sql(db, 'INSERT OR IGNORE INTO idempotency_keys (scope, key, fingerprint, owner, reply, created_at) VALUES (?, ?, ?, ?, NULL, ?)').run(
+      scope,
+      key,
+      fingerprint,
+      owner,
+      now,
+    ).changes;
+  });
 
   app.addHook('preHandler', async (req, reply) => {
     if (!req.routeOptions.config?.idempotent) return;
@@ -88,39 +103,24 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
     const id = `${scope}\n${key}`;
     const fingerprint = fingerprintOf(req);
     const now = ctx.now();
+    const replay = (payload: string) => reply.type('application/json; charset=utf-8').header('Idempotent-Replayed', 'true').send(payload);
 
-    const readRow = () => sql<KeyRow>(ctx.db, 'SELECT fingerprint, owner, reply, created_at FROM idempotency_keys WHERE scope = ? AND key = ?').get(scope, key);
-    let row = readRow();
-    if (row && row.created_at > now - IDEMPOTENCY_TTL_MS) {
+    const giveUpAt = Date.now() + CROSS_PROCESS_WAIT_MS;
+    for (;;) {
+      const row = readRow(scope, key);
+      if (!row || row.created_at <= now - IDEMPOTENCY_TTL_MS) {
+        if (insert.immediate(scope, key, fingerprint, now) === 1) break;
+        // Another process took the key between the read and the insert: its reply answers this one.
+        continue;
+      }
       if (row.fingerprint !== fingerprint) throw new ApiError(Code.REFUSED, IDEMPOTENCY_MESSAGES.otherBody);
-      let payload = row.reply;
+      if (row.reply !== null) return replay(row.reply);
       const first = inFlight.get(id);
-      if (payload === null && first) payload = await first;
+      if (first) return replay(await first);
       // Running in another worker process: its reply lands in the row (or the row goes, on a refusal).
-      for (let waited = 0; payload === null && row && waited < CROSS_PROCESS_WAIT_MS; waited += POLL_MS) {
-        await new Promise((r) => setTimeout(r, POLL_MS));
-        row = readRow();
-        payload = row?.reply ?? null;
-      }
-      if (payload !== null) {
-        reply.type('application/json; charset=utf-8').header('Idempotent-Replayed', 'true').send(payload);
-        return reply;
-      }
-      // Still running elsewhere, or started by a process that has gone: its outcome is not known here.
-      if (row) throw new ApiError(Code.REFUSED, IDEMPOTENCY_MESSAGES.pending);
+      if (Date.now() >= giveUpAt) throw new ApiError(Code.REFUSED, IDEMPOTENCY_MESSAGES.pending);
+      await new Promise((r) => setTimeout(r, POLL_MS));
     }
-
-    const insert = ctx.db.transaction(() => {
-      sql(ctx.db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - IDEMPOTENCY_TTL_MS);
-      return sql(ctx.db, 'INSERT OR IGNORE INTO idempotency_keys (scope, key, fingerprint, owner, reply, created_at) VALUES (?, ?, ?, ?, NULL, ?)').run(
-        scope,
-        key,
-        fingerprint,
-        owner,
-        now,
-      ).changes;
-    });
-    if (insert.immediate() === 0) throw new ApiError(Code.REFUSED, IDEMPOTENCY_MESSAGES.pending);
     let done!: (reply: string) => void;
     inFlight.set(
       id,
@@ -144,9 +144,9 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
       // not an envelope: treated as a failure
     }
     if (Number.isInteger(code) && code < Code.FAILURE) {
-      sql(ctx.db, 'UPDATE idempotency_keys SET reply = ? WHERE scope = ? AND key = ?').run(text, p.scope, p.key);
+      sql(db, 'UPDATE idempotency_keys SET reply = ? WHERE scope = ? AND key = ?').run(text, p.scope, p.key);
     } else {
-      sql(ctx.db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ?').run(p.scope, p.key);
+      sql(db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ?').run(p.scope, p.key);
     }
     inFlight.delete(`${p.scope}\n${p.key}`);
     p.done(text);
@@ -158,7 +158,7 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
     const p = req.idempotency;
     if (!p) return;
     req.idempotency = undefined;
-    sql(ctx.db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND reply IS NULL').run(p.scope, p.key);
+    sql(db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND reply IS NULL').run(p.scope, p.key);
     inFlight.delete(`${p.scope}\n${p.key}`);
     p.done(JSON.stringify({ code: Code.INTERNAL, msg: '服务繁忙，请稍后再试', data: null }));
   };

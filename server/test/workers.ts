@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { openDatabase, type DB } from '../db/open.ts';
 import { queryItems, queryString, sign, timestampQuery, toWireData, type Envelope, type SignData } from '../../protocol/index.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -96,6 +97,16 @@ export async function startWorkers(workers: number) {
     }
   };
 
+  /** Changes made behind the service's back, as the command-line tool makes them. */
+  const write = <T>(change: (db: DB) => T): T => {
+    const db = openDatabase(path.join(dataDir, 'orvanta.db'));
+    try {
+      return change(db);
+    } finally {
+      db.close();
+    }
+  };
+
   const ended = (c: ChildProcess) =>
     new Promise<void>((resolve) => (c.exitCode !== null || c.signalCode !== null ? resolve() : c.once('exit', () => resolve())));
 
@@ -126,7 +137,7 @@ export async function startWorkers(workers: number) {
   };
 
   await start();
-  return { call, dev, session, read, kill, restart: start, stop, dataDir };
+  return { call, dev, session, read, write, kill, restart: start, stop, dataDir };
 }
 
 export type Workers = Awaited<ReturnType<typeof startWorkers>>;
