@@ -86,3 +86,36 @@ describe('idempotency keys with several worker processes', () => {
     expect(svc.read('SELECT COUNT(*) AS n FROM finance_withdrawals')).toEqual([{ n: 6 }]);
   }, 120_000);
 });
+
+describe('a crash with keyed requests in flight', () => {
+  it('lets every retry with the same key complete after a restart, each move made once', async () => {
+    const own = await startWorkers(WORKERS);
+    try {
+      const token = await own.session('demo0001');
+      const balance = () =>
+        own.read<{ c: number }>("SELECT leaf_bean AS c FROM member_accounts a JOIN members m ON m.id = a.member_id WHERE m.username = 'demo0002'")[0].c;
+      const before = balance();
+      const data = { to_user: 'demo0002', type: 1, num: '1.00', pay_password: 'demo123456' };
+      const keys = Array.from({ length: 40 }, (_, i) => `crash-retry-${String(i).padStart(3, '0')}`);
+      const first = keys.map((key) => own.call('POST', 'finance/transfers', { token, data, key }).catch(() => undefined));
+      // Killed while some of them are on their way.
+      for (let i = 0; i < 400 && own.read<{ n: number }>('SELECT COUNT(*) AS n FROM idempotency_keys WHERE reply IS NULL')[0].n < 8; i++)
+        await new Promise((r) => setTimeout(r, 5));
+      await own.kill();
+      await Promise.all(first);
+      const pending = own.read<{ n: number }>('SELECT COUNT(*) AS n FROM idempotency_keys WHERE reply IS NULL')[0].n;
+      expect(pending).toBeGreaterThan(0);
+
+      await own.restart();
+      const retryToken = await own.session('demo0001');
+      const started = Date.now();
+      const retries = await Promise.all(keys.map((key) => own.call('POST', 'finance/transfers', { token: retryToken, data, key })));
+      expect(retries.filter((r) => r.code !== Code.OK)).toEqual([]);
+      expect(Date.now() - started).toBeLessThan(8_000);
+      expect(balance() - before).toBe(40 * 100);
+      expect(own.read('SELECT COUNT(*) AS n FROM idempotency_keys WHERE reply IS NULL')).toEqual([{ n: 0 }]);
+    } finally {
+      await own.stop();
+    }
+  }, 120_000);
+});
