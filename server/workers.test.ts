@@ -119,3 +119,49 @@ describe('a crash with keyed requests in flight', () => {
     }
   }, 120_000);
 });
+
+describe('password limits with several worker processes', () => {
+  type Member = Awaited<ReturnType<typeof member>>;
+  type Guess = (m: Member, password: string, i?: number) => Promise<{ code: number; msg: string }>;
+  const transfer: Guess = (m, password, i) =>
+    svc.call('POST', 'finance/transfers', {
+      token: m.token,
+      data: { to_user: 'demo0002', type: 1, num: '1.00', pay_password: password },
+      key: i === undefined ? undefined : `guess-${m.id}-${i}`,
+    });
+  const signIn: Guess = (m, password) => svc.call('POST', 'user/login', { data: { username: m.username, password, code: '', time: 0, loginType: 0 } });
+  const waitFor = async (seen: () => boolean) => {
+    for (let i = 0; i < 400 && !seen(); i++) await new Promise((r) => setTimeout(r, 5));
+  };
+
+  it.each([
+    // A keyed move is counted as soon as its key is taken: the rest of the handler runs on without a pause.
+    [
+      'transaction password',
+      transfer,
+      (m: Member) => svc.read<{ n: number }>('SELECT COUNT(*) AS n FROM idempotency_keys WHERE key LIKE ?', `guess-${m.id}-%`)[0].n === 8,
+    ],
+    ['login password', signIn, (m: Member) => svc.read('SELECT 1 FROM login_failures WHERE key = ? AND locked_until > 0', `m:${m.id}`).length === 1],
+  ])(
+    'refuses the right %s sent while eight guesses are still being compared',
+    async (_, guess, counted) => {
+      const m = await member();
+      svc.write((db) => adjustBalance(db, m.username, 'leaf_bean', '100', '测试', Date.now()));
+      const guesses = Array.from({ length: 8 }, (_, i) => guess(m, `guess-${i}-x`, i));
+      await waitFor(() => counted(m));
+      const right = await guess(m, 'demo123456');
+      const replies = await Promise.all(guesses);
+      expect(right).toMatchObject({ code: Code.RATE_LIMITED, msg: '尝试次数过多，请稍后再试' });
+      // Four are answered wrong; the fifth compared locks the counter and is answered as the rest.
+      expect(replies.map((r) => r.code).sort()).toEqual([...Array(4).fill(Code.REFUSED), ...Array(4).fill(Code.RATE_LIMITED)]);
+    },
+    60_000,
+  );
+
+  it('lets the same right transaction password through for many moves sent at once', async () => {
+    const m = await member();
+    svc.write((db) => adjustBalance(db, m.username, 'leaf_bean', '100', '测试', Date.now()));
+    const replies = await Promise.all(Array.from({ length: 12 }, () => transfer(m, 'demo123456')));
+    expect(replies.map((r) => r.msg)).toEqual(Array(12).fill('转账成功'));
+  }, 60_000);
+});
