@@ -141,7 +141,11 @@ describe('password limits with several worker processes', () => {
       transfer,
       (m: Member) => svc.read<{ n: number }>('SELECT COUNT(*) AS n FROM idempotency_keys WHERE key LIKE ?', `guess-${m.id}-%`)[0].n === 8,
     ],
-    ['login password', signIn, (m: Member) => svc.read('SELECT 1 FROM login_failures WHERE key = ? AND locked_until > 0', `m:${m.id}`).length === 1],
+    [
+      'login password',
+      signIn,
+      (m: Member) => svc.read('SELECT 1 FROM login_failures WHERE key = ? AND (failures + pending >= 5 OR locked_until > 0)', `m:${m.id}`).length === 1,
+    ],
   ])(
     'refuses the right %s sent while eight guesses are still being compared',
     async (_, guess, counted) => {

@@ -48,68 +48,107 @@ const DAY_MS = 24 * 3600_000;
 // kept hashed, as people now and then type a password into the account field.
 const failureKey = (account: AccountRow | undefined, name: string) => (account ? `m:${account.id}` : `n:${sha256Hex(name.toLowerCase())}`);
 
-// Failures still inside the window; a count that went back to zero starts a new window.
-const LIVE = '(@now - window_start < @window AND failures > 0)';
-const COUNTED = `(CASE WHEN ${LIVE} THEN failures ELSE 0 END + 1)`;
-const REACHED = `(${COUNTED} >= @limit)`;
-// One statement, so that no two requests (processes, machines) both see a count below the limit:
-// it counts the attempt unless the key is locked, and locks it when the count reaches the limit.
+// Wrong passwords still inside the window; a count back at zero starts a new window.
+const FRESH = '(@now - window_start < @window AND failures > 0)';
+const FAILURES = `(CASE WHEN ${FRESH} THEN failures ELSE 0 END)`;
+// Attempts being compared. A count left by a process that died while comparing falls away once no
+// attempt has been counted for longer than any comparison takes.
+const PENDING = '(CASE WHEN pending_at > @now - @stale THEN pending ELSE 0 END)';
+const LIMIT_PARAMS = {
+  window: LOGIN_LIMIT.windowMs,
+  limit: LOGIN_LIMIT.failures,
+  stale: 60_000,
+  firstLock: LOGIN_LIMIT.firstLockMs,
+  maxLock: LOGIN_LIMIT.maxLockMs,
+};
+
+// One statement, so that no two requests (processes, machines) both see room below the limit: it
+// counts the attempt as being compared unless the key is locked or the attempts already counted
+// (wrong ones and those being compared) reach the limit.
 const COUNT_ATTEMPT = `
-  INSERT INTO login_failures (key, failures, window_start, locks, locked_until, updated_at) VALUES (@key, 1, @now, 0, 0, @now)
+  INSERT INTO login_failures (key, failures, window_start, locks, locked_until, pending, pending_at, updated_at)
+  VALUES (@key, 0, @now, 0, 0, 1, @now, @now)
   ON CONFLICT (key) DO UPDATE SET
-    failures = CASE WHEN ${REACHED} THEN 0 ELSE ${COUNTED} END,
-    window_start = CASE WHEN ${LIVE} THEN window_start ELSE @now END,
+    failures = ${FAILURES},
+    window_start = CASE WHEN ${FRESH} THEN window_start ELSE @now END,
+    pending = ${PENDING} + 1,
+    pending_at = @now,
+    updated_at = @now
+  WHERE locked_until <= @now AND ${FAILURES} + ${PENDING} < @limit
+  RETURNING 1 AS counted`;
+
+// A wrong one: the limit-th wrong password within the window locks the key, each lock twice as long.
+const REACHED = `(locked_until <= @now AND ${FAILURES} + 1 >= @limit)`;
+const COUNT_WRONG = `
+  UPDATE login_failures SET
+    pending = max(pending - 1, 0),
+    failures = CASE WHEN locked_until > @now THEN failures WHEN ${REACHED} THEN 0 ELSE ${FAILURES} + 1 END,
+    window_start = CASE WHEN ${FRESH} THEN window_start ELSE @now END,
     locks = locks + ${REACHED},
     locked_until = CASE WHEN ${REACHED} THEN @now + min(@firstLock << min(locks, 20), @maxLock) ELSE locked_until END,
     updated_at = @now
-  WHERE locked_until <= @now
+  WHERE key = @key
   RETURNING locked_until > @now AS locked`;
+
+// A right one forgets the failures and any lock; attempts still being compared stay counted.
+const COUNT_RIGHT = `
+  UPDATE login_failures SET pending = max(pending - 1, 0), failures = 0, locks = 0, locked_until = 0, updated_at = @now
+  WHERE key = @key`;
+
+/** How long an attempt waits for room while others are being compared, before it counts as locked. */
+const ROOM_WAIT_MS = 5_000;
 
 /**
  * Counts one attempt before the password is compared, so that guesses sent at once, to any worker
- * process, meet the lock as well. Refuses when locked; returns true when this attempt locked it.
+ * process, meet the limit as well: at most `LOGIN_LIMIT.failures` are ever compared before the lock.
+ * While others are being compared and may still turn out right, it waits for them.
  */
-function countAttempt(db: DB, key: string, now: number): boolean {
+async function countAttempt(db: DB, key: string, now: number): Promise<void> {
   sql(db, 'DELETE FROM login_failures WHERE updated_at < ? AND locked_until < ?').run(now - DAY_MS, now);
-  const counted = sql<{ locked: number }>(db, COUNT_ATTEMPT).get({
-    key,
-    now,
-    window: LOGIN_LIMIT.windowMs,
-    limit: LOGIN_LIMIT.failures,
-    firstLock: LOGIN_LIMIT.firstLockMs,
-    maxLock: LOGIN_LIMIT.maxLockMs,
-  });
-  if (!counted) throw new ApiError(Code.RATE_LIMITED, LOGIN_MSG.locked);
-  return counted.locked === 1;
+  const giveUpAt = Date.now() + ROOM_WAIT_MS;
+  for (;;) {
+    if (sql(db, COUNT_ATTEMPT).get({ key, now, ...LIMIT_PARAMS })) return;
+    const row = sql<{ locked_until: number }>(db, 'SELECT locked_until FROM login_failures WHERE key = ?').get(key);
+    if ((row && row.locked_until > now) || Date.now() >= giveUpAt) throw new ApiError(Code.RATE_LIMITED, LOGIN_MSG.locked);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 interface Attempt {
   right: boolean;
+  /** The wrong password locked the key (or it was locked meanwhile). */
   locked: boolean;
 }
 
-// Comparisons running in this process, by counter and a digest kept only here of the password tried:
+// Attempts running in this process, by counter and a digest kept only here of the password tried:
 // the same password sent by several requests at once (parallel money moves) is one attempt.
 const SALT = randomBytes(16);
-const comparing = new Map<string, Promise<Attempt>>();
+const running = new Map<string, Promise<Attempt>>();
 
-/** One attempt on a counter: counted, then compared; a right password forgets the counter's failures. */
+/** One attempt on a counter: counted, then compared, then recorded as right or wrong. */
 function attempt(db: DB, key: string, password: string, now: number, compare: () => Promise<boolean>): Promise<Attempt> {
   const id = `${key}\n${createHash('sha256').update(SALT).update(password).digest('hex')}`;
-  let running = comparing.get(id);
-  if (!running) {
-    const started = (async () => {
-      const locked = countAttempt(db, key, now);
-      const right = await compare();
-      if (right) sql(db, 'DELETE FROM login_failures WHERE key = ?').run(key);
-      return { right, locked };
-    })();
-    running = started;
-    comparing.set(id, started);
-    const forget = () => comparing.get(id) === started && comparing.delete(id);
-    started.then(forget, forget);
-  }
-  return running;
+  const joined = running.get(id);
+  if (joined) return joined;
+  const started = (async () => {
+    await countAttempt(db, key, now);
+    const wrong = () => sql<{ locked: number }>(db, COUNT_WRONG).get({ key, now, ...LIMIT_PARAMS })?.locked === 1;
+    let right: boolean;
+    try {
+      right = await compare();
+    } catch (err) {
+      // It may have been compared: counted as a wrong one.
+      wrong();
+      throw err;
+    }
+    if (!right) return { right, locked: wrong() };
+    sql(db, COUNT_RIGHT).run({ key, now });
+    return { right, locked: false };
+  })();
+  running.set(id, started);
+  const forget = () => running.get(id) === started && running.delete(id);
+  started.then(forget, forget);
+  return started;
 }
 
 /** Forgets the wrong passwords of a member (signed in, or the password was reset). */
