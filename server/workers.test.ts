@@ -169,3 +169,42 @@ describe('password limits with several worker processes', () => {
     expect(replies.map((r) => r.msg)).toEqual(Array(12).fill('转账成功'));
   }, 60_000);
 });
+
+describe('an account closed while money moves with several worker processes', () => {
+  it('takes no money in or out once its closing has committed', async () => {
+    const m = await member();
+    const demo = await svc.session('demo0001');
+    svc.write((db) => {
+      adjustBalance(db, m.username, 'leaf_bean', '1000', '测试', Date.now());
+      adjustBalance(db, m.username, 'voucher', '100000', '测试', Date.now());
+      adjustBalance(db, 'demo0001', 'leaf_bean', '1000', '测试', Date.now());
+      // The last entry written when the closing commits, recorded by the closing's own transaction.
+      db.exec(`CREATE TABLE IF NOT EXISTS test_closed_at (member_id INTEGER, last_entry INTEGER);
+        CREATE TRIGGER IF NOT EXISTS test_closing_seen AFTER UPDATE OF status ON members WHEN NEW.status = 3
+        BEGIN INSERT INTO test_closed_at SELECT NEW.id, (SELECT COALESCE(MAX(id), 0) FROM ledger_entries); END`);
+    });
+    const closed = svc.call('DELETE', 'user/accounts', { token: m.token, data: { password: 'demo123456' } });
+    // Moves in and out start while the closing compares its password, so their own checks pass.
+    for (let i = 0; i < 400 && svc.read('SELECT 1 FROM login_failures WHERE key = ?', `m:${m.id}`).length === 0; i++)
+      await new Promise((r) => setTimeout(r, 2));
+    const moves: Promise<unknown>[] = [];
+    for (const wait of [0, 10, 20]) {
+      await new Promise((r) => setTimeout(r, wait));
+      for (let i = 0; i < 4; i++) {
+        moves.push(
+          svc.call('POST', 'finance/transfers', { token: m.token, data: { to_user: 'demo0001', type: 1, num: '1', pay_password: 'demo123456' } }),
+          svc.call('POST', 'finance/transfers', { token: demo, data: { to_user: m.username, type: 1, num: '1', pay_password: 'demo123456' } }),
+          svc.call('POST', 'finance/conversions', { token: m.token, data: { num: '100', pay_password: 'demo123456' } }),
+        );
+      }
+    }
+    await Promise.all(moves);
+    expect((await closed).msg).toBe('注销成功');
+    const after = svc.read(
+      'SELECT COUNT(DISTINCT movement_id) AS n FROM ledger_entries WHERE member_id = ? AND id > (SELECT last_entry FROM test_closed_at WHERE member_id = ?)',
+      m.id,
+      m.id,
+    );
+    expect(after).toEqual([{ n: 0 }]);
+  }, 60_000);
+});

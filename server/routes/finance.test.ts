@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
+import { makeMember } from '../test/account-helpers.ts';
 import { call, makeService, sessionFor, type Method, type TestService } from '../test/helpers.ts';
 import { audit, balances, postMovement } from '../wallet/ledger.ts';
 import { memberIdByUsername } from '../seed/members.ts';
@@ -125,6 +126,41 @@ describe('transfers', () => {
     expect(replies.filter((r) => r.code !== Code.OK).map((r) => r.msg)).toEqual(Array(15).fill('购物券余额不足'));
     expect(balances(db(), id1).voucher).toBe(0);
     expect((db().prepare('SELECT COUNT(*) AS n FROM finance_transfers').get() as { n: number }).n - before.n).toBe(5);
+    expect(audit(db())).toEqual([]);
+  });
+});
+
+describe('an account being closed', () => {
+  it('takes no money in or out once its closing has committed, whatever was already on its way', async () => {
+    const m = await makeMember(svc);
+    const token = sessionFor(svc, m.username);
+    setBalance(m.id, 'leaf_bean', 100_000);
+    setBalance(m.id, 'voucher', 100_000);
+    setBalance(id1, 'leaf_bean', 100_000);
+    // The last entry written when the closing commits, recorded by the closing's own transaction.
+    db().exec(`CREATE TEMP TABLE IF NOT EXISTS closed_at (member_id INTEGER, last_entry INTEGER);
+      CREATE TEMP TRIGGER IF NOT EXISTS closing_seen AFTER UPDATE OF status ON members WHEN NEW.status = 3
+      BEGIN INSERT INTO closed_at SELECT NEW.id, (SELECT COALESCE(MAX(id), 0) FROM ledger_entries); END`);
+    const closed = as<null>(token, 'DELETE', 'user/accounts', { password: m.password });
+    // Moves in and out start while the closing compares its password, so their own checks pass.
+    while (!db().prepare('SELECT 1 FROM login_failures WHERE key = ?').get(`m:${m.id}`)) await new Promise((r) => setImmediate(r));
+    const moves: Promise<unknown>[] = [];
+    for (const wait of [0, 10, 20]) {
+      await new Promise((r) => setTimeout(r, wait));
+      moves.push(
+        transfer({ num: '1', pay_password: 'paypass123' }, undefined, token),
+        transfer({ to_user: m.username, num: '1' }),
+        as(token, 'POST', 'finance/conversions', { num: '100', pay_password: 'paypass123' }),
+      );
+    }
+    await Promise.all(moves);
+    expect((await closed).msg).toBe('注销成功');
+    const after = db()
+      .prepare(
+        'SELECT COUNT(DISTINCT movement_id) AS n FROM ledger_entries WHERE member_id = ? AND id > (SELECT last_entry FROM closed_at WHERE member_id = ?)',
+      )
+      .get(m.id, m.id);
+    expect(after).toEqual({ n: 0 });
     expect(audit(db())).toEqual([]);
   });
 });

@@ -11,7 +11,7 @@ import { formatCents, parseCents } from '../money.ts';
 import { checkMemberPassword, findAccount } from '../security/sign-in.ts';
 import { MemberStatus } from '../security/sessions.ts';
 import { formatTime } from '../time.ts';
-import { postConversion, postTransfer, requestWithdrawal, TRANSFER_ASSETS } from '../finance/moves.ts';
+import { PAYEE_UNKNOWN, postConversion, postTransfer, requestWithdrawal, TRANSFER_ASSETS } from '../finance/moves.ts';
 import { readFinanceSettings } from '../finance/settings.ts';
 import { detailRecord, listRecord, revokeWithdrawal, WITHDRAWAL_COLUMNS, withdrawalById, type WithdrawalRow } from '../finance/withdrawals.ts';
 
@@ -41,7 +41,7 @@ function findPayee(db: DB, payer: number, user: string): Payee {
   const n = [...user].length;
   if (n < 1 || n > 30) throw invalid(ACCOUNT_TEXT);
   const account = findAccount(db, user);
-  if (!account || account.status !== MemberStatus.ACTIVE) throw new ApiError(Code.REFUSED, '对方账号不存在');
+  if (!account || account.status !== MemberStatus.ACTIVE) throw new ApiError(Code.REFUSED, PAYEE_UNKNOWN);
   if (account.id === payer) throw new ApiError(Code.REFUSED, '不能转账给自己');
   return sql<Payee>(db, 'SELECT id, username, real_name, id_card, phone FROM members WHERE id = ?').get(account.id)!;
 }

@@ -6,6 +6,7 @@ import { sql } from '../db/statements.ts';
 import { ApiError } from '../http/envelope.ts';
 import { formatCents, type AssetField } from '../money.ts';
 import { OrderStatus } from '../orders/place.ts';
+import { isActiveMember } from '../security/sessions.ts';
 import { ASSET_NAMES } from './assets.ts';
 import { balances, postMovement } from './ledger.ts';
 
@@ -83,6 +84,8 @@ export function payOrderFromWallet(db: DB, memberId: number, orderNo: string, ch
 const payments = new WeakMap<DB, Transaction<typeof payInTransaction>>();
 
 function payInTransaction(db: DB, memberId: number, orderNo: string, chosen: number[], now: number): WalletPaid[] {
+  // A closing committed since the request was let in: the closed account pays nothing.
+  if (!isActiveMember(db, memberId)) throw new ApiError(Code.MEMBER_DISABLED);
   const o = sql<{ id: number; status: number; pay_price: number; district_id: number }>(
     db,
     'SELECT id, status, pay_price, district_id FROM mall_orders WHERE order_no = ? AND member_id = ?',
