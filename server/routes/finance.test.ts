@@ -6,6 +6,7 @@ import { audit, balances, postMovement } from '../wallet/ledger.ts';
 import { memberIdByUsername } from '../seed/members.ts';
 import { approveWithdrawal, payWithdrawal, rejectWithdrawal } from '../finance/withdrawals.ts';
 import { conversionCents, rateBasisPoints, writeFinanceSetting } from '../finance/settings.ts';
+import { IDEMPOTENCY_TTL_MS } from '../http/idempotency.ts';
 
 let svc: TestService;
 let demo1: string;
@@ -330,5 +331,40 @@ describe('withdrawals', () => {
     expect((await post('withdrawals/approve', { order_no: no })).data).toMatchObject({ audit_status: 2, status: 0 });
     expect((await post('withdrawals/pay', { order_no: no })).data).toMatchObject({ status: 1, money: '98.00' });
     expect((await post('withdrawals/reject', { id })).code).toBe(Code.REFUSED);
+  });
+});
+
+describe('a key used again once its first reply is forgotten', () => {
+  let m: Awaited<ReturnType<typeof makeMember>>;
+  let token: string;
+  beforeAll(async () => {
+    m = await makeMember(svc);
+    token = sessionFor(svc, m.username);
+    db().prepare("UPDATE members SET real_name = '王五', id_card = '110101199001011237' WHERE id = ?").run(m.id);
+    const bank = { bank_account: '6222020200112299887', bank_id: 2, account_phone: '13900000001', is_default: 1 };
+    expect((await as(token, 'POST', 'user/banks', bank)).code).toBe(Code.OK);
+  });
+  const day = () => (svc.clock.now += IDEMPOTENCY_TTL_MS + 60_000);
+
+  it.each([
+    ['transfer', 'finance/transfers', (num: string) => ({ to_user: 'demo0002', type: 1, num, pay_password: 'paypass123' }), 'leaf_bean', ['1', '2']],
+    ['conversion', 'finance/conversions', (num: string) => ({ num, pay_password: 'paypass123' }), 'voucher', ['100', '200']],
+    ['withdrawal', 'finance/withdrawals', (num: string) => ({ num, type: 1 }), 'voucher', ['100', '200']],
+  ] as const)('moves again for a %s with another amount, and only then', async (_, url, body, asset, [first, other]) => {
+    setBalance(m.id, asset, 100_000);
+    const key = `reused-${url.replace(/\W/g, '-')}`;
+    const send = async (num: string) => {
+      const before = balances(db(), m.id)[asset];
+      const r = await as(token, 'POST', url, body(num), key);
+      return [r.code, (before - balances(db(), m.id)[asset]) / 100];
+    };
+    expect(await send(first)).toEqual([Code.OK, Number(first)]);
+    day();
+    // A success moves what it says: the other amount is a move of its own.
+    expect(await send(other)).toEqual([Code.OK, Number(other)]);
+    day();
+    // The same move again under the same key is the one already made.
+    expect(await send(other)).toEqual([Code.OK, 0]);
+    expect(audit(db())).toEqual([]);
   });
 });

@@ -54,12 +54,13 @@ function readPassword(data: Fields): string {
 }
 
 /**
- * Ref of a creation in the ledger: the member's Idempotency-Key, so that a repeat that slips past
- * the http layer still moves nothing a second time.
+ * Ref of a creation in the ledger: the member's Idempotency-Key with what is moved, so that a repeat
+ * that slips past the http layer (a retry after a crash) moves nothing a second time, while the key
+ * used again for another move, once its first reply is forgotten, makes that move.
  */
-function keyRef(req: FastifyRequest, memberId: number): string | undefined {
+function moveRef(req: FastifyRequest, memberId: number, ...move: number[]): string | undefined {
   const key = req.headers['idempotency-key'];
-  return typeof key === 'string' && key.length > 0 && key.length <= 200 ? `${memberId}:${key}` : undefined;
+  return typeof key === 'string' && key.length > 0 && key.length <= 200 ? [memberId, key, ...move].join(':') : undefined;
 }
 
 export const financeRoutes =
@@ -90,7 +91,7 @@ export const financeRoutes =
       const password = readPassword(data);
       const payee = findPayee(db, payer, user);
       await checkMemberPassword(db, payer, 'pay', password, ctx.now());
-      postTransfer(db, { payer, payee: payee.id, type, cents, ref: keyRef(req, payer), at: ctx.now() });
+      postTransfer(db, { payer, payee: payee.id, type, cents, ref: moveRef(req, payer, payee.id, type, cents), at: ctx.now() });
       return ok(null, '转账成功');
     });
 
@@ -128,7 +129,7 @@ export const financeRoutes =
       if (!(whole >= CONVERSION.min && whole <= CONVERSION.max && whole % CONVERSION.step === 0)) throw invalid('转化数额需100-100万且为100倍数');
       const password = readPassword(data);
       await checkMemberPassword(db, me, 'pay', password, ctx.now());
-      postConversion(db, { member: me, cents: whole * 100, rate: readFinanceSettings(db).conversion_rate, ref: keyRef(req, me), at: ctx.now() });
+      postConversion(db, { member: me, cents: whole * 100, rate: readFinanceSettings(db).conversion_rate, ref: moveRef(req, me, whole * 100), at: ctx.now() });
       return ok(null, '转化成功');
     });
 
@@ -172,7 +173,7 @@ export const financeRoutes =
       if (cents > max) throw invalid(`单笔兑券数额不能超过${formatCents(max).replace(/\.00$/, '')}`);
       if (cents % step !== 0) throw invalid(`兑券倍数必须为：${formatCents(step).replace(/\.00$/, '')}`);
       const rate = type === 1 ? s.cash_out_t0_rate : s.cash_out_t3_rate;
-      const id = requestWithdrawal(db, { member: me, type, cents, rate, key: keyRef(req, me), at: ctx.now() });
+      const id = requestWithdrawal(db, { member: me, type, cents, rate, key: moveRef(req, me, type, cents), at: ctx.now() });
       return ok({ id }, '兑券提交成功');
     });
 
