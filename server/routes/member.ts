@@ -154,11 +154,13 @@ export const memberRoutes =
       if (target.status !== MemberStatus.ACTIVE) throw new ApiError(Code.REFUSED, '该账户已锁定，无法切换');
       if (target.id === id) throw new ApiError(Code.REFUSED, '已是当前登录账户');
       const now = ctx.now();
-      const token = db.transaction(() => {
-        // The app replaces its token with the new one: the session it came from is of no further use.
-        sql(db, 'DELETE FROM member_sessions WHERE token_hash = ?').run(sha256Hex(tokenOf(req.headers.authorization)));
-        return createSession(db, target.id, now);
-      }).immediate();
+      const token = db
+        .transaction(() => {
+          // The app replaces its token with the new one: the session it came from is of no further use.
+          sql(db, 'DELETE FROM member_sessions WHERE token_hash = ?').run(sha256Hex(tokenOf(req.headers.authorization)));
+          return createSession(db, target.id, now);
+        })
+        .immediate();
       return ok(token, '切换账户成功');
     });
 
