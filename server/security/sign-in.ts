@@ -75,7 +75,7 @@ const COUNT_ATTEMPT = `
     pending_at = @now,
     updated_at = @now
   WHERE locked_until <= @now AND ${FAILURES} + ${PENDING} < @limit
-  RETURNING 1 AS counted`;
+  RETURNING failures + pending AS counted`;
 
 // A wrong one: the limit-th wrong password within the window locks the key, each lock twice as long.
 const REACHED = `(locked_until <= @now AND ${FAILURES} + 1 >= @limit)`;
@@ -87,8 +87,7 @@ const COUNT_WRONG = `
     locks = locks + ${REACHED},
     locked_until = CASE WHEN ${REACHED} THEN @now + min(@firstLock << min(locks, 20), @maxLock) ELSE locked_until END,
     updated_at = @now
-  WHERE key = @key
-  RETURNING locked_until > @now AS locked`;
+  WHERE key = @key`;
 
 // A right one forgets the failures and any lock; attempts still being compared stay counted.
 const COUNT_RIGHT = `
@@ -101,22 +100,24 @@ const ROOM_WAIT_MS = 5_000;
 /**
  * Counts one attempt before the password is compared, so that guesses sent at once, to any worker
  * process, meet the limit as well: at most `LOGIN_LIMIT.failures` are ever compared before the lock.
- * While others are being compared and may still turn out right, it waits for them.
+ * While others are being compared and may still turn out right, it waits for them. Returns how
+ * many attempts are counted with this one.
  */
-async function countAttempt(db: DB, key: string, now: number): Promise<void> {
+async function countAttempt(db: DB, key: string, now: number): Promise<number> {
   sql(db, 'DELETE FROM login_failures WHERE updated_at < ? AND locked_until < ?').run(now - DAY_MS, now);
   const giveUpAt = Date.now() + ROOM_WAIT_MS;
   for (;;) {
-    if (sql(db, COUNT_ATTEMPT).get({ key, now, ...LIMIT_PARAMS })) return;
-    const row = sql<{ locked_until: number }>(db, 'SELECT locked_until FROM login_failures WHERE key = ?').get(key);
-    if ((row && row.locked_until > now) || Date.now() >= giveUpAt) throw new ApiError(Code.RATE_LIMITED, LOGIN_MSG.locked);
+    const row = sql<{ counted: number }>(db, COUNT_ATTEMPT).get({ key, now, ...LIMIT_PARAMS });
+    if (row) return row.counted;
+    const lock = sql<{ locked_until: number }>(db, 'SELECT locked_until FROM login_failures WHERE key = ?').get(key);
+    if ((lock && lock.locked_until > now) || Date.now() >= giveUpAt) throw new ApiError(Code.RATE_LIMITED, LOGIN_MSG.locked);
     await new Promise((r) => setTimeout(r, 20));
   }
 }
 
 interface Attempt {
   right: boolean;
-  /** The wrong password locked the key (or it was locked meanwhile). */
+  /** A wrong one used the last attempt: the key locks once the attempts before it are wrong too. */
   locked: boolean;
 }
 
@@ -131,8 +132,8 @@ function attempt(db: DB, key: string, password: string, now: number, compare: ()
   const joined = running.get(id);
   if (joined) return joined;
   const started = (async () => {
-    await countAttempt(db, key, now);
-    const wrong = () => sql<{ locked: number }>(db, COUNT_WRONG).get({ key, now, ...LIMIT_PARAMS })?.locked === 1;
+    const counted = await countAttempt(db, key, now);
+    const wrong = () => sql(db, COUNT_WRONG).run({ key, now, ...LIMIT_PARAMS });
     let right: boolean;
     try {
       right = await compare();
@@ -141,9 +142,9 @@ function attempt(db: DB, key: string, password: string, now: number, compare: ()
       wrong();
       throw err;
     }
-    if (!right) return { right, locked: wrong() };
-    sql(db, COUNT_RIGHT).run({ key, now });
-    return { right, locked: false };
+    if (right) sql(db, COUNT_RIGHT).run({ key, now });
+    else wrong();
+    return { right, locked: !right && counted >= LOGIN_LIMIT.failures };
   })();
   running.set(id, started);
   const forget = () => running.get(id) === started && running.delete(id);
