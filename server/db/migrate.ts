@@ -38,7 +38,7 @@ export function migrate(db: Database.Database, migrations = readMigrations()): s
     db.transaction(() => {
       db.exec(m.sql);
       record.run(m.version, m.name, Date.now());
-    })();
+    }).immediate();
     applied.push(m.name);
   }
   return applied;

@@ -5,9 +5,17 @@ import { ApiError } from '../http/envelope.ts';
 import { TRANSFER_ASSETS } from '../wallet/assets.ts';
 import { balances, postMovement, type Leg } from '../wallet/ledger.ts';
 import { defaultBank } from '../routes/bank.ts';
+import { isActiveMember } from '../security/sessions.ts';
 import { conversionCents, feeCents } from './settings.ts';
 import { rateBasisPoints } from '../../protocol/money.ts';
 import { HOUSE, newWithdrawalNo } from './withdrawals.ts';
+
+export const PAYEE_UNKNOWN = '对方账号不存在';
+
+/** The member moving money: closed or disabled since the request was let in, nothing moves. */
+function requireActive(db: DB, memberId: number): void {
+  if (!isActiveMember(db, memberId)) throw new ApiError(Code.MEMBER_DISABLED);
+}
 
 const usernameOf = (db: DB, id: number) => sql<{ username: string }>(db, 'SELECT username FROM members WHERE id = ?').get(id)!.username;
 
@@ -19,6 +27,8 @@ export function postTransfer(db: DB, t: { payer: number; payee: number; type: nu
   const asset = TRANSFER_ASSETS[t.type];
   if (!asset || t.payer === t.payee || !(t.cents > 0)) throw new Error('not a transfer');
   db.transaction(() => {
+    requireActive(db, t.payer);
+    if (!isActiveMember(db, t.payee)) throw new ApiError(Code.REFUSED, PAYEE_UNKNOWN);
     const posted = postMovement(db, {
       kind: 'transfer',
       ref: t.ref,
@@ -45,6 +55,7 @@ export function postTransfer(db: DB, t: { payer: number; payee: number; type: nu
 export function postConversion(db: DB, c: { member: number; cents: number; rate: string; ref?: string; at: number }): void {
   const credited = conversionCents(c.cents, rateBasisPoints(c.rate) ?? 0);
   db.transaction(() => {
+    requireActive(db, c.member);
     const legs: Leg[] = [{ member: c.member, asset: 'voucher', cents: -c.cents }];
     if (credited > 0) legs.push({ member: c.member, asset: 'leaf_bean', cents: credited });
     const posted = postMovement(db, { kind: 'conversion', ref: c.ref, memo: '购物券转化为叶豆', legs, at: c.at });
@@ -68,6 +79,7 @@ export function postConversion(db: DB, c: { member: number; cents: number; rate:
 export function requestWithdrawal(db: DB, w: { member: number; type: 1 | 2; cents: number; rate: string; key?: string; at: number }): number {
   return db
     .transaction(() => {
+      requireActive(db, w.member);
       if (w.key) {
         const prior = sql<{ id: number }>(db, 'SELECT id FROM finance_withdrawals WHERE member_id = ? AND request_key = ?').get(w.member, w.key);
         if (prior) return prior.id;

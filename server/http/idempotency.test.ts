@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
 import { GOODS } from '../seed/catalogue-data.ts';
 import { appRequest, call, makeService, sessionFor, type TestService } from '../test/helpers.ts';
-import { IDEMPOTENCY_MESSAGES, IDEMPOTENCY_TTL_MS } from './idempotency.ts';
+import { IDEMPOTENCY_MESSAGES, IDEMPOTENCY_TTL_MS, LONGEST_REQUEST_MS } from './idempotency.ts';
 
 let svc: TestService;
 let demo1: string;
@@ -137,6 +138,30 @@ describe('idempotent creations', () => {
     svc.clock.now += IDEMPOTENCY_TTL_MS + 1000;
     const later = await slow('day-old-key-001');
     expect(later.data.n).not.toBe(first.data.n);
+  });
+});
+
+describe('a key left pending by a request that will never answer', () => {
+  // A process that has ended, so its pid answers no signal any more.
+  const deadPid = spawnSync(process.execPath, ['-e', '']).pid!;
+  const holder = (id: string, pid: number) =>
+    svc.app.ctx.db.prepare('INSERT INTO service_instances (id, host, pid, process_started_at, created_at) VALUES (?, ?, ?, 0, 0)').run(id, os.hostname(), pid);
+  it.each([
+    ['never registered (a service before a restart)', 'gone-holder', 0, () => {}],
+    ['of this machine whose process has ended', 'dead-holder', 0, () => holder('dead-holder', deadPid)],
+    ['still alive, held longer than any request takes', 'busy-holder', LONGEST_REQUEST_MS, () => holder('busy-holder', process.pid)],
+  ])('is run again when its holder is %s', async (_, owner, age, register) => {
+    register();
+    const key = `left-by-${owner}`;
+    // The key as a first request leaves it while running: taken, no reply yet.
+    await slow(key);
+    svc.app.ctx.db.prepare('UPDATE idempotency_keys SET reply = NULL, owner = ?, created_at = ? WHERE key = ?').run(owner, svc.clock.now - age, key);
+    const start = runs;
+    const started = Date.now();
+    const r = await slow(key);
+    expect([r.code, runs - start]).toEqual([Code.OK, 1]);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect((await slow(key)).data.n).toBe(r.data.n);
   });
 });
 

@@ -1,7 +1,9 @@
 import { createHash, randomUUID } from 'node:crypto';
+import os from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
+import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { ApiError } from './envelope.ts';
 
@@ -67,16 +69,80 @@ function fingerprintOf(req: FastifyRequest): string {
 /** A member's keys are theirs alone; a guest's belong to the client address. */
 const scopeOf = (req: FastifyRequest): string => (req.memberId !== undefined ? `m:${req.memberId}` : `a:${req.ip}`);
 
+/** No request runs longer: a key pending longer than this has lost the request that held it. */
+export const LONGEST_REQUEST_MS = 60_000;
+const HOST = os.hostname();
+// The same for every service built in this process; another process later given this pid differs.
+const PROCESS_STARTED_AT = Math.round(performance.timeOrigin);
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Records this start as a holder of keys and frees the keys of holders that are gone: processes of
+ * this machine no longer alive, or whose pid a later process now has.
+ */
+function registerInstance(db: DB, id: string, now: number): void {
+  db.transaction(() => {
+    const gone = sql(db, 'DELETE FROM service_instances WHERE id = ?');
+    for (const r of sql<{ id: string; pid: number; process_started_at: number }>(
+      db,
+      'SELECT id, pid, process_started_at FROM service_instances WHERE host = ?',
+    ).all(HOST)) {
+      if (r.pid === process.pid ? r.process_started_at !== PROCESS_STARTED_AT : !alive(r.pid)) gone.run(r.id);
+    }
+    sql(db, 'INSERT INTO service_instances (id, host, pid, process_started_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      id,
+      HOST,
+      process.pid,
+      PROCESS_STARTED_AT,
+      now,
+    );
+    sql(db, 'DELETE FROM idempotency_keys WHERE reply IS NULL AND owner NOT IN (SELECT id FROM service_instances)').run();
+  }).immediate();
+}
+
 /**
  * Creating routes opt in with `config: { idempotent: true }`. The key's row is inserted before the
  * handler runs, so a concurrent repeat (same process: the promise; another process: the row) never
- * runs the handler a second time. A success is kept for a day; a refusal frees the key, as it
- * changed nothing and the same action may be tried again.
+ * runs the handler a second time but waits for its reply. A success is kept for a day; a refusal
+ * frees the key, as it changed nothing and the same action may be tried again. A key whose holder
+ * has gone (the process died with the request in flight) is taken over: the repeat runs, which the
+ * money handlers make safe, as each moves once per reference.
  */
 export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
   const owner = randomUUID();
+  registerInstance(db, owner, ctx.now());
   const inFlight = new Map<string, Promise<string>>();
   app.decorateRequest('idempotency', undefined);
+
+  const readRow = (scope: string, key: string) =>
+    sql<KeyRow>(db, 'SELECT fingerprint, owner, reply, created_at FROM idempotency_keys WHERE scope = ? AND key = ?').get(scope, key);
+  // eslint-disable-next-line no-restricted-syntax -- kept, and begun with .immediate() below
+  const insert = db.transaction((scope: string, key: string, fingerprint: string, now: number) => {
+    sql(db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - IDEMPOTENCY_TTL_MS);
+    return sql(db, 'INSERT OR IGNORE INTO idempotency_keys (scope, key, fingerprint, owner, reply, created_at) VALUES (?, ?, ?, ?, NULL, ?)').run(
+      scope,
+      key,
+      fingerprint,
+      owner,
+      now,
+    ).changes;
+  });
+  /** A pending key nobody is working on any more. */
+  const abandoned = (row: KeyRow, id: string, now: number): boolean => {
+    if (row.owner === owner) return !inFlight.has(id);
+    if (row.created_at <= now - LONGEST_REQUEST_MS) return true;
+    const holder = sql<{ host: string; pid: number }>(db, 'SELECT host, pid FROM service_instances WHERE id = ?').get(row.owner);
+    return !holder || (holder.host === HOST && !alive(holder.pid));
+  };
 
   app.addHook('preHandler', async (req, reply) => {
     if (!req.routeOptions.config?.idempotent) return;
@@ -88,39 +154,33 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
     const id = `${scope}\n${key}`;
     const fingerprint = fingerprintOf(req);
     const now = ctx.now();
+    const replay = (payload: string) => reply.type('application/json; charset=utf-8').header('Idempotent-Replayed', 'true').send(payload);
 
-    const readRow = () => sql<KeyRow>(ctx.db, 'SELECT fingerprint, owner, reply, created_at FROM idempotency_keys WHERE scope = ? AND key = ?').get(scope, key);
-    let row = readRow();
-    if (row && row.created_at > now - IDEMPOTENCY_TTL_MS) {
+    const giveUpAt = Date.now() + CROSS_PROCESS_WAIT_MS;
+    for (;;) {
+      const row = readRow(scope, key);
+      if (!row || row.created_at <= now - IDEMPOTENCY_TTL_MS) {
+        if (insert.immediate(scope, key, fingerprint, now) === 1) break;
+        // Another process took the key between the read and the insert: its reply answers this one.
+        continue;
+      }
       if (row.fingerprint !== fingerprint) throw new ApiError(Code.REFUSED, IDEMPOTENCY_MESSAGES.otherBody);
-      let payload = row.reply;
+      if (row.reply !== null) return replay(row.reply);
       const first = inFlight.get(id);
-      if (payload === null && first) payload = await first;
+      if (first) return replay(await first);
+      if (abandoned(row, id, now)) {
+        sql(db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND owner = ? AND created_at = ? AND reply IS NULL').run(
+          scope,
+          key,
+          row.owner,
+          row.created_at,
+        );
+        continue;
+      }
       // Running in another worker process: its reply lands in the row (or the row goes, on a refusal).
-      for (let waited = 0; payload === null && row && waited < CROSS_PROCESS_WAIT_MS; waited += POLL_MS) {
-        await new Promise((r) => setTimeout(r, POLL_MS));
-        row = readRow();
-        payload = row?.reply ?? null;
-      }
-      if (payload !== null) {
-        reply.type('application/json; charset=utf-8').header('Idempotent-Replayed', 'true').send(payload);
-        return reply;
-      }
-      // Still running elsewhere, or started by a process that has gone: its outcome is not known here.
-      if (row) throw new ApiError(Code.REFUSED, IDEMPOTENCY_MESSAGES.pending);
+      if (Date.now() >= giveUpAt) throw new ApiError(Code.REFUSED, IDEMPOTENCY_MESSAGES.pending);
+      await new Promise((r) => setTimeout(r, POLL_MS));
     }
-
-    const insert = ctx.db.transaction(() => {
-      sql(ctx.db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - IDEMPOTENCY_TTL_MS);
-      return sql(ctx.db, 'INSERT OR IGNORE INTO idempotency_keys (scope, key, fingerprint, owner, reply, created_at) VALUES (?, ?, ?, ?, NULL, ?)').run(
-        scope,
-        key,
-        fingerprint,
-        owner,
-        now,
-      ).changes;
-    });
-    if (insert.immediate() === 0) throw new ApiError(Code.REFUSED, IDEMPOTENCY_MESSAGES.pending);
     let done!: (reply: string) => void;
     inFlight.set(
       id,
@@ -144,9 +204,9 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
       // not an envelope: treated as a failure
     }
     if (Number.isInteger(code) && code < Code.FAILURE) {
-      sql(ctx.db, 'UPDATE idempotency_keys SET reply = ? WHERE scope = ? AND key = ?').run(text, p.scope, p.key);
+      sql(db, 'UPDATE idempotency_keys SET reply = ? WHERE scope = ? AND key = ?').run(text, p.scope, p.key);
     } else {
-      sql(ctx.db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ?').run(p.scope, p.key);
+      sql(db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ?').run(p.scope, p.key);
     }
     inFlight.delete(`${p.scope}\n${p.key}`);
     p.done(text);
@@ -158,7 +218,7 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
     const p = req.idempotency;
     if (!p) return;
     req.idempotency = undefined;
-    sql(ctx.db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND reply IS NULL').run(p.scope, p.key);
+    sql(db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND reply IS NULL').run(p.scope, p.key);
     inFlight.delete(`${p.scope}\n${p.key}`);
     p.done(JSON.stringify({ code: Code.INTERNAL, msg: '服务繁忙，请稍后再试', data: null }));
   };

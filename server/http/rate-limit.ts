@@ -55,6 +55,7 @@ export function memoryStore(now: () => number): new () => RateStore {
 }
 
 export function sqliteStore(db: DB, now: () => number): new () => RateStore {
+  // eslint-disable-next-line no-restricted-syntax -- kept, and begun with .immediate() below
   const bump = db.transaction((key: string, timeWindow: number, t: number): Counted => {
     const row = sql<{ count: number; window_start: number }>(db, 'SELECT count, window_start FROM rate_counters WHERE key = ?').get(key);
     const fresh = !row || row.window_start + timeWindow <= t;

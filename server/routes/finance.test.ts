@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
+import { makeMember } from '../test/account-helpers.ts';
 import { call, makeService, sessionFor, type Method, type TestService } from '../test/helpers.ts';
 import { audit, balances, postMovement } from '../wallet/ledger.ts';
 import { memberIdByUsername } from '../seed/members.ts';
@@ -7,6 +8,7 @@ import { approveWithdrawal, payWithdrawal, rejectWithdrawal } from '../finance/w
 import { conversionCents, writeFinanceSetting } from '../finance/settings.ts';
 import { rateBasisPoints } from '../../protocol/money.ts';
 import { maskName } from './finance.ts';
+import { IDEMPOTENCY_TTL_MS } from '../http/idempotency.ts';
 
 let svc: TestService;
 let demo1: string;
@@ -136,6 +138,41 @@ describe('transfers', () => {
     expect(replies.filter((r) => r.code !== Code.OK).map((r) => r.msg)).toEqual(Array(15).fill('购物券余额不足'));
     expect(balances(db(), id1).voucher).toBe(0);
     expect((db().prepare('SELECT COUNT(*) AS n FROM finance_transfers').get() as { n: number }).n - before.n).toBe(5);
+    expect(audit(db())).toEqual([]);
+  });
+});
+
+describe('an account being closed', () => {
+  it('takes no money in or out once its closing has committed, whatever was already on its way', async () => {
+    const m = await makeMember(svc);
+    const token = sessionFor(svc, m.username);
+    setBalance(m.id, 'leaf_bean', 100_000);
+    setBalance(m.id, 'voucher', 100_000);
+    setBalance(id1, 'leaf_bean', 100_000);
+    // The last entry written when the closing commits, recorded by the closing's own transaction.
+    db().exec(`CREATE TEMP TABLE IF NOT EXISTS closed_at (member_id INTEGER, last_entry INTEGER);
+      CREATE TEMP TRIGGER IF NOT EXISTS closing_seen AFTER UPDATE OF status ON members WHEN NEW.status = 3
+      BEGIN INSERT INTO closed_at SELECT NEW.id, (SELECT COALESCE(MAX(id), 0) FROM ledger_entries); END`);
+    const closed = as<null>(token, 'DELETE', 'user/accounts', { password: m.password });
+    // Moves in and out start while the closing compares its password, so their own checks pass.
+    while (!db().prepare('SELECT 1 FROM login_failures WHERE key = ?').get(`m:${m.id}`)) await new Promise((r) => setImmediate(r));
+    const moves: Promise<unknown>[] = [];
+    for (const wait of [0, 10, 20]) {
+      await new Promise((r) => setTimeout(r, wait));
+      moves.push(
+        transfer({ num: '1', pay_password: 'paypass123' }, undefined, token),
+        transfer({ to_user: m.username, num: '1' }),
+        as(token, 'POST', 'finance/conversions', { num: '100', pay_password: 'paypass123' }),
+      );
+    }
+    await Promise.all(moves);
+    expect((await closed).msg).toBe('注销成功');
+    const after = db()
+      .prepare(
+        'SELECT COUNT(DISTINCT movement_id) AS n FROM ledger_entries WHERE member_id = ? AND id > (SELECT last_entry FROM closed_at WHERE member_id = ?)',
+      )
+      .get(m.id, m.id);
+    expect(after).toEqual({ n: 0 });
     expect(audit(db())).toEqual([]);
   });
 });
@@ -305,5 +342,40 @@ describe('withdrawals', () => {
     expect((await post('withdrawals/approve', { order_no: no })).data).toMatchObject({ audit_status: 2, status: 0 });
     expect((await post('withdrawals/pay', { order_no: no })).data).toMatchObject({ status: 1, money: '98.00' });
     expect((await post('withdrawals/reject', { id })).code).toBe(Code.REFUSED);
+  });
+});
+
+describe('a key used again once its first reply is forgotten', () => {
+  let m: Awaited<ReturnType<typeof makeMember>>;
+  let token: string;
+  beforeAll(async () => {
+    m = await makeMember(svc);
+    token = sessionFor(svc, m.username);
+    db().prepare("UPDATE members SET real_name = '王五', id_card = '110101199001011237' WHERE id = ?").run(m.id);
+    const bank = { bank_account: '6222020200112299887', bank_id: 2, account_phone: '13900000001', is_default: 1 };
+    expect((await as(token, 'POST', 'user/banks', bank)).code).toBe(Code.OK);
+  });
+  const day = () => (svc.clock.now += IDEMPOTENCY_TTL_MS + 60_000);
+
+  it.each([
+    ['transfer', 'finance/transfers', (num: string) => ({ to_user: 'demo0002', type: 1, num, pay_password: 'paypass123' }), 'leaf_bean', ['1', '2']],
+    ['conversion', 'finance/conversions', (num: string) => ({ num, pay_password: 'paypass123' }), 'voucher', ['100', '200']],
+    ['withdrawal', 'finance/withdrawals', (num: string) => ({ num, type: 1 }), 'voucher', ['100', '200']],
+  ] as const)('moves again for a %s with another amount, and only then', async (_, url, body, asset, [first, other]) => {
+    setBalance(m.id, asset, 100_000);
+    const key = `reused-${url.replace(/\W/g, '-')}`;
+    const send = async (num: string) => {
+      const before = balances(db(), m.id)[asset];
+      const r = await as(token, 'POST', url, body(num), key);
+      return [r.code, (before - balances(db(), m.id)[asset]) / 100];
+    };
+    expect(await send(first)).toEqual([Code.OK, Number(first)]);
+    day();
+    // A success moves what it says: the other amount is a move of its own.
+    expect(await send(other)).toEqual([Code.OK, Number(other)]);
+    day();
+    // The same move again under the same key is the one already made.
+    expect(await send(other)).toEqual([Code.OK, 0]);
+    expect(audit(db())).toEqual([]);
   });
 });

@@ -8,11 +8,10 @@ import { type Fields, fieldsOf, readId } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { pageSlice, readPage } from '../http/page.ts';
 import { centsText, parseCents } from '../../protocol/money.ts';
-import { findAccount } from '../security/sign-in.ts';
+import { checkMemberPassword, findAccount } from '../security/sign-in.ts';
 import { MemberStatus } from '../security/sessions.ts';
 import { formatTime } from '../time.ts';
-import { checkPayPassword } from '../finance/pay-password.ts';
-import { postConversion, postTransfer, requestWithdrawal } from '../finance/moves.ts';
+import { PAYEE_UNKNOWN, postConversion, postTransfer, requestWithdrawal } from '../finance/moves.ts';
 import { TRANSFER_ASSETS } from '../wallet/assets.ts';
 import { readFinanceSettings } from '../finance/settings.ts';
 import { detailRecord, listRecord, revokeWithdrawal, WITHDRAWAL_COLUMNS, withdrawalById, type WithdrawalRow } from '../finance/withdrawals.ts';
@@ -49,7 +48,7 @@ function findPayee(db: DB, payer: number, user: string): Payee {
   const n = [...user].length;
   if (n < 1 || n > 30) throw invalid(ACCOUNT_TEXT);
   const account = findAccount(db, user);
-  if (!account || account.status !== MemberStatus.ACTIVE) throw new ApiError(Code.REFUSED, '对方账号不存在');
+  if (!account || account.status !== MemberStatus.ACTIVE) throw new ApiError(Code.REFUSED, PAYEE_UNKNOWN);
   if (account.id === payer) throw new ApiError(Code.REFUSED, '不能转账给自己');
   return sql<Payee>(db, 'SELECT id, username, real_name, id_card, phone FROM members WHERE id = ?').get(account.id)!;
 }
@@ -62,12 +61,13 @@ function readPassword(data: Fields): string {
 }
 
 /**
- * Ref of a creation in the ledger: the member's Idempotency-Key, so that a repeat that slips past
- * the http layer still moves nothing a second time.
+ * Ref of a creation in the ledger: the member's Idempotency-Key with what is moved, so that a repeat
+ * that slips past the http layer (a retry after a crash) moves nothing a second time, while the key
+ * used again for another move, once its first reply is forgotten, makes that move.
  */
-function keyRef(req: FastifyRequest, memberId: number): string | undefined {
+function moveRef(req: FastifyRequest, memberId: number, ...move: number[]): string | undefined {
   const key = req.headers['idempotency-key'];
-  return typeof key === 'string' && key.length > 0 && key.length <= 200 ? `${memberId}:${key}` : undefined;
+  return typeof key === 'string' && key.length > 0 && key.length <= 200 ? [memberId, key, ...move].join(':') : undefined;
 }
 
 export const financeRoutes =
@@ -97,8 +97,8 @@ export const financeRoutes =
       if (!cents) throw invalid('转出数额输入错误');
       const password = readPassword(data);
       const payee = findPayee(db, payer, user);
-      await checkPayPassword(db, payer, password, ctx.now());
-      postTransfer(db, { payer, payee: payee.id, type, cents, ref: keyRef(req, payer), at: ctx.now() });
+      await checkMemberPassword(db, payer, 'pay', password, ctx.now());
+      postTransfer(db, { payer, payee: payee.id, type, cents, ref: moveRef(req, payer, payee.id, type, cents), at: ctx.now() });
       return ok(null, '转账成功');
     });
 
@@ -135,8 +135,8 @@ export const financeRoutes =
       const whole = /^\d{1,7}$/.test(text) ? Number(text) : NaN;
       if (!(whole >= CONVERSION.min && whole <= CONVERSION.max && whole % CONVERSION.step === 0)) throw invalid('转化数额需100-100万且为100倍数');
       const password = readPassword(data);
-      await checkPayPassword(db, me, password, ctx.now());
-      postConversion(db, { member: me, cents: whole * 100, rate: readFinanceSettings(db).conversion_rate, ref: keyRef(req, me), at: ctx.now() });
+      await checkMemberPassword(db, me, 'pay', password, ctx.now());
+      postConversion(db, { member: me, cents: whole * 100, rate: readFinanceSettings(db).conversion_rate, ref: moveRef(req, me, whole * 100), at: ctx.now() });
       return ok(null, '转化成功');
     });
 
@@ -180,7 +180,7 @@ export const financeRoutes =
       if (cents > max) throw invalid(`单笔兑券数额不能超过${centsText(max).replace(/\.00$/, '')}`);
       if (cents % step !== 0) throw invalid(`兑券倍数必须为：${centsText(step).replace(/\.00$/, '')}`);
       const rate = type === 1 ? s.cash_out_t0_rate : s.cash_out_t3_rate;
-      const id = requestWithdrawal(db, { member: me, type, cents, rate, key: keyRef(req, me), at: ctx.now() });
+      const id = requestWithdrawal(db, { member: me, type, cents, rate, key: moveRef(req, me, type, cents), at: ctx.now() });
       return ok({ id }, '兑券提交成功');
     });
 

@@ -71,7 +71,7 @@ export const memberRoutes =
           sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, id);
           revokeSessions(db, id, now, 'password', tokenOf(req.headers.authorization));
           clearFailures(db, id);
-        })();
+        }).immediate();
         return ok(null, '修改成功,请重新登录');
       }
       const nickname = checkShownText(readText(data, 'nickname', '昵称'), '昵称', { max: MAX_NICKNAME, lengthMsg: `昵称不能超过${MAX_NICKNAME}个字` });
@@ -155,11 +155,13 @@ export const memberRoutes =
       if (target.status !== MemberStatus.ACTIVE) throw new ApiError(Code.REFUSED, '该账户已锁定，无法切换');
       if (target.id === id) throw new ApiError(Code.REFUSED, '已是当前登录账户');
       const now = ctx.now();
-      const token = db.transaction(() => {
-        // The app replaces its token with the new one: the session it came from is of no further use.
-        sql(db, 'DELETE FROM member_sessions WHERE token_hash = ?').run(sha256Hex(tokenOf(req.headers.authorization)));
-        return createSession(db, target.id, now);
-      })();
+      const token = db
+        .transaction(() => {
+          // The app replaces its token with the new one: the session it came from is of no further use.
+          sql(db, 'DELETE FROM member_sessions WHERE token_hash = ?').run(sha256Hex(tokenOf(req.headers.authorization)));
+          return createSession(db, target.id, now);
+        })
+        .immediate();
       return ok(token, '切换账户成功');
     });
 
@@ -175,7 +177,7 @@ export const memberRoutes =
         sql(db, 'DELETE FROM member_cart_items WHERE member_id = ?').run(id);
         sql(db, 'DELETE FROM member_goods_collects WHERE member_id = ?').run(id);
         sql(db, 'UPDATE members SET car_num = 0 WHERE id = ?').run(id);
-      })();
+      }).immediate();
       return ok(null, '注销成功');
     });
   };

@@ -139,17 +139,19 @@ export const proposalRoutes =
       const reply = readShownText(data, 'reply', '回复内容', { ...ANSWER_LIMIT, required: true, multiline: true, lengthMsg: '回复内容在2到300字符内' });
       const images = readOwnPictures(db, memberId, originOf(req, ctx.publicUrl), data.images, MAX_PICTURES);
       const now = ctx.now();
-      const answerId = db.transaction(() => {
-        const p = ownOr404(id, memberId);
-        if (!isOpen(p.status)) throw new ApiError(Code.REFUSED, REPLY_REFUSAL[p.status]);
-        const { lastInsertRowid } = sql(
-          db,
-          `INSERT INTO proposal_answers (proposal_id, type, agent_id, reply, images, is_read, created_at)
+      const answerId = db
+        .transaction(() => {
+          const p = ownOr404(id, memberId);
+          if (!isOpen(p.status)) throw new ApiError(Code.REFUSED, REPLY_REFUSAL[p.status]);
+          const { lastInsertRowid } = sql(
+            db,
+            `INSERT INTO proposal_answers (proposal_id, type, agent_id, reply, images, is_read, created_at)
            VALUES (?, 2, NULL, ?, ?, 1, ?)`,
-        ).run(p.id, reply, JSON.stringify(images), now);
-        sql(db, 'UPDATE proposals SET updated_at = ? WHERE id = ?').run(now, p.id);
-        return Number(lastInsertRowid);
-      })();
+          ).run(p.id, reply, JSON.stringify(images), now);
+          sql(db, 'UPDATE proposals SET updated_at = ? WHERE id = ?').run(now, p.id);
+          return Number(lastInsertRowid);
+        })
+        .immediate();
       return ok({ id: answerId }, '回复成功');
     });
 

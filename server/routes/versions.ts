@@ -49,7 +49,7 @@ export function setUpdateSetting(db: DB, s: UpdateSetting, now: number, category
       const add = db.prepare('INSERT OR IGNORE INTO app_versions (category_id, type, version, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)');
       for (const type of [1, 2]) add.run(categoryId, type, s.version, `Orvanta ${s.version} 版本更新`, '<p>体验优化，修复了若干已知问题。</p>', now);
     }
-  })();
+  }).immediate();
 }
 
 function readCategory(data: Fields): number {

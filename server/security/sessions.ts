@@ -8,6 +8,14 @@ import { untilChange } from '../db/until-change.ts';
 
 export const MemberStatus = { ACTIVE: 1, DISABLED: 2, CLOSED: 3 } as const;
 
+/**
+ * Whether a member may still move money. Read inside the move's own (immediate) transaction, which
+ * queues behind a closing's: a closing that committed after the request's checks is seen here.
+ */
+export function isActiveMember(db: DB, memberId: number): boolean {
+  return sql<{ status: number }>(db, 'SELECT status FROM members WHERE id = ?').get(memberId)?.status === MemberStatus.ACTIVE;
+}
+
 /** Live sessions a member may hold; a sign-in beyond them ends the oldest. */
 export const MAX_SESSIONS = 10;
 
@@ -24,7 +32,7 @@ export function createSession(db: DB, memberId: number, now: number): string {
           AND id NOT IN (SELECT id FROM member_sessions WHERE member_id = ? AND revoked_at IS NULL AND expires_at > ?
                          ORDER BY id DESC LIMIT ?)`,
     ).run(now, memberId, now, memberId, now, MAX_SESSIONS);
-  })();
+  }).immediate();
   return token;
 }
 

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
 import { ApiError } from '../http/envelope.ts';
@@ -48,45 +48,114 @@ export function findAccount(db: DB, name: string): AccountRow | undefined {
   return accountByUsername(db, name) ?? (/^\d{11}$/.test(name) ? accountByPhone(db, name) : undefined);
 }
 
-interface FailureRow {
-  failures: number;
-  window_start: number;
-  locks: number;
-  locked_until: number;
-}
-
 const DAY_MS = 24 * 3600_000;
 
 // Unknown names are counted too, so that locking tells nothing about which accounts exist; they are
 // kept hashed, as people now and then type a password into the account field.
 const failureKey = (account: AccountRow | undefined, name: string) => (account ? `m:${account.id}` : `n:${sha256Hex(name.toLowerCase())}`);
 
-/** Counts one attempt before the password is compared, so parallel guesses meet the lock as well. Returns true when it locked. */
-function countAttempt(db: DB, key: string, now: number): boolean {
-  return db
-    .transaction(() => {
-      const row = sql(db, 'SELECT failures, window_start, locks, locked_until FROM login_failures WHERE key = ?').get(key) as FailureRow | undefined;
-      if (row && row.locked_until > now) throw new ApiError(Code.RATE_LIMITED, LOGIN_MSG.locked);
-      let failures = row && now - row.window_start < LOGIN_LIMIT.windowMs ? row.failures : 0;
-      const windowStart = failures > 0 && row ? row.window_start : now;
-      let locks = row?.locks ?? 0;
-      let lockedUntil = 0;
-      failures += 1;
-      if (failures >= LOGIN_LIMIT.failures) {
-        locks += 1;
-        lockedUntil = now + Math.min(LOGIN_LIMIT.firstLockMs * 2 ** (locks - 1), LOGIN_LIMIT.maxLockMs);
-        failures = 0;
-      }
-      sql(db, 'DELETE FROM login_failures WHERE updated_at < ? AND locked_until < ?').run(now - DAY_MS, now);
-      sql(
-        db,
-        `INSERT INTO login_failures (key, failures, window_start, locks, locked_until, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
-         locks = excluded.locks, locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
-      ).run(key, failures, windowStart, locks, lockedUntil, now);
-      return lockedUntil > 0;
-    })
-    .immediate();
+// Wrong passwords still inside the window; a count back at zero starts a new window.
+const FRESH = '(@now - window_start < @window AND failures > 0)';
+const FAILURES = `(CASE WHEN ${FRESH} THEN failures ELSE 0 END)`;
+// Attempts being compared. A count left by a process that died while comparing falls away once no
+// attempt has been counted for longer than any comparison takes.
+const PENDING = '(CASE WHEN pending_at > @now - @stale THEN pending ELSE 0 END)';
+const LIMIT_PARAMS = {
+  window: LOGIN_LIMIT.windowMs,
+  limit: LOGIN_LIMIT.failures,
+  stale: 60_000,
+  firstLock: LOGIN_LIMIT.firstLockMs,
+  maxLock: LOGIN_LIMIT.maxLockMs,
+};
+
+// One statement, so that no two requests (processes, machines) both see room below the limit: it
+// counts the attempt as being compared unless the key is locked or the attempts already counted
+// (wrong ones and those being compared) reach the limit.
+const COUNT_ATTEMPT = `
+  INSERT INTO login_failures (key, failures, window_start, locks, locked_until, pending, pending_at, updated_at)
+  VALUES (@key, 0, @now, 0, 0, 1, @now, @now)
+  ON CONFLICT (key) DO UPDATE SET
+    failures = ${FAILURES},
+    window_start = CASE WHEN ${FRESH} THEN window_start ELSE @now END,
+    pending = ${PENDING} + 1,
+    pending_at = @now,
+    updated_at = @now
+  WHERE locked_until <= @now AND ${FAILURES} + ${PENDING} < @limit
+  RETURNING failures + pending AS counted`;
+
+// A wrong one: the limit-th wrong password within the window locks the key, each lock twice as long.
+const REACHED = `(locked_until <= @now AND ${FAILURES} + 1 >= @limit)`;
+const COUNT_WRONG = `
+  UPDATE login_failures SET
+    pending = max(pending - 1, 0),
+    failures = CASE WHEN locked_until > @now THEN failures WHEN ${REACHED} THEN 0 ELSE ${FAILURES} + 1 END,
+    window_start = CASE WHEN ${FRESH} THEN window_start ELSE @now END,
+    locks = locks + ${REACHED},
+    locked_until = CASE WHEN ${REACHED} THEN @now + min(@firstLock << min(locks, 20), @maxLock) ELSE locked_until END,
+    updated_at = @now
+  WHERE key = @key`;
+
+// A right one forgets the failures and any lock; attempts still being compared stay counted.
+const COUNT_RIGHT = `
+  UPDATE login_failures SET pending = max(pending - 1, 0), failures = 0, locks = 0, locked_until = 0, updated_at = @now
+  WHERE key = @key`;
+
+/** How long an attempt waits for room while others are being compared, before it counts as locked. */
+const ROOM_WAIT_MS = 5_000;
+
+/**
+ * Counts one attempt before the password is compared, so that guesses sent at once, to any worker
+ * process, meet the limit as well: at most `LOGIN_LIMIT.failures` are ever compared before the lock.
+ * While others are being compared and may still turn out right, it waits for them. Returns how
+ * many attempts are counted with this one.
+ */
+async function countAttempt(db: DB, key: string, now: number): Promise<number> {
+  sql(db, 'DELETE FROM login_failures WHERE updated_at < ? AND locked_until < ?').run(now - DAY_MS, now);
+  const giveUpAt = Date.now() + ROOM_WAIT_MS;
+  for (;;) {
+    const row = sql<{ counted: number }>(db, COUNT_ATTEMPT).get({ key, now, ...LIMIT_PARAMS });
+    if (row) return row.counted;
+    const lock = sql<{ locked_until: number }>(db, 'SELECT locked_until FROM login_failures WHERE key = ?').get(key);
+    if ((lock && lock.locked_until > now) || Date.now() >= giveUpAt) throw new ApiError(Code.RATE_LIMITED, LOGIN_MSG.locked);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+interface Attempt {
+  right: boolean;
+  /** A wrong one used the last attempt: the key locks once the attempts before it are wrong too. */
+  locked: boolean;
+}
+
+// Attempts running in this process, by counter and a digest kept only here of the password tried:
+// the same password sent by several requests at once (parallel money moves) is one attempt.
+const SALT = randomBytes(16);
+const running = new Map<string, Promise<Attempt>>();
+
+/** One attempt on a counter: counted, then compared, then recorded as right or wrong. */
+function attempt(db: DB, key: string, password: string, now: number, compare: () => Promise<boolean>): Promise<Attempt> {
+  const id = `${key}\n${createHash('sha256').update(SALT).update(password).digest('hex')}`;
+  const joined = running.get(id);
+  if (joined) return joined;
+  const started = (async () => {
+    const counted = await countAttempt(db, key, now);
+    const wrong = () => sql(db, COUNT_WRONG).run({ key, now, ...LIMIT_PARAMS });
+    let right: boolean;
+    try {
+      right = await compare();
+    } catch (err) {
+      // It may have been compared: counted as a wrong one.
+      wrong();
+      throw err;
+    }
+    if (right) sql(db, COUNT_RIGHT).run({ key, now });
+    else wrong();
+    return { right, locked: !right && counted >= LOGIN_LIMIT.failures };
+  })();
+  running.set(id, started);
+  const forget = () => running.get(id) === started && running.delete(id);
+  started.then(forget, forget);
+  return started;
 }
 
 /** Forgets the wrong passwords of a member (signed in, or the password was reset). */
@@ -104,13 +173,12 @@ const MAX_PASSWORD = 16;
  */
 export async function checkPassword(db: DB, name: string, password: string, now: number): Promise<AccountRow> {
   const account = findAccount(db, name);
-  const key = failureKey(account, name);
-  const locked = countAttempt(db, key, now);
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  const hash = account?.password_hash ?? (await dummyHash);
-  const right = (await verifyPassword([...password].length <= MAX_PASSWORD ? password : '', hash)) && account !== undefined;
+  const { right, locked } = await attempt(db, failureKey(account, name), password, now, async () => {
+    dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+    const hash = account?.password_hash ?? (await dummyHash);
+    return (await verifyPassword([...password].length <= MAX_PASSWORD ? password : '', hash)) && account !== undefined;
+  });
   if (!right || !account) throw new ApiError(locked ? Code.RATE_LIMITED : Code.REFUSED, locked ? LOGIN_MSG.locked : LOGIN_MSG.wrong);
-  sql(db, 'DELETE FROM login_failures WHERE key = ?').run(key);
   if (account.status !== MemberStatus.ACTIVE) throw notActive(account.status);
   return account;
 }
@@ -121,15 +189,13 @@ export async function checkPassword(db: DB, name: string, password: string, now:
  */
 export async function checkMemberPassword(db: DB, memberId: number, kind: 'login' | 'pay', password: string, now: number): Promise<void> {
   const column = kind === 'login' ? 'password_hash' : 'pay_password_hash';
-  const row = db.prepare(`SELECT ${column} AS hash FROM members WHERE id = ?`).get(memberId) as { hash: string } | undefined;
-  const key = kind === 'login' ? `m:${memberId}` : `t:${memberId}`;
-  const locked = countAttempt(db, key, now);
-  const right = row !== undefined && [...password].length <= MAX_PASSWORD && (await verifyPassword(password, row.hash));
-  if (!right) {
-    if (locked) throw new ApiError(Code.RATE_LIMITED, LOGIN_MSG.locked);
-    throw new ApiError(Code.REFUSED, kind === 'login' ? '登录密码错误' : '交易密码错误');
-  }
-  db.prepare('DELETE FROM login_failures WHERE key = ?').run(key);
+  const { right, locked } = await attempt(db, kind === 'login' ? `m:${memberId}` : `t:${memberId}`, password, now, async () => {
+    const row = sql<{ hash: string }>(db, `SELECT ${column} AS hash FROM members WHERE id = ?`).get(memberId);
+    return row !== undefined && [...password].length <= MAX_PASSWORD && (await verifyPassword(password, row.hash));
+  });
+  if (right) return;
+  if (locked) throw new ApiError(Code.RATE_LIMITED, LOGIN_MSG.locked);
+  throw new ApiError(Code.REFUSED, kind === 'login' ? '登录密码错误' : '交易密码错误');
 }
 
 /** A sign-in starts a new session; the member's other devices stay signed in. */

@@ -15,5 +15,5 @@ export function seedAreas(db: DB): void {
     // A city's province and a county's city are in their codes: 440305 → 440300 → 440000.
     for (const [code, name] of Object.entries(areaList.city_list)) insert.run(Number(code), Number(`${code.slice(0, 2)}0000`), name, 2);
     for (const [code, name] of Object.entries(areaList.county_list)) insert.run(Number(code), Number(`${code.slice(0, 4)}00`), name, 3);
-  })();
+  }).immediate();
 }

@@ -69,7 +69,7 @@ export function seedArticles(db: DB): void {
   const insert = sql(db, 'INSERT OR IGNORE INTO articles (id, title, sub_title, content, sort) VALUES (?, ?, ?, ?, ?)');
   db.transaction(() => {
     for (const a of ARTICLES) insert.run(a.id, a.title, a.sub_title, a.content, a.sort);
-  })();
+  }).immediate();
 }
 
 const NOTICES: [title: string, paragraphs: string[]][] = [
@@ -102,5 +102,5 @@ export function seedNotices(db: DB, now: number): void {
   const insert = sql(db, 'INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)');
   db.transaction(() => {
     NOTICES.forEach(([title, paras], i) => insert.run(title, p(...paras), now - (NOTICES.length - i) * 86_400_000 - i * 1_800_000));
-  })();
+  }).immediate();
 }

@@ -162,7 +162,7 @@ export function seedCatalogue(db: DB, now: number): boolean {
 
     const banner = sql(db, 'INSERT INTO site_banners (img, sort) VALUES (?, ?)');
     BANNERS.forEach((_, i) => banner.run(picturePath.slide(i + 1), i + 1));
-  })();
+  }).immediate();
   return true;
 }
 

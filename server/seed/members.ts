@@ -37,34 +37,36 @@ export interface NewMember {
 export async function createMember(db: DB, m: NewMember, now: number): Promise<number> {
   // Hash outside the transaction: scrypt is slow and the transaction must stay short.
   const [passwordHash, payHash] = await Promise.all([hashPassword(m.password), hashPassword(m.payPassword)]);
-  return db.transaction(() => {
-    const { lastInsertRowid } = sql(
-      db,
-      `INSERT INTO members (username, phone, nickname, real_name, id_card, is_vip, code, referrer_id,
+  return db
+    .transaction(() => {
+      const { lastInsertRowid } = sql(
+        db,
+        `INSERT INTO members (username, phone, nickname, real_name, id_card, is_vip, code, referrer_id,
                             password_hash, pay_password_hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      m.username,
-      m.phone,
-      m.nickname ?? '',
-      m.realName ?? '',
-      m.idCard ?? '',
-      m.isVip ? 1 : 0,
-      newReferralCode(db),
-      m.referrerId ?? null,
-      passwordHash,
-      payHash,
-      now,
-    );
-    const id = Number(lastInsertRowid);
-    db.prepare('INSERT INTO member_accounts (member_id) VALUES (?)').run(id);
-    // Opening balances go through the ledger so that every balance equals its entries.
-    const legs = Object.entries(m.balances ?? {})
-      .filter(([, cents]) => cents)
-      .map(([asset, cents]) => ({ member: id, asset: asset as AssetKind, cents: cents as number }));
-    if (legs.length) postMovement(db, { kind: 'opening', ref: String(id), legs, memo: '期初余额', at: m.openedAt ?? now });
-    return id;
-  })();
+      ).run(
+        m.username,
+        m.phone,
+        m.nickname ?? '',
+        m.realName ?? '',
+        m.idCard ?? '',
+        m.isVip ? 1 : 0,
+        newReferralCode(db),
+        m.referrerId ?? null,
+        passwordHash,
+        payHash,
+        now,
+      );
+      const id = Number(lastInsertRowid);
+      db.prepare('INSERT INTO member_accounts (member_id) VALUES (?)').run(id);
+      // Opening balances go through the ledger so that every balance equals its entries.
+      const legs = Object.entries(m.balances ?? {})
+        .filter(([, cents]) => cents)
+        .map(([asset, cents]) => ({ member: id, asset: asset as AssetKind, cents: cents as number }));
+      if (legs.length) postMovement(db, { kind: 'opening', ref: String(id), legs, memo: '期初余额', at: m.openedAt ?? now });
+      return id;
+    })
+    .immediate();
 }
 
 export const memberIdByUsername = (db: DB, username: string): number | undefined =>

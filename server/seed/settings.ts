@@ -43,7 +43,7 @@ export function seedSiteSettings(db: DB, settings: readonly SiteSetting[] = SITE
   const insert = sql(db, 'INSERT OR IGNORE INTO site_settings (name, title, default_value) VALUES (?, ?, ?)');
   db.transaction(() => {
     for (const s of settings) insert.run(s.name, s.title, s.value);
-  })();
+  }).immediate();
 }
 
 export function settingValue(db: DB, name: string): string | undefined {

@@ -67,5 +67,5 @@ export function seedVersions(db: DB): void {
   db.transaction(() => {
     for (const type of [1, 2]) for (const v of VERSIONS) insert.run(type, v.version, v.title, v.content, v.at);
     for (const v of VERSIONS) reword.run(v.version);
-  })();
+  }).immediate();
 }

@@ -97,10 +97,12 @@ describe('postMovement', () => {
   it('rolls back with the caller when it runs inside the caller’s transaction', () => {
     const a = member();
     expect(() =>
-      db.transaction(() => {
-        postMovement(db, { kind: 'recharge', ref: 'R9', legs: [{ member: a, asset: 'leaf_bean', cents: 100 }] });
-        throw new Error('status update failed');
-      })(),
+      db
+        .transaction(() => {
+          postMovement(db, { kind: 'recharge', ref: 'R9', legs: [{ member: a, asset: 'leaf_bean', cents: 100 }] });
+          throw new Error('status update failed');
+        })
+        .immediate(),
     ).toThrow('status update failed');
     expect(balances(db, a).leaf_bean).toBe(0);
     expect(db.prepare('SELECT COUNT(*) AS n FROM ledger_movements').get()).toEqual({ n: 0 });

@@ -92,6 +92,7 @@ function transactionOf(db: DB) {
 }
 
 function makeTransaction(db: DB) {
+  // eslint-disable-next-line no-restricted-syntax -- kept per database, begun with .immediate() in postMovement
   return db.transaction((m: Movement): Posted => {
     const at = m.at ?? Date.now();
     const house = m.house ?? m.kind;

@@ -7,6 +7,7 @@ import { ApiError } from '../http/envelope.ts';
 import { centsText } from '../../protocol/money.ts';
 import type { AssetKind, WalletMethodId } from '../../protocol/assets.ts';
 import { OrderStatus } from '../orders/place.ts';
+import { isActiveMember } from '../security/sessions.ts';
 import { ASSET_NAMES, WALLET_METHOD_ASSETS } from './assets.ts';
 import { balances, postMovement } from './ledger.ts';
 
@@ -74,6 +75,7 @@ export function walletPayInfo(db: DB, orderId: number): { methods: { id: number;
  */
 export function payOrderFromWallet(db: DB, memberId: number, orderNo: string, chosen: number[], now: number): WalletPaid[] {
   let pay = payments.get(db);
+  // eslint-disable-next-line no-restricted-syntax -- kept per database, begun with .immediate() below
   if (!pay) payments.set(db, (pay = db.transaction(payInTransaction)));
   return pay.immediate(db, memberId, orderNo, chosen, now);
 }
@@ -82,6 +84,8 @@ export function payOrderFromWallet(db: DB, memberId: number, orderNo: string, ch
 const payments = new WeakMap<DB, Transaction<typeof payInTransaction>>();
 
 function payInTransaction(db: DB, memberId: number, orderNo: string, chosen: number[], now: number): WalletPaid[] {
+  // A closing committed since the request was let in: the closed account pays nothing.
+  if (!isActiveMember(db, memberId)) throw new ApiError(Code.MEMBER_DISABLED);
   const o = sql<{ id: number; status: number; pay_price: number; district_id: number }>(
     db,
     'SELECT id, status, pay_price, district_id FROM mall_orders WHERE order_no = ? AND member_id = ?',
@@ -143,5 +147,5 @@ export function seedWalletRules(db: DB): void {
       if (!exists.get(Number(id)) || any.get(Number(id))) continue;
       for (const [asset, [min, max]] of Object.entries(rules)) put.run(Number(id), asset, min, max);
     }
-  })();
+  }).immediate();
 }
