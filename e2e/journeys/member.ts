@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { passCaptcha, pathOf, screen, shot, signInAs, type JourneyContext, type Service } from '../lib.ts';
+import { SHOTS, passCaptcha, pathOf, screen, shot, signInAs, type JourneyContext, type Service } from '../lib.ts';
 
 export const name = 'member centre: settings, update check, version notes, profile, real name, switching, favourites, passwords, sign-out';
 
@@ -155,8 +156,13 @@ export async function run({ page, service }: JourneyContext) {
   await toast(page, '密码为6到16位');
   await shot(page, 'member-delete');
 
-  // The login password: changed, signed out, signed in with the new one
-  await page.goto(`${service.base}/pages/user/me/safe`);
+  // The login password: changed, signed out, signed in with the new one. Reached from the user
+  // tab, so that going straight back lands on it: it shows nobody, and the login still follows.
+  await page.goto(`${service.base}/pages/tabbar/user/index`);
+  await s().getByText(FIRST, { exact: true }).waitFor();
+  await s().getByRole('button', { name: '设置' }).click();
+  await s().getByText('账号安全').click();
+  await page.waitForURL('**/pages/user/me/safe');
   await s().getByPlaceholder('请输入旧的登录密码').fill(PASSWORD);
   await s().getByPlaceholder('请输入新的登录密码').fill(NEW_PASSWORD);
   await s().getByPlaceholder('请再次输入新的登录密码').fill(NEW_PASSWORD);
@@ -164,6 +170,12 @@ export async function run({ page, service }: JourneyContext) {
   await shot(page, 'member-safe');
   await s().getByRole('button', { name: '修改登录密码' }).click();
   await toast(page, '修改成功,请重新登录');
+  await page.goBack();
+  await page.waitForURL('**/pages/tabbar/user/index');
+  await s().getByText('登录/注册').waitFor();
+  assert.equal(await s().getByText(FIRST, { exact: true }).count(), 0);
+  // taken at once: the login screen replaces the tab 1500 ms after the change
+  await page.screenshot({ path: join(SHOTS, 'member-safe-left-signed-out.png') });
   await page.waitForURL('**/pages/login/index', { timeout: 10000 });
   await s().getByPlaceholder('请输入手机号/用户账户').fill(FIRST);
   await s().getByPlaceholder('请输入6-16位密码').fill(NEW_PASSWORD);

@@ -1,12 +1,12 @@
 import type { Platform } from '../platform/types.ts';
 import { defaultConfig, type AppConfig } from './config.ts';
-import { EventBus } from './events.ts';
+import { EventBus, SIGNED_OUT } from './events.ts';
 import { createHelper } from './helper.ts';
 import { watchNetwork } from './network.ts';
 import { createHttpClient } from './request.ts';
 import type { ScreenContext } from './screen.ts';
 import { PageStack, type ScreenLoader } from './shell/stack.ts';
-import { DEFAULT_TITLE } from './shell/routes.ts';
+import { DEFAULT_TITLE, LOGIN } from './shell/routes.ts';
 import { createAppStore } from './store/index.ts';
 
 export interface AppOptions {
@@ -19,8 +19,8 @@ export interface AppOptions {
 /** Everything the app is made of, on a given platform. */
 export function createOrvanta(platform: Platform, options: AppOptions) {
   const config = options.config ?? defaultConfig('http://127.0.0.1:8080');
-  const store = createAppStore(platform.storage, platform.secure);
   const events = new EventBus();
+  const store = createAppStore(platform.storage, platform.secure, () => events.emit(SIGNED_OUT));
   // The stack is built below; the client and helper reach it lazily.
   const holder: { stack?: PageStack } = {};
   const push = (url: string) => void holder.stack?.push(url);
@@ -70,6 +70,14 @@ export function createOrvanta(platform: Platform, options: AppOptions) {
         }, ms);
         timers.add(id);
         return id;
+      },
+      loginAfterSignOut(how, ms) {
+        // Not one of the screen's timers: the member is signed out whether or not they stay here.
+        platform.timers.setTimeout(() => {
+          const top = stack.top;
+          if (top?.key === page.key) void nav[how](LOGIN);
+          else if (top?.path !== LOGIN) void nav.relaunch(LOGIN);
+        }, ms);
       },
       stopPullDown() {
         page.state.refreshing = false;

@@ -25,6 +25,12 @@ export interface ScreenContext {
   on(event: string, fn: (...args: unknown[]) => void): void;
   /** A one-shot timer cleared when the screen unloads. */
   later(fn: () => void, ms: number): number;
+  /**
+   * After a sign-out here: `ms` later the login screen opens, by `how` while this screen is still
+   * on top, else by a relaunch (nothing when the login screen is already on top). Unlike `later`
+   * it outlives the screen.
+   */
+  loginAfterSignOut(how: 'redirect' | 'relaunch', ms: number): void;
   /** Stops the pull-down indicator. */
   stopPullDown(): void;
   /** Run-time title of this screen. */

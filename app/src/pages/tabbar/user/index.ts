@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { mallApi } from '@/api/mall.ts';
 import { orderApi } from '@/api/order.ts';
 import { userApi } from '@/api/user.ts';
-import { ORDER_CHANGED } from '@/core/events.ts';
+import { ORDER_CHANGED, SIGNED_OUT } from '@/core/events.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { filingOf } from '@/core/site-filing.ts';
 import type { UserRecord } from '@/core/store/index.ts';
@@ -72,6 +72,11 @@ export default defineScreen((ctx) => {
       loadAll();
       ctx.on(ORDER_CHANGED, () => {
         ordersChanged = true;
+      });
+      // Signed out on a screen above: the tab must not show the member when it comes back.
+      ctx.on(SIGNED_OUT, () => {
+        state.userInfo = {};
+        for (const o of state.orderList) o.count = 0;
       });
       if (query.params === 'redirect') {
         void ctx.nav.push(ROUTE_URL.orderList(1));

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { userApi } from '@/api/user.ts';
 import { defineScreen } from '@/core/screen.ts';
-import { LOGIN, ROUTE } from '@/core/shell/routes.ts';
+import { ROUTE } from '@/core/shell/routes.ts';
 import { passwordLengthOk, useMemberGuard } from './_me/session.ts';
 
 export const CLOSE_NOTICE = '温馨提示：注销账户之前请确保没有进行中的订单，一单注销账户后，将无法再次恢复，请谨慎操作.';
@@ -43,7 +43,7 @@ export default defineScreen((ctx) => {
       }
       ctx.$store.commit('LOGOUT');
       toast('注销成功，即将退出');
-      ctx.later(() => void ctx.nav.redirect(LOGIN), 1500);
+      ctx.loginAfterSignOut('redirect', 1500);
     },
     goLogin: login.goLogin,
   };
