@@ -8,6 +8,7 @@ export const name = 'member centre: settings, update check, version notes, profi
 const stamp = String(Date.now()).slice(-6);
 const FIRST = `first${stamp}`;
 const SECOND = `second${stamp}`;
+const CLOSING = `closing${stamp}`;
 const PHONE = `137${String(Date.now()).slice(-8)}`;
 const PASSWORD = 'demo123456';
 const NEW_PASSWORD = 'fresh654321';
@@ -31,6 +32,7 @@ export async function run({ page, service }: JourneyContext) {
   const s = () => screen(page);
   await service.dev('members', { username: FIRST, phone: PHONE, nickname: '一号' });
   await service.dev('members', { username: SECOND, phone: PHONE, nickname: '二号' });
+  await service.dev('members', { username: CLOSING, phone: `136${String(Date.now()).slice(-8)}`, nickname: '三号' });
   await signInAs(page, service, FIRST);
 
   // Settings with the installed and the latest version, then a manual check with nothing newer
@@ -204,4 +206,32 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByText('当前还没有登录哦').waitFor();
   await still(page);
   await shot(page, 'member-old-token-refused');
+
+  // Closing an account: a second tap sends nothing (it would be refused as signed out and its
+  // toast would replace the success toast); going straight back shows the user tab signed out,
+  // and the login screen still follows
+  await signInAs(page, service, CLOSING);
+  await page.goto(`${service.base}/pages/tabbar/user/index`);
+  await s().getByText(CLOSING, { exact: true }).waitFor();
+  await s().getByRole('button', { name: '设置' }).click();
+  await s().getByText('注销账户').click();
+  await page.waitForURL('**/pages/user/me/delete');
+  await s().getByPlaceholder('请输入当前登录密码').fill(PASSWORD);
+  let closings = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'DELETE' && r.url().includes('/api/user/accounts')) closings++;
+  });
+  await Promise.all([
+    page.waitForResponse((r) => r.request().method() === 'DELETE' && r.url().includes('/api/user/accounts')),
+    s().getByRole('button', { name: '确定注销' }).click(),
+  ]);
+  await toast(page, '注销成功，即将退出');
+  await s().getByRole('button', { name: '确定注销' }).click();
+  await page.goBack();
+  await page.waitForURL('**/pages/user/me/setting');
+  await page.goBack();
+  await page.waitForURL('**/pages/tabbar/user/index');
+  await s().getByText('登录/注册').waitFor();
+  await page.waitForURL('**/pages/login/index', { timeout: 10000 });
+  assert.equal(closings, 1);
 }

@@ -31,15 +31,15 @@ export default defineScreen((ctx) => {
       const { password } = state.formField;
       if (!password) return toast('请输入当前密码');
       if (!passwordLengthOk(password)) return toast('密码为6到16位');
-      // One closing at a time: a second tap while the first is on its way sends nothing.
+      // One closing at a time, and none once one succeeded: the account is gone, and a second
+      // request would only be turned away as signed out.
       if (busy) return;
       busy = true;
       try {
         await api.deleteUser({ password });
       } catch {
-        return;
-      } finally {
         busy = false;
+        return;
       }
       ctx.$store.commit('LOGOUT');
       toast('注销成功，即将退出');
