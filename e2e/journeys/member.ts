@@ -104,8 +104,16 @@ export async function run({ page, service }: JourneyContext) {
   await still(page);
   await shot(page, 'member-authentication-form');
   await s().getByPlaceholder('2-5个汉字以内').fill('林小红');
-  await s().getByPlaceholder('请输入18位身份证号').fill(ID_CARD);
+  // one digit too many, pasted: the box keeps it whole and the check refuses it
+  await s().getByPlaceholder('请输入18位身份证号').fill(`${ID_CARD}5`);
   await s().getByPlaceholder('请输入交易密码').fill(PASSWORD);
+  await s().getByRole('button', { name: '提交认证' }).click();
+  const refused = await page.evaluate(() => performance.now());
+  await toast(page, '身份证号码必须为18位');
+  assert.equal(await s().getByPlaceholder('请输入18位身份证号').inputValue(), `${ID_CARD}5`);
+  await s().getByPlaceholder('请输入18位身份证号').fill(ID_CARD);
+  // the button ignores taps for 2000 ms after the refused one
+  await page.waitForFunction((t) => performance.now() - t > 2000, refused);
   await s().getByRole('button', { name: '提交认证' }).click();
   await toast(page, '实名制认证成功');
   await s().getByText('尊敬的林小红，恭喜您已完成实名认证！').waitFor({ timeout: 10000 });
