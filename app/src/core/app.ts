@@ -79,6 +79,9 @@ export function createOrvanta(platform: Platform, options: AppOptions) {
           else if (top?.path !== LOGIN) void nav.relaunch(LOGIN);
         }, ms);
       },
+      cleanAddress() {
+        stack.dropQuery(page.key);
+      },
       stopPullDown() {
         page.state.refreshing = false;
       },

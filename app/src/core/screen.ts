@@ -31,6 +31,8 @@ export interface ScreenContext {
    * it outlives the screen.
    */
   loginAfterSignOut(how: 'redirect' | 'relaunch', ms: number): void;
+  /** Takes the query off this screen's address once it has done what the query asked for. */
+  cleanAddress(): void;
   /** Stops the pull-down indicator. */
   stopPullDown(): void;
   /** Run-time title of this screen. */

@@ -151,6 +151,18 @@ export class PageStack implements Nav {
     }
   }
 
+  /**
+   * Takes the query off a screen's address (the address bar's too while it is on top), so that
+   * a reload, or coming back to the tab later, opens it without what the query asked for.
+   */
+  dropQuery(key: number): void {
+    const entry = [...this.pages, ...this.liveTabs].find((p) => p.key === key);
+    if (!entry || entry.url === entry.path) return;
+    entry.url = entry.path;
+    entry.query = {};
+    if (this.top === entry) this.history.replace(entry.path);
+  }
+
   /** Title-bar button of the top screen. */
   tapTitleButton(): void {
     const top = this.top;

@@ -78,11 +78,16 @@ export default defineScreen((ctx) => {
         state.userInfo = {};
         for (const o of state.orderList) o.count = 0;
       });
+      // Done once: a reload of the tab must not open the target again.
       if (query.params === 'redirect') {
+        ctx.cleanAddress();
         void ctx.nav.push(ROUTE_URL.orderList(1));
         return;
       }
-      if (query.redirect && query.redirectType === '2') void ctx.nav.push(query.redirect);
+      if (query.redirect && query.redirectType === '2') {
+        ctx.cleanAddress();
+        void ctx.nav.push(query.redirect);
+      }
     },
     onShow() {
       if (ordersChanged) loadCounts();
