@@ -26,8 +26,11 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByRole('button', { name: '提交认证' }).click();
   await toast(page, '实名制认证成功');
 
-  // The card
-  await page.goto(`${service.base}/pages/user/bank/index`);
+  // The card, added on the way to a withdrawal: without one, the withdrawal screen sends the
+  // member to the (empty) account list
+  await page.goto(`${service.base}/pages/user/finance/withdrawal/withdrawal`);
+  await toast(page, '请先完善银行卡');
+  await page.waitForURL('**/pages/user/bank/index', { timeout: 10000 });
   await s().getByText('记录为空').waitFor();
   await s().getByRole('button', { name: '添加银行卡' }).click();
   await page.waitForURL('**/pages/user/bank/create');
@@ -52,6 +55,17 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByText('持卡人：王小明').waitFor();
   await still(page);
   await shot(page, 'finance-bank-list');
+  // back over the emptied form, the list below it shows the card too, then the withdrawal screen
+  await page.goBack();
+  await page.waitForURL('**/pages/user/bank/create');
+  await page.goBack();
+  await page.waitForURL('**/pages/user/bank/index');
+  await s().getByText('6222 0202 0011 2233 445').waitFor();
+  await page.goBack();
+  await page.waitForURL('**/pages/user/finance/withdrawal/withdrawal');
+  await s().getByText('中国工商银行（尾号3445）').waitFor();
+  await page.goto(`${service.base}/pages/user/bank/index`);
+  await s().getByText('6222 0202 0011 2233 445').waitFor();
 
   // The Alipay form, on the way
   await s().getByRole('button', { name: '添加银行卡' }).click();

@@ -45,7 +45,8 @@ export default defineScreen((ctx) => {
     },
     numberOf: (row: UserBank) => groupInFours(String(row.bank_account ?? '')),
 
-    onLoad: load,
+    // Asked again on every show: an account may have been added or removed on a screen above.
+    onShow: load,
     onPullDown: load,
 
     askDelete(row: UserBank) {
