@@ -1,11 +1,11 @@
-import type { Platform } from '../platform/types.ts';
+import type { Platform, Timers } from '../platform/types.ts';
 import { defaultConfig, type AppConfig } from './config.ts';
 import { EventBus, SIGNED_OUT } from './events.ts';
 import { createHelper } from './helper.ts';
 import { watchNetwork } from './network.ts';
 import { createHttpClient } from './request.ts';
 import type { ScreenContext } from './screen.ts';
-import { PageStack, type ScreenLoader } from './shell/stack.ts';
+import { PageStack, type Nav, type ScreenLoader } from './shell/stack.ts';
 import { DEFAULT_TITLE, LOGIN } from './shell/routes.ts';
 import { createAppStore } from './store/index.ts';
 
@@ -36,13 +36,47 @@ export function createOrvanta(platform: Platform, options: AppOptions) {
     device: platform.device,
     push,
     currentUrl: () => holder.stack?.top?.url ?? '',
+    stillHere: () => {
+      const key = holder.stack?.top?.key;
+      return () => holder.stack?.top?.key === key;
+    },
   });
 
-  const stack = new PageStack(platform.history, options.loadScreen, (page, nav): ScreenContext => {
-    const timers = new Set<number>();
+  // Screens' timers run marked: a navigation a screen asks for from one is dropped once that
+  // screen is no longer on top, where it would land over whatever the member went to meanwhile.
+  let inTimer = 0;
+  const marked = (fn: () => void) => () => {
+    inTimer++;
+    try {
+      fn();
+    } finally {
+      inTimer--;
+    }
+  };
+  const timers: Timers = {
+    now: () => platform.timers.now(),
+    setTimeout: (fn, ms) => platform.timers.setTimeout(marked(fn), ms),
+    clearTimeout: (id) => platform.timers.clearTimeout(id),
+    setInterval: (fn, ms) => platform.timers.setInterval(marked(fn), ms),
+    clearInterval: (id) => platform.timers.clearInterval(id),
+  };
+
+  const stack = new PageStack(platform.history, options.loadScreen, (page, stackNav): ScreenContext => {
+    const own = new Set<number>();
     page.cleanup.push(() => {
-      for (const id of timers) platform.timers.clearTimeout(id);
+      for (const id of own) timers.clearTimeout(id);
     });
+    const onTop = () => stack.top?.key === page.key;
+    const stale = () => inTimer > 0 && !onTop();
+    const nav: Nav = {
+      push: (url) => (stale() ? Promise.resolve() : stackNav.push(url)),
+      redirect: (url) => (stale() ? Promise.resolve() : stackNav.redirect(url)),
+      relaunch: (url) => (stale() ? Promise.resolve() : stackNav.relaunch(url)),
+      switchTab: (url) => (stale() ? Promise.resolve() : stackNav.switchTab(url)),
+      back: (levels) => {
+        if (!stale()) stackNav.back(levels);
+      },
+    };
     return {
       $H,
       $store: store,
@@ -50,7 +84,7 @@ export function createOrvanta(platform: Platform, options: AppOptions) {
       nav,
       ui: platform.ui,
       events,
-      timers: platform.timers,
+      timers,
       storage: platform.storage,
       secure: platform.secure,
       device: platform.device,
@@ -64,19 +98,18 @@ export function createOrvanta(platform: Platform, options: AppOptions) {
         page.cleanup.push(off);
       },
       later(fn, ms) {
-        const id = platform.timers.setTimeout(() => {
-          timers.delete(id);
+        const id = timers.setTimeout(() => {
+          own.delete(id);
           fn();
         }, ms);
-        timers.add(id);
+        own.add(id);
         return id;
       },
       loginAfterSignOut(how, ms) {
         // Not one of the screen's timers: the member is signed out whether or not they stay here.
         platform.timers.setTimeout(() => {
-          const top = stack.top;
-          if (top?.key === page.key) void nav[how](LOGIN);
-          else if (top?.path !== LOGIN) void nav.relaunch(LOGIN);
+          if (onTop()) void stackNav[how](LOGIN);
+          else if (stack.top?.path !== LOGIN) void stackNav.relaunch(LOGIN);
         }, ms);
       },
       cleanAddress() {

@@ -49,6 +49,8 @@ export interface ScreenHandlers {
   onReachBottom?(): void | Promise<void>;
   onTitleButton?(): void | Promise<void>;
   onUnload?(): void;
+  /** Another screen came on top; this one stays alive below (or, a tab, off the stack). */
+  onHide?(): void;
   /** The system back action; returning true means the screen handled it itself. */
   onBackPress?(): boolean;
 }

@@ -306,8 +306,15 @@ export class PageStack implements Nav {
     for (const c of entry.cleanup.splice(0)) c();
   }
 
+  /** The screen the last change left on top. */
+  private shown?: PageEntry;
+
   private afterChange(): void {
     const top = this.top;
+    const before = this.shown;
+    this.shown = top;
+    // A screen covered but still alive hears it: what it drew over the page must not stay open.
+    if (before && before !== top && (this.pages.includes(before) || this.liveTabs.includes(before))) run(() => before.instance.onHide?.());
     if (!top) return;
     this.history.setTitle(top.state.title || DEFAULT_TITLE);
     run(() => top.instance.onShow?.());

@@ -48,6 +48,10 @@ export default defineScreen((ctx) => {
     // Asked again on every show: an account may have been added or removed on a screen above.
     onShow: load,
     onPullDown: load,
+    onHide() {
+      state.showDelete = false;
+      state.showDefault = false;
+    },
 
     askDelete(row: UserBank) {
       state.id = row.id;

@@ -115,6 +115,9 @@ export default defineScreen((ctx) => {
       });
     },
     onPullDown: load,
+    onHide() {
+      state.showSheet = false;
+    },
 
     setReply(text: string) {
       state.reply = text;

@@ -109,6 +109,9 @@ export default defineScreen((ctx) => {
 
     onLoad: loadBalances,
     onPullDown: loadBalances,
+    onHide() {
+      state.show = false;
+    },
 
     setField(name: 'user' | 'num' | 'password', value: string) {
       state[name] = value;
