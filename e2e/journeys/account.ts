@@ -74,8 +74,15 @@ export async function run({ page, service }: JourneyContext) {
   await page.waitForURL('**/pages/user/marketing/establish/establish**', { timeout: 10000 });
   await s().getByText('客户登记').first().waitFor();
   assert.equal(pathOf(page), '/pages/user/marketing/establish/establish');
-  // back lands on the user tab
+  // back lands on the user tab, whose address no longer asks for the guarded screen: a reload
+  // shows the tab alone
   await page.goBack();
   await page.waitForURL('**/pages/tabbar/user/index**');
   await s().getByText('demo0001', { exact: true }).waitFor();
+  assert.equal(new URL(page.url()).search, '');
+  await page.reload();
+  await s().getByText('demo0001', { exact: true }).waitFor();
+  await s().getByText('我的工具').waitFor();
+  assert.equal(pathOf(page), '/pages/tabbar/user/index');
+  assert.equal(await page.locator('section.page[data-route="/pages/user/marketing/establish/establish"]').count(), 0);
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { screen, shot, signInAs, type JourneyContext } from '../lib.ts';
+import { pathOf, screen, shot, signInAs, type JourneyContext } from '../lib.ts';
 
 export const name = 'finance: authenticate, add a bank card, withdraw T+0 and revoke, withdraw again and see it paid with fee and net amount';
 
@@ -17,18 +17,38 @@ export async function run({ page, service }: JourneyContext) {
   // a step the demo member's vouchers cover twice, whatever the journeys before spent
   await service.dev('finance-settings', { name: 'cash_out_step', value: '10' });
 
-  // No real name yet: the add form sends the member to authentication
+  // No real name yet: the add form sends the member to authentication, and the bank picker
+  // opened meanwhile closes instead of staying over the authentication screen
   await page.goto(`${service.base}/pages/user/bank/create`);
   await toast(page, '请先进行实名制认证');
+  await s()
+    .getByRole('button', { name: /银行名称/ })
+    .click();
+  await page.locator('.van-picker:visible').waitFor();
   await page.waitForURL('**/pages/user/me/authentication', { timeout: 10000 });
+  await s().getByPlaceholder('2-5个汉字以内').waitFor();
+  await page.locator('.van-picker').first().waitFor({ state: 'hidden' });
+  await still(page);
+  await shot(page, 'finance-authentication-picker-closed');
   await s().getByPlaceholder('2-5个汉字以内').fill('王小明');
   await s().getByPlaceholder('请输入18位身份证号').fill('440305198503150024');
   await s().getByPlaceholder('请输入交易密码').fill('demo123456');
   await s().getByRole('button', { name: '提交认证' }).click();
   await toast(page, '实名制认证成功');
 
-  // The card
-  await page.goto(`${service.base}/pages/user/bank/index`);
+  // The card, added on the way to a withdrawal: without one, the withdrawal screen sends the
+  // member to the (empty) account list
+  await page.goto(`${service.base}/pages/user/finance/withdrawal/withdrawal`);
+  await toast(page, '请先完善银行卡');
+  // "兑券记录" tapped before the push: the records stay on top
+  await s().getByRole('button', { name: '兑券记录' }).click();
+  const tapped = await page.evaluate(() => performance.now());
+  await page.waitForURL('**/pages/user/finance/withdrawal/list');
+  await page.waitForFunction((t) => performance.now() - t > 1500, tapped);
+  assert.equal(pathOf(page), '/pages/user/finance/withdrawal/list');
+  // back on the withdrawal screen, which shows again and this time leads to the accounts
+  await page.goBack();
+  await page.waitForURL('**/pages/user/bank/index', { timeout: 10000 });
   await s().getByText('记录为空').waitFor();
   await s().getByRole('button', { name: '添加银行卡' }).click();
   await page.waitForURL('**/pages/user/bank/create');
@@ -53,6 +73,17 @@ export async function run({ page, service }: JourneyContext) {
   await s().getByText('持卡人：王小明').waitFor();
   await still(page);
   await shot(page, 'finance-bank-list');
+  // back over the emptied form, the list below it shows the card too, then the withdrawal screen
+  await page.goBack();
+  await page.waitForURL('**/pages/user/bank/create');
+  await page.goBack();
+  await page.waitForURL('**/pages/user/bank/index');
+  await s().getByText('6222 0202 0011 2233 445').waitFor();
+  await page.goBack();
+  await page.waitForURL('**/pages/user/finance/withdrawal/withdrawal');
+  await s().getByText('中国工商银行（尾号3445）').waitFor();
+  await page.goto(`${service.base}/pages/user/bank/index`);
+  await s().getByText('6222 0202 0011 2233 445').waitFor();
 
   // The Alipay form, on the way
   await s().getByRole('button', { name: '添加银行卡' }).click();

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { passCaptcha, pathOf, screen, shot, signInAs, type JourneyContext, type Service } from '../lib.ts';
+import { SHOTS, passCaptcha, pathOf, screen, shot, signInAs, type JourneyContext, type Service } from '../lib.ts';
 
 export const name = 'member centre: settings, update check, version notes, profile, real name, switching, favourites, passwords, sign-out';
 
 const stamp = String(Date.now()).slice(-6);
 const FIRST = `first${stamp}`;
 const SECOND = `second${stamp}`;
+const CLOSING = `closing${stamp}`;
 const PHONE = `137${String(Date.now()).slice(-8)}`;
 const PASSWORD = 'demo123456';
 const NEW_PASSWORD = 'fresh654321';
@@ -30,6 +32,7 @@ export async function run({ page, service }: JourneyContext) {
   const s = () => screen(page);
   const first = await service.dev<{ token: string }>('members', { username: FIRST, phone: PHONE, nickname: '一号' });
   await service.dev('members', { username: SECOND, phone: PHONE, nickname: '二号' });
+  const closing = await service.dev<{ token: string }>('members', { username: CLOSING, phone: `136${String(Date.now()).slice(-8)}`, nickname: '三号' });
   await signInAs(page, service, FIRST, first.token);
 
   // Settings with the installed and the latest version, then a manual check with nothing newer
@@ -109,8 +112,16 @@ export async function run({ page, service }: JourneyContext) {
   await still(page);
   await shot(page, 'member-authentication-form');
   await s().getByPlaceholder('2-5个汉字以内').fill('林小红');
-  await s().getByPlaceholder('请输入18位身份证号').fill(ID_CARD);
+  // one digit too many, pasted: the box keeps it whole and the check refuses it
+  await s().getByPlaceholder('请输入18位身份证号').fill(`${ID_CARD}5`);
   await s().getByPlaceholder('请输入交易密码').fill(PASSWORD);
+  await s().getByRole('button', { name: '提交认证' }).click();
+  const refused = await page.evaluate(() => performance.now());
+  await toast(page, '身份证号码必须为18位');
+  assert.equal(await s().getByPlaceholder('请输入18位身份证号').inputValue(), `${ID_CARD}5`);
+  await s().getByPlaceholder('请输入18位身份证号').fill(ID_CARD);
+  // the button ignores taps for 2000 ms after the refused one
+  await page.waitForFunction((t) => performance.now() - t > 2000, refused);
   await s().getByRole('button', { name: '提交认证' }).click();
   await toast(page, '实名制认证成功');
   await s().getByText('尊敬的林小红，恭喜您已完成实名认证！').waitFor({ timeout: 10000 });
@@ -163,8 +174,13 @@ export async function run({ page, service }: JourneyContext) {
   await toast(page, '密码为6到16位');
   await shot(page, 'member-delete');
 
-  // The login password: changed, signed out, signed in with the new one
-  await page.goto(`${service.base}/pages/user/me/safe`);
+  // The login password: changed, signed out, signed in with the new one. Reached from the user
+  // tab, so that going straight back lands on it: it shows nobody, and the login still follows.
+  await page.goto(`${service.base}/pages/tabbar/user/index`);
+  await s().getByText(FIRST, { exact: true }).waitFor();
+  await s().getByRole('button', { name: '设置' }).click();
+  await s().getByText('账号安全').click();
+  await page.waitForURL('**/pages/user/me/safe');
   await s().getByPlaceholder('请输入旧的登录密码').fill(PASSWORD);
   await s().getByPlaceholder('请输入新的登录密码').fill(NEW_PASSWORD);
   await s().getByPlaceholder('请再次输入新的登录密码').fill(NEW_PASSWORD);
@@ -172,6 +188,12 @@ export async function run({ page, service }: JourneyContext) {
   await shot(page, 'member-safe');
   await s().getByRole('button', { name: '修改登录密码' }).click();
   await toast(page, '修改成功,请重新登录');
+  await page.goBack();
+  await page.waitForURL('**/pages/tabbar/user/index');
+  await s().getByText('登录/注册').waitFor();
+  assert.equal(await s().getByText(FIRST, { exact: true }).count(), 0);
+  // taken at once: the login screen replaces the tab 1500 ms after the change
+  await page.screenshot({ path: join(SHOTS, 'member-safe-left-signed-out.png') });
   await page.waitForURL('**/pages/login/index', { timeout: 10000 });
   await s().getByPlaceholder('请输入手机号/用户账户').fill(FIRST);
   await s().getByPlaceholder('请输入6-16位密码').fill(NEW_PASSWORD);
@@ -201,16 +223,35 @@ export async function run({ page, service }: JourneyContext) {
   await still(page);
   await shot(page, 'member-old-token-refused');
 
-  // A closed account: signing in to it afterwards says it was closed
-  const CLOSED = `closed${stamp}`;
-  await service.dev('members', { username: CLOSED, phone: `136${String(Date.now()).slice(-8)}`, nickname: '三号' });
-  await signInAs(page, service, CLOSED);
-  await page.goto(`${service.base}/pages/user/me/delete`);
+  // Closing an account: a second tap sends nothing (it would be refused as signed out and its
+  // toast would replace the success toast); going straight back shows the user tab signed out,
+  // and the login screen still follows
+  await signInAs(page, service, CLOSING, closing.token);
+  await page.goto(`${service.base}/pages/tabbar/user/index`);
+  await s().getByText(CLOSING, { exact: true }).waitFor();
+  await s().getByRole('button', { name: '设置' }).click();
+  await s().getByText('注销账户').click();
+  await page.waitForURL('**/pages/user/me/delete');
   await s().getByPlaceholder('请输入当前登录密码').fill(PASSWORD);
-  await s().getByRole('button', { name: '确定注销' }).click();
+  let closings = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'DELETE' && r.url().includes('/api/user/accounts')) closings++;
+  });
+  await Promise.all([
+    page.waitForResponse((r) => r.request().method() === 'DELETE' && r.url().includes('/api/user/accounts')),
+    s().getByRole('button', { name: '确定注销' }).click(),
+  ]);
   await toast(page, '注销成功，即将退出');
+  await s().getByRole('button', { name: '确定注销' }).click();
+  await page.goBack();
+  await page.waitForURL('**/pages/user/me/setting');
+  await page.goBack();
+  await page.waitForURL('**/pages/tabbar/user/index');
+  await s().getByText('登录/注册').waitFor();
   await page.waitForURL('**/pages/login/index', { timeout: 10000 });
-  await s().getByPlaceholder('请输入手机号/用户账户').fill(CLOSED);
+  assert.equal(closings, 1);
+  // signing in to the closed account afterwards says it was closed
+  await s().getByPlaceholder('请输入手机号/用户账户').fill(CLOSING);
   await s().getByPlaceholder('请输入6-16位密码').fill(PASSWORD);
   await s().getByRole('button', { name: '登录', exact: true }).click();
   await passCaptcha(page);

@@ -1,12 +1,12 @@
-import type { Platform } from '../platform/types.ts';
+import type { Platform, Timers } from '../platform/types.ts';
 import { defaultConfig, type AppConfig } from './config.ts';
-import { EventBus } from './events.ts';
+import { EventBus, SIGNED_OUT } from './events.ts';
 import { createHelper } from './helper.ts';
 import { watchNetwork } from './network.ts';
 import { createHttpClient } from './request.ts';
 import type { ScreenContext } from './screen.ts';
-import { PageStack, type ScreenLoader } from './shell/stack.ts';
-import { DEFAULT_TITLE } from './shell/routes.ts';
+import { PageStack, type Nav, type ScreenLoader } from './shell/stack.ts';
+import { DEFAULT_TITLE, LOGIN } from './shell/routes.ts';
 import { createAppStore } from './store/index.ts';
 
 export interface AppOptions {
@@ -19,8 +19,8 @@ export interface AppOptions {
 /** Everything the app is made of, on a given platform. */
 export function createOrvanta(platform: Platform, options: AppOptions) {
   const config = options.config ?? defaultConfig('http://127.0.0.1:8080');
-  const store = createAppStore(platform.storage, platform.secure);
   const events = new EventBus();
+  const store = createAppStore(platform.storage, platform.secure, () => events.emit(SIGNED_OUT));
   // The stack is built below; the client and helper reach it lazily.
   const holder: { stack?: PageStack } = {};
   const push = (url: string) => void holder.stack?.push(url);
@@ -36,13 +36,47 @@ export function createOrvanta(platform: Platform, options: AppOptions) {
     device: platform.device,
     push,
     currentUrl: () => holder.stack?.top?.url ?? '',
+    stillHere: () => {
+      const key = holder.stack?.top?.key;
+      return () => holder.stack?.top?.key === key;
+    },
   });
 
-  const stack = new PageStack(platform.history, options.loadScreen, (page, nav): ScreenContext => {
-    const timers = new Set<number>();
+  // Screens' timers run marked: a navigation a screen asks for from one is dropped once that
+  // screen is no longer on top, where it would land over whatever the member went to meanwhile.
+  let inTimer = 0;
+  const marked = (fn: () => void) => () => {
+    inTimer++;
+    try {
+      fn();
+    } finally {
+      inTimer--;
+    }
+  };
+  const timers: Timers = {
+    now: () => platform.timers.now(),
+    setTimeout: (fn, ms) => platform.timers.setTimeout(marked(fn), ms),
+    clearTimeout: (id) => platform.timers.clearTimeout(id),
+    setInterval: (fn, ms) => platform.timers.setInterval(marked(fn), ms),
+    clearInterval: (id) => platform.timers.clearInterval(id),
+  };
+
+  const stack = new PageStack(platform.history, options.loadScreen, (page, stackNav): ScreenContext => {
+    const own = new Set<number>();
     page.cleanup.push(() => {
-      for (const id of timers) platform.timers.clearTimeout(id);
+      for (const id of own) timers.clearTimeout(id);
     });
+    const onTop = () => stack.top?.key === page.key;
+    const stale = () => inTimer > 0 && !onTop();
+    const nav: Nav = {
+      push: (url) => (stale() ? Promise.resolve() : stackNav.push(url)),
+      redirect: (url) => (stale() ? Promise.resolve() : stackNav.redirect(url)),
+      relaunch: (url) => (stale() ? Promise.resolve() : stackNav.relaunch(url)),
+      switchTab: (url) => (stale() ? Promise.resolve() : stackNav.switchTab(url)),
+      back: (levels) => {
+        if (!stale()) stackNav.back(levels);
+      },
+    };
     return {
       $H,
       $store: store,
@@ -50,7 +84,7 @@ export function createOrvanta(platform: Platform, options: AppOptions) {
       nav,
       ui: platform.ui,
       events,
-      timers: platform.timers,
+      timers,
       storage: platform.storage,
       secure: platform.secure,
       device: platform.device,
@@ -64,12 +98,22 @@ export function createOrvanta(platform: Platform, options: AppOptions) {
         page.cleanup.push(off);
       },
       later(fn, ms) {
-        const id = platform.timers.setTimeout(() => {
-          timers.delete(id);
+        const id = timers.setTimeout(() => {
+          own.delete(id);
           fn();
         }, ms);
-        timers.add(id);
+        own.add(id);
         return id;
+      },
+      loginAfterSignOut(how, ms) {
+        // Not one of the screen's timers: the member is signed out whether or not they stay here.
+        platform.timers.setTimeout(() => {
+          if (onTop()) void stackNav[how](LOGIN);
+          else if (stack.top?.path !== LOGIN) void stackNav.relaunch(LOGIN);
+        }, ms);
+      },
+      cleanAddress() {
+        stack.dropQuery(page.key);
       },
       stopPullDown() {
         page.state.refreshing = false;

@@ -1,5 +1,7 @@
 /** An order was placed, cancelled, paid or received: screens that count orders ask again when shown. */
 export const ORDER_CHANGED = 'orderChanged';
+/** The session lost its member (sign-out, account closing, password change, forced sign-out): screens showing the member forget them. */
+export const SIGNED_OUT = 'signedOut';
 
 type Listener = (...args: unknown[]) => void;
 

@@ -228,12 +228,27 @@ describe('createHelper', () => {
   let p: MemoryPlatform;
   let pushed: string[];
   let url: string;
-  const make = () => createHelper({ timers: p.timers, storage: p.storage, ui: p.ui, device: p.device, push: (u) => pushed.push(u), currentUrl: () => url });
+  /** Which screen is on top, as the stack would tell. */
+  let top: number;
+  const make = () =>
+    createHelper({
+      timers: p.timers,
+      storage: p.storage,
+      ui: p.ui,
+      device: p.device,
+      push: (u) => pushed.push(u),
+      currentUrl: () => url,
+      stillHere: () => {
+        const then = top;
+        return () => top === then;
+      },
+    });
 
   beforeEach(() => {
     p = createMemoryPlatform(JAN5 * 1000 + 999);
     pushed = [];
     url = '/pages/mall/detail?params=%7B%22id%22%3A7%7D';
+    top = 1;
   });
 
   it('reads the clock through the platform: getNow in ms, now in whole seconds rounded down, getToday local', () => {
@@ -271,6 +286,14 @@ describe('createHelper', () => {
       expect(pushed).toEqual(['/pages/login/index']);
       p.timers.advance(10000);
       expect(pushed).toHaveLength(1);
+    });
+
+    it('pushes no login once the member has left the screen that asked', () => {
+      expect(make().checkLogin()).toBe(0);
+      p.timers.advance(1000);
+      top = 2;
+      p.timers.advance(500);
+      expect(pushed).toEqual([]);
     });
 
     it('lets a signed-in member through without toast, redirect or push', () => {

@@ -147,6 +147,8 @@ export interface HelperDeps {
   push(url: string): void;
   /** Address of the screen on top, query included. */
   currentUrl(): string;
+  /** Asked now, tells later whether the screen on top now is still the one on top. */
+  stillHere(): () => boolean;
 }
 
 /** Builds `$helper`: the pure helpers plus the ones that need the platform. */
@@ -197,14 +199,19 @@ export function createHelper(deps: HelperDeps) {
     },
     /**
      * 1 when the stored user record has a username. Otherwise remembers the current address
-     * under `redirect_url`, toasts "请先登录", pushes the login screen 1500 ms later and gives 0.
+     * under `redirect_url`, toasts "请先登录", pushes the login screen 1500 ms later (unless
+     * another screen is on top by then) and gives 0.
      */
     checkLogin: (): 0 | 1 => {
       const info = storage.get(StorageKey.user_info) as { username?: unknown } | null;
       if (info && typeof info === 'object' && info.username) return 1;
       storage.set(StorageKey.redirect_url, deps.currentUrl());
       ui.toast({ title: LOGIN_TOAST, icon: 'none' });
-      timers.setTimeout(() => deps.push(LOGIN), LOGIN_PUSH_DELAY);
+      // the member may have left the screen meanwhile: the login would land over another one
+      const here = deps.stillHere();
+      timers.setTimeout(() => {
+        if (here()) deps.push(LOGIN);
+      }, LOGIN_PUSH_DELAY);
       return 0;
     },
   };

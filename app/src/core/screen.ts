@@ -25,6 +25,14 @@ export interface ScreenContext {
   on(event: string, fn: (...args: unknown[]) => void): void;
   /** A one-shot timer cleared when the screen unloads. */
   later(fn: () => void, ms: number): number;
+  /**
+   * After a sign-out here: `ms` later the login screen opens, by `how` while this screen is still
+   * on top, else by a relaunch (nothing when the login screen is already on top). Unlike `later`
+   * it outlives the screen.
+   */
+  loginAfterSignOut(how: 'redirect' | 'relaunch', ms: number): void;
+  /** Takes the query off this screen's address once it has done what the query asked for. */
+  cleanAddress(): void;
   /** Stops the pull-down indicator. */
   stopPullDown(): void;
   /** Run-time title of this screen. */
@@ -41,6 +49,8 @@ export interface ScreenHandlers {
   onReachBottom?(): void | Promise<void>;
   onTitleButton?(): void | Promise<void>;
   onUnload?(): void;
+  /** Another screen came on top; this one stays alive below (or, a tab, off the stack). */
+  onHide?(): void;
   /** The system back action; returning true means the screen handled it itself. */
   onBackPress?(): boolean;
 }

@@ -224,6 +224,65 @@ describe('route table', () => {
   });
 });
 
+describe('screens that are no longer on top', () => {
+  /** Screens that log their hides and can ask for a navigation or some other work later. */
+  function covered() {
+    const log: string[] = [];
+    const factory = (path: string): ScreenFactory =>
+      defineScreen((ctx) => ({
+        state: {},
+        onHide: () => void log.push(`${path} hide`),
+        onUnload: () => void log.push(`${path} unload`),
+        goLater: (url: string) => ctx.later(() => void ctx.nav.push(url), 1000),
+        workLater: () => ctx.later(() => void log.push(`${path} work`), 1000),
+        go: (url: string) => ctx.nav.push(url),
+      }));
+    const platform = createMemoryPlatform();
+    const app = createOrvanta(platform, { loadScreen: async (p) => factory(p) });
+    const later = (ms: number) => advance({ timers: platform.timers, stack: app.stack }, ms);
+    type Covered = { goLater(url: string): void; workLater(): void; go(url: string): Promise<void> };
+    return { app, stack: app.stack, log, later, top: () => app.stack.top!.instance as unknown as Covered };
+  }
+  const LIST = '/pages/user/address/index';
+  const FORM = '/pages/user/address/info';
+
+  it.each([
+    ['a push covers the screen below', [`push ${LIST}`, `push ${FORM}`], [`${HOME_TAB} hide`, `${LIST} hide`]],
+    ['a tab switch covers the tab left', [`switchTab ${CART_TAB}`], [`${HOME_TAB} hide`]],
+    ['a redirect over a tab covers it', [`redirect ${LIST}`], [`${HOME_TAB} hide`]],
+    ['a redirect ends the screen it replaces', [`push ${LIST}`, `redirect ${FORM}`], [`${HOME_TAB} hide`, `${LIST} unload`]],
+    ['back ends the top screen and uncovers the one below', [`push ${LIST}`, 'back'], [`${HOME_TAB} hide`, `${LIST} unload`]],
+    ['a relaunch ends them all', [`push ${LIST}`, `relaunch ${CART_TAB}`], [`${HOME_TAB} hide`, `${LIST} unload`, `${HOME_TAB} unload`]],
+  ])('%s', async (_n, steps, expected) => {
+    const { stack, log } = covered();
+    await stack.start('/');
+    for (const step of steps) {
+      const [kind, url] = step.split(' ') as ['push' | 'redirect' | 'relaunch' | 'switchTab' | 'back', string];
+      if (kind === 'back') stack.back();
+      else await stack[kind](url);
+    }
+    expect(log).toEqual(expected);
+  });
+
+  it('a delayed navigation is dropped once another screen is on top; other delayed work and taps still go', async () => {
+    const { stack, log, later, top } = covered();
+    await stack.start('/');
+    await stack.push(LIST);
+    const list = top();
+    list.goLater('/pages/user/bank/index');
+    list.workLater();
+    await list.go(FORM);
+    await later(1000);
+    expect(stack.pages.map((p) => p.path)).toEqual([HOME_TAB, LIST, FORM]);
+    expect(log).toContain(`${LIST} work`);
+    // back on top, its next delayed navigation goes
+    stack.back();
+    list.goLater('/pages/user/bank/index');
+    await later(1000);
+    expect(stack.top!.path).toBe('/pages/user/bank/index');
+  });
+});
+
 describe('unbuilt and service screens', () => {
   it('the maintenance screen stays while the service is down and leaves for the login once it is back', async () => {
     const platform = createMemoryPlatform();

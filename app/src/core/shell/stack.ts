@@ -151,6 +151,18 @@ export class PageStack implements Nav {
     }
   }
 
+  /**
+   * Takes the query off a screen's address (the address bar's too while it is on top), so that
+   * a reload, or coming back to the tab later, opens it without what the query asked for.
+   */
+  dropQuery(key: number): void {
+    const entry = [...this.pages, ...this.liveTabs].find((p) => p.key === key);
+    if (!entry || entry.url === entry.path) return;
+    entry.url = entry.path;
+    entry.query = {};
+    if (this.top === entry) this.history.replace(entry.path);
+  }
+
   /** Title-bar button of the top screen. */
   tapTitleButton(): void {
     const top = this.top;
@@ -294,8 +306,15 @@ export class PageStack implements Nav {
     for (const c of entry.cleanup.splice(0)) c();
   }
 
+  /** The screen the last change left on top. */
+  private shown?: PageEntry;
+
   private afterChange(): void {
     const top = this.top;
+    const before = this.shown;
+    this.shown = top;
+    // A screen covered but still alive hears it: what it drew over the page must not stay open.
+    if (before && before !== top && (this.pages.includes(before) || this.liveTabs.includes(before))) run(() => before.instance.onHide?.());
     if (!top) return;
     this.history.setTitle(top.state.title || DEFAULT_TITLE);
     run(() => top.instance.onShow?.());

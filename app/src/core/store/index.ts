@@ -33,7 +33,11 @@ export interface AppStore {
   eraseAll(): Promise<void>;
 }
 
-export function createAppStore(storage: KeyValueStore, secure: SecureStore): AppStore {
+/**
+ * `onSignedOut` runs after every `LOGOUT` and after any other mutation that leaves the session
+ * without a member where there was one (a forced sign-out, a registration).
+ */
+export function createAppStore(storage: KeyValueStore, secure: SecureStore, onSignedOut: () => void = () => {}): AppStore {
   const pinia = createPinia();
   const users = defineUsersStore(storage)(pinia);
   const configs = defineConfigsStore(storage)(pinia);
@@ -44,7 +48,9 @@ export function createAppStore(storage: KeyValueStore, secure: SecureStore): App
     configs,
     commit(name, ...payload) {
       const target = (userMutations.has(name) ? users : configs) as unknown as Record<string, (p?: unknown) => void>;
+      const hadMember = !!users.userInfo.username;
       target[name](payload[0]);
+      if (name === 'LOGOUT' || (hadMember && !users.userInfo.username)) onSignedOut();
     },
     get getters() {
       return { getToken: users.getToken, getUserInfo: users.getUserInfo, getConfigs: configs.getConfigs };

@@ -72,6 +72,22 @@ describe('users', () => {
     expect(await secure.get(SECURE_LOGIN_PASSWORD)).toBeNull();
   });
 
+  it.each([
+    ['LOGOUT of a member', ['SET_USERINFO', 'LOGOUT'], 1],
+    ['LOGOUT with nobody signed in', ['LOGOUT'], 1],
+    ['a forced sign-out: an empty record over a member', ['SET_USERINFO', 'SET_USERINFO:empty'], 1],
+    ['a member stored, then updated', ['SET_USERINFO', 'UPDATE_USERINFO'], 0],
+    ['an empty record with nobody signed in', ['SET_USERINFO:empty'], 0],
+  ] as const)('tells of a sign-out: %s', (_n, steps, told) => {
+    let count = 0;
+    const store = createAppStore(new MemoryStorage(), new MemorySecureStore(), () => count++);
+    for (const step of steps) {
+      if (step === 'LOGOUT') store.commit('LOGOUT');
+      else store.commit(step === 'SET_USERINFO:empty' ? 'SET_USERINFO' : step, step.endsWith(':empty') ? {} : { username: 'demo0001' });
+    }
+    expect(count).toBe(told);
+  });
+
   it('the calling code starts at 86 and is stored when chosen', () => {
     const { storage, store } = make();
     expect(store.users.national_code).toBe('86');

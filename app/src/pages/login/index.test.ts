@@ -160,7 +160,9 @@ describe('login: redirect after sign-in', () => {
     Object.assign(s.formField, { username: 'demo0001', password: 'demo123456' });
     await submitVerified(screen);
     await advance(app, 1000);
-    expect(app.stack.pages[0].url).toBe(target);
+    // relaunched at the target (the user tab then drops a redirect it has followed from its address)
+    expect(app.platform.history.log).toContainEqual({ kind: 'replace', url: target });
+    expect(app.stack.pages[0].path).toBe(target.split('?')[0]);
   });
 
   it('keeps the redirect for the WeChat round trip', async () => {
@@ -308,7 +310,8 @@ describe('login: WeChat sign-in', () => {
     expect(app.storage.get('user_token')).toBe('tok-wx');
     expect(toasts()).toEqual(['登录成功']);
     await advance(app, 1000);
-    expect(app.stack.pages[0].url).toBe(`${USER_TAB}?redirect=/pages/user/address/index&redirectType=2`);
+    expect(app.platform.history.log).toContainEqual({ kind: 'replace', url: `${USER_TAB}?redirect=/pages/user/address/index&redirectType=2` });
+    expect(app.stack.pages.map((p) => p.url)).toEqual([USER_TAB, '/pages/user/address/index']);
   });
 
   it('20320 opens the binding screen with the WeChat profile', async () => {

@@ -507,7 +507,8 @@ describe('buy now', () => {
     await redirectAfterSignIn(app.stack, q.redirect, q.redirectType);
     await app.stack.settled();
     // the user tab opens the goods item above itself, so back lands on the tab
-    expect(app.stack.pages.map((p) => p.url)).toEqual([`${USER_TAB}?redirect=${DETAIL}?params=12&redirectType=2`, `${DETAIL}?params=12`]);
+    expect(app.platform.history.log).toContainEqual({ kind: 'replace', url: `${USER_TAB}?redirect=${DETAIL}?params=12&redirectType=2` });
+    expect(app.stack.pages.map((p) => p.url)).toEqual([USER_TAB, `${DETAIL}?params=12`]);
   });
 });
 

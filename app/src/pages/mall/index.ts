@@ -94,6 +94,9 @@ export default defineScreen((ctx) => {
         state[key] = nextSort(state[key]);
       });
     },
+    onHide() {
+      state.pickerShow = false;
+    },
     openPicker() {
       state.pickerShow = true;
     },

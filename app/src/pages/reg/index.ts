@@ -27,10 +27,8 @@ export default defineScreen((ctx) => {
       // a fresh account signs in from scratch: no token, no record, no remembered login
       await ctx.$store.eraseAll();
       ctx.$store.commit('SET_USERINFO', {});
-      ctx.later(() => {
-        form.banner.hide();
-        void ctx.nav.relaunch(LOGIN);
-      }, 2000);
+      ctx.later(() => form.banner.hide(), 2000);
+      ctx.loginAfterSignOut('relaunch', 2000);
     },
     onCreateFailed(err) {
       form.banner.show(failureMsg(err), 'error');

@@ -116,6 +116,22 @@ describe('user tab', () => {
     expect(app.stack.pages[0].path).toBe(USER);
   });
 
+  it.each([
+    ['kind 2', '?redirect=/pages/user/me/safe?status=0&redirectType=2'],
+    ['params=redirect', '?params=redirect'],
+  ])('once the %s redirect is done the address forgets it: back and then a reload show the tab alone', async (_n, query) => {
+    const app = open({ 'user/info': reply(30121) });
+    await app.stack.relaunch(USER + query);
+    await app.stack.settled();
+    app.platform.history.pressBack();
+    await flush();
+    expect([app.platform.history.current(), app.stack.top!.url]).toEqual([USER, USER]);
+    const reloaded = open({ 'user/info': reply(30121) });
+    await reloaded.stack.start(app.platform.history.current());
+    await reloaded.stack.settled();
+    expect(reloaded.stack.pages.map((p) => p.url)).toEqual([USER]);
+  });
+
   it('pull-down asks again and stops the indicator after 1000 ms', async () => {
     const app = open({ 'user/info': reply(30121) });
     await app.stack.start(USER);

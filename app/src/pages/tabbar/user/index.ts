@@ -3,7 +3,7 @@ import { mallApi } from '@/api/mall.ts';
 import { orderApi } from '@/api/order.ts';
 import { systemApi } from '@/api/system.ts';
 import { userApi } from '@/api/user.ts';
-import { ORDER_CHANGED } from '@/core/events.ts';
+import { ORDER_CHANGED, SIGNED_OUT } from '@/core/events.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { filingOf } from '@/core/site-filing.ts';
 import type { UserRecord } from '@/core/store/index.ts';
@@ -84,11 +84,21 @@ export default defineScreen((ctx) => {
       ctx.on(ORDER_CHANGED, () => {
         ordersChanged = true;
       });
+      // Signed out on a screen above: the tab must not show the member when it comes back.
+      ctx.on(SIGNED_OUT, () => {
+        state.userInfo = {};
+        for (const o of state.orderList) o.count = 0;
+      });
+      // Done once: a reload of the tab must not open the target again.
       if (query.params === 'redirect') {
+        ctx.cleanAddress();
         void ctx.nav.push(ROUTE_URL.orderList(1));
         return;
       }
-      if (query.redirect && query.redirectType === '2') void ctx.nav.push(query.redirect);
+      if (query.redirect && query.redirectType === '2') {
+        ctx.cleanAddress();
+        void ctx.nav.push(query.redirect);
+      }
     },
     onShow() {
       if (ordersChanged) loadCounts();

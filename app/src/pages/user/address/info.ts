@@ -63,6 +63,7 @@ export default defineScreen((ctx) => {
       if (id !== null) return loadAddress(id);
       return picker.fill('');
     },
+    onHide: picker.cancel,
 
     setField(name: TextField, value: string) {
       state.formField[name] = value;

@@ -43,6 +43,14 @@ describe('payout account form', () => {
     expect(f.toasts()).toEqual(['请先进行实名制认证', '请先进行实名制认证']);
   });
 
+  it('the bank picker closes when real-name authentication comes on top', async () => {
+    const f = await openForm({ username: 'demo0002', real_name: '', id_card: '' });
+    f.screen().openPicker();
+    await advance(f.app, 2000);
+    expect(f.app.stack.top!.path).toBe('/pages/user/me/authentication');
+    expect(f.s().show).toBe(false);
+  });
+
   it('the picker lists the bank choices; "支付宝" turns it into the Alipay form', async () => {
     const f = await openForm();
     expect(f.toasts()).toEqual([]);

@@ -87,6 +87,9 @@ export default defineScreen((ctx) => {
       ctx.ui.toast({ title: REAL_NAME_TOAST, icon: 'none' });
       ctx.later(() => void ctx.nav.push(ROUTE.authentication), NEXT_SCREEN_MS);
     },
+    onHide() {
+      state.show = false;
+    },
 
     setField(name: TextField, value: string) {
       state[name] = value;

@@ -45,8 +45,13 @@ export default defineScreen((ctx) => {
     },
     numberOf: (row: UserBank) => groupInFours(String(row.bank_account ?? '')),
 
-    onLoad: load,
+    // Asked again on every show: an account may have been added or removed on a screen above.
+    onShow: load,
     onPullDown: load,
+    onHide() {
+      state.showDelete = false;
+      state.showDefault = false;
+    },
 
     askDelete(row: UserBank) {
       state.id = row.id;

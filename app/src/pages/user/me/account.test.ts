@@ -87,6 +87,20 @@ describe('account closing', () => {
     expect(t.stack()).toEqual(['/pages/tabbar/user/index', '/pages/login/index']);
   });
 
+  it('a tap after the account is closed sends nothing: the success toast stays until the login screen', async () => {
+    // the service knows the closed account's token no more
+    let closed = false;
+    const t = await openMe<Delete>(DELETE, { 'user/accounts': () => (closed ? reply(30121, null, '请先登录') : ((closed = true), OK(null, '注销成功'))) });
+    t.screen().setPassword('demo123456');
+    await t.screen().submit();
+    await t.advance(1000);
+    await t.screen().submit();
+    expect(t.sent().filter((r) => r === 'DELETE user/accounts')).toHaveLength(1);
+    expect(t.toasts()).toEqual(['注销成功，即将退出']);
+    await t.advance(500);
+    expect(t.top()).toBe('/pages/login/index');
+  });
+
   it('a wrong password leaves the screen and the typed password as they were', async () => {
     const t = await openMe<Delete>(DELETE, { 'user/accounts': reply(30001, null, '登录密码错误') });
     t.screen().setPassword('wrong12345');

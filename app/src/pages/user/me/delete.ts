@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { userApi } from '@/api/user.ts';
 import { defineScreen } from '@/core/screen.ts';
-import { LOGIN, ROUTE } from '@/core/shell/routes.ts';
+import { ROUTE } from '@/core/shell/routes.ts';
 import { passwordLengthOk, useMemberGuard } from './_me/session.ts';
 
 export const CLOSE_NOTICE = '温馨提示：注销账户之前请确保没有进行中的订单，一单注销账户后，将无法再次恢复，请谨慎操作.';
@@ -31,19 +31,19 @@ export default defineScreen((ctx) => {
       const { password } = state.formField;
       if (!password) return toast('请输入当前密码');
       if (!passwordLengthOk(password)) return toast('密码为6到16位');
-      // One closing at a time: a second tap while the first is on its way sends nothing.
+      // One closing at a time, and none once one succeeded: the account is gone, and a second
+      // request would only be turned away as signed out.
       if (busy) return;
       busy = true;
       try {
         await api.deleteUser({ password });
       } catch {
-        return;
-      } finally {
         busy = false;
+        return;
       }
       ctx.$store.commit('LOGOUT');
       toast('注销成功，即将退出');
-      ctx.later(() => void ctx.nav.redirect(LOGIN), 1500);
+      ctx.loginAfterSignOut('redirect', 1500);
     },
     goLogin: login.goLogin,
   };

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { userApi } from '@/api/user.ts';
 import { defineScreen } from '@/core/screen.ts';
-import { LOGIN, ROUTE, USER_TAB } from '@/core/shell/routes.ts';
+import { ROUTE, USER_TAB } from '@/core/shell/routes.ts';
 import { tapGuard } from '@/core/tap-guard.ts';
 import { passwordLengthOk, useMemberGuard } from './_me/session.ts';
 
@@ -62,7 +62,7 @@ export default defineScreen((ctx) => {
     if (current === 0) {
       ctx.$store.commit('LOGOUT');
       toast('修改成功,请重新登录');
-      ctx.later(() => void ctx.nav.redirect(LOGIN), 1500);
+      ctx.loginAfterSignOut('redirect', 1500);
     } else {
       toast('修改交易密码成功');
       ctx.later(() => void ctx.nav.relaunch(USER_TAB), 1500);

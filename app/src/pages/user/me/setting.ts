@@ -75,7 +75,7 @@ export default defineScreen((ctx) => {
     ctx.$store.commit('LOGOUT');
     await ctx.$store.eraseAll();
     ctx.ui.toast({ title: '清理缓存成功', icon: 'none' });
-    ctx.later(() => void ctx.nav.redirect(LOGIN), 1000);
+    ctx.loginAfterSignOut('redirect', 1000);
   }
 
   async function signOut() {

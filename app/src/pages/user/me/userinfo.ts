@@ -62,6 +62,9 @@ export default defineScreen((ctx) => {
     genderLabel: () => GENDERS[state.formField.gender] ?? GENDERS[0],
     onLoad: load,
     onPullDown: load,
+    onHide() {
+      state.sexShow = false;
+    },
     setNickname(v: string) {
       state.formField.nickname = v;
     },

@@ -131,6 +131,9 @@ export default defineScreen((ctx) => {
     },
     onPullDown: load,
     back: () => ctx.nav.back(),
+    onHide() {
+      state.showSheet = false;
+    },
 
     setReply(text: string) {
       state.reply = text;

@@ -76,6 +76,9 @@ export default defineScreen((ctx) => {
     onLoad() {
       ctx.checkAuth(() => void loadCategories());
     },
+    onHide() {
+      state.showPicker = false;
+    },
 
     openPicker() {
       state.showPicker = true;

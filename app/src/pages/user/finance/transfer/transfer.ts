@@ -106,6 +106,9 @@ export default defineScreen((ctx) => {
     onLoad: balances.load,
     onPullDown: balances.load,
     reloadBalances: balances.load,
+    onHide() {
+      state.show = false;
+    },
 
     setField(name: 'user' | 'num' | 'password', value: string) {
       state[name] = value;

@@ -136,6 +136,24 @@ describe('withdrawal screen', () => {
     expect(w.toasts()).toEqual(['请先完善银行卡', '请先完善银行卡']);
   });
 
+  it('the push to the payout accounts is dropped once the member has tapped "兑券记录"; the records stay on top', async () => {
+    const w = await open({ name: '' });
+    await w.screen.toList();
+    await advance(w.app, 1000);
+    expect(w.app.stack.pages.map((p) => p.path)).toEqual([SCREEN, '/pages/user/finance/withdrawal/list']);
+  });
+
+  it('the mode picker closes when the payout accounts come on top, and stays closed on the way back', async () => {
+    const w = await open({ name: '', cash_out_type: 'T03' });
+    w.screen.openPicker();
+    await advance(w.app, 1000);
+    expect(w.app.stack.top!.path).toBe('/pages/user/bank/index');
+    expect(w.screen.state.show).toBe(false);
+    w.app.stack.back();
+    await flush();
+    expect(w.screen.state.show).toBe(false);
+  });
+
   it('suspended, or with no settings at all, there is nothing to submit', async () => {
     expect((await open({ cash_switch: '关闭' })).screen.open).toBe(false);
     const app = openApp({ 'user/info': reply(20000, { account: { voucher: '1.00' } }), 'user/default-banks': reply(30050, null, '服务繁忙') });

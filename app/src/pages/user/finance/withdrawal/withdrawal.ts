@@ -104,6 +104,9 @@ export default defineScreen((ctx) => {
 
     onShow: load,
     onPullDown: load,
+    onHide() {
+      state.show = false;
+    },
 
     setNum(value: string) {
       state.num = value;

@@ -138,7 +138,8 @@ describe('wallet payment sheet', () => {
     expect(toasts()).toEqual(['支付成功']);
     expect(w.state.show).toBe(false);
     await advance(app, 1500);
-    expect(app.stack.pages.map((p) => p.url)[0]).toBe(AFTER_PAID);
+    expect(app.platform.history.log).toContainEqual({ kind: 'replace', url: AFTER_PAID });
+    expect(app.stack.pages.map((p) => p.url)).toEqual(['/pages/tabbar/user/index', '/pages/user/order/mall/index?status=1']);
   });
 
   it('a refusal shows the service’s message and keeps the sheet', async () => {
