@@ -1,9 +1,9 @@
 import { APP_VERSION } from '../core/app-version.ts';
-import { get as idbGet, set as idbSet, del as idbDel, clear as idbClear, createStore } from 'idb-keyval';
 import { reactive } from 'vue';
 import { FIRST_SCREEN_ID, firstScreenReplies } from './first-screen.ts';
 import { reloadIntoNewestBuild } from './web-updates.ts';
 import { lazyModule } from './lazy.ts';
+import { createWebSecureStore } from './web-secure.ts';
 import { createWebPayHost } from './wechat.ts';
 import type {
   Device,
@@ -16,7 +16,6 @@ import type {
   ModalResult,
   NetworkType,
   Platform,
-  SecureStore,
   Timers,
   ToastOptions,
   TransportFailure,
@@ -119,44 +118,6 @@ const webStorage: KeyValueStore = {
     return { keys, currentSize: Math.ceil((size * 2) / 1024), limitSize: 5120 };
   },
 };
-
-/**
- * AES-GCM with a key WebCrypto will never export, kept in IndexedDB beside the ciphertexts.
- */
-function createSecureStore(): SecureStore {
-  const db = createStore('orvanta-secure', 'entries');
-  const KEY = '\u0000key';
-  async function key(): Promise<CryptoKey> {
-    const existing = await idbGet<CryptoKey>(KEY, db);
-    if (existing) return existing;
-    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await idbSet(KEY, made, db);
-    return made;
-  }
-  return {
-    async get(name) {
-      const rec = await idbGet<{ iv: Uint8Array; data: ArrayBuffer }>(name, db);
-      if (!rec) return null;
-      try {
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv as BufferSource }, await key(), rec.data);
-        return new TextDecoder().decode(plain);
-      } catch {
-        return null;
-      }
-    },
-    async set(name, value) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value));
-      await idbSet(name, { iv, data }, db);
-    },
-    async remove(name) {
-      await idbDel(name, db);
-    },
-    async clear() {
-      await idbClear(db);
-    },
-  };
-}
 
 // Toasts, dialogs and the picture viewer stay out of the first load; calls made before a module
 // arrives run in order once it has.
@@ -389,7 +350,7 @@ export function createWebPlatform(): Platform {
   return {
     http: webHttp,
     storage: webStorage,
-    secure: createSecureStore(),
+    secure: createWebSecureStore(),
     ui: createUi(),
     device: webDevice,
     timers: webTimers,
