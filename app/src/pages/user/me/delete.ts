@@ -42,6 +42,7 @@ export default defineScreen((ctx) => {
         busy = false;
       }
       ctx.$store.commit('LOGOUT');
+      await ctx.$store.forgetLoginPassword();
       toast('注销成功，即将退出');
       ctx.later(() => void ctx.nav.redirect(LOGIN), 1500);
     },
