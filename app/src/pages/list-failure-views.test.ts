@@ -35,7 +35,6 @@ describe('a list screen whose first page fails', () => {
     ['goods list', ROUTE.mall, 'mall/goods', '记录为空'],
     ['goods of the category tab', '/pages/tabbar/category/index', 'mall/goods', ''],
     ['the category tab without its tree', '/pages/tabbar/category/index', 'mall/categories', '生鲜'],
-    ['goods of the home tab', '/pages/tabbar/index/index', 'mall/goods', ''],
   ])('%s show the failure and its retry', async (_, route, path, emptyText) => {
     const platform = createMemoryPlatform();
     platform.storage.set('user_info', { username: 'demo0001' });

@@ -3,7 +3,6 @@ import { reactive } from 'vue';
 import { FIRST_SCREEN_ID, firstScreenReplies } from './first-screen.ts';
 import { reloadIntoNewestBuild } from './web-updates.ts';
 import { lazyModule } from './lazy.ts';
-import { createWebSecureStore } from './web-secure.ts';
 import { createWebPayHost } from './wechat.ts';
 import type {
   Device,
@@ -16,6 +15,7 @@ import type {
   ModalResult,
   NetworkType,
   Platform,
+  SecureStore,
   Timers,
   ToastOptions,
   TransportFailure,
@@ -117,6 +117,20 @@ const webStorage: KeyValueStore = {
     }
     return { keys, currentSize: Math.ceil((size * 2) / 1024), limitSize: 5120 };
   },
+};
+
+// The secure store is wanted by the login screen only: it stays out of the first load, and a fetch
+// that failed is asked for again on the next use.
+const loadSecure = lazyModule(() => import('./web-secure.ts').then((m) => m.createWebSecureStore()));
+const webSecure: SecureStore = {
+  get: (name) =>
+    loadSecure().then(
+      (s) => s.get(name),
+      () => null,
+    ),
+  set: (name, value) => loadSecure().then((s) => s.set(name, value)),
+  remove: (name) => loadSecure().then((s) => s.remove(name)),
+  clear: () => loadSecure().then((s) => s.clear()),
 };
 
 // Toasts, dialogs and the picture viewer stay out of the first load; calls made before a module
@@ -350,7 +364,7 @@ export function createWebPlatform(): Platform {
   return {
     http: webHttp,
     storage: webStorage,
-    secure: createWebSecureStore(),
+    secure: webSecure,
     ui: createUi(),
     device: webDevice,
     timers: webTimers,

@@ -136,7 +136,6 @@ export default defineScreen((ctx) => {
     state,
     view: goods.view,
     getGoods: goods.getData,
-    retry: () => goods.retry(),
     onLoad() {
       loadOthers();
       void goods.firstLoad();
