@@ -1,10 +1,13 @@
 // The installable app's service worker: the app shell and every route chunk from the cache,
 // pictures cached up to a cap, the API left to the network (member data is never kept) except the
-// home's public first-screen data, kept as a fallback for when there is no network.
+// public catalogue replies (home, categories, goods lists and details), kept as a fallback for
+// when there is no network.
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { OFFLINE_COPY_HEADER } from './platform/types.ts';
+import { GOODS_CACHE, HOME_CACHE, keptCopy, keptIn } from './sw-keep.ts';
 
 interface Worker {
   __WB_MANIFEST: (string | PrecacheEntry)[];
@@ -44,33 +47,72 @@ registerRoute(
   }),
 );
 
-// The same for every visitor; replies to a signed-in member's requests are not kept for the others.
-const PUBLIC = new Set(['system/web-configs', 'system/banners', 'mall/district-menus', 'mall/goods']);
-const GUEST_ONLY = new Set(['txt/notices']);
+type WorkboxPlugin = NonNullable<NonNullable<ConstructorParameters<typeof NetworkFirst>[0]>['plugins']>[number];
+
 const apiPath = (url: URL) => url.pathname.replace(/^\/api\//, '');
 
-registerRoute(
-  ({ request, url }) => {
-    if (request.method !== 'GET' || url.origin !== sw.location.origin || !url.pathname.startsWith('/api/')) return false;
-    const path = apiPath(url);
-    return PUBLIC.has(path) || (GUEST_ONLY.has(path) && !request.headers.get('Authorization'));
+// Each request carries a fresh timestamp: the kept copy is found by the rest of the query.
+const withoutTimestamp: WorkboxPlugin = {
+  cacheKeyWillBeUsed: async ({ request }) => {
+    const url = new URL(request.url);
+    url.searchParams.delete('timestamp');
+    return url.href;
   },
-  new NetworkFirst({
-    cacheName: 'home-data',
-    networkTimeoutSeconds: 5,
-    plugins: [
-      {
-        // Each request carries a fresh timestamp: the kept copy is found by the rest of the query.
-        cacheKeyWillBeUsed: async ({ request }) => {
-          const url = new URL(request.url);
-          url.searchParams.delete('timestamp');
-          return url.href;
-        },
-      },
-      new ExpirationPlugin({ maxEntries: 40, maxAgeSeconds: 7 * 24 * 3600 }),
-    ],
-  }),
-);
+};
+
+// Only what may be replayed is kept, and a goods detail without the asking member's own fields.
+const publicPartOnly: WorkboxPlugin = {
+  cacheWillUpdate: async ({ request, response }) => {
+    if (response.status !== 200) return null;
+    const path = apiPath(new URL(request.url));
+    const body: unknown = await response
+      .clone()
+      .json()
+      .catch(() => null);
+    const kept = keptCopy(path, body);
+    if (kept === null) return null;
+    if (kept === body) return response;
+    // the body is new text: the length and encoding of the old one no longer apply
+    const headers = new Headers(response.headers);
+    headers.delete('Content-Length');
+    headers.delete('Content-Encoding');
+    return new Response(JSON.stringify(kept), { status: response.status, statusText: response.statusText, headers });
+  },
+};
+
+// A copy handed out because the network failed says so: the app then knows it is offline, whatever
+// navigator.onLine claims. A copy handed out because the network was slow does not.
+const tellsItIsACopy: WorkboxPlugin = {
+  fetchDidFail: async ({ state }) => {
+    if (state) state.failed = true;
+  },
+  cachedResponseWillBeUsed: async ({ cachedResponse, state }) => {
+    if (!cachedResponse || !state?.failed) return cachedResponse;
+    const headers = new Headers(cachedResponse.headers);
+    headers.set(OFFLINE_COPY_HEADER, '1');
+    return new Response(cachedResponse.body, { status: cachedResponse.status, statusText: cachedResponse.statusText, headers });
+  },
+};
+
+const keptApi = (cache: string) => (o: { request: Request; url: URL }) =>
+  o.request.method === 'GET' &&
+  o.url.origin === sw.location.origin &&
+  o.url.pathname.startsWith('/api/') &&
+  keptIn(apiPath(o.url), !!o.request.headers.get('Authorization')) === cache;
+
+for (const [cacheName, maxEntries] of [
+  [HOME_CACHE, 60],
+  [GOODS_CACHE, 100],
+] as const) {
+  registerRoute(
+    keptApi(cacheName),
+    new NetworkFirst({
+      cacheName,
+      networkTimeoutSeconds: 5,
+      plugins: [withoutTimestamp, publicPartOnly, tellsItIsACopy, new ExpirationPlugin({ maxEntries, maxAgeSeconds: 7 * 24 * 3600 })],
+    }),
+  );
+}
 
 sw.addEventListener('message', (e) => {
   if (e.data?.type === 'SKIP_WAITING') void sw.skipWaiting();

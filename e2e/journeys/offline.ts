@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium, shot, type JourneyContext } from '../lib.ts';
+import { chromium, type Page } from 'playwright-core';
+import { findChromium, screen, shot, signInAs, type JourneyContext } from '../lib.ts';
 
-export const name = 'installable app: offline home, banner, back online';
+export const name =
+  'installable app offline, the device saying online: home, categories and a goods item from the offline copy, cart and orders say why, banner below the bars, back online';
 
 const OFFLINE = '网络不可用，请检查网络设置';
 
@@ -33,8 +34,27 @@ async function installabilityErrors(base: string): Promise<unknown[]> {
   }
 }
 
+/**
+ * What some Chromium versions (a page reloaded from its worker under offline emulation) and phones
+ * on a network without internet report: online, with no "offline" event. The app must tell by its
+ * requests alone.
+ */
+async function deviceSaysOnline(page: Page) {
+  // as text: tsx would name the getter through a helper the page does not have
+  await page.context().addInitScript(`
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true });
+    window.addEventListener('offline', (e) => e.stopImmediatePropagation(), true);
+  `);
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const below = (banner: Box, bar: Box) => banner.y >= bar.y + bar.height - 1;
+
 export async function run({ page, service }: JourneyContext) {
-  const visible = (text: string) => page.locator('section.page:visible').getByText(text, { exact: true }).first();
+  const s = screen(page);
+  const visible = (text: string) => s.getByText(text, { exact: true }).first();
+  const banner = page.getByText(OFFLINE, { exact: true });
+  await signInAs(page, service);
   await page.goto(`${service.base}/`);
   await visible('推荐商品').waitFor();
 
@@ -42,30 +62,88 @@ export async function run({ page, service }: JourneyContext) {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
   await page.reload();
   await page.waitForFunction(() => !!navigator.serviceWorker.controller);
-  const cover = page.locator('section.page:visible .goods .cover').first();
+  const cover = s.locator('.goods .cover').first();
   await cover.waitFor();
   const goodsTitle = (await cover.getAttribute('alt')) ?? '';
   assert.ok(goodsTitle);
 
   assert.deepEqual(await installabilityErrors(service.base), []);
 
+  // Online, the member looks at a goods item, puts it in the cart and opens the categories.
+  await cover.click();
+  await page.waitForURL('**/pages/mall/detail**');
+  const detailUrl = page.url();
+  await s.getByText(goodsTitle).first().waitFor();
+  await s
+    .locator('.bar')
+    .getByText('加入购物车')
+    .or(s.getByRole('button', { name: '加入购物车' }))
+    .first()
+    .click();
+  await page.locator('.sheet:visible .foot').getByText('加入购物车').click();
+  await page.getByText('添加购物车成功').waitFor();
+  await page.goto(`${service.base}/pages/tabbar/category/index`);
+  const firstCategory = s.locator('.category-column .item').first();
+  await firstCategory.waitFor();
+  const categoryTitle = ((await firstCategory.textContent()) ?? '').trim();
+  await s.locator('.goods-area .goods').first().waitFor();
+
+  // The network goes; the device goes on saying it is online.
+  await deviceSaysOnline(page);
   await page.context().setOffline(true);
-  await page.reload();
+  await page.goto(`${service.base}/`);
+  assert.equal(await page.evaluate(() => navigator.onLine), true);
   await visible('推荐商品').waitFor();
-  await page.getByText(OFFLINE, { exact: true }).waitFor();
+  await banner.waitFor();
   // the last home data it had, from the offline copy
-  await page.locator(`section.page:visible .goods .cover[alt="${goodsTitle}"]`).first().waitFor();
+  await s.locator(`.goods .cover[alt="${goodsTitle}"]`).first().waitFor();
   // one banner, and no toast storm under it
-  assert.equal(await page.getByText(OFFLINE, { exact: true }).count(), 1);
+  assert.equal(await banner.count(), 1);
   assert.equal(await page.locator('.van-toast:visible').count(), 0);
+  await s.locator('.veil').waitFor({ state: 'detached' });
+  // below the home's header, not over it
+  assert.ok(below((await banner.boundingBox())!, (await s.locator('.home-header').boundingBox())!), 'the banner sits below the header');
   await shot(page, 'offline-home');
 
-  await page.locator('nav.tab-bar').getByText('我的', { exact: true }).click();
-  await visible('登录/注册').waitFor();
+  // The categories from the offline copy, not a bare search bar
+  await page.locator('nav.tab-bar').getByText('分类', { exact: true }).click();
+  await s.locator('.category-column .item').getByText(categoryTitle, { exact: true }).waitFor();
+  await s.locator('.goods-area .goods').first().waitFor();
+  // the first category is not hidden under the banner
+  assert.ok(below((await s.locator('.category-column .item').first().boundingBox())!, (await banner.boundingBox())!), 'the categories start below the banner');
+  await shot(page, 'offline-category');
 
-  const fresh = page.waitForResponse((r) => r.url().includes('/api/') && r.status() === 200, { timeout: 15000 });
+  // The goods seen a minute ago, from the offline copy, with its back button clear of the banner
+  await page.goto(detailUrl);
+  await banner.waitFor();
+  await s.getByText(goodsTitle).first().waitFor();
+  const back = s.getByRole('button', { name: '返回' });
+  assert.ok(below((await banner.boundingBox())!, (await back.boundingBox())!), 'the banner sits below the back button');
+  await shot(page, 'offline-goods-detail');
+  await back.click();
+  await page.waitForURL((u) => !u.pathname.includes('/pages/mall/detail'));
+
+  // Member data is never kept: the order list says why it has nothing to show, below its tab strip
+  await page.goto(`${service.base}/pages/user/order/mall/index?status=4`);
+  await banner.waitFor();
+  await s.getByRole('button', { name: '重新加载' }).waitFor();
+  assert.ok(below((await banner.boundingBox())!, (await s.locator('[role="tablist"]').first().boundingBox())!), 'the banner sits below the tab strip');
+  await shot(page, 'offline-orders');
+  await page.goto(`${service.base}/pages/user/finance/detail/leaf-bean`);
+  await banner.waitFor();
+  await s.getByRole('button', { name: '重新加载' }).waitFor();
+  assert.ok(below((await banner.boundingBox())!, (await s.locator('[role="tablist"]').first().boundingBox())!), 'the banner sits below the ledger tabs');
+
+  // The cart holds the goods: offline it says why it cannot show them, never that it is empty
+  await page.goto(`${service.base}/pages/tabbar/cart/index`);
+  await banner.waitFor();
+  await s.getByRole('button', { name: '重新加载' }).waitFor();
+  assert.equal(await s.getByText('当前区购物车记录为空').count(), 0);
+  await shot(page, 'offline-cart');
+
+  // Back online: the banner goes and the cart shows what it holds.
   await page.context().setOffline(false);
-  await page.getByText(OFFLINE, { exact: true }).waitFor({ state: 'hidden' });
-  await fresh;
+  await banner.waitFor({ state: 'hidden' });
+  await s.getByText(goodsTitle).first().waitFor();
   await shot(page, 'back-online');
 }

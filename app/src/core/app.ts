@@ -28,7 +28,7 @@ export function createOrvanta(platform: Platform, options: AppOptions) {
     // Back online: what the screen on top showed may be the offline copy.
     holder.stack?.reloadTop();
   });
-  const $H = createHttpClient({ platform, store, config, push, offline: () => network.state.offline });
+  const $H = createHttpClient({ platform, store, config, push, network });
   const $helper = createHelper({
     timers: platform.timers,
     storage: platform.storage,

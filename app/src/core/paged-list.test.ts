@@ -348,6 +348,75 @@ describe('paged list: failure', () => {
   });
 });
 
+describe('paged list: failure state', () => {
+  const refusal = { statusCode: 200, header: {}, data: { code: 30000, msg: '系统繁忙', data: null } };
+  it.each<[string, (ep: ReturnType<typeof makeEndpoint>) => Promise<void>, string]>([
+    ['no reply', (ep) => ep.fail(0, { errMsg: '' }), '请求失败'],
+    ['a refusal', (ep) => ep.fail(0, refusal), '系统繁忙'],
+  ])('page 1 with %s shows the failure state, and its retry asks page 1 again', async (_, failIt, text) => {
+    const ep = makeEndpoint(25, 3, true);
+    const { list } = setup(ep);
+    void list.firstLoad();
+    await failIt(ep);
+    expect({ failed: list.view.showFailed, why: list.view.failedText, empty: list.view.showEmpty, loading: list.view.showLoading }).toEqual({
+      failed: true,
+      why: text,
+      empty: false,
+      loading: false,
+    });
+    void list.retry();
+    // the picture while it is on its way, not the failure
+    expect({ failed: list.view.showFailed, loading: list.view.showLoading }).toEqual({ failed: false, loading: true });
+    await ep.answer(1);
+    expect(ep.pages()).toEqual([1, 1]);
+    expect({ failed: list.view.showFailed, rows: list.state.lists.length }).toEqual({ failed: false, rows: 10 });
+  });
+
+  it('a reply that is no page of rows (a proxy error page) is a failure too', async () => {
+    const fetch = vi.fn(async () => '<html>502 Bad Gateway</html>' as unknown as Envelope<PageSlice<Row>>);
+    const list = usePagedList<Row>({ timers: new FakeTimers() }, { fetch });
+    await list.firstLoad();
+    expect(list.view.showFailed).toBe(true);
+    expect(list.state.lists).toEqual([]);
+  });
+
+  it('a pull-down after an empty reply that fails shows the failure, not "记录为空"', async () => {
+    const ep = makeEndpoint(0, 1, true);
+    const { list } = setup(ep);
+    void list.firstLoad();
+    await ep.answer(0);
+    expect(list.view.showEmpty).toBe(true);
+    void list.onPullDown();
+    await ep.fail(1, { errMsg: '' });
+    expect({ failed: list.view.showFailed, empty: list.view.showEmpty }).toEqual({ failed: true, empty: false });
+  });
+
+  it('keeps the rows and no failure state when a later page fails, or an older ask fails after a newer one', async () => {
+    const ep = makeEndpoint(25, 3, true);
+    const { list, timers } = setup(ep);
+    void list.firstLoad();
+    await ep.answer(0);
+    list.onReachBottom();
+    timers.advance(1000);
+    await ep.fail(1, { errMsg: '' });
+    expect({ failed: list.view.showFailed, rows: list.state.lists.length }).toEqual({ failed: false, rows: 10 });
+
+    void list.changeTab(1);
+    void list.changeTab(2);
+    await ep.fail(2, { errMsg: '' });
+    expect(list.view.showFailed).toBe(false);
+  });
+
+  it('on a guarded screen a signed-out member sees the sign-in prompt, not the failure', async () => {
+    const isLogin = ref(1);
+    const ep = makeEndpoint(0, 1, true);
+    const { list } = setup(ep, { isLogin, onFailure: () => (isLogin.value = 0) });
+    void list.firstLoad();
+    await ep.fail(0, { statusCode: 200, header: {}, data: { code: 30121, msg: '请重新登录', data: null } });
+    expect(list.view.showFailed).toBe(false);
+  });
+});
+
 describe('paged list: view', () => {
   it.each([
     ['loading', '正在加载中'],

@@ -1,5 +1,6 @@
 import { reactive, toValue, type MaybeRefOrGetter } from 'vue';
 import type { Envelope, PageSlice } from '@protocol/envelope.ts';
+import { failureText } from './failure.ts';
 import type { ScreenContext } from './screen.ts';
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
@@ -12,6 +13,8 @@ export const LOAD_MORE_TEXT: Record<LoadStatus, string> = {
 };
 
 export const EMPTY_TEXT = '记录为空';
+/** The button of the failure state: it asks for page 1 again. */
+export const RETRY_TEXT = '重新加载';
 export const DEFAULT_LIMIT = 10;
 /** Reach-bottom shows "loading" this long before asking for the next page. */
 export const REACH_BOTTOM_DELAY_MS = 1000;
@@ -51,6 +54,8 @@ export interface PagedList<T> {
   reset(): void;
   /** Reset, then load page 1. */
   reload(): Promise<void>;
+  /** The failure state's button: page 1 again, as a pull-down would. */
+  retry(): Promise<void>;
   firstLoad(): Promise<void>;
   /** Reset, run `also` (before the request, so it may change what `extra` returns), load; stops the indicator after 1000 ms. */
   onPullDown(also?: () => void): Promise<void>;
@@ -67,6 +72,10 @@ export interface PagedList<T> {
     readonly showEmpty: boolean;
     /** The loading picture: page 1 is on its way and no rows are shown (first load, pull-down, tab or sort change). */
     readonly showLoading: boolean;
+    /** Page 1 failed and no rows are shown: the failure state with its retry, in place of a blank list. */
+    readonly showFailed: boolean;
+    /** Why page 1 failed, in the request client's words. */
+    readonly failedText: string;
     readonly showLoadMore: boolean;
     readonly loadMoreText: string;
   };
@@ -97,7 +106,7 @@ export function usePagedList<T, E>(ctx: Pick<ScreenContext, 'timers'>, opts: Pag
 
   // Whether page 1 is on its way (the latest ask wins) and whether any page has been answered:
   // the empty state waits for a reply, the loading picture stands in for the rows meanwhile.
-  const first = reactive({ inFlight: false, answered: false });
+  const first = reactive({ inFlight: false, answered: false, failed: false, why: '' });
   let firstAsk = 0;
 
   const pending = new Set<number>();
@@ -120,9 +129,14 @@ export function usePagedList<T, E>(ctx: Pick<ScreenContext, 'timers'>, opts: Pag
     params.page = state.page;
     params.limit = state.limit;
     const ask = state.page === 1 ? ++firstAsk : 0;
-    if (ask) first.inFlight = true;
+    if (ask) {
+      first.inFlight = true;
+      first.failed = false;
+    }
     try {
       const slice = pick(await opts.fetch(params));
+      // an error page of a proxy in front of the service is a reply, but no page of rows
+      if (!slice || typeof slice !== 'object') throw new TypeError('not a page slice');
       first.answered = true;
       state.total = slice.total;
       state.total_page = slice.last_page;
@@ -131,6 +145,10 @@ export function usePagedList<T, E>(ctx: Pick<ScreenContext, 'timers'>, opts: Pag
       // The counter as it is now, not the page of this reply: a late reply follows the current list.
       state.loadStatus = state.page >= state.total_page ? 'nomore' : 'loadmore';
     } catch (err) {
+      if (ask && ask === firstAsk) {
+        first.failed = true;
+        first.why = failureText(err);
+      }
       opts.onFailure?.(err);
     } finally {
       if (ask && ask === firstAsk) first.inFlight = false;
@@ -155,6 +173,7 @@ export function usePagedList<T, E>(ctx: Pick<ScreenContext, 'timers'>, opts: Pag
     getData,
     reset,
     reload,
+    retry: reload,
     firstLoad: getData,
     onPullDown(also) {
       reset();
@@ -182,10 +201,16 @@ export function usePagedList<T, E>(ctx: Pick<ScreenContext, 'timers'>, opts: Pag
     },
     view: {
       get showEmpty() {
-        return first.answered && !first.inFlight && state.total === 0 && !isGuardedOut();
+        return first.answered && !first.inFlight && !first.failed && state.total === 0 && !isGuardedOut();
       },
       get showLoading() {
         return first.inFlight && state.lists.length === 0 && !isGuardedOut();
+      },
+      get showFailed() {
+        return first.failed && !first.inFlight && state.lists.length === 0 && !isGuardedOut();
+      },
+      get failedText() {
+        return first.why;
       },
       get showLoadMore() {
         return state.total > state.limit;

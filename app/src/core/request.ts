@@ -1,10 +1,10 @@
 import { Code, isEnvelope, isJumpCode, isSignOutCode, type Envelope } from '@protocol/index.ts';
 import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from '@protocol/uploads.ts';
 import { queryItems, queryString, sign, SigningError, timestampQuery, toWireData, type SignData } from '@protocol/sign.ts';
-import type { HttpReply, HttpRequest, Platform, TransportFailure } from '../platform/types.ts';
+import { OFFLINE_COPY_HEADER, type HttpReply, type HttpRequest, type Platform, type TransportFailure } from '../platform/types.ts';
 import type { AppConfig } from './config.ts';
 import { NETWORK_TIMEOUT } from './config.ts';
-import { OFFLINE_TEXT } from './network.ts';
+import { OFFLINE_TEXT, type NetworkWatch } from './network.ts';
 import { LOGIN, MAINTAIN, SHUTDOWN } from './shell/routes.ts';
 import type { AppStore } from './store/index.ts';
 import { StorageKey } from './store/keys.ts';
@@ -44,8 +44,8 @@ export interface HttpClientDeps {
   config: AppConfig;
   /** Pushes a screen; the jump codes use it. */
   push: (url: string) => void;
-  /** True while the device has no network: the offline banner speaks for failed reads. */
-  offline?: () => boolean;
+  /** The app's view of the network; without it the client is always online. */
+  network?: Pick<NetworkWatch, 'state' | 'deviceOffline' | 'noConnection' | 'reached'>;
 }
 
 type Done<T> = Promise<T>;
@@ -53,8 +53,9 @@ type Done<T> = Promise<T>;
 /** A promise that never settles: the jump codes leave the caller waiting for good. */
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
 
-export function createHttpClient({ platform, store, config, push, offline = () => false }: HttpClientDeps) {
+export function createHttpClient({ platform, store, config, push, network }: HttpClientDeps) {
   const { ui, timers, http, storage } = platform;
+  const offline = () => network?.state.offline ?? false;
 
   function toast(title: string) {
     ui.toast({ title, icon: 'none' });
@@ -107,8 +108,9 @@ export function createHttpClient({ platform, store, config, push, offline = () =
       }
     }
 
-    if (method !== 'GET' && offline()) {
-      // Nothing is sent: an action that needs the service changes nothing while offline.
+    if (method !== 'GET' && network?.deviceOffline()) {
+      // Nothing is sent: an action that needs the service changes nothing while offline. Offline
+      // only by a failed request, it is sent: its reply is what ends that state.
       if (!options.noToast) toast(OFFLINE_TEXT);
       throw { errMsg: OFFLINE_TEXT } satisfies TransportFailure;
     }
@@ -118,12 +120,20 @@ export function createHttpClient({ platform, store, config, push, offline = () =
       reply = await http.request({ url, method, header: header ?? {}, body, timeout: NETWORK_TIMEOUT });
     } catch (err) {
       ui.hideLoading();
-      const failure: TransportFailure = { errMsg: (err as TransportFailure)?.errMsg ?? String((err as Error)?.message ?? '') };
+      const given = err as TransportFailure | undefined;
+      const failure: TransportFailure = { errMsg: given?.errMsg ?? String((err as Error)?.message ?? '') };
+      if (given?.offline) {
+        failure.offline = true;
+        network?.noConnection();
+      }
       // While offline the banner says it once, instead of a toast for every read.
       if (!options.noToast && !(method === 'GET' && offline())) toast(failure.errMsg || '请求失败');
       throw failure;
     }
     ui.hideLoading();
+    // The worker's offline copy stands in for a reply, but the network is still down.
+    if (reply.header?.[OFFLINE_COPY_HEADER]) network?.noConnection();
+    else network?.reached();
 
     if (options.native) return reply as unknown as Envelope<T>;
     const env = reply.data;
@@ -162,8 +172,11 @@ export function createHttpClient({ platform, store, config, push, offline = () =
     try {
       reply = await http.upload({ url: full, header, formData, name: options.name ?? 'file', filePath: options.filePath ?? '', timeout: NETWORK_TIMEOUT });
     } catch (err) {
-      throw { errMsg: (err as TransportFailure)?.errMsg ?? '' } satisfies TransportFailure;
+      const given = err as TransportFailure | undefined;
+      if (given?.offline) network?.noConnection();
+      throw { errMsg: given?.errMsg ?? '', ...(given?.offline ? { offline: true } : {}) } satisfies TransportFailure;
     }
+    network?.reached();
     let env: Envelope<T> | undefined;
     try {
       env = JSON.parse(reply.data) as Envelope<T>;

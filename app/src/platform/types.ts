@@ -23,6 +23,8 @@ export interface HttpReply {
 /** What a request fails with when no reply arrives. */
 export interface TransportFailure {
   errMsg: string;
+  /** No connection could be made: no network, or one without a way to the service (not a time-out). */
+  offline?: boolean;
 }
 
 /** A picture the member picked: where `upload` finds it, and its size in bytes. */
@@ -30,6 +32,12 @@ export interface ChosenImage {
   path: string;
   size: number;
 }
+
+/**
+ * Header of a reply the installable app's worker answered from its offline copy because the
+ * network failed: the data is shown, but it says nothing about the network being back.
+ */
+export const OFFLINE_COPY_HEADER = 'x-offline-copy';
 
 export interface UploadRequest {
   url: string;

@@ -1,8 +1,8 @@
 import { APP_VERSION } from '../core/app-version.ts';
-import { get as idbGet, set as idbSet, del as idbDel, clear as idbClear, createStore } from 'idb-keyval';
 import { reactive } from 'vue';
 import { FIRST_SCREEN_ID, firstScreenReplies } from './first-screen.ts';
 import { reloadIntoNewestBuild } from './web-updates.ts';
+import { lazyModule } from './lazy.ts';
 import { createWebPayHost } from './wechat.ts';
 import type {
   Device,
@@ -27,17 +27,16 @@ import type {
 // Local files the member picked, by the paths handed out to screens.
 const files = new Map<string, Blob>();
 
-function failure(errMsg: string): TransportFailure {
-  return { errMsg };
-}
-
 async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), timeout);
   try {
     return await run(ctl.signal);
-  } catch {
-    throw failure(ctl.signal.aborted ? '请求超时' : navigator.onLine ? '' : '网络连接不可用');
+  } catch (err) {
+    if (ctl.signal.aborted) throw { errMsg: '请求超时' } satisfies TransportFailure;
+    // fetch fails with a TypeError when no connection could be made, whatever navigator.onLine says
+    if (err instanceof TypeError || !navigator.onLine) throw { errMsg: '网络连接不可用', offline: true } satisfies TransportFailure;
+    throw { errMsg: '' } satisfies TransportFailure;
   } finally {
     clearTimeout(timer);
   }
@@ -120,54 +119,33 @@ const webStorage: KeyValueStore = {
   },
 };
 
-/**
- * AES-GCM with a key WebCrypto will never export, kept in IndexedDB beside the ciphertexts.
- */
-function createSecureStore(): SecureStore {
-  const db = createStore('orvanta-secure', 'entries');
-  const KEY = '\u0000key';
-  async function key(): Promise<CryptoKey> {
-    const existing = await idbGet<CryptoKey>(KEY, db);
-    if (existing) return existing;
-    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await idbSet(KEY, made, db);
-    return made;
-  }
-  return {
-    async get(name) {
-      const rec = await idbGet<{ iv: Uint8Array; data: ArrayBuffer }>(name, db);
-      if (!rec) return null;
-      try {
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv as BufferSource }, await key(), rec.data);
-        return new TextDecoder().decode(plain);
-      } catch {
-        return null;
-      }
-    },
-    async set(name, value) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value));
-      await idbSet(name, { iv, data }, db);
-    },
-    async remove(name) {
-      await idbDel(name, db);
-    },
-    async clear() {
-      await idbClear(db);
-    },
-  };
-}
+// The secure store is wanted by the login screen only: it stays out of the first load, and a fetch
+// that failed is asked for again on the next use.
+const loadSecure = lazyModule(() => import('./web-secure.ts').then((m) => m.createWebSecureStore()));
+const webSecure: SecureStore = {
+  get: (name) =>
+    loadSecure().then(
+      (s) => s.get(name),
+      () => null,
+    ),
+  set: (name, value) => loadSecure().then((s) => s.set(name, value)),
+  remove: (name) => loadSecure().then((s) => s.remove(name)),
+  clear: () => loadSecure().then((s) => s.clear()),
+};
 
 // Toasts, dialogs and the picture viewer stay out of the first load; calls made before a module
 // arrives run in order once it has.
-let toastModule: Promise<typeof import('vant/es/toast')> | null = null;
-export const loadToast = () =>
-  (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => {
+export const loadToast = lazyModule(() =>
+  Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => {
     m.allowMultipleToast();
     return m;
-  }));
-const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m);
-const loadPreview = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m);
+  }),
+);
+const loadDialog = lazyModule(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m));
+const loadPreview = lazyModule(() => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m));
+
+// What was to be shown while the module could not arrive is dropped; the next call asks again.
+const withToast = (fn: (m: Awaited<ReturnType<typeof loadToast>>) => void) => void loadToast().then(fn, () => {});
 
 function createUi(): Ui {
   let loading: { close: () => void } | null = null;
@@ -181,7 +159,7 @@ function createUi(): Ui {
     // Drawn high on the screen, clear of the main buttons of forms and bottom bars.
     toast(opts: ToastOptions) {
       const type = opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : opts.icon === 'loading' ? 'loading' : 'text';
-      void loadToast().then((m) => {
+      withToast((m) => {
         shown?.close();
         shown = m.showToast({
           type,
@@ -194,7 +172,7 @@ function createUi(): Ui {
       });
     },
     hideToast() {
-      void loadToast().then((m) => m.closeToast(true));
+      withToast((m) => m.closeToast(true));
     },
     async modal(opts: ModalOptions): Promise<ModalResult> {
       const { showConfirmDialog, showDialog } = await loadDialog();
@@ -218,7 +196,7 @@ function createUi(): Ui {
     },
     showLoading(title) {
       maskAsked = true;
-      void loadToast().then((m) => {
+      withToast((m) => {
         loading?.close();
         loading = m.showLoadingToast({ message: title, forbidClick: true, duration: 0 });
       });
@@ -227,7 +205,7 @@ function createUi(): Ui {
       // Every reply hides the mask; only a mask that was asked for needs the module.
       if (!maskAsked) return;
       maskAsked = false;
-      void loadToast().then(() => {
+      withToast(() => {
         loading?.close();
         loading = null;
       });
@@ -252,8 +230,8 @@ function createUi(): Ui {
   };
 }
 
-function networkType(): NetworkType {
-  if (!navigator.onLine) return 'none';
+function networkType(online = navigator.onLine): NetworkType {
+  if (!online) return 'none';
   const c = (navigator as { connection?: { effectiveType?: string; type?: string } }).connection;
   if (c?.type === 'wifi') return 'wifi';
   if (c?.type === 'ethernet') return 'ethernet';
@@ -291,12 +269,14 @@ const webDevice: Device = {
     return networkType();
   },
   onNetworkChange(cb) {
-    const fire = () => cb(networkType());
-    window.addEventListener('online', fire);
-    window.addEventListener('offline', fire);
+    // The events say which way it went; navigator.onLine is read only for the kind of network.
+    const online = () => cb(networkType(true));
+    const offline = () => cb('none');
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
     return () => {
-      window.removeEventListener('online', fire);
-      window.removeEventListener('offline', fire);
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
     };
   },
   userAgent: () => navigator.userAgent,
@@ -384,7 +364,7 @@ export function createWebPlatform(): Platform {
   return {
     http: webHttp,
     storage: webStorage,
-    secure: createSecureStore(),
+    secure: webSecure,
     ui: createUi(),
     device: webDevice,
     timers: webTimers,

@@ -1,6 +1,7 @@
 import { createPinia, type Pinia } from 'pinia';
 import type { KeyValueStore, SecureStore } from '@/platform/types.ts';
 import { defineConfigsStore, type ConfigsStore, type SiteConfigs } from './configs.ts';
+import { SECURE_LOGIN_PASSWORD } from './keys.ts';
 import { defineUsersStore, type UserRecord, type UsersStore } from './users.ts';
 
 export type { UserRecord } from './users.ts';
@@ -31,6 +32,8 @@ export interface AppStore {
   readonly getters: { getToken: string; getUserInfo: UserRecord; getConfigs: SiteConfigs };
   /** Erases the whole key-value store and the secure credential store. */
   eraseAll(): Promise<void>;
+  /** Drops the remembered login password: it no longer opens the account (closed, or its password changed). */
+  forgetLoginPassword(): Promise<void>;
 }
 
 /**
@@ -58,6 +61,10 @@ export function createAppStore(storage: KeyValueStore, secure: SecureStore, onSi
     async eraseAll() {
       storage.clear();
       await secure.clear();
+    },
+    async forgetLoginPassword() {
+      // the member types it again at worst
+      await secure.remove(SECURE_LOGIN_PASSWORD).catch(() => {});
     },
   };
 }

@@ -22,6 +22,7 @@ export default defineScreen((ctx) => {
     timeOf: noticeTime,
     getData: list.getData,
     onLoad: () => list.firstLoad(),
+    retry: () => list.retry(),
     onPullDown: () => list.onPullDown(),
     onReachBottom: list.onReachBottom,
     open(row: NoticeRow) {

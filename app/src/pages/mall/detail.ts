@@ -349,6 +349,11 @@ export default defineScreen((ctx) => {
         ctx.storage.set(StorageKey.shop_share_username, decodeQueryValue(query.share));
       }
     },
+    /** The failure state's button: the goods again, with the loading picture meanwhile. */
+    retry() {
+      fields.load = 'loading';
+      return loadDetail();
+    },
     onPullDown() {
       void loadDetail();
     },

@@ -105,4 +105,31 @@ describe('goods detail view', () => {
     expect(w.find('video').exists()).toBe(true);
     expect(w.find('.counter').classes()).toContain('over-video');
   });
+
+  it('a goods item that could not be had says why with "重新加载", which asks again', async () => {
+    const { default: DetailView } = await import('./detail.vue');
+    let down = true;
+    const goods = { id: 12, title: '大米', type: 1, sku_type: 0, min_price: '1.00', max_price: '1.00', total_stock: 3, district_id: 1, video: '' };
+    const app = openApp({
+      'mall/goods-details/12': () =>
+        down ? { errMsg: '网络连接不可用', offline: true } : reply(20000, { goods, banner: [], sku_value: {}, marketing: {}, attr: [], content: '' }),
+    });
+    await app.stack.start('/pages/mall/detail?params=12');
+    await flush();
+    const w = mount(DetailView, {
+      props: { screen: app.stack.top!.instance as never },
+      global: { stubs: { 'van-popup': true, 'van-swipe': true, 'van-swipe-item': true } },
+    });
+    await flush();
+    expect(w.text()).toContain('网络连接不可用');
+    expect(w.text()).toContain('返回首页');
+    down = false;
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click');
+    await flush();
+    expect(w.text()).not.toContain('重新加载');
+    expect(w.text()).toContain('大米');
+  });
 });

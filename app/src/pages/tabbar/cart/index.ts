@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { cartApi, type CartRow } from '@/api/cart.ts';
 import { mallApi, type District } from '@/api/mall.ts';
 import { useLoginGuard } from '@/core/login-guard.ts';
+import { failureText } from '@/core/failure.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { CART_TAB, ROUTE_URL } from '@/core/shell/routes.ts';
 import { countSelection, nextQuantity, type CartLine } from './_cart/selection.ts';
@@ -28,6 +29,9 @@ export default defineScreen((ctx) => {
     isUpdate: false,
     /** The first list reply (or failure) has come: the empty state may show. */
     loaded: false,
+    /** Why the last list request failed (offline, service down); '' after a reply. An empty cart
+     * is only said to be empty once the service said so. */
+    failed: '',
     /** Rows whose quantity change is on its way. */
     pending: [] as number[],
     signedIn: computed(() => !!ctx.$store.users.userInfo.username && login.guard.isLogin === 1),
@@ -70,10 +74,14 @@ export default defineScreen((ctx) => {
       // a slower reply for a district left meanwhile must not overwrite the current one
       if (!latest.current(mine)) return;
       login.guard.isLogin = 1;
+      state.failed = '';
       if (env.data?.refresh) void refreshCount();
       showRows(env.data?.data ?? [], drop);
     } catch (err) {
-      if (latest.current(mine)) login.onFailure(err);
+      if (latest.current(mine)) {
+        login.onFailure(err);
+        state.failed = failureText(err);
+      }
     } finally {
       if (latest.current(mine)) state.loaded = true;
     }
@@ -82,6 +90,12 @@ export default defineScreen((ctx) => {
   async function loadDistricts() {
     const env = await quietly(mall.getMallsDistrict());
     if (env) state.tabs = env.data ?? [];
+  }
+
+  /** The rows again, and the district tabs if they could not be had before (offline at start). */
+  function again() {
+    if (!state.tabs.length) void loadDistricts();
+    return reload();
   }
 
   // Rows the service has deleted leave at once, even if the reload that follows fails.
@@ -117,8 +131,11 @@ export default defineScreen((ctx) => {
     },
 
     onPullDown() {
-      void reload();
+      void again();
     },
+
+    /** The failure state's button, as a pull-down. */
+    retry: () => again(),
 
     onTitleButton() {
       state.isUpdate = !state.isUpdate;

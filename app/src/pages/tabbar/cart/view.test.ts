@@ -27,12 +27,13 @@ afterEach(() => {
 });
 
 /** The real cart screen drawn by its view; quantity changes wait for `answer` while `held` is set. */
-async function drawCart(rows: CartRow[], opts: { held?: boolean } = {}) {
+async function drawCart(rows: CartRow[], opts: { held?: boolean; down?: { now: boolean } } = {}) {
   const waiting: ((r: HttpReply) => void)[] = [];
   app = openApp({
     'mall/districts': reply(20000, [{ id: 1, title: '一区', sub_title: '精品区' }]),
     'user/mall/goods-cart-nums': reply(20000, 2),
     'user/mall/goods-carts': (req: HttpRequest) => {
+      if (req.method === 'GET' && opts.down?.now) return { errMsg: '网络连接不可用', offline: true } as unknown as HttpReply;
       if (req.method === 'GET') return reply(20000, { data: structuredClone(rows) });
       if (!opts.held) return reply(20000);
       return new Promise<HttpReply>((r) => waiting.push(r)) as unknown as HttpReply;
@@ -137,5 +138,28 @@ describe('cart row stepper', () => {
     await flush();
     expect(over.sent()).toEqual([{ id: 1, num: 8 }]);
     expect(over.input().element.value).toBe('8');
+  });
+});
+
+describe('cart whose rows cannot be had', () => {
+  it('says why with "重新加载" instead of calling the cart empty; the button brings the rows', async () => {
+    const down = { now: true };
+    const c = await drawCart([row({ title: '保温杯' })], { down });
+    await flush();
+    expect(c.w.text()).toContain('网络连接不可用');
+    expect(c.w.text()).not.toContain('当前区购物车记录为空');
+    const retry = c.w.findAll('button').find((b) => b.text() === '重新加载');
+    expect(retry).toBeDefined();
+
+    down.now = false;
+    await retry!.trigger('click');
+    await flush();
+    expect(c.w.text()).toContain('保温杯');
+    expect(c.w.findAll('button').some((b) => b.text() === '重新加载')).toBe(false);
+  });
+
+  it('an empty reply still says "当前区购物车记录为空"', async () => {
+    const c = await drawCart([]);
+    expect(c.w.text()).toContain('当前区购物车记录为空');
   });
 });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { mallApi, type Category, type GoodsQuery, type GoodsRow } from '@/api/mall.ts';
+import { failureText } from '@/core/failure.ts';
 import { usePagedList } from '@/core/paged-list.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { endsFirstShow, searchFromCategories } from '@/pages/_shared/category/shared.ts';
@@ -15,6 +16,10 @@ export default defineScreen((ctx) => {
     current_cate_id: 0,
     keywords: '',
     show: true,
+    /** Why the tree could not be had while none is shown (offline, service down); '' otherwise. */
+    treeFailed: '',
+    /** The failure state's retry is on its way. */
+    retrying: false,
   });
 
   const hideLoadingSoon = endsFirstShow(ctx, state);
@@ -35,10 +40,13 @@ export default defineScreen((ctx) => {
     try {
       const env = await api.getMallCategory();
       tree = Array.isArray(env.data) ? env.data : [];
-    } catch {
+    } catch (err) {
+      // a tree already shown stays; without one the screen says why instead of a bare search bar
+      if (!state.list.length) state.treeFailed = failureText(err);
       hideLoadingSoon();
       return false;
     }
+    state.treeFailed = '';
     state.list = tree;
     // A shorter tree after a pull-down must not leave the highlight on nothing.
     if (state.now_sel >= tree.length) state.now_sel = 0;
@@ -61,6 +69,16 @@ export default defineScreen((ctx) => {
     },
     onReachBottom() {
       goods.onReachBottom();
+    },
+    /** The failure state's button: the tree again when it failed, else page 1 of the goods. */
+    async retry() {
+      if (!state.treeFailed) return goods.retry();
+      state.retrying = true;
+      try {
+        await loadCategories();
+      } finally {
+        state.retrying = false;
+      }
     },
     selectCategory(index: number) {
       const cate = state.list[index];

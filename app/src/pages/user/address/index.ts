@@ -50,6 +50,12 @@ export default defineScreen((ctx) => {
       get showLoading() {
         return list.view.showLoading;
       },
+      get showFailed() {
+        return list.view.showFailed;
+      },
+      get failedText() {
+        return list.view.failedText;
+      },
       get showLoadMore() {
         return list.view.showLoadMore;
       },
@@ -59,6 +65,7 @@ export default defineScreen((ctx) => {
       ctx.on('refresh', () => void list.reload());
       return list.firstLoad();
     },
+    retry: () => list.retry(),
     onPullDown: () => list.onPullDown(),
     onReachBottom: list.onReachBottom,
 

@@ -50,11 +50,18 @@ export default defineScreen((ctx) => {
       get showLoading() {
         return list.view.showLoading;
       },
+      get showFailed() {
+        return list.view.showFailed;
+      },
+      get failedText() {
+        return list.view.failedText;
+      },
       get showLoadMore() {
         return list.view.showLoadMore;
       },
     },
     onLoad: () => load(list.firstLoad()),
+    retry: () => load(list.retry()),
     onPullDown: () => load(list.onPullDown()),
     onReachBottom: list.onReachBottom,
     onTitleButton() {

@@ -42,6 +42,7 @@ export default defineScreen((ctx) => {
         return;
       }
       ctx.$store.commit('LOGOUT');
+      await ctx.$store.forgetLoginPassword();
       toast('注销成功，即将退出');
       ctx.loginAfterSignOut('redirect', 1500);
     },

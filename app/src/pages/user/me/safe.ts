@@ -61,6 +61,7 @@ export default defineScreen((ctx) => {
     }
     if (current === 0) {
       ctx.$store.commit('LOGOUT');
+      await ctx.$store.forgetLoginPassword();
       toast('修改成功,请重新登录');
       ctx.loginAfterSignOut('redirect', 1500);
     } else {

@@ -40,6 +40,12 @@ export default defineScreen((ctx) => {
       get showLoading() {
         return list.view.showLoading;
       },
+      get showFailed() {
+        return list.view.showFailed;
+      },
+      get failedText() {
+        return list.view.failedText;
+      },
       get showLoadMore() {
         return list.view.showLoadMore;
       },
@@ -47,6 +53,7 @@ export default defineScreen((ctx) => {
     statusOf,
     // states stay as loaded: only a pull-down asks again
     onLoad: () => list.firstLoad(),
+    retry: () => list.retry(),
     onPullDown: () => list.onPullDown(),
     onReachBottom: list.onReachBottom,
     open: (row: ProposalRow) => ctx.nav.push(detailUrl(ROUTE.messageProposalDetails, row.id)),

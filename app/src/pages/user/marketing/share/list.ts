@@ -40,10 +40,16 @@ export default defineScreen((ctx) => {
     view: {
       /** This list tests the rows it holds, not `total`. */
       get showEmpty() {
-        return state.loaded && state.isLogin === 1 && state.lists.length === 0 && !list.view.showLoading;
+        return state.loaded && state.isLogin === 1 && state.lists.length === 0 && !list.view.showLoading && !list.view.showFailed;
       },
       get showLoading() {
         return list.view.showLoading;
+      },
+      get showFailed() {
+        return list.view.showFailed;
+      },
+      get failedText() {
+        return list.view.failedText;
       },
       get showLoadMore() {
         return list.view.showLoadMore;
@@ -53,6 +59,7 @@ export default defineScreen((ctx) => {
     levelTitle: (row: Referral): string => state.levels[String(row.level_id)]?.title ?? '',
 
     onLoad: () => list.firstLoad(),
+    retry: () => list.retry(),
     onPullDown: () => list.onPullDown(),
     onReachBottom: list.onReachBottom,
 

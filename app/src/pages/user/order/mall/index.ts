@@ -32,7 +32,7 @@ export default defineScreen((ctx) => {
         login.guard.isLogin = 1;
         return env;
       }),
-    // sign-out shows the prompt; any other failure shows nothing and keeps the rows
+    // sign-out shows the prompt; a failed page 1 shows the failure state, a later page keeps the rows
     onFailure: (err) => login.onFailure(err),
     isLogin: () => login.guard.isLogin,
   });
@@ -64,6 +64,7 @@ export default defineScreen((ctx) => {
     },
     // Also the return from the detail, where the order may have been paid or received.
     onShow: () => reload(),
+    retry: () => reload(),
     onPullDown() {
       flight.renew();
       return orders.onPullDown();
