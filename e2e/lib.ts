@@ -1,5 +1,5 @@
 // Shared pieces of the browser journeys: Chromium, the service, a phone-sized page.
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -47,12 +47,21 @@ export interface JourneyContext {
   browser: Browser;
 }
 
-/** Builds the app once so that every journey sees the same files. */
+/** Builds the app once so that every journey sees the same files; a build that warns fails, so that warnings get fixed. */
 export function buildApp(): void {
-  execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const r = spawnSync(process.execPath, [vite, 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
     cwd: ROOT,
-    stdio: 'inherit',
+    stdio: ['ignore', 'inherit', 'pipe'],
+    encoding: 'utf8',
   });
+  // Node's own notices about a dependency are not the build's to fix
+  const warnings = r.stderr
+    .split('\n')
+    .filter((line) => line.trim() && !line.startsWith('(node:') && !line.includes('--trace-warnings'))
+    .join('\n');
+  if (r.status !== 0) throw new Error(`the build failed:\n${r.stderr}`);
+  if (warnings) throw new Error(`the build warned; fix the cause:\n${warnings}`);
 }
 
 /** The reference service in demo mode on a free port with a data folder of its own. */
