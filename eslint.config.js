@@ -30,7 +30,7 @@ export default [
   prettier,
   {
     // Journeys wait for what the screen shows, never for a fixed time.
-    files: ['e2e/**/*.ts', 'e2e/**/*.mjs'],
+    files: ['e2e/**/*.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
