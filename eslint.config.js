@@ -7,7 +7,7 @@ import { readdirSync } from 'node:fs';
 import prettier from 'eslint-config-prettier';
 
 export default [
-  { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'e2e/out/**', 'android/**', 'ios/**'] },
+  { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
