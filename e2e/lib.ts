@@ -175,10 +175,10 @@ export async function watchContentPolicy(context: BrowserContext): Promise<void>
     seen.push(text);
   });
   await context.addInitScript(() => {
+    // the binding above put the reporter on the page's window
+    const page: Window & { __reportCspViolation?: (text: string) => void } = window;
     document.addEventListener('securitypolicyviolation', (e) => {
-      (window as unknown as { __reportCspViolation(text: string): void }).__reportCspViolation(
-        `${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}${e.sample ? ` (${e.sample})` : ''}`,
-      );
+      page.__reportCspViolation?.(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}${e.sample ? ` (${e.sample})` : ''}`);
     });
   });
 }

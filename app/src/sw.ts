@@ -6,15 +6,16 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type 
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 
+// The worker's global scope: the type-check sees the page's DOM types, so this module declares the part it uses.
 interface Worker {
   __WB_MANIFEST: (string | PrecacheEntry)[];
   location: Location;
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', fn: (e: { data?: { type?: string } }) => void): void;
 }
-const sw = self as unknown as Worker;
+declare const self: Worker;
 
-precacheAndRoute((self as unknown as Worker).__WB_MANIFEST);
+precacheAndRoute(self.__WB_MANIFEST);
 // Old chunks stay until the new build takes over, so a running app never loads half an update.
 cleanupOutdatedCaches();
 
@@ -37,7 +38,7 @@ registerRoute(
 );
 
 registerRoute(
-  ({ request, url }) => request.destination === 'image' && url.origin === sw.location.origin,
+  ({ request, url }) => request.destination === 'image' && url.origin === self.location.origin,
   new CacheFirst({
     cacheName: 'pictures',
     plugins: [new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true })],
@@ -51,7 +52,7 @@ const apiPath = (url: URL) => url.pathname.replace(/^\/api\//, '');
 
 registerRoute(
   ({ request, url }) => {
-    if (request.method !== 'GET' || url.origin !== sw.location.origin || !url.pathname.startsWith('/api/')) return false;
+    if (request.method !== 'GET' || url.origin !== self.location.origin || !url.pathname.startsWith('/api/')) return false;
     const path = apiPath(url);
     return PUBLIC.has(path) || (GUEST_ONLY.has(path) && !request.headers.get('Authorization'));
   },
@@ -72,6 +73,6 @@ registerRoute(
   }),
 );
 
-sw.addEventListener('message', (e) => {
-  if (e.data?.type === 'SKIP_WAITING') void sw.skipWaiting();
+self.addEventListener('message', (e) => {
+  if (e.data?.type === 'SKIP_WAITING') void self.skipWaiting();
 });

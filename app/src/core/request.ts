@@ -25,6 +25,9 @@ export interface RequestOptions {
   idempotencyKey?: string;
 }
 
+/** With `native` the caller gets the HTTP reply itself, whatever its result code. */
+type NativeOptions = RequestOptions & { native: true };
+
 export const SIGNING_ERROR_TOAST = '请求参数错误，请检查输入';
 export const UPLOAD_PATH = 'system/uploads';
 
@@ -67,7 +70,9 @@ export function createHttpClient({ platform, store, config, push, offline = () =
     store.commit('SET_USERINFO', {});
   }
 
-  async function request<T = unknown>(options: RequestOptions): Done<Envelope<T>> {
+  function request(options: NativeOptions): Done<HttpReply>;
+  function request<T = unknown>(options: RequestOptions): Done<Envelope<T>>;
+  async function request<T>(options: RequestOptions): Done<Envelope<T> | HttpReply> {
     const method: Method = options.method ?? 'GET';
     let url = options.url ?? '';
     let header = options.idempotencyKey ? { ...(options.header ?? {}), 'Idempotency-Key': options.idempotencyKey } : options.header;
@@ -122,7 +127,7 @@ export function createHttpClient({ platform, store, config, push, offline = () =
     }
     ui.hideLoading();
 
-    if (options.native) return reply as unknown as Envelope<T>;
+    if (options.native) return reply;
     const env = reply.data;
     if (isEnvelope(env) && env.code >= Code.FAILURE) {
       if (isSignOutCode(env.code)) forcedSignOut();
@@ -137,10 +142,14 @@ export function createHttpClient({ platform, store, config, push, offline = () =
     return env as Envelope<T>;
   }
 
-  const verb =
-    (method: Method) =>
-    <T = unknown>(url: string, data: SignData = {}, options: RequestOptions = {}) =>
-      request<T>({ ...options, url, method, data });
+  function verb(method: Method) {
+    function call(url: string, data: SignData | undefined, options: NativeOptions): Done<HttpReply>;
+    function call<T = unknown>(url: string, data?: SignData, options?: RequestOptions): Done<Envelope<T>>;
+    function call(url: string, data: SignData = {}, options: RequestOptions = {}): Done<Envelope<unknown>> | Done<HttpReply> {
+      return options.native ? request({ ...options, native: true, url, method, data }) : request({ ...options, url, method, data });
+    }
+    return call;
+  }
 
   async function upload<T = unknown>(
     url: string,
