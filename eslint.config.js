@@ -6,6 +6,12 @@ import vueParser from 'vue-eslint-parser';
 import { readdirSync } from 'node:fs';
 import prettier from 'eslint-config-prettier';
 
+// `x as unknown as T` silences the type-check instead of stating where the type comes from.
+const NO_DOUBLE_CAST = {
+  selector: "TSAsExpression > TSAsExpression.expression[typeAnnotation.type='TSUnknownKeyword']",
+  message: 'Type the value where it comes from instead of casting through unknown.',
+};
+
 export default [
   { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -29,11 +35,17 @@ export default [
   // Layout is Prettier's: its rules go after the layout rules above and switch them off.
   prettier,
   {
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['**/*.test.ts', 'app/src/test/**', '**/test-kit.ts', '**/fixtures.ts'],
+    rules: { 'no-restricted-syntax': ['error', NO_DOUBLE_CAST] },
+  },
+  {
     // Journeys wait for what the screen shows, never for a fixed time.
     files: ['e2e/**/*.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
+        NO_DOUBLE_CAST,
         { selector: "CallExpression[callee.property.name='waitForTimeout']", message: 'Wait for what the screen shows instead.' },
       ],
     },
