@@ -63,7 +63,7 @@ function layerRules() {
   const files = ['app/src/**/*.ts', 'app/src/**/*.vue'];
   const ignores = ['app/src/platform/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/src/test/**'];
   const base = [
-    { regex: '(^|/)platform/web(\\.ts)?$', message: 'Only main.ts picks the web platform; use the context or platform/types.ts.' },
+    { regex: '(^|/)platform/web(\\.ts|/.*)?$', message: 'Only main.ts picks the web platform; use the context or platform/types.ts.' },
     { regex: '^(\\.\\./){2,}', message: 'Use the @/ or @protocol/ alias instead of a deep relative path.' },
     { regex: '^\\.\\./[^/]+/(.*/)?_[^/]+/', message: "A neighbour's own parts: shared parts live in pages/_shared/ or components/." },
   ];
