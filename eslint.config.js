@@ -6,8 +6,14 @@ import vueParser from 'vue-eslint-parser';
 import { readdirSync } from 'node:fs';
 import prettier from 'eslint-config-prettier';
 
+// `x as unknown as T` silences the type-check instead of stating where the type comes from.
+const NO_DOUBLE_CAST = {
+  selector: "TSAsExpression > TSAsExpression.expression[typeAnnotation.type='TSUnknownKeyword']",
+  message: 'Type the value where it comes from instead of casting through unknown.',
+};
+
 export default [
-  { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'e2e/out/**', 'android/**', 'ios/**'] },
+  { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -29,11 +35,17 @@ export default [
   // Layout is Prettier's: its rules go after the layout rules above and switch them off.
   prettier,
   {
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['**/*.test.ts', 'app/src/test/**', '**/test-kit.ts', '**/fixtures.ts'],
+    rules: { 'no-restricted-syntax': ['error', NO_DOUBLE_CAST] },
+  },
+  {
     // Journeys wait for what the screen shows, never for a fixed time.
-    files: ['e2e/**/*.ts', 'e2e/**/*.mjs'],
+    files: ['e2e/**/*.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
+        NO_DOUBLE_CAST,
         { selector: "CallExpression[callee.property.name='waitForTimeout']", message: 'Wait for what the screen shows instead.' },
       ],
     },
@@ -65,7 +77,7 @@ function layerRules() {
   const files = ['app/src/**/*.ts', 'app/src/**/*.vue'];
   const ignores = ['app/src/platform/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/src/test/**'];
   const base = [
-    { regex: '(^|/)platform/web(\\.ts)?$', message: 'Only main.ts picks the web platform; use the context or platform/types.ts.' },
+    { regex: '(^|/)platform/web(\\.ts|/.*)?$', message: 'Only main.ts picks the web platform; use the context or platform/types.ts.' },
     { regex: '^(\\.\\./){2,}', message: 'Use the @/ or @protocol/ alias instead of a deep relative path.' },
     { regex: '^\\.\\./[^/]+/(.*/)?_[^/]+/', message: "A neighbour's own parts: shared parts live in pages/_shared/ or components/." },
   ];

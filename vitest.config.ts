@@ -18,6 +18,7 @@ export default defineConfig({
   test: {
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
+    setupFiles: ['app/src/test/vue-warnings.ts'],
     env: { TZ: 'Asia/Shanghai' },
     projects: [
       project('node', 'node', ['app/**/*.test.ts', 'protocol/**/*.test.ts'], [...DOM_TESTS, ...SERVICE_TESTS]),

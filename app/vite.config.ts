@@ -188,6 +188,16 @@ export default defineConfig({
       filename: 'sw.ts',
       // The platform layer registers it once the first screen is up (platform/web-updates.ts).
       injectRegister: false,
+      integration: {
+        // The worker is one file; the plugin still asks for it with Rollup's old option, which Vite warns is deprecated.
+        configureCustomSWViteBuild(config) {
+          const output = config.build?.rollupOptions?.output;
+          if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
+            delete output.inlineDynamicImports;
+            output.codeSplitting = false;
+          }
+        },
+      },
       manifest: {
         name: 'Orvanta',
         short_name: 'Orvanta',

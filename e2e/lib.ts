@@ -1,5 +1,5 @@
 // Shared pieces of the browser journeys: Chromium, the service, a phone-sized page.
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -35,6 +35,8 @@ async function freePort(): Promise<number> {
 /** The running service: its address, the demo-only `/dev/` API and a stop. */
 export interface Service {
   base: string;
+  /** What the service printed so far. */
+  output(): string;
   dev<T = any>(path: string, body: unknown): Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any
   devGet<T = any>(path: string): Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any
   stop(): Promise<void>;
@@ -47,41 +49,88 @@ export interface JourneyContext {
   browser: Browser;
 }
 
-/** Builds the app once so that every journey sees the same files. */
+/** Builds the app once so that every journey sees the same files; a build that warns fails, so that warnings get fixed. */
 export function buildApp(): void {
-  execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const r = spawnSync(process.execPath, [vite, 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
     cwd: ROOT,
-    stdio: 'inherit',
+    stdio: ['ignore', 'inherit', 'pipe'],
+    encoding: 'utf8',
+  });
+  // Node's own notices about a dependency are not the build's to fix
+  const warnings = r.stderr
+    .split('\n')
+    .filter((line) => line.trim() && !line.startsWith('(node:') && !line.includes('--trace-warnings'))
+    .join('\n');
+  if (r.status !== 0) throw new Error(`the build failed:\n${r.stderr}`);
+  if (warnings) throw new Error(`the build warned; fix the cause:\n${warnings}`);
+}
+
+/** Whether nothing listens on `port` at the service's address. */
+async function portIsFree(port: number): Promise<boolean> {
+  return new Promise((res) => {
+    const srv = createServer();
+    srv.once('error', () => res(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => res(true)));
   });
 }
 
-/** The reference service in demo mode on a free port with a data folder of its own. */
-export async function startService(): Promise<Service> {
-  const port = await freePort();
+/**
+ * The reference service in demo mode with a data folder of its own, on `port` or else on a free
+ * one. It counts as up once it says it listens: a reply alone could come from another service that
+ * holds the port.
+ */
+export async function startService(port?: number): Promise<Service> {
+  if (port !== undefined) {
+    if (!(await portIsFree(port))) throw new Error(`port ${port} is taken: stop what listens there or choose another (E2E_PORT)`);
+    return spawnService(port);
+  }
+  // a free port may be taken by a service started at the same moment: try another
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await spawnService(await freePort());
+    } catch (e) {
+      if (attempt === 3 || !/EADDRINUSE/.test(String(e))) throw e;
+    }
+  }
+}
+
+async function spawnService(port: number): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/start.ts'], {
+  // main.ts, not start.ts: the runner has built the app, and several services must not rebuild it at once
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ORVANTA_SKIP_BUILD: '1' },
+    env: {
+      ...process.env,
+      DEMO_MODE: '1',
+      LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_URL: '',
+      WORKERS: '1',
+      DATA_DIR: dataDir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   child.stdout.on('data', (d: Buffer) => (output += d));
   child.stderr.on('data', (d: Buffer) => (output += d));
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const base = `http://127.0.0.1:${port}`;
   const started = Date.now();
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service stopped:\n${output}`);
-    try {
-      const res = await fetch(`${base}/`);
-      if (res.ok) break;
-    } catch {
-      /* not up yet */
+  // main.ts prints its address once it listens
+  while (!output.includes(`127.0.0.1:${port}/`)) {
+    if (child.exitCode !== null || Date.now() - started > 30000) {
+      child.kill('SIGKILL');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+      throw new Error(`the service on port ${port} ${child.exitCode !== null ? 'stopped' : 'did not start'}:\n${output}`);
     }
-    if (Date.now() - started > 30000) throw new Error(`the service did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 100));
   }
   return {
     base,
+    output: () => output,
     async dev(path, body) {
       const res = await fetch(`${base}/dev/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
       const env = await res.json();
@@ -96,7 +145,7 @@ export async function startService(): Promise<Service> {
     },
     async stop() {
       child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      await exited;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -126,10 +175,10 @@ export async function watchContentPolicy(context: BrowserContext): Promise<void>
     seen.push(text);
   });
   await context.addInitScript(() => {
+    // the binding above put the reporter on the page's window
+    const page: Window & { __reportCspViolation?: (text: string) => void } = window;
     document.addEventListener('securitypolicyviolation', (e) => {
-      (window as unknown as { __reportCspViolation(text: string): void }).__reportCspViolation(
-        `${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}${e.sample ? ` (${e.sample})` : ''}`,
-      );
+      page.__reportCspViolation?.(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}${e.sample ? ` (${e.sample})` : ''}`);
     });
   });
 }

@@ -102,7 +102,14 @@ export interface RouteEntry {
   url: string;
 }
 
-export type Service = FastifyInstance & { ctx: ServiceContext; routeTable: readonly RouteEntry[] };
+// What buildServer decorates the instance with, declared the way Fastify's types expect.
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServiceContext;
+    routeTable: readonly RouteEntry[];
+  }
+}
+export type Service = FastifyInstance;
 
 export async function buildServer(options: BuildOptions = {}): Promise<Service> {
   const settings = loadSettings();
@@ -234,7 +241,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     });
   }
 
-  return app as unknown as Service;
+  return app;
 }
 
 function isUnder(url: string, prefix: string): boolean {

@@ -214,7 +214,7 @@ export const COMMANDS: Record<string, Command> = {
         const fault = writeFinanceSetting(db(), name, value);
         if (fault) throw new UsageError(fault);
       }
-      const s = readFinanceSettings(db()) as unknown as Record<string, string>;
+      const s = readFinanceSettings(db());
       for (const n of SETTING_NAMES) console.log(`  ${n.padEnd(18)}${(s[n] ?? '').padEnd(8)}（${SETTING_RULES[n].help}）`);
     },
   },

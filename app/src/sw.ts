@@ -9,15 +9,16 @@ import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { OFFLINE_COPY_HEADER } from './platform/types.ts';
 import { GOODS_CACHE, HOME_CACHE, keptCopy, keptIn } from './sw-keep.ts';
 
+// The worker's global scope: the type-check sees the page's DOM types, so this module declares the part it uses.
 interface Worker {
   __WB_MANIFEST: (string | PrecacheEntry)[];
   location: Location;
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', fn: (e: { data?: { type?: string } }) => void): void;
 }
-const sw = self as unknown as Worker;
+declare const self: Worker;
 
-precacheAndRoute((self as unknown as Worker).__WB_MANIFEST);
+precacheAndRoute(self.__WB_MANIFEST);
 // Old chunks stay until the new build takes over, so a running app never loads half an update.
 cleanupOutdatedCaches();
 
@@ -40,7 +41,7 @@ registerRoute(
 );
 
 registerRoute(
-  ({ request, url }) => request.destination === 'image' && url.origin === sw.location.origin,
+  ({ request, url }) => request.destination === 'image' && url.origin === self.location.origin,
   new CacheFirst({
     cacheName: 'pictures',
     plugins: [new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true })],
@@ -96,7 +97,7 @@ const tellsItIsACopy: WorkboxPlugin = {
 
 const keptApi = (cache: string) => (o: { request: Request; url: URL }) =>
   o.request.method === 'GET' &&
-  o.url.origin === sw.location.origin &&
+  o.url.origin === self.location.origin &&
   o.url.pathname.startsWith('/api/') &&
   keptIn(apiPath(o.url), !!o.request.headers.get('Authorization')) === cache;
 
@@ -114,6 +115,6 @@ for (const [cacheName, maxEntries] of [
   );
 }
 
-sw.addEventListener('message', (e) => {
-  if (e.data?.type === 'SKIP_WAITING') void sw.skipWaiting();
+self.addEventListener('message', (e) => {
+  if (e.data?.type === 'SKIP_WAITING') void self.skipWaiting();
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { pullDown, screen, shot, type JourneyContext } from '../lib.mjs';
+import { pullDown, screen, shot, type JourneyContext } from '../lib.ts';
 
 export const name = 'first screen: the home drawn from the data in its page, a pull-down asks the service; a link into the app without the home frame';
 

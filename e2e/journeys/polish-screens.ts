@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Route } from 'playwright-core';
-import { pathOf, screen, shot, signInAs } from '../lib.mjs';
-import type { JourneyContext } from '../lib.d.mts';
+import { pathOf, screen, shot, signInAs } from '../lib.ts';
+import type { JourneyContext } from '../lib.ts';
 
 export const name = 'screens tell the truth: loading and missing goods, refused confirmation, chips, notices, account field';
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { SHOTS, pathOf, screen, shot } from '../lib.mjs';
-import type { JourneyContext } from '../lib.d.mts';
+import { SHOTS, pathOf, screen, shot } from '../lib.ts';
+import type { JourneyContext } from '../lib.ts';
 
 export const name = 'shell keeps its place: tab scroll, back from a link, one maintenance screen, sizes, toasts';
 

@@ -12,5 +12,6 @@ export function sql<R = unknown, P extends unknown[] = unknown[]>(db: DB, text: 
   if (!perDb) cache.set(db, (perDb = new Map()));
   let stmt = perDb.get(text);
   if (!stmt) perDb.set(text, (stmt = db.prepare(text)));
-  return stmt as unknown as Database.Statement<P, R>;
+  // the caller names the row and parameter types: SQLite cannot check them
+  return stmt as Database.Statement<P, R>;
 }

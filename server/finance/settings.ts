@@ -34,11 +34,12 @@ export const SETTING_RULES: Record<FinanceSettingName, { check: (v: string) => b
 
 export const SETTING_NAMES = Object.keys(SETTING_RULES) as FinanceSettingName[];
 
+// One row, a column per setting: the values are checked when they are written.
+const READ_ALL = `SELECT ${SETTING_NAMES.map((n) => `max(CASE name WHEN '${n}' THEN value END) AS ${n}`).join(', ')} FROM finance_settings`;
+
 export function readFinanceSettings(db: DB): FinanceSettings {
-  const rows = sql<{ name: string; value: string }>(db, 'SELECT name, value FROM finance_settings').all();
-  const out: Record<string, string> = {};
-  for (const r of rows) out[r.name] = r.value;
-  return out as unknown as FinanceSettings;
+  // an aggregate always answers one row
+  return sql<FinanceSettings>(db, READ_ALL).get()!;
 }
 
 /** Changes one setting; returns the refusal text when the value does not fit. */

@@ -81,6 +81,11 @@ export interface PagedList<T> {
   };
 }
 
+/** Without `pick` the reply's `data` is the slice itself. */
+type SliceSource<T, E> =
+  | { fetch: (params: PageParams) => Promise<Envelope<E>>; pick: (env: Envelope<E>) => PageSlice<T> }
+  | { fetch: (params: PageParams) => Promise<Envelope<PageSlice<T>>>; pick?: undefined };
+
 /**
  * The paged list controller list screens compose: page counter, appended rows, the
  * three-state load-more line, reset on pull-down, tab and filter change, and the empty state.
@@ -90,9 +95,10 @@ export function usePagedList<T, E>(
   ctx: Pick<ScreenContext, 'timers'>,
   opts: PagedListOptions<T, E> & { pick: (env: Envelope<E>) => PageSlice<T> },
 ): PagedList<T>;
-export function usePagedList<T, E>(ctx: Pick<ScreenContext, 'timers'>, opts: PagedListOptions<T, E>): PagedList<T> {
+export function usePagedList<T, E>(ctx: Pick<ScreenContext, 'timers'>, opts: Omit<PagedListOptions<T, E>, 'fetch' | 'pick'> & SliceSource<T, E>): PagedList<T> {
   const { timers } = ctx;
-  const pick = opts.pick ?? ((env: Envelope<E>) => env.data as unknown as PageSlice<T>);
+  const fetchSlice = (params: PageParams): Promise<PageSlice<T>> =>
+    opts.pick ? opts.fetch(params).then(opts.pick) : opts.fetch(params).then((env) => env.data);
 
   const state = reactive({
     lists: [],
@@ -134,7 +140,7 @@ export function usePagedList<T, E>(ctx: Pick<ScreenContext, 'timers'>, opts: Pag
       first.failed = false;
     }
     try {
-      const slice = pick(await opts.fetch(params));
+      const slice = await fetchSlice(params);
       // an error page of a proxy in front of the service is a reply, but no page of rows
       if (!slice || typeof slice !== 'object') throw new TypeError('not a page slice');
       first.answered = true;

@@ -10,8 +10,3 @@ export async function quietly<T>(call: Promise<T>): Promise<T | undefined> {
     return undefined;
   }
 }
-
-/** The same for a call the screen starts and does not wait for. */
-export function inBackground(call: Promise<unknown>): void {
-  call.catch(() => {});
-}

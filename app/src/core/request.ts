@@ -28,6 +28,9 @@ export interface RequestOptions {
   idempotencyKey?: string;
 }
 
+/** With `native` the caller gets the HTTP reply itself, whatever its result code. */
+type NativeOptions = RequestOptions & { native: true };
+
 export const SIGNING_ERROR_TOAST = '请求参数错误，请检查输入';
 export const UPLOAD_PATH = 'system/uploads';
 
@@ -71,7 +74,9 @@ export function createHttpClient({ platform, store, config, push, network }: Htt
     store.commit('SET_USERINFO', {});
   }
 
-  async function request<T = unknown>(options: RequestOptions): Done<Envelope<T>> {
+  function request(options: NativeOptions): Done<HttpReply>;
+  function request<T = unknown>(options: RequestOptions): Done<Envelope<T>>;
+  async function request<T>(options: RequestOptions): Done<Envelope<T> | HttpReply> {
     const method: Method = options.method ?? 'GET';
     let url = options.url ?? '';
     let header = options.idempotencyKey ? { ...(options.header ?? {}), 'Idempotency-Key': options.idempotencyKey } : options.header;
@@ -135,7 +140,7 @@ export function createHttpClient({ platform, store, config, push, network }: Htt
     if (reply.header?.[OFFLINE_COPY_HEADER]) network?.noConnection();
     else network?.reached();
 
-    if (options.native) return reply as unknown as Envelope<T>;
+    if (options.native) return reply;
     const env = reply.data;
     if (isEnvelope(env) && env.code >= Code.FAILURE) {
       if (isSignOutCode(env.code)) forcedSignOut();
@@ -150,10 +155,14 @@ export function createHttpClient({ platform, store, config, push, network }: Htt
     return env as Envelope<T>;
   }
 
-  const verb =
-    (method: Method) =>
-    <T = unknown>(url: string, data: SignData = {}, options: RequestOptions = {}) =>
-      request<T>({ ...options, url, method, data });
+  function verb(method: Method) {
+    function call(url: string, data: SignData | undefined, options: NativeOptions): Done<HttpReply>;
+    function call<T = unknown>(url: string, data?: SignData, options?: RequestOptions): Done<Envelope<T>>;
+    function call(url: string, data: SignData = {}, options: RequestOptions = {}): Done<Envelope<unknown>> | Done<HttpReply> {
+      return options.native ? request({ ...options, native: true, url, method, data }) : request({ ...options, url, method, data });
+    }
+    return call;
+  }
 
   async function upload<T = unknown>(
     url: string,

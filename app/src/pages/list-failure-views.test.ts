@@ -1,3 +1,4 @@
+import { Picker, Popup, PullRefresh } from 'vant';
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { assetKind } from '@/core/assets.ts';
@@ -53,7 +54,10 @@ describe('a list screen whose first page fails', () => {
     );
     open = app;
     await app.stack.start(route);
-    mount(Shell, { attachTo: document.body, global: { provide: { [ORVANTA as symbol]: app } } });
+    mount(Shell, {
+      attachTo: document.body,
+      global: { components: { VanPullRefresh: PullRefresh, VanPopup: Popup, VanPicker: Picker }, provide: { [ORVANTA as symbol]: app } },
+    });
     await flush();
     app.timers.advance(200);
     await flush();

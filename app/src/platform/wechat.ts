@@ -20,7 +20,7 @@ export interface HostWindow {
 export const outcomeOf = (errMsg: unknown): WxPayOutcome =>
   errMsg === 'get_brand_wcpay_request:ok' ? 'ok' : errMsg === 'get_brand_wcpay_request:cancel' ? 'cancel' : 'fail';
 
-export function createWebPayHost(win: HostWindow | undefined = typeof window === 'undefined' ? undefined : (window as unknown as HostWindow)): PayHost {
+export function createWebPayHost(win: HostWindow | undefined = typeof window === 'undefined' ? undefined : window): PayHost {
   return {
     pageAddress: () => win?.location.href ?? '',
     requestPayment(params: WxPayParams) {

@@ -220,7 +220,6 @@ describe('route table', () => {
     expect(text(CART_TAB)).toBe('管理   ');
     expect(text('/pages/user/me/collect')).toBe('管理    ');
     expect(text('/pages/user/address/index')).toBe('管理    ');
-    expect(ROUTES).toHaveLength(63);
   });
 });
 

@@ -8,18 +8,20 @@ export type { UserRecord } from './users.ts';
 export type { SiteConfigs } from './configs.ts';
 export { SECURE_LOGIN_PASSWORD } from './keys.ts';
 
-interface Mutations {
-  SET_TOKEN: string;
-  SET_USERINFO: UserRecord;
-  UPDATE_USERINFO: UserRecord;
-  INIT_USER: undefined;
-  LOGOUT: undefined;
-  UPDATE_NATIONAL_CODE: string;
-  SET_CONFIGS: SiteConfigs;
-  INIT_CONFIGS: undefined;
-  REMOVE_CONFIGS: undefined;
+/** What each mutation takes. */
+interface Payloads {
+  SET_TOKEN: [token: string];
+  SET_USERINFO: [record: UserRecord];
+  UPDATE_USERINFO: [record: UserRecord];
+  INIT_USER: [];
+  LOGOUT: [];
+  UPDATE_NATIONAL_CODE: [code: string];
+  SET_CONFIGS: [configs: SiteConfigs];
+  INIT_CONFIGS: [];
+  REMOVE_CONFIGS: [];
 }
-export type MutationName = keyof Mutations;
+type MutationTable = { [K in keyof Payloads]: (...payload: Payloads[K]) => void };
+export type MutationName = keyof Payloads;
 
 /**
  * The app-wide store: modules `users` and `configs`, changed only through named mutations.
@@ -28,7 +30,7 @@ export interface AppStore {
   pinia: Pinia;
   users: UsersStore;
   configs: ConfigsStore;
-  commit<K extends MutationName>(name: K, ...payload: Mutations[K] extends undefined ? [] : [Mutations[K]]): void;
+  commit<K extends MutationName>(name: K, ...payload: Payloads[K]): void;
   readonly getters: { getToken: string; getUserInfo: UserRecord; getConfigs: SiteConfigs };
   /** Erases the whole key-value store and the secure credential store. */
   eraseAll(): Promise<void>;
@@ -44,15 +46,25 @@ export function createAppStore(storage: KeyValueStore, secure: SecureStore, onSi
   const pinia = createPinia();
   const users = defineUsersStore(storage)(pinia);
   const configs = defineConfigsStore(storage)(pinia);
-  const userMutations = new Set<MutationName>(['SET_TOKEN', 'SET_USERINFO', 'UPDATE_USERINFO', 'INIT_USER', 'LOGOUT', 'UPDATE_NATIONAL_CODE']);
+  // Pinia's actions are bound to their store, so the table can hold them as they are.
+  const mutations: MutationTable = {
+    SET_TOKEN: users.SET_TOKEN,
+    SET_USERINFO: users.SET_USERINFO,
+    UPDATE_USERINFO: users.UPDATE_USERINFO,
+    INIT_USER: users.INIT_USER,
+    LOGOUT: users.LOGOUT,
+    UPDATE_NATIONAL_CODE: users.UPDATE_NATIONAL_CODE,
+    SET_CONFIGS: configs.SET_CONFIGS,
+    INIT_CONFIGS: configs.INIT_CONFIGS,
+    REMOVE_CONFIGS: configs.REMOVE_CONFIGS,
+  };
   return {
     pinia,
     users,
     configs,
     commit(name, ...payload) {
-      const target = (userMutations.has(name) ? users : configs) as unknown as Record<string, (p?: unknown) => void>;
       const hadMember = !!users.userInfo.username;
-      target[name](payload[0]);
+      mutations[name](...payload);
       if (name === 'LOGOUT' || (hadMember && !users.userInfo.username)) onSignedOut();
     },
     get getters() {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { addressApi } from '@/api/address.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { tapGuard } from '@/core/tap-guard.ts';
-import { AREA_PLACEHOLDER, checkAddress, emptyForm, idFromParams, type AddressForm } from './_address/address-form.ts';
+import { AREA_PLACEHOLDER, checkAddress, emptyForm, formOf, idFromParams, type AddressForm } from './_address/address-form.ts';
 import { parentsOf, regionPicker, regionState } from './_address/region.ts';
 
 /** Delay between the success toast and going back. */
@@ -26,7 +26,7 @@ export default defineScreen((ctx) => {
     try {
       const env = await api.getAddress(id);
       if (!env.data) return;
-      record = env.data as unknown as AddressForm;
+      record = formOf(env.data);
     } catch {
       return;
     }

@@ -1,3 +1,4 @@
+import type { AddressRecord } from '@/api/address.ts';
 import { parseParams } from '@/core/params.ts';
 /** Shown in the region row until a region is chosen. */
 export const AREA_PLACEHOLDER = '请选择所在地区';
@@ -23,6 +24,9 @@ export const emptyForm = (): AddressForm => ({
   is_default: true,
   area: AREA_PLACEHOLDER,
 });
+
+/** A saved address as the form keeps it: every field the service sent, the name and region as text. */
+export const formOf = (record: AddressRecord): AddressForm => ({ ...record, real_name: record.real_name ?? '', area_id: String(record.area_id ?? '') });
 
 // Counted in characters, not UTF-16 units.
 const len = (v: unknown) => Array.from(String(v ?? '')).length;

@@ -1,2 +1,0 @@
-// Types of lib.mjs, the shim that older journeys import.
-export * from './lib.ts';
