@@ -223,6 +223,8 @@ export class MemoryDevice implements Device {
   downloadStatus = 200;
   /** Makes installations fail. */
   installFails = false;
+  /** False stands for a build that updates only from a store. */
+  updatesItself = true;
   restarts = 0;
   quits = 0;
   network: NetworkType = 'wifi';
@@ -281,6 +283,7 @@ export class MemoryDevice implements Device {
       if (this.installFails) throw new Error('installation failed');
       this.installed.push(path);
     },
+    installsUpdates: () => this.updatesItself,
     restart: () => {
       this.restarts++;
     },

@@ -3,7 +3,7 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
@@ -11,7 +11,7 @@ import { Preferences } from '@capacitor/preferences';
 import { createNativePlatform, type NativePlugins, type NativeShell } from './native.ts';
 import { createWebPlatform } from './web.ts';
 
-/** Our own Android plugin (android/app/src/main/java/…/ApkInstallerPlugin.java). */
+/** Our own Android plugin (android/app/src/direct/java/…/ApkInstallerPlugin.java): only the build for sideloading has it. */
 const ApkInstaller = registerPlugin<{ install(o: { path: string }): Promise<void> }>('ApkInstaller');
 
 const plugins: NativePlugins = {
@@ -42,7 +42,7 @@ const plugins: NativePlugins = {
     if (!path) throw new Error('download failed');
     return path;
   },
-  installApk: (path) => ApkInstaller.install({ path }),
+  installApk: Capacitor.isPluginAvailable('ApkInstaller') ? (path) => ApkInstaller.install({ path }) : undefined,
   reload: () => window.location.replace('/'),
 };
 

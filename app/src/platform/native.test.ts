@@ -9,7 +9,7 @@ import { createMemoryPlatform } from './memory.ts';
 type Status = { connected: boolean; connectionType: NativeConnection };
 
 /** Fakes of the plugin calls, recording what the platform asked of them. */
-function fakePlugins(opts: { os?: 'android' | 'ios'; disk?: Map<string, string>; version?: string } = {}) {
+function fakePlugins(opts: { os?: 'android' | 'ios'; disk?: Map<string, string>; version?: string; installer?: boolean } = {}) {
   const disk = opts.disk ?? new Map<string, string>();
   const keychain = new Map<string, string>();
   const calls: string[] = [];
@@ -53,7 +53,7 @@ function fakePlugins(opts: { os?: 'android' | 'ios'; disk?: Map<string, string>;
       calls.push(`download ${url} ${name}`);
       return `/cache/${name}`;
     },
-    installApk: async (path) => void calls.push(`install ${path}`),
+    installApk: opts.installer === false ? undefined : async (path) => void calls.push(`install ${path}`),
     reload: () => void calls.push('reload'),
   };
   return { plugins, disk, keychain, calls, handlers };
@@ -188,6 +188,21 @@ describe('native platform', () => {
       { statusCode: 200, path: '/cache/orvanta-update.apk' },
       ['download https://s.test/app.apk orvanta-update.apk', 'install /cache/orvanta-update.apk'],
     ]);
+  });
+
+  it.each([
+    ['the build for sideloading', 'android', true, true],
+    ['the Play build, which has no installer', 'android', false, false],
+    ['iOS', 'ios', false, false],
+  ] as const)('%s: installs updates itself is %s', async (_n, os, installer, itself) => {
+    const { shell } = await nativeApp(fakePlugins({ os, installer }));
+    expect(shell.platform.device.runtime.installsUpdates()).toBe(itself);
+  });
+
+  it('the Play build refuses to install a package and downloads nothing', async () => {
+    const { shell, calls } = await nativeApp(fakePlugins({ os: 'android', installer: false }));
+    await expect(shell.platform.device.runtime.installPackage('https://s.test/app.apk')).rejects.toThrow();
+    expect(calls).toEqual([]);
   });
 
   it.each([

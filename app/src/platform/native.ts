@@ -44,8 +44,8 @@ export interface NativePlugins {
   };
   /** Downloads a file into the app's cache; resolves with its local path. */
   download(url: string, name: string): Promise<string>;
-  /** Hands a downloaded Android package to the system's installer. */
-  installApk(path: string): Promise<void>;
+  /** Hands a downloaded Android package to the system's installer; absent where the build has none (Play, iOS). */
+  installApk?: (path: string) => Promise<void>;
   /** Reloads the web content: the app starts again on its entry screen. */
   reload(): void;
 }
@@ -222,9 +222,13 @@ export async function createNativePlatform(plugins: NativePlugins, web: Platform
           void plugins.browser.open({ url: pathOrUrl });
           return;
         }
+        const install = plugins.installApk;
+        if (!install) throw new Error('this build installs no packages');
         const path = /^https?:\/\//.test(pathOrUrl) ? await plugins.download(pathOrUrl, 'orvanta-update.apk') : pathOrUrl;
-        await plugins.installApk(path);
+        await install(path);
       },
+      // Google Play refuses apps that install packages: its build comes without the installer.
+      installsUpdates: () => os === 'android' && plugins.installApk !== undefined,
       restart: () => plugins.reload(),
       quit: () => {
         if (os === 'android') void plugins.app.exitApp();

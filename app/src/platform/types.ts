@@ -147,6 +147,8 @@ export interface Device {
     downloadPackage(url: string): Promise<{ statusCode: number; path: string }>;
     /** Installs a downloaded package (never forced); rejects when the installation fails. */
     installPackage(path: string): Promise<void>;
+    /** False where updates come only from a store (the Play build, iOS): the app then opens the update's page instead of installing. */
+    installsUpdates(): boolean;
     /** Starts the app again; on the web this loads the newest deployed build. */
     restart(): void;
     /** Closes the app; on the web it returns to the entry screen. */

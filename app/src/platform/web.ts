@@ -329,6 +329,7 @@ const webDevice: Device = {
     },
     // Nothing to install on the web: the restart below is what loads the newest build.
     async installPackage() {},
+    installsUpdates: () => true,
     restart: () => void reloadIntoNewestBuild(),
     quit: () => window.location.replace('/'),
   },

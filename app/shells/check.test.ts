@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { CHECKS, checkShells } from './check.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+// What the check reads, copied so that a test can break one thing in it.
+const COPIED = ['android', 'ios', 'capacitor.config.ts', 'package.json', 'app/index.html', 'app/vite.config.ts', 'app/icons'];
+const SKIPPED = new Set(['build', 'Pods', 'public', '.gradle']);
+
+const made: string[] = [];
+afterAll(() => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A copy of the shells' files, with node_modules shared. */
+function copyTree(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-shells-'));
+  made.push(dir);
+  for (const rel of COPIED) {
+    fs.cpSync(path.join(ROOT, rel), path.join(dir, rel), { recursive: true, filter: (src) => !SKIPPED.has(path.basename(src)) });
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  return dir;
+}
+
+const edit = (dir: string, rel: string, change: (text: string) => string) => {
+  const file = path.join(dir, rel);
+  const before = fs.readFileSync(file, 'utf8');
+  const after = change(before);
+  if (after === before) throw new Error(`the fixture's change left ${rel} as it was`);
+  fs.writeFileSync(file, after);
+};
+const write = (dir: string, rel: string, text: string) => {
+  fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
+  fs.writeFileSync(path.join(dir, rel), text);
+};
+
+const MAIN_MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const INSTALL = '<uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" />';
+const manifestWith = (body: string, ns = '') =>
+  `<?xml version="1.0" encoding="utf-8"?>\n<manifest xmlns:android="http://schemas.android.com/apk/res/android"${ns}>\n${body}\n</manifest>\n`;
+
+/** The unmet checks of a broken copy. */
+async function unmet(dir: string) {
+  return (await checkShells(dir)).filter((f) => f.problems.length > 0);
+}
+
+describe('the phone shells as a store review reads them', () => {
+  it.each(CHECKS.map((c) => [c.name, c] as const))('%s', async (_n, check) => {
+    const [finding] = await checkShells(ROOT, [check]);
+    expect(finding.problems).toEqual([]);
+  });
+});
+
+describe('the shell check finds', () => {
+  it.each<[string, (dir: string) => void, string]>([
+    [
+      'the install permission back in the shared manifest',
+      (d) => edit(d, MAIN_MANIFEST, (s) => s.replace('</manifest>', `${INSTALL}\n</manifest>`)),
+      'Android play',
+    ],
+    [
+      'the install permission brought in by a generated library manifest',
+      (d) => write(d, 'android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml', manifestWith(INSTALL)),
+      'Android play',
+    ],
+    [
+      'the installer among the shared sources',
+      (d) =>
+        fs.renameSync(
+          path.join(d, 'android/app/src/direct/java/com/orvanta/mall/ApkInstallerPlugin.java'),
+          path.join(d, 'android/app/src/main/java/com/orvanta/mall/ApkInstallerPlugin.java'),
+        ),
+      'Android play',
+    ],
+    ['a sideloaded build without the install permission', (d) => fs.rmSync(path.join(d, 'android/app/src/direct/AndroidManifest.xml')), 'Android direct'],
+    [
+      'a build file without the two builds',
+      (d) => edit(d, 'android/app/build.gradle', (s) => s.replace(/productFlavors \{[\s\S]*?\n {4}\}/, '')),
+      'Android: the builds',
+    ],
+  ])('%s', async (_n, breakIt, check) => {
+    const dir = copyTree();
+    breakIt(dir);
+    expect((await unmet(dir)).map((f) => f.name.slice(0, check.length))).toEqual([check]);
+  });
+
+  it('a permission the build removes with tools:node="remove" as removed', async () => {
+    const dir = copyTree();
+    write(dir, 'android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml', manifestWith(INSTALL));
+    write(
+      dir,
+      'android/app/src/play/AndroidManifest.xml',
+      manifestWith(INSTALL.replace(' />', ' tools:node="remove" />'), ' xmlns:tools="http://schemas.android.com/tools"'),
+    );
+    expect(await unmet(dir)).toEqual([]);
+  });
+});

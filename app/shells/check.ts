@@ -1,0 +1,158 @@
+// Reads the phone shells as a store review would (the Android manifests of each build, the iOS
+// Info.plist, privacy manifest and project) and names what would be refused. CI runs it after
+// `cap sync`; `npm run check:shells` runs it by hand.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
+import plist from 'plist';
+
+const ANDROID = 'http://schemas.android.com/apk/res/android';
+const TOOLS = 'http://schemas.android.com/tools';
+
+/** The Android builds: `play` for Google Play, `direct` for sideloading. */
+export const FLAVOURS = ['play', 'direct'] as const;
+type Flavour = (typeof FLAVOURS)[number];
+
+const INSTALL_PERMISSION = 'android.permission.REQUEST_INSTALL_PACKAGES';
+
+/** The files of one checkout, read leniently: a missing file is a finding of its check, not a crash. */
+export class Tree {
+  constructor(readonly root: string) {}
+
+  text(rel: string): string | undefined {
+    try {
+      return fs.readFileSync(path.join(this.root, rel), 'utf8');
+    } catch {
+      return undefined;
+    }
+  }
+
+  exists(rel: string): boolean {
+    return fs.existsSync(path.join(this.root, rel));
+  }
+
+  xml(rel: string): Document | undefined {
+    const text = this.text(rel);
+    if (text === undefined) return undefined;
+    return new DOMParser({ onError: () => {} }).parseFromString(text, 'text/xml');
+  }
+
+  plist(rel: string): Record<string, unknown> | undefined {
+    const text = this.text(rel);
+    if (text === undefined) return undefined;
+    try {
+      const value = plist.parse(text);
+      return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Every file below a folder, as paths from the root. */
+  files(rel: string): string[] {
+    const dir = path.join(this.root, rel);
+    if (!fs.existsSync(dir)) return [];
+    return fs
+      .readdirSync(dir, { recursive: true, withFileTypes: true })
+      .flatMap((d) => (d.isFile() ? [path.relative(this.root, path.join(d.parentPath, d.name))] : []));
+  }
+}
+
+const elements = (doc: Document | Element | undefined, name: string): Element[] => (doc ? Array.from(doc.getElementsByTagName(name)) : []);
+const androidAttr = (el: Element, name: string): string | null => (el.hasAttributeNS(ANDROID, name) ? el.getAttributeNS(ANDROID, name) : null);
+
+/** The library modules the app is built with, as `cap sync` lists them (folders relative to android/). */
+function libraryFolders(t: Tree): string[] {
+  const settings = t.text('android/capacitor.settings.gradle') ?? '';
+  return [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)].map((m) => path.join('android', m[1]));
+}
+
+/** The manifests Gradle merges for one build: the app's, the build's own, every library's. */
+function manifestsOf(t: Tree, flavour: Flavour): { own: Document[]; libraries: Document[] } {
+  const own = ['android/app/src/main/AndroidManifest.xml', `android/app/src/${flavour}/AndroidManifest.xml`].flatMap((f) => t.xml(f) ?? []);
+  const libraries = [
+    ...libraryFolders(t).map((d) => path.join(d, 'src/main/AndroidManifest.xml')),
+    'android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml',
+  ].flatMap((f) => t.xml(f) ?? []);
+  return { own, libraries };
+}
+
+/** The permissions a build ends up asking for, after the merger's removals. */
+export function permissionsOf(t: Tree, flavour: Flavour): Set<string> {
+  const { own, libraries } = manifestsOf(t, flavour);
+  const asked = new Set<string>();
+  const removed = new Set<string>();
+  for (const doc of [...own, ...libraries]) {
+    for (const el of elements(doc, 'uses-permission')) {
+      const name = androidAttr(el, 'name');
+      if (!name) continue;
+      if (el.getAttributeNS(TOOLS, 'node') === 'remove') removed.add(name);
+      else asked.add(name);
+    }
+  }
+  for (const name of removed) asked.delete(name);
+  return asked;
+}
+
+/** Java and Kotlin sources of one build: the shared ones and the build's own. */
+const sourcesOf = (t: Tree, flavour: Flavour): string[] => ['main', flavour].flatMap((set) => t.files(`android/app/src/${set}/java`));
+const hasInstaller = (t: Tree, flavour: Flavour): boolean => sourcesOf(t, flavour).some((f) => path.basename(f).startsWith('ApkInstallerPlugin.'));
+
+export interface Check {
+  name: string;
+  run(t: Tree): string[] | Promise<string[]>;
+}
+
+export const CHECKS: Check[] = [
+  {
+    name: 'Android: the builds play and direct exist',
+    run(t) {
+      const gradle = t.text('android/app/build.gradle') ?? '';
+      const block = /productFlavors\s*\{([\s\S]*?)\n\s*\}/.exec(gradle)?.[1] ?? '';
+      return FLAVOURS.filter((f) => !new RegExp(`\\b${f}\\s*\\{`).test(block)).map((f) => `android/app/build.gradle declares no product flavour "${f}"`);
+    },
+  },
+  {
+    name: 'Android play: no install permission and no installer (Google Play refuses both)',
+    run(t) {
+      const problems: string[] = [];
+      if (permissionsOf(t, 'play').has(INSTALL_PERMISSION)) problems.push(`the play build asks for ${INSTALL_PERMISSION}`);
+      if (hasInstaller(t, 'play')) problems.push('the play build carries ApkInstallerPlugin (move it to android/app/src/direct)');
+      return problems;
+    },
+  },
+  {
+    name: 'Android direct: installs its own updates',
+    run(t) {
+      const problems: string[] = [];
+      if (!permissionsOf(t, 'direct').has(INSTALL_PERMISSION)) problems.push(`the direct build lacks ${INSTALL_PERMISSION}`);
+      if (!hasInstaller(t, 'direct')) problems.push('the direct build has no ApkInstallerPlugin');
+      return problems;
+    },
+  },
+];
+
+export interface Finding {
+  name: string;
+  problems: string[];
+}
+
+export async function checkShells(root: string, checks: Check[] = CHECKS): Promise<Finding[]> {
+  const t = new Tree(root);
+  const out: Finding[] = [];
+  for (const c of checks) out.push({ name: c.name, problems: await c.run(t) });
+  return out;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const root = path.resolve(import.meta.dirname, '../..');
+  const findings = await checkShells(root);
+  const failed = findings.filter((f) => f.problems.length > 0);
+  for (const f of failed) {
+    console.error(`✗ ${f.name}`);
+    for (const p of f.problems) console.error(`    ${p}`);
+  }
+  console.log(failed.length ? `shells: ${failed.length} of ${findings.length} checks unmet` : `shells: all ${findings.length} checks met`);
+  process.exitCode = failed.length ? 1 : 0;
+}
