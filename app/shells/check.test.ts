@@ -77,6 +77,12 @@ describe('the shell check finds', () => {
     ],
     ['a sideloaded build without the install permission', (d) => fs.rmSync(path.join(d, 'android/app/src/direct/AndroidManifest.xml')), 'Android direct'],
     [
+      'a versionCode written by hand',
+      (d) => edit(d, 'android/app/build.gradle', (s) => s.replace('versionCode packageVersionCode', 'versionCode 7')),
+      'Android: versionCode',
+    ],
+    ['a keystore.properties git would take', (d) => edit(d, 'android/.gitignore', (s) => s.replace('keystore.properties\n', '')), 'Android: release signing'],
+    [
       'a build file without the two builds',
       (d) => edit(d, 'android/app/build.gradle', (s) => s.replace(/productFlavors \{[\s\S]*?\n {4}\}/, '')),
       'Android: the builds',

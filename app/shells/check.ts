@@ -131,6 +131,27 @@ export const CHECKS: Check[] = [
       return problems;
     },
   },
+  {
+    name: 'Android: versionCode and versionName come from package.json',
+    run(t) {
+      const gradle = t.text('android/app/build.gradle') ?? '';
+      const problems: string[] = [];
+      if (/^\s*versionCode\s+\d+/m.test(gradle)) problems.push('android/app/build.gradle writes versionCode as a number');
+      if (/^\s*versionName\s+["']/m.test(gradle)) problems.push('android/app/build.gradle writes versionName as a text');
+      if (!gradle.includes('package.json')) problems.push('android/app/build.gradle does not read package.json');
+      return problems;
+    },
+  },
+  {
+    name: 'Android: release signing from the environment or keystore.properties, kept out of git',
+    run(t) {
+      const gradle = t.text('android/app/build.gradle') ?? '';
+      const ignored = (t.text('android/.gitignore') ?? '').split('\n').map((l) => l.trim());
+      const problems = ['keystore.properties', '*.jks', '*.keystore'].filter((p) => !ignored.includes(p)).map((p) => `android/.gitignore does not ignore ${p}`);
+      if (!/signingConfig\s+signingConfigs\.release/.test(gradle)) problems.push('release builds are never signed with signingConfigs.release');
+      return problems;
+    },
+  },
 ];
 
 export interface Finding {
