@@ -99,6 +99,20 @@ export function permissionsOf(t: Tree, flavour: Flavour): Set<string> {
 const sourcesOf = (t: Tree, flavour: Flavour): string[] => ['main', flavour].flatMap((set) => t.files(`android/app/src/${set}/java`));
 const hasInstaller = (t: Tree, flavour: Flavour): boolean => sourcesOf(t, flavour).some((f) => path.basename(f).startsWith('ApkInstallerPlugin.'));
 
+/** The app's own `<application>` attributes in one build: the build's manifest over the shared one. */
+function applicationAttr(t: Tree, flavour: Flavour, name: string): string | null {
+  let value: string | null = null;
+  for (const doc of manifestsOf(t, flavour).own) {
+    for (const app of elements(doc, 'application')) value = androidAttr(app, name) ?? value;
+  }
+  return value;
+}
+
+/** The xml resource a `@xml/name` reference names. */
+const xmlResource = (ref: string | null): string | undefined => (ref?.startsWith('@xml/') ? `android/app/src/main/res/xml/${ref.slice(5)}.xml` : undefined);
+
+const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+
 export interface Check {
   name: string;
   run(t: Tree): string[] | Promise<string[]>;
@@ -149,6 +163,52 @@ export const CHECKS: Check[] = [
       const ignored = (t.text('android/.gitignore') ?? '').split('\n').map((l) => l.trim());
       const problems = ['keystore.properties', '*.jks', '*.keystore'].filter((p) => !ignored.includes(p)).map((p) => `android/.gitignore does not ignore ${p}`);
       if (!/signingConfig\s+signingConfigs\.release/.test(gradle)) problems.push('release builds are never signed with signingConfigs.release');
+      return problems;
+    },
+  },
+  {
+    name: 'Android: no backup carries the session or the remembered sign-in',
+    run(t) {
+      const problems: string[] = [];
+      for (const flavour of FLAVOURS) {
+        if (applicationAttr(t, flavour, 'allowBackup') !== 'false') problems.push(`the ${flavour} build allows backups (android:allowBackup is not "false")`);
+        // Android 12 and later move an app's data to a new phone even without backups, unless the rules exclude it.
+        const rulesFile = xmlResource(applicationAttr(t, flavour, 'dataExtractionRules'));
+        const rules = rulesFile && t.xml(rulesFile);
+        if (!rules) {
+          problems.push(`the ${flavour} build has no android:dataExtractionRules excluding its data`);
+          continue;
+        }
+        for (const part of ['cloud-backup', 'device-transfer']) {
+          const section = elements(rules, part)[0];
+          const excluded = new Set(elements(section, 'exclude').map((e) => e.getAttribute('domain')));
+          const missing = BACKUP_DOMAINS.filter((d) => !excluded.has(d));
+          if (!section || elements(section, 'include').length || missing.length)
+            problems.push(`${rulesFile} lets ${part} take ${missing.join(', ') || 'included files'}`);
+        }
+      }
+      return problems;
+    },
+  },
+  {
+    name: "Android: the FileProvider shares only the app's own cache",
+    run(t) {
+      const problems: string[] = [];
+      const manifest = t.xml('android/app/src/main/AndroidManifest.xml');
+      for (const provider of elements(manifest, 'provider')) {
+        for (const meta of elements(provider, 'meta-data')) {
+          if (androidAttr(meta, 'name') !== 'android.support.FILE_PROVIDER_PATHS') continue;
+          const file = xmlResource(androidAttr(meta, 'resource'));
+          const paths = file && t.xml(file);
+          if (!paths?.documentElement) {
+            problems.push(`the FileProvider's paths (${androidAttr(meta, 'resource')}) cannot be read`);
+            continue;
+          }
+          for (const el of Array.from(paths.documentElement.childNodes).filter((n): n is Element => n.nodeType === 1)) {
+            if (el.tagName !== 'cache-path') problems.push(`${file} shares <${el.tagName} path="${el.getAttribute('path')}">`);
+          }
+        }
+      }
       return problems;
     },
   },
