@@ -212,6 +212,14 @@ export const CHECKS: Check[] = [
       return problems;
     },
   },
+  {
+    name: "Android: none of the Capacitor template's example tests",
+    run: (t) =>
+      ['test', 'androidTest']
+        .flatMap((set) => t.files(`android/app/src/${set}`))
+        .filter((f) => f.split(path.sep).join('/').includes('/com/getcapacitor/myapp/'))
+        .map((f) => `${f} is the template's example`),
+  },
 ];
 
 export interface Finding {
