@@ -87,6 +87,28 @@ describe('the shell check finds', () => {
       (d) => edit(d, 'android/app/build.gradle', (s) => s.replace(/productFlavors \{[\s\S]*?\n {4}\}/, '')),
       'Android: the builds',
     ],
+    [
+      "the template's example test",
+      (d) => write(d, 'android/app/src/test/java/com/getcapacitor/myapp/ExampleUnitTest.java', 'package com.getcapacitor.myapp;\n'),
+      'Android: none of the Capacitor',
+    ],
+    ['no privacy manifest', (d) => fs.rmSync(path.join(d, 'ios/App/App/PrivacyInfo.xcprivacy')), 'iOS: a privacy manifest'],
+    [
+      'a privacy manifest the project does not bundle',
+      (d) => edit(d, 'ios/App/App.xcodeproj/project.pbxproj', (s) => s.replace(/\n.*PrivacyInfo.xcprivacy in Resources \*\/,/, '')),
+      'iOS: a privacy manifest',
+    ],
+    [
+      'tracking',
+      (d) =>
+        edit(d, 'ios/App/App/PrivacyInfo.xcprivacy', (s) => s.replace('<key>NSPrivacyTracking</key>\n\t<false/>', '<key>NSPrivacyTracking</key>\n\t<true/>')),
+      'iOS: a privacy manifest',
+    ],
+    [
+      'a plugin whose required reason is missing',
+      (d) => edit(d, 'ios/App/App/PrivacyInfo.xcprivacy', (s) => s.replace('<string>C617.1</string>', '')),
+      'iOS: a privacy manifest',
+    ],
   ])('%s', async (_n, breakIt, check) => {
     const dir = copyTree();
     breakIt(dir);

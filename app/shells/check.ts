@@ -113,6 +113,25 @@ const xmlResource = (ref: string | null): string | undefined => (ref?.startsWith
 
 const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
 
+const INFO_PLIST = 'ios/App/App/Info.plist';
+const PRIVACY_MANIFEST = 'ios/App/App/PrivacyInfo.xcprivacy';
+const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
+
+/** Plugins whose READMEs name a required-reason API, by their pod, with the category and the reason they use. */
+const REQUIRED_REASONS: Record<string, { category: string; reason: string }> = {
+  CapacitorPreferences: { category: 'NSPrivacyAccessedAPICategoryUserDefaults', reason: 'CA92.1' },
+  CapacitorFilesystem: { category: 'NSPrivacyAccessedAPICategoryFileTimestamp', reason: 'C617.1' },
+};
+
+const podsOf = (t: Tree): string[] => [...(t.text('ios/App/Podfile') ?? '').matchAll(/^\s*pod '([^']+)'/gm)].map((m) => m[1]);
+
+/** The files of the app target's Resources phase, as the project names them. */
+function bundledResources(t: Tree): string[] {
+  const project = t.text(PBXPROJ) ?? '';
+  const section = /\/\* Begin PBXResourcesBuildPhase section \*\/([\s\S]*?)\/\* End PBXResourcesBuildPhase section \*\//.exec(project)?.[1] ?? '';
+  return [...section.matchAll(/\/\* (.+?) in Resources \*\//g)].map((m) => m[1]);
+}
+
 export interface Check {
   name: string;
   run(t: Tree): string[] | Promise<string[]>;
@@ -219,6 +238,31 @@ export const CHECKS: Check[] = [
         .flatMap((set) => t.files(`android/app/src/${set}`))
         .filter((f) => f.split(path.sep).join('/').includes('/com/getcapacitor/myapp/'))
         .map((f) => `${f} is the template's example`),
+  },
+  {
+    name: 'iOS: a privacy manifest with the required-reason APIs of the plugins, and no tracking',
+    run(t) {
+      const manifest = t.plist(PRIVACY_MANIFEST);
+      if (!manifest) return [`${PRIVACY_MANIFEST} is missing or not a property list`];
+      const problems: string[] = [];
+      if (!bundledResources(t).includes('PrivacyInfo.xcprivacy'))
+        problems.push("PrivacyInfo.xcprivacy is not among the app target's resources: the app would ship without it");
+      if (manifest.NSPrivacyTracking !== false) problems.push('NSPrivacyTracking is not false');
+      const domains = manifest.NSPrivacyTrackingDomains;
+      if (!Array.isArray(domains) || domains.length) problems.push('NSPrivacyTrackingDomains is not an empty list');
+      const declared = Array.isArray(manifest.NSPrivacyAccessedAPITypes) ? (manifest.NSPrivacyAccessedAPITypes as Record<string, unknown>[]) : [];
+      for (const pod of podsOf(t)) {
+        const need = REQUIRED_REASONS[pod];
+        if (!need) continue;
+        const entry = declared.find((d) => d.NSPrivacyAccessedAPIType === need.category);
+        const reasons = Array.isArray(entry?.NSPrivacyAccessedAPITypeReasons) ? (entry.NSPrivacyAccessedAPITypeReasons as unknown[]) : [];
+        if (!reasons.includes(need.reason)) problems.push(`${pod} uses ${need.category}: the manifest gives no reason ${need.reason}`);
+      }
+      for (const d of Array.isArray(manifest.NSPrivacyCollectedDataTypes) ? (manifest.NSPrivacyCollectedDataTypes as Record<string, unknown>[]) : []) {
+        if (d.NSPrivacyCollectedDataTypeTracking !== false) problems.push(`${String(d.NSPrivacyCollectedDataType)} is declared as used for tracking`);
+      }
+      return problems;
+    },
   },
 ];
 
