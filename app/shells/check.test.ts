@@ -109,10 +109,46 @@ describe('the shell check finds', () => {
       (d) => edit(d, 'ios/App/App/PrivacyInfo.xcprivacy', (s) => s.replace('<string>C617.1</string>', '')),
       'iOS: a privacy manifest',
     ],
+    [
+      'a portrait-only iPad app',
+      (d) => edit(d, 'ios/App/App/Info.plist', (s) => s.replace(/\s*<string>UIInterfaceOrientationLandscapeLeft<\/string>/, '')),
+      'iOS: device family',
+    ],
+    [
+      'armv7 asked for',
+      (d) =>
+        edit(d, 'ios/App/App/Info.plist', (s) =>
+          s.replace(
+            '<key>UISupportedInterfaceOrientations</key>',
+            '<key>UIRequiredDeviceCapabilities</key><array><string>armv7</string></array><key>UISupportedInterfaceOrientations</key>',
+          ),
+        ),
+      'iOS: device family',
+    ],
   ])('%s', async (_n, breakIt, check) => {
     const dir = copyTree();
     breakIt(dir);
     expect((await unmet(dir)).map((f) => f.name.slice(0, check.length))).toEqual([check]);
+  });
+
+  it.each<[string, (dir: string) => void]>([
+    [
+      'an iPhone-only app',
+      (d) => edit(d, 'ios/App/App.xcodeproj/project.pbxproj', (s) => s.replaceAll('TARGETED_DEVICE_FAMILY = "1,2";', 'TARGETED_DEVICE_FAMILY = 1;')),
+    ],
+    [
+      'a full-screen iPad app in portrait',
+      (d) =>
+        edit(d, 'ios/App/App/Info.plist', (s) =>
+          s
+            .replace(/\s*<string>UIInterfaceOrientationLandscape(Left|Right)<\/string>/g, '')
+            .replace('<dict>', '<dict>\n\t<key>UIRequiresFullScreen</key>\n\t<true/>'),
+        ),
+    ],
+  ])('%s as one the review accepts', async (_n, change) => {
+    const dir = copyTree();
+    change(dir);
+    expect(await unmet(dir)).toEqual([]);
   });
 
   it('a permission the build removes with tools:node="remove" as removed', async () => {

@@ -132,6 +132,14 @@ function bundledResources(t: Tree): string[] {
   return [...section.matchAll(/\/\* (.+?) in Resources \*\//g)].map((m) => m[1]);
 }
 
+const ORIENTATIONS = ['Portrait', 'PortraitUpsideDown', 'LandscapeLeft', 'LandscapeRight'].map((o) => `UIInterfaceOrientation${o}`);
+
+/** The device families the project builds for: 1 iPhone, 2 iPad. */
+const deviceFamilies = (t: Tree): Set<string> =>
+  new Set([...(t.text(PBXPROJ) ?? '').matchAll(/TARGETED_DEVICE_FAMILY = "?([\d,]+)"?;/g)].flatMap((m) => m[1].split(',')));
+
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
 export interface Check {
   name: string;
   run(t: Tree): string[] | Promise<string[]>;
@@ -260,6 +268,24 @@ export const CHECKS: Check[] = [
       }
       for (const d of Array.isArray(manifest.NSPrivacyCollectedDataTypes) ? (manifest.NSPrivacyCollectedDataTypes as Record<string, unknown>[]) : []) {
         if (d.NSPrivacyCollectedDataTypeTracking !== false) problems.push(`${String(d.NSPrivacyCollectedDataType)} is declared as used for tracking`);
+      }
+      return problems;
+    },
+  },
+  {
+    name: 'iOS: device family and orientations agree (an iPad app turns all four ways or takes the full screen); no armv7',
+    run(t) {
+      const info = t.plist(INFO_PLIST);
+      if (!info) return [`${INFO_PLIST} is missing or not a property list`];
+      const problems: string[] = [];
+      if (list(info.UIRequiredDeviceCapabilities).includes('armv7')) problems.push('UIRequiredDeviceCapabilities asks for armv7');
+      const families = deviceFamilies(t);
+      if (!families.size) problems.push(`${PBXPROJ} names no TARGETED_DEVICE_FAMILY`);
+      if (families.has('1') && !list(info.UISupportedInterfaceOrientations).length) problems.push('UISupportedInterfaceOrientations is empty');
+      if (families.has('2') && info.UIRequiresFullScreen !== true) {
+        const ipad = list(info['UISupportedInterfaceOrientations~ipad'] ?? info.UISupportedInterfaceOrientations);
+        const missing = ORIENTATIONS.filter((o) => !ipad.includes(o));
+        if (missing.length) problems.push(`the iPad build lacks ${missing.join(', ')} without UIRequiresFullScreen`);
       }
       return problems;
     },
