@@ -125,6 +125,16 @@ describe('the shell check finds', () => {
         ),
       'iOS: device family',
     ],
+    [
+      'no camera question',
+      (d) => edit(d, 'ios/App/App/Info.plist', (s) => s.replace(/\s*<key>NSCameraUsageDescription<\/key>\s*<string>[^<]*<\/string>/, '')),
+      'iOS: the camera',
+    ],
+    [
+      'a photo library question in English',
+      (d) => edit(d, 'ios/App/App/Info.plist', (s) => s.replace(/(<key>NSPhotoLibraryUsageDescription<\/key>\s*<string>)[^<]*/, '$1Pick a picture')),
+      'iOS: the camera',
+    ],
   ])('%s', async (_n, breakIt, check) => {
     const dir = copyTree();
     breakIt(dir);

@@ -140,6 +140,10 @@ const deviceFamilies = (t: Tree): Set<string> =>
 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
+/** What iOS asks before the camera or the photo library opens; without its text the app is killed on first use. */
+const USAGE_DESCRIPTIONS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
+const CHINESE = /[\u4e00-\u9fff]/;
+
 export interface Check {
   name: string;
   run(t: Tree): string[] | Promise<string[]>;
@@ -288,6 +292,18 @@ export const CHECKS: Check[] = [
         if (missing.length) problems.push(`the iPad build lacks ${missing.join(', ')} without UIRequiresFullScreen`);
       }
       return problems;
+    },
+  },
+  {
+    name: 'iOS: the camera and photo library questions, in Chinese',
+    run(t) {
+      const info = t.plist(INFO_PLIST);
+      if (!info) return [`${INFO_PLIST} is missing or not a property list`];
+      return USAGE_DESCRIPTIONS.flatMap((key) => {
+        const text = info[key];
+        if (typeof text !== 'string' || !text.trim()) return [`${key} is missing`];
+        return CHINESE.test(text) ? [] : [`${key} is not in Chinese: "${text}"`];
+      });
     },
   },
 ];
