@@ -13,7 +13,7 @@ const config: CapacitorConfig = {
   server: { androidScheme: 'https', ...(demo ? { cleartext: true } : {}) },
   plugins: {
     CapacitorHttp: { enabled: true },
-    SplashScreen: { launchShowDuration: 800, backgroundColor: '#e4393c', showSpinner: false },
+    SplashScreen: { launchShowDuration: 800, backgroundColor: '#dc3538', showSpinner: false },
   },
   android: { allowMixedContent: demo },
   ios: { contentInset: 'automatic' },

@@ -135,6 +135,22 @@ describe('the shell check finds', () => {
       (d) => edit(d, 'ios/App/App/Info.plist', (s) => s.replace(/(<key>NSPhotoLibraryUsageDescription<\/key>\s*<string>)[^<]*/, '$1Pick a picture')),
       'iOS: the camera',
     ],
+    [
+      'a configured splash screen without its plugin',
+      (d) => edit(d, 'ios/App/Podfile', (s) => s.replace(/\n\s*pod 'CapacitorSplashScreen'.*/, '')),
+      'Both: the configured splash',
+    ],
+    [
+      'a second red in the splash',
+      (d) => edit(d, 'capacitor.config.ts', (s) => s.replace("backgroundColor: '#dc3538'", "backgroundColor: '#e4393c'")),
+      'Both: one brand colour',
+    ],
+    [
+      'a second red in the Android launcher',
+      (d) => edit(d, 'android/app/src/main/res/values/ic_launcher_background.xml', (s) => s.replace('#DC3538', '#E4393C')),
+      'Both: one brand colour',
+    ],
+    ['a second red in the glyph', (d) => edit(d, 'app/icons/glyph.svg', (s) => s.replace('stroke="#dc3538"', 'stroke="#e4393c"')), 'Both: one brand colour'],
   ])('%s', async (_n, breakIt, check) => {
     const dir = copyTree();
     breakIt(dir);

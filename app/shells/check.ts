@@ -144,6 +144,15 @@ const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const USAGE_DESCRIPTIONS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
 const CHINESE = /[\u4e00-\u9fff]/;
 
+/** capacitor.config.ts as `cap sync` reads it. */
+async function capacitorConfig(t: Tree): Promise<{ plugins?: Record<string, Record<string, unknown>> } | undefined> {
+  const file = path.join(t.root, 'capacitor.config.ts');
+  if (!fs.existsSync(file)) return undefined;
+  return (await import(pathToFileURL(file).href)).default;
+}
+
+const firstMatch = (text: string | undefined, re: RegExp): string | undefined => (text === undefined ? undefined : re.exec(text)?.[1]);
+
 export interface Check {
   name: string;
   run(t: Tree): string[] | Promise<string[]>;
@@ -304,6 +313,44 @@ export const CHECKS: Check[] = [
         if (typeof text !== 'string' || !text.trim()) return [`${key} is missing`];
         return CHINESE.test(text) ? [] : [`${key} is not in Chinese: "${text}"`];
       });
+    },
+  },
+  {
+    name: 'Both: the configured splash screen has its plugin in both shells',
+    async run(t) {
+      const splash = (await capacitorConfig(t))?.plugins?.SplashScreen;
+      if (!splash) return [];
+      const problems: string[] = [];
+      const pkg = JSON.parse(t.text('package.json') ?? '{}') as { dependencies?: Record<string, string> };
+      if (!pkg.dependencies?.['@capacitor/splash-screen'])
+        problems.push('capacitor.config.ts configures SplashScreen, but @capacitor/splash-screen is not a dependency');
+      if (!(t.text('android/capacitor.settings.gradle') ?? '').includes("':capacitor-splash-screen'"))
+        problems.push('android/ has no splash screen plugin: run npx cap sync android');
+      if (!podsOf(t).includes('CapacitorSplashScreen')) problems.push('ios/App/Podfile has no splash screen plugin: run npx cap sync ios');
+      return problems;
+    },
+  },
+  {
+    name: 'Both: one brand colour in the web manifest, the splash screens and the icons',
+    async run(t) {
+      const brand = firstMatch(t.text('app/vite.config.ts'), /theme_color:\s*'(#[0-9a-f]{6})'/i)?.toLowerCase();
+      if (!brand) return ['app/vite.config.ts names no web manifest theme_color'];
+      const splash = (await capacitorConfig(t))?.plugins?.SplashScreen?.backgroundColor;
+      // The glyph is white on the brand colour; any other colour in it is the brand's.
+      const glyph = [...(t.text('app/icons/glyph.svg') ?? '').matchAll(/#[0-9a-f]{6}\b/gi)].map((m) => m[0]).filter((c) => c.toLowerCase() !== '#ffffff');
+      const places: [string, unknown][] = [
+        ['the splash background in capacitor.config.ts', splash],
+        [
+          'the Android launcher background',
+          firstMatch(t.text('android/app/src/main/res/values/ic_launcher_background.xml'), /name="ic_launcher_background">\s*(#[0-9a-f]{6})/i),
+        ],
+        ["app/index.html's theme-color", firstMatch(t.text('app/index.html'), /<meta name="theme-color" content="(#[0-9a-f]{6})"/i)],
+        ['the icon background of app/icons/make-icons.ts', firstMatch(t.text('app/icons/make-icons.ts'), /const BRAND = '(#[0-9a-f]{6})'/i)],
+        ...glyph.map((c): [string, unknown] => ['a colour of app/icons/glyph.svg', c]),
+      ];
+      return places
+        .filter(([, c]) => typeof c !== 'string' || c.toLowerCase() !== brand)
+        .map(([where, c]) => `${where} is ${String(c)}, not the brand colour ${brand}`);
     },
   },
 ];
