@@ -151,6 +151,25 @@ describe('the shell check finds', () => {
       'Both: one brand colour',
     ],
     ['a second red in the glyph', (d) => edit(d, 'app/icons/glyph.svg', (s) => s.replace('stroke="#dc3538"', 'stroke="#e4393c"')), 'Both: one brand colour'],
+    ['App Links without verification', (d) => edit(d, MAIN_MANIFEST, (s) => s.replace('android:autoVerify="true"', '')), 'Android: verified App Links'],
+    [
+      'App Links opening every address of the site',
+      (d) => edit(d, MAIN_MANIFEST, (s) => s.replace(' android:pathPrefix="/pages/"', '')),
+      'Android: verified App Links',
+    ],
+    [
+      'no associated domains',
+      (d) => edit(d, 'ios/App/App/App.entitlements', (s) => s.replace('applinks:$(ORVANTA_APP_LINK_HOST)', 'webcredentials:example.com')),
+      'iOS: Universal Links',
+    ],
+    [
+      'a version written into the project',
+      (d) =>
+        edit(d, 'ios/App/App.xcodeproj/project.pbxproj', (s) =>
+          s.replace('INFOPLIST_FILE = App/Info.plist;', 'INFOPLIST_FILE = App/Info.plist;\n\t\t\t\tMARKETING_VERSION = 1.0;'),
+        ),
+      'iOS: Universal Links',
+    ],
   ])('%s', async (_n, breakIt, check) => {
     const dir = copyTree();
     breakIt(dir);

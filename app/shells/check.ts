@@ -6,6 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import plist from 'plist';
+import { APP_LINK_PATH_PREFIX } from '../../protocol/app-links.ts';
 
 const ANDROID = 'http://schemas.android.com/apk/res/android';
 const TOOLS = 'http://schemas.android.com/tools';
@@ -214,7 +215,7 @@ export const CHECKS: Check[] = [
         if (applicationAttr(t, flavour, 'allowBackup') !== 'false') problems.push(`the ${flavour} build allows backups (android:allowBackup is not "false")`);
         // Android 12 and later move an app's data to a new phone even without backups, unless the rules exclude it.
         const rulesFile = xmlResource(applicationAttr(t, flavour, 'dataExtractionRules'));
-        const rules = rulesFile && t.xml(rulesFile);
+        const rules = rulesFile ? t.xml(rulesFile) : undefined;
         if (!rules) {
           problems.push(`the ${flavour} build has no android:dataExtractionRules excluding its data`);
           continue;
@@ -239,12 +240,14 @@ export const CHECKS: Check[] = [
         for (const meta of elements(provider, 'meta-data')) {
           if (androidAttr(meta, 'name') !== 'android.support.FILE_PROVIDER_PATHS') continue;
           const file = xmlResource(androidAttr(meta, 'resource'));
-          const paths = file && t.xml(file);
-          if (!paths?.documentElement) {
+          const root = file ? t.xml(file)?.documentElement : undefined;
+          if (!root) {
             problems.push(`the FileProvider's paths (${androidAttr(meta, 'resource')}) cannot be read`);
             continue;
           }
-          for (const el of Array.from(paths.documentElement.childNodes).filter((n): n is Element => n.nodeType === 1)) {
+          for (let n = root.firstChild; n; n = n.nextSibling) {
+            if (n.nodeType !== n.ELEMENT_NODE) continue;
+            const el = n as Element;
             if (el.tagName !== 'cache-path') problems.push(`${file} shares <${el.tagName} path="${el.getAttribute('path')}">`);
           }
         }
@@ -351,6 +354,49 @@ export const CHECKS: Check[] = [
       return places
         .filter(([, c]) => typeof c !== 'string' || c.toLowerCase() !== brand)
         .map(([where, c]) => `${where} is ${String(c)}, not the brand colour ${brand}`);
+    },
+  },
+  {
+    name: 'Android: verified App Links to the web domain beside the custom scheme',
+    run(t) {
+      const manifest = t.xml('android/app/src/main/AndroidManifest.xml');
+      const filters = elements(manifest, 'activity').flatMap((a) => elements(a, 'intent-filter'));
+      const data = (f: Element) => elements(f, 'data');
+      const problems: string[] = [];
+      if (!filters.some((f) => data(f).some((d) => androidAttr(d, 'scheme') === 'orvanta'))) problems.push('no intent filter for orvanta://');
+      const verified = filters.filter((f) => androidAttr(f, 'autoVerify') === 'true');
+      const links = verified.flatMap(data).filter((d) => androidAttr(d, 'scheme') === 'https');
+      if (!links.length) problems.push('no intent filter with android:autoVerify="true" for https links');
+      for (const d of links) {
+        if (androidAttr(d, 'host') !== '${appLinkHost}') problems.push(`the App Links host is "${androidAttr(d, 'host')}", not the build's \${appLinkHost}`);
+        if (androidAttr(d, 'pathPrefix') !== APP_LINK_PATH_PREFIX)
+          problems.push(`the App Links path is "${androidAttr(d, 'pathPrefix')}", not the service's ${APP_LINK_PATH_PREFIX}`);
+      }
+      if (!/manifestPlaceholders\s*=\s*\[[^\]]*appLinkHost/.test(t.text('android/app/build.gradle') ?? ''))
+        problems.push('android/app/build.gradle sets no appLinkHost');
+      return problems;
+    },
+  },
+  {
+    name: 'iOS: Universal Links to the web domain beside the custom scheme',
+    run(t) {
+      const problems: string[] = [];
+      const info = t.plist(INFO_PLIST);
+      const schemes = list(info?.CFBundleURLTypes).flatMap((u) => list((u as Record<string, unknown>).CFBundleURLSchemes));
+      if (!schemes.includes('orvanta')) problems.push('Info.plist registers no orvanta:// scheme');
+      const domains = list(t.plist('ios/App/App/App.entitlements')?.['com.apple.developer.associated-domains']);
+      if (!domains.includes('applinks:$(ORVANTA_APP_LINK_HOST)'))
+        problems.push('ios/App/App/App.entitlements does not associate applinks:$(ORVANTA_APP_LINK_HOST)');
+      const project = t.text(PBXPROJ) ?? '';
+      if ((project.match(/baseConfigurationReference = \w+ \/\* Orvanta\.xcconfig \*\//g) ?? []).length < 2)
+        problems.push('the project configurations are not based on Orvanta.xcconfig');
+      // Only a build with a web domain signs with the entitlements: the setting lives in the written xcconfig.
+      if (/CODE_SIGN_ENTITLEMENTS/.test(project)) problems.push('the project sets CODE_SIGN_ENTITLEMENTS itself, also for builds without a web domain');
+      if (!(t.text('ios/App/Orvanta.xcconfig') ?? '').includes('#include? "Orvanta.local.xcconfig"'))
+        problems.push('ios/App/Orvanta.xcconfig does not take in Orvanta.local.xcconfig');
+      if (/^\s*(MARKETING_VERSION|CURRENT_PROJECT_VERSION) = /m.test(project))
+        problems.push("the project writes its version itself instead of taking package.json's");
+      return problems;
     },
   },
 ];

@@ -30,7 +30,11 @@ const plugins: NativePlugins = {
     onUrlOpen: (cb) => App.addListener('appUrlOpen', (e) => cb(e.url)),
   },
   device: { getInfo: () => Device.getInfo() },
-  browser: { open: (o) => Browser.open(o) },
+  browser: {
+    open: (o) => Browser.open(o),
+    close: () => Browser.close(),
+    onFinished: (cb) => Browser.addListener('browserFinished', () => cb()),
+  },
   launcher: { openUrl: (o) => AppLauncher.openUrl(o) },
   clipboard: { write: (o) => Clipboard.write(o) },
   network: {
@@ -46,4 +50,7 @@ const plugins: NativePlugins = {
   reload: () => window.location.replace('/'),
 };
 
-export const startNativePlatform = (): Promise<NativeShell> => createNativePlatform(plugins, createWebPlatform());
+// The build's web domain of verified links (npm run build:android / build:ios take it from VITE_WEB_URL).
+const linkHost = (import.meta.env.VITE_APP_LINK_HOST as string | undefined) ?? '';
+
+export const startNativePlatform = (): Promise<NativeShell> => createNativePlatform(plugins, createWebPlatform(), { linkHost });
