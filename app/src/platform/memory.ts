@@ -243,6 +243,11 @@ export class MemoryDevice implements Device {
   openUrl(url: string) {
     this.openedUrls.push(url);
   }
+  /** True stands for a phone shell. */
+  inAppBrowser = false;
+  hasInAppBrowser() {
+    return this.inAppBrowser;
+  }
   openApp(url: string) {
     this.openedApps.push(url);
   }

@@ -203,6 +203,11 @@ describe('native platform', () => {
     expect(calls).toContain(call);
   });
 
+  it("frames no outside page: the system's in-app browser shows it", async () => {
+    const { shell } = await nativeApp();
+    expect(shell.platform.device.hasInAppBrowser()).toBe(true);
+  });
+
   it('reports the network and follows its changes', async () => {
     const { shell, handlers } = await nativeApp();
     expect(await shell.platform.device.getNetworkType()).toBe('wifi');

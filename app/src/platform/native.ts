@@ -240,6 +240,7 @@ export async function createNativePlatform(plugins: NativePlugins, web: Platform
     openUrl(url) {
       void plugins.browser.open({ url });
     },
+    hasInAppBrowser: () => true,
     openApp(url) {
       void plugins.launcher.openUrl({ url }).catch(() => {});
     },

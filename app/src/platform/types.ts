@@ -126,6 +126,8 @@ export interface Device {
   setClipboard(text: string): Promise<void>;
   /** Opens an address in the system browser. */
   openUrl(url: string): void;
+  /** True in the phone shells, where `openUrl` is the system's in-app browser over the app (Custom Tabs, SFSafariViewController); a web page frames outside pages itself. */
+  hasInAppBrowser(): boolean;
   /** Hands a link (deep link, app scheme) to whatever app handles it. */
   openApp(url: string): void;
   makePhoneCall(phone: string): void;

@@ -281,6 +281,7 @@ const webDevice: Device = {
   openUrl(url) {
     window.open(url, '_blank', 'noopener');
   },
+  hasInAppBrowser: () => false,
   openApp(url) {
     window.location.href = url;
   },
