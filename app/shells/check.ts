@@ -29,10 +29,6 @@ export class Tree {
     }
   }
 
-  exists(rel: string): boolean {
-    return fs.existsSync(path.join(this.root, rel));
-  }
-
   xml(rel: string): Document | undefined {
     const text = this.text(rel);
     if (text === undefined) return undefined;

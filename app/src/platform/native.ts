@@ -144,8 +144,9 @@ export interface NativeOptions {
  * WeChat `code` (the registration's `code` is the referrer's public invitation code).
  */
 function carriesCredential(target: string): boolean {
-  const [route, query = ''] = target.split('?', 2);
-  const fields = new URLSearchParams(query);
+  const at = target.indexOf('?');
+  const route = at < 0 ? target : target.slice(0, at);
+  const fields = new URLSearchParams(at < 0 ? '' : target.slice(at + 1));
   return fields.has('token') || (fields.has('code') && !route.startsWith('/pages/reg/'));
 }
 
