@@ -143,6 +143,7 @@ describe('native platform', () => {
   it.each([
     ['a WeChat code by the custom scheme is refused', 'orvanta://app/pages/login/index?code=WX123', null],
     ['a sign-in token by the custom scheme is refused', 'orvanta://app/pages/login/authorization?token=t0k', null],
+    ['a sign-in token after a second question mark by the custom scheme is refused', 'orvanta://app/pages/login/authorization?x=1?y&token=t0k', null],
     ["WeChat's payment code by the custom scheme is refused", 'orvanta://app/pages/pay/wx-pay?no=S1&code=WX9', null],
     ['a sign-in token by another web domain is refused', 'https://other.example.com/pages/login/authorization?token=t0k', null],
     [
