@@ -40,6 +40,7 @@ import { versionRoutes } from './routes/versions.ts';
 import { userRoutes } from './routes/user.ts';
 import { wechatRoutes } from './routes/wechat.ts';
 import { sandboxRoutes } from './sandbox/index.ts';
+import { appLinkRoutes } from './app-links.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
 import { SWEEP_EVERY_MS, sweepUnpaid } from './orders/expiry.ts';
 
@@ -209,6 +210,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   if (ctx.demoMode) await app.register(devRoutes(ctx), { prefix: '/dev' });
   // The payment provider's stand-in: its pages exist only in demo mode.
   if (ctx.demoMode) await app.register(sandboxRoutes(ctx), { prefix: '/sandbox' });
+  await app.register(appLinkRoutes());
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

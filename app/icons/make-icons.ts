@@ -6,7 +6,8 @@ import { chromium } from 'playwright-core';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const glyph = readFileSync(join(import.meta.dirname, 'glyph.svg'), 'utf8');
-const RED = 'linear-gradient(135deg, #f25a5c, #c9272a)';
+// The brand colour of the web manifest, the splash screens and the shells' launcher background.
+const BRAND = '#dc3538';
 
 type Shape = 'square' | 'round' | 'foreground' | 'splash';
 interface Out {
@@ -57,7 +58,7 @@ for (const n of ['', '-1', '-2'])
 
 function html(o: Out): string {
   const size = Math.min(o.w, o.h) * (o.glyph ?? 0.78);
-  const bg = o.shape === 'foreground' ? 'transparent' : RED;
+  const bg = o.shape === 'foreground' ? 'transparent' : BRAND;
   const radius = o.shape === 'round' ? '50%' : '0';
   return `<html><body style="margin:0;background:transparent">
     <div style="width:${o.w}px;height:${o.h}px;background:${bg};border-radius:${radius};display:flex;align-items:center;justify-content:center">

@@ -3,12 +3,16 @@ import { advance, flush, openApp, reply } from '../test/harness.ts';
 import type { UpdateAnswer } from '../api/system.ts';
 import { createUpdater } from './update.ts';
 
-async function check(answer: UpdateAnswer, opts: { manual?: boolean; os?: 'android' | 'ios' | 'web'; confirm?: boolean; download?: number } = {}) {
+async function check(
+  answer: UpdateAnswer,
+  opts: { manual?: boolean; os?: 'android' | 'ios' | 'web'; confirm?: boolean; download?: number; fromStore?: boolean } = {},
+) {
   const app = openApp({ 'system/checking-updates': reply(20000, answer), 'home/x': reply(20000) });
   const { device } = app.platform;
   device.os = opts.os ?? 'android';
   device.appVersion = '1.1.0';
   device.downloadStatus = opts.download ?? 200;
+  device.updatesItself = !opts.fromStore;
   if (opts.confirm !== undefined) app.ui.modalAnswers = [opts.confirm];
   const updater = createUpdater({ $H: app.$H, $store: app.store, ui: app.ui, device, timers: app.timers });
   await updater.update(opts.manual ?? false, 1);
@@ -59,6 +63,19 @@ describe('update checker', () => {
     const lost = await check({ update_remind: 1, version: '1.2.0', a_url: A }, { confirm: true, download: 404 });
     expect([lost.device.installed.length, lost.device.restarts, lost.toasts()]).toEqual([0, 0, ['升级包下载失败']]);
   });
+
+  it.each([
+    ['its store page', 1, 'https://store.example/apps/details?id=com.orvanta.mall', ['https://store.example/apps/details?id=com.orvanta.mall'], []],
+    ['a download address, forced', 2, A, [A], []],
+    ['no web address', 1, 'file:///sdcard/x.apk', [], ['前往应用商店中去更新']],
+    ['no address', 2, '', [], ['前往应用商店中去更新']],
+  ])(
+    'an Android build that updates only from its store hands over %s, downloading and installing nothing',
+    async (_n, update_remind, a_url, opened, toasts) => {
+      const t = await check({ update_remind, version: '1.2.0', a_url }, { fromStore: true, confirm: true });
+      expect([t.device.openedApps, t.toasts(), t.device.downloads, t.device.installed, t.device.restarts]).toEqual([opened, toasts, [], [], 0]);
+    },
+  );
 
   it('a failed installation is silent and does not restart', async () => {
     const app = openApp({ 'system/checking-updates': reply(20000, { update_remind: 2, version: '1.2.0', a_url: A }) });

@@ -5,6 +5,7 @@ import type { ScreenContext } from './screen.ts';
 export const UPDATE_TEXT = {
   latest: '已是最新版本',
   appStore: '前往APP Store 中去更新',
+  store: '前往应用商店中去更新',
   maintain: 'APP正在维护中',
   downloadFailed: '升级包下载失败',
   dialogTitle: '发现新的版本',
@@ -64,7 +65,16 @@ export function createUpdater(ctx: UpdateCtx) {
     else toast(UPDATE_TEXT.appStore);
   }
 
-  const takeUpdate = (a: UpdateAnswer) => (runtime.os() === 'ios' ? openStore(a.i_url ?? '') : installAndroid(a.a_url ?? ''));
+  /** A build that updates only from its store hands the update's address over: the store's page, or a browser. */
+  function openAndroidStore(aUrl: string) {
+    if (isHttp(aUrl)) ctx.device.openApp(aUrl);
+    else toast(UPDATE_TEXT.store);
+  }
+
+  const takeUpdate = (a: UpdateAnswer) => {
+    if (runtime.os() === 'ios') return openStore(a.i_url ?? '');
+    return runtime.installsUpdates() ? installAndroid(a.a_url ?? '') : openAndroidStore(a.a_url ?? '');
+  };
 
   async function act(a: UpdateAnswer, manual: boolean) {
     // Offering the installed version (or an older one) would reinstall it in a loop.

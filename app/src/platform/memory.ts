@@ -224,6 +224,8 @@ export class MemoryDevice implements Device {
   downloadStatus = 200;
   /** Makes installations fail. */
   installFails = false;
+  /** False stands for a build that updates only from a store. */
+  updatesItself = true;
   restarts = 0;
   quits = 0;
   network: NetworkType = 'wifi';
@@ -241,6 +243,11 @@ export class MemoryDevice implements Device {
   }
   openUrl(url: string) {
     this.openedUrls.push(url);
+  }
+  /** True stands for a phone shell. */
+  inAppBrowser = false;
+  hasInAppBrowser() {
+    return this.inAppBrowser;
   }
   openApp(url: string) {
     this.openedApps.push(url);
@@ -282,6 +289,7 @@ export class MemoryDevice implements Device {
       if (this.installFails) throw new Error('installation failed');
       this.installed.push(path);
     },
+    installsUpdates: () => this.updatesItself,
     restart: () => {
       this.restarts++;
     },

@@ -3,7 +3,7 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
@@ -11,7 +11,7 @@ import { Preferences } from '@capacitor/preferences';
 import { createNativePlatform, type NativePlugins, type NativeShell } from './native.ts';
 import { createWebPlatform } from './web.ts';
 
-/** Our own Android plugin (android/app/src/main/java/…/ApkInstallerPlugin.java). */
+/** Our own Android plugin (android/app/src/direct/java/…/ApkInstallerPlugin.java): only the build for sideloading has it. */
 const ApkInstaller = registerPlugin<{ install(o: { path: string }): Promise<void> }>('ApkInstaller');
 
 const plugins: NativePlugins = {
@@ -30,7 +30,11 @@ const plugins: NativePlugins = {
     onUrlOpen: (cb) => App.addListener('appUrlOpen', (e) => cb(e.url)),
   },
   device: { getInfo: () => Device.getInfo() },
-  browser: { open: (o) => Browser.open(o) },
+  browser: {
+    open: (o) => Browser.open(o),
+    close: () => Browser.close(),
+    onFinished: (cb) => Browser.addListener('browserFinished', () => cb()),
+  },
   launcher: { openUrl: (o) => AppLauncher.openUrl(o) },
   clipboard: { write: (o) => Clipboard.write(o) },
   network: {
@@ -42,8 +46,11 @@ const plugins: NativePlugins = {
     if (!path) throw new Error('download failed');
     return path;
   },
-  installApk: (path) => ApkInstaller.install({ path }),
+  installApk: Capacitor.isPluginAvailable('ApkInstaller') ? (path) => ApkInstaller.install({ path }) : undefined,
   reload: () => window.location.replace('/'),
 };
 
-export const startNativePlatform = (): Promise<NativeShell> => createNativePlatform(plugins, createWebPlatform());
+// The build's web domain of verified links (npm run build:android / build:ios take it from VITE_WEB_URL).
+const linkHost = (import.meta.env.VITE_APP_LINK_HOST as string | undefined) ?? '';
+
+export const startNativePlatform = (): Promise<NativeShell> => createNativePlatform(plugins, createWebPlatform(), { linkHost });

@@ -3,17 +3,17 @@ import { createOrvanta } from '@/core/app.ts';
 import { HOME_TAB, LOGIN, ROUTE, USER_TAB } from '@/core/shell/routes.ts';
 import type { ScreenFactory } from '@/core/screen.ts';
 import { flush } from '@/test/harness.ts';
-import { appLinkTarget, createNativePlatform, type NativeConnection, type NativePlugins } from './native.ts';
+import { appLinkTarget, createNativePlatform, type NativeConnection, type NativeOptions, type NativePlugins } from './native.ts';
 import { createMemoryPlatform } from './memory.ts';
 
 type Status = { connected: boolean; connectionType: NativeConnection };
 
 /** Fakes of the plugin calls, recording what the platform asked of them. */
-function fakePlugins(opts: { os?: 'android' | 'ios'; disk?: Map<string, string>; version?: string } = {}) {
+function fakePlugins(opts: { os?: 'android' | 'ios'; disk?: Map<string, string>; version?: string; installer?: boolean } = {}) {
   const disk = opts.disk ?? new Map<string, string>();
   const keychain = new Map<string, string>();
   const calls: string[] = [];
-  const handlers: { back?: () => void; resume?: () => void; link?: (u: string) => void; net?: (s: Status) => void } = {};
+  const handlers: { back?: () => void; resume?: () => void; link?: (u: string) => void; net?: (s: Status) => void; browserDone?: () => void } = {};
   const listener = { remove: () => void calls.push('remove-listener') };
   const plugins: NativePlugins = {
     preferences: {
@@ -37,7 +37,11 @@ function fakePlugins(opts: { os?: 'android' | 'ios'; disk?: Map<string, string>;
       onUrlOpen: (cb) => ((handlers.link = cb), listener),
     },
     device: { getInfo: async () => ({ platform: opts.os ?? 'android' }) },
-    browser: { open: async ({ url }) => void calls.push(`browser ${url}`) },
+    browser: {
+      open: async ({ url }) => void calls.push(`browser ${url}`),
+      close: async () => void calls.push('browser closed'),
+      onFinished: (cb) => ((handlers.browserDone = cb), listener),
+    },
     launcher: {
       openUrl: async ({ url }) => {
         calls.push(`launch ${url}`);
@@ -53,7 +57,7 @@ function fakePlugins(opts: { os?: 'android' | 'ios'; disk?: Map<string, string>;
       calls.push(`download ${url} ${name}`);
       return `/cache/${name}`;
     },
-    installApk: async (path) => void calls.push(`install ${path}`),
+    installApk: opts.installer === false ? undefined : async (path) => void calls.push(`install ${path}`),
     reload: () => void calls.push('reload'),
   };
   return { plugins, disk, keychain, calls, handlers };
@@ -66,9 +70,9 @@ const screen =
   () => ({ state: { name }, onShow: () => void shows.push(name) });
 const loadScreen = async (path: string) => screen(path);
 
-async function nativeApp(fake = fakePlugins()) {
+async function nativeApp(fake = fakePlugins(), options: NativeOptions = {}) {
   const web = createMemoryPlatform();
-  const shell = await createNativePlatform(fake.plugins, web);
+  const shell = await createNativePlatform(fake.plugins, web, options);
   const app = createOrvanta(shell.platform, { config: { serviceUrl: 'https://s.test/api/', webUrl: 'https://s.test/' }, loadScreen });
   shell.bind({ canGoBack: () => app.stack.pages.length > 1, open: (url) => void app.stack.relaunch(url) });
   return { app, shell, web, ...fake };
@@ -136,6 +140,46 @@ describe('native platform', () => {
     expect(app.stack.top?.url).toBe(url);
   });
 
+  it.each([
+    ['a WeChat code by the custom scheme is refused', 'orvanta://app/pages/login/index?code=WX123', null],
+    ['a sign-in token by the custom scheme is refused', 'orvanta://app/pages/login/authorization?token=t0k', null],
+    ['a sign-in token after a second question mark by the custom scheme is refused', 'orvanta://app/pages/login/authorization?x=1?y&token=t0k', null],
+    ["WeChat's payment code by the custom scheme is refused", 'orvanta://app/pages/pay/wx-pay?no=S1&code=WX9', null],
+    ['a sign-in token by another web domain is refused', 'https://other.example.com/pages/login/authorization?token=t0k', null],
+    [
+      'a sign-in token by the verified domain opens its screen',
+      'https://Shop.Example.com/pages/login/authorization?token=t0k',
+      `${ROUTE.loginAuthorization}?token=t0k`,
+    ],
+    ['a WeChat code by the verified domain opens its screen', 'https://shop.example.com/pages/login/index?code=WX123', `${LOGIN}?code=WX123`],
+    ["a referrer's invitation code by the custom scheme opens its screen", 'orvanta://app/pages/reg/index?code=AB2CD3', `${ROUTE.reg}?code=AB2CD3`],
+    [
+      'a shared goods item by the custom scheme opens its screen',
+      'orvanta://app/pages/mall/detail?params=%7B%22id%22%3A3%7D',
+      `${ROUTE.mallDetail}?params=%7B%22id%22%3A3%7D`,
+    ],
+  ])('with verified links set up: %s', async (_n, link, url) => {
+    const { app, handlers } = await nativeApp(fakePlugins(), { linkHost: 'shop.example.com' });
+    await app.stack.start(HOME_TAB);
+    handlers.link!(link);
+    await app.stack.settled();
+    expect(app.stack.top?.url).toBe(url ?? HOME_TAB);
+  });
+
+  it.each([
+    ['ios', ['browser closed'], [USER_TAB]],
+    ['android', [], []],
+  ] as const)('on %s a link back from a payment page closes the in-app browser as needed; closing it shows the screen again', async (os, closed, shown) => {
+    const { app, handlers, calls } = await nativeApp(fakePlugins({ os }));
+    await app.stack.start(HOME_TAB);
+    handlers.link!('orvanta://app/pages/tabbar/user/index');
+    await app.stack.settled();
+    expect([app.stack.top?.path, calls]).toEqual([USER_TAB, closed]);
+    shows.length = 0;
+    handlers.browserDone?.();
+    expect(shows).toEqual(shown);
+  });
+
   it('keeps a link that arrives before the app is ready and ignores links to nowhere', async () => {
     const fake = fakePlugins();
     const web = createMemoryPlatform();
@@ -158,6 +202,11 @@ describe('native platform', () => {
     act(shell.platform.device);
     await flush(2);
     expect(calls).toContain(call);
+  });
+
+  it("frames no outside page: the system's in-app browser shows it", async () => {
+    const { shell } = await nativeApp();
+    expect(shell.platform.device.hasInAppBrowser()).toBe(true);
   });
 
   it('reports the network and follows its changes', async () => {
@@ -188,6 +237,21 @@ describe('native platform', () => {
       { statusCode: 200, path: '/cache/orvanta-update.apk' },
       ['download https://s.test/app.apk orvanta-update.apk', 'install /cache/orvanta-update.apk'],
     ]);
+  });
+
+  it.each([
+    ['the build for sideloading', 'android', true, true],
+    ['the Play build, which has no installer', 'android', false, false],
+    ['iOS', 'ios', false, false],
+  ] as const)('%s: installs updates itself is %s', async (_n, os, installer, itself) => {
+    const { shell } = await nativeApp(fakePlugins({ os, installer }));
+    expect(shell.platform.device.runtime.installsUpdates()).toBe(itself);
+  });
+
+  it('the Play build refuses to install a package and downloads nothing', async () => {
+    const { shell, calls } = await nativeApp(fakePlugins({ os: 'android', installer: false }));
+    await expect(shell.platform.device.runtime.installPackage('https://s.test/app.apk')).rejects.toThrow();
+    expect(calls).toEqual([]);
   });
 
   it.each([

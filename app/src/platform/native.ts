@@ -35,7 +35,13 @@ export interface NativePlugins {
     onUrlOpen(cb: (url: string) => void): Promise<Listener> | Listener;
   };
   device: { getInfo(): Promise<{ platform: 'android' | 'ios' | 'web' }> };
-  browser: { open(o: { url: string }): Promise<void> };
+  /** The system's in-app browser: Custom Tabs on Android, SFSafariViewController on iOS. */
+  browser: {
+    open(o: { url: string }): Promise<void>;
+    close(): Promise<void>;
+    /** The member closed it. */
+    onFinished(cb: () => void): Promise<Listener> | Listener;
+  };
   launcher: { openUrl(o: { url: string }): Promise<{ completed: boolean }> };
   clipboard: { write(o: { string: string }): Promise<void> };
   network: {
@@ -44,8 +50,8 @@ export interface NativePlugins {
   };
   /** Downloads a file into the app's cache; resolves with its local path. */
   download(url: string, name: string): Promise<string>;
-  /** Hands a downloaded Android package to the system's installer. */
-  installApk(path: string): Promise<void>;
+  /** Hands a downloaded Android package to the system's installer; absent where the build has none (Play, iOS). */
+  installApk?: (path: string) => Promise<void>;
   /** Reloads the web content: the app starts again on its entry screen. */
   reload(): void;
 }
@@ -127,6 +133,33 @@ function createSecure(secure: NativePlugins['secure']): SecureStore {
   };
 }
 
+/** What the shell knows from its build. */
+export interface NativeOptions {
+  /** The web domain of verified links (App Links, Universal Links); empty when the build has none. */
+  linkHost?: string;
+}
+
+/**
+ * Fields that sign a member in or pay with WeChat's authorisation: a one-time `token`, or a
+ * WeChat `code` (the registration's `code` is the referrer's public invitation code).
+ */
+function carriesCredential(target: string): boolean {
+  const at = target.indexOf('?');
+  const route = at < 0 ? target : target.slice(0, at);
+  const fields = new URLSearchParams(at < 0 ? '' : target.slice(at + 1));
+  return fields.has('token') || (fields.has('code') && !route.startsWith('/pages/reg/'));
+}
+
+/** A link the system verified as the web domain's own (https, that host); any app may claim a custom scheme. */
+function verifiedLink(url: string, host: string): boolean {
+  try {
+    const u = new URL(url.trim());
+    return u.protocol === 'https:' && u.hostname.toLowerCase() === host.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
 /** The path and query of a link into the app, whatever scheme and host the system hands over. */
 export function appLinkTarget(url: string): string | null {
   const m = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*(\/[^#]*)?/i.exec(url.trim());
@@ -140,7 +173,7 @@ export function appLinkTarget(url: string): string | null {
  * the back button, resume, links, the browser, other apps, clipboard, network and the app
  * runtime taken from the native plugins.
  */
-export async function createNativePlatform(plugins: NativePlugins, web: Platform): Promise<NativeShell> {
+export async function createNativePlatform(plugins: NativePlugins, web: Platform, options: NativeOptions = {}): Promise<NativeShell> {
   const [storage, info, device] = await Promise.all([createPreferencesStore(plugins.preferences), plugins.app.getInfo(), plugins.device.getInfo()]);
   let binding: NativeBinding | null = null;
   const pendingLinks: string[] = [];
@@ -159,12 +192,25 @@ export async function createNativePlatform(plugins: NativePlugins, web: Platform
   void plugins.app.onResume(() => {
     for (const cb of visible) cb();
   });
+  const os = device.platform === 'ios' ? 'ios' : device.platform === 'android' ? 'android' : 'web';
   void plugins.app.onUrlOpen((url) => {
     const target = appLinkTarget(url);
     if (!target) return;
+    // Once the build has verified links, sign-in tokens and WeChat codes come only by them: another
+    // app may have claimed the custom scheme and be handing over its own.
+    if (options.linkHost && carriesCredential(target) && !verifiedLink(url, options.linkHost)) return;
+    // A payment page that leads back into the app leaves iOS's in-app browser on top of it; Android's
+    // goes with the task the link brings forward.
+    if (os === 'ios') void plugins.browser.close().catch(() => {});
     if (binding) binding.open(target);
     else pendingLinks.push(target);
   });
+  // iOS keeps the app in front under its in-app browser: closing it is the app coming back into view.
+  if (os === 'ios') {
+    void plugins.browser.onFinished(() => {
+      for (const cb of visible) cb();
+    });
+  }
 
   // The web view keeps its own history for the page addresses; only the back button differs.
   const history: History = {
@@ -183,7 +229,6 @@ export async function createNativePlatform(plugins: NativePlugins, web: Platform
     },
   };
 
-  const os = device.platform === 'ios' ? 'ios' : device.platform === 'android' ? 'android' : 'web';
   const webDevice = web.device;
   const nativeDevice: Device = {
     userAgent: () => webDevice.userAgent(),
@@ -196,6 +241,7 @@ export async function createNativePlatform(plugins: NativePlugins, web: Platform
     openUrl(url) {
       void plugins.browser.open({ url });
     },
+    hasInAppBrowser: () => true,
     openApp(url) {
       void plugins.launcher.openUrl({ url }).catch(() => {});
     },
@@ -222,9 +268,13 @@ export async function createNativePlatform(plugins: NativePlugins, web: Platform
           void plugins.browser.open({ url: pathOrUrl });
           return;
         }
+        const install = plugins.installApk;
+        if (!install) throw new Error('this build installs no packages');
         const path = /^https?:\/\//.test(pathOrUrl) ? await plugins.download(pathOrUrl, 'orvanta-update.apk') : pathOrUrl;
-        await plugins.installApk(path);
+        await install(path);
       },
+      // Google Play refuses apps that install packages: its build comes without the installer.
+      installsUpdates: () => os === 'android' && plugins.installApk !== undefined,
       restart: () => plugins.reload(),
       quit: () => {
         if (os === 'android') void plugins.app.exitApp();

@@ -140,6 +140,8 @@ export interface Device {
   setClipboard(text: string): Promise<void>;
   /** Opens an address in the system browser. */
   openUrl(url: string): void;
+  /** True in the phone shells, where `openUrl` is the system's in-app browser over the app (Custom Tabs, SFSafariViewController); a web page frames outside pages itself. */
+  hasInAppBrowser(): boolean;
   /** Hands a link (deep link, app scheme) to whatever app handles it. */
   openApp(url: string): void;
   makePhoneCall(phone: string): void;
@@ -161,6 +163,8 @@ export interface Device {
     downloadPackage(url: string): Promise<{ statusCode: number; path: string }>;
     /** Installs a downloaded package (never forced); rejects when the installation fails. */
     installPackage(path: string): Promise<void>;
+    /** False where updates come only from a store (the Play build, iOS): the app then opens the update's page instead of installing. */
+    installsUpdates(): boolean;
     /** Starts the app again; on the web this loads the newest deployed build. */
     restart(): void;
     /** Closes the app; on the web it returns to the entry screen. */

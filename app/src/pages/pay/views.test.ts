@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils';
 import { computed, reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { PAY_STATUS, type WxPayStatus } from './_pay/pay-status.ts';
+import H5Pay from './h5pay.vue';
 import Launcher from './order.vue';
 import WxPay from './wx-pay.vue';
 
@@ -30,5 +31,22 @@ describe('payment views', () => {
     await w.vm.$nextTick();
     expect(w.find('.status').text()).toBe('...微信H5正在进行支付中...');
     expect(w.find('.status').classes()).toContain('tone-blue');
+  });
+
+  it('the payment web page frames the page on the web; in a phone shell it tells where the page went and opens it again', async () => {
+    const calls: string[] = [];
+    const state = reactive({ link: 'https://pay.example.test/card', outside: false });
+    const screen = { state, src: computed(() => (state.outside ? 'about:blank' : state.link)), reopen: () => calls.push('reopen') };
+    const w = mount(H5Pay, { props: { screen: screen as never } });
+    expect(w.find('iframe').attributes('src')).toBe('https://pay.example.test/card');
+    state.outside = true;
+    await w.vm.$nextTick();
+    expect([w.find('iframe').exists(), w.find('.opened').text(), w.find('.hint').text()]).toEqual([
+      false,
+      '付款页面已在浏览器中打开',
+      '完成付款后返回本应用即可',
+    ]);
+    await w.find('button.reopen').trigger('click');
+    expect([w.find('button.reopen').text(), calls]).toEqual(['重新打开付款页面', ['reopen']]);
   });
 });

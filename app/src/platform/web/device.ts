@@ -36,6 +36,7 @@ export const webDevice: Device = {
   openUrl(url) {
     window.open(url, '_blank', 'noopener');
   },
+  hasInAppBrowser: () => false,
   openApp(url) {
     window.location.href = url;
   },
@@ -86,6 +87,7 @@ export const webDevice: Device = {
     },
     // Nothing to install on the web: the restart below is what loads the newest build.
     async installPackage() {},
+    installsUpdates: () => true,
     restart: () => void reloadIntoNewestBuild(),
     quit: () => window.location.replace('/'),
   },

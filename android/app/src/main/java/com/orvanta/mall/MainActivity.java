@@ -6,7 +6,7 @@ import com.getcapacitor.BridgeActivity;
 public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
-        registerPlugin(ApkInstallerPlugin.class);
+        FlavourPlugins.register(this);
         super.onCreate(savedInstanceState);
     }
 }
