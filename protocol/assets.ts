@@ -1,7 +1,11 @@
 /**
  * The wallet's asset kinds: one table for the app's screens and the service's ledgers. A new kind
- * is a row here, a balance column (migration) and a picture.
+ * is its name in asset-names.ts, its row here, a balance column (migration) and a picture.
  */
+
+import { ASSET_KIND_NAMES, slugOf, type AssetKind } from './asset-names.ts';
+
+export type { AssetKind } from './asset-names.ts';
 
 /** Wallet payment method ids, sent as `is_sel`: 1 leaf beans, 2 gold beans, 3 vouchers, 4 green points. */
 export type WalletMethodId = 1 | 2 | 3 | 4;
@@ -26,86 +30,64 @@ export interface AssetKindRow<K extends string = string> {
   payMethod: { id: WalletMethodId; label: string } | null;
 }
 
-const rows = [
-  {
-    kind: 'leaf_bean',
-    name: '叶豆',
-    slug: 'leaf-bean',
+const rest = {
+  leaf_bean: {
     types: ['系统操作', '购物扣除', '充值入账', '购物券转化', '用户转账'],
     shown: true,
     transferCode: 1,
     payMethod: { id: 1, label: '叶豆支付' },
   },
-  {
-    kind: 'gold_bean',
-    name: '金豆',
-    slug: 'gold-bean',
+  gold_bean: {
     types: ['系统操作', '购物扣除'],
     shown: true,
     transferCode: 3,
     payMethod: { id: 2, label: '金豆支付' },
   },
-  {
-    kind: 'voucher',
-    name: '购物券',
-    slug: 'voucher',
+  voucher: {
     types: ['系统操作', '购物扣除', '购买机器人', '用户转账', '转化叶豆', '兑券操作', '补贴获得'],
     shown: true,
     transferCode: 2,
     payMethod: { id: 3, label: '购物券支付' },
   },
-  {
-    kind: 'order_points',
-    name: '订购积分',
-    slug: 'order-points',
+  order_points: {
     types: ['系统操作', '购物赠送', '买机器人', '集采扣除', '到期返还', '成团返还', '符合成团'],
     shown: true,
     transferCode: null,
     payMethod: null,
   },
-  {
-    kind: 'deducting_points',
-    name: '抵用积分',
-    slug: 'deducting-points',
+  deducting_points: {
     types: ['系统操作', '购物赠送', '补贴抵扣', '成团获得', '符合成团'],
     shown: true,
     transferCode: null,
     payMethod: null,
   },
-  {
-    kind: 'wait_gp',
-    name: '待转GP',
-    slug: 'wait-gp',
+  wait_gp: {
     types: ['系统操作', '成团获得', '每日转化'],
     shown: false,
     transferCode: null,
     payMethod: null,
   },
-  {
-    kind: 'use_gp',
-    name: '可用GP',
-    slug: 'use-gp',
+  use_gp: {
     types: ['系统操作', '购物赠送', '每日转化'],
     shown: false,
     transferCode: null,
     payMethod: null,
   },
-  {
-    kind: 'green_points',
-    name: '绿色积分',
-    slug: 'green-points',
+  green_points: {
     types: ['系统操作', '购物扣除', '成团获得'],
     shown: true,
     transferCode: null,
     payMethod: { id: 4, label: '绿色积分支付' },
   },
-] as const satisfies readonly AssetKindRow[];
-
-/** The eight asset kinds, named by their field in the service's `account` record. */
-export type AssetKind = (typeof rows)[number]['kind'];
+} as const satisfies Record<AssetKind, Omit<AssetKindRow, 'kind' | 'name' | 'slug'>>;
 
 /** The asset kind table, in display order. */
-export const ASSET_KINDS: readonly AssetKindRow<AssetKind>[] = rows;
+export const ASSET_KINDS: readonly AssetKindRow<AssetKind>[] = (Object.keys(ASSET_KIND_NAMES) as AssetKind[]).map((kind) => ({
+  kind,
+  name: ASSET_KIND_NAMES[kind],
+  slug: slugOf(kind),
+  ...rest[kind],
+}));
 
 /** The kinds' fields, in table order: the balance columns of `member_accounts`. */
 export const ASSET_FIELDS: readonly AssetKind[] = ASSET_KINDS.map((a) => a.kind);

@@ -1,4 +1,4 @@
-import { ASSET_KINDS } from '@protocol/assets.ts';
+import { ASSET_KIND_NAMES, slugOf, type AssetKind } from '@protocol/asset-names.ts';
 import { groupOf } from './route-group.ts';
 import { paramsUrl } from '../params.ts';
 
@@ -166,7 +166,7 @@ const ROWS: Row[] = [
   ['/pages/user/marketing/share/list', '我的分享', true, false, user],
   ['/pages/user/marketing/establish/establish', '客户登记', true, false],
   ['/pages/user/finance/recharge/recharge', '充值明细', true, false, user],
-  ...ASSET_KINDS.map((a): Row => [ledgerRoute(a.slug), `${a.name}明细`, true, false, user]),
+  ...(Object.keys(ASSET_KIND_NAMES) as AssetKind[]).map((k): Row => [ledgerRoute(slugOf(k)), `${ASSET_KIND_NAMES[k]}明细`, true, false, user]),
   ['/pages/user/finance/transfer/transfer', '用户转账', true, false, user],
   ['/pages/user/finance/conversion/conversion', '积分转化', true, false, user],
   ['/pages/user/finance/transfer/list', '转账记录', true, false, user],
