@@ -4,7 +4,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { Code } from '../protocol/codes.ts';
-import { loadSettings, type Settings } from './config.ts';
+import { loadSettings, type Settings, type TrustProxy } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type DB } from './db/open.ts';
 import { devRoutes } from './dev/index.ts';
@@ -54,6 +54,8 @@ export interface BuildOptions {
   staticDir?: string;
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Proxies allowed to name the client's address in X-Forwarded-For; defaults from TRUST_PROXY. */
+  trustProxy?: TrustProxy;
   /** Where the sending and lookup counters live; SQLite keeps them across restarts and shares them between processes. */
   rateLimitStore?: 'sqlite' | 'memory';
   /** false in the workers of a multi-process service: the primary has seeded the database once. */
@@ -126,6 +128,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   const late: { log?: FastifyBaseLogger } = {};
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: fastifyTrust(options.trustProxy ?? settings.trustProxy),
     bodyLimit: BODY_LIMIT,
     // Requests without Host reach the service, which answers them with an envelope.
     http: { requireHostHeader: false },
@@ -219,6 +222,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   }
 
   return app as unknown as Service;
+}
+
+/**
+ * Fastify takes a list as it is, but treats a bare hop count as trusting nobody (a client that
+ * reaches the service directly could name any address): the count is spelled out as a function.
+ */
+function fastifyTrust(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
 function isUnder(url: string, prefix: string): boolean {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from './config.ts';
+import { checkStart, loadSettings, parseTrustProxy, StartError } from './config.ts';
 
 describe('settings', () => {
   it('default to the documented values', () => {
@@ -9,7 +9,11 @@ describe('settings', () => {
       port: 8080,
       dataDir: path.resolve('data'),
       publicUrl: undefined,
+      trustProxy: false,
       workers: 1,
+      logLevel: undefined,
+      demoMode: false,
+      skipAppBuild: false,
       demo: { username: 'demo0001', phone: '13800000001', password: 'demo123456', payPassword: 'demo123456' },
     });
   });
@@ -23,12 +27,45 @@ describe('settings', () => {
   });
 
   it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['127.0.0.1, 10.0.0.0/8,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
+    ['loopback,fd00::/8', ['loopback', 'fd00::/8']],
+  ])('take TRUST_PROXY=%j', (text, trust) => {
+    expect(parseTrustProxy(text)).toEqual(trust);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '80.5' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
     [{ PUBLIC_URL: 'shop.example.cn' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://shop.example.cn/mall' }, /PUBLIC_URL/],
     [{ WORKERS: '0' }, /WORKERS/],
     [{ WORKERS: 'many' }, /WORKERS/],
-  ])('refuse %j', (env, message) => {
+    [{ WORKERS: 'abc' }, /WORKERS/],
+    [{ WORKERS: '2.5' }, /WORKERS/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'nginx' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '999' }, /TRUST_PROXY/],
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL/],
+    [{ DEMO_MODE: 'yes' }, /DEMO_MODE/],
+    [{ ORVANTA_SKIP_BUILD: 'true' }, /ORVANTA_SKIP_BUILD/],
+  ])('refuse %j with a message naming the variable', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(StartError);
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('refuse a production start behind a proxy without PUBLIC_URL, whose Host is the proxy’s own', () => {
+    const behindProxy = loadSettings({ TRUST_PROXY: '127.0.0.1' });
+    expect(() => checkStart(behindProxy, false)).toThrow(/PUBLIC_URL/);
+    expect(() => checkStart(behindProxy, true)).not.toThrow();
+    expect(() => checkStart(loadSettings({ TRUST_PROXY: '1', PUBLIC_URL: 'https://shop.example.cn' }), false)).not.toThrow();
+    expect(() => checkStart(loadSettings({}), false)).not.toThrow();
   });
 });

@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, type BuildOptions, type Service } from './app.ts';
-import { loadSettings, type Settings } from './config.ts';
+import { checkStart, loadSettings, type Settings } from './config.ts';
 
 export const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIST = path.join(ROOT_DIR, 'app', 'dist');
@@ -21,6 +21,7 @@ function buildOptions(settings: Settings, { demoMode, logLevel = 'info' }: RunOp
     dataDir: settings.dataDir,
     demoMode,
     publicUrl: settings.publicUrl,
+    trustProxy: settings.trustProxy,
     staticDir: APP_DIST,
     // Queries may carry one-time codes: request lines are logged without them.
     logger: {
@@ -39,6 +40,7 @@ const addressOf = (settings: Settings) => `${settings.publicUrl ?? `http://${set
  */
 export async function runService(options: RunOptions): Promise<{ app?: Service; address: string }> {
   const settings = loadSettings();
+  checkStart(settings, options.demoMode);
   if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings, options);
   const app = await buildServer({ ...buildOptions(settings, options), seed: cluster.isPrimary });
   await app.listen({ host: settings.host, port: settings.port });
