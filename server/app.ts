@@ -13,6 +13,7 @@ import { clientErrorHandler, frameworkErrors, requireHost } from './http/client-
 import { installErrorHandling } from './http/errors.ts';
 import { installGuards } from './http/guards.ts';
 import { installSecurityHeaders } from './http/headers.ts';
+import { installHealth, isHealthPath } from './http/health.ts';
 import { installIdempotency } from './http/idempotency.ts';
 import { homePage, homeReplies, isHomePath, otherPage } from './http/index-page.ts';
 import { installRateLimits } from './http/rate-limit.ts';
@@ -150,8 +151,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.addHook('onRequest', async (_req, reply) => {
-    if (!stopping) return;
+  app.addHook('onRequest', async (req, reply) => {
+    if (!stopping || isHealthPath(req.url)) return;
     reply.header('Connection', 'close').send(envelope(Code.INTERNAL, null, '服务正在重启，请稍后再试'));
     return reply;
   });
@@ -174,6 +175,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   // Only JSON bodies are accepted: a text body would be signed as no data at all.
   app.removeContentTypeParser(['text/plain']);
 
+  installHealth(app, ctx, () => stopping);
   installGuards(app, ctx);
   installIdempotency(app, ctx);
   await installRateLimits(app, ctx, options.rateLimitStore);
