@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { Code } from '../protocol/codes.ts';
 import { loadSettings, type Settings, type TrustProxy } from './config.ts';
 import type { ServiceContext } from './context.ts';
@@ -18,6 +18,7 @@ import { installIdempotency } from './http/idempotency.ts';
 import { homePage, homeReplies, isHomePath, otherPage } from './http/index-page.ts';
 import { installRateLimits } from './http/rate-limit.ts';
 import { parseQuery } from './http/query.ts';
+import { installRequestLog, newRequestId } from './http/request-log.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
 import { articleRoutes } from './routes/articles.ts';
@@ -55,6 +56,8 @@ export interface BuildOptions {
   staticDir?: string;
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** The process's logger (server/log.ts); wins over `logger`. */
+  loggerInstance?: FastifyBaseLogger;
   /** Proxies allowed to name the client's address in X-Forwarded-For; defaults from TRUST_PROXY. */
   trustProxy?: TrustProxy;
   /** Where the sending and lookup counters live; SQLite keeps them across restarts and shares them between processes. */
@@ -128,7 +131,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   // The parser's refusals are logged by the service's own logger, which exists once Fastify does.
   const late: { log?: FastifyBaseLogger } = {};
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.loggerInstance ? { loggerInstance: options.loggerInstance } : { logger: options.logger ?? false }),
+    // The request log below writes one line per request, without the URL's query.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: newRequestId,
     trustProxy: fastifyTrust(options.trustProxy ?? settings.trustProxy),
     bodyLimit: BODY_LIMIT,
     // Requests without Host reach the service, which answers them with an envelope.
@@ -175,6 +181,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   // Only JSON bodies are accepted: a text body would be signed as no data at all.
   app.removeContentTypeParser(['text/plain']);
 
+  installRequestLog(app);
   installHealth(app, ctx, () => stopping);
   installGuards(app, ctx);
   installIdempotency(app, ctx);

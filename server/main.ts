@@ -1,8 +1,10 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Logger } from 'pino';
 import { buildServer, type BuildOptions, type Service } from './app.ts';
-import { checkStart, loadSettings, type Settings } from './config.ts';
+import { checkStart, loadSettings, type LogLevel, type Settings } from './config.ts';
+import { createLogger } from './log.ts';
 
 export const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIST = path.join(ROOT_DIR, 'app', 'dist');
@@ -13,21 +15,18 @@ export const STOP_GRACE_MS = 10_000;
 
 interface RunOptions {
   demoMode: boolean;
-  logLevel?: string;
+  /** Used when LOG_LEVEL is not set. */
+  logLevel?: LogLevel;
 }
 
-function buildOptions(settings: Settings, { demoMode, logLevel = 'info' }: RunOptions): BuildOptions {
+function buildOptions(settings: Settings, { demoMode }: RunOptions, log: Logger): BuildOptions {
   return {
     dataDir: settings.dataDir,
     demoMode,
     publicUrl: settings.publicUrl,
     trustProxy: settings.trustProxy,
     staticDir: APP_DIST,
-    // Queries may carry one-time codes: request lines are logged without them.
-    logger: {
-      level: process.env.LOG_LEVEL || logLevel,
-      serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
-    },
+    loggerInstance: log,
   };
 }
 
@@ -41,8 +40,9 @@ const addressOf = (settings: Settings) => `${settings.publicUrl ?? `http://${set
 export async function runService(options: RunOptions): Promise<{ app?: Service; address: string }> {
   const settings = loadSettings();
   checkStart(settings, options.demoMode);
-  if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings, options);
-  const app = await buildServer({ ...buildOptions(settings, options), seed: cluster.isPrimary });
+  const log = createLogger(settings.logLevel ?? options.logLevel ?? 'info');
+  if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings, options, log);
+  const app = await buildServer({ ...buildOptions(settings, options, log), seed: cluster.isPrimary });
   await app.listen({ host: settings.host, port: settings.port });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -66,21 +66,24 @@ export async function runService(options: RunOptions): Promise<{ app?: Service; 
   return { app, address: addressOf(settings) };
 }
 
-async function runPrimary(settings: Settings, options: RunOptions): Promise<{ address: string }> {
+async function runPrimary(settings: Settings, options: RunOptions, log: Logger): Promise<{ address: string }> {
   // Migrations and seeds run here, once, before any worker opens the database.
-  const prepared = await buildServer({ ...buildOptions(settings, options), logger: false });
+  const prepared = await buildServer({ ...buildOptions(settings, options, log), loggerInstance: undefined, logger: false });
   await prepared.close();
 
   cluster.setupPrimary({ exec: WORKER_FILE });
   const env = { ORVANTA_DEMO_MODE: options.demoMode ? '1' : '0', ORVANTA_LOG_LEVEL: options.logLevel ?? 'info' };
   let stopping = false;
   const listening = new Set<number>();
-  cluster.on('listening', (w) => listening.add(w.id));
+  cluster.on('listening', (w) => {
+    listening.add(w.id);
+    log.info({ worker: w.id, workerPid: w.process.pid }, '工作进程已启动');
+  });
   cluster.on('exit', (w, code, signal) => {
     // A worker that had been serving is replaced; one that failed to start would only fail again.
     if (stopping || !listening.delete(w.id)) return;
-    console.error(`worker ${w.process.pid} ended (${signal ?? code}); starting another`);
-    cluster.fork(env);
+    const next = cluster.fork(env);
+    log.warn({ worker: w.id, workerPid: w.process.pid, exitCode: code, signal, replacedBy: next.id }, '工作进程已结束，已启动新的工作进程');
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -101,6 +104,7 @@ async function runPrimary(settings: Settings, options: RunOptions): Promise<{ ad
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       stopping = true;
+      log.info({ signal }, '正在停止：通知全部工作进程');
       const workers = Object.values(cluster.workers ?? {});
       let left = workers.length;
       if (left === 0) process.exit(0);
