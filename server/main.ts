@@ -1,19 +1,28 @@
 import cluster from 'node:cluster';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Logger } from 'pino';
 import { buildServer, type BuildOptions, type Service } from './app.ts';
-import { checkStart, loadSettings, type LogLevel, type Settings } from './config.ts';
+import { checkStart, loadSettings, StartError, type LogLevel, type Settings } from './config.ts';
 import { createLogger } from './log.ts';
 
-export const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url));
+/** The folder with package.json: one level up from server/, two from the built build/server/. */
+function rootDir(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
+}
+
+export const ROOT_DIR = rootDir();
 export const APP_DIST = path.join(ROOT_DIR, 'app', 'dist');
-const WORKER_FILE = fileURLToPath(new URL('./worker.ts', import.meta.url));
+// worker.ts from source, worker.js once built
+const WORKER_FILE = fileURLToPath(new URL(`./worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url));
 
 /** How long requests in flight may take to finish once the service is told to stop. */
 export const STOP_GRACE_MS = 10_000;
 
-interface RunOptions {
+export interface RunOptions {
   demoMode: boolean;
   /** Used when LOG_LEVEL is not set. */
   logLevel?: LogLevel;
@@ -32,6 +41,22 @@ function buildOptions(settings: Settings, { demoMode }: RunOptions, log: Logger)
 
 const addressOf = (settings: Settings) => `${settings.publicUrl ?? `http://${settings.host}:${settings.port}`}/`;
 
+/** What the operator reads when the port cannot be had: one line, no stack. */
+function listenRefusal(err: NodeJS.ErrnoException, settings: Settings): StartError | NodeJS.ErrnoException {
+  const { port, host } = settings;
+  switch (err.code) {
+    case 'EADDRINUSE':
+      return new StartError(`端口 ${port} 已被占用（也许另一个 Orvanta 服务正在运行）：请先停止占用它的程序，或用 PORT 换一个端口`);
+    case 'EACCES':
+      return new StartError(`没有权限监听端口 ${port}（1024 以下的端口需要特权）：请用 PORT 换一个端口`);
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+      return new StartError(`无法在 HOST=${host} 上监听：本机没有这个地址`);
+    default:
+      return err;
+  }
+}
+
 /**
  * Starts the service on HOST:PORT and stops it cleanly on SIGINT/SIGTERM. With WORKERS above 1 this
  * process migrates and seeds the database once, then runs that many worker processes sharing the
@@ -43,7 +68,12 @@ export async function runService(options: RunOptions): Promise<{ app?: Service; 
   const log = createLogger(settings.logLevel ?? options.logLevel ?? 'info');
   if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings, options, log);
   const app = await buildServer({ ...buildOptions(settings, options, log), seed: cluster.isPrimary });
-  await app.listen({ host: settings.host, port: settings.port });
+  try {
+    await app.listen({ host: settings.host, port: settings.port, listenTextResolver: (address) => `正在监听 ${address}` });
+  } catch (err) {
+    await app.close();
+    throw listenRefusal(err as NodeJS.ErrnoException, settings);
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.log.info({ signal }, 'stopping: no new requests, waiting for those in flight');
@@ -66,13 +96,18 @@ export async function runService(options: RunOptions): Promise<{ app?: Service; 
   return { app, address: addressOf(settings) };
 }
 
+/** What a worker tells its primary when it cannot start. */
+export interface StartFailure {
+  startFailed: string;
+}
+
 async function runPrimary(settings: Settings, options: RunOptions, log: Logger): Promise<{ address: string }> {
   // Migrations and seeds run here, once, before any worker opens the database.
   const prepared = await buildServer({ ...buildOptions(settings, options, log), loggerInstance: undefined, logger: false });
   await prepared.close();
 
-  cluster.setupPrimary({ exec: WORKER_FILE });
-  const env = { ORVANTA_DEMO_MODE: options.demoMode ? '1' : '0', ORVANTA_LOG_LEVEL: options.logLevel ?? 'info' };
+  // Workers take the same options; everything else they read from the same environment.
+  cluster.setupPrimary({ exec: WORKER_FILE, args: [JSON.stringify(options)] });
   let stopping = false;
   const listening = new Set<number>();
   cluster.on('listening', (w) => {
@@ -82,23 +117,38 @@ async function runPrimary(settings: Settings, options: RunOptions, log: Logger):
   cluster.on('exit', (w, code, signal) => {
     // A worker that had been serving is replaced; one that failed to start would only fail again.
     if (stopping || !listening.delete(w.id)) return;
-    const next = cluster.fork(env);
+    const next = cluster.fork();
     log.warn({ worker: w.id, workerPid: w.process.pid, exitCode: code, signal, replacedBy: next.id }, '工作进程已结束，已启动新的工作进程');
   });
 
   await new Promise<void>((resolve, reject) => {
     let up = 0;
+    let failure: string | undefined;
+    const onMessage = (_w: unknown, message: Partial<StartFailure>) => {
+      if (typeof message?.startFailed === 'string') failure ??= message.startFailed;
+    };
+    const done = () => {
+      cluster.off('listening', onListening);
+      cluster.off('exit', onEarlyExit);
+      cluster.off('message', onMessage);
+    };
     const onListening = () => {
       if (++up === settings.workers) {
-        cluster.off('listening', onListening);
-        cluster.off('exit', onEarlyExit);
+        done();
         resolve();
       }
     };
-    const onEarlyExit = (_w: unknown, code: number) => reject(new Error(`a worker failed to start (exit code ${code})`));
+    const onEarlyExit = (_w: unknown, code: number) => {
+      done();
+      // The others would fail alike (the same port, the same settings): one line says why.
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      reject(failure ? new StartError(failure) : new StartError(`工作进程未能启动（退出码 ${code}），原因见上面的输出`));
+    };
     cluster.on('listening', onListening);
     cluster.on('exit', onEarlyExit);
-    for (let i = 0; i < settings.workers; i++) cluster.fork(env);
+    cluster.on('message', onMessage);
+    for (let i = 0; i < settings.workers; i++) cluster.fork();
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -117,15 +167,23 @@ async function runPrimary(settings: Settings, options: RunOptions, log: Logger):
   return { address: addressOf(settings) };
 }
 
+/** A start that cannot go on: one line for the operator, exit 1; anything unforeseen keeps its stack. */
+export function startFailed(err: unknown): never {
+  if (err instanceof StartError) console.error(`Orvanta 无法启动：${err.message}`);
+  else console.error(err);
+  process.exit(1);
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const demoMode = process.env.DEMO_MODE === '1';
-  runService({ demoMode }).then(
-    ({ address }) => console.log(`Orvanta 服务已启动：${address}${demoMode ? '（演示模式）' : ''}${workersNote()}`),
-    (err) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
+  try {
+    const { demoMode } = loadSettings();
+    runService({ demoMode }).then(
+      ({ address }) => console.log(`Orvanta 服务已启动：${address}${demoMode ? '（演示模式）' : ''}${workersNote()}`),
+      startFailed,
+    );
+  } catch (err) {
+    startFailed(err);
+  }
 }
 
 export function workersNote(): string {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { jsonLines, runProcess, type Running } from './test/process.ts';
 
@@ -39,4 +40,40 @@ describe('the service process', () => {
     // the one line for a person: where the service is
     expect(svc.lines().filter((l) => l && !l.startsWith('{'))).toEqual([expect.stringMatching(/^Orvanta 服务已启动：http:\/\/127\.0\.0\.1:\d+\/，2 个工作进程$/)]);
   }, 60_000);
+});
+
+describe('a start that cannot go on', () => {
+  const occupy = () =>
+    new Promise<net.Server>((resolve) => {
+      const s = net.createServer().listen(0, '127.0.0.1', () => resolve(s));
+    });
+  const MAIN = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const NPM_START = [process.execPath, '--import', 'tsx', 'server/start.ts'];
+
+  it.each([
+    ['one process', {}, MAIN],
+    ['several workers', { WORKERS: '3' }, MAIN],
+    ['the demo (npm start)', { ORVANTA_SKIP_BUILD: '1' }, NPM_START],
+  ])('says in one line that the port is in use, and exits 1 (%s)', async (_name, env, command) => {
+    const busy = await occupy();
+    try {
+      const port = (busy.address() as net.AddressInfo).port;
+      const svc = await start({ ...env, PORT: String(port) }, command);
+      expect((await svc.exited).code).toBe(1);
+      expect(svc.lines().filter((l) => l.trim() && !l.startsWith('{'))).toEqual([`Orvanta 无法启动：端口 ${port} 已被占用（也许另一个 Orvanta 服务正在运行）：请先停止占用它的程序，或用 PORT 换一个端口`]);
+    } finally {
+      busy.close();
+    }
+  }, 30_000);
+
+  it.each([
+    [{ WORKERS: 'abc' }, /^Orvanta 无法启动：WORKERS 应为 1–256 的整数或 auto，现为 "abc"$/, MAIN],
+    [{ PORT: 'eighty' }, /^Orvanta 无法启动：PORT 应为 0–65535 的端口号，现为 "eighty"$/, MAIN],
+    [{ TRUST_PROXY: '127.0.0.1' }, /^Orvanta 无法启动：设置了 TRUST_PROXY 时必须同时设置 PUBLIC_URL/, MAIN],
+    [{ LOG_LEVEL: 'loud', ORVANTA_SKIP_BUILD: '1' }, /^Orvanta 无法启动：LOG_LEVEL 应为/, NPM_START],
+  ])('refuses %j in one line and exits 1', async (env, line, command) => {
+    const svc = await start(env, command);
+    expect((await svc.exited).code).toBe(1);
+    expect(svc.lines().filter((l) => l.trim())).toEqual([expect.stringMatching(line)]);
+  }, 30_000);
 });

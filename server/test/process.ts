@@ -19,7 +19,7 @@ export const tempDataDir = (): string => fs.mkdtempSync(path.join(os.tmpdir(), '
 
 export interface Running {
   child: ChildProcess;
-  port: number;
+  port: string;
   dataDir: string;
   /** stdout and stderr so far, line by line. */
   lines: () => string[];
@@ -30,11 +30,11 @@ export interface Running {
 
 /** Runs `command` (default: `node --import tsx server/main.ts`) with the service's environment. */
 export async function runProcess(env: Record<string, string>, command: string[] = [process.execPath, '--import', 'tsx', 'server/main.ts']): Promise<Running> {
-  const port = env.PORT ? Number(env.PORT) : await freePort();
+  const port = env.PORT ?? String(await freePort());
   const dataDir = env.DATA_DIR ?? tempDataDir();
   const child = spawn(command[0], command.slice(1), {
     cwd: ROOT,
-    env: { ...process.env, LOG_LEVEL: 'info', ...env, PORT: String(port), DATA_DIR: dataDir },
+    env: { ...process.env, LOG_LEVEL: 'info', ...env, PORT: port, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const seen: string[] = [];
