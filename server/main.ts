@@ -6,6 +6,7 @@ import type { Logger } from 'pino';
 import { buildServer, type BuildOptions, type Service } from './app.ts';
 import { checkStart, loadSettings, StartError, type LogLevel, type Settings } from './config.ts';
 import { createLogger } from './log.ts';
+import { holdDataDir } from './system/data-lock.ts';
 
 /** The folder with package.json: one level up from server/, two from the built build/server/. */
 function rootDir(): string {
@@ -66,6 +67,8 @@ export async function runService(options: RunOptions): Promise<{ app?: Service; 
   const settings = loadSettings();
   checkStart(settings, options.demoMode);
   const log = createLogger(settings.logLevel ?? options.logLevel ?? 'info');
+  // The command-line tool's reset refuses while any process of the service holds this.
+  holdDataDir(settings.dataDir);
   if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings, options, log);
   const app = await buildServer({ ...buildOptions(settings, options, log), seed: cluster.isPrimary });
   try {

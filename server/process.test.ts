@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { jsonLines, runProcess, type Running } from './test/process.ts';
 
@@ -76,4 +78,45 @@ describe('a start that cannot go on', () => {
     expect((await svc.exited).code).toBe(1);
     expect(svc.lines().filter((l) => l.trim())).toEqual([expect.stringMatching(line)]);
   }, 30_000);
+});
+
+describe('the command-line reset', () => {
+  const reset = (dataDir: string) => start({ DATA_DIR: dataDir }, [process.execPath, '--import', 'tsx', 'server/cli.ts', 'reset', '--yes']);
+
+  it('refuses while a service runs on that DATA_DIR, and deletes the database once it has stopped', async () => {
+    const svc = await start({});
+    await svc.waitFor(/服务已启动/);
+    const db = path.join(svc.dataDir, 'orvanta.db');
+    const refused = await reset(svc.dataDir);
+    expect((await refused.exited).code).toBe(2);
+    expect(refused.lines()[0]).toBe(`服务正在使用 ${svc.dataDir}，请先停止服务再重置`);
+    expect(fs.existsSync(db)).toBe(true);
+    expect((await fetch(`http://127.0.0.1:${svc.port}/readyz`)).status).toBe(200);
+
+    svc.child.kill('SIGTERM');
+    await svc.exited;
+    const done = await reset(svc.dataDir);
+    expect((await done.exited).code).toBe(0);
+    expect(fs.existsSync(db)).toBe(false);
+  }, 60_000);
+
+  it('is not held back by a service that crashed', async () => {
+    const svc = await start({ WORKERS: '2' });
+    await svc.waitFor(/服务已启动/);
+    const workers = jsonLines(svc.lines()).flatMap((l) => (l.msg === '工作进程已启动' ? [l.workerPid as number] : []));
+    svc.child.kill('SIGKILL');
+    await svc.exited;
+    // its workers notice that their primary is gone and end too
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    while (workers.some(alive)) await new Promise((r) => setTimeout(r, 50));
+    const done = await reset(svc.dataDir);
+    expect((await done.exited).code).toBe(0);
+  }, 60_000);
 });
