@@ -120,3 +120,32 @@ describe('the command-line reset', () => {
     expect((await done.exited).code).toBe(0);
   }, 60_000);
 });
+
+describe('npm start', () => {
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it.each(['SIGTERM', 'SIGINT'] as const)('passes %s to the service, which stops cleanly and leaves nothing running', async (signal) => {
+    const npm = await start({ ORVANTA_SKIP_BUILD: '1' }, ['npm', 'start', '--silent']);
+    const listening = JSON.parse(await npm.waitFor(/正在监听/)) as { pid: number };
+    await npm.waitFor(/已启动/);
+    expect(listening.pid).not.toBe(npm.child.pid);
+    try {
+      npm.child.kill(signal);
+      const { code } = await npm.exited;
+      expect(code).toBe(0);
+      expect(npm.lines().some((l) => l.includes('"msg":"stopping'))).toBe(true);
+      expect(alive(listening.pid)).toBe(false);
+      await expect(fetch(`http://127.0.0.1:${npm.port}/healthz`)).rejects.toThrow();
+    } finally {
+      // an orphaned service must not outlive a failing test
+      if (alive(listening.pid)) process.kill(listening.pid, 'SIGKILL');
+    }
+  }, 60_000);
+});
