@@ -180,10 +180,7 @@ export function startFailed(err: unknown): never {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
     const { demoMode } = loadSettings();
-    runService({ demoMode }).then(
-      ({ address }) => console.log(`Orvanta 服务已启动：${address}${demoMode ? '（演示模式）' : ''}${workersNote()}`),
-      startFailed,
-    );
+    runService({ demoMode }).then(({ address }) => console.log(`Orvanta 服务已启动：${address}${demoMode ? '（演示模式）' : ''}${workersNote()}`), startFailed);
   } catch (err) {
     startFailed(err);
   }

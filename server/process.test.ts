@@ -40,7 +40,9 @@ describe('the service process', () => {
     expect(new Set(requests.map((l) => l.worker)).size).toBeGreaterThan(1);
     expect(new Set(requests.map((l) => l.reqId)).size).toBe(40);
     // the one line for a person: where the service is
-    expect(svc.lines().filter((l) => l && !l.startsWith('{'))).toEqual([expect.stringMatching(/^Orvanta 服务已启动：http:\/\/127\.0\.0\.1:\d+\/，2 个工作进程$/)]);
+    expect(svc.lines().filter((l) => l && !l.startsWith('{'))).toEqual([
+      expect.stringMatching(/^Orvanta 服务已启动：http:\/\/127\.0\.0\.1:\d+\/，2 个工作进程$/),
+    ]);
   }, 60_000);
 });
 
@@ -56,28 +58,38 @@ describe('a start that cannot go on', () => {
     ['one process', {}, MAIN],
     ['several workers', { WORKERS: '3' }, MAIN],
     ['the demo (npm start)', { ORVANTA_SKIP_BUILD: '1' }, NPM_START],
-  ])('says in one line that the port is in use, and exits 1 (%s)', async (_name, env, command) => {
-    const busy = await occupy();
-    try {
-      const port = (busy.address() as net.AddressInfo).port;
-      const svc = await start({ ...env, PORT: String(port) }, command);
-      expect((await svc.exited).code).toBe(1);
-      expect(svc.lines().filter((l) => l.trim() && !l.startsWith('{'))).toEqual([`Orvanta 无法启动：端口 ${port} 已被占用（也许另一个 Orvanta 服务正在运行）：请先停止占用它的程序，或用 PORT 换一个端口`]);
-    } finally {
-      busy.close();
-    }
-  }, 30_000);
+  ])(
+    'says in one line that the port is in use, and exits 1 (%s)',
+    async (_name, env, command) => {
+      const busy = await occupy();
+      try {
+        const port = (busy.address() as net.AddressInfo).port;
+        const svc = await start({ ...env, PORT: String(port) }, command);
+        expect((await svc.exited).code).toBe(1);
+        expect(svc.lines().filter((l) => l.trim() && !l.startsWith('{'))).toEqual([
+          `Orvanta 无法启动：端口 ${port} 已被占用（也许另一个 Orvanta 服务正在运行）：请先停止占用它的程序，或用 PORT 换一个端口`,
+        ]);
+      } finally {
+        busy.close();
+      }
+    },
+    30_000,
+  );
 
   it.each([
     [{ WORKERS: 'abc' }, /^Orvanta 无法启动：WORKERS 应为 1–256 的整数或 auto，现为 "abc"$/, MAIN],
     [{ PORT: 'eighty' }, /^Orvanta 无法启动：PORT 应为 0–65535 的端口号，现为 "eighty"$/, MAIN],
     [{ TRUST_PROXY: '127.0.0.1' }, /^Orvanta 无法启动：设置了 TRUST_PROXY 时必须同时设置 PUBLIC_URL/, MAIN],
     [{ LOG_LEVEL: 'loud', ORVANTA_SKIP_BUILD: '1' }, /^Orvanta 无法启动：LOG_LEVEL 应为/, NPM_START],
-  ])('refuses %j in one line and exits 1', async (env, line, command) => {
-    const svc = await start(env, command);
-    expect((await svc.exited).code).toBe(1);
-    expect(svc.lines().filter((l) => l.trim())).toEqual([expect.stringMatching(line)]);
-  }, 30_000);
+  ])(
+    'refuses %j in one line and exits 1',
+    async (env, line, command) => {
+      const svc = await start(env, command);
+      expect((await svc.exited).code).toBe(1);
+      expect(svc.lines().filter((l) => l.trim())).toEqual([expect.stringMatching(line)]);
+    },
+    30_000,
+  );
 });
 
 describe('the command-line reset', () => {
@@ -131,21 +143,25 @@ describe('npm start', () => {
     }
   };
 
-  it.each(['SIGTERM', 'SIGINT'] as const)('passes %s to the service, which stops cleanly and leaves nothing running', async (signal) => {
-    const npm = await start({ ORVANTA_SKIP_BUILD: '1' }, ['npm', 'start', '--silent']);
-    const listening = JSON.parse(await npm.waitFor(/正在监听/)) as { pid: number };
-    await npm.waitFor(/已启动/);
-    expect(listening.pid).not.toBe(npm.child.pid);
-    try {
-      npm.child.kill(signal);
-      const { code } = await npm.exited;
-      expect(code).toBe(0);
-      expect(npm.lines().some((l) => l.includes('"msg":"stopping'))).toBe(true);
-      expect(alive(listening.pid)).toBe(false);
-      await expect(fetch(`http://127.0.0.1:${npm.port}/healthz`)).rejects.toThrow();
-    } finally {
-      // an orphaned service must not outlive a failing test
-      if (alive(listening.pid)) process.kill(listening.pid, 'SIGKILL');
-    }
-  }, 60_000);
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'passes %s to the service, which stops cleanly and leaves nothing running',
+    async (signal) => {
+      const npm = await start({ ORVANTA_SKIP_BUILD: '1' }, ['npm', 'start', '--silent']);
+      const listening = JSON.parse(await npm.waitFor(/正在监听/)) as { pid: number };
+      await npm.waitFor(/已启动/);
+      expect(listening.pid).not.toBe(npm.child.pid);
+      try {
+        npm.child.kill(signal);
+        const { code } = await npm.exited;
+        expect(code).toBe(0);
+        expect(npm.lines().some((l) => l.includes('"msg":"stopping'))).toBe(true);
+        expect(alive(listening.pid)).toBe(false);
+        await expect(fetch(`http://127.0.0.1:${npm.port}/healthz`)).rejects.toThrow();
+      } finally {
+        // an orphaned service must not outlive a failing test
+        if (alive(listening.pid)) process.kill(listening.pid, 'SIGKILL');
+      }
+    },
+    60_000,
+  );
 });

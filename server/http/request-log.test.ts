@@ -55,7 +55,12 @@ describe('the request log', () => {
     await login(s, m.username, 'wrong-password');
     await call(s, 'GET', 'mall/goods-details/99999', { ip: '198.51.100.4' });
     await s.app.inject({ method: 'GET', url: '/api/no/such/thing?token=abc', headers: { host: HOST } });
-    await s.app.inject({ method: 'POST', url: '/api/user/login?timestamp=1', headers: { host: HOST, 'content-type': 'application/json' }, payload: '{"password":' });
+    await s.app.inject({
+      method: 'POST',
+      url: '/api/user/login?timestamp=1',
+      headers: { host: HOST, 'content-type': 'application/json' },
+      payload: '{"password":',
+    });
 
     const lines = requests();
     expect(lines).toHaveLength(4);

@@ -55,7 +55,9 @@ export async function runProcess(env: Record<string, string>, command: string[] 
   };
   child.stdout.on('data', take({ text: '' }));
   child.stderr.on('data', take({ text: '' }));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
   return {
     child,
     port,
