@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { dbPathIn, loadSettings, StartError } from './config.ts';
-import { BackupError, backupDatabase } from './db/backup.ts';
+import { BackupError, backupDataDir } from './db/backup.ts';
 import { openDatabase, type DB } from './db/open.ts';
 import { sql } from './db/statements.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
@@ -117,14 +118,14 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   backup: {
-    usage: 'backup <文件>',
-    help: '在线备份数据库到新文件（服务可继续运行）',
+    usage: 'backup <文件.tar>',
+    help: '在线备份数据库和上传的图片到一个新的 tar 文件（服务可继续运行）',
     run: async (args, db) => {
       const [file] = args;
       if (!file) throw new UsageError('请写上备份文件的路径');
       try {
-        const done = await backupDatabase(db(), file);
-        console.log(`已备份到 ${done.file}（${done.pages} 页，校验通过）`);
+        const done = await backupDataDir(db(), path.join(settings.dataDir, 'uploads'), file);
+        console.log(`已备份到 ${done.file}（数据库 ${done.pages} 页，校验通过；图片 ${done.pictures} 个）`);
       } catch (e) {
         if (e instanceof BackupError) throw new UsageError(e.message);
         throw e;
