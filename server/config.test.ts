@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkStart, loadSettings, parseTrustProxy, StartError } from './config.ts';
@@ -67,5 +68,32 @@ describe('settings', () => {
     expect(() => checkStart(behindProxy, true)).not.toThrow();
     expect(() => checkStart(loadSettings({ TRUST_PROXY: '1', PUBLIC_URL: 'https://shop.example.cn' }), false)).not.toThrow();
     expect(() => checkStart(loadSettings({}), false)).not.toThrow();
+  });
+});
+
+describe('the settings table of server/README.md', () => {
+  const SERVER = import.meta.dirname;
+  const sources = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) return e.name === 'test' ? [] : sources(p);
+      return e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') ? [p] : [];
+    });
+
+  it('names every environment variable the service reads, and nothing it does not read', () => {
+    const read = new Set<string>();
+    for (const file of [...sources(SERVER), ...sources(path.join(SERVER, '..', 'protocol'))]) {
+      const text = fs.readFileSync(file, 'utf8');
+      for (const m of text.matchAll(/\benv\.([A-Z][A-Z0-9_]*)|\benv\[['"]([A-Z][A-Z0-9_]*)['"]\]|\bflag\(env, '([A-Z][A-Z0-9_]*)'\)/g)) read.add(m[1] ?? m[2] ?? m[3]);
+    }
+    const readme = fs.readFileSync(path.join(SERVER, 'README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('## Settings (environment)'), readme.indexOf('\n## ', readme.indexOf('## Settings (environment)') + 1));
+    const documented = new Set(
+      section
+        .split('\n')
+        .filter((l) => l.startsWith('| `'))
+        .flatMap((l) => [...l.split('|')[1].matchAll(/`([A-Z][A-Z0-9_]*)`/g)].map((m) => m[1])),
+    );
+    expect([...read].sort()).toEqual([...documented].sort());
   });
 });
