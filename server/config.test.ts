@@ -84,7 +84,8 @@ describe('the settings table of server/README.md', () => {
     const read = new Set<string>();
     for (const file of [...sources(SERVER), ...sources(path.join(SERVER, '..', 'protocol'))]) {
       const text = fs.readFileSync(file, 'utf8');
-      for (const m of text.matchAll(/\benv\.([A-Z][A-Z0-9_]*)|\benv\[['"]([A-Z][A-Z0-9_]*)['"]\]|\bflag\(env, '([A-Z][A-Z0-9_]*)'\)/g)) read.add(m[1] ?? m[2] ?? m[3]);
+      for (const m of text.matchAll(/\benv\.([A-Z][A-Z0-9_]*)|\benv\[['"]([A-Z][A-Z0-9_]*)['"]\]|\bflag\(env, '([A-Z][A-Z0-9_]*)'\)/g))
+        read.add(m[1] ?? m[2] ?? m[3]);
     }
     const readme = fs.readFileSync(path.join(SERVER, 'README.md'), 'utf8');
     const section = readme.slice(readme.indexOf('## Settings (environment)'), readme.indexOf('\n## ', readme.indexOf('## Settings (environment)') + 1));
