@@ -173,7 +173,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     try {
       sweepUnpaid(db, ctx.now());
     } catch (err) {
-      app.log.error({ err: { message: (err as Error).message } }, 'unpaid order sweep failed');
+      app.log.error({ err: { message: (err as Error).message } }, '未付款订单清理失败');
     }
   }, SWEEP_EVERY_MS);
   sweeper.unref();

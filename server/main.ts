@@ -79,10 +79,10 @@ export async function runService(options: RunOptions): Promise<{ app?: Service; 
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.log.info({ signal }, 'stopping: no new requests, waiting for those in flight');
+      app.log.info({ signal }, '正在停止：不再接受新请求，等待处理中的请求完成');
       // Requests still running after the grace period are cut off; the database closes either way.
       const cutOff = setTimeout(() => {
-        app.log.warn('stopping: requests still running after the grace period were cut off');
+        app.log.warn('正在停止：宽限期已过，仍在处理的请求被中断');
         app.server.closeAllConnections();
       }, STOP_GRACE_MS);
       cutOff.unref();
@@ -90,7 +90,7 @@ export async function runService(options: RunOptions): Promise<{ app?: Service; 
       app.close().then(
         () => process.exit(0),
         (err: unknown) => {
-          app.log.error({ err }, 'stopping failed');
+          app.log.error({ err }, '停止失败');
           process.exit(1);
         },
       );

@@ -154,7 +154,7 @@ describe('npm start', () => {
         npm.child.kill(signal);
         const { code } = await npm.exited;
         expect(code).toBe(0);
-        expect(npm.lines().some((l) => l.includes('"msg":"stopping'))).toBe(true);
+        expect(npm.lines().some((l) => l.includes('"msg":"正在停止'))).toBe(true);
         expect(alive(listening.pid)).toBe(false);
         await expect(fetch(`http://127.0.0.1:${npm.port}/healthz`)).rejects.toThrow();
       } finally {
