@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import autocannon from 'autocannon';
 import { afterEach, describe, expect, it } from 'vitest';
+import { STOP_GRACE_MS } from './main.ts';
 import { jsonLines, runProcess, type Running } from './test/process.ts';
 
 const running: Running[] = [];
@@ -44,6 +46,25 @@ describe('the service process', () => {
       expect.stringMatching(/^Orvanta 服务已启动：http:\/\/127\.0\.0\.1:\d+\/，2 个工作进程$/),
     ]);
   }, 60_000);
+});
+
+describe('stopping under load', () => {
+  it('ends the service with exit 0 well within the grace period while 50 connections keep asking', async () => {
+    const svc = await start({ WORKERS: '2', LOG_LEVEL: 'warn' });
+    await svc.waitFor(/服务已启动/);
+    const load = autocannon({ url: `http://127.0.0.1:${svc.port}/api/mall/goods?timestamp=1&clientType=s3`, connections: 50, duration: 3 });
+    await new Promise((r) => setTimeout(r, 1000));
+    const signalled = performance.now();
+    svc.child.kill('SIGTERM');
+    const { code } = await svc.exited;
+    const took = performance.now() - signalled;
+    const result = await load;
+    expect(code).toBe(0);
+    expect(took).toBeLessThan(STOP_GRACE_MS / 2);
+    // every answer that came was an envelope with HTTP 200; afterwards the port was simply closed
+    expect(result.requests.total).toBeGreaterThan(100);
+    expect(result.non2xx).toBe(0);
+  }, 30_000);
 });
 
 describe('a start that cannot go on', () => {
