@@ -11,6 +11,7 @@ afterEach(async () => {
     svc.child.kill('SIGKILL');
     await svc.exited;
   }
+  if (svc) fs.rmSync(svc.dataDir, { recursive: true, force: true });
   svc = undefined;
 });
 

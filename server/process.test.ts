@@ -13,6 +13,7 @@ afterEach(async () => {
       r.child.kill('SIGKILL');
       await r.exited;
     }
+    fs.rmSync(r.dataDir, { recursive: true, force: true });
   }
 });
 const start = async (...args: Parameters<typeof runProcess>) => {
