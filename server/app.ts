@@ -3,9 +3,16 @@ import net from 'node:net';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { Code } from '../protocol/codes.ts';
-import { loadSettings, type Settings } from './config.ts';
+import { loadSettings, type Settings, type TrustProxy } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type DB } from './db/open.ts';
 import { devRoutes } from './dev/index.ts';
@@ -14,10 +21,12 @@ import { clientErrorHandler, frameworkErrors, requireHost } from './http/client-
 import { installErrorHandling } from './http/errors.ts';
 import { installGuards } from './http/guards.ts';
 import { installSecurityHeaders } from './http/headers.ts';
+import { installHealth, isHealthPath } from './http/health.ts';
 import { installIdempotency } from './http/idempotency.ts';
 import { homePage, homeReplies, isHomePath, otherPage } from './http/index-page.ts';
 import { installRateLimits } from './http/rate-limit.ts';
 import { parseQuery } from './http/query.ts';
+import { installRequestLog, newRequestId } from './http/request-log.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
 import { articleRoutes } from './routes/articles.ts';
@@ -56,6 +65,10 @@ export interface BuildOptions {
   staticDir?: string;
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** The process's logger (server/log.ts); wins over `logger`. */
+  loggerInstance?: FastifyBaseLogger;
+  /** Proxies allowed to name the client's address in X-Forwarded-For; defaults from TRUST_PROXY. */
+  trustProxy?: TrustProxy;
   /** Where the sending and lookup counters live; SQLite keeps them across restarts and shares them between processes. */
   rateLimitStore?: 'sqlite' | 'memory';
   /** false in the workers of a multi-process service: the primary has seeded the database once. */
@@ -137,7 +150,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   // The parser's refusals are logged by the service's own logger, which exists once Fastify does.
   const late: { log?: FastifyBaseLogger } = {};
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.loggerInstance ? { loggerInstance: options.loggerInstance } : { logger: options.logger ?? false }),
+    // The request log below writes one line per request, without the URL's query.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: newRequestId,
+    trustProxy: fastifyTrust(options.trustProxy ?? settings.trustProxy),
     bodyLimit: BODY_LIMIT,
     // Requests without Host reach the service, which answers them with an envelope.
     http: { requireHostHeader: false },
@@ -166,8 +183,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     // then drops the connections that are still idle and waits for those answering.
     await new Promise((resolve) => setTimeout(resolve, STOP_SETTLE_MS));
   });
-  app.addHook('onRequest', async (_req, reply) => {
-    if (!stopping) return;
+  app.addHook('onRequest', async (req, reply) => {
+    if (!stopping || isHealthPath(req.url)) return;
     reply.header('Connection', 'close').send(envelope(Code.INTERNAL, null, '服务正在重启，请稍后再试'));
     return reply;
   });
@@ -180,7 +197,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     try {
       sweepUnpaid(db, ctx.now());
     } catch (err) {
-      app.log.error({ err: { message: (err as Error).message } }, 'unpaid order sweep failed');
+      app.log.error({ err: { message: (err as Error).message } }, '未付款订单清理失败');
     }
   }, SWEEP_EVERY_MS);
   sweeper.unref();
@@ -195,6 +212,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   // Only JSON bodies are accepted: a text body would be signed as no data at all.
   app.removeContentTypeParser(['text/plain']);
 
+  installRequestLog(app);
+  installHealth(app, ctx, () => stopping);
   installGuards(app, ctx);
   installIdempotency(app, ctx);
   await installRateLimits(app, ctx, options.rateLimitStore);
@@ -244,6 +263,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   }
 
   return app;
+}
+
+/**
+ * Fastify takes a list as it is, but treats a bare hop count as trusting nobody (a client that
+ * reaches the service directly could name any address): the count is spelled out as a function.
+ */
+function fastifyTrust(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
 function isUnder(url: string, prefix: string): boolean {

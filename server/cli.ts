@@ -1,9 +1,11 @@
 import fs from 'node:fs';
-import { dbPathIn, loadSettings } from './config.ts';
-import { BackupError, backupDatabase } from './db/backup.ts';
+import path from 'node:path';
+import { dbPathIn, loadSettings, StartError } from './config.ts';
+import { BackupError, backupDataDir } from './db/backup.ts';
 import { openDatabase, type DB } from './db/open.ts';
 import { sql } from './db/statements.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
+import { dataDirInUse } from './system/data-lock.ts';
 import { readSwitch, setSwitch, SWITCHES, type SwitchName } from './system/service-states.ts';
 import { latestOutbox } from './security/sms-codes.ts';
 import { ShipError, shipOrder } from './orders/shipping.ts';
@@ -31,7 +33,14 @@ interface Command {
   run: (args: string[], db: () => DB) => Promise<void> | void;
 }
 
-const settings = loadSettings();
+let settings: ReturnType<typeof loadSettings>;
+try {
+  settings = loadSettings();
+} catch (e) {
+  if (!(e instanceof StartError)) throw e;
+  console.error(e.message);
+  process.exit(2);
+}
 
 /** Demo helpers; a later domain adds its commands to this table. */
 export const COMMANDS: Record<string, Command> = {
@@ -109,14 +118,14 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   backup: {
-    usage: 'backup <文件>',
-    help: '在线备份数据库到新文件（服务可继续运行）',
+    usage: 'backup <文件.tar>',
+    help: '在线备份数据库和上传的图片到一个新的 tar 文件（服务可继续运行）',
     run: async (args, db) => {
       const [file] = args;
       if (!file) throw new UsageError('请写上备份文件的路径');
       try {
-        const done = await backupDatabase(db(), file);
-        console.log(`已备份到 ${done.file}（${done.pages} 页，校验通过）`);
+        const done = await backupDataDir(db(), path.join(settings.dataDir, 'uploads'), file);
+        console.log(`已备份到 ${done.file}（数据库 ${done.pages} 页，校验通过；图片 ${done.pictures} 个）`);
       } catch (e) {
         if (e instanceof BackupError) throw new UsageError(e.message);
         throw e;
@@ -224,6 +233,7 @@ export const COMMANDS: Record<string, Command> = {
     run: (args) => {
       if (!args.includes('--yes')) throw new UsageError('此操作会删除全部数据，确认请加 --yes');
       const file = dbPathIn(settings.dataDir);
+      if (dataDirInUse(settings.dataDir)) throw new UsageError(`服务正在使用 ${settings.dataDir}，请先停止服务再重置`);
       for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
       console.log(`已删除 ${file}`);
     },

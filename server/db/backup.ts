@@ -1,32 +1,89 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { DB_FILE } from '../config.ts';
 import type { DB } from './open.ts';
+import { TarError, TarWriter } from './tar.ts';
 
 export class BackupError extends Error {}
 
-/**
- * A consistent copy of a live database by SQLite's online backup (the service may keep writing),
- * written beside the target and renamed into place once it passes an integrity check.
- */
-export async function backupDatabase(db: DB, file: string): Promise<{ file: string; pages: number }> {
+/** Work files of a backup sit beside its target, named after it and this process. */
+const partialOf = (target: string) => `${target}.partial-${process.pid}`;
+
+/** Removes a backup's work files even when the operator interrupts it. */
+function cleanedUp<T>(files: string[], work: () => Promise<T>): Promise<T> {
+  const clean = () => {
+    for (const f of files) for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(f + suffix, { force: true });
+  };
+  const interrupted = (signal: NodeJS.Signals) => {
+    clean();
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  return work().finally(() => {
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
+    clean();
+  });
+}
+
+function refuseExisting(file: string): string {
   const target = path.resolve(file);
   if (fs.existsSync(target)) throw new BackupError(`文件已存在：${target}`);
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  const partial = `${target}.partial`;
-  fs.rmSync(partial, { force: true });
+  return target;
+}
+
+/** The rename itself survives a power loss once the folder is synced. */
+function syncFolder(dir: string): void {
+  const fd = fs.openSync(dir, 'r');
   try {
-    const { totalPages } = await db.backup(partial);
-    const copy = new Database(partial, { readonly: true });
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** SQLite's online backup (the service may keep writing), then its integrity check. */
+async function checkedCopy(db: DB, file: string): Promise<number> {
+  const { totalPages } = await db.backup(file);
+  const copy = new Database(file);
+  try {
+    // The copy is one self-contained file: out of WAL, so it needs no -wal / -shm beside it.
+    copy.pragma('journal_mode = DELETE');
+    const check = copy.pragma('integrity_check', { simple: true });
+    if (check !== 'ok') throw new BackupError(`备份文件校验失败：${String(check)}`);
+  } finally {
+    copy.close();
+  }
+  return totalPages;
+}
+
+/**
+ * The whole of DATA_DIR that matters, as one tar archive: `orvanta.db` (the online copy, checked)
+ * and `uploads/`. The database is copied first, so every picture it names is in the archive.
+ * `tar -xf FILE -C DATA_DIR` restores both.
+ */
+export async function backupDataDir(db: DB, uploadsDir: string, file: string): Promise<{ file: string; pages: number; pictures: number }> {
+  const target = refuseExisting(file);
+  const partial = partialOf(target);
+  const dbCopy = `${partial}.db`;
+  return cleanedUp([partial, dbCopy], async () => {
+    const pages = await checkedCopy(db, dbCopy);
+    const tar = new TarWriter(partial);
+    let pictures = 0;
     try {
-      const check = copy.pragma('integrity_check', { simple: true });
-      if (check !== 'ok') throw new BackupError(`备份文件校验失败：${String(check)}`);
-    } finally {
-      copy.close();
+      tar.addFile(DB_FILE, dbCopy);
+      if (fs.existsSync(uploadsDir)) pictures = tar.addTree('uploads', uploadsDir);
+      tar.finish();
+    } catch (err) {
+      tar.close();
+      if (err instanceof TarError) throw new BackupError(err.message);
+      throw err;
     }
     fs.renameSync(partial, target);
-    return { file: target, pages: totalPages };
-  } finally {
-    fs.rmSync(partial, { force: true });
-  }
+    syncFolder(path.dirname(target));
+    return { file: target, pages, pictures };
+  });
 }

@@ -74,6 +74,6 @@ describe("answers refused by Node's HTTP layer", () => {
     });
     await new Promise((r) => setTimeout(r, 200));
     expect(logs.filter((l) => l.level >= 50)).toEqual([]);
-    expect(logs.some((l) => l.level === 20 && /abort/i.test(l.msg))).toBe(true);
+    expect(logs.some((l) => l.level === 20 && /中断/.test(l.msg))).toBe(true);
   });
 });

@@ -25,7 +25,8 @@ export function clientErrorHandler(log: () => FastifyBaseLogger | undefined) {
         : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
           ? [408, 'Request Timeout', envelope(Code.BAD_BODY, null)]
           : [400, 'Bad Request', envelope(Code.BAD_BODY, null)];
-    log()?.debug({ code: err.code }, 'client error');
+    // Node refused it before it became a request: the one line it gets says so.
+    log()?.info({ ip: socket.remoteAddress, status, code: body.code, reason: err.code }, '请求被拒绝：无法解析');
     if (socket.writable) {
       const text = JSON.stringify(body);
       socket.write(

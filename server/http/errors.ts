@@ -50,11 +50,11 @@ export function installErrorHandling(app: FastifyInstance, fallback: (req: Fasti
       return reply.send(envelope(code, null, (err.code && MULTIPART_LIMIT_MSG[err.code]) || undefined));
     }
     if (isAborted(req, err)) {
-      req.log.debug({ url: req.routeOptions.url, code: err.code }, 'request aborted by the client');
+      req.log.debug({ url: req.routeOptions.url, code: err.code }, '请求中断：读取或应答时客户端已断开');
       return reply.send(envelope(Code.BAD_BODY, null));
     }
     // Only the error itself is logged; headers (token, signature) never are.
-    req.log.error({ err: { message: err.message, stack: err.stack, code: err.code }, url: req.routeOptions.url }, 'unexpected error');
+    req.log.error({ err: { message: err.message, stack: err.stack, code: err.code }, url: req.routeOptions.url }, '意外错误');
     return reply.send(envelope(Code.INTERNAL, null));
   });
   app.setNotFoundHandler(fallback);

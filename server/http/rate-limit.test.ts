@@ -89,3 +89,46 @@ describe('the site-wide limit and account lookups', () => {
     expect((await payee(a, '10.6.1.1')).code).toBe(Code.OK);
   });
 });
+
+describe('the client address behind a reverse proxy', () => {
+  const PROXY = '127.0.0.1';
+  /** A lookup as the proxy passes it on: from `peer`, with the X-Forwarded-For it sends. */
+  const lookup = (s: TestService, peer: string, forwardedFor?: string) =>
+    call(s, 'POST', 'user/codes', { data: { code: 'zzzzzz' }, ip: peer, headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {} });
+  const exhaust = async (s: TestService, peer: string, forwardedFor: (i: number) => string | undefined) => {
+    for (let i = 0; i < 30; i++) expect((await lookup(s, peer, forwardedFor(i))).msg).toBe('推荐码不存在');
+  };
+
+  it.each([
+    ['nobody is trusted (the default)', undefined],
+    ['only the proxy is trusted', ['127.0.0.1']],
+    ['one hop is trusted, and a member sends the header itself', 1],
+  ] as const)('a spoofed X-Forwarded-For from a client changes nothing when %s', async (_name, trustProxy) => {
+    const s = (svc = await makeService({ trustProxy: trustProxy as never }));
+    const member = '203.0.113.7';
+    // Behind a trusted hop the proxy adds the address it saw; without a proxy the client's own header arrives as it is.
+    const viaHop = trustProxy === 1;
+    const peer = viaHop ? PROXY : member;
+    const header = (i: number) => (viaHop ? `198.51.100.${i}, ${member}` : `198.51.100.${i}`);
+    await exhaust(s, peer, header);
+    expect((await lookup(s, peer, header(99))).msg).toBe(LOOKUP_REFUSAL);
+  });
+
+  it.each([
+    ['by address', ['127.0.0.1']],
+    ['by address range', ['127.0.0.0/8', '10.0.0.0/8']],
+    ['by hop count', 1],
+  ] as const)('through a proxy trusted %s, the limits hold per member and not for the whole site', async (_name, trustProxy) => {
+    const s = (svc = await makeService({ trustProxy: trustProxy as never }));
+    await exhaust(s, PROXY, () => '203.0.113.7');
+    expect((await lookup(s, PROXY, '203.0.113.7')).msg).toBe(LOOKUP_REFUSAL);
+    // another member behind the same proxy is not held back
+    expect((await lookup(s, PROXY, '203.0.113.8')).msg).toBe('推荐码不存在');
+  });
+
+  it('without a trusted proxy, every member behind one shares the proxy’s address', async () => {
+    const s = (svc = await makeService());
+    await exhaust(s, PROXY, () => '203.0.113.7');
+    expect((await lookup(s, PROXY, '203.0.113.8')).msg).toBe(LOOKUP_REFUSAL);
+  });
+});

@@ -348,7 +348,7 @@ describe('logs', () => {
         data: { open_id: unbound.data.openid, union_id: '', username: DEMO.username, password: DEMO.password, nickname: '', avatar: '' },
       });
       secrets.push(bound.data);
-      expect(logged).toContain('incoming request');
+      expect(logged).toContain('"msg":"请求"');
       expect(logged).toContain('/api/wechat/login');
       for (const secret of secrets) expect(logged).not.toContain(secret);
     } finally {
