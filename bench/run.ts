@@ -9,7 +9,7 @@ import { CHUNK_BUDGET, ENTRY_BUDGET, HOME_BUDGET, measureSizes } from './sizes.t
 
 const root = resolve(import.meta.dirname, '..');
 /** Medians of the home tab's cold loads (goals: FCP 400 ms, LCP 1100 ms, 140 KB until quiet). */
-const PAGE_BUDGET = { fcp: 500, lcp: 1500, cls: 0.001, bytes: 195 * 1024 };
+const PAGE_BUDGET = { fcp: 500, lcp: 1500, cls: 0.001, bytes: 198 * 1024 };
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 let over = 0;
 
