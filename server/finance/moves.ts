@@ -1,10 +1,10 @@
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 import { TRANSFER_ASSETS } from '../wallet/assets.ts';
 import { balances, postMovement, type Leg } from '../wallet/ledger.ts';
-import { defaultBank } from '../routes/bank.ts';
+import { defaultBank } from './payout-accounts.ts';
 import { isActiveMember } from '../security/sessions.ts';
 import { conversionCents, feeCents } from './settings.ts';
 import { rateBasisPoints } from '../../protocol/money.ts';

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 import { centsText } from '../../protocol/money.ts';
 import { formatTime } from '../time.ts';
 import { postMovement } from '../wallet/ledger.ts';

@@ -1,4 +1,4 @@
-import { invalid } from './envelope.ts';
+import { invalid } from '../errors.ts';
 
 export type Fields = Record<string, unknown> | undefined;
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
-import { ApiError } from './envelope.ts';
-import { pageSlice, readPage } from './page.ts';
+import { ApiError } from '../errors.ts';
+import { pageSlice } from '../db/paged.ts';
+import { readPage } from './page.ts';
 
 describe('page slice', () => {
   it.each([

@@ -1,10 +1,8 @@
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { untilChange } from '../db/until-change.ts';
-import { invalid } from '../http/envelope.ts';
-import { readId, readSort, readText, type Fields } from '../http/fields.ts';
-import { absolute, absoluteHtml, webUrlOf } from '../http/origin.ts';
-import type { PageRequest } from '../http/page.ts';
+import { absolute, absoluteHtml, webUrlOf } from '../urls.ts';
+import { type PageRequest } from '../db/paged.ts';
 import { defaultAddress } from '../members/addresses.ts';
 import { centsText } from '../../protocol/money.ts';
 import { formatMilli, quoteFreight } from './freight.ts';
@@ -12,7 +10,6 @@ import type { GoodsRecord } from './goods.ts';
 import type { SkuRow } from './skus.ts';
 
 const LIKE_SPECIAL = /[\\%_]/g;
-const MAX_KEYWORDS = 50;
 
 interface GoodsListRow {
   id: number;
@@ -34,41 +31,44 @@ export interface GoodsListItem {
 
 const goodsPages = untilChange<string, { total: number; rows: GoodsListItem[] }>(1000);
 
+/** What the storefront's goods list is narrowed to and sorted by; a sort is 0 none, 1 highest first, 2 the reverse. */
+export interface GoodsFilter {
+  cid?: number;
+  district?: number;
+  keywords: string;
+  /** The home's list: recommended goods only. */
+  recommended: boolean;
+  price: 0 | 1 | 2;
+  seal: 0 | 1 | 2;
+}
+
 /**
  * One page of the storefront's goods list for the list's filters and sort fields. The SQL text
  * depends only on which filters are set, so its statements stay few and are prepared once.
  */
-export function listGoods(db: DB, data: Fields, page: PageRequest, origin: string) {
+export function listGoods(db: DB, filter: GoodsFilter, page: PageRequest, origin: string) {
   const where = ['g.status = 1'];
   const params: unknown[] = [];
   let with_ = '';
 
-  const cid = readId(data, 'cid', '分类编号', { optional: true });
+  const { cid, district, keywords, price, seal } = filter;
   if (cid !== undefined) {
     with_ = `WITH RECURSIVE sub(id) AS (SELECT id FROM mall_categories WHERE id = ?
              UNION SELECT c.id FROM mall_categories c JOIN sub ON c.parent_id = sub.id) `;
     params.push(cid);
     where.push('g.category_id IN (SELECT id FROM sub)');
   }
-  const district = readId(data, 'district_id', '专区编号', { optional: true });
   if (district !== undefined) {
     where.push('g.district_id = ?');
     params.push(district);
   }
-  const keywords = readText(data, 'keywords', '关键字', { max: MAX_KEYWORDS }).trim();
   if (keywords) {
     where.push("g.title LIKE ? ESCAPE '\\'");
     params.push(`%${keywords.replace(LIKE_SPECIAL, '\\$&')}%`);
   }
-  const pageType = data?.pageType;
-  if (pageType !== undefined && pageType !== null && pageType !== '') {
-    if (pageType !== 'index') throw invalid('页面类型无效');
-    where.push('g.recommend = 1');
-  }
+  if (filter.recommended) where.push('g.recommend = 1');
   const order: string[] = [];
-  const price = readSort(data, 'price', '价格');
   if (price) order.push(`min_price ${price === 1 ? 'DESC' : 'ASC'}`);
-  const seal = readSort(data, 'seal', '销量');
   if (seal) order.push(`g.sales ${seal === 1 ? 'DESC' : 'ASC'}`);
   order.push('g.sort DESC', 'g.id ASC');
 

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { checkLineLimit } from './line-limit.ts';
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 import type { AddressRow } from '../members/addresses.ts';
 import { formatTime } from '../time.ts';
 import { checkOneSeller, freightOf, isVip, linesOf, payUnit, totalsOf, type OrderLine, type Purchase } from './lines.ts';

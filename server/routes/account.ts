@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, envelope, invalid, ok } from '../http/envelope.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { envelope, ok } from '../http/envelope.ts';
 import { checkShownText, fieldsOf, readText, type Fields } from '../http/fields.ts';
-import { createMember } from '../seed/members.ts';
+import { createMember } from '../members/accounts.ts';
 import { redeemAuthorizationToken } from '../security/authorization-tokens.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { MemberStatus, revokeSessions } from '../security/sessions.ts';

@@ -1,11 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, ok } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
 import { fieldsOf, readId } from '../http/fields.ts';
 import { optionalMemberOf } from '../http/guards.ts';
-import { absoluteHtml, originOf } from '../http/origin.ts';
-import { pageSlice, readPage } from '../http/page.ts';
+import { absoluteHtml } from '../urls.ts';
+import { originOf } from '../http/origin.ts';
+import { pageSlice } from '../db/paged.ts';
+import { readPage } from '../http/page.ts';
 import { formatTime } from '../time.ts';
 import { sql } from '../db/statements.ts';
 

@@ -1,26 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { ApiError, invalid, ok } from '../http/envelope.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
 import { checkShownText, type Fields, fieldsOf, readFlag, readId } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { accountNumberFault, ALIPAY_LENGTH, BANK_CHOICES, bankChoice, isAlipay, payoutName } from '../finance/banks.ts';
+import { BANK_COLUMNS, defaultBank, type BankRow } from '../finance/payout-accounts.ts';
 import { payoutSettingsRecord, readFinanceSettings } from '../finance/settings.ts';
-
-export interface BankRow {
-  id: number;
-  member_id: number;
-  bank_id: number;
-  bank_code: string;
-  bank_name: string;
-  bank_account: string;
-  bank_holder: string;
-  is_default: number;
-}
-
-const COLUMNS = 'id, member_id, bank_id, bank_code, bank_name, bank_account, bank_holder, is_default';
 
 /** A payout account on the wire; `type` is the bank's code, which picks the card picture. */
 export const bankRecord = (b: BankRow) => ({
@@ -32,10 +20,6 @@ export const bankRecord = (b: BankRow) => ({
   bank_holder: b.bank_holder,
   is_default: b.is_default,
 });
-
-/** The member's default payout account (there is one whenever there is any account). */
-export const defaultBank = (db: DB, memberId: number): BankRow | undefined =>
-  sql<BankRow>(db, `SELECT ${COLUMNS} FROM member_banks WHERE member_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT 1`).get(memberId);
 
 const textOf = (data: Fields, name: string): string => {
   const v = data?.[name];
@@ -55,7 +39,7 @@ export const bankRoutes =
     const { db } = ctx;
     const member = { config: { member: true } } as const;
     const ownOr404 = (id: number, memberId: number) => {
-      const b = sql<BankRow>(db, `SELECT ${COLUMNS} FROM member_banks WHERE id = ? AND member_id = ?`).get(id, memberId);
+      const b = sql<BankRow>(db, `SELECT ${BANK_COLUMNS} FROM member_banks WHERE id = ? AND member_id = ?`).get(id, memberId);
       if (!b) throw new ApiError(Code.NOT_FOUND, MSG.notFound);
       return b;
     };
@@ -68,7 +52,7 @@ export const bankRoutes =
     app.get('/system/banks', member, async () => ok(BANK_CHOICES.map((b) => ({ id: b.id, name: b.name, code: b.code }))));
 
     app.get('/user/banks', member, async (req) => {
-      const rows = sql<BankRow>(db, `SELECT ${COLUMNS} FROM member_banks WHERE member_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC`).all(
+      const rows = sql<BankRow>(db, `SELECT ${BANK_COLUMNS} FROM member_banks WHERE member_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC`).all(
         memberOf(req),
       );
       return ok(rows.map(bankRecord));

@@ -1,15 +1,31 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, readText } from '../http/fields.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
+import { fieldsOf, readId, readSort, readText, type Fields } from '../http/fields.ts';
 import { optionalMemberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
-import { pageSlice, readPage } from '../http/page.ts';
+import { pageSlice } from '../db/paged.ts';
+import { readPage } from '../http/page.ts';
 import { BANNERS, DISTRICTS, envelopeOf, GOODS_ROW, pageOf } from '../http/reply-schemas.ts';
-import { bannerPictures, categoryTree, districts, goodsDetail, listGoods } from '../mall/catalogue.ts';
+import { bannerPictures, categoryTree, districts, goodsDetail, listGoods, type GoodsFilter } from '../mall/catalogue.ts';
 import { goodsFromPath, goodsOnSale } from '../mall/goods.ts';
 import { KEY_FORMAT, skuChoices, skuForKey, skuRecord } from '../mall/skus.ts';
+
+const MAX_KEYWORDS = 50;
+
+function readGoodsFilter(data: Fields): GoodsFilter {
+  const cid = readId(data, 'cid', '分类编号', { optional: true });
+  const district = readId(data, 'district_id', '专区编号', { optional: true });
+  const keywords = readText(data, 'keywords', '关键字', { max: MAX_KEYWORDS }).trim();
+  const pageType = data?.pageType;
+  const recommended = pageType !== undefined && pageType !== null && pageType !== '';
+  if (recommended && pageType !== 'index') throw invalid('页面类型无效');
+  const price = readSort(data, 'price', '价格');
+  const seal = readSort(data, 'seal', '销量');
+  return { cid, district, keywords, recommended, price, seal };
+}
 
 export const mallRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
@@ -19,7 +35,7 @@ export const mallRoutes =
     app.get('/mall/goods', { schema: { response: envelopeOf(pageOf(GOODS_ROW)) } }, async (req) => {
       const data = fieldsOf(req);
       const page = readPage(data);
-      const { total, rows } = listGoods(db, data, page, originOf(req, ctx.publicUrl));
+      const { total, rows } = listGoods(db, readGoodsFilter(data), page, originOf(req, ctx.publicUrl));
       return ok(pageSlice(total, page, rows));
     });
 

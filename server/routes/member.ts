@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { sql } from '../db/statements.ts';
-import { ApiError, envelope, invalid, ok } from '../http/envelope.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { envelope, ok } from '../http/envelope.ts';
 import { checkShownText, fieldsOf, readText, type Fields } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { hashPassword } from '../security/passwords.ts';

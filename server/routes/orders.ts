@@ -2,14 +2,17 @@ import type { FastifyPluginAsync } from 'fastify';
 import { checkLineLimit } from '../orders/line-limit.ts';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, invalid, ok } from '../http/envelope.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
 import { fieldsOf, readId, readShownText, readText, type Fields } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
-import { absolute, originOf } from '../http/origin.ts';
-import { pageSlice, readPage } from '../http/page.ts';
+import { absolute } from '../urls.ts';
+import { originOf } from '../http/origin.ts';
+import { pageSlice } from '../db/paged.ts';
+import { readPage } from '../http/page.ts';
 import { centsText } from '../../protocol/money.ts';
 import { ASSET_FIELDS } from '../../protocol/assets.ts';
-import { checkOneSeller, freightOf, isVip, linesOf, payUnit, readPurchase, totalsOf } from '../orders/lines.ts';
+import { checkOneSeller, freightOf, isVip, linesOf, payUnit, totalsOf, type Purchase } from '../orders/lines.ts';
 import { cancelOrder, OrderStatus, placeOrder, receiveOrder } from '../orders/place.ts';
 import { TRACE_STATUS_TEXT, tracesDue } from '../orders/shipping.ts';
 import { formatTime } from '../time.ts';
@@ -19,6 +22,36 @@ import { sql } from '../db/statements.ts';
 import { districtWithRules, walletPayInfo } from '../wallet/order-pay.ts';
 
 const MAX_INFO = 200;
+const MAX_NUM = 9999;
+const MAX_IDS = 100;
+
+function whole(v: unknown): number {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : NaN;
+  return typeof v === 'string' && /^\d{1,12}$/.test(v.trim()) ? Number(v.trim()) : NaN;
+}
+
+/**
+ * The purchase of a confirmation or place-order request: `cartIds` (what confirmation answered)
+ * or `cart_ids` (the cart's entry) for cart rows, otherwise `id`, `card` (the selection key) and `num`.
+ */
+function readPurchase(data: Fields): Purchase {
+  const raw = data?.cartIds ?? data?.cart_ids;
+  if (raw !== undefined && raw !== null && raw !== false && raw !== '') {
+    const list = Array.isArray(raw) ? raw : String(raw).split(',');
+    const ids = list.map(whole);
+    if (ids.length === 0) throw invalid('请选择要结算的商品');
+    if (ids.some((n) => !Number.isSafeInteger(n) || n < 1)) throw invalid('购物车编号格式错误');
+    if (ids.length > MAX_IDS) throw invalid(`一次最多选择${MAX_IDS}件商品`);
+    return { kind: 'cart', cartIds: [...new Set(ids)] };
+  }
+  const goodsId = readId(data, 'id', '商品编号')!;
+  const key = readText(data, 'card', '商品规格', { max: 200 });
+  const v = data?.num;
+  const num = v === undefined || v === null || v === '' ? 1 : whole(v);
+  if (!Number.isSafeInteger(num) || num < 1) throw invalid('购买数量必须是大于0的整数');
+  if (num > MAX_NUM) throw new ApiError(Code.REFUSED, '库存不足');
+  return { kind: 'now', goodsId, key, num };
+}
 
 export interface OrderRow {
   id: number;

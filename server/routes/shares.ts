@@ -5,7 +5,8 @@ import { ok } from '../http/envelope.ts';
 import { fieldsOf } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
-import { pageSlice, readPage } from '../http/page.ts';
+import { pageSlice } from '../db/paged.ts';
+import { readPage } from '../http/page.ts';
 import { formatTime } from '../time.ts';
 
 /** Member levels as the referral list shows them. */

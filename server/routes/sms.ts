@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, invalid, ok } from '../http/envelope.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
 import { fieldsOf, readText, type Fields } from '../http/fields.ts';
 import { MemberStatus } from '../security/sessions.ts';
 import { issueSmsCode, verifySmsCode, writeOutbox, type SmsFlow } from '../security/sms-codes.ts';

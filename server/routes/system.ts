@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ok, invalid } from '../http/envelope.ts';
+import { invalid } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
 import { fieldsOf, readChoice, readText } from '../http/fields.ts';
-import { originOf, webUrlOf } from '../http/origin.ts';
+import { webUrlOf } from '../urls.ts';
+import { originOf } from '../http/origin.ts';
 import { readSwitch, SWITCHES } from '../system/service-states.ts';
-import { sql } from '../db/statements.ts';
+import { settingValues } from '../system/settings.ts';
 
 const CONFIG_FIELDS = ['default_value'] as const;
 const MAX_CONFIG_NAMES = 50;
@@ -24,17 +26,12 @@ export const systemRoutes =
       if (!(CONFIG_FIELDS as readonly unknown[]).includes(field)) throw invalid('配置字段无效');
 
       const origin = originOf(req, ctx.publicUrl);
-      // The names travel as one JSON parameter, so any list shares one statement.
-      const rows = sql(ctx.db, 'SELECT name, default_value FROM site_settings WHERE name IN (SELECT value FROM json_each(?))').all(JSON.stringify(names)) as {
-        name: string;
-        default_value: string;
-      }[];
       const out: Record<string, string> = {};
-      for (const r of rows) {
-        let value = r.default_value;
+      for (const [name, stored] of settingValues(ctx.db, names)) {
+        let value = stored;
         if (value.startsWith('/uploads/')) value = origin + value;
-        else if (r.name === 'web_url' && value === '') value = webUrlOf(origin);
-        out[r.name] = value;
+        else if (name === 'web_url' && value === '') value = webUrlOf(origin);
+        out[name] = value;
       }
       return ok(out);
     });

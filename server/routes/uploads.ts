@@ -8,7 +8,8 @@ import { MAX_PICTURE_BYTES } from '../../protocol/uploads.ts';
 import type { ServiceContext } from '../context.ts';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { envelope, invalid } from '../http/envelope.ts';
+import { invalid } from '../errors.ts';
+import { envelope } from '../http/envelope.ts';
 import { memberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
 

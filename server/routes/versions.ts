@@ -1,56 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import type { DB } from '../db/open.ts';
+import { NO_NEWER_VERSION, readUpdateSetting, VERSION } from '../system/versions.ts';
 import { sql } from '../db/statements.ts';
-import { ApiError, invalid, ok } from '../http/envelope.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
 import { fieldsOf, readText, type Fields } from '../http/fields.ts';
 import { originOf } from '../http/origin.ts';
-import { pageSlice, readPage } from '../http/page.ts';
+import { pageSlice } from '../db/paged.ts';
+import { readPage } from '../http/page.ts';
 import { formatTime } from '../time.ts';
 import { Code } from '../../protocol/codes.ts';
-import { absoluteHtml } from '../http/origin.ts';
+import { absoluteHtml } from '../urls.ts';
 import { compareVersions, isNewerVersion } from '../../protocol/versions.ts';
-
-const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/;
-
-/** The stored version that means "nothing newer", whatever the notes say (`update 0 -`). */
-export const NO_NEWER_VERSION = '-';
-
-export interface UpdateSetting {
-  update_remind: number;
-  version: string;
-  a_url: string;
-  i_url: string;
-}
-
-export function readUpdateSetting(db: DB, categoryId = 1): UpdateSetting {
-  return (
-    sql<UpdateSetting>(db, 'SELECT update_remind, version, a_url, i_url FROM app_update_settings WHERE category_id = ?').get(categoryId) ?? {
-      update_remind: 0,
-      version: '',
-      a_url: '',
-      i_url: '',
-    }
-  );
-}
-
-/** What the update check answers from now on (the demo command line sets it). */
-export function setUpdateSetting(db: DB, s: UpdateSetting, now: number, categoryId = 1): void {
-  if (!Number.isInteger(s.update_remind) || s.update_remind < 0 || s.update_remind > 4) throw new Error('update_remind is 0 to 4');
-  if (s.version && s.version !== NO_NEWER_VERSION && !VERSION.test(s.version)) throw new Error('version looks like 1.2.0');
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO app_update_settings (category_id, update_remind, version, a_url, i_url) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (category_id) DO UPDATE SET update_remind = excluded.update_remind, version = excluded.version,
-         a_url = excluded.a_url, i_url = excluded.i_url`,
-    ).run(categoryId, s.update_remind, s.version, s.a_url, s.i_url);
-    // A release offered to members has its notes too.
-    if (s.version && s.version !== NO_NEWER_VERSION) {
-      const add = db.prepare('INSERT OR IGNORE INTO app_versions (category_id, type, version, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-      for (const type of [1, 2]) add.run(categoryId, type, s.version, `Orvanta ${s.version} 版本更新`, '<p>体验优化，修复了若干已知问题。</p>', now);
-    }
-  }).immediate();
-}
 
 function readCategory(data: Fields): number {
   const v = data?.category_id ?? 1;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, envelope, invalid } from '../http/envelope.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { envelope } from '../http/envelope.ts';
 import { fieldsOf, readText } from '../http/fields.ts';
 import { originOf } from '../http/origin.ts';
 import { sha256Hex } from '../security/compare.ts';

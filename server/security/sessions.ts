@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
 import { sha256Hex } from './compare.ts';
-import { loginTimeoutSeconds } from '../seed/settings.ts';
+import { loginTimeoutSeconds } from '../system/settings.ts';
 import { sql } from '../db/statements.ts';
 import { untilChange } from '../db/until-change.ts';
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 import { sha256Hex } from './compare.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSession, MemberStatus } from './sessions.ts';

@@ -1,9 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db/open.ts';
-import type { AssetKind } from '../../protocol/assets.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { sql } from '../db/statements.ts';
-import { postMovement } from '../wallet/ledger.ts';
 
 // No 0/O or 1/I: the code is read aloud and typed by hand.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -27,13 +25,9 @@ export interface NewMember {
   idCard?: string;
   isVip?: boolean;
   referrerId?: number;
-  /** Opening balances in cents. */
-  balances?: Partial<Record<AssetKind, number>>;
-  /** When the opening balances were posted (default: now). */
-  openedAt?: number;
 }
 
-/** Creates a member with its account row; returns the new id. */
+/** Creates a member with its account row (all balances zero); returns the new id. */
 export async function createMember(db: DB, m: NewMember, now: number): Promise<number> {
   // Hash outside the transaction: scrypt is slow and the transaction must stay short.
   const [passwordHash, payHash] = await Promise.all([hashPassword(m.password), hashPassword(m.payPassword)]);
@@ -59,11 +53,6 @@ export async function createMember(db: DB, m: NewMember, now: number): Promise<n
       );
       const id = Number(lastInsertRowid);
       db.prepare('INSERT INTO member_accounts (member_id) VALUES (?)').run(id);
-      // Opening balances go through the ledger so that every balance equals its entries.
-      const legs = Object.entries(m.balances ?? {})
-        .filter(([, cents]) => cents)
-        .map(([asset, cents]) => ({ member: id, asset: asset as AssetKind, cents: cents as number }));
-      if (legs.length) postMovement(db, { kind: 'opening', ref: String(id), legs, memo: '期初余额', at: m.openedAt ?? now });
       return id;
     })
     .immediate();
