@@ -6,7 +6,7 @@ import { ApiError, invalid } from '../errors.ts';
 import { ok } from '../http/envelope.ts';
 import { fieldsOf, readFlag, readId, readShownText, type Fields } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
-import { pageSlice } from '../db/paged.ts';
+import { paged } from '../db/paged.ts';
 import { readPage } from '../http/page.ts';
 import { AREA_ROOT } from '../seed/areas.ts';
 import { addressRecord, ADDRESS_COLUMNS, orderAddress, type AddressRow } from '../members/addresses.ts';
@@ -75,13 +75,12 @@ export const addressRoutes =
     app.get('/user/address', member, async (req) => {
       const memberId = memberOf(req);
       const page = readPage(fieldsOf(req));
-      const total = (sql(db, 'SELECT COUNT(*) AS n FROM member_addresses WHERE member_id = ?').get(memberId) as { n: number }).n;
-      const rows = sql(
-        db,
-        `SELECT ${ADDRESS_COLUMNS} FROM member_addresses WHERE member_id = ?
-          ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(memberId, page.limit, page.offset) as AddressRow[];
-      return ok(pageSlice(total, page, rows.map(addressRecord)));
+      const query = {
+        columns: ADDRESS_COLUMNS,
+        from: 'FROM member_addresses WHERE member_id = ?',
+        order: 'ORDER BY is_default DESC, updated_at DESC, id DESC',
+      };
+      return ok(paged(db, page, query, [memberId], (r: AddressRow) => addressRecord(r)));
     });
 
     app.get<{ Params: { id: string } }>('/user/address/:id', member, async (req) => {

@@ -7,7 +7,7 @@ import { fieldsOf, readId } from '../http/fields.ts';
 import { optionalMemberOf } from '../http/guards.ts';
 import { absoluteHtml } from '../urls.ts';
 import { originOf } from '../http/origin.ts';
-import { pageSlice } from '../db/paged.ts';
+import { paged } from '../db/paged.ts';
 import { readPage } from '../http/page.ts';
 import { formatTime } from '../time.ts';
 import { sql } from '../db/statements.ts';
@@ -35,22 +35,17 @@ export const articleRoutes =
     app.get('/txt/notices', optional, async (req) => {
       const memberId = optionalMemberOf(req) ?? 0;
       const page = readPage(fieldsOf(req));
-      const total = (sql(db, 'SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
-      const rows = sql(
-        db,
-        `SELECT n.id, n.title, n.created_at, (r.notice_id IS NOT NULL) AS is_read
-           FROM notices n LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.member_id = ?
-          ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-      ).all(memberId, page.limit, page.offset) as { id: number; title: string; created_at: number; is_read: number }[];
+      const query = {
+        columns: 'n.id, n.title, n.created_at, (r.notice_id IS NOT NULL) AS is_read',
+        from: 'FROM notices n LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.member_id = @member',
+        order: 'ORDER BY n.created_at DESC, n.id DESC',
+        count: 'SELECT COUNT(*) AS n FROM notices',
+      };
       return ok(
-        pageSlice(
-          total,
-          page,
-          rows.map((r) => {
-            const time = formatTime(r.created_at);
-            return { id: r.id, title: r.title, created_at: time, create_time: time, is_read: r.is_read, isRead: r.is_read === 1 };
-          }),
-        ),
+        paged(db, page, query, { member: memberId }, (r: { id: number; title: string; created_at: number; is_read: number }) => {
+          const time = formatTime(r.created_at);
+          return { id: r.id, title: r.title, created_at: time, create_time: time, is_read: r.is_read, isRead: r.is_read === 1 };
+        }),
       );
     });
 

@@ -8,7 +8,7 @@ import { fieldsOf, readId, readText, type Fields } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { absolute } from '../urls.ts';
 import { originOf } from '../http/origin.ts';
-import { pageSlice } from '../db/paged.ts';
+import { paged } from '../db/paged.ts';
 import { readPage } from '../http/page.ts';
 import { centsText } from '../../protocol/money.ts';
 import { goodsOnSale } from '../mall/goods.ts';
@@ -66,6 +66,17 @@ const CART_SELECT = `SELECT c.id, c.goods_id, c.num, g.title, g.cover, g.status,
   JOIN mall_goods g ON g.id = c.goods_id
   JOIN mall_skus k ON k.id = c.sku_id
   JOIN mall_businesses b ON b.id = g.business_id`;
+
+interface CollectRow {
+  id: number;
+  title: string;
+  cover: string;
+  min_price: number;
+  max_price: number;
+  district_id: number;
+  sub_title: string | null;
+  status: number;
+}
 
 const isVip = (db: DB, memberId: number): boolean =>
   (sql(db, 'SELECT is_vip FROM members WHERE id = ?').get(memberId) as { is_vip: number } | undefined)?.is_vip === 1;
@@ -226,27 +237,17 @@ export const cartRoutes =
       const memberId = memberOf(req);
       const page = readPage(fieldsOf(req));
       const origin = originOf(req, ctx.publicUrl);
-      const total = (sql(db, 'SELECT COUNT(*) AS n FROM member_goods_collects WHERE member_id = ?').get(memberId) as { n: number }).n;
-      const rows = sql(
-        db,
-        `SELECT g.id, g.title, g.cover, s.min_price, s.max_price, g.district_id, d.sub_title, g.status
-           FROM member_goods_collects f
+      const query = {
+        columns: 'g.id, g.title, g.cover, s.min_price, s.max_price, g.district_id, d.sub_title, g.status',
+        from: `FROM member_goods_collects f
            JOIN mall_goods g ON g.id = f.goods_id
            JOIN mall_goods_stats s ON s.goods_id = g.id
            LEFT JOIN mall_districts d ON d.id = g.district_id
-          WHERE f.member_id = ?
-          ORDER BY f.created_at DESC, f.goods_id DESC LIMIT ? OFFSET ?`,
-      ).all(memberId, page.limit, page.offset) as {
-        id: number;
-        title: string;
-        cover: string;
-        min_price: number;
-        max_price: number;
-        district_id: number;
-        sub_title: string | null;
-        status: number;
-      }[];
-      const goods = rows.map((r) => ({
+          WHERE f.member_id = ?`,
+        order: 'ORDER BY f.created_at DESC, f.goods_id DESC',
+        count: 'SELECT COUNT(*) AS n FROM member_goods_collects WHERE member_id = ?',
+      };
+      const slice = paged(db, page, query, [memberId], (r: CollectRow) => ({
         id: r.id,
         title: r.title,
         cover: absolute(origin, r.cover),
@@ -256,7 +257,6 @@ export const cartRoutes =
         district: r.sub_title === null ? null : { sub_title: r.sub_title },
         status: r.status,
       }));
-      const slice = pageSlice(total, page, goods);
       return ok({ ...slice, data: { goods: slice.data } });
     });
   };

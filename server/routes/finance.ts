@@ -7,7 +7,7 @@ import { ApiError, invalid } from '../errors.ts';
 import { ok } from '../http/envelope.ts';
 import { type Fields, fieldsOf, readId } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
-import { pageSlice } from '../db/paged.ts';
+import { paged } from '../db/paged.ts';
 import { readPage } from '../http/page.ts';
 import { centsText, parseCents } from '../../protocol/money.ts';
 import { checkMemberPassword, findAccount } from '../security/sign-in.ts';
@@ -111,18 +111,20 @@ export const financeRoutes =
       const page = readPage(data);
       const mine = incoming ? 'to_member' : 'from_member';
       const other = incoming ? 'from_member' : 'to_member';
-      const total = sql<{ n: number }>(db, `SELECT COUNT(*) AS n FROM finance_transfers WHERE ${mine} = ?`).get(me)!.n;
-      const rows = sql<{ id: number; type: number; cents: number; created_at: number; username: string }>(
-        db,
-        `SELECT t.id, t.type, t.cents, t.created_at, m.username FROM finance_transfers t JOIN members m ON m.id = t.${other}
-          WHERE t.${mine} = ? ORDER BY t.id DESC LIMIT ? OFFSET ?`,
-      ).all(me, page.limit, page.offset);
+      const query = {
+        columns: 't.id, t.type, t.cents, t.created_at, m.username',
+        from: `FROM finance_transfers t JOIN members m ON m.id = t.${other} WHERE t.${mine} = ?`,
+        order: 'ORDER BY t.id DESC',
+        count: `SELECT COUNT(*) AS n FROM finance_transfers WHERE ${mine} = ?`,
+      };
       return ok(
-        pageSlice(
-          total,
-          page,
-          rows.map((r) => ({ id: r.id, type: r.type, toUsername: r.username, num: centsText(r.cents), create_time: formatTime(r.created_at) })),
-        ),
+        paged(db, page, query, [me], (r: { id: number; type: number; cents: number; created_at: number; username: string }) => ({
+          id: r.id,
+          type: r.type,
+          toUsername: r.username,
+          num: centsText(r.cents),
+          create_time: formatTime(r.created_at),
+        })),
       );
     });
 
@@ -145,23 +147,15 @@ export const financeRoutes =
     app.get('/finance/conversions', member, async (req) => {
       const me = memberOf(req);
       const page = readPage(fieldsOf(req));
-      const total = sql<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM finance_conversions WHERE member_id = ?').get(me)!.n;
-      const rows = sql<{ id: number; type: number; cents: number; credited_cents: number; created_at: number }>(
-        db,
-        'SELECT id, type, cents, credited_cents, created_at FROM finance_conversions WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-      ).all(me, page.limit, page.offset);
+      const query = { columns: 'id, type, cents, credited_cents, created_at', from: 'FROM finance_conversions WHERE member_id = ?', order: 'ORDER BY id DESC' };
       return ok(
-        pageSlice(
-          total,
-          page,
-          rows.map((r) => ({
-            id: r.id,
-            type: r.type,
-            num: centsText(r.cents),
-            conversion_num: centsText(r.credited_cents),
-            create_time: formatTime(r.created_at),
-          })),
-        ),
+        paged(db, page, query, [me], (r: { id: number; type: number; cents: number; credited_cents: number; created_at: number }) => ({
+          id: r.id,
+          type: r.type,
+          num: centsText(r.cents),
+          conversion_num: centsText(r.credited_cents),
+          create_time: formatTime(r.created_at),
+        })),
       );
     });
 
@@ -195,12 +189,8 @@ export const financeRoutes =
       const status = tab >= 1 && tab <= 3 ? tab - 1 : undefined;
       const filter = status === undefined ? '' : 'AND status = ?';
       const args = status === undefined ? [me] : [me, status];
-      const total = sql<{ n: number }>(db, `SELECT COUNT(*) AS n FROM finance_withdrawals WHERE member_id = ? ${filter}`).get(...args)!.n;
-      const rows = sql<WithdrawalRow>(
-        db,
-        `SELECT ${WITHDRAWAL_COLUMNS} FROM finance_withdrawals WHERE member_id = ? ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
-      ).all(...args, page.limit, page.offset);
-      return ok(pageSlice(total, page, rows.map(listRecord)));
+      const query = { columns: WITHDRAWAL_COLUMNS, from: `FROM finance_withdrawals WHERE member_id = ? ${filter}`, order: 'ORDER BY id DESC' };
+      return ok(paged(db, page, query, args, (r: WithdrawalRow) => listRecord(r)));
     });
 
     app.delete('/finance/withdrawals', member, async (req) => {

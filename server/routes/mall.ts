@@ -6,7 +6,6 @@ import { ok } from '../http/envelope.ts';
 import { fieldsOf, readId, readSort, readText, type Fields } from '../http/fields.ts';
 import { optionalMemberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
-import { pageSlice } from '../db/paged.ts';
 import { readPage } from '../http/page.ts';
 import { BANNERS, DISTRICTS, envelopeOf, GOODS_ROW, pageOf } from '../http/reply-schemas.ts';
 import { bannerPictures, categoryTree, districts, goodsDetail, listGoods, type GoodsFilter } from '../mall/catalogue.ts';
@@ -35,8 +34,7 @@ export const mallRoutes =
     app.get('/mall/goods', { schema: { response: envelopeOf(pageOf(GOODS_ROW)) } }, async (req) => {
       const data = fieldsOf(req);
       const page = readPage(data);
-      const { total, rows } = listGoods(db, readGoodsFilter(data), page, originOf(req, ctx.publicUrl));
-      return ok(pageSlice(total, page, rows));
+      return ok(listGoods(db, readGoodsFilter(data), page, originOf(req, ctx.publicUrl)));
     });
 
     app.get<{ Params: { id: string } }>('/mall/goods-details/:id', { config: { member: 'optional' } }, async (req) =>

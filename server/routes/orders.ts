@@ -8,7 +8,7 @@ import { fieldsOf, readId, readShownText, readText, type Fields } from '../http/
 import { memberOf } from '../http/guards.ts';
 import { absolute } from '../urls.ts';
 import { originOf } from '../http/origin.ts';
-import { pageSlice } from '../db/paged.ts';
+import { paged } from '../db/paged.ts';
 import { readPage } from '../http/page.ts';
 import { centsText } from '../../protocol/money.ts';
 import { ASSET_FIELDS } from '../../protocol/assets.ts';
@@ -93,7 +93,9 @@ interface ItemRow {
   num: number;
 }
 
-const ORDER_SELECT = `SELECT o.*, d.sub_title FROM mall_orders o LEFT JOIN mall_districts d ON d.id = o.district_id`;
+const ORDER_COLUMNS = 'o.*, d.sub_title';
+const ORDER_FROM = 'FROM mall_orders o LEFT JOIN mall_districts d ON d.id = o.district_id';
+const ORDER_SELECT = `SELECT ${ORDER_COLUMNS} ${ORDER_FROM}`;
 
 /** Seconds since 1970 as the screens read them; '' when the moment has not come. */
 const seconds = (ms: number | null): number | '' => (ms === null ? '' : Math.floor(ms / 1000));
@@ -231,37 +233,35 @@ export const orderRoutes =
       const page = readPage(data);
       const where = status === undefined ? 'o.member_id = ? AND o.status <> 4' : 'o.member_id = ? AND o.status = ?';
       const params = status === undefined ? [memberId] : [memberId, status];
-      const total = (sql(db, `SELECT COUNT(*) AS n FROM mall_orders o WHERE ${where}`).get(...params) as { n: number }).n;
-      const rows = sql(db, `${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(
-        ...params,
-        page.limit,
-        page.offset,
-      ) as OrderRow[];
+      const query = {
+        columns: ORDER_COLUMNS,
+        from: `${ORDER_FROM} WHERE ${where}`,
+        order: 'ORDER BY o.created_at DESC, o.id DESC',
+        count: `SELECT COUNT(*) AS n FROM mall_orders o WHERE ${where}`,
+      };
+      const slice = paged(db, page, query, params, (o: OrderRow) => o);
       const items = itemsOf(
         originOf(req, ctx.publicUrl),
-        rows.map((r) => r.id),
+        slice.data.map((r) => r.id),
       );
-      return ok(
-        pageSlice(
-          total,
-          page,
-          rows.map((o) => {
-            const details = items.get(o.id) ?? [];
-            return {
-              id: o.id,
-              order_no: o.order_no,
-              create_time: formatTime(o.created_at),
-              district_id: o.district_id,
-              area_sub_title: o.sub_title ?? '',
-              status: o.status,
-              goods_num: details.reduce((s, d) => s + d.num, 0),
-              pay_price: centsText(o.pay_price),
-              total_price: centsText(o.total_price),
-              details,
-            };
-          }),
-        ),
-      );
+      return ok({
+        ...slice,
+        data: slice.data.map((o) => {
+          const details = items.get(o.id) ?? [];
+          return {
+            id: o.id,
+            order_no: o.order_no,
+            create_time: formatTime(o.created_at),
+            district_id: o.district_id,
+            area_sub_title: o.sub_title ?? '',
+            status: o.status,
+            goods_num: details.reduce((s, d) => s + d.num, 0),
+            pay_price: centsText(o.pay_price),
+            total_price: centsText(o.total_price),
+            details,
+          };
+        }),
+      });
     });
 
     app.get('/user/mall/goods-order-totals', member, async (req) => {

@@ -7,7 +7,7 @@ import { ok } from '../http/envelope.ts';
 import { fieldsOf, readId, readShownText } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
-import { pageSlice } from '../db/paged.ts';
+import { paged } from '../db/paged.ts';
 import { readPage } from '../http/page.ts';
 import { ANSWER_LIMIT, isOpen, REPLY_REFUSAL } from '../proposals/conversations.ts';
 import { formatTime } from '../time.ts';
@@ -67,19 +67,20 @@ export const proposalRoutes =
     app.get('/user/proposals', member, async (req) => {
       const memberId = memberOf(req);
       const page = readPage(fieldsOf(req));
-      const { n } = sql<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM proposals WHERE member_id = ?').get(memberId)!;
-      const rows = sql<ProposalRow>(
-        db,
-        `SELECT p.id, c.name AS category, p.subject, p.status, p.created_at
-           FROM proposals p JOIN proposal_categories c ON c.id = p.category_id
-          WHERE p.member_id = ? ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-      ).all(memberId, page.limit, page.offset);
+      const query = {
+        columns: 'p.id, c.name AS category, p.subject, p.status, p.created_at',
+        from: 'FROM proposals p JOIN proposal_categories c ON c.id = p.category_id WHERE p.member_id = ?',
+        order: 'ORDER BY p.id DESC',
+        count: 'SELECT COUNT(*) AS n FROM proposals WHERE member_id = ?',
+      };
       return ok(
-        pageSlice(
-          n,
-          page,
-          rows.map((r) => ({ id: r.id, create_time: formatTime(r.created_at), category: r.category, subject: r.subject, status: r.status })),
-        ),
+        paged(db, page, query, [memberId], (r: ProposalRow) => ({
+          id: r.id,
+          create_time: formatTime(r.created_at),
+          category: r.category,
+          subject: r.subject,
+          status: r.status,
+        })),
       );
     });
 

@@ -5,7 +5,7 @@ import { ok } from '../http/envelope.ts';
 import { fieldsOf } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
-import { pageSlice } from '../db/paged.ts';
+import { paged } from '../db/paged.ts';
 import { readPage } from '../http/page.ts';
 import { formatTime } from '../time.ts';
 
@@ -36,13 +36,17 @@ export const shareRoutes =
     app.get('/user/shares', member, async (req) => {
       const memberId = memberOf(req);
       const page = readPage(fieldsOf(req));
-      const { n } = sql<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM members WHERE referrer_id = ? AND status <> 3').get(memberId)!;
-      const rows = sql<{ username: string; phone: string; is_vip: number; created_at: number }>(
-        db,
-        `SELECT username, phone, is_vip, created_at FROM members
-          WHERE referrer_id = ? AND status <> 3 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(memberId, page.limit, page.offset);
-      const referrals = rows.map((r) => ({ username: r.username, phone: r.phone, level_id: levelOf(r.is_vip), create_time: formatTime(r.created_at) }));
-      return ok({ data: pageSlice(n, page, referrals), levels: LEVELS });
+      const query = {
+        columns: 'username, phone, is_vip, created_at',
+        from: 'FROM members WHERE referrer_id = ? AND status <> 3',
+        order: 'ORDER BY created_at DESC, id DESC',
+      };
+      const referrals = paged(db, page, query, [memberId], (r: { username: string; phone: string; is_vip: number; created_at: number }) => ({
+        username: r.username,
+        phone: r.phone,
+        level_id: levelOf(r.is_vip),
+        create_time: formatTime(r.created_at),
+      }));
+      return ok({ data: referrals, levels: LEVELS });
     });
   };

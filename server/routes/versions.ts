@@ -6,7 +6,7 @@ import { ApiError, invalid } from '../errors.ts';
 import { ok } from '../http/envelope.ts';
 import { fieldsOf, readText, type Fields } from '../http/fields.ts';
 import { originOf } from '../http/origin.ts';
-import { pageSlice } from '../db/paged.ts';
+import { paged } from '../db/paged.ts';
 import { readPage } from '../http/page.ts';
 import { formatTime } from '../time.ts';
 import { Code } from '../../protocol/codes.ts';
@@ -73,18 +73,8 @@ export const versionRoutes =
       // Type 0: one row per release, whichever system it was written for.
       const where = type === 0 ? 'id IN (SELECT MIN(id) FROM app_versions WHERE category_id = 1 GROUP BY version)' : 'category_id = 1 AND type = ?';
       const args = type === 0 ? [] : [type];
-      const total = sql<{ n: number }>(db, `SELECT COUNT(*) AS n FROM app_versions WHERE ${where}`).get(...args)!.n;
-      const rows = sql<NoteRow>(
-        db,
-        `SELECT id, title, version, created_at FROM app_versions WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(...args, page.limit, page.offset);
-      return ok(
-        pageSlice(
-          total,
-          page,
-          rows.map((r) => ({ id: r.id, title: r.title, version: r.version, create_time: formatTime(r.created_at) })),
-        ),
-      );
+      const query = { columns: 'id, title, version, created_at', from: `FROM app_versions WHERE ${where}`, order: 'ORDER BY created_at DESC, id DESC' };
+      return ok(paged(db, page, query, args, (r: NoteRow) => ({ id: r.id, title: r.title, version: r.version, create_time: formatTime(r.created_at) })));
     });
 
     app.get('/system/introduce-contents', async (req) => {
