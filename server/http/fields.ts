@@ -8,6 +8,26 @@ export function fieldsOf(req: { method: string; query: unknown; body: unknown })
   return typeof src === 'object' && src !== null && !Array.isArray(src) ? (src as Record<string, unknown>) : {};
 }
 
+/** A field's text as sent: a number as its decimal text, '' for none or anything else. */
+export function textOf(data: Fields, name: string): string {
+  const v = data?.[name];
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+}
+
+/** A record id that the route's request schema has let through; undefined for none (0 included). */
+export function idOf(data: Fields, name: string): number | undefined {
+  const v = data?.[name];
+  if (v === undefined || v === null || v === '' || v === 0 || v === '0') return undefined;
+  return typeof v === 'number' ? v : Number(String(v).trim());
+}
+
+/** The ids of a list field the request schema has let through, each once, in the order sent. */
+export function idListOf(data: Fields, name: string): number[] {
+  const v = data?.[name];
+  const list = Array.isArray(v) ? v : typeof v === 'string' || typeof v === 'number' ? String(v).split(',') : [];
+  return [...new Set(list.map((x) => (typeof x === 'number' ? x : Number(String(x).trim()))))];
+}
+
 export function readText(data: Fields, name: string, label: string, opts: { required?: boolean; max?: number } = {}): string {
   const v = data?.[name];
   if (v === undefined || v === null || v === '') {

@@ -60,3 +60,7 @@ export async function createMember(db: DB, m: NewMember, now: number): Promise<n
 
 export const memberIdByUsername = (db: DB, username: string): number | undefined =>
   (sql(db, 'SELECT id FROM members WHERE username = ?').get(username) as { id: number } | undefined)?.id;
+
+/** Whether the member pays VIP prices. */
+export const isVip = (db: DB, memberId: number): boolean =>
+  (sql(db, 'SELECT is_vip FROM members WHERE id = ?').get(memberId) as { is_vip: number } | undefined)?.is_vip === 1;

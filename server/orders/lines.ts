@@ -100,9 +100,6 @@ export function freightOf(db: DB, lines: OrderLine[], areaId: string | null): Fr
   return { cents, title: [...new Set(titles)].join('、'), unserved };
 }
 
-export const isVip = (db: DB, memberId: number): boolean =>
-  (sql(db, 'SELECT is_vip FROM members WHERE id = ?').get(memberId) as { is_vip: number } | undefined)?.is_vip === 1;
-
 /** The unit price this member pays: the VIP price where the goods has one (as the cart shows it). */
 export const payUnit = (l: OrderLine, vip: boolean): number => (vip && l.goods.is_vip_price && l.sku.vip_price > 0 ? l.sku.vip_price : l.sku.s_price);
 

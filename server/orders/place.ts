@@ -5,7 +5,8 @@ import type { DB } from '../db/open.ts';
 import { ApiError } from '../errors.ts';
 import type { AddressRow } from '../members/addresses.ts';
 import { formatTime } from '../time.ts';
-import { checkOneSeller, freightOf, isVip, linesOf, payUnit, totalsOf, type OrderLine, type Purchase } from './lines.ts';
+import { isVip } from '../members/accounts.ts';
+import { checkOneSeller, freightOf, linesOf, payUnit, totalsOf, type OrderLine, type Purchase } from './lines.ts';
 import { sql } from '../db/statements.ts';
 
 export const OrderStatus = { UNPAID: 0, PAID: 1, SHIPPED: 2, RECEIVED: 3, CANCELLED: 4 } as const;
