@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db/open.ts';
 import { hashPassword } from '../security/passwords.ts';
+import { MemberStatus } from '../security/sessions.ts';
 import { sql } from '../db/statements.ts';
 
 // No 0/O or 1/I: the code is read aloud and typed by hand.
@@ -64,3 +65,86 @@ export const memberIdByUsername = (db: DB, username: string): number | undefined
 /** Whether the member pays VIP prices. */
 export const isVip = (db: DB, memberId: number): boolean =>
   (sql(db, 'SELECT is_vip FROM members WHERE id = ?').get(memberId) as { is_vip: number } | undefined)?.is_vip === 1;
+
+export interface MemberRow {
+  id: number;
+  username: string;
+  phone: string;
+  real_name: string;
+  id_card: string;
+  status: number;
+  created_at: number;
+}
+
+export const memberById = (db: DB, id: number): MemberRow | undefined =>
+  sql<MemberRow>(db, 'SELECT id, username, phone, real_name, id_card, status, created_at FROM members WHERE id = ?').get(id);
+
+export function updateProfile(db: DB, id: number, nickname: string, gender: number): void {
+  sql(db, 'UPDATE members SET nickname = ?, gender = ? WHERE id = ?').run(nickname, gender, id);
+}
+
+/** Stores the member's authentication once: false when another submit has already stored one. */
+export function authenticate(db: DB, id: number, realName: string, idCard: string): boolean {
+  // Conditional: two submits at once cannot both write.
+  return sql(db, "UPDATE members SET real_name = ?, id_card = ? WHERE id = ? AND id_card = ''").run(realName, idCard, id).changes > 0;
+}
+
+/** Copies the member's authentication to the other open accounts of the phone that have none; returns how many took it. */
+export function copyAuthentication(db: DB, me: Pick<MemberRow, 'id' | 'phone' | 'real_name' | 'id_card'>): number {
+  // Only accounts not yet authenticated take the copy; an authenticated one never changes.
+  return sql(db, "UPDATE members SET real_name = ?, id_card = ? WHERE phone = ? AND id <> ? AND id_card = '' AND status <> ?").run(
+    me.real_name,
+    me.id_card,
+    me.phone,
+    me.id,
+    MemberStatus.CLOSED,
+  ).changes;
+}
+
+/** The accounts of a phone that are not closed, oldest first. */
+export const accountsOfPhone = (db: DB, phone: string): Pick<MemberRow, 'id' | 'username' | 'status' | 'created_at'>[] =>
+  sql<MemberRow>(db, 'SELECT id, username, status, created_at FROM members WHERE phone = ? AND status <> ? ORDER BY created_at, id').all(
+    phone,
+    MemberStatus.CLOSED,
+  );
+
+/** An account of that name that is not closed. */
+export const openAccountByUsername = (db: DB, username: string): Pick<MemberRow, 'id' | 'phone' | 'status'> | undefined =>
+  sql<MemberRow>(db, 'SELECT id, phone, status FROM members WHERE username = ? AND status <> ?').get(username, MemberStatus.CLOSED);
+
+/** Closing keeps the member row (orders point at it) but ends everything the member could still use. */
+export function closeAccount(db: DB, id: number): void {
+  db.transaction(() => {
+    sql(db, 'UPDATE members SET status = ? WHERE id = ?').run(MemberStatus.CLOSED, id);
+    sql(db, 'DELETE FROM member_sessions WHERE member_id = ?').run(id);
+    sql(db, 'DELETE FROM member_cart_items WHERE member_id = ?').run(id);
+    sql(db, 'DELETE FROM member_goods_collects WHERE member_id = ?').run(id);
+    sql(db, 'UPDATE members SET car_num = 0 WHERE id = ?').run(id);
+  }).immediate();
+}
+
+/** Whether a name is taken, in any case. */
+export const usernameTaken = (db: DB, username: string): boolean => !!sql(db, 'SELECT 1 FROM members WHERE username = ? COLLATE NOCASE').get(username);
+
+export const setNationalCode = (db: DB, id: number, code: string): void => {
+  sql(db, 'UPDATE members SET national_code = ? WHERE id = ?').run(code, id);
+};
+
+/** The active member a referral code names. */
+export const activeByReferralCode = (db: DB, code: string): { id: number; username: string; nickname: string } | undefined =>
+  sql<{ id: number; username: string; nickname: string }>(db, 'SELECT id, username, nickname FROM members WHERE code = ? AND status = ?').get(
+    code,
+    MemberStatus.ACTIVE,
+  );
+
+/** The status of a phone's newest account, which tells why nobody can sign in with it. */
+export const newestStatusOfPhone = (db: DB, phone: string): number | undefined =>
+  sql<{ status: number }>(db, 'SELECT status FROM members WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(phone)?.status;
+
+export const statusOf = (db: DB, id: number): number | undefined => sql<{ status: number }>(db, 'SELECT status FROM members WHERE id = ?').get(id)?.status;
+
+/** The statuses of every account a phone holds. */
+export const statusesOfPhone = (db: DB, phone: string): number[] =>
+  sql<{ status: number }>(db, 'SELECT status FROM members WHERE phone = ?')
+    .all(phone)
+    .map((r) => r.status);

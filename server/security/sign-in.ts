@@ -4,7 +4,8 @@ import type { DB } from '../db/open.ts';
 import { ApiError } from '../errors.ts';
 import { sha256Hex } from './compare.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { createSession, MemberStatus } from './sessions.ts';
+import { createSession, MemberStatus, revokeSessions } from './sessions.ts';
+import { verifySmsCode } from './sms-codes.ts';
 import { sql } from '../db/statements.ts';
 
 /** Wrong passwords: 5 within 15 minutes lock the account for 5 minutes, doubling with each lock, at most a day. */
@@ -196,6 +197,30 @@ export async function checkMemberPassword(db: DB, memberId: number, kind: 'login
   if (right) return;
   if (locked) throw new ApiError(Code.RATE_LIMITED, LOGIN_MSG.locked);
   throw new ApiError(Code.REFUSED, kind === 'login' ? '登录密码错误' : '交易密码错误');
+}
+
+export function setPayPassword(db: DB, memberId: number, hash: string): void {
+  sql(db, 'UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, memberId);
+}
+
+/**
+ * A new login password: the member's sessions end (all but `keepToken`'s) and the wrong passwords
+ * are forgotten. With `spending`, the SMS code that proves the phone is checked again and spent in
+ * the same transaction, so that a parallel reset cannot use it twice.
+ */
+export function setLoginPassword(
+  db: DB,
+  memberId: number,
+  hash: string,
+  now: number,
+  opts: { keepToken?: string; spending?: { phone: string; code: string } } = {},
+): void {
+  db.transaction(() => {
+    if (opts.spending) verifySmsCode(db, opts.spending.phone, opts.spending.code, now, true);
+    sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId);
+    revokeSessions(db, memberId, now, 'password', opts.keepToken);
+    clearFailures(db, memberId);
+  }).immediate();
 }
 
 /** A sign-in starts a new session; the member's other devices stay signed in. */
