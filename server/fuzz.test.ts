@@ -28,7 +28,7 @@ function fieldNames(): string[] {
         for (const m of text.matchAll(/(?:read[A-Z]\w*|[a-z]\w*Of)\(\s*\w+\s*,\s*'([A-Za-z_][A-Za-z0-9_]*)'/g)) names.add(m[1]);
         // The fields of request schemas: `requestSchema({ name: …, … })`.
         for (const block of text.matchAll(/requestSchema\(\{([\s\S]*?)\}\)/g))
-          for (const m of block[1].matchAll(/\b([A-Za-z_][A-Za-z0-9_]*): /g)) names.add(m[1]);
+          for (const m of block[1].matchAll(/(?:^|[{,])\s*([A-Za-z_][A-Za-z0-9_]*)(?=\s*[:,}]|\s*$)/g)) names.add(m[1]);
       }
     }
   };

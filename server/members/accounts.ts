@@ -3,6 +3,7 @@ import type { DB } from '../db/open.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { MemberStatus } from '../security/sessions.ts';
 import { sql } from '../db/statements.ts';
+import { paged, type PageRequest } from '../db/paged.ts';
 
 // No 0/O or 1/I: the code is read aloud and typed by hand.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -148,3 +149,38 @@ export const statusesOfPhone = (db: DB, phone: string): number[] =>
   sql<{ status: number }>(db, 'SELECT status FROM members WHERE phone = ?')
     .all(phone)
     .map((r) => r.status);
+
+/** The member's own record as `user/info` shows it. */
+export interface ProfileRow {
+  id: number;
+  username: string;
+  nickname: string;
+  real_name: string;
+  id_card: string;
+  phone: string;
+  avatar: string;
+  gender: number;
+  is_vip: number;
+  car_num: number;
+  code: string;
+  created_at: number;
+}
+
+export const profileOf = (db: DB, id: number): ProfileRow | undefined =>
+  sql<ProfileRow>(
+    db,
+    `SELECT id, username, nickname, real_name, id_card, phone, avatar, gender, is_vip, car_num, code, created_at
+       FROM members WHERE id = ?`,
+  ).get(id);
+
+export const referralCodeOf = (db: DB, id: number): string => sql<{ code: string }>(db, 'SELECT code FROM members WHERE id = ?').get(id)!.code;
+
+/** Members registered under this member (closed accounts left out), newest first. */
+export const referralsPage = (db: DB, memberId: number, page: PageRequest) =>
+  paged(
+    db,
+    page,
+    { columns: 'username, phone, is_vip, created_at', from: 'FROM members WHERE referrer_id = ? AND status <> 3', order: 'ORDER BY created_at DESC, id DESC' },
+    [memberId],
+    (r: { username: string; phone: string; is_vip: number; created_at: number }) => r,
+  );
