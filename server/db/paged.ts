@@ -38,3 +38,6 @@ export function paged<R, T>(db: DB, page: PageRequest, q: PagedQuery, params: Pa
     : sql<R>(db, `${head}SELECT ${q.columns} ${q.from} ${q.order} LIMIT @limit OFFSET @offset`).all({ ...params, limit: page.limit, offset: page.offset });
   return pageSlice(total, page, rows.map(shape));
 }
+
+/** The same page with each row turned into its record on the wire. */
+export const mapPage = <R, T>(slice: PageSlice<R>, shape: (row: R) => T): PageSlice<T> => ({ ...slice, data: slice.data.map(shape) });

@@ -1,5 +1,7 @@
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
+import { paged, type PageRequest } from '../db/paged.ts';
+import { compareVersions } from '../../protocol/versions.ts';
 
 /** A release number as members see it: "1.2.0". */
 export const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/;
@@ -42,3 +44,29 @@ export function setUpdateSetting(db: DB, s: UpdateSetting, now: number, category
     }
   }).immediate();
 }
+
+/** The newest release noted for a category and system (1 Android, 2 iOS); '' when there is none. */
+export const latestVersion = (db: DB, categoryId: number, type: number): string =>
+  sql<{ version: string }>(db, 'SELECT version FROM app_versions WHERE category_id = ? AND type = ?')
+    .all(categoryId, type)
+    .map((r) => r.version)
+    .sort(compareVersions)
+    .at(-1) ?? '';
+
+export interface NoteRow {
+  id: number;
+  title: string;
+  version: string;
+  content: string;
+  created_at: number;
+}
+
+/** The app's release notes, newest first; type 0: one row per release, whichever system it was written for. */
+export function releaseNotesPage(db: DB, type: number, page: PageRequest) {
+  const where = type === 0 ? 'id IN (SELECT MIN(id) FROM app_versions WHERE category_id = 1 GROUP BY version)' : 'category_id = 1 AND type = ?';
+  const query = { columns: 'id, title, version, created_at', from: `FROM app_versions WHERE ${where}`, order: 'ORDER BY created_at DESC, id DESC' };
+  return paged(db, page, query, type === 0 ? [] : [type], (r: Omit<NoteRow, 'content'>) => r);
+}
+
+export const releaseNote = (db: DB, id: number): NoteRow | undefined =>
+  sql<NoteRow>(db, 'SELECT id, title, version, content, created_at FROM app_versions WHERE id = ?').get(id);
