@@ -1,13 +1,15 @@
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
+import { paged, type PageRequest } from '../db/paged.ts';
 import { sql } from '../db/statements.ts';
+import { formatTime } from '../time.ts';
 import { ApiError } from '../errors.ts';
 import { TRANSFER_ASSETS } from '../wallet/assets.ts';
 import { balances, postMovement, type Leg } from '../wallet/ledger.ts';
 import { defaultBank } from './payout-accounts.ts';
 import { isActiveMember } from '../security/sessions.ts';
 import { conversionCents, feeCents } from './settings.ts';
-import { rateBasisPoints } from '../../protocol/money.ts';
+import { centsText, rateBasisPoints } from '../../protocol/money.ts';
 import { HOUSE, newWithdrawalNo } from './withdrawals.ts';
 
 export const PAYEE_UNKNOWN = '对方账号不存在';
@@ -109,4 +111,35 @@ export function requestWithdrawal(db: DB, w: { member: number; type: 1 | 2; cent
       return id;
     })
     .immediate();
+}
+
+/** The member's transfers out (or, `incoming`, in), newest first, with the other member's name. */
+export function transfersPage(db: DB, memberId: number, incoming: boolean, page: PageRequest) {
+  const mine = incoming ? 'to_member' : 'from_member';
+  const other = incoming ? 'from_member' : 'to_member';
+  const query = {
+    columns: 't.id, t.type, t.cents, t.created_at, m.username',
+    from: `FROM finance_transfers t JOIN members m ON m.id = t.${other} WHERE t.${mine} = ?`,
+    order: 'ORDER BY t.id DESC',
+    count: `SELECT COUNT(*) AS n FROM finance_transfers WHERE ${mine} = ?`,
+  };
+  return paged(db, page, query, [memberId], (r: { id: number; type: number; cents: number; created_at: number; username: string }) => ({
+    id: r.id,
+    type: r.type,
+    toUsername: r.username,
+    num: centsText(r.cents),
+    create_time: formatTime(r.created_at),
+  }));
+}
+
+/** The member's conversions, newest first. */
+export function conversionsPage(db: DB, memberId: number, page: PageRequest) {
+  const query = { columns: 'id, type, cents, credited_cents, created_at', from: 'FROM finance_conversions WHERE member_id = ?', order: 'ORDER BY id DESC' };
+  return paged(db, page, query, [memberId], (r: { id: number; type: number; cents: number; credited_cents: number; created_at: number }) => ({
+    id: r.id,
+    type: r.type,
+    num: centsText(r.cents),
+    conversion_num: centsText(r.credited_cents),
+    create_time: formatTime(r.created_at),
+  }));
 }
