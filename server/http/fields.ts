@@ -28,6 +28,13 @@ export function idListOf(data: Fields, name: string): number[] {
   return [...new Set(list.map((x) => (typeof x === 'number' ? x : Number(String(x).trim()))))];
 }
 
+/** A sort direction the request schema has let through: 0 none, 1 highest first, 2 the reverse. */
+export function sortOf(data: Fields, name: string): 0 | 1 | 2 {
+  const v = data?.[name];
+  if (v === undefined || v === null || v === '') return 0;
+  return Number(String(v).trim()) as 0 | 1 | 2;
+}
+
 export function readText(data: Fields, name: string, label: string, opts: { required?: boolean; max?: number } = {}): string {
   const v = data?.[name];
   if (v === undefined || v === null || v === '') {

@@ -130,9 +130,9 @@ export const field = {
       );
   },
 
-  /** A field of its own kind: none is null or '', the rules are added one by one. */
-  of(description: string): Field {
-    return new Field({ description, absent: [null, ''], rules: [] });
+  /** A field of its own kind: none is null or '' (or what `absent` lists), the rules are added one by one. */
+  of(description: string, opts: { absent?: readonly unknown[] } = {}): Field {
+    return new Field({ description, absent: opts.absent ?? [null, ''], rules: [] });
   },
 
   /** Anything goes: the handler reads it (a flag, or a check that needs the database). */

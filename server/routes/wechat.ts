@@ -7,8 +7,8 @@ import { field, requestSchema, useRequestSchemas } from '../http/request-schema.
 import { originOf } from '../http/origin.ts';
 import { MemberStatus } from '../security/sessions.ts';
 import { checkPassword, notActive, startSession } from '../security/sign-in.ts';
-import { issueBindTicket, rowOfTicket, spendTicket } from '../security/wechat-tickets.ts';
-import { bindWechat, boundMember, hasWechat, spendWechatCode, type WechatCodeRow } from '../security/wechat.ts';
+import { bindByTicket, issueBindTicket, rowOfTicket } from '../security/wechat-tickets.ts';
+import { boundMember, spendWechatCode, type WechatCodeRow } from '../security/wechat.ts';
 import { Code } from '../../protocol/codes.ts';
 
 const EXPIRED = '微信授权已失效，请重新授权';
@@ -73,19 +73,7 @@ export const wechatRoutes =
       if (!pending) throw new ApiError(Code.REFUSED, EXPIRED);
 
       const account = await checkPassword(db, username, password, ctx.now());
-      const now = ctx.now();
-      const token = db
-        .transaction(() => {
-          const bound = boundMember(db, pending.open_id, pending.union_id);
-          if (bound && bound.member_id !== account.id) throw new ApiError(Code.REFUSED, '该微信已绑定其他账户');
-          if (!bound) {
-            if (hasWechat(db, account.id)) throw new ApiError(Code.REFUSED, '该账户已绑定其他微信');
-            bindWechat(db, account.id, pending, now);
-          }
-          if (!spendTicket(db, pending.code_hash, now)) throw new ApiError(Code.REFUSED, EXPIRED);
-          return startSession(db, account.id, now);
-        })
-        .immediate();
+      const token = bindByTicket(db, account.id, pending, EXPIRED, ctx.now());
       return envelope(Code.WECHAT_BOUND, token, '绑定成功');
     });
   };
