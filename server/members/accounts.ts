@@ -1,7 +1,11 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db/open.ts';
 import { hashPassword } from '../security/passwords.ts';
+import { Code } from '../../protocol/codes.ts';
+import { ApiError } from '../errors.ts';
 import { MemberStatus } from '../security/sessions.ts';
+import { accountByUsername } from '../security/sign-in.ts';
+import { verifySmsCode } from '../security/sms-codes.ts';
 import { sql } from '../db/statements.ts';
 import { paged, type PageRequest } from '../db/paged.ts';
 
@@ -124,12 +128,40 @@ export function closeAccount(db: DB, id: number): void {
   }).immediate();
 }
 
-/** Whether a name is taken, in any case. */
-export const usernameTaken = (db: DB, username: string): boolean => !!sql(db, 'SELECT 1 FROM members WHERE username = ? COLLATE NOCASE').get(username);
+const isUniqueViolation = (e: unknown) => (e as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
-export const setNationalCode = (db: DB, id: number, code: string): void => {
-  sql(db, 'UPDATE members SET national_code = ? WHERE id = ?').run(code, id);
-};
+/**
+ * A member registering themselves, the phone proven by its SMS code and the referrer, when named,
+ * an active member. Returns the new member's id.
+ */
+export async function registerMember(
+  db: DB,
+  r: { username: string; phone: string; code: string; password: string; payPassword: string; nickname: string; referrerName: string; nationalCode: string },
+  now: number,
+): Promise<number> {
+  if (sql(db, 'SELECT 1 FROM members WHERE username = ? COLLATE NOCASE').get(r.username)) throw new ApiError(Code.REFUSED, '用户账户已存在');
+  let referrerId: number | undefined;
+  if (r.referrerName) {
+    const referrer = accountByUsername(db, r.referrerName);
+    if (!referrer || referrer.status !== MemberStatus.ACTIVE) throw new ApiError(Code.REFUSED, '推荐人不存在');
+    referrerId = referrer.id;
+  }
+  // Spent before the slow password hashing: nobody else can register with the same code meanwhile.
+  verifySmsCode(db, r.phone, r.code, now, true);
+  let id: number;
+  try {
+    id = await createMember(
+      db,
+      { username: r.username, phone: r.phone, password: r.password, payPassword: r.payPassword, nickname: r.nickname, referrerId },
+      now,
+    );
+  } catch (e) {
+    if (isUniqueViolation(e)) throw new ApiError(Code.REFUSED, '用户账户已存在');
+    throw e;
+  }
+  sql(db, 'UPDATE members SET national_code = ? WHERE id = ?').run(r.nationalCode, id);
+  return id;
+}
 
 /** The active member a referral code names. */
 export const activeByReferralCode = (db: DB, code: string): { id: number; username: string; nickname: string } | undefined =>
@@ -137,12 +169,6 @@ export const activeByReferralCode = (db: DB, code: string): { id: number; userna
     code,
     MemberStatus.ACTIVE,
   );
-
-/** The status of a phone's newest account, which tells why nobody can sign in with it. */
-export const newestStatusOfPhone = (db: DB, phone: string): number | undefined =>
-  sql<{ status: number }>(db, 'SELECT status FROM members WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(phone)?.status;
-
-export const statusOf = (db: DB, id: number): number | undefined => sql<{ status: number }>(db, 'SELECT status FROM members WHERE id = ?').get(id)?.status;
 
 /** The statuses of every account a phone holds. */
 export const statusesOfPhone = (db: DB, phone: string): number[] =>

@@ -4,12 +4,8 @@ import { ApiError, invalid } from '../errors.ts';
 import { envelope, ok } from '../http/envelope.ts';
 import { checkShownText, fieldsOf, readText, textOf, type Fields } from '../http/fields.ts';
 import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
-import { activeByReferralCode, createMember, newestStatusOfPhone, setNationalCode, statusOf, usernameTaken } from '../members/accounts.ts';
-import { redeemAuthorizationToken } from '../security/authorization-tokens.ts';
-import { hashPassword } from '../security/passwords.ts';
-import { MemberStatus } from '../security/sessions.ts';
-import { accountByPhone, accountByUsername, checkPassword, notActive, setLoginPassword, startSession } from '../security/sign-in.ts';
-import { verifySmsCode } from '../security/sms-codes.ts';
+import { activeByReferralCode, registerMember } from '../members/accounts.ts';
+import { resetPassword, signInWithAuthorization, signInWithPassword, signInWithSmsCode } from '../security/sign-in.ts';
 import { Code } from '../../protocol/codes.ts';
 
 export const PHONE = /^\d{11}$/;
@@ -44,8 +40,6 @@ function readNationalCode(data: Fields): string {
   if (!NATIONAL_CODE.test(code)) throw invalid('区号格式错误');
   return code;
 }
-
-const isUniqueViolation = (e: unknown) => (e as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 const text = (label: string) => field.textOf(label, `${label}格式错误`);
 
@@ -98,19 +92,12 @@ export const accountRoutes =
       if (String(data.loginType ?? 0) !== '1') {
         const password = readText(data, 'password', '登录密码');
         if (!password) throw invalid('请正确填写登录密码');
-        const account = await checkPassword(db, username, password, now);
-        return ok({ token: startSession(db, account.id, now) }, '登录成功');
+        return ok({ token: await signInWithPassword(db, username, password, now) }, '登录成功');
       }
       const code = readText(data, 'code', '短信验证码');
       if (!/^\d{4,6}$/.test(code)) throw invalid('请正确填写短信验证码');
       if (!PHONE.test(username)) throw invalid('请填写正确的手机号码');
-      verifySmsCode(db, username, code, now, true);
-      const account = accountByPhone(db, username);
-      if (!account) {
-        const newest = newestStatusOfPhone(db, username);
-        throw newest !== undefined ? notActive(newest) : new ApiError(Code.REFUSED, '该手机号码未注册');
-      }
-      return ok({ token: startSession(db, account.id, now) }, '登录成功');
+      return ok({ token: signInWithSmsCode(db, username, code, now) }, '登录成功');
     });
 
     app.post('/user/registers', { config: { limit: 'lookup' }, schema: schemas.register }, async (req) => {
@@ -134,24 +121,8 @@ export const accountRoutes =
       const shownNickname = checkShownText(nickname, '昵称', { max: 12, lengthMsg: '昵称不能超过12个字' });
       const nationalCode = readNationalCode(data);
 
-      if (usernameTaken(db, username)) throw new ApiError(Code.REFUSED, '用户账户已存在');
-      let referrerId: number | undefined;
-      if (referrerName) {
-        const referrer = accountByUsername(db, referrerName);
-        if (!referrer || referrer.status !== MemberStatus.ACTIVE) throw new ApiError(Code.REFUSED, '推荐人不存在');
-        referrerId = referrer.id;
-      }
-      const now = ctx.now();
-      // Spent before the slow password hashing: nobody else can register with the same code meanwhile.
-      verifySmsCode(db, phone, code, now, true);
-      let id: number;
-      try {
-        id = await createMember(db, { username, phone, password, payPassword, nickname: shownNickname, referrerId }, now);
-      } catch (e) {
-        if (isUniqueViolation(e)) throw new ApiError(Code.REFUSED, '用户账户已存在');
-        throw e;
-      }
-      setNationalCode(db, id, nationalCode);
+      const form = { username, phone, code, password, payPassword, nickname: shownNickname, referrerName, nationalCode };
+      await registerMember(db, form, ctx.now());
       return envelope(Code.REGISTERED, null, '注册成功');
     });
 
@@ -176,24 +147,13 @@ export const accountRoutes =
       if (!SMS_CODE.test(code)) throw invalid('验证码错误');
       readNationalCode(data);
 
-      // The code first: without it nobody learns which accounts a phone holds.
-      verifySmsCode(db, phone, code, ctx.now(), false);
-      const account = accountByUsername(db, username);
-      if (!account || account.phone !== phone) throw new ApiError(Code.REFUSED, '账户与手机号码不匹配');
-      if (account.status !== MemberStatus.ACTIVE) throw notActive(account.status);
-      const hash = await hashPassword(password);
-      // Checked again and spent together with the change: a parallel reset cannot use it twice.
-      setLoginPassword(db, account.id, hash, ctx.now(), { spending: { phone, code } });
+      await resetPassword(db, { username, phone, code, password }, ctx.now);
       return ok(null, '密码重置成功');
     });
 
     app.post('/user/authorizations', { schema: schemas.authorization }, async (req) => {
       const token = textOf(fieldsOf(req), 'token');
       if (token.length !== 64) throw invalid('授权令牌格式错误');
-      const now = ctx.now();
-      const memberId = redeemAuthorizationToken(db, token, now);
-      const status = statusOf(db, memberId);
-      if (status !== MemberStatus.ACTIVE) throw notActive(status);
-      return ok({ token: startSession(db, memberId, now) }, '授权登录成功');
+      return ok({ token: signInWithAuthorization(db, token, ctx.now()) }, '授权登录成功');
     });
   };

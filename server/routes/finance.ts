@@ -1,18 +1,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import type { DB } from '../db/open.ts';
 import { ApiError, invalid } from '../errors.ts';
 import { ok } from '../http/envelope.ts';
 import { fieldsOf, idOf, textOf } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { readPage } from '../http/page.ts';
 import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
-import { centsText, parseCents } from '../../protocol/money.ts';
-import { memberById, type MemberRow } from '../members/accounts.ts';
-import { checkMemberPassword, findAccount } from '../security/sign-in.ts';
-import { MemberStatus } from '../security/sessions.ts';
-import { conversionsPage, PAYEE_UNKNOWN, postConversion, postTransfer, requestWithdrawal, transfersPage } from '../finance/moves.ts';
+import { parseCents } from '../../protocol/money.ts';
+import { conversionsPage, convert, findPayee, transfer, transfersPage, withdraw } from '../finance/moves.ts';
 import { TRANSFER_ASSETS } from '../wallet/assets.ts';
 import { readFinanceSettings } from '../finance/settings.ts';
 import { detailRecord, revokeWithdrawal, withdrawalById, withdrawalsPage } from '../finance/withdrawals.ts';
@@ -32,14 +28,6 @@ export const maskName = (name: string): string => {
 const ACCOUNT_TEXT = '请正确输入对方账号';
 const PASSWORD_TEXT = '交易密码为6到16位之间';
 const CONVERSION_TEXT = '转化数额需100-100万且为100倍数';
-
-/** The member an account (or phone) names: active and not the payer. */
-function findPayee(db: DB, payer: number, user: string): MemberRow {
-  const account = findAccount(db, user);
-  if (!account || account.status !== MemberStatus.ACTIVE) throw new ApiError(Code.REFUSED, PAYEE_UNKNOWN);
-  if (account.id === payer) throw new ApiError(Code.REFUSED, '不能转账给自己');
-  return memberById(db, account.id)!;
-}
 
 /** An account name or phone: 1 to 30 characters once trimmed. */
 const payee = field
@@ -80,14 +68,10 @@ const schemas = {
   withdrawalDetail: { querystring: requestSchema({ id: field.id('兑券订单编号') }) },
 };
 
-/**
- * Ref of a creation in the ledger: the member's Idempotency-Key with what is moved, so that a repeat
- * that slips past the http layer (a retry after a crash) moves nothing a second time, while the key
- * used again for another move, once its first reply is forgotten, makes that move.
- */
-function moveRef(req: FastifyRequest, memberId: number, ...move: number[]): string | undefined {
+/** The member's key of this action (the idempotency header); the money moves are made once per key and move. */
+function requestKey(req: FastifyRequest): string | undefined {
   const key = req.headers['idempotency-key'];
-  return typeof key === 'string' && key.length > 0 && key.length <= 200 ? [memberId, key, ...move].join(':') : undefined;
+  return typeof key === 'string' && key.length > 0 && key.length <= 200 ? key : undefined;
 }
 
 export const financeRoutes =
@@ -116,9 +100,7 @@ export const financeRoutes =
       if (!cents) throw invalid('转出数额输入错误');
       const password = typeof data.pay_password === 'string' ? data.pay_password : '';
       if ([...password].length < 6 || [...password].length > 16) throw invalid(PASSWORD_TEXT);
-      const payee = findPayee(db, payer, user);
-      await checkMemberPassword(db, payer, 'pay', password, ctx.now());
-      postTransfer(db, { payer, payee: payee.id, type, cents, ref: moveRef(req, payer, payee.id, type, cents), at: ctx.now() });
+      await transfer(db, { payer, user, type, cents, password, key: requestKey(req) }, ctx.now);
       return ok(null, '转账成功');
     });
 
@@ -134,9 +116,8 @@ export const financeRoutes =
     app.post('/finance/conversions', { ...creating, schema: schemas.convert }, async (req) => {
       const me = memberOf(req);
       const data = fieldsOf(req);
-      const whole = Number(textOf(data, 'num').trim());
-      await checkMemberPassword(db, me, 'pay', textOf(data, 'pay_password'), ctx.now());
-      postConversion(db, { member: me, cents: whole * 100, rate: readFinanceSettings(db).conversion_rate, ref: moveRef(req, me, whole * 100), at: ctx.now() });
+      const cents = Number(textOf(data, 'num').trim()) * 100;
+      await convert(db, { member: me, cents, password: textOf(data, 'pay_password'), key: requestKey(req) }, ctx.now);
       return ok(null, '转化成功');
     });
 
@@ -147,19 +128,9 @@ export const financeRoutes =
     app.post('/finance/withdrawals', { ...creating, schema: schemas.withdraw }, async (req) => {
       const me = memberOf(req);
       const data = fieldsOf(req);
-      const s = readFinanceSettings(db);
-      if (s.cash_switch !== '开启') throw new ApiError(Code.REFUSED, '兑券功能临时暂停');
       const type = Number(textOf(data, 'type').trim());
-      if (type !== 1 && type !== 2) throw invalid('请选择兑券方式');
-      if ((type === 1 && s.cash_out_type === 'T3') || (type === 2 && s.cash_out_type === 'T0')) throw new ApiError(Code.REFUSED, '该兑券方式暂未开放');
       const cents = parseCents(textOf(data, 'num').trim());
-      const step = parseCents(s.cash_out_step)!;
-      const max = parseCents(s.cash_out_max)!;
-      if (cents === undefined || cents < step) throw invalid(`最小兑券数额为${centsText(step).replace(/\.00$/, '')}`);
-      if (cents > max) throw invalid(`单笔兑券数额不能超过${centsText(max).replace(/\.00$/, '')}`);
-      if (cents % step !== 0) throw invalid(`兑券倍数必须为：${centsText(step).replace(/\.00$/, '')}`);
-      const rate = type === 1 ? s.cash_out_t0_rate : s.cash_out_t3_rate;
-      const id = requestWithdrawal(db, { member: me, type, cents, rate, key: moveRef(req, me, type, cents), at: ctx.now() });
+      const id = withdraw(db, { member: me, type, cents, key: requestKey(req) }, ctx.now());
       return ok({ id }, '兑券提交成功');
     });
 

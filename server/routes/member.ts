@@ -6,10 +6,9 @@ import { checkShownText, fieldsOf, readText, textOf, type Fields } from '../http
 import { memberOf } from '../http/guards.ts';
 import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
 import { accountsOfPhone, authenticate, closeAccount, copyAuthentication, memberById, openAccountByUsername, updateProfile } from '../members/accounts.ts';
-import { hashPassword } from '../security/passwords.ts';
 import { ageOn, checkIdCard } from '../security/id-card.ts';
 import { endSession, MemberStatus, switchSession } from '../security/sessions.ts';
-import { checkMemberPassword, setLoginPassword, setPayPassword } from '../security/sign-in.ts';
+import { changeMemberPassword, checkMemberPassword } from '../security/sign-in.ts';
 import { formatTime } from '../time.ts';
 import { Code } from '../../protocol/codes.ts';
 
@@ -81,16 +80,9 @@ export const memberRoutes =
         const label = kind === 'login' ? '登录密码' : '交易密码';
         const oldPassword = readText(data, 'oldPassword', `当前${label}`);
         if (!oldPassword) throw invalid(`请填写当前${label}`);
-        const newPassword = readPassword(data, 'password', `新的${label}`);
-        const now = ctx.now();
-        await checkMemberPassword(db, id, kind, oldPassword, now);
-        const hash = await hashPassword(newPassword);
-        if (kind === 'pay') {
-          setPayPassword(db, id, hash);
-          return ok(null, '修改交易密码成功');
-        }
-        setLoginPassword(db, id, hash, now, { keepToken: tokenOf(req.headers.authorization) });
-        return ok(null, '修改成功,请重新登录');
+        const next = readPassword(data, 'password', `新的${label}`);
+        await changeMemberPassword(db, id, { kind, current: oldPassword, next, keepToken: tokenOf(req.headers.authorization) }, ctx.now());
+        return ok(null, kind === 'pay' ? '修改交易密码成功' : '修改成功,请重新登录');
       }
       const nickname = checkShownText(readText(data, 'nickname', '昵称'), '昵称', { max: MAX_NICKNAME, lengthMsg: `昵称不能超过${MAX_NICKNAME}个字` });
       const lower = nickname.toLowerCase();

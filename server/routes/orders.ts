@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { checkLineLimit } from '../orders/line-limit.ts';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import { ApiError, invalid } from '../errors.ts';
@@ -15,9 +14,8 @@ import { balances } from '../wallet/ledger.ts';
 import { readPage } from '../http/page.ts';
 import { centsText } from '../../protocol/money.ts';
 import { ASSET_FIELDS } from '../../protocol/assets.ts';
-import { isVip } from '../members/accounts.ts';
-import { checkOneSeller, freightOf, linesOf, payUnit, totalsOf, type Purchase } from '../orders/lines.ts';
-import { cancelOrder, placeOrder, receiveOrder } from '../orders/place.ts';
+import { payUnit, type Purchase } from '../orders/lines.ts';
+import { cancelOrder, placeOrder, quoteOrder, receiveOrder } from '../orders/place.ts';
 import { TRACE_STATUS_TEXT, tracesDue } from '../orders/shipping.ts';
 import { formatTime } from '../time.ts';
 import { FREIGHT_UNSERVED } from '../mall/freight.ts';
@@ -137,13 +135,7 @@ export const orderRoutes =
       const memberId = memberOf(req);
       const purchase = readPurchase(fieldsOf(req));
       const origin = originOf(req, ctx.publicUrl);
-      const lines = linesOf(db, memberId, purchase);
-      checkOneSeller(lines);
-      checkLineLimit(db, lines);
-      const address = orderAddress(db, memberId);
-      const freight = freightOf(db, lines, address?.area_id ?? null);
-      const vip = isVip(db, memberId);
-      const t = totalsOf(lines, freight, vip);
+      const { lines, address, freight, vip, totals: t } = quoteOrder(db, memberId, purchase);
       return ok({
         data: lines.map((l) => ({
           data: { id: l.goods.id, cover: absolute(origin, l.sku.img || l.goods.cover), title: l.goods.title, buy_num: l.num, type: l.goods.type },

@@ -6,6 +6,7 @@ import { sha256Hex } from './compare.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSession, MemberStatus, revokeSessions } from './sessions.ts';
 import { verifySmsCode } from './sms-codes.ts';
+import { redeemAuthorizationToken } from './authorization-tokens.ts';
 import { sql } from '../db/statements.ts';
 
 /** Wrong passwords: 5 within 15 minutes lock the account for 5 minutes, doubling with each lock, at most a day. */
@@ -231,4 +232,60 @@ export function startSession(db: DB, memberId: number, now: number): string {
       return createSession(db, memberId, now);
     })
     .immediate();
+}
+
+/** Account (or phone) and password: a new session's token. */
+export async function signInWithPassword(db: DB, name: string, password: string, now: number): Promise<string> {
+  const account = await checkPassword(db, name, password, now);
+  return startSession(db, account.id, now);
+}
+
+/** The phone's SMS code, spent: a session of the phone's newest active account. */
+export function signInWithSmsCode(db: DB, phone: string, code: string, now: number): string {
+  verifySmsCode(db, phone, code, now, true);
+  const account = accountByPhone(db, phone);
+  if (!account) {
+    // The phone's newest account tells why nobody can sign in with it.
+    const newest = sql<{ status: number }>(db, 'SELECT status FROM members WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(phone);
+    throw newest ? notActive(newest.status) : new ApiError(Code.REFUSED, '该手机号码未注册');
+  }
+  return startSession(db, account.id, now);
+}
+
+/** A one-time authorization token redeemed: a session of the active member it was issued to. */
+export function signInWithAuthorization(db: DB, token: string, now: number): string {
+  const memberId = redeemAuthorizationToken(db, token, now);
+  const status = sql<{ status: number }>(db, 'SELECT status FROM members WHERE id = ?').get(memberId)?.status;
+  if (status !== MemberStatus.ACTIVE) throw notActive(status);
+  return startSession(db, memberId, now);
+}
+
+/**
+ * A forgotten login password replaced, the phone proven by its SMS code. The code is checked
+ * first, so that nobody learns without it which accounts a phone holds; it is checked again and
+ * spent together with the change, so that a parallel reset cannot use it twice.
+ */
+export async function resetPassword(db: DB, r: { username: string; phone: string; code: string; password: string }, clock: () => number): Promise<void> {
+  verifySmsCode(db, r.phone, r.code, clock(), false);
+  const account = accountByUsername(db, r.username);
+  if (!account || account.phone !== r.phone) throw new ApiError(Code.REFUSED, '账户与手机号码不匹配');
+  if (account.status !== MemberStatus.ACTIVE) throw notActive(account.status);
+  const hash = await hashPassword(r.password);
+  setLoginPassword(db, account.id, hash, clock(), { spending: { phone: r.phone, code: r.code } });
+}
+
+/**
+ * A signed-in member's new login or transaction password, once the current one is right. A new
+ * login password ends the member's other sessions (all but `keepToken`'s).
+ */
+export async function changeMemberPassword(
+  db: DB,
+  memberId: number,
+  change: { kind: 'login' | 'pay'; current: string; next: string; keepToken: string },
+  now: number,
+): Promise<void> {
+  await checkMemberPassword(db, memberId, change.kind, change.current, now);
+  const hash = await hashPassword(change.next);
+  if (change.kind === 'pay') setPayPassword(db, memberId, hash);
+  else setLoginPassword(db, memberId, hash, now, { keepToken: change.keepToken });
 }
