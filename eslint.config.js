@@ -117,7 +117,7 @@ function serviceLayerRules() {
   const ignores = ['server/**/*.test.ts', 'server/test/**'];
   return [
     {
-      files: [...domain.map((d) => `server/${d}/**/*.ts`), 'server/errors.ts', 'server/urls.ts', 'server/time.ts'],
+      files: [...domain.map((d) => `server/${d}/**/*.ts`), 'server/errors.ts', 'server/urls.ts', 'server/time.ts', 'server/shown-text.ts'],
       ignores,
       rules: { 'no-restricted-imports': ['error', { patterns: [routes, http, fastify] }] },
     },

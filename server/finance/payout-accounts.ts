@@ -2,7 +2,10 @@ import type { DB } from '../db/open.ts';
 import { Code } from '../../protocol/codes.ts';
 import { sql } from '../db/statements.ts';
 import { ApiError } from '../errors.ts';
-import type { BankChoice } from './banks.ts';
+import { invalid } from '../errors.ts';
+import { memberById } from '../members/accounts.ts';
+import { checkShownText } from '../shown-text.ts';
+import { accountNumberFault, ALIPAY_LENGTH, bankChoice, isAlipay } from './banks.ts';
 
 /** A member's payout account: where withdrawals are paid to. */
 export interface BankRow {
@@ -46,15 +49,23 @@ function makeDefault(db: DB, id: number, memberId: number, now: number): void {
 }
 
 /**
- * A new payout account in the name the member authenticated with. One account of a phone's may
- * hold them; the member's first is the default whatever the form says.
+ * A new payout account in the name the member authenticated with (holder and identity number come
+ * from the authentication, never from the form). One account of a phone's may hold them; the
+ * member's first is the default whatever the form says.
  */
-export function addPayoutAccount(
-  db: DB,
-  holder: { id: number; phone: string; real_name: string; id_card: string },
-  a: { choice: BankChoice; account: string; phone: string; isDefault: boolean },
-  now: number,
-): number {
+export function addPayoutAccount(db: DB, memberId: number, form: { bankId: number; account: string; phone: string; isDefault: boolean }, now: number): number {
+  const holder = memberById(db, memberId)!;
+  if (!holder.real_name || !holder.id_card) throw new ApiError(Code.REFUSED, PAYOUT_MSG.noRealName);
+  const choice = Number.isSafeInteger(form.bankId) ? bankChoice(form.bankId) : undefined;
+  if (!choice) throw invalid('请选择银行名称');
+  // An Alipay account is free text that the account list and the withdrawal screen show back.
+  const account = isAlipay(choice)
+    ? checkShownText(form.account, '支付宝账号', { max: ALIPAY_LENGTH.max, lengthMsg: accountNumberFault(choice, '') })
+    : form.account;
+  const fault = accountNumberFault(choice, account);
+  if (fault) throw invalid(fault);
+  if (!/^\d{11}$/.test(form.phone)) throw invalid('预留手机号码必须为11位');
+  const a = { choice, account, phone: form.phone, isDefault: form.isDefault };
   return db
     .transaction(() => {
       const other = sql(db, `SELECT 1 FROM member_banks b JOIN members o ON o.id = b.member_id WHERE o.phone = ? AND o.id <> ? LIMIT 1`).get(

@@ -1,22 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, invalid } from '../errors.ts';
 import { ok } from '../http/envelope.ts';
-import { checkShownText, fieldsOf, idOf, readFlag, textOf } from '../http/fields.ts';
+import { fieldsOf, idOf, readFlag, textOf } from '../http/fields.ts';
 import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
-import { memberById } from '../members/accounts.ts';
 import { memberOf } from '../http/guards.ts';
-import { accountNumberFault, ALIPAY_LENGTH, BANK_CHOICES, bankChoice, isAlipay, payoutName } from '../finance/banks.ts';
-import {
-  addPayoutAccount,
-  defaultBank,
-  PAYOUT_MSG,
-  payoutAccounts,
-  removePayoutAccount,
-  setDefaultPayoutAccount,
-  type BankRow,
-} from '../finance/payout-accounts.ts';
+import { BANK_CHOICES, payoutName } from '../finance/banks.ts';
+import { addPayoutAccount, defaultBank, payoutAccounts, removePayoutAccount, setDefaultPayoutAccount, type BankRow } from '../finance/payout-accounts.ts';
 import { payoutSettingsRecord, readFinanceSettings } from '../finance/settings.ts';
 
 /** A payout account on the wire; `type` is the bank's code, which picks the card picture. */
@@ -67,20 +56,13 @@ export const bankRoutes =
 
     app.post('/user/banks', { config: { member: true, idempotent: true }, schema: schemas.add }, async (req) => {
       const data = fieldsOf(req);
-      // Holder and identity number come from the member's authentication, never from the form.
-      const m = memberById(db, memberOf(req))!;
-      if (!m.real_name || !m.id_card) throw new ApiError(Code.REFUSED, PAYOUT_MSG.noRealName);
-      const bankId = Number(textOf(data, 'bank_id').trim());
-      const choice = Number.isSafeInteger(bankId) ? bankChoice(bankId) : undefined;
-      if (!choice) throw invalid('请选择银行名称');
-      const given = textOf(data, 'bank_account').trim();
-      // An Alipay account is free text that the account list and the withdrawal screen show back.
-      const account = isAlipay(choice) ? checkShownText(given, '支付宝账号', { max: ALIPAY_LENGTH.max, lengthMsg: accountNumberFault(choice, '') }) : given;
-      const fault = accountNumberFault(choice, account);
-      if (fault) throw invalid(fault);
-      const phone = textOf(data, 'account_phone').trim();
-      if (!/^\d{11}$/.test(phone)) throw invalid('预留手机号码必须为11位');
-      const id = addPayoutAccount(db, m, { choice, account, phone, isDefault: readFlag(data, 'is_default') }, ctx.now());
+      const form = {
+        bankId: Number(textOf(data, 'bank_id').trim()),
+        account: textOf(data, 'bank_account').trim(),
+        phone: textOf(data, 'account_phone').trim(),
+        isDefault: readFlag(data, 'is_default'),
+      };
+      const id = addPayoutAccount(db, memberOf(req), form, ctx.now());
       return ok({ id }, '添加成功');
     });
 
