@@ -7,6 +7,7 @@ import { installErrorHandling } from './errors.ts';
 import { idListOf, idOf, readChoice, readId, readSort, readText, textOf, type Fields } from './fields.ts';
 import { readPage } from './page.ts';
 import { field, requestSchema, useRequestSchemas, type Field } from './request-schema.ts';
+import { call, makeService, sessionFor } from '../test/helpers.ts';
 
 /**
  * Each field builder refuses exactly what the reader it stands for refuses, with the same text,
@@ -161,5 +162,24 @@ describe('request schemas refuse as the readers do', () => {
     expect(res.json()).toMatchObject({ code: Code.INVALID, msg: '请填写商品编号' });
     const free = await app.inject({ method: 'POST', url: '/text', payload: '"x"', headers: { 'content-type': 'application/json' } });
     expect(free.json()).toMatchObject({ code: Code.OK });
+  });
+});
+
+describe('where a schema refuses', () => {
+  it('after the signature and the token, as the handlers always refused bad fields', async () => {
+    const svc = await makeService();
+    try {
+      const bad = { goods_id: 'abc', num: 0 };
+      const guest = await call(svc, 'POST', 'user/mall/goods-carts', { data: bad });
+      const unsigned = await call(svc, 'POST', 'user/mall/goods-carts', { data: bad, token: sessionFor(svc, 'demo0001'), sign: 'F'.repeat(64) });
+      const member = await call(svc, 'POST', 'user/mall/goods-carts', { data: bad, token: sessionFor(svc, 'demo0001') });
+      expect([guest.code, unsigned.code, { code: member.code, msg: member.msg }]).toEqual([
+        Code.TOKEN_MISSING,
+        Code.SIGN_WRONG,
+        { code: Code.INVALID, msg: '商品编号格式错误' },
+      ]);
+    } finally {
+      await svc.close();
+    }
   });
 });
