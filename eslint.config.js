@@ -65,6 +65,7 @@ export default [
     },
   },
   ...layerRules(),
+  ...serviceLayerRules(),
 ];
 
 /**
@@ -108,5 +109,30 @@ function layerRules() {
         ]),
       },
     })),
+  ];
+}
+
+/**
+ * The service's layers: route modules (`routes/`, `dev/`, `sandbox/`) read the request, call the
+ * domain and shape the reply; the HTTP layer (`http/`) serves them. Domain folders, seed data and
+ * what lies below them know nothing of either: a refusal is an `ApiError` from `errors.ts`, a
+ * site setting is read through `system/`, a picture address is built by `urls.ts`.
+ */
+function serviceLayerRules() {
+  const routes = { regex: '(^|/)(routes|dev|sandbox)/', message: 'Route modules are the top layer: move what is shared into a domain folder.' };
+  const http = {
+    regex: '(^|/)http/',
+    message: 'Domain code knows no HTTP: refusals come from errors.ts, settings from system/, picture addresses from urls.ts.',
+  };
+  const fastify = { regex: '^(fastify|@fastify/)', message: 'Domain code knows no HTTP: take plain values, not the request.' };
+  const domain = ['wallet', 'finance', 'orders', 'security', 'mall', 'members', 'proposals', 'system', 'seed', 'db'];
+  const ignores = ['server/**/*.test.ts', 'server/test/**'];
+  return [
+    {
+      files: [...domain.map((d) => `server/${d}/**/*.ts`), 'server/errors.ts', 'server/urls.ts', 'server/time.ts', 'server/shown-text.ts'],
+      ignores,
+      rules: { 'no-restricted-imports': ['error', { patterns: [routes, http, fastify] }] },
+    },
+    { files: ['server/http/**/*.ts'], ignores, rules: { 'no-restricted-imports': ['error', { patterns: [routes] }] } },
   ];
 }

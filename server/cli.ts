@@ -10,12 +10,12 @@ import { readSwitch, setSwitch, SWITCHES, type SwitchName } from './system/servi
 import { latestOutbox } from './security/sms-codes.ts';
 import { ShipError, shipOrder } from './orders/shipping.ts';
 import { formatTime } from './time.ts';
-import { NO_NEWER_VERSION, readUpdateSetting, setUpdateSetting } from './routes/versions.ts';
+import { NO_NEWER_VERSION, readUpdateSetting, setUpdateSetting } from './system/versions.ts';
 import { AnswerError, answerAsService } from './proposals/conversations.ts';
 import { centsText } from '../protocol/money.ts';
 import { AdjustError, adjustBalance } from './wallet/adjust.ts';
 import { ASSET_NAMES } from './wallet/assets.ts';
-import { ApiError } from './http/envelope.ts';
+import { ApiError } from './errors.ts';
 import { readFinanceSettings, SETTING_NAMES, SETTING_RULES, writeFinanceSetting } from './finance/settings.ts';
 import {
   approveWithdrawal,

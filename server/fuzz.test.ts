@@ -25,7 +25,10 @@ function fieldNames(): string[] {
       else if (/\.ts$/.test(f.name) && !/\.test\.ts$/.test(f.name)) {
         const text = fs.readFileSync(p, 'utf8');
         for (const m of text.matchAll(/\b(?:data|body|fields|q|input)\??\.([a-z_][A-Za-z0-9_]*)/g)) names.add(m[1]);
-        for (const m of text.matchAll(/read[A-Z]\w*\(\s*\w+\s*,\s*'([A-Za-z_][A-Za-z0-9_]*)'/g)) names.add(m[1]);
+        for (const m of text.matchAll(/(?:read[A-Z]\w*|[a-z]\w*Of)\(\s*\w+\s*,\s*'([A-Za-z_][A-Za-z0-9_]*)'/g)) names.add(m[1]);
+        // The fields of request schemas: `requestSchema({ name: …, … })`.
+        for (const block of text.matchAll(/requestSchema\(\{([\s\S]*?)\}\)/g))
+          for (const m of block[1].matchAll(/(?:^|[{,])\s*([A-Za-z_][A-Za-z0-9_]*)(?=\s*[:,}]|\s*$)/g)) names.add(m[1]);
       }
     }
   };

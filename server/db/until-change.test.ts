@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
 import { revokeSessions } from '../security/sessions.ts';
-import { memberIdByUsername } from '../seed/members.ts';
+import { memberIdByUsername } from '../members/accounts.ts';
 import { setSwitch } from '../system/service-states.ts';
 import { call, makeService, sessionFor, type TestService } from '../test/helpers.ts';
 import { openDatabase, type DB } from './open.ts';

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, invalid, ok } from '../http/envelope.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
 import { fieldsOf, readText } from '../http/fields.ts';
-import { memberIdByUsername } from '../seed/members.ts';
+import { memberIdByUsername } from '../members/accounts.ts';
 import { issueAuthorizationToken } from '../security/authorization-tokens.ts';
 import { latestOutbox } from '../security/sms-codes.ts';
 import { issueWechatCode } from '../security/wechat.ts';

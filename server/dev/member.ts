@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, invalid, ok } from '../http/envelope.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
 import { fieldsOf, readText } from '../http/fields.ts';
-import { createMember, memberIdByUsername } from '../seed/members.ts';
+import { createMember, memberIdByUsername } from '../members/accounts.ts';
 import { createSession } from '../security/sessions.ts';
-import { NO_NEWER_VERSION, setUpdateSetting } from '../routes/versions.ts';
+import { NO_NEWER_VERSION, setUpdateSetting, VERSION } from '../system/versions.ts';
 import { Code } from '../../protocol/codes.ts';
 
 export const memberDevRoutes =
@@ -29,8 +30,7 @@ export const memberDevRoutes =
       const data = fieldsOf(req);
       const remind = Number(data.update_remind ?? 0);
       const version = readText(data, 'version', '版本号');
-      if (![0, 1, 2, 3, 4].includes(remind) || (version && version !== NO_NEWER_VERSION && !/^\d{1,4}(\.\d{1,4}){0,3}$/.test(version)))
-        throw invalid('提醒方式或版本号无效');
+      if (![0, 1, 2, 3, 4].includes(remind) || (version && version !== NO_NEWER_VERSION && !VERSION.test(version))) throw invalid('提醒方式或版本号无效');
       setUpdateSetting(
         ctx.db,
         { update_remind: remind, version, a_url: readText(data, 'a_url', '下载地址'), i_url: readText(data, 'i_url', '商店地址') },

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, ok } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
 import { fieldsOf, readFlag, readText } from '../http/fields.ts';
 import { markPaid } from '../orders/place.ts';
 import { ShipError, shipOrder } from '../orders/shipping.ts';

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, ok } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
 import { fieldsOf, readText, readId } from '../http/fields.ts';
 import { AnswerError, answerAsService } from '../proposals/conversations.ts';
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { invalid, ok } from '../http/envelope.ts';
+import { invalid } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
 import { fieldsOf, readChoice, readText } from '../http/fields.ts';
 import { setSwitch, SWITCHES } from '../system/service-states.ts';
 

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, ok } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
 import { fieldsOf, readText } from '../http/fields.ts';
 import { demoUsernames } from '../seed/index.ts';
-import { memberIdByUsername } from '../seed/members.ts';
+import { memberIdByUsername } from '../members/accounts.ts';
 import { createSession } from '../security/sessions.ts';
 import { Code } from '../../protocol/codes.ts';
 

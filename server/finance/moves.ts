@@ -1,16 +1,75 @@
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
+import { paged, type PageRequest } from '../db/paged.ts';
 import { sql } from '../db/statements.ts';
-import { ApiError } from '../http/envelope.ts';
+import { formatTime } from '../time.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { memberById, type MemberRow } from '../members/accounts.ts';
+import { checkMemberPassword, findAccount } from '../security/sign-in.ts';
 import { TRANSFER_ASSETS } from '../wallet/assets.ts';
 import { balances, postMovement, type Leg } from '../wallet/ledger.ts';
-import { defaultBank } from '../routes/bank.ts';
-import { isActiveMember } from '../security/sessions.ts';
-import { conversionCents, feeCents } from './settings.ts';
-import { rateBasisPoints } from '../../protocol/money.ts';
+import { defaultBank } from './payout-accounts.ts';
+import { isActiveMember, MemberStatus } from '../security/sessions.ts';
+import { conversionCents, feeCents, readFinanceSettings } from './settings.ts';
+import { centsText, parseCents, rateBasisPoints } from '../../protocol/money.ts';
 import { HOUSE, newWithdrawalNo } from './withdrawals.ts';
 
 export const PAYEE_UNKNOWN = '对方账号不存在';
+
+/**
+ * The ledger ref of a member's move: the member's request key with what is moved, so that a repeat
+ * that slips past the HTTP layer (a retry after a crash) moves nothing a second time, while the key
+ * used again for another move, once its first reply is forgotten, makes that move.
+ */
+const refOf = (memberId: number, key: string | undefined, ...move: number[]): string | undefined =>
+  key === undefined ? undefined : [memberId, key, ...move].join(':');
+
+/** The member an account (or phone) names: active and not the payer. */
+export function findPayee(db: DB, payer: number, user: string): MemberRow {
+  const account = findAccount(db, user);
+  if (!account || account.status !== MemberStatus.ACTIVE) throw new ApiError(Code.REFUSED, PAYEE_UNKNOWN);
+  if (account.id === payer) throw new ApiError(Code.REFUSED, '不能转账给自己');
+  return memberById(db, account.id)!;
+}
+
+/** A member's transfer to the member `user` names, once the transaction password is right. */
+export async function transfer(
+  db: DB,
+  t: { payer: number; user: string; type: number; cents: number; password: string; key?: string },
+  clock: () => number,
+): Promise<void> {
+  const payee = findPayee(db, t.payer, t.user);
+  await checkMemberPassword(db, t.payer, 'pay', t.password, clock());
+  postTransfer(db, { payer: t.payer, payee: payee.id, type: t.type, cents: t.cents, ref: refOf(t.payer, t.key, payee.id, t.type, t.cents), at: clock() });
+}
+
+/** Vouchers into leaf beans at today's rate, once the transaction password is right. */
+export async function convert(db: DB, c: { member: number; cents: number; password: string; key?: string }, clock: () => number): Promise<void> {
+  await checkMemberPassword(db, c.member, 'pay', c.password, clock());
+  postConversion(db, { member: c.member, cents: c.cents, rate: readFinanceSettings(db).conversion_rate, ref: refOf(c.member, c.key, c.cents), at: clock() });
+}
+
+const amountText = (cents: number) => centsText(cents).replace(/\.00$/, '');
+
+/**
+ * A withdrawal asked for under the payout terms: the service open for them, the mode (1 T+0, 2
+ * T+3) offered, the amount (undefined: not an amount) within the step and the largest one. Returns its id.
+ */
+export function withdraw(db: DB, w: { member: number; type: number; cents: number | undefined; key?: string }, now: number): number {
+  const s = readFinanceSettings(db);
+  if (s.cash_switch !== '开启') throw new ApiError(Code.REFUSED, '兑券功能临时暂停');
+  const type = w.type;
+  if (type !== 1 && type !== 2) throw invalid('请选择兑券方式');
+  if ((type === 1 && s.cash_out_type === 'T3') || (type === 2 && s.cash_out_type === 'T0')) throw new ApiError(Code.REFUSED, '该兑券方式暂未开放');
+  const { cents } = w;
+  const step = parseCents(s.cash_out_step)!;
+  const max = parseCents(s.cash_out_max)!;
+  if (cents === undefined || cents < step) throw invalid(`最小兑券数额为${amountText(step)}`);
+  if (cents > max) throw invalid(`单笔兑券数额不能超过${amountText(max)}`);
+  if (cents % step !== 0) throw invalid(`兑券倍数必须为：${amountText(step)}`);
+  const rate = type === 1 ? s.cash_out_t0_rate : s.cash_out_t3_rate;
+  return requestWithdrawal(db, { member: w.member, type, cents, rate, key: refOf(w.member, w.key, type, cents), at: now });
+}
 
 /** The member moving money: closed or disabled since the request was let in, nothing moves. */
 function requireActive(db: DB, memberId: number): void {
@@ -109,4 +168,35 @@ export function requestWithdrawal(db: DB, w: { member: number; type: 1 | 2; cent
       return id;
     })
     .immediate();
+}
+
+/** The member's transfers out (or, `incoming`, in), newest first, with the other member's name. */
+export function transfersPage(db: DB, memberId: number, incoming: boolean, page: PageRequest) {
+  const mine = incoming ? 'to_member' : 'from_member';
+  const other = incoming ? 'from_member' : 'to_member';
+  const query = {
+    columns: 't.id, t.type, t.cents, t.created_at, m.username',
+    from: `FROM finance_transfers t JOIN members m ON m.id = t.${other} WHERE t.${mine} = ?`,
+    order: 'ORDER BY t.id DESC',
+    count: `SELECT COUNT(*) AS n FROM finance_transfers WHERE ${mine} = ?`,
+  };
+  return paged(db, page, query, [memberId], (r: { id: number; type: number; cents: number; created_at: number; username: string }) => ({
+    id: r.id,
+    type: r.type,
+    toUsername: r.username,
+    num: centsText(r.cents),
+    create_time: formatTime(r.created_at),
+  }));
+}
+
+/** The member's conversions, newest first. */
+export function conversionsPage(db: DB, memberId: number, page: PageRequest) {
+  const query = { columns: 'id, type, cents, credited_cents, created_at', from: 'FROM finance_conversions WHERE member_id = ?', order: 'ORDER BY id DESC' };
+  return paged(db, page, query, [memberId], (r: { id: number; type: number; cents: number; credited_cents: number; created_at: number }) => ({
+    id: r.id,
+    type: r.type,
+    num: centsText(r.cents),
+    conversion_num: centsText(r.credited_cents),
+    create_time: formatTime(r.created_at),
+  }));
 }

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
+import { paged, type PageRequest } from '../db/paged.ts';
 import { sql } from '../db/statements.ts';
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 import { centsText } from '../../protocol/money.ts';
 import { formatTime } from '../time.ts';
 import { postMovement } from '../wallet/ledger.ts';
@@ -190,4 +191,11 @@ export function payWithdrawal(db: DB, id: number, now: number): WithdrawalRow {
       return withdrawalById(db, id)!;
     })
     .immediate();
+}
+
+/** The member's withdrawals, newest first; `status` undefined for every state. */
+export function withdrawalsPage(db: DB, memberId: number, status: number | undefined, page: PageRequest) {
+  const filter = status === undefined ? '' : 'AND status = ?';
+  const query = { columns: WITHDRAWAL_COLUMNS, from: `FROM finance_withdrawals WHERE member_id = ? ${filter}`, order: 'ORDER BY id DESC' };
+  return paged(db, page, query, status === undefined ? [memberId] : [memberId, status], (r: WithdrawalRow) => listRecord(r));
 }

@@ -2,7 +2,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { Code } from '../../protocol/codes.ts';
 import { PICTURE_TOO_LARGE } from '../../protocol/uploads.ts';
 import { isAborted } from './client-errors.ts';
-import { ApiError, envelope } from './envelope.ts';
+import { ApiError } from '../errors.ts';
+import { envelope } from './envelope.ts';
 
 /** Errors Fastify and its plugins raise themselves, by their code. */
 const FRAMEWORK_CODES: Record<string, number> = {

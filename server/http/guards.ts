@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import { checkSession } from '../security/sessions.ts';
-import { ApiError } from './envelope.ts';
+import { ApiError } from '../errors.ts';
 import { originOf } from './origin.ts';
 import { checkSignature, checkTimestamp } from './signature.ts';
 import { queryItems } from '../../protocol/sign.ts';

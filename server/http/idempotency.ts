@@ -5,7 +5,7 @@ import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { ApiError } from './envelope.ts';
+import { ApiError } from '../errors.ts';
 
 /** How long a first reply answers its repeats. */
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code, isEnvelope, queryItems, queryString, sign, timestampQuery, type SignData } from '../../protocol/index.ts';
-import { originOf, serviceUrlOf, webUrlOf } from './origin.ts';
+import { serviceUrlOf, webUrlOf } from '../urls.ts';
+import { originOf } from './origin.ts';
 
 /** Id of the block of first-screen replies in the page; the app's web platform reads it. */
 export const FIRST_SCREEN_ID = 'first-screen';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
-import { ApiError } from './envelope.ts';
-import { pageSlice, readPage } from './page.ts';
+import { ApiError } from '../errors.ts';
+import { readPage } from './page.ts';
 
-describe('page slice', () => {
+describe('page request', () => {
   it.each([
     [{}, { page: 1, limit: 10, offset: 0 }],
     [
@@ -41,14 +41,5 @@ describe('page slice', () => {
     expect(err).toBeInstanceOf(ApiError);
     expect((err as ApiError).code).toBe(Code.INVALID);
     expect((err as ApiError).message).toContain(words);
-  });
-
-  it.each([
-    [0, 10, 1],
-    [10, 10, 1],
-    [11, 10, 2],
-    [250, 100, 3],
-  ])('%i rows by %i make %i pages', (total, limit, last) => {
-    expect(pageSlice(total, { page: 1, limit, offset: 0 }, [])).toEqual({ total, last_page: last, data: [] });
   });
 });

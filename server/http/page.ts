@@ -1,11 +1,6 @@
-import { MAX_PAGE_LIMIT, type PageSlice } from '../../protocol/envelope.ts';
-import { invalid } from './envelope.ts';
-
-export interface PageRequest {
-  page: number;
-  limit: number;
-  offset: number;
-}
+import { MAX_PAGE_LIMIT } from '../../protocol/envelope.ts';
+import type { PageRequest } from '../db/paged.ts';
+import { invalid } from '../errors.ts';
 
 function wholeNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
@@ -22,8 +17,4 @@ export function readPage(data: Record<string, unknown> | undefined, defaultLimit
   const limit = rawLimit === undefined || rawLimit === null || rawLimit === '' ? defaultLimit : wholeNumber(rawLimit);
   if (limit === undefined || limit < 1 || limit > MAX_PAGE_LIMIT) throw invalid(`每页条数必须是1到${MAX_PAGE_LIMIT}之间的整数`);
   return { page, limit, offset: (page - 1) * limit };
-}
-
-export function pageSlice<T>(total: number, req: PageRequest, rows: T[]): PageSlice<T> {
-  return { total, last_page: Math.max(1, Math.ceil(total / req.limit)), data: rows };
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
-import { createMember } from '../seed/members.ts';
+import { createMember } from '../members/accounts.ts';
 import { call, makeService, sessionFor, type TestService } from '../test/helpers.ts';
 import { LOOKUP_REFUSAL, SEND_REFUSAL } from './rate-limit.ts';
 

@@ -4,8 +4,8 @@ import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { settingValue } from '../seed/settings.ts';
-import { ApiError } from './envelope.ts';
+import { settingValue } from '../system/settings.ts';
+import { ApiError } from '../errors.ts';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, makeService, sessionFor, type Method, type TestService } from '../test/helpers.ts';
 import { Code } from '../../protocol/codes.ts';
-import { ApiError } from './envelope.ts';
+import { ApiError } from '../errors.ts';
 import { readShownText } from './fields.ts';
 
 const read = (v: unknown, rule = { max: 20, min: 2 }, multiline = false) => {

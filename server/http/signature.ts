@@ -1,6 +1,6 @@
 import { CLIENT_TYPE, Code, queryItems, sign, SigningError, type SignData } from '../../protocol/index.ts';
 import { safeEqual } from '../security/compare.ts';
-import { serviceUrlOf, webUrlOf } from './origin.ts';
+import { serviceUrlOf, webUrlOf } from '../urls.ts';
 import type { QueryRecord } from './query.ts';
 
 /** How far a request's clock may be from ours. */

@@ -1,10 +1,9 @@
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { untilChange } from '../db/until-change.ts';
-import { invalid } from '../http/envelope.ts';
-import { readId, readSort, readText, type Fields } from '../http/fields.ts';
-import { absolute, absoluteHtml, webUrlOf } from '../http/origin.ts';
-import type { PageRequest } from '../http/page.ts';
+import { absolute, absoluteHtml, webUrlOf } from '../urls.ts';
+import { paged, type PageRequest } from '../db/paged.ts';
+import type { PageSlice } from '../../protocol/envelope.ts';
 import { defaultAddress } from '../members/addresses.ts';
 import { centsText } from '../../protocol/money.ts';
 import { formatMilli, quoteFreight } from './freight.ts';
@@ -12,7 +11,6 @@ import type { GoodsRecord } from './goods.ts';
 import type { SkuRow } from './skus.ts';
 
 const LIKE_SPECIAL = /[\\%_]/g;
-const MAX_KEYWORDS = 50;
 
 interface GoodsListRow {
   id: number;
@@ -32,71 +30,70 @@ export interface GoodsListItem {
   district: { sub_title: string } | null;
 }
 
-const goodsPages = untilChange<string, { total: number; rows: GoodsListItem[] }>(1000);
+const goodsPages = untilChange<string, PageSlice<GoodsListItem>>(1000);
+
+/** What the storefront's goods list is narrowed to and sorted by; a sort is 0 none, 1 highest first, 2 the reverse. */
+export interface GoodsFilter {
+  cid?: number;
+  district?: number;
+  keywords: string;
+  /** The home's list: recommended goods only. */
+  recommended: boolean;
+  price: 0 | 1 | 2;
+  seal: 0 | 1 | 2;
+}
 
 /**
  * One page of the storefront's goods list for the list's filters and sort fields. The SQL text
  * depends only on which filters are set, so its statements stay few and are prepared once.
  */
-export function listGoods(db: DB, data: Fields, page: PageRequest, origin: string) {
+export function listGoods(db: DB, filter: GoodsFilter, page: PageRequest, origin: string) {
   const where = ['g.status = 1'];
   const params: unknown[] = [];
   let with_ = '';
 
-  const cid = readId(data, 'cid', '分类编号', { optional: true });
+  const { cid, district, keywords, price, seal } = filter;
   if (cid !== undefined) {
     with_ = `WITH RECURSIVE sub(id) AS (SELECT id FROM mall_categories WHERE id = ?
-             UNION SELECT c.id FROM mall_categories c JOIN sub ON c.parent_id = sub.id) `;
+             UNION SELECT c.id FROM mall_categories c JOIN sub ON c.parent_id = sub.id)`;
     params.push(cid);
     where.push('g.category_id IN (SELECT id FROM sub)');
   }
-  const district = readId(data, 'district_id', '专区编号', { optional: true });
   if (district !== undefined) {
     where.push('g.district_id = ?');
     params.push(district);
   }
-  const keywords = readText(data, 'keywords', '关键字', { max: MAX_KEYWORDS }).trim();
   if (keywords) {
     where.push("g.title LIKE ? ESCAPE '\\'");
     params.push(`%${keywords.replace(LIKE_SPECIAL, '\\$&')}%`);
   }
-  const pageType = data?.pageType;
-  if (pageType !== undefined && pageType !== null && pageType !== '') {
-    if (pageType !== 'index') throw invalid('页面类型无效');
-    where.push('g.recommend = 1');
-  }
+  if (filter.recommended) where.push('g.recommend = 1');
   const order: string[] = [];
-  const price = readSort(data, 'price', '价格');
   if (price) order.push(`min_price ${price === 1 ? 'DESC' : 'ASC'}`);
-  const seal = readSort(data, 'seal', '销量');
   if (seal) order.push(`g.sales ${seal === 1 ? 'DESC' : 'ASC'}`);
   order.push('g.sort DESC', 'g.id ASC');
 
   // Goods without a SKU are not for sale. The price comes from the SKUs of the goods on this page
   // alone: the stats view would group every SKU of the shop on each call.
   where.push('EXISTS (SELECT 1 FROM mall_skus k WHERE k.goods_id = g.id)');
-  const from = `FROM mall_goods g WHERE ${where.join(' AND ')}`;
-  const countText = `${with_}SELECT COUNT(*) AS n ${from}`;
-  const rowsText = `${with_}SELECT g.id, g.title, g.cover, (SELECT MIN(k.s_price) FROM mall_skus k WHERE k.goods_id = g.id) AS min_price, g.district_id,
-            (SELECT d.sub_title FROM mall_districts d WHERE d.id = g.district_id) AS sub_title
-       ${from}
-      ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`;
+  const query = {
+    with: with_,
+    columns: `g.id, g.title, g.cover, (SELECT MIN(k.s_price) FROM mall_skus k WHERE k.goods_id = g.id) AS min_price, g.district_id,
+            (SELECT d.sub_title FROM mall_districts d WHERE d.id = g.district_id) AS sub_title`,
+    from: `FROM mall_goods g WHERE ${where.join(' AND ')}`,
+    order: `ORDER BY ${order.join(', ')}`,
+  };
   // The home and the lists read the same few pages again and again; any write to the database drops them.
-  return goodsPages(db, JSON.stringify([rowsText, params, page.limit, page.offset, origin]), () => {
-    const total = sql<{ n: number }>(db, countText).get(...params)!.n;
-    const rows = sql<GoodsListRow>(db, rowsText).all(...params, page.limit, page.offset);
-    return {
-      total,
-      rows: rows.map((r) => ({
-        id: r.id,
-        title: r.title,
-        cover: absolute(origin, r.cover),
-        min_price: centsText(r.min_price),
-        district_id: r.district_id,
-        district: r.sub_title === null ? null : { sub_title: r.sub_title },
-      })),
-    };
-  });
+  return goodsPages(db, JSON.stringify([query, params, page.limit, page.offset, origin]), () =>
+    paged(db, page, query, params, (r: GoodsListRow) => ({
+      id: r.id,
+      title: r.title,
+      cover: absolute(origin, r.cover),
+      min_price: centsText(r.min_price),
+      district_id: r.district_id,
+      district: r.sub_title === null ? null : { sub_title: r.sub_title },
+    })),
+  );
 }
 
 /** The goods detail record; with a member, their default address, favourite state and freight quote. */

@@ -1,7 +1,7 @@
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 
 /** A goods item as the storefront sees it: on sale, with its prices and stock from its SKUs. */
 export interface GoodsRecord {

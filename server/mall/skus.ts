@@ -1,8 +1,8 @@
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { ApiError, invalid } from '../http/envelope.ts';
-import { absolute } from '../http/origin.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { absolute } from '../urls.ts';
 import { centsText } from '../../protocol/money.ts';
 import type { GoodsRecord } from './goods.ts';
 

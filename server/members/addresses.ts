@@ -1,5 +1,8 @@
 import type { DB } from '../db/open.ts';
+import { Code } from '../../protocol/codes.ts';
+import { paged, type PageRequest } from '../db/paged.ts';
 import { sql } from '../db/statements.ts';
+import { ApiError } from '../errors.ts';
 
 export interface AddressRow {
   id: number;
@@ -55,4 +58,85 @@ export function defaultAddress(db: DB, memberId: number) {
     address: a.address,
     is_default: a.is_default,
   };
+}
+
+/** A member's address as the form sends it; `area` is the names of the region chain of `areaId`. */
+export interface AddressForm {
+  realName: string;
+  phone: string;
+  areaId: string;
+  area: string;
+  address: string;
+  isDefault: boolean;
+}
+
+/** The member's addresses, the default first, then the most recently changed. */
+export const addressesPage = (db: DB, memberId: number, page: PageRequest) =>
+  paged(
+    db,
+    page,
+    { columns: ADDRESS_COLUMNS, from: 'FROM member_addresses WHERE member_id = ?', order: 'ORDER BY is_default DESC, updated_at DESC, id DESC' },
+    [memberId],
+    addressRecord,
+  );
+
+/** The member's own address; another member's is as unknown as a missing one. */
+export function ownAddress(db: DB, id: number, memberId: number): AddressRow {
+  const a = sql<AddressRow>(db, `SELECT ${ADDRESS_COLUMNS} FROM member_addresses WHERE id = ? AND member_id = ?`).get(id, memberId);
+  if (!a) throw new ApiError(Code.NOT_FOUND, '收货地址不存在');
+  return a;
+}
+
+// Clearing first keeps the one-default index satisfied at every step.
+function makeDefault(db: DB, id: number, memberId: number): void {
+  sql(db, 'UPDATE member_addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?').run(memberId, id);
+  sql(db, 'UPDATE member_addresses SET is_default = 1 WHERE id = ? AND member_id = ?').run(id, memberId);
+}
+
+/** A new address; the member's first one is the default whatever the form says. */
+export function addAddress(db: DB, memberId: number, f: AddressForm, now: number): number {
+  return db
+    .transaction(() => {
+      const first = !sql(db, 'SELECT 1 FROM member_addresses WHERE member_id = ?').get(memberId);
+      const newId = Number(
+        sql(
+          db,
+          `INSERT INTO member_addresses (member_id, real_name, phone, area, area_id, address, is_default, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+        ).run(memberId, f.realName, f.phone, f.area, f.areaId, f.address, now, now).lastInsertRowid,
+      );
+      if (first || f.isDefault) makeDefault(db, newId, memberId);
+      return newId;
+    })
+    .immediate();
+}
+
+export function updateAddress(db: DB, memberId: number, id: number, f: AddressForm, now: number): void {
+  db.transaction(() => {
+    ownAddress(db, id, memberId);
+    sql(
+      db,
+      `UPDATE member_addresses SET real_name = ?, phone = ?, area = ?, area_id = ?, address = ?, updated_at = ?
+        WHERE id = ? AND member_id = ?`,
+    ).run(f.realName, f.phone, f.area, f.areaId, f.address, now, id, memberId);
+    // Switching the default off is not a way to have none: the default only moves to another address.
+    if (f.isDefault) makeDefault(db, id, memberId);
+  }).immediate();
+}
+
+export function setDefaultAddress(db: DB, memberId: number, id: number): void {
+  db.transaction(() => {
+    ownAddress(db, id, memberId);
+    makeDefault(db, id, memberId);
+  }).immediate();
+}
+
+export function removeAddress(db: DB, memberId: number, id: number): void {
+  db.transaction(() => {
+    const a = ownAddress(db, id, memberId);
+    sql(db, 'DELETE FROM member_addresses WHERE id = ? AND member_id = ?').run(id, memberId);
+    // The most recently changed address takes over, so a member with addresses always has a default.
+    const next = a.is_default ? orderAddress(db, memberId) : undefined;
+    if (next) makeDefault(db, next.id, memberId);
+  }).immediate();
 }

@@ -1,6 +1,6 @@
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { settingValue } from '../seed/settings.ts';
+import { settingValue } from '../system/settings.ts';
 
 export const DEFAULT_UNPAID_MINUTES = 30;
 /** How often the running service looks for expired orders. */

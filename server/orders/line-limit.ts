@@ -1,7 +1,7 @@
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
-import { ApiError } from '../http/envelope.ts';
-import { settingValue } from '../seed/settings.ts';
+import { ApiError } from '../errors.ts';
+import { settingValue } from '../system/settings.ts';
 
 export const DEFAULT_LINE_LIMIT = 200;
 

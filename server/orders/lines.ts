@@ -1,7 +1,6 @@
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
-import { ApiError, invalid } from '../http/envelope.ts';
-import { readId, readText, type Fields } from '../http/fields.ts';
+import { ApiError } from '../errors.ts';
 import { goodsOnSale, type GoodsRecord } from '../mall/goods.ts';
 import { skuForKey, type SkuRow } from '../mall/skus.ts';
 import { sql } from '../db/statements.ts';
@@ -17,37 +16,6 @@ export interface OrderLine {
 
 /** What the member asked to buy: one SKU at once, or cart rows. */
 export type Purchase = { kind: 'now'; goodsId: number; key: string; num: number } | { kind: 'cart'; cartIds: number[] };
-
-const MAX_NUM = 9999;
-const MAX_IDS = 100;
-
-function whole(v: unknown): number {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : NaN;
-  return typeof v === 'string' && /^\d{1,12}$/.test(v.trim()) ? Number(v.trim()) : NaN;
-}
-
-/**
- * The purchase of a confirmation or place-order request: `cartIds` (what confirmation answered)
- * or `cart_ids` (the cart's entry) for cart rows, otherwise `id`, `card` (the selection key) and `num`.
- */
-export function readPurchase(data: Fields): Purchase {
-  const raw = data?.cartIds ?? data?.cart_ids;
-  if (raw !== undefined && raw !== null && raw !== false && raw !== '') {
-    const list = Array.isArray(raw) ? raw : String(raw).split(',');
-    const ids = list.map(whole);
-    if (ids.length === 0) throw invalid('请选择要结算的商品');
-    if (ids.some((n) => !Number.isSafeInteger(n) || n < 1)) throw invalid('购物车编号格式错误');
-    if (ids.length > MAX_IDS) throw invalid(`一次最多选择${MAX_IDS}件商品`);
-    return { kind: 'cart', cartIds: [...new Set(ids)] };
-  }
-  const goodsId = readId(data, 'id', '商品编号')!;
-  const key = readText(data, 'card', '商品规格', { max: 200 });
-  const v = data?.num;
-  const num = v === undefined || v === null || v === '' ? 1 : whole(v);
-  if (!Number.isSafeInteger(num) || num < 1) throw invalid('购买数量必须是大于0的整数');
-  if (num > MAX_NUM) throw new ApiError(Code.REFUSED, '库存不足');
-  return { kind: 'now', goodsId, key, num };
-}
 
 /** The goods lines of a purchase, read now (inside the placing transaction when placing). */
 export function linesOf(db: DB, memberId: number, p: Purchase): OrderLine[] {
@@ -131,9 +99,6 @@ export function freightOf(db: DB, lines: OrderLine[], areaId: string | null): Fr
   }
   return { cents, title: [...new Set(titles)].join('、'), unserved };
 }
-
-export const isVip = (db: DB, memberId: number): boolean =>
-  (sql(db, 'SELECT is_vip FROM members WHERE id = ?').get(memberId) as { is_vip: number } | undefined)?.is_vip === 1;
 
 /** The unit price this member pays: the VIP price where the goods has one (as the cart shows it). */
 export const payUnit = (l: OrderLine, vip: boolean): number => (vip && l.goods.is_vip_price && l.sku.vip_price > 0 ? l.sku.vip_price : l.sku.s_price);

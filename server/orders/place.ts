@@ -2,13 +2,25 @@ import { randomInt } from 'node:crypto';
 import { checkLineLimit } from './line-limit.ts';
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
-import { ApiError } from '../http/envelope.ts';
-import type { AddressRow } from '../members/addresses.ts';
+import { ApiError } from '../errors.ts';
+import { orderAddress, type AddressRow } from '../members/addresses.ts';
 import { formatTime } from '../time.ts';
-import { checkOneSeller, freightOf, isVip, linesOf, payUnit, totalsOf, type OrderLine, type Purchase } from './lines.ts';
+import { isVip } from '../members/accounts.ts';
+import { checkOneSeller, freightOf, linesOf, payUnit, totalsOf, type OrderLine, type Purchase } from './lines.ts';
 import { sql } from '../db/statements.ts';
 
 export const OrderStatus = { UNPAID: 0, PAID: 1, SHIPPED: 2, RECEIVED: 3, CANCELLED: 4 } as const;
+
+/** What confirming a purchase shows: its lines, the address it would go to, the freight and the totals. */
+export function quoteOrder(db: DB, memberId: number, purchase: Purchase) {
+  const lines = linesOf(db, memberId, purchase);
+  checkOneSeller(lines);
+  checkLineLimit(db, lines);
+  const address = orderAddress(db, memberId);
+  const freight = freightOf(db, lines, address?.area_id ?? null);
+  const vip = isVip(db, memberId);
+  return { lines, address, freight, vip, totals: totalsOf(lines, freight, vip) };
+}
 
 /**
  * Takes the lines' pieces from stock. The UPDATE itself checks the stock, so two buyers of the

@@ -1,15 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, envelope, invalid, ok } from '../http/envelope.ts';
-import { checkShownText, fieldsOf, readText, type Fields } from '../http/fields.ts';
-import { createMember } from '../seed/members.ts';
-import { redeemAuthorizationToken } from '../security/authorization-tokens.ts';
-import { hashPassword } from '../security/passwords.ts';
-import { MemberStatus, revokeSessions } from '../security/sessions.ts';
-import { accountByPhone, accountByUsername, checkPassword, clearFailures, notActive, startSession } from '../security/sign-in.ts';
-import { verifySmsCode } from '../security/sms-codes.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { envelope, ok } from '../http/envelope.ts';
+import { fieldsOf, readText, textOf, type Fields } from '../http/fields.ts';
+import { checkShownText } from '../shown-text.ts';
+import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
+import { activeByReferralCode, registerMember } from '../members/accounts.ts';
+import { resetPassword, signInWithAuthorization, signInWithPassword, signInWithSmsCode } from '../security/sign-in.ts';
 import { Code } from '../../protocol/codes.ts';
-import { sql } from '../db/statements.ts';
 
 export const PHONE = /^\d{11}$/;
 const USERNAME = /^[A-Za-z0-9]{5,14}$/;
@@ -44,48 +42,66 @@ function readNationalCode(data: Fields): string {
   return code;
 }
 
-function readLoginType(data: Fields): 0 | 1 {
-  const v = data?.loginType;
-  if (v === undefined || v === null || v === '' || v === 0 || v === '0') return 0;
-  if (v === 1 || v === '1') return 1;
-  throw invalid('登录方式无效');
-}
+const text = (label: string) => field.textOf(label, `${label}格式错误`);
 
-const isUniqueViolation = (e: unknown) => (e as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+// Registration and the password reset read every field's kind first and then check the values in
+// the form's order, so their handlers check them; the schemas name the fields.
+const schemas = {
+  login: {
+    body: requestSchema({
+      username: text('账户').required('请填写正确的账户').rule({ type: 'string', minLength: 1, maxLength: 30 }, '请填写正确的账户'),
+      loginType: field.of('登录方式：0 密码，1 短信验证码').rule({ enum: [0, 1, '0', '1'] }, '登录方式无效'),
+      password: field.any('登录密码（登录方式 0）'),
+      code: field.any('短信验证码（登录方式 1）'),
+    }),
+  },
+  register: {
+    body: requestSchema({
+      username: field.any('用户账户'),
+      phone: field.any('手机号码'),
+      code: field.any('验证码'),
+      password: field.any('登录密码'),
+      pay_password: field.any('交易密码'),
+      nickname: field.any('昵称'),
+      topUsername: field.any('推荐人'),
+      national_code: field.any('区号'),
+    }),
+  },
+  referrer: { body: requestSchema({ code: text('推荐码').required('请填写推荐码').rule({ type: 'string', pattern: '\\S' }, '请填写推荐码') }) },
+  reset: {
+    body: requestSchema({
+      username: field.any('用户账户'),
+      phone: field.any('手机号码'),
+      code: field.any('验证码'),
+      password: field.any('登录密码'),
+      national_code: field.any('区号'),
+    }),
+  },
+  authorization: { body: requestSchema({ token: text('授权令牌').required('授权令牌格式错误') }) },
+};
 
 export const accountRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
+    useRequestSchemas(app);
     const { db } = ctx;
-    const usernameTaken = sql(db, 'SELECT 1 FROM members WHERE username = ? COLLATE NOCASE');
-    const activeByCode = sql(db, 'SELECT id, username, nickname FROM members WHERE code = ? AND status = ?');
 
-    app.post('/user/login', async (req) => {
+    app.post('/user/login', { schema: schemas.login }, async (req) => {
       const data = fieldsOf(req);
-      const username = readText(data, 'username', '账户');
-      if (!between(username, 1, 30)) throw invalid('请填写正确的账户');
+      const username = textOf(data, 'username');
       const now = ctx.now();
-      if (readLoginType(data) === 0) {
+      if (String(data.loginType ?? 0) !== '1') {
         const password = readText(data, 'password', '登录密码');
         if (!password) throw invalid('请正确填写登录密码');
-        const account = await checkPassword(db, username, password, now);
-        return ok({ token: startSession(db, account.id, now) }, '登录成功');
+        return ok({ token: await signInWithPassword(db, username, password, now) }, '登录成功');
       }
       const code = readText(data, 'code', '短信验证码');
       if (!/^\d{4,6}$/.test(code)) throw invalid('请正确填写短信验证码');
       if (!PHONE.test(username)) throw invalid('请填写正确的手机号码');
-      verifySmsCode(db, username, code, now, true);
-      const account = accountByPhone(db, username);
-      if (!account) {
-        // The phone's newest account tells why nobody can sign in with it.
-        const newest = sql(db, 'SELECT status FROM members WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(username) as
-          { status: number } | undefined;
-        throw newest ? notActive(newest.status) : new ApiError(Code.REFUSED, '该手机号码未注册');
-      }
-      return ok({ token: startSession(db, account.id, now) }, '登录成功');
+      return ok({ token: signInWithSmsCode(db, username, code, now) }, '登录成功');
     });
 
-    app.post('/user/registers', { config: { limit: 'lookup' } }, async (req) => {
+    app.post('/user/registers', { config: { limit: 'lookup' }, schema: schemas.register }, async (req) => {
       const data = fieldsOf(req);
       const username = readText(data, 'username', '用户账户');
       const phone = readText(data, 'phone', '手机号码');
@@ -106,40 +122,21 @@ export const accountRoutes =
       const shownNickname = checkShownText(nickname, '昵称', { max: 12, lengthMsg: '昵称不能超过12个字' });
       const nationalCode = readNationalCode(data);
 
-      if (usernameTaken.get(username)) throw new ApiError(Code.REFUSED, '用户账户已存在');
-      let referrerId: number | undefined;
-      if (referrerName) {
-        const referrer = accountByUsername(db, referrerName);
-        if (!referrer || referrer.status !== MemberStatus.ACTIVE) throw new ApiError(Code.REFUSED, '推荐人不存在');
-        referrerId = referrer.id;
-      }
-      const now = ctx.now();
-      // Spent before the slow password hashing: nobody else can register with the same code meanwhile.
-      verifySmsCode(db, phone, code, now, true);
-      let id: number;
-      try {
-        id = await createMember(db, { username, phone, password, payPassword, nickname: shownNickname, referrerId }, now);
-      } catch (e) {
-        if (isUniqueViolation(e)) throw new ApiError(Code.REFUSED, '用户账户已存在');
-        throw e;
-      }
-      sql(db, 'UPDATE members SET national_code = ? WHERE id = ?').run(nationalCode, id);
+      const form = { username, phone, code, password, payPassword, nickname: shownNickname, referrerName, nationalCode };
+      await registerMember(db, form, ctx.now());
       return envelope(Code.REGISTERED, null, '注册成功');
     });
 
-    app.post('/user/codes', { config: { limit: 'lookup' } }, async (req) => {
-      const code = readText(fieldsOf(req), 'code', '推荐码').trim().toUpperCase();
-      if (!code) throw invalid('请填写推荐码');
-      const row = REFERRAL_CODE.test(code)
-        ? (activeByCode.get(code, MemberStatus.ACTIVE) as { id: number; username: string; nickname: string } | undefined)
-        : undefined;
+    app.post('/user/codes', { config: { limit: 'lookup' }, schema: schemas.referrer }, async (req) => {
+      const code = textOf(fieldsOf(req), 'code').trim().toUpperCase();
+      const row = REFERRAL_CODE.test(code) ? activeByReferralCode(db, code) : undefined;
       if (!row) throw new ApiError(Code.REFUSED, '推荐码不存在');
       // The registration form keeps both ids and sends them back; the referrer is taken from topUsername.
       const info = { username: row.username, nickname: row.nickname };
       return ok({ id: row.id, _id: row.id, topId: row.id, _topId: row.id, ...info, info });
     });
 
-    app.patch('/user/passwords', async (req) => {
+    app.patch('/user/passwords', { schema: schemas.reset }, async (req) => {
       const data = fieldsOf(req);
       const username = readText(data, 'username', '用户账户');
       const phone = readText(data, 'phone', '手机号码');
@@ -151,30 +148,13 @@ export const accountRoutes =
       if (!SMS_CODE.test(code)) throw invalid('验证码错误');
       readNationalCode(data);
 
-      // The code first: without it nobody learns which accounts a phone holds.
-      verifySmsCode(db, phone, code, ctx.now(), false);
-      const account = accountByUsername(db, username);
-      if (!account || account.phone !== phone) throw new ApiError(Code.REFUSED, '账户与手机号码不匹配');
-      if (account.status !== MemberStatus.ACTIVE) throw notActive(account.status);
-      const hash = await hashPassword(password);
-      const now = ctx.now();
-      db.transaction(() => {
-        // Checked again and spent together with the change: a parallel reset cannot use it twice.
-        verifySmsCode(db, phone, code, now, true);
-        sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, account.id);
-        revokeSessions(db, account.id, now, 'password');
-        clearFailures(db, account.id);
-      }).immediate();
+      await resetPassword(db, { username, phone, code, password }, ctx.now);
       return ok(null, '密码重置成功');
     });
 
-    app.post('/user/authorizations', async (req) => {
-      const token = readText(fieldsOf(req), 'token', '授权令牌');
+    app.post('/user/authorizations', { schema: schemas.authorization }, async (req) => {
+      const token = textOf(fieldsOf(req), 'token');
       if (token.length !== 64) throw invalid('授权令牌格式错误');
-      const now = ctx.now();
-      const memberId = redeemAuthorizationToken(db, token, now);
-      const status = (sql(db, 'SELECT status FROM members WHERE id = ?').get(memberId) as { status: number } | undefined)?.status;
-      if (status !== MemberStatus.ACTIVE) throw notActive(status);
-      return ok({ token: startSession(db, memberId, now) }, '授权登录成功');
+      return ok({ token: signInWithAuthorization(db, token, ctx.now()) }, '授权登录成功');
     });
   };

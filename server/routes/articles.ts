@@ -1,13 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, ok } from '../http/envelope.ts';
-import { fieldsOf, readId } from '../http/fields.ts';
+import { ApiError } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
+import { fieldsOf, idOf } from '../http/fields.ts';
 import { optionalMemberOf } from '../http/guards.ts';
-import { absoluteHtml, originOf } from '../http/origin.ts';
-import { pageSlice, readPage } from '../http/page.ts';
+import { absoluteHtml } from '../urls.ts';
+import { originOf } from '../http/origin.ts';
+import { mapPage } from '../db/paged.ts';
+import { readPage } from '../http/page.ts';
 import { formatTime } from '../time.ts';
-import { sql } from '../db/statements.ts';
+import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
+import { noticesPage, onePage, onePages, readNotice } from '../system/articles.ts';
 
 const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&nbsp;': ' ' };
 
@@ -23,43 +27,31 @@ export function plainText(html: string): string {
     .join('\n');
 }
 
+const schemas = {
+  notices: { querystring: requestSchema({ page: field.page(), limit: field.limit() }) },
+  notice: { querystring: requestSchema({ id: field.id('公告编号') }) },
+  page: { querystring: requestSchema({ id: field.id('文章编号') }) },
+};
+
 export const articleRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
+    useRequestSchemas(app);
     const { db } = ctx;
     const optional = { config: { member: 'optional' } } as const;
 
-    app.get('/txt/notices', optional, async (req) => {
-      const memberId = optionalMemberOf(req) ?? 0;
-      const page = readPage(fieldsOf(req));
-      const total = (sql(db, 'SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n;
-      const rows = sql(
-        db,
-        `SELECT n.id, n.title, n.created_at, (r.notice_id IS NOT NULL) AS is_read
-           FROM notices n LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.member_id = ?
-          ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-      ).all(memberId, page.limit, page.offset) as { id: number; title: string; created_at: number; is_read: number }[];
-      return ok(
-        pageSlice(
-          total,
-          page,
-          rows.map((r) => {
-            const time = formatTime(r.created_at);
-            return { id: r.id, title: r.title, created_at: time, create_time: time, is_read: r.is_read, isRead: r.is_read === 1 };
-          }),
-        ),
-      );
-    });
+    app.get('/txt/notices', { ...optional, schema: schemas.notices }, async (req) =>
+      ok(
+        mapPage(noticesPage(db, optionalMemberOf(req) ?? 0, readPage(fieldsOf(req))), (r) => {
+          const time = formatTime(r.created_at);
+          return { id: r.id, title: r.title, created_at: time, create_time: time, is_read: r.is_read, isRead: r.is_read === 1 };
+        }),
+      ),
+    );
 
-    app.get('/txt/notice-details', optional, async (req) => {
-      const id = readId(fieldsOf(req), 'id', '公告编号')!;
-      const n = sql(db, 'SELECT id, title, content, created_at FROM notices WHERE id = ?').get(id) as
-        { id: number; title: string; content: string; created_at: number } | undefined;
+    app.get('/txt/notice-details', { ...optional, schema: schemas.notice }, async (req) => {
+      const n = readNotice(db, idOf(fieldsOf(req), 'id')!, optionalMemberOf(req), ctx.now());
       if (!n) throw new ApiError(Code.NOT_FOUND, '公告不存在');
-      const memberId = optionalMemberOf(req);
-      if (memberId !== undefined) {
-        sql(db, 'INSERT OR IGNORE INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?)').run(memberId, id, ctx.now());
-      }
       const time = formatTime(n.created_at);
       return ok({
         id: n.id,
@@ -71,12 +63,10 @@ export const articleRoutes =
       });
     });
 
-    app.get('/txt/one-pages', async () => ok(sql(db, 'SELECT id, title, sub_title FROM articles ORDER BY sort, id').all()));
+    app.get('/txt/one-pages', async () => ok(onePages(db)));
 
-    app.get('/txt/one-page-details', async (req) => {
-      const id = readId(fieldsOf(req), 'id', '文章编号')!;
-      const a = sql(db, 'SELECT id, title, sub_title, content FROM articles WHERE id = ?').get(id) as
-        { id: number; title: string; sub_title: string; content: string } | undefined;
+    app.get('/txt/one-page-details', { schema: schemas.page }, async (req) => {
+      const a = onePage(db, idOf(fieldsOf(req), 'id')!);
       if (!a) throw new ApiError(Code.NOT_FOUND, '内容不存在');
       return ok({ ...a, content: absoluteHtml(originOf(req, ctx.publicUrl), a.content) });
     });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, makeService, sessionFor, type TestService } from '../test/helpers.ts';
 import { balances, postMovement } from '../wallet/ledger.ts';
-import { memberIdByUsername } from '../seed/members.ts';
+import { memberIdByUsername } from '../members/accounts.ts';
 import { writeFinanceSetting } from '../finance/settings.ts';
 
 // Amounts exactly at a limit are allowed; one cent past it is not.

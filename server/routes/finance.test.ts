@@ -3,7 +3,7 @@ import { Code } from '../../protocol/codes.ts';
 import { makeMember } from '../test/account-helpers.ts';
 import { call, makeService, sessionFor, type Method, type TestService } from '../test/helpers.ts';
 import { audit, balances, postMovement } from '../wallet/ledger.ts';
-import { memberIdByUsername } from '../seed/members.ts';
+import { memberIdByUsername } from '../members/accounts.ts';
 import { approveWithdrawal, payWithdrawal, rejectWithdrawal } from '../finance/withdrawals.ts';
 import { conversionCents, writeFinanceSetting } from '../finance/settings.ts';
 import { rateBasisPoints } from '../../protocol/money.ts';

@@ -1,26 +1,64 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, readText } from '../http/fields.ts';
+import { ApiError } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
+import { fieldsOf, idOf, sortOf, textOf, type Fields } from '../http/fields.ts';
+import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
 import { optionalMemberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
-import { pageSlice, readPage } from '../http/page.ts';
+import { readPage } from '../http/page.ts';
 import { BANNERS, DISTRICTS, envelopeOf, GOODS_ROW, pageOf } from '../http/reply-schemas.ts';
-import { bannerPictures, categoryTree, districts, goodsDetail, listGoods } from '../mall/catalogue.ts';
+import { bannerPictures, categoryTree, districts, goodsDetail, listGoods, type GoodsFilter } from '../mall/catalogue.ts';
 import { goodsFromPath, goodsOnSale } from '../mall/goods.ts';
 import { KEY_FORMAT, skuChoices, skuForKey, skuRecord } from '../mall/skus.ts';
+
+const MAX_KEYWORDS = 50;
+
+const schemas = {
+  goods: {
+    querystring: requestSchema({
+      page: field.page(),
+      limit: field.limit(),
+      cid: field.id('分类编号', { optional: true }),
+      district_id: field.id('专区编号', { optional: true }),
+      keywords: field.text('关键字', { max: MAX_KEYWORDS }),
+      pageType: field.of('index：首页推荐').rule({ enum: ['index'] }, '页面类型无效'),
+      price: field.sort('价格'),
+      seal: field.sort('销量'),
+    }),
+    response: envelopeOf(pageOf(GOODS_ROW)),
+  },
+  sku: {
+    body: requestSchema({
+      str: field
+        .text('商品规格', { max: 200 })
+        .required('请填写商品规格')
+        .rule({ type: 'string', pattern: `^\\s*${KEY_FORMAT.source.slice(1, -1)}\\s*$` }, '商品规格格式错误'),
+    }),
+  },
+};
+
+function goodsFilter(data: Fields): GoodsFilter {
+  return {
+    cid: idOf(data, 'cid'),
+    district: idOf(data, 'district_id'),
+    keywords: textOf(data, 'keywords').trim(),
+    recommended: data?.pageType === 'index',
+    price: sortOf(data, 'price'),
+    seal: sortOf(data, 'seal'),
+  };
+}
 
 export const mallRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
+    useRequestSchemas(app);
     const { db } = ctx;
 
-    app.get('/mall/goods', { schema: { response: envelopeOf(pageOf(GOODS_ROW)) } }, async (req) => {
+    app.get('/mall/goods', { schema: schemas.goods }, async (req) => {
       const data = fieldsOf(req);
-      const page = readPage(data);
-      const { total, rows } = listGoods(db, data, page, originOf(req, ctx.publicUrl));
-      return ok(pageSlice(total, page, rows));
+      return ok(listGoods(db, goodsFilter(data), readPage(data), originOf(req, ctx.publicUrl)));
     });
 
     app.get<{ Params: { id: string } }>('/mall/goods-details/:id', { config: { member: 'optional' } }, async (req) =>
@@ -31,11 +69,9 @@ export const mallRoutes =
       ok(skuChoices(db, goodsFromPath(db, req.params.id), originOf(req, ctx.publicUrl))),
     );
 
-    app.post('/mall/goods-skus', async (req) => {
-      const key = readText(fieldsOf(req), 'str', '商品规格', { required: true, max: 200 }).trim();
-      const goodsId = /^\d{1,9}/.exec(key);
-      if (!goodsId || !KEY_FORMAT.test(key)) throw invalid('商品规格格式错误');
-      const g = goodsOnSale(db, Number(goodsId[0]));
+    app.post('/mall/goods-skus', { schema: schemas.sku }, async (req) => {
+      const key = textOf(fieldsOf(req), 'str').trim();
+      const g = goodsOnSale(db, Number(/^\d{1,9}/.exec(key)![0]));
       if (!g) throw new ApiError(Code.NOT_FOUND, '商品不存在');
       return ok(skuRecord(originOf(req, ctx.publicUrl), skuForKey(db, g, key)));
     });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
-import { createMember } from '../seed/members.ts';
+import { createMember } from '../members/accounts.ts';
 import { ageOn, checkIdCard } from '../security/id-card.ts';
 import { MAX_SESSIONS } from '../security/sessions.ts';
 import { devGet, login, makeMember, sendSms, whoIs } from '../test/account-helpers.ts';

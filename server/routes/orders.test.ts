@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
 import { openDatabase } from '../db/open.ts';
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 import { takeStock } from '../orders/place.ts';
 import { GOODS } from '../seed/catalogue-data.ts';
 import { call, makeService, sessionFor, type Method, type TestService } from '../test/helpers.ts';

@@ -1,78 +1,104 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { checkLineLimit } from '../orders/line-limit.ts';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, readId, readShownText, readText, type Fields } from '../http/fields.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
+import { fieldsOf, idOf, readId, readShownText, readText, textOf, type Fields } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
-import { absolute, originOf } from '../http/origin.ts';
-import { pageSlice, readPage } from '../http/page.ts';
+import { absolute } from '../urls.ts';
+import { originOf } from '../http/origin.ts';
+import { mapPage } from '../db/paged.ts';
+import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
+import { orderCounts, orderItems, ordersPage, ownOrder, ownOrderByNo, type ItemRow, type OrderRow } from '../orders/records.ts';
+import { balances } from '../wallet/ledger.ts';
+import { readPage } from '../http/page.ts';
 import { centsText } from '../../protocol/money.ts';
 import { ASSET_FIELDS } from '../../protocol/assets.ts';
-import { checkOneSeller, freightOf, isVip, linesOf, payUnit, readPurchase, totalsOf } from '../orders/lines.ts';
-import { cancelOrder, OrderStatus, placeOrder, receiveOrder } from '../orders/place.ts';
+import { payUnit, type Purchase } from '../orders/lines.ts';
+import { cancelOrder, placeOrder, quoteOrder, receiveOrder } from '../orders/place.ts';
 import { TRACE_STATUS_TEXT, tracesDue } from '../orders/shipping.ts';
 import { formatTime } from '../time.ts';
 import { FREIGHT_UNSERVED } from '../mall/freight.ts';
 import { addressRecord, orderAddress } from '../members/addresses.ts';
-import { sql } from '../db/statements.ts';
 import { districtWithRules, walletPayInfo } from '../wallet/order-pay.ts';
 
 const MAX_INFO = 200;
+const MAX_NUM = 9999;
+const MAX_IDS = 100;
 
-export interface OrderRow {
-  id: number;
-  order_no: string;
-  member_id: number;
-  business_id: number;
-  district_id: number;
-  status: number;
-  post_name: string;
-  post_phone: string;
-  area: string;
-  area_id: string;
-  address: string;
-  order_info: string;
-  freight_title: string;
-  goods_price: number;
-  post_price: number;
-  total_price: number;
-  pay_price: number;
-  payment_money: number;
-  pay_kind: number | null;
-  post_title: string;
-  post_code: string;
-  post_number: string;
-  created_at: number;
-  paid_at: number | null;
-  send_at: number | null;
-  receive_at: number | null;
-  sub_title: string | null;
+function whole(v: unknown): number {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : NaN;
+  return typeof v === 'string' && /^\d{1,12}$/.test(v.trim()) ? Number(v.trim()) : NaN;
 }
 
-interface ItemRow {
-  order_id: number;
-  goods_id: number;
-  title: string;
-  img: string;
-  skus: string;
-  price: number;
-  num: number;
+/**
+ * The purchase of a confirmation or place-order request: `cartIds` (what confirmation answered)
+ * or `cart_ids` (the cart's entry) for cart rows, otherwise `id`, `card` (the selection key) and `num`.
+ */
+function readPurchase(data: Fields): Purchase {
+  const raw = data?.cartIds ?? data?.cart_ids;
+  if (raw !== undefined && raw !== null && raw !== false && raw !== '') {
+    const list = Array.isArray(raw) ? raw : String(raw).split(',');
+    const ids = list.map(whole);
+    if (ids.length === 0) throw invalid('请选择要结算的商品');
+    if (ids.some((n) => !Number.isSafeInteger(n) || n < 1)) throw invalid('购物车编号格式错误');
+    if (ids.length > MAX_IDS) throw invalid(`一次最多选择${MAX_IDS}件商品`);
+    return { kind: 'cart', cartIds: [...new Set(ids)] };
+  }
+  const goodsId = readId(data, 'id', '商品编号')!;
+  const key = readText(data, 'card', '商品规格', { max: 200 });
+  const v = data?.num;
+  const num = v === undefined || v === null || v === '' ? 1 : whole(v);
+  if (!Number.isSafeInteger(num) || num < 1) throw invalid('购买数量必须是大于0的整数');
+  if (num > MAX_NUM) throw new ApiError(Code.REFUSED, '库存不足');
+  return { kind: 'now', goodsId, key, num };
 }
-
-const ORDER_SELECT = `SELECT o.*, d.sub_title FROM mall_orders o LEFT JOIN mall_districts d ON d.id = o.district_id`;
 
 /** Seconds since 1970 as the screens read them; '' when the moment has not come. */
 const seconds = (ms: number | null): number | '' => (ms === null ? '' : Math.floor(ms / 1000));
 
-/** The list tabs: -1 every state but cancelled. */
-function readStatus(data: Fields): number | undefined {
+/** The list tab the schema let through: undefined (none, or -1) for every state but cancelled. */
+function statusTab(data: Fields): number | undefined {
   const v = data?.status;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d$/.test(v.trim()) ? Number(v.trim()) : NaN;
-  if (n === -1 || v === undefined || v === null || v === '') return undefined;
-  if (!Number.isInteger(n) || n < 0 || n > 3) throw invalid('订单状态无效');
-  return n;
+  if (v === undefined || v === null || v === '') return undefined;
+  const n = Number(String(v).trim());
+  return n === -1 ? undefined : n;
 }
+
+// What is bought is either cart rows or one SKU, and the remark is shown back, so the purchase
+// handlers read those fields; the schemas name them.
+const purchase = {
+  cartIds: field.any('购物车编号（列表，或逗号分隔）；不传则立即购买'),
+  cart_ids: field.any('同 cartIds'),
+  id: field.any('立即购买的商品编号'),
+  card: field.any('立即购买的规格'),
+  num: field.any('立即购买的数量（默认 1）'),
+};
+
+const schemas = {
+  confirm: { body: requestSchema(purchase) },
+  place: { body: requestSchema({ ...purchase, info: field.any(`备注，至多 ${MAX_INFO} 个字`) }) },
+  list: {
+    querystring: requestSchema({
+      status: field
+        .of('-1 全部（已取消除外），0 待付款，1 待发货，2 待收货，3 已完成')
+        .rule({ anyOf: [{ enum: [-1, 0, 1, 2, 3] }, { type: 'string', pattern: '^\\s*(?:-[01]|[0-3])\\s*$' }] }, '订单状态无效'),
+      page: field.page(),
+      limit: field.limit(),
+    }),
+  },
+  cancel: { body: requestSchema({ id: field.id('订单编号') }) },
+  receive: {
+    body: requestSchema({
+      id: field.id('订单编号'),
+      status: field
+        .of('订单状态')
+        .required('订单状态无效')
+        .rule({ enum: [3, '3'] }, '订单状态无效'),
+    }),
+  },
+  logistics: { querystring: requestSchema({ num: field.text('快递单号', { max: 40 }), orderNo: field.text('订单号', { max: 40 }) }) },
+};
 
 /** The delivery summary of the tracking screen; empty for an order the member may not see. */
 const deliverySummary = (o: OrderRow | undefined) => ({
@@ -87,19 +113,10 @@ const deliverySummary = (o: OrderRow | undefined) => ({
 export const orderRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
+    useRequestSchemas(app);
     const { db } = ctx;
     const member = { config: { member: true } } as const;
 
-    const itemsOf = (origin: string, ids: number[]) => {
-      const out = new Map<number, ReturnType<typeof itemRecord>[]>();
-      if (ids.length === 0) return out;
-      const rows = sql(
-        db,
-        'SELECT order_id, goods_id, title, img, skus, price, num FROM mall_order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-      ).all(JSON.stringify(ids)) as ItemRow[];
-      for (const r of rows) out.set(r.order_id, [...(out.get(r.order_id) ?? []), itemRecord(origin, r)]);
-      return out;
-    };
     const itemRecord = (origin: string, r: ItemRow) => ({
       goods_id: r.goods_id,
       img: absolute(origin, r.img),
@@ -108,19 +125,17 @@ export const orderRoutes =
       price: centsText(r.price),
       num: r.num,
     });
-    const ownOrder = (memberId: number, id: number) => sql(db, `${ORDER_SELECT} WHERE o.id = ? AND o.member_id = ?`).get(id, memberId) as OrderRow | undefined;
+    const itemsOf = (origin: string, ids: number[]) => {
+      const out = new Map<number, ReturnType<typeof itemRecord>[]>();
+      for (const r of orderItems(db, ids)) out.set(r.order_id, [...(out.get(r.order_id) ?? []), itemRecord(origin, r)]);
+      return out;
+    };
 
-    app.post('/user/mall/goods-order-confirms', member, async (req) => {
+    app.post('/user/mall/goods-order-confirms', { ...member, schema: schemas.confirm }, async (req) => {
       const memberId = memberOf(req);
       const purchase = readPurchase(fieldsOf(req));
       const origin = originOf(req, ctx.publicUrl);
-      const lines = linesOf(db, memberId, purchase);
-      checkOneSeller(lines);
-      checkLineLimit(db, lines);
-      const address = orderAddress(db, memberId);
-      const freight = freightOf(db, lines, address?.area_id ?? null);
-      const vip = isVip(db, memberId);
-      const t = totalsOf(lines, freight, vip);
+      const { lines, address, freight, vip, totals: t } = quoteOrder(db, memberId, purchase);
       return ok({
         data: lines.map((l) => ({
           data: { id: l.goods.id, cover: absolute(origin, l.sku.img || l.goods.cover), title: l.goods.title, buy_num: l.num, type: l.goods.type },
@@ -136,7 +151,7 @@ export const orderRoutes =
       });
     });
 
-    app.post('/user/mall/goods-orders', { config: { member: true, idempotent: true } }, async (req) => {
+    app.post('/user/mall/goods-orders', { config: { member: true, idempotent: true }, schema: schemas.place }, async (req) => {
       const memberId = memberOf(req);
       const data = fieldsOf(req);
       const purchase = readPurchase(data);
@@ -148,11 +163,10 @@ export const orderRoutes =
     app.get<{ Params: { id: string } }>('/user/mall/goods-order-details/:id', member, async (req) => {
       const memberId = memberOf(req);
       const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : 0;
-      const o = ownOrder(memberId, id);
+      const o = ownOrder(db, memberId, id);
       if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
       const origin = originOf(req, ctx.publicUrl);
-      const balances = sql(db, `SELECT ${ASSET_FIELDS.join(', ')} FROM member_accounts WHERE member_id = ?`).get(memberId) as
-        Record<string, number> | undefined;
+      const held = balances(db, memberId);
       const district = districtWithRules(db, o.district_id);
       return ok({
         data: {
@@ -185,82 +199,58 @@ export const orderRoutes =
           post_number: o.post_number,
         },
         details: itemsOf(origin, [o.id]).get(o.id) ?? [],
-        user_account: Object.fromEntries(ASSET_FIELDS.map((f) => [f, centsText(balances?.[f] ?? 0)])),
+        user_account: Object.fromEntries(ASSET_FIELDS.map((f) => [f, centsText(held[f])])),
         district,
         payInfo: walletPayInfo(db, o.id),
       });
     });
 
-    app.get('/user/mall/goods-orders', member, async (req) => {
-      const memberId = memberOf(req);
+    app.get('/user/mall/goods-orders', { ...member, schema: schemas.list }, async (req) => {
       const data = fieldsOf(req);
-      const status = readStatus(data);
-      const page = readPage(data);
-      const where = status === undefined ? 'o.member_id = ? AND o.status <> 4' : 'o.member_id = ? AND o.status = ?';
-      const params = status === undefined ? [memberId] : [memberId, status];
-      const total = (sql(db, `SELECT COUNT(*) AS n FROM mall_orders o WHERE ${where}`).get(...params) as { n: number }).n;
-      const rows = sql(db, `${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(
-        ...params,
-        page.limit,
-        page.offset,
-      ) as OrderRow[];
+      const slice = ordersPage(db, memberOf(req), statusTab(data), readPage(data));
       const items = itemsOf(
         originOf(req, ctx.publicUrl),
-        rows.map((r) => r.id),
+        slice.data.map((r) => r.id),
       );
       return ok(
-        pageSlice(
-          total,
-          page,
-          rows.map((o) => {
-            const details = items.get(o.id) ?? [];
-            return {
-              id: o.id,
-              order_no: o.order_no,
-              create_time: formatTime(o.created_at),
-              district_id: o.district_id,
-              area_sub_title: o.sub_title ?? '',
-              status: o.status,
-              goods_num: details.reduce((s, d) => s + d.num, 0),
-              pay_price: centsText(o.pay_price),
-              total_price: centsText(o.total_price),
-              details,
-            };
-          }),
-        ),
+        mapPage(slice, (o) => {
+          const details = items.get(o.id) ?? [];
+          return {
+            id: o.id,
+            order_no: o.order_no,
+            create_time: formatTime(o.created_at),
+            district_id: o.district_id,
+            area_sub_title: o.sub_title ?? '',
+            status: o.status,
+            goods_num: details.reduce((s, d) => s + d.num, 0),
+            pay_price: centsText(o.pay_price),
+            total_price: centsText(o.total_price),
+            details,
+          };
+        }),
       );
     });
 
     app.get('/user/mall/goods-order-totals', member, async (req) => {
-      const rows = sql(db, 'SELECT status, COUNT(*) AS n FROM mall_orders WHERE member_id = ? AND status IN (0, 1, 2) GROUP BY status').all(memberOf(req)) as {
-        status: number;
-        n: number;
-      }[];
-      const count = (s: number) => rows.find((r) => r.status === s)?.n ?? 0;
-      return ok({ noPay: count(OrderStatus.UNPAID), pay: count(OrderStatus.PAID), wait: count(OrderStatus.SHIPPED) });
+      const counts = orderCounts(db, memberOf(req));
+      return ok({ noPay: counts.unpaid, pay: counts.paid, wait: counts.shipped });
     });
 
-    app.delete('/user/mall/goods-orders', member, async (req) => {
-      const memberId = memberOf(req);
-      cancelOrder(db, memberId, readId(fieldsOf(req), 'id', '订单编号')!, ctx.now());
+    app.delete('/user/mall/goods-orders', { ...member, schema: schemas.cancel }, async (req) => {
+      cancelOrder(db, memberOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
       return ok(null, '取消订单成功');
     });
 
-    app.patch('/user/mall/goods-orders', member, async (req) => {
-      const memberId = memberOf(req);
-      const data = fieldsOf(req);
-      const id = readId(data, 'id', '订单编号')!;
-      if (data.status !== 3 && data.status !== '3') throw invalid('订单状态无效');
-      receiveOrder(db, memberId, id, ctx.now());
+    app.patch('/user/mall/goods-orders', { ...member, schema: schemas.receive }, async (req) => {
+      receiveOrder(db, memberOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
       return ok(null, '确认收货成功');
     });
 
-    app.get('/user/mall/goods-order-logistics', member, async (req) => {
-      const memberId = memberOf(req);
+    app.get('/user/mall/goods-order-logistics', { ...member, schema: schemas.logistics }, async (req) => {
       const data = fieldsOf(req);
-      const num = readText(data, 'num', '快递单号', { max: 40 }).trim();
-      const orderNo = readText(data, 'orderNo', '订单号', { max: 40 }).trim();
-      const o = orderNo ? (sql(db, `${ORDER_SELECT} WHERE o.order_no = ? AND o.member_id = ?`).get(orderNo, memberId) as OrderRow | undefined) : undefined;
+      const num = textOf(data, 'num').trim();
+      const orderNo = textOf(data, 'orderNo').trim();
+      const o = orderNo ? ownOrderByNo(db, memberOf(req), orderNo) : undefined;
       if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在', { logistics: deliverySummary(undefined) });
       const logistics = deliverySummary(o);
       if (!num || o.post_number === '' || num !== o.post_number) throw new ApiError(Code.REFUSED, '暂无该快递单号的物流信息', { logistics });

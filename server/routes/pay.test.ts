@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
 import { GOODS } from '../seed/catalogue-data.ts';
-import { createMember } from '../seed/members.ts';
+import { createMember } from '../members/accounts.ts';
 import { createSession } from '../security/sessions.ts';
 import { call, makeService, ORIGIN, sessionFor, type Method, type TestService } from '../test/helpers.ts';
 

@@ -2,13 +2,14 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, readChoice, readText, type Fields } from '../http/fields.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
+import { fieldsOf, readChoice, textOf, type Fields } from '../http/fields.ts';
+import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
 import { memberOf } from '../http/guards.ts';
-import { originOf, sameSite } from '../http/origin.ts';
-import { createPaymentToken, type PayKind } from '../orders/payments.ts';
-import { OrderStatus } from '../orders/place.ts';
-import { sql } from '../db/statements.ts';
+import { sameSite } from '../urls.ts';
+import { originOf } from '../http/origin.ts';
+import { createPaymentToken, payableOrder, type PayKind } from '../orders/payments.ts';
 import { createRechargeToken } from '../wallet/recharges.ts';
 
 /** The mini-program app id of the sandbox stand-in for WeChat. */
@@ -23,49 +24,49 @@ function readKind(data: Fields): PayKind {
   return n;
 }
 
+const orderNo = field.text('订单号', { max: 40 }).required('请填写订单号');
+
+// `type` is read as a number the way the app has always sent it, so it and what follows are the handler's.
+const schemas = {
+  payment: { body: requestSchema({ orderId: orderNo, type: field.any('1 银行卡，2 微信，3 支付宝'), action: field.any('order 订单，recharge 充值') }) },
+  wechat: { body: requestSchema({ no: orderNo, type: field.choice('支付类型', ['JSAPI', 'MWEB']), code: field.text('微信授权码', { max: 200 }) }) },
+  redirect: { body: requestSchema({ url: field.text('页面地址', { max: 500 }).required('请填写页面地址') }) },
+};
+
 export const payRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
+    useRequestSchemas(app);
     const { db } = ctx;
     const member = { config: { member: true } } as const;
     // Sandbox JSAPI signatures only have to look like signatures; the key lives as long as the process.
     const signKey = randomBytes(32);
 
-    /** The member's own unpaid order by number, or the refusal the app shows. */
-    const payableOrder = (memberId: number, orderNo: string) => {
-      const o = sql(db, 'SELECT id, status FROM mall_orders WHERE order_no = ? AND member_id = ?').get(orderNo, memberId) as
-        { id: number; status: number } | undefined;
-      if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
-      if (o.status === OrderStatus.CANCELLED) throw new ApiError(Code.REFUSED, '订单已取消');
-      if (o.status !== OrderStatus.UNPAID) throw new ApiError(Code.REFUSED, '订单已支付');
-      return o;
-    };
-
-    app.post('/pay/payments', member, async (req) => {
+    app.post('/pay/payments', { ...member, schema: schemas.payment }, async (req) => {
       const memberId = memberOf(req);
       const data = fieldsOf(req);
-      const orderNo = readText(data, 'orderId', '订单号', { required: true, max: 40 }).trim();
+      const orderNo = textOf(data, 'orderId').trim();
       const kind = readKind(data);
       const action = readChoice(data, 'action', '支付类型', ['order', 'recharge'] as const);
       if (!ctx.demoMode) throw new ApiError(Code.REFUSED, CLOSED);
       const token =
         action === 'recharge'
           ? createRechargeToken(db, memberId, orderNo, kind, ctx.now())
-          : createPaymentToken(db, payableOrder(memberId, orderNo).id, kind, ctx.now());
+          : createPaymentToken(db, payableOrder(db, memberId, orderNo).id, kind, ctx.now());
       const page = `${originOf(req, ctx.publicUrl)}/sandbox/pay/${token}`;
       if (kind !== 2) return ok(page);
       return ok(JSON.stringify({ useAppid: SANDBOX_APPID, appletUrl: `${page}?appletToken=${token}` }));
     });
 
-    app.post('/wechat/pay', member, async (req) => {
+    app.post('/wechat/pay', { ...member, schema: schemas.wechat }, async (req) => {
       const memberId = memberOf(req);
       const data = fieldsOf(req);
-      const orderNo = readText(data, 'no', '订单号', { required: true, max: 40 }).trim();
-      const type = readChoice(data, 'type', '支付类型', ['JSAPI', 'MWEB'] as const);
-      const code = readText(data, 'code', '微信授权码', { max: 200 }).trim();
+      const orderNo = textOf(data, 'no').trim();
+      const type = textOf(data, 'type');
+      const code = textOf(data, 'code').trim();
       if (!ctx.demoMode) throw new ApiError(Code.REFUSED, CLOSED);
       if (type === 'JSAPI' && !code) throw invalid('请先完成微信授权');
-      const o = payableOrder(memberId, orderNo);
+      const o = payableOrder(db, memberId, orderNo);
       const now = ctx.now();
       const token = createPaymentToken(db, o.id, 2, now);
       // The app appends "&redirect_url=…" to the MWEB address, so it carries a query of its own.
@@ -83,8 +84,8 @@ export const payRoutes =
       return ok({ ...fields, paySign: createHmac('sha256', signKey).update(text).digest('hex').toUpperCase() });
     });
 
-    app.post('/wechat/redirect', member, async (req) => {
-      const url = readText(fieldsOf(req), 'url', '页面地址', { required: true, max: 500 }).trim();
+    app.post('/wechat/redirect', { ...member, schema: schemas.redirect }, async (req) => {
+      const url = textOf(fieldsOf(req), 'url').trim();
       if (!ctx.demoMode) throw new ApiError(Code.REFUSED, CLOSED);
       const origin = originOf(req, ctx.publicUrl);
       // Only our own pages: anything else would make the authorisation page an open redirect.

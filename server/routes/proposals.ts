@@ -1,13 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import { sql } from '../db/statements.ts';
-import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, readId, readShownText } from '../http/fields.ts';
+import { invalid } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
+import { fieldsOf, idOf, readShownText } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
-import { pageSlice, readPage } from '../http/page.ts';
-import { ANSWER_LIMIT, isOpen, REPLY_REFUSAL } from '../proposals/conversations.ts';
+import { mapPage } from '../db/paged.ts';
+import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
+import { readPage } from '../http/page.ts';
+import {
+  ANSWER_LIMIT,
+  categoryExists,
+  createProposal,
+  proposalCategories,
+  proposalsPage,
+  readConversation,
+  replyAsMember,
+  unreadAnswers,
+} from '../proposals/conversations.ts';
 import { formatTime } from '../time.ts';
 import { pictureUrl, readOwnPictures } from './uploads.ts';
 
@@ -15,30 +25,32 @@ export const MAX_PICTURES = 6;
 export const SUBJECT = { min: 3, max: 30 };
 export const CONTENT = { min: 15, max: 500 };
 
-interface ProposalRow {
-  id: number;
-  member_id: number;
-  category: string;
-  subject: string;
-  content: string;
-  images: string;
-  status: number;
-  created_at: number;
-}
-
-interface AnswerRow {
-  id: number;
-  type: 1 | 2;
-  reply: string;
-  images: string;
-  created_at: number;
-  nickname: string | null;
-  avatar: string | null;
-}
+// The category must exist and the texts are shown back (trimmed, refused with invisible
+// characters), so the handlers check what follows the ids; the schemas name it.
+const schemas = {
+  list: { querystring: requestSchema({ page: field.page(), limit: field.limit() }) },
+  create: {
+    body: requestSchema({
+      cid: field.id('留言分类', { optional: true }),
+      subject: field.any(`留言主题，${SUBJECT.min} 到 ${SUBJECT.max} 个字`),
+      content: field.any(`留言内容，${CONTENT.min} 到 ${CONTENT.max} 个字`),
+      images: field.any(`图片地址（上传所得），至多 ${MAX_PICTURES} 张`),
+    }),
+  },
+  read: { querystring: requestSchema({ id: field.id('留言编号') }) },
+  reply: {
+    body: requestSchema({
+      p_id: field.id('留言编号'),
+      reply: field.any(`回复内容，${ANSWER_LIMIT.min} 到 ${ANSWER_LIMIT.max} 个字`),
+      images: field.any(`图片地址（上传所得），至多 ${MAX_PICTURES} 张`),
+    }),
+  },
+};
 
 export const proposalRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
+    useRequestSchemas(app);
     const { db } = ctx;
     const member = { config: { member: true } } as const;
     const creating = { config: { member: true, idempotent: true } } as const;
@@ -46,72 +58,36 @@ export const proposalRoutes =
     const picturesOf = (origin: string, json: string): string[] => (JSON.parse(json) as string[]).map((rel) => pictureUrl(origin, rel));
     const avatarOf = (origin: string, a: string) => (a.startsWith('/uploads/') ? origin + a : a);
 
-    /** The member's own conversation; another member's is as unknown as a missing one. */
-    const ownOr404 = (id: number, memberId: number) => {
-      const p = sql<ProposalRow>(
-        db,
-        `SELECT p.id, p.member_id, c.name AS category, p.subject, p.content, p.images, p.status, p.created_at
-           FROM proposals p JOIN proposal_categories c ON c.id = p.category_id
-          WHERE p.id = ? AND p.member_id = ?`,
-      ).get(id, memberId);
-      if (!p) throw new ApiError(Code.NOT_FOUND, '留言不存在');
-      return p;
-    };
+    app.get('/user/proposal-categories', member, async () => ok(proposalCategories(db)));
 
-    app.get('/user/proposal-categories', member, async () =>
-      ok(sql<{ id: number; name: string }>(db, 'SELECT id, name FROM proposal_categories ORDER BY sort, id').all()),
+    app.get('/user/proposals', { ...member, schema: schemas.list }, async (req) =>
+      ok(
+        mapPage(proposalsPage(db, memberOf(req), readPage(fieldsOf(req))), (r) => ({
+          id: r.id,
+          create_time: formatTime(r.created_at),
+          category: r.category,
+          subject: r.subject,
+          status: r.status,
+        })),
+      ),
     );
 
-    app.get('/user/proposals', member, async (req) => {
-      const memberId = memberOf(req);
-      const page = readPage(fieldsOf(req));
-      const { n } = sql<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM proposals WHERE member_id = ?').get(memberId)!;
-      const rows = sql<ProposalRow>(
-        db,
-        `SELECT p.id, c.name AS category, p.subject, p.status, p.created_at
-           FROM proposals p JOIN proposal_categories c ON c.id = p.category_id
-          WHERE p.member_id = ? ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-      ).all(memberId, page.limit, page.offset);
-      return ok(
-        pageSlice(
-          n,
-          page,
-          rows.map((r) => ({ id: r.id, create_time: formatTime(r.created_at), category: r.category, subject: r.subject, status: r.status })),
-        ),
-      );
-    });
-
-    app.post('/user/proposals', creating, async (req) => {
+    app.post('/user/proposals', { ...creating, schema: schemas.create }, async (req) => {
       const memberId = memberOf(req);
       const data = fieldsOf(req);
       // The form's own order of checks.
-      const cid = readId(data, 'cid', '留言分类', { optional: true });
-      if (!cid || !sql(db, 'SELECT 1 FROM proposal_categories WHERE id = ?').get(cid)) throw invalid('请选择留言分类');
+      const cid = idOf(data, 'cid');
+      if (!cid || !categoryExists(db, cid)) throw invalid('请选择留言分类');
       const subject = readShownText(data, 'subject', '留言主题', { ...SUBJECT, required: true, lengthMsg: '留言主题在3到30字符之间' });
       const content = readShownText(data, 'content', '留言内容', { ...CONTENT, required: true, multiline: true, lengthMsg: '留言内容需15到500字符间' });
       const images = readOwnPictures(db, memberId, originOf(req, ctx.publicUrl), data.images, MAX_PICTURES);
-      const now = ctx.now();
-      const { lastInsertRowid } = sql(
-        db,
-        `INSERT INTO proposals (member_id, category_id, subject, content, images, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-      ).run(memberId, cid, subject, content, JSON.stringify(images), now, now);
-      return ok({ id: Number(lastInsertRowid) }, '留言成功，请等待客服回复');
+      const id = createProposal(db, memberId, { categoryId: cid, subject, content, images }, ctx.now());
+      return ok({ id }, '留言成功，请等待客服回复');
     });
 
-    app.get('/user/proposal-contents', member, async (req) => {
-      const memberId = memberOf(req);
-      const id = readId(fieldsOf(req), 'id', '留言编号')!;
+    app.get('/user/proposal-contents', { ...member, schema: schemas.read }, async (req) => {
       const origin = originOf(req, ctx.publicUrl);
-      const p = ownOr404(id, memberId);
-      const answers = sql<AnswerRow>(
-        db,
-        `SELECT a.id, a.type, a.reply, a.images, a.created_at, s.nickname, s.avatar
-           FROM proposal_answers a LEFT JOIN service_agents s ON s.id = a.agent_id
-          WHERE a.proposal_id = ? ORDER BY a.id`,
-      ).all(p.id);
-      // Reading the conversation is what makes the service's answers read.
-      sql(db, 'UPDATE proposal_answers SET is_read = 1 WHERE proposal_id = ? AND type = 1 AND is_read = 0').run(p.id);
+      const { proposal: p, answers } = readConversation(db, idOf(fieldsOf(req), 'id')!, memberOf(req));
       return ok({
         id: p.id,
         category: p.category,
@@ -132,36 +108,14 @@ export const proposalRoutes =
     });
 
     // The member's side only: `type`, `sid` and `is_read` of the request are not read.
-    app.post('/user/proposal-answers', creating, async (req) => {
+    app.post('/user/proposal-answers', { ...creating, schema: schemas.reply }, async (req) => {
       const memberId = memberOf(req);
       const data = fieldsOf(req);
-      const id = readId(data, 'p_id', '留言编号')!;
+      const id = idOf(data, 'p_id')!;
       const reply = readShownText(data, 'reply', '回复内容', { ...ANSWER_LIMIT, required: true, multiline: true, lengthMsg: '回复内容在2到300字符内' });
       const images = readOwnPictures(db, memberId, originOf(req, ctx.publicUrl), data.images, MAX_PICTURES);
-      const now = ctx.now();
-      const answerId = db
-        .transaction(() => {
-          const p = ownOr404(id, memberId);
-          if (!isOpen(p.status)) throw new ApiError(Code.REFUSED, REPLY_REFUSAL[p.status]);
-          const { lastInsertRowid } = sql(
-            db,
-            `INSERT INTO proposal_answers (proposal_id, type, agent_id, reply, images, is_read, created_at)
-           VALUES (?, 2, NULL, ?, ?, 1, ?)`,
-          ).run(p.id, reply, JSON.stringify(images), now);
-          sql(db, 'UPDATE proposals SET updated_at = ? WHERE id = ?').run(now, p.id);
-          return Number(lastInsertRowid);
-        })
-        .immediate();
-      return ok({ id: answerId }, '回复成功');
+      return ok({ id: replyAsMember(db, memberId, id, reply, images, ctx.now()) }, '回复成功');
     });
 
-    app.get('/user/proposal-counts', member, async (req) => {
-      const memberId = memberOf(req);
-      const { n } = sql<{ n: number }>(
-        db,
-        `SELECT COUNT(*) AS n FROM proposal_answers a JOIN proposals p ON p.id = a.proposal_id
-          WHERE p.member_id = ? AND a.type = 1 AND a.is_read = 0`,
-      ).get(memberId)!;
-      return ok({ proposalCount: n });
-    });
+    app.get('/user/proposal-counts', member, async (req) => ok({ proposalCount: unreadAnswers(db, memberOf(req)) }));
   };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
-import { createMember } from '../seed/members.ts';
+import { createMember } from '../members/accounts.ts';
 import { call, makeService, ORIGIN, sessionFor, type TestService } from '../test/helpers.ts';
 
 let svc: TestService;

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { sql } from '../db/statements.ts';
 import { ok } from '../http/envelope.ts';
 import { fieldsOf } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
-import { pageSlice, readPage } from '../http/page.ts';
+import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
+import { referralCodeOf, referralsPage } from '../members/accounts.ts';
+import { readPage } from '../http/page.ts';
 import { formatTime } from '../time.ts';
 
 /** Member levels as the referral list shows them. */
@@ -19,29 +20,24 @@ const levelOf = (isVip: number): keyof typeof LEVELS => (isVip ? 2 : 1);
 /** The registration screen of the app, carrying the referrer's code. */
 export const shareUrl = (origin: string, code: string): string => `${origin}/pages/reg/index?code=${code}`;
 
+const pageSchema = { querystring: requestSchema({ page: field.page(), limit: field.limit() }) };
+
 export const shareRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
+    useRequestSchemas(app);
     const { db } = ctx;
     const member = { config: { member: true } } as const;
 
     // The member's own code never changes, so the link is the same every time it is asked for.
     app.post('/user/shares', member, async (req) => {
-      const { code } = sql<{ code: string }>(db, 'SELECT code FROM members WHERE id = ?').get(memberOf(req))!;
-      return ok({ url: shareUrl(originOf(req, ctx.publicUrl), code) });
+      return ok({ url: shareUrl(originOf(req, ctx.publicUrl), referralCodeOf(db, memberOf(req))) });
     });
 
     // Members registered under this member (closed accounts left out), newest first.
-    app.get('/user/shares', member, async (req) => {
-      const memberId = memberOf(req);
-      const page = readPage(fieldsOf(req));
-      const { n } = sql<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM members WHERE referrer_id = ? AND status <> 3').get(memberId)!;
-      const rows = sql<{ username: string; phone: string; is_vip: number; created_at: number }>(
-        db,
-        `SELECT username, phone, is_vip, created_at FROM members
-          WHERE referrer_id = ? AND status <> 3 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(memberId, page.limit, page.offset);
-      const referrals = rows.map((r) => ({ username: r.username, phone: r.phone, level_id: levelOf(r.is_vip), create_time: formatTime(r.created_at) }));
-      return ok({ data: pageSlice(n, page, referrals), levels: LEVELS });
+    app.get('/user/shares', { ...member, schema: pageSchema }, async (req) => {
+      const slice = referralsPage(db, memberOf(req), readPage(fieldsOf(req)));
+      const referrals = slice.data.map((r) => ({ username: r.username, phone: r.phone, level_id: levelOf(r.is_vip), create_time: formatTime(r.created_at) }));
+      return ok({ data: { ...slice, data: referrals }, levels: LEVELS });
     });
   };

@@ -1,12 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, readText, type Fields } from '../http/fields.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
+import { fieldsOf, textOf, type Fields } from '../http/fields.ts';
+import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
+import { statusesOfPhone } from '../members/accounts.ts';
 import { MemberStatus } from '../security/sessions.ts';
 import { issueSmsCode, verifySmsCode, writeOutbox, type SmsFlow } from '../security/sms-codes.ts';
 import { Code } from '../../protocol/codes.ts';
 import { PHONE } from './account.ts';
-import { sql } from '../db/statements.ts';
 
 /**
  * `unique`: 0 any phone (registration), 1 a phone that holds no account yet, 2 a phone that holds
@@ -15,17 +17,20 @@ import { sql } from '../db/statements.ts';
 const UNIQUE = { 0: 'register', 1: 'register', 2: 'account' } as const satisfies Record<number, SmsFlow>;
 type Unique = keyof typeof UNIQUE;
 
-function readPhone(data: Fields): string {
-  const phone = readText(data, 'phone', '手机号码');
-  if (!PHONE.test(phone)) throw invalid('请填写正确的手机号码');
-  return phone;
-}
-
+const phone = field.text('手机号码').required('请填写正确的手机号码').rule({ type: 'string', pattern: PHONE.source }, '请填写正确的手机号码');
 /** Only the "default" message is known. */
-function readPrefix(data: Fields): void {
-  const prefix = readText(data, 'prefix', '短信类型') || 'default';
-  if (prefix !== 'default') throw invalid('短信类型无效');
-}
+const prefix = field.text('短信类型').rule({ type: 'string', enum: ['default'] }, '短信类型无效');
+
+const schemas = {
+  send: { body: requestSchema({ phone, prefix, unique: field.any('用途：0 任意手机号，1 未注册的手机号，2 已注册的手机号') }) },
+  check: {
+    body: requestSchema({
+      phone,
+      prefix,
+      code: field.text('验证码').required('验证码格式错误').rule({ type: 'string', pattern: '^\\d{4,6}$' }, '验证码格式错误'),
+    }),
+  },
+};
 
 function readUnique(data: Fields): Unique {
   const v = data?.unique;
@@ -37,17 +42,16 @@ function readUnique(data: Fields): Unique {
 export const smsRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
+    useRequestSchemas(app);
     const { db } = ctx;
-    const holders = sql(db, 'SELECT status FROM members WHERE phone = ?');
 
-    app.post('/sms/codes', { config: { limit: 'sms' } }, async (req) => {
+    app.post('/sms/codes', { config: { limit: 'sms' }, schema: schemas.send }, async (req) => {
       const data = fieldsOf(req);
-      const phone = readPhone(data);
-      readPrefix(data);
+      const phone = textOf(data, 'phone');
       const unique = readUnique(data);
       // Without a gateway a code would never arrive: say so rather than report a send.
       if (!ctx.demoMode) throw new ApiError(Code.REFUSED, '短信服务暂未开通，请联系客服');
-      const statuses = (holders.all(phone) as { status: number }[]).map((r) => r.status);
+      const statuses = statusesOfPhone(db, phone);
       if (unique === 1 && statuses.length > 0) throw new ApiError(Code.REFUSED, '该手机号码已注册');
       if (unique === 2 && !statuses.includes(MemberStatus.ACTIVE)) throw new ApiError(Code.REFUSED, '该手机号码未注册');
       const now = ctx.now();
@@ -56,13 +60,9 @@ export const smsRoutes =
     });
 
     // A check before the form is sent; the form's own call spends the code.
-    app.post('/sms/checks', async (req) => {
+    app.post('/sms/checks', { schema: schemas.check }, async (req) => {
       const data = fieldsOf(req);
-      const phone = readPhone(data);
-      readPrefix(data);
-      const code = readText(data, 'code', '验证码');
-      if (!/^\d{4,6}$/.test(code)) throw invalid('验证码格式错误');
-      verifySmsCode(db, phone, code, ctx.now(), false);
+      verifySmsCode(db, textOf(data, 'phone'), textOf(data, 'code'), ctx.now(), false);
       return ok(null, '验证码正确');
     });
   };

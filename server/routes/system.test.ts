@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
 import { buildServer } from '../app.ts';
 import { seedDemo } from '../seed/index.ts';
-import { createMember } from '../seed/members.ts';
+import { createMember } from '../members/accounts.ts';
 import { call, DEMO, HOST, makeService, ORIGIN, sessionFor, type TestService } from '../test/helpers.ts';
 
 let svc: TestService;

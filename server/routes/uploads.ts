@@ -7,8 +7,9 @@ import { Code } from '../../protocol/codes.ts';
 import { MAX_PICTURE_BYTES } from '../../protocol/uploads.ts';
 import type { ServiceContext } from '../context.ts';
 import type { DB } from '../db/open.ts';
-import { sql } from '../db/statements.ts';
-import { envelope, invalid } from '../http/envelope.ts';
+import { ownsUpload, recordUpload } from '../members/uploads.ts';
+import { invalid } from '../errors.ts';
+import { envelope } from '../http/envelope.ts';
 import { memberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
 
@@ -63,7 +64,7 @@ export const uploadRoutes =
       await fs.mkdir(path.dirname(file), { recursive: true });
       await fs.writeFile(file, picture, { flag: 'wx' });
       try {
-        sql(ctx.db, 'INSERT INTO uploads (member_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(memberId, rel, kind.mime, picture.length, now);
+        recordUpload(ctx.db, memberId, { path: rel, mime: kind.mime, size: picture.length }, now);
       } catch (e) {
         await fs.rm(file, { force: true });
         throw e;
@@ -84,11 +85,10 @@ export function readOwnPictures(db: DB, memberId: number, origin: string, value:
   if (value === undefined || value === null || value === '') return [];
   if (!Array.isArray(value)) throw invalid('图片格式错误');
   if (value.length > max) throw invalid(`最多上传${max}张图片`);
-  const owned = sql<{ n: number }>(db, 'SELECT 1 AS n FROM uploads WHERE path = ? AND member_id = ?');
   return value.map((v) => {
     let rel: string | undefined;
     if (typeof v === 'string' && v.startsWith(`${origin}/`)) rel = UPLOAD_PATH.exec(v.slice(origin.length))?.[1];
-    if (!rel || !owned.get(rel, memberId)) throw invalid('图片地址无效，请重新上传');
+    if (!rel || !ownsUpload(db, memberId, rel)) throw invalid('图片地址无效，请重新上传');
     return rel;
   });
 }

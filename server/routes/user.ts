@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, ok } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
 import { fieldsOf, readFlag } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
@@ -8,36 +9,20 @@ import { centsText } from '../../protocol/money.ts';
 import { ASSET_FIELDS } from '../../protocol/assets.ts';
 import { Code } from '../../protocol/codes.ts';
 import { formatTime } from '../time.ts';
-import { sql } from '../db/statements.ts';
+import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
+import { profileOf } from '../members/accounts.ts';
+import { balances } from '../wallet/ledger.ts';
 
-interface MemberRow {
-  id: number;
-  username: string;
-  nickname: string;
-  real_name: string;
-  id_card: string;
-  phone: string;
-  avatar: string;
-  gender: number;
-  is_vip: number;
-  car_num: number;
-  code: string;
-  created_at: number;
-}
+const schema = { querystring: requestSchema({ account: field.any('1：带上各资产余额') }) };
 
 export const userRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
-    const memberQuery = sql(
-      ctx.db,
-      `SELECT id, username, nickname, real_name, id_card, phone, avatar, gender, is_vip, car_num, code, created_at
-         FROM members WHERE id = ?`,
-    );
-    const accountQuery = sql(ctx.db, `SELECT ${ASSET_FIELDS.join(', ')} FROM member_accounts WHERE member_id = ?`);
+    useRequestSchemas(app);
 
-    app.get('/user/info', { config: { member: true } }, async (req) => {
+    app.get('/user/info', { config: { member: true }, schema }, async (req) => {
       const id = memberOf(req);
-      const m = memberQuery.get(id) as MemberRow | undefined;
+      const m = profileOf(ctx.db, id);
       if (!m) throw new ApiError(Code.TOKEN_UNKNOWN);
       const origin = originOf(req, ctx.publicUrl);
       const record: Record<string, unknown> = {
@@ -46,9 +31,9 @@ export const userRoutes =
         created_at: formatTime(m.created_at),
       };
       if (readFlag(fieldsOf(req), 'account')) {
-        const row = (accountQuery.get(id) ?? {}) as Record<string, number>;
+        const row = balances(ctx.db, id);
         const account: Record<string, string> = {};
-        for (const f of ASSET_FIELDS) account[f] = centsText(row[f] ?? 0);
+        for (const f of ASSET_FIELDS) account[f] = centsText(row[f]);
         record.account = account;
       }
       return ok(record);

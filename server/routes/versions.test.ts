@@ -8,7 +8,7 @@ import { DB_FILE } from '../config.ts';
 import { seedBase } from '../seed/index.ts';
 import { call, HOST, makeService, type TestService } from '../test/helpers.ts';
 import { compareVersions } from '../../protocol/versions.ts';
-import { setUpdateSetting } from './versions.ts';
+import { setUpdateSetting } from '../system/versions.ts';
 
 let svc: TestService;
 beforeAll(async () => {

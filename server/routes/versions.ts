@@ -1,56 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import type { DB } from '../db/open.ts';
-import { sql } from '../db/statements.ts';
-import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, readText, type Fields } from '../http/fields.ts';
+import { latestVersion, NO_NEWER_VERSION, readUpdateSetting, releaseNote, releaseNotesPage } from '../system/versions.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
+import { fieldsOf, textOf, type Fields } from '../http/fields.ts';
 import { originOf } from '../http/origin.ts';
-import { pageSlice, readPage } from '../http/page.ts';
+import { mapPage } from '../db/paged.ts';
+import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
+import { readPage } from '../http/page.ts';
 import { formatTime } from '../time.ts';
 import { Code } from '../../protocol/codes.ts';
-import { absoluteHtml } from '../http/origin.ts';
-import { compareVersions, isNewerVersion } from '../../protocol/versions.ts';
-
-const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/;
-
-/** The stored version that means "nothing newer", whatever the notes say (`update 0 -`). */
-export const NO_NEWER_VERSION = '-';
-
-export interface UpdateSetting {
-  update_remind: number;
-  version: string;
-  a_url: string;
-  i_url: string;
-}
-
-export function readUpdateSetting(db: DB, categoryId = 1): UpdateSetting {
-  return (
-    sql<UpdateSetting>(db, 'SELECT update_remind, version, a_url, i_url FROM app_update_settings WHERE category_id = ?').get(categoryId) ?? {
-      update_remind: 0,
-      version: '',
-      a_url: '',
-      i_url: '',
-    }
-  );
-}
-
-/** What the update check answers from now on (the demo command line sets it). */
-export function setUpdateSetting(db: DB, s: UpdateSetting, now: number, categoryId = 1): void {
-  if (!Number.isInteger(s.update_remind) || s.update_remind < 0 || s.update_remind > 4) throw new Error('update_remind is 0 to 4');
-  if (s.version && s.version !== NO_NEWER_VERSION && !VERSION.test(s.version)) throw new Error('version looks like 1.2.0');
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO app_update_settings (category_id, update_remind, version, a_url, i_url) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (category_id) DO UPDATE SET update_remind = excluded.update_remind, version = excluded.version,
-         a_url = excluded.a_url, i_url = excluded.i_url`,
-    ).run(categoryId, s.update_remind, s.version, s.a_url, s.i_url);
-    // A release offered to members has its notes too.
-    if (s.version && s.version !== NO_NEWER_VERSION) {
-      const add = db.prepare('INSERT OR IGNORE INTO app_versions (category_id, type, version, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-      for (const type of [1, 2]) add.run(categoryId, type, s.version, `Orvanta ${s.version} 版本更新`, '<p>体验优化，修复了若干已知问题。</p>', now);
-    }
-  }).immediate();
-}
+import { absoluteHtml } from '../urls.ts';
+import { isNewerVersion } from '../../protocol/versions.ts';
 
 function readCategory(data: Fields): number {
   const v = data?.category_id ?? 1;
@@ -66,71 +27,61 @@ function readType(data: Fields, allowAny: boolean): number {
   throw invalid('系统类型无效');
 }
 
-interface NoteRow {
-  id: number;
-  title: string;
-  version: string;
-  content: string;
-  created_at: number;
-}
+// The category, the system type and the note's id are read as numbers the way the app has always
+// sent them, so their handlers check them.
+const schemas = {
+  check: {
+    body: requestSchema({
+      now_version: field
+        .text('当前版本')
+        .required('当前版本格式错误')
+        .rule({ type: 'string', pattern: '^\\s*\\d{1,4}(\\.\\d{1,4}){0,3}\\s*$' }, '当前版本格式错误'),
+      os_name: field.text('系统名称'),
+      category_id: field.any('应用类别（默认 1）'),
+    }),
+  },
+  latest: { querystring: requestSchema({ category_id: field.any('应用类别（默认 1）'), type: field.any('1 安卓，2 苹果') }) },
+  notes: { querystring: requestSchema({ page: field.page(), limit: field.limit(), type: field.any('0 全部，1 安卓，2 苹果') }) },
+  note: { querystring: requestSchema({ id: field.any('版本编号') }) },
+};
 
 export const versionRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
+    useRequestSchemas(app);
     const { db } = ctx;
-    const latestOf = (categoryId: number, type: number) =>
-      sql<{ version: string }>(db, 'SELECT version FROM app_versions WHERE category_id = ? AND type = ?')
-        .all(categoryId, type)
-        .map((r) => r.version)
-        .sort(compareVersions)
-        .at(-1) ?? '';
 
-    app.post('/system/checking-updates', async (req) => {
+    app.post('/system/checking-updates', { schema: schemas.check }, async (req) => {
       const data = fieldsOf(req);
-      const nowVersion = readText(data, 'now_version', '当前版本').trim();
-      if (!VERSION.test(nowVersion)) throw invalid('当前版本格式错误');
-      const os = readText(data, 'os_name', '系统名称').toLowerCase();
+      const nowVersion = textOf(data, 'now_version').trim();
+      const os = textOf(data, 'os_name').toLowerCase();
       const categoryId = readCategory(data);
       const s = readUpdateSetting(db, categoryId);
       // Unset: the newest release note is the latest version.
-      const latest = s.version === NO_NEWER_VERSION ? '' : s.version || latestOf(categoryId, os === 'ios' ? 2 : 1);
+      const latest = s.version === NO_NEWER_VERSION ? '' : s.version || latestVersion(db, categoryId, os === 'ios' ? 2 : 1);
       const newer = isNewerVersion(latest, nowVersion);
       // The newest build of this deployment is its own entry page when no package address is set.
       const aUrl = s.a_url || `${originOf(req, ctx.publicUrl)}/`;
       return ok({ update_remind: s.update_remind, version: newer ? latest : '', a_url: aUrl, i_url: s.i_url });
     });
 
-    app.get('/system/versions', async (req) => {
+    app.get('/system/versions', { schema: schemas.latest }, async (req) => {
       const data = fieldsOf(req);
-      return ok(latestOf(readCategory(data), readType(data, false)));
+      return ok(latestVersion(db, readCategory(data), readType(data, false)));
     });
 
-    app.get('/system/introduces', async (req) => {
+    app.get('/system/introduces', { schema: schemas.notes }, async (req) => {
       const data = fieldsOf(req);
       const page = readPage(data);
-      const type = readType(data, true);
-      // Type 0: one row per release, whichever system it was written for.
-      const where = type === 0 ? 'id IN (SELECT MIN(id) FROM app_versions WHERE category_id = 1 GROUP BY version)' : 'category_id = 1 AND type = ?';
-      const args = type === 0 ? [] : [type];
-      const total = sql<{ n: number }>(db, `SELECT COUNT(*) AS n FROM app_versions WHERE ${where}`).get(...args)!.n;
-      const rows = sql<NoteRow>(
-        db,
-        `SELECT id, title, version, created_at FROM app_versions WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(...args, page.limit, page.offset);
-      return ok(
-        pageSlice(
-          total,
-          page,
-          rows.map((r) => ({ id: r.id, title: r.title, version: r.version, create_time: formatTime(r.created_at) })),
-        ),
-      );
+      const notes = releaseNotesPage(db, readType(data, true), page);
+      return ok(mapPage(notes, (r) => ({ id: r.id, title: r.title, version: r.version, create_time: formatTime(r.created_at) })));
     });
 
-    app.get('/system/introduce-contents', async (req) => {
+    app.get('/system/introduce-contents', { schema: schemas.note }, async (req) => {
       const raw = fieldsOf(req).id;
       const id = Number(raw);
       if (!Number.isSafeInteger(id) || id < 1) throw invalid('版本编号无效');
-      const r = sql<NoteRow>(db, 'SELECT id, title, version, content, created_at FROM app_versions WHERE id = ?').get(id);
+      const r = releaseNote(db, id);
       if (!r) throw new ApiError(Code.NOT_FOUND, '版本介绍不存在');
       return ok({
         id: r.id,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
 import type { PageSlice } from '../../protocol/envelope.ts';
-import { memberIdByUsername } from '../seed/members.ts';
+import { memberIdByUsername } from '../members/accounts.ts';
 import { call, makeService, ORIGIN, sessionFor, type Method, type TestService } from '../test/helpers.ts';
 import { audit, balances, postMovement } from '../wallet/ledger.ts';
 

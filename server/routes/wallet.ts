@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, invalid, ok } from '../http/envelope.ts';
-import { fieldsOf, readText, type Fields } from '../http/fields.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { ok } from '../http/envelope.ts';
+import { fieldsOf, textOf, type Fields } from '../http/fields.ts';
+import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
 import { memberOf } from '../http/guards.ts';
 import { readPage } from '../http/page.ts';
 import { centsText, parseCents } from '../../protocol/money.ts';
@@ -28,22 +30,53 @@ function readAmount(data: Fields): number {
   return cents;
 }
 
-/** `is_sel`: the chosen method ids in order of choice, as a list or "1,4". */
-function readChosen(data: Fields): number[] {
-  const v = data?.is_sel;
-  const items = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : typeof v === 'number' ? [v] : [];
-  const ids = items.map((x) => (typeof x === 'number' ? x : typeof x === 'string' && /^\d$/.test(x.trim()) ? Number(x.trim()) : NaN));
-  if (ids.length === 0 || ids.some((n) => !Number.isInteger(n))) throw invalid(CHOOSE_RIGHT);
-  return ids;
-}
+/** `is_sel`: the chosen method ids in order of choice, as a list, "1,4" or one number. */
+const chosen = field
+  .of('所选的钱包支付方式编号，按选择的先后（列表，或逗号分隔）', { absent: [null] })
+  .required(CHOOSE_RIGHT)
+  .rule(
+    {
+      anyOf: [
+        { type: 'array', minItems: 1, items: { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^\\s*\\d\\s*$' }] } },
+        { type: 'string', pattern: '^\\s*\\d\\s*(?:,\\s*\\d\\s*)*$' },
+        { type: 'integer' },
+      ],
+    },
+    CHOOSE_RIGHT,
+  );
+
+const chosenOf = (v: unknown): number[] =>
+  (Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : [v]).map((x) => (typeof x === 'number' ? x : Number(String(x).trim())));
+
+// The amount is checked against the largest recharge first, so the recharge's handler checks its fields.
+const schemas = {
+  recharge: {
+    body: requestSchema({
+      num: field.any('充值数额，至多两位小数'),
+      account_type: field.any('1：叶豆'),
+      type: field.any('充值方式 1 到 4'),
+    }),
+  },
+  recharges: {
+    querystring: requestSchema({
+      type: field
+        .of('0 全部，1 待支付，2 成功，3 失败')
+        .rule({ anyOf: [{ enum: [0, 1, 2, 3] }, { type: 'string', pattern: '^\\s*0{0,8}[0-3]\\s*$' }] }, '充值状态无效'),
+      page: field.page(),
+      limit: field.limit(),
+    }),
+  },
+  pay: { body: requestSchema({ order_no: field.text('订单号', { max: 40 }).required('请填写订单号'), is_sel: chosen }) },
+};
 
 export const walletRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
+    useRequestSchemas(app);
     const { db } = ctx;
     const creating = { config: { member: true, idempotent: true } } as const;
 
-    app.post('/finance/recharges', creating, async (req) => {
+    app.post('/finance/recharges', { ...creating, schema: schemas.recharge }, async (req) => {
       const memberId = memberOf(req);
       const data = fieldsOf(req);
       const cents = readAmount(data);
@@ -55,19 +88,17 @@ export const walletRoutes =
       return ok({ order_no: orderNo, num: centsText(cents), money: centsText(cents) }, '订单提交成功');
     });
 
-    app.get('/finance/recharges', { config: { member: true } }, async (req) => {
+    app.get('/finance/recharges', { config: { member: true }, schema: schemas.recharges }, async (req) => {
       const data = fieldsOf(req);
-      const raw = data.type;
-      const tab = raw === undefined || raw === null || raw === '' ? 0 : wholeOf(data, 'type');
-      if (tab !== 0 && tab !== 1 && tab !== 2 && tab !== 3) throw invalid('充值状态无效');
+      const tab = (wholeOf(data, 'type') ?? 0) as 0 | 1 | 2 | 3;
       return ok(listRecharges(db, memberOf(req), tab, readPage(data)));
     });
 
-    app.post('/user/mall/goods-order-wallet-payments', creating, async (req) => {
+    app.post('/user/mall/goods-order-wallet-payments', { ...creating, schema: schemas.pay }, async (req) => {
       const memberId = memberOf(req);
       const data = fieldsOf(req);
-      const orderNo = readText(data, 'order_no', '订单号', { required: true, max: 40 }).trim();
-      const paid = payOrderFromWallet(db, memberId, orderNo, readChosen(data), ctx.now());
+      const orderNo = textOf(data, 'order_no').trim();
+      const paid = payOrderFromWallet(db, memberId, orderNo, chosenOf(data.is_sel), ctx.now());
       if (paid.length === 0) throw new ApiError(Code.REFUSED, CHOOSE_RIGHT);
       return ok({ order_no: orderNo, paid: paid.map((p) => ({ id: p.method, name: ASSET_NAMES[p.asset], num: centsText(p.cents) })) }, '支付成功');
     });

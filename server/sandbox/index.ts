@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { originOf, sameSite, webUrlOf } from '../http/origin.ts';
+import { sameSite, webUrlOf } from '../urls.ts';
+import { originOf } from '../http/origin.ts';
 import { centsText } from '../../protocol/money.ts';
 import { confirmPayment, paymentPage, type PaymentPage } from '../orders/payments.ts';
 import { cancelRecharge, confirmRecharge, rechargePage } from '../wallet/recharges.ts';

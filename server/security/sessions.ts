@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
 import { sha256Hex } from './compare.ts';
-import { loginTimeoutSeconds } from '../seed/settings.ts';
+import { loginTimeoutSeconds } from '../system/settings.ts';
 import { sql } from '../db/statements.ts';
 import { untilChange } from '../db/until-change.ts';
 
@@ -76,4 +76,18 @@ export function checkSession(db: DB, authorization: string | undefined, now: num
   if (row.revoked_at !== null) return { ok: false, code: Code.TOKEN_REVOKED };
   if (row.expires_at <= now) return { ok: false, code: Code.TOKEN_EXPIRED };
   return { ok: true, memberId: row.member_id };
+}
+
+/** Ends the session of a token (signing out); false when the service holds no such session. */
+export const endSession = (db: DB, token: string): boolean =>
+  token !== '' && sql(db, 'DELETE FROM member_sessions WHERE token_hash = ?').run(sha256Hex(token)).changes > 0;
+
+/** Moves a device to another account: the session it came from ends, a new one starts. */
+export function switchSession(db: DB, fromToken: string, toMemberId: number, now: number): string {
+  return db
+    .transaction(() => {
+      sql(db, 'DELETE FROM member_sessions WHERE token_hash = ?').run(sha256Hex(fromToken));
+      return createSession(db, toMemberId, now);
+    })
+    .immediate();
 }

@@ -1,10 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 import { sha256Hex } from './compare.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { createSession, MemberStatus } from './sessions.ts';
+import { createSession, MemberStatus, revokeSessions } from './sessions.ts';
+import { verifySmsCode } from './sms-codes.ts';
+import { redeemAuthorizationToken } from './authorization-tokens.ts';
 import { sql } from '../db/statements.ts';
 
 /** Wrong passwords: 5 within 15 minutes lock the account for 5 minutes, doubling with each lock, at most a day. */
@@ -198,6 +200,30 @@ export async function checkMemberPassword(db: DB, memberId: number, kind: 'login
   throw new ApiError(Code.REFUSED, kind === 'login' ? '登录密码错误' : '交易密码错误');
 }
 
+export function setPayPassword(db: DB, memberId: number, hash: string): void {
+  sql(db, 'UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, memberId);
+}
+
+/**
+ * A new login password: the member's sessions end (all but `keepToken`'s) and the wrong passwords
+ * are forgotten. With `spending`, the SMS code that proves the phone is checked again and spent in
+ * the same transaction, so that a parallel reset cannot use it twice.
+ */
+export function setLoginPassword(
+  db: DB,
+  memberId: number,
+  hash: string,
+  now: number,
+  opts: { keepToken?: string; spending?: { phone: string; code: string } } = {},
+): void {
+  db.transaction(() => {
+    if (opts.spending) verifySmsCode(db, opts.spending.phone, opts.spending.code, now, true);
+    sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId);
+    revokeSessions(db, memberId, now, 'password', opts.keepToken);
+    clearFailures(db, memberId);
+  }).immediate();
+}
+
 /** A sign-in starts a new session; the member's other devices stay signed in. */
 export function startSession(db: DB, memberId: number, now: number): string {
   return db
@@ -206,4 +232,60 @@ export function startSession(db: DB, memberId: number, now: number): string {
       return createSession(db, memberId, now);
     })
     .immediate();
+}
+
+/** Account (or phone) and password: a new session's token. */
+export async function signInWithPassword(db: DB, name: string, password: string, now: number): Promise<string> {
+  const account = await checkPassword(db, name, password, now);
+  return startSession(db, account.id, now);
+}
+
+/** The phone's SMS code, spent: a session of the phone's newest active account. */
+export function signInWithSmsCode(db: DB, phone: string, code: string, now: number): string {
+  verifySmsCode(db, phone, code, now, true);
+  const account = accountByPhone(db, phone);
+  if (!account) {
+    // The phone's newest account tells why nobody can sign in with it.
+    const newest = sql<{ status: number }>(db, 'SELECT status FROM members WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(phone);
+    throw newest ? notActive(newest.status) : new ApiError(Code.REFUSED, '该手机号码未注册');
+  }
+  return startSession(db, account.id, now);
+}
+
+/** A one-time authorization token redeemed: a session of the active member it was issued to. */
+export function signInWithAuthorization(db: DB, token: string, now: number): string {
+  const memberId = redeemAuthorizationToken(db, token, now);
+  const status = sql<{ status: number }>(db, 'SELECT status FROM members WHERE id = ?').get(memberId)?.status;
+  if (status !== MemberStatus.ACTIVE) throw notActive(status);
+  return startSession(db, memberId, now);
+}
+
+/**
+ * A forgotten login password replaced, the phone proven by its SMS code. The code is checked
+ * first, so that nobody learns without it which accounts a phone holds; it is checked again and
+ * spent together with the change, so that a parallel reset cannot use it twice.
+ */
+export async function resetPassword(db: DB, r: { username: string; phone: string; code: string; password: string }, clock: () => number): Promise<void> {
+  verifySmsCode(db, r.phone, r.code, clock(), false);
+  const account = accountByUsername(db, r.username);
+  if (!account || account.phone !== r.phone) throw new ApiError(Code.REFUSED, '账户与手机号码不匹配');
+  if (account.status !== MemberStatus.ACTIVE) throw notActive(account.status);
+  const hash = await hashPassword(r.password);
+  setLoginPassword(db, account.id, hash, clock(), { spending: { phone: r.phone, code: r.code } });
+}
+
+/**
+ * A signed-in member's new login or transaction password, once the current one is right. A new
+ * login password ends the member's other sessions (all but `keepToken`'s).
+ */
+export async function changeMemberPassword(
+  db: DB,
+  memberId: number,
+  change: { kind: 'login' | 'pay'; current: string; next: string; keepToken: string },
+  now: number,
+): Promise<void> {
+  await checkMemberPassword(db, memberId, change.kind, change.current, now);
+  const hash = await hashPassword(change.next);
+  if (change.kind === 'pay') setPayPassword(db, memberId, hash);
+  else setLoginPassword(db, memberId, hash, now, { keepToken: change.keepToken });
 }

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 import { safeEqual, sha256Hex } from './compare.ts';
 import { sql } from '../db/statements.ts';
 

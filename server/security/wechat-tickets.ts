@@ -2,7 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { sha256Hex } from './compare.ts';
-import { WECHAT_RULES } from './wechat.ts';
+import { Code } from '../../protocol/codes.ts';
+import { ApiError } from '../errors.ts';
+import { startSession } from './sign-in.ts';
+import { bindWechat, boundMember, hasWechat, WECHAT_RULES, type WechatCodeRow } from './wechat.ts';
 
 const TICKET = /^wxt_[A-Za-z0-9_-]{43}$/;
 
@@ -28,3 +31,22 @@ export function rowOfTicket<T>(db: DB, ticket: string, now: number): T | undefin
 /** Spends the ticket's row; false when another request spent it first. */
 export const spendTicket = (db: DB, codeHash: string, now: number): boolean =>
   sql(db, 'UPDATE wechat_codes SET bound_at = ? WHERE code_hash = ? AND bound_at IS NULL').run(now, codeHash).changes === 1;
+
+/**
+ * Binds the WeChat identity a ticket stands for to the member who proved their password, spends the
+ * ticket and signs the member in, in one transaction; `expired` is the refusal for a ticket spent meanwhile.
+ */
+export function bindByTicket(db: DB, memberId: number, pending: WechatCodeRow, expired: string, now: number): string {
+  return db
+    .transaction(() => {
+      const bound = boundMember(db, pending.open_id, pending.union_id);
+      if (bound && bound.member_id !== memberId) throw new ApiError(Code.REFUSED, '该微信已绑定其他账户');
+      if (!bound) {
+        if (hasWechat(db, memberId)) throw new ApiError(Code.REFUSED, '该账户已绑定其他微信');
+        bindWechat(db, memberId, pending, now);
+      }
+      if (!spendTicket(db, pending.code_hash, now)) throw new ApiError(Code.REFUSED, expired);
+      return startSession(db, memberId, now);
+    })
+    .immediate();
+}

@@ -1,9 +1,7 @@
 import { areaList } from '@vant/area-data';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-
-/** The parent of the provinces. */
-export const AREA_ROOT = 100000;
+import { AREA_ROOT } from '../members/areas.ts';
 
 /** Fills the region table from the region data package once (it is the same for every service). */
 export function seedAreas(db: DB): void {

@@ -5,12 +5,12 @@ import { seedArticles, seedNotices } from './articles.ts';
 import { seedAreas } from './areas.ts';
 import { writeCaptchaPictures } from './captcha.ts';
 import { seedCatalogue, seedDemoAddress, writeCataloguePictures } from './catalogue.ts';
-import { createMember, memberIdByUsername } from './members.ts';
+import { createMember, memberIdByUsername } from '../members/accounts.ts';
 import { writePictures } from './pictures.ts';
 import { DEMO_SITE_SETTINGS, seedSiteSettings } from './settings.ts';
 import { seedVersions, writeVersionPictures } from './versions.ts';
 import { seedWalletRules } from '../wallet/order-pay.ts';
-import { seedDemoLedger } from './wallet.ts';
+import { postOpeningBalances, seedDemoLedger } from './wallet.ts';
 
 /** The second demo member, so that one member's data can be checked against another's. */
 export const SECOND_DEMO = { username: 'demo0002', phone: '13800000002' } as const;
@@ -34,34 +34,27 @@ export function seedBase(db: DB, dataDir: string): void {
 export async function seedDemo(db: DB, demo: Settings['demo'], now: number): Promise<string[]> {
   const created: string[] = [];
   if (!memberIdByUsername(db, demo.username)) {
-    await createMember(
+    const id = await createMember(
       db,
-      {
-        username: demo.username,
-        phone: demo.phone,
-        password: demo.password,
-        payPassword: demo.payPassword,
-        nickname: '演示会员',
-        isVip: true,
-        balances: {
-          leaf_bean: 1_000_000,
-          gold_bean: 52_050,
-          voucher: 30_000,
-          order_points: 12_345,
-          deducting_points: 8_800,
-          wait_gp: 1_500,
-          use_gp: 2_500,
-          green_points: 66_600,
-        },
-        openedAt: now - 31 * 86_400_000,
-      },
+      { username: demo.username, phone: demo.phone, password: demo.password, payPassword: demo.payPassword, nickname: '演示会员', isVip: true },
       now,
     );
-    seedDemoLedger(db, memberIdByUsername(db, demo.username)!, now);
+    const balances = {
+      leaf_bean: 1_000_000,
+      gold_bean: 52_050,
+      voucher: 30_000,
+      order_points: 12_345,
+      deducting_points: 8_800,
+      wait_gp: 1_500,
+      use_gp: 2_500,
+      green_points: 66_600,
+    };
+    postOpeningBalances(db, id, balances, now - 31 * 86_400_000);
+    seedDemoLedger(db, id, now);
     created.push(demo.username);
   }
   if (!memberIdByUsername(db, SECOND_DEMO.username)) {
-    await createMember(
+    const id = await createMember(
       db,
       {
         ...SECOND_DEMO,
@@ -69,10 +62,10 @@ export async function seedDemo(db: DB, demo: Settings['demo'], now: number): Pro
         payPassword: demo.payPassword,
         nickname: '演示会员二',
         referrerId: memberIdByUsername(db, demo.username),
-        balances: { leaf_bean: 10_000, voucher: 500 },
       },
       now,
     );
+    postOpeningBalances(db, id, { leaf_bean: 10_000, voucher: 500 }, now);
     created.push(SECOND_DEMO.username);
   }
   // The address comes with the first catalogue only, so one the member deleted stays deleted.

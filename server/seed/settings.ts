@@ -36,22 +36,10 @@ export const DEMO_SITE_SETTINGS: readonly SiteSetting[] = [
   { name: 'user_tool_ids', title: '用户中心显示的工具（编号，逗号分隔；不设为前四项）', value: '13,14,15,16,17,18,19,20' },
 ];
 
-const DEFAULT_LOGIN_TIMEOUT = 604800;
-
 /** Adds settings that are missing; values an operator changed stay. */
 export function seedSiteSettings(db: DB, settings: readonly SiteSetting[] = SITE_SETTINGS): void {
   const insert = sql(db, 'INSERT OR IGNORE INTO site_settings (name, title, default_value) VALUES (?, ?, ?)');
   db.transaction(() => {
     for (const s of settings) insert.run(s.name, s.title, s.value);
   }).immediate();
-}
-
-export function settingValue(db: DB, name: string): string | undefined {
-  const row = sql(db, 'SELECT default_value FROM site_settings WHERE name = ?').get(name) as { default_value: string } | undefined;
-  return row?.default_value;
-}
-
-export function loginTimeoutSeconds(db: DB): number {
-  const n = Number(settingValue(db, 'web_login_timeout'));
-  return Number.isInteger(n) && n > 0 ? n : DEFAULT_LOGIN_TIMEOUT;
 }

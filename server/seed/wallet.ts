@@ -6,6 +6,14 @@ import { InsufficientBalance, postMovement } from '../wallet/ledger.ts';
 
 const DAY = 86_400_000;
 
+/** A demo member's opening balances in cents, through the ledger so that every balance equals its entries. */
+export function postOpeningBalances(db: DB, memberId: number, balances: Partial<Record<AssetKind, number>>, at: number): void {
+  const legs = Object.entries(balances)
+    .filter(([, cents]) => cents)
+    .map(([asset, cents]) => ({ member: memberId, asset: asset as AssetKind, cents: cents as number }));
+  if (legs.length) postMovement(db, { kind: 'opening', ref: String(memberId), legs, memo: '期初余额', at });
+}
+
 // Labels whose movements take value away; the rest add it (系统操作 and 用户转账 go both ways).
 const DEBITS = new Set(['购物扣除', '购买机器人', '转化叶豆', '兑券操作', '买机器人', '集采扣除', '补贴抵扣']);
 const BOTH_WAYS = new Set(['系统操作', '用户转账']);

@@ -1,6 +1,6 @@
 import { Code } from '../../protocol/codes.ts';
 import type { Envelope } from '../../protocol/index.ts';
-import { createMember } from '../seed/members.ts';
+import { createMember } from '../members/accounts.ts';
 import { call, HOST, type TestService } from './helpers.ts';
 
 /** A GET of the unsigned demo API. */

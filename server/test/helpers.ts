@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { queryItems, queryString, sign, timestampQuery, toWireData, type Envelope, type SignData } from '../../protocol/index.ts';
 import { buildServer, type BuildOptions, type Service } from '../app.ts';
-import { memberIdByUsername } from '../seed/members.ts';
+import { memberIdByUsername } from '../members/accounts.ts';
 import { createSession } from '../security/sessions.ts';
 
 export const HOST = 'shop.test:8080';

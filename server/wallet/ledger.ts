@@ -2,8 +2,8 @@ import { Code } from '../../protocol/codes.ts';
 import type { PageSlice } from '../../protocol/envelope.ts';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { ApiError } from '../http/envelope.ts';
-import { pageSlice, type PageRequest } from '../http/page.ts';
+import { ApiError } from '../errors.ts';
+import { paged, type PageRequest } from '../db/paged.ts';
 import { centsText } from '../../protocol/money.ts';
 import { ASSET_FIELDS, type AssetKind } from '../../protocol/assets.ts';
 import { formatTime } from '../time.ts';
@@ -170,25 +170,16 @@ export function entries(db: DB, memberId: number, asset: AssetKind, type: number
   if (!isAsset(asset)) throw new Error(`unknown asset ${String(asset)}`);
   const filter = type > 0 ? 'AND type = @type' : '';
   const args = { member: memberId, asset, ...(type > 0 ? { type } : {}) };
-  const where = `WHERE member_id = @member AND asset = @asset ${filter}`;
-  const total = sql<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ledger_entries ${where}`).get(args)!.n;
-  const rows = sql<EntryRecord>(
-    db,
-    `SELECT id, type, cents, balance_after, memo, created_at FROM ledger_entries ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...args, limit: page.limit, offset: page.offset });
-  return pageSlice(
-    total,
-    page,
-    rows.map((r) => ({
-      id: r.id,
-      type: r.type,
-      entry: r.cents > 0 ? 1 : 2,
-      num: centsText(Math.abs(r.cents)),
-      content: r.memo,
-      create_time: formatTime(r.created_at),
-      balance: centsText(r.balance_after),
-    })),
-  );
+  const from = `FROM ledger_entries WHERE member_id = @member AND asset = @asset ${filter}`;
+  return paged(db, page, { columns: 'id, type, cents, balance_after, memo, created_at', from, order: 'ORDER BY id DESC' }, args, (r: EntryRecord) => ({
+    id: r.id,
+    type: r.type,
+    entry: r.cents > 0 ? 1 : 2,
+    num: centsText(Math.abs(r.cents)),
+    content: r.memo,
+    create_time: formatTime(r.created_at),
+    balance: centsText(r.balance_after),
+  }));
 }
 
 /**

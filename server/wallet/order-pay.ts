@@ -3,7 +3,7 @@ import { splitPayment, validChoice, type MethodTerms } from '../../protocol/wall
 import type { Transaction } from 'better-sqlite3';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 import { centsText } from '../../protocol/money.ts';
 import type { AssetKind, WalletMethodId } from '../../protocol/assets.ts';
 import { OrderStatus } from '../orders/place.ts';

@@ -3,8 +3,8 @@ import { Code } from '../../protocol/codes.ts';
 import type { PageSlice } from '../../protocol/envelope.ts';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
-import { ApiError } from '../http/envelope.ts';
-import { pageSlice, type PageRequest } from '../http/page.ts';
+import { ApiError } from '../errors.ts';
+import { paged, type PageRequest } from '../db/paged.ts';
 import { centsText } from '../../protocol/money.ts';
 import { PAYMENT_TOKEN_MS, type PaymentPage } from '../orders/payments.ts';
 import { sha256Hex } from '../security/compare.ts';
@@ -54,16 +54,12 @@ export function createRecharge(db: DB, memberId: number, cents: number, type: nu
 export function listRecharges(db: DB, memberId: number, tab: 0 | 1 | 2 | 3, page: PageRequest): PageSlice<Record<string, unknown>> {
   const where = tab === 0 ? 'member_id = @member' : 'member_id = @member AND status = @status';
   const args = { member: memberId, ...(tab === 0 ? {} : { status: tab - 1 }) };
-  const total = sql<{ n: number }>(db, `SELECT COUNT(*) AS n FROM finance_recharges WHERE ${where}`).get(args)!.n;
-  const rows = sql<RechargeRow>(
+  return paged(
     db,
-    `SELECT id, order_no, member_id, type, status, money, num, created_at FROM finance_recharges WHERE ${where}
-     ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...args, limit: page.limit, offset: page.offset });
-  return pageSlice(
-    total,
     page,
-    rows.map((r) => ({
+    { columns: 'id, order_no, member_id, type, status, money, num, created_at', from: `FROM finance_recharges WHERE ${where}`, order: 'ORDER BY id DESC' },
+    args,
+    (r: RechargeRow) => ({
       id: r.id,
       order_no: r.order_no,
       type: r.type,
@@ -71,7 +67,7 @@ export function listRecharges(db: DB, memberId: number, tab: 0 | 1 | 2 | 3, page
       money: centsText(r.money),
       num: centsText(r.num),
       create_time: formatTime(r.created_at),
-    })),
+    }),
   );
 }
 

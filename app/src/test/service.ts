@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer, type Service } from '../../../server/app.ts';
-import { memberIdByUsername } from '../../../server/seed/members.ts';
+import { memberIdByUsername } from '../../../server/members/accounts.ts';
 import { createSession } from '../../../server/security/sessions.ts';
 import { createMemoryPlatform, FakeTimers, type MemoryPlatform } from '../platform/memory.ts';
 import { createOrvanta } from '../core/app.ts';

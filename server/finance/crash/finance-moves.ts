@@ -2,7 +2,7 @@
 // payouts and rejections on the database file given, printing "ok <ref> …" after each commit,
 // until it is killed.
 import { openDatabase } from '../../db/open.ts';
-import { ApiError } from '../../http/envelope.ts';
+import { ApiError } from '../../errors.ts';
 import { postConversion, postTransfer, requestWithdrawal } from '../moves.ts';
 import { payWithdrawal, rejectWithdrawal, revokeWithdrawal } from '../withdrawals.ts';
 

@@ -1,7 +1,7 @@
 // Child process of the race test: tries to pay every order given from the wallet, as a second
 // service process would, and prints how many it paid.
 import { openDatabase } from '../../db/open.ts';
-import { ApiError } from '../../http/envelope.ts';
+import { ApiError } from '../../errors.ts';
 import { payOrderFromWallet } from '../order-pay.ts';
 
 const [file, memberText, ...orders] = process.argv.slice(2);

@@ -1,0 +1,108 @@
+import type { DB } from '../db/open.ts';
+import { Code } from '../../protocol/codes.ts';
+import { sql } from '../db/statements.ts';
+import { ApiError } from '../errors.ts';
+import { invalid } from '../errors.ts';
+import { memberById } from '../members/accounts.ts';
+import { checkShownText } from '../shown-text.ts';
+import { accountNumberFault, ALIPAY_LENGTH, bankChoice, isAlipay } from './banks.ts';
+
+/** A member's payout account: where withdrawals are paid to. */
+export interface BankRow {
+  id: number;
+  member_id: number;
+  bank_id: number;
+  bank_code: string;
+  bank_name: string;
+  bank_account: string;
+  bank_holder: string;
+  is_default: number;
+}
+
+export const BANK_COLUMNS = 'id, member_id, bank_id, bank_code, bank_name, bank_account, bank_holder, is_default';
+
+/** The member's default payout account (there is one whenever there is any account). */
+export const defaultBank = (db: DB, memberId: number): BankRow | undefined =>
+  sql<BankRow>(db, `SELECT ${BANK_COLUMNS} FROM member_banks WHERE member_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT 1`).get(memberId);
+
+export const PAYOUT_MSG = {
+  noRealName: '请先进行实名制认证',
+  onePhone: '同一个手机号名下只能一个账户绑定银行卡',
+  duplicate: '该账户已绑定，无需重复添加',
+  notFound: '银行账户不存在',
+} as const;
+
+/** The member's payout accounts, the default first, then the most recently changed. */
+export const payoutAccounts = (db: DB, memberId: number): BankRow[] =>
+  sql<BankRow>(db, `SELECT ${BANK_COLUMNS} FROM member_banks WHERE member_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC`).all(memberId);
+
+function ownAccount(db: DB, id: number, memberId: number): BankRow {
+  const b = sql<BankRow>(db, `SELECT ${BANK_COLUMNS} FROM member_banks WHERE id = ? AND member_id = ?`).get(id, memberId);
+  if (!b) throw new ApiError(Code.NOT_FOUND, PAYOUT_MSG.notFound);
+  return b;
+}
+
+// Clearing first keeps the one-default index satisfied at every step.
+function makeDefault(db: DB, id: number, memberId: number, now: number): void {
+  sql(db, 'UPDATE member_banks SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?').run(memberId, id);
+  sql(db, 'UPDATE member_banks SET is_default = 1, updated_at = ? WHERE id = ? AND member_id = ?').run(now, id, memberId);
+}
+
+/**
+ * A new payout account in the name the member authenticated with (holder and identity number come
+ * from the authentication, never from the form). One account of a phone's may hold them; the
+ * member's first is the default whatever the form says.
+ */
+export function addPayoutAccount(db: DB, memberId: number, form: { bankId: number; account: string; phone: string; isDefault: boolean }, now: number): number {
+  const holder = memberById(db, memberId)!;
+  if (!holder.real_name || !holder.id_card) throw new ApiError(Code.REFUSED, PAYOUT_MSG.noRealName);
+  const choice = Number.isSafeInteger(form.bankId) ? bankChoice(form.bankId) : undefined;
+  if (!choice) throw invalid('请选择银行名称');
+  // An Alipay account is free text that the account list and the withdrawal screen show back.
+  const account = isAlipay(choice)
+    ? checkShownText(form.account, '支付宝账号', { max: ALIPAY_LENGTH.max, lengthMsg: accountNumberFault(choice, '') })
+    : form.account;
+  const fault = accountNumberFault(choice, account);
+  if (fault) throw invalid(fault);
+  if (!/^\d{11}$/.test(form.phone)) throw invalid('预留手机号码必须为11位');
+  const a = { choice, account, phone: form.phone, isDefault: form.isDefault };
+  return db
+    .transaction(() => {
+      const other = sql(db, `SELECT 1 FROM member_banks b JOIN members o ON o.id = b.member_id WHERE o.phone = ? AND o.id <> ? LIMIT 1`).get(
+        holder.phone,
+        holder.id,
+      );
+      if (other) throw new ApiError(Code.REFUSED, PAYOUT_MSG.onePhone);
+      if (sql(db, 'SELECT 1 FROM member_banks WHERE member_id = ? AND bank_account = ?').get(holder.id, a.account))
+        throw new ApiError(Code.REFUSED, PAYOUT_MSG.duplicate);
+      const first = !sql(db, 'SELECT 1 FROM member_banks WHERE member_id = ? LIMIT 1').get(holder.id);
+      const newId = Number(
+        sql(
+          db,
+          `INSERT INTO member_banks (member_id, bank_id, bank_code, bank_name, bank_account, bank_holder, account_phone, account_id_card,
+                                     is_default, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+        ).run(holder.id, a.choice.id, a.choice.code, a.choice.name, a.account, holder.real_name, a.phone, holder.id_card, now, now).lastInsertRowid,
+      );
+      if (first || a.isDefault) makeDefault(db, newId, holder.id, now);
+      return newId;
+    })
+    .immediate();
+}
+
+export function setDefaultPayoutAccount(db: DB, memberId: number, id: number, now: number): void {
+  db.transaction(() => {
+    ownAccount(db, id, memberId);
+    makeDefault(db, id, memberId, now);
+  }).immediate();
+}
+
+export function removePayoutAccount(db: DB, memberId: number, id: number, now: number): void {
+  db.transaction(() => {
+    const b = ownAccount(db, id, memberId);
+    sql(db, 'DELETE FROM member_banks WHERE id = ? AND member_id = ?').run(id, memberId);
+    // The most recently changed account takes over, so a member with accounts always has a default.
+    const next = b.is_default ? defaultBank(db, memberId) : undefined;
+    if (next) makeDefault(db, next.id, memberId, now);
+  }).immediate();
+}

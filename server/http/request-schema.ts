@@ -1,0 +1,242 @@
+import ajvCompiler from '@fastify/ajv-compiler';
+import type { FastifyInstance } from 'fastify';
+import { MAX_PAGE_LIMIT } from '../../protocol/envelope.ts';
+import { ApiError, invalid } from '../errors.ts';
+
+/**
+ * Request schemas: plain JSON Schema per route (`schema.querystring` for GET, `schema.body`
+ * otherwise), kept beside the route. Each field lists its rules in the order a form checks them,
+ * and each rule carries its refusal (`x-refusal`), so a request is refused with the code and the
+ * text of the first rule it breaks, field by field in the schema's order. A field whose check
+ * needs the database, or comes after one that does, stays out of the rules and is checked by the
+ * handler; the schema still names it.
+ */
+
+/** A rule's refusal: a text alone is a 30002 (bad input). */
+type Refusal = string | { code: number; msg: string };
+
+type JsonSchema = Record<string, unknown>;
+
+interface Rule extends JsonSchema {
+  'x-refusal': Refusal;
+}
+
+/** The text of any number; what a field read as text takes a JSON number for. */
+const MAX_NUMBER_TEXT = 24;
+
+/** A field of a request: the values that count as none, the refusal when it must have one, its rules in order. */
+export class Field {
+  constructor(
+    private readonly spec: {
+      description?: string;
+      absent: readonly unknown[];
+      missing?: Refusal;
+      /** A JSON number is judged by its decimal text, as `String(value)` reads it. */
+      asText?: boolean;
+      rules: readonly Rule[];
+    },
+  ) {}
+
+  /** One more rule, checked after those before it. */
+  rule(schema: JsonSchema, refusal: Refusal): Field {
+    return new Field({ ...this.spec, rules: [...this.spec.rules, { ...schema, 'x-refusal': refusal }] });
+  }
+
+  /** The field must have a value; `refusal` is the answer when it has none. */
+  required(refusal: Refusal): Field {
+    return new Field({ ...this.spec, missing: refusal });
+  }
+
+  get isRequired(): boolean {
+    return this.spec.missing !== undefined;
+  }
+
+  toJSON(): JsonSchema {
+    const { description, absent, missing, asText, rules } = this.spec;
+    const head = { ...(description ? { description } : {}), ...(asText ? { 'x-read': 'text' } : {}) };
+    if (missing === undefined && rules.length === 0) return head;
+    if (missing !== undefined) return { ...head, not: { enum: absent }, allOf: rules, 'x-missing': missing };
+    return { ...head, anyOf: [{ enum: absent }, { allOf: rules }] };
+  }
+}
+
+const text = (label: string): Field =>
+  new Field({ description: label, absent: [null, ''], asText: true, rules: [] }).rule({ type: ['string', 'number'] }, `${label}格式错误`);
+
+/** A whole number ≥ 1: a JSON integer, or at most `digits` digits with blanks around them allowed. */
+export const positiveWhole = (digits: number) => ({
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    { type: 'string', pattern: `^\\s*(?=\\d{1,${digits}}\\s*$)0*[1-9]\\d*\\s*$` },
+  ],
+});
+
+const WHOLE_ID = positiveWhole(12);
+
+/** Builders of the fields the app sends, each refusing as the service always has. */
+export const field = {
+  /** Text or a number (read as its text); `max` characters at most. */
+  text(label: string, opts: { max?: number } = {}): Field {
+    if (opts.max !== undefined && opts.max < MAX_NUMBER_TEXT) throw new Error(`a number's text may be longer than ${opts.max}`);
+    return opts.max === undefined ? text(label) : text(label).rule({ type: 'string', maxLength: opts.max }, `${label}不能超过${opts.max}个字`);
+  },
+
+  /** Text checked by the rules that follow; a value that is neither text nor a number gets `wrongKind`. */
+  textOf(label: string, wrongKind: Refusal): Field {
+    return new Field({ description: label, absent: [null, ''], asText: true, rules: [] }).rule({ type: ['string', 'number'] }, wrongKind);
+  },
+
+  /** A record id; `optional` lets 0 stand for none as well. */
+  id(label: string, opts: { optional?: boolean } = {}): Field {
+    const f = new Field({ description: label, absent: opts.optional ? [null, '', 0, '0'] : [null, ''], rules: [] }).rule(WHOLE_ID, `${label}格式错误`);
+    return opts.optional ? f : f.required(`请填写${label}`);
+  },
+
+  /** One of `choices`, exactly; anything else (none included) is "<label>无效". */
+  choice(label: string, choices: readonly string[]): Field {
+    return new Field({ description: label, absent: [null, ''], rules: [] }).required(`${label}无效`).rule({ enum: choices }, `${label}无效`);
+  },
+
+  /** A sort direction: 0 none, 1 highest first, 2 the reverse. */
+  sort(label: string): Field {
+    return new Field({ description: `${label}排序`, absent: [null, ''], rules: [] }).rule(
+      { anyOf: [{ enum: [0, 1, 2] }, { type: 'string', pattern: '^\\s*0{0,11}[0-2]\\s*$' }] },
+      `${label}排序方式无效`,
+    );
+  },
+
+  /**
+   * Row ids: a JSON list, or one comma-joined text (as a query carries it); at most `max`.
+   * `nothing` is the refusal for no list at all.
+   */
+  idList(label: string, nothing: string, max: number): Field {
+    const part = '\\s*(?=\\d{1,12}\\s*(?:,|$))0*[1-9]\\d*\\s*';
+    return new Field({ description: label, absent: [null], rules: [] })
+      .required(nothing)
+      .rule({ anyOf: [{ type: 'array', minItems: 1 }, { type: ['string', 'number'] }] }, nothing)
+      .rule(
+        {
+          anyOf: [
+            { type: 'array', items: WHOLE_ID },
+            { type: 'string', pattern: `^${part}(?:,${part})*$` },
+            { type: 'integer', minimum: 1, maximum: 999_999_999_999 },
+          ],
+        },
+        `${label}格式错误`,
+      )
+      .rule(
+        { anyOf: [{ type: 'array', maxItems: max }, { type: 'string', pattern: `^[^,]*(?:,[^,]*){0,${max - 1}}$` }, { type: 'number' }] },
+        `一次最多选择${max}件商品`,
+      );
+  },
+
+  /** A field of its own kind: none is null or '' (or what `absent` lists), the rules are added one by one. */
+  of(description: string, opts: { absent?: readonly unknown[] } = {}): Field {
+    return new Field({ description, absent: opts.absent ?? [null, ''], rules: [] });
+  },
+
+  /** Anything goes: the handler reads it (a flag, or a check that needs the database). */
+  any(description: string): Field {
+    return new Field({ description, absent: [], rules: [] });
+  },
+
+  /** `page` ≥ 1 (default 1). */
+  page(): Field {
+    return new Field({ description: '页码', absent: [null, ''], rules: [] }).rule(positiveWhole(9), '页码必须是大于0的整数');
+  },
+
+  /** `limit` 1..100 (default 10). */
+  limit(): Field {
+    const max = MAX_PAGE_LIMIT;
+    if (max !== 100) throw new Error('the pattern below is written for 100');
+    return new Field({ description: '每页条数', absent: [null, ''], rules: [] }).rule(
+      {
+        anyOf: [
+          { type: 'integer', minimum: 1, maximum: max },
+          { type: 'string', pattern: '^\\s*(?=\\d{1,9}\\s*$)0*(?:100|[1-9]\\d?)\\s*$' },
+        ],
+      },
+      `每页条数必须是1到${max}之间的整数`,
+    );
+  },
+};
+
+/** The schema of a request's fields, checked in this order. */
+export function requestSchema(fields: Record<string, Field>): JsonSchema {
+  const required = Object.keys(fields).filter((name) => fields[name].isRequired);
+  return {
+    type: 'object',
+    properties: Object.fromEntries(Object.entries(fields).map(([name, f]) => [name, f.toJSON()])),
+    ...(required.length ? { required } : {}),
+  };
+}
+
+// Values are checked as sent: nothing is converted, removed or filled in (the signature and the
+// idempotency fingerprint read the same request).
+const compile = ajvCompiler()(
+  {},
+  {
+    customOptions: {
+      coerceTypes: false,
+      useDefaults: false,
+      removeAdditional: false,
+      allErrors: false,
+      allowUnionTypes: true,
+      keywords: ['x-refusal', 'x-missing', 'x-read'],
+    },
+  },
+);
+const compiled = new WeakMap<object, (value: unknown) => boolean>();
+function check(rule: JsonSchema, value: unknown): boolean {
+  let v = compiled.get(rule);
+  if (!v) {
+    const validate = compile({ schema: rule });
+    compiled.set(rule, (v = (value: unknown) => validate(value) === true));
+  }
+  return v(value);
+}
+
+const refusalOf = (r: Refusal): ApiError => (typeof r === 'string' ? invalid(r) : new ApiError(r.code, r.msg));
+
+interface FieldJson {
+  not?: { enum: unknown[] };
+  anyOf?: [{ enum: unknown[] }, { allOf: Rule[] }];
+  allOf?: Rule[];
+  'x-missing'?: Refusal;
+  'x-read'?: 'text';
+}
+
+/** The first refusal the fields earn, field by field; undefined when they pass. */
+function firstRefusal(schema: JsonSchema, data: Record<string, unknown>): ApiError | undefined {
+  const properties = (schema.properties ?? {}) as Record<string, FieldJson>;
+  for (const [name, f] of Object.entries(properties)) {
+    const given = data[name];
+    const absent = f.not?.enum ?? f.anyOf?.[0].enum ?? [];
+    if (given === undefined || absent.includes(given)) {
+      if (f['x-missing'] !== undefined) return refusalOf(f['x-missing']);
+      continue;
+    }
+    const value = f['x-read'] === 'text' && typeof given === 'number' ? String(given) : given;
+    for (const rule of f.allOf ?? f.anyOf?.[1].allOf ?? []) if (!check(rule, value)) return refusalOf(rule['x-refusal']);
+  }
+  return undefined;
+}
+
+/**
+ * Lets a route module's routes declare request schemas. The refusal waits until the handler would
+ * run, after the signature, the token, the idempotency key and the sending limits, where the
+ * handlers themselves always refused bad fields. A body that is no record reads as no fields.
+ */
+export function useRequestSchemas(app: FastifyInstance): void {
+  app.setValidatorCompiler(({ schema }) => (data: unknown) => {
+    const fields = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+    const refusal = firstRefusal(schema as JsonSchema, fields);
+    return refusal ? { error: refusal } : true;
+  });
+  app.addHook('onRoute', (route) => {
+    if (route.schema?.body || route.schema?.querystring) route.attachValidation = true;
+  });
+  app.addHook('preHandler', async (req) => {
+    if (req.validationError) throw req.validationError;
+  });
+}
