@@ -42,6 +42,9 @@ import { wechatRoutes } from './routes/wechat.ts';
 import { sandboxRoutes } from './sandbox/index.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
 import { SWEEP_EVERY_MS, sweepUnpaid } from './orders/expiry.ts';
+import { makeProviders } from './providers/index.ts';
+import { loadProviderSettings } from './providers/settings.ts';
+import type { Providers } from './providers/types.ts';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. Defaults to DATA_DIR/orvanta.db. */
@@ -61,6 +64,8 @@ export interface BuildOptions {
   seed?: boolean;
   /** Demo account settings; defaults from the environment. */
   demo?: Settings['demo'];
+  /** SMS, payments, WeChat sign-in; by default as the environment's settings choose them. */
+  providers?: (db: DB) => Providers;
 }
 
 /** How long a stop waits for the requests already sent on open connections before dropping the idle ones. */
@@ -109,15 +114,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   const dataDir = path.resolve(options.dataDir ?? settings.dataDir);
   const uploadsDir = path.join(dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
+  const demoMode = options.demoMode ?? false;
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? settings.publicUrl;
+  // Read before the database opens: a provider's settings that cannot work stop the start here.
+  const providerSettings = options.providers ? undefined : loadProviderSettings(process.env, { demoMode, publicUrl });
   const db: DB = openDatabase(options.dbPath ?? path.join(dataDir, 'orvanta.db'));
   const ctx: ServiceContext = {
     db,
     now: options.clock ?? Date.now,
     dataDir,
     uploadsDir,
-    publicUrl: options.publicUrl?.replace(/\/+$/, '') ?? settings.publicUrl,
-    demoMode: options.demoMode ?? false,
+    publicUrl,
+    demoMode,
     demo: options.demo ?? settings.demo,
+    providers: options.providers?.(db) ?? makeProviders(db, providerSettings!, { demoMode }),
   };
   if (options.seed !== false) {
     seedBase(db, dataDir);

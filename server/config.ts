@@ -23,6 +23,9 @@ export interface Settings {
 export const DEFAULT_DEMO_PASSWORD = 'demo123456';
 export const DB_FILE = 'orvanta.db';
 
+/** A start that cannot go on (a setting, the port); its message says what to change. */
+export class StartError extends Error {}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);

@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, type BuildOptions, type Service } from './app.ts';
-import { demoHostWarning, loadSettings, type Settings } from './config.ts';
+import { demoHostWarning, loadSettings, StartError, type Settings } from './config.ts';
 import { serviceLogger } from './http/request-log.ts';
 
 export const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -114,13 +114,14 @@ async function runPrimary(settings: Settings, options: RunOptions): Promise<{ ad
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const demoMode = process.env.DEMO_MODE === '1';
-  runService({ demoMode }).then(
-    ({ address }) => console.log(`Orvanta 服务已启动：${address}${demoMode ? '（演示模式）' : ''}${workersNote()}`),
-    (err) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
+  runService({ demoMode }).then(({ address }) => console.log(`Orvanta 服务已启动：${address}${demoMode ? '（演示模式）' : ''}${workersNote()}`), startFailed);
+}
+
+/** A start that cannot go on: one line for the operator, exit 1; anything unforeseen keeps its stack. */
+export function startFailed(err: unknown): never {
+  if (err instanceof StartError) console.error(`Orvanta 无法启动：${err.message}`);
+  else console.error(err);
+  process.exit(1);
 }
 
 export function workersNote(): string {

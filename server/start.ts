@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { demoHostWarning, loadSettings } from './config.ts';
-import { APP_DIST, ROOT_DIR, runService } from './main.ts';
+import { APP_DIST, ROOT_DIR, runService, startFailed } from './main.ts';
 import { SECOND_DEMO } from './seed/index.ts';
 
 /** Newest modification time under a file or folder; 0 when it does not exist. */
@@ -50,14 +50,8 @@ try {
 }
 buildAppIfStale();
 // Request lines would bury the address below; LOG_LEVEL=info brings them back.
-runService({ demoMode: true, logLevel: 'warn' }).then(
-  ({ address }) => {
-    console.log(`\nOrvanta 已启动：${address}`);
-    console.log(`演示会员：${settings.demo.username}（手机 ${settings.demo.phone}）、${SECOND_DEMO.username}（手机 ${SECOND_DEMO.phone}）`);
-    console.log('登录密码与交易密码：见设置 DEMO_PASSWORD / DEMO_PAY_PASSWORD（默认值写在 server/README.md）');
-  },
-  (err) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runService({ demoMode: true, logLevel: 'warn' }).then(({ address }) => {
+  console.log(`\nOrvanta 已启动：${address}`);
+  console.log(`演示会员：${settings.demo.username}（手机 ${settings.demo.phone}）、${SECOND_DEMO.username}（手机 ${SECOND_DEMO.phone}）`);
+  console.log('登录密码与交易密码：见设置 DEMO_PASSWORD / DEMO_PAY_PASSWORD（默认值写在 server/README.md）');
+}, startFailed);

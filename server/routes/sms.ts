@@ -4,7 +4,7 @@ import { ApiError, invalid } from '../errors.ts';
 import { ok } from '../http/envelope.ts';
 import { fieldsOf, readText, type Fields } from '../http/fields.ts';
 import { MemberStatus } from '../security/sessions.ts';
-import { issueSmsCode, verifySmsCode, writeOutbox, type SmsFlow } from '../security/sms-codes.ts';
+import { issueSmsCode, verifySmsCode, type SmsFlow } from '../security/sms-codes.ts';
 import { Code } from '../../protocol/codes.ts';
 import { PHONE } from './account.ts';
 import { sql } from '../db/statements.ts';
@@ -46,13 +46,14 @@ export const smsRoutes =
       const phone = readPhone(data);
       readPrefix(data);
       const unique = readUnique(data);
-      // Without a gateway a code would never arrive: say so rather than report a send.
-      if (!ctx.demoMode) throw new ApiError(Code.REFUSED, '短信服务暂未开通，请联系客服');
+      // Without a carrier a code would never arrive: say so rather than report a send.
+      const sms = ctx.providers.sms;
+      if (!sms) throw new ApiError(Code.REFUSED, '短信服务暂未开通，请联系客服');
       const statuses = (holders.all(phone) as { status: number }[]).map((r) => r.status);
       if (unique === 1 && statuses.length > 0) throw new ApiError(Code.REFUSED, '该手机号码已注册');
       if (unique === 2 && !statuses.includes(MemberStatus.ACTIVE)) throw new ApiError(Code.REFUSED, '该手机号码未注册');
       const now = ctx.now();
-      writeOutbox(db, phone, issueSmsCode(db, phone, UNIQUE[unique], now), now);
+      await sms.sendCode(phone, issueSmsCode(db, phone, UNIQUE[unique], now), now);
       return ok(null, '验证码已发送');
     });
 
