@@ -44,7 +44,7 @@ import { seedBase, seedDemo } from './seed/index.ts';
 import { SWEEP_EVERY_MS, sweepUnpaid } from './orders/expiry.ts';
 import { makeProviders } from './providers/index.ts';
 import { loadProviderSettings } from './providers/settings.ts';
-import type { Providers } from './providers/types.ts';
+import type { ProviderLog, Providers } from './providers/types.ts';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. Defaults to DATA_DIR/orvanta.db. */
@@ -65,7 +65,7 @@ export interface BuildOptions {
   /** Demo account settings; defaults from the environment. */
   demo?: Settings['demo'];
   /** SMS, payments, WeChat sign-in; by default as the environment's settings choose them. */
-  providers?: (db: DB) => Providers;
+  providers?: (db: DB, log: ProviderLog) => Providers;
 }
 
 /** How long a stop waits for the requests already sent on open connections before dropping the idle ones. */
@@ -119,6 +119,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   // Read before the database opens: a provider's settings that cannot work stop the start here.
   const providerSettings = options.providers ? undefined : loadProviderSettings(process.env, { demoMode, publicUrl });
   const db: DB = openDatabase(options.dbPath ?? path.join(dataDir, 'orvanta.db'));
+  // The parser's refusals and the providers' reports go to the service's own logger, which exists once Fastify does.
+  const late: { log?: FastifyBaseLogger } = {};
+  const log: ProviderLog = { warn: (detail, msg) => late.log?.warn(detail, msg) };
   const ctx: ServiceContext = {
     db,
     now: options.clock ?? Date.now,
@@ -127,7 +130,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     publicUrl,
     demoMode,
     demo: options.demo ?? settings.demo,
-    providers: options.providers?.(db) ?? makeProviders(db, providerSettings!, { demoMode }),
+    providers: options.providers?.(db, log) ?? makeProviders(db, providerSettings!, { demoMode, log }),
   };
   if (options.seed !== false) {
     seedBase(db, dataDir);
@@ -136,8 +139,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   // Unpaid orders past their time give their stock back: once at start, then every minute.
   sweepUnpaid(db, ctx.now());
 
-  // The parser's refusals are logged by the service's own logger, which exists once Fastify does.
-  const late: { log?: FastifyBaseLogger } = {};
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,

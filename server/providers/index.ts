@@ -1,12 +1,24 @@
 import type { DB } from '../db/open.ts';
+import { aliyunSms } from './aliyun-sms.ts';
 import { sandboxSms } from './sandbox.ts';
 import type { ProviderSettings } from './settings.ts';
-import type { Providers } from './types.ts';
+import type { ProviderLog, Providers, SmsSender } from './types.ts';
+
+function smsSender(db: DB, settings: ProviderSettings, log: ProviderLog): SmsSender | undefined {
+  switch (settings.sms?.provider) {
+    case 'sandbox':
+      return sandboxSms(db);
+    case 'aliyun':
+      return aliyunSms(settings.sms, log);
+    default:
+      return undefined;
+  }
+}
 
 /** The providers the settings choose; the demo's sandbox wherever the settings choose none. */
-export function makeProviders(db: DB, settings: ProviderSettings, opts: { demoMode: boolean }): Providers {
+export function makeProviders(db: DB, settings: ProviderSettings, opts: { demoMode: boolean; log: ProviderLog }): Providers {
   return {
-    sms: settings.sms?.provider === 'sandbox' ? sandboxSms(db) : undefined,
+    sms: smsSender(db, settings, opts.log),
     sandbox: opts.demoMode,
     alipay: undefined,
     wechatPay: undefined,

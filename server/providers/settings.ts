@@ -67,25 +67,54 @@ const DEFAULTS = {
   wechatPay: 'https://api.mch.weixin.qq.com',
 };
 
-type Env = NodeJS.ProcessEnv;
+/** Every variable the providers read: the settings table of server/README.md names each. */
+function providerEnv(env: NodeJS.ProcessEnv) {
+  return {
+    SMS_PROVIDER: env.SMS_PROVIDER,
+    SMS_ACCESS_KEY_ID: env.SMS_ACCESS_KEY_ID,
+    SMS_ACCESS_KEY_SECRET_FILE: env.SMS_ACCESS_KEY_SECRET_FILE,
+    SMS_SIGN_NAME: env.SMS_SIGN_NAME,
+    SMS_TEMPLATE_CODE: env.SMS_TEMPLATE_CODE,
+    SMS_ENDPOINT: env.SMS_ENDPOINT,
+    ALIPAY_APP_ID: env.ALIPAY_APP_ID,
+    ALIPAY_PRIVATE_KEY_FILE: env.ALIPAY_PRIVATE_KEY_FILE,
+    ALIPAY_PUBLIC_KEY_FILE: env.ALIPAY_PUBLIC_KEY_FILE,
+    ALIPAY_GATEWAY: env.ALIPAY_GATEWAY,
+    WECHAT_APP_ID: env.WECHAT_APP_ID,
+    WECHAT_APP_SECRET_FILE: env.WECHAT_APP_SECRET_FILE,
+    WECHAT_API_URL: env.WECHAT_API_URL,
+    WECHAT_OAUTH_URL: env.WECHAT_OAUTH_URL,
+    WECHAT_PAY_MCH_ID: env.WECHAT_PAY_MCH_ID,
+    WECHAT_PAY_CERT_SERIAL: env.WECHAT_PAY_CERT_SERIAL,
+    WECHAT_PAY_PRIVATE_KEY_FILE: env.WECHAT_PAY_PRIVATE_KEY_FILE,
+    WECHAT_PAY_API_V3_KEY_FILE: env.WECHAT_PAY_API_V3_KEY_FILE,
+    WECHAT_PAY_PLATFORM_CERT_FILE: env.WECHAT_PAY_PLATFORM_CERT_FILE,
+    WECHAT_PAY_PLATFORM_SERIAL: env.WECHAT_PAY_PLATFORM_SERIAL,
+    WECHAT_PAY_URL: env.WECHAT_PAY_URL,
+    PAY_NOTIFY_URL: env.PAY_NOTIFY_URL,
+  };
+}
 
-const value = (env: Env, name: string): string => env[name]?.trim() ?? '';
+type Env = ReturnType<typeof providerEnv>;
+type Name = keyof Env;
+
+const value = (env: Env, name: Name): string => env[name]?.trim() ?? '';
 
 /** The names among `names` that have no value. */
-const missing = (env: Env, names: string[]): string[] => names.filter((n) => value(env, n) === '');
+const missing = (env: Env, names: Name[]): Name[] => names.filter((n) => value(env, n) === '');
 
-function requireAll(env: Env, what: string, switchedOnBy: string, names: string[]): void {
+function requireAll(env: Env, what: string, switchedOnBy: string, names: Name[]): void {
   const lacking = missing(env, names);
   if (lacking.length > 0) throw new StartError(`${what}设置不完整：设置了 ${switchedOnBy}，还缺少 ${lacking.join('、')}`);
 }
 
 /** Settings of a provider given without the one that switches it on: most likely a typo. */
-function refuseStray(env: Env, what: string, switchName: string, names: string[]): void {
+function refuseStray(env: Env, what: string, switchName: Name, names: Name[]): void {
   const set = names.filter((n) => value(env, n) !== '');
   if (set.length > 0) throw new StartError(`${what}未开启（没有设置 ${switchName}），却设置了 ${set.join('、')}：请补上 ${switchName}，或删去这些设置`);
 }
 
-function readFile(env: Env, name: string): string {
+function readFile(env: Env, name: Name): string {
   const file = value(env, name);
   try {
     return fs.readFileSync(file, 'utf8');
@@ -94,7 +123,7 @@ function readFile(env: Env, name: string): string {
   }
 }
 
-function readPrivateKey(env: Env, name: string): { pem: string; key: KeyObject } {
+function readPrivateKey(env: Env, name: Name): { pem: string; key: KeyObject } {
   const pem = readFile(env, name);
   try {
     return { pem, key: createPrivateKey(pem) };
@@ -103,7 +132,7 @@ function readPrivateKey(env: Env, name: string): { pem: string; key: KeyObject }
   }
 }
 
-function readPublicKey(env: Env, name: string): { pem: string; key: KeyObject; serial?: string } {
+function readPublicKey(env: Env, name: Name): { pem: string; key: KeyObject; serial?: string } {
   const pem = readFile(env, name);
   try {
     if (pem.includes('BEGIN CERTIFICATE')) {
@@ -116,7 +145,7 @@ function readPublicKey(env: Env, name: string): { pem: string; key: KeyObject; s
   }
 }
 
-function readUrl(env: Env, name: string, fallback: string, opts: { origin?: boolean } = {}): string {
+function readUrl(env: Env, name: Name, fallback: string, opts: { origin?: boolean } = {}): string {
   const text = value(env, name).replace(/\/+$/, '') || fallback;
   let u: URL;
   try {
@@ -130,7 +159,7 @@ function readUrl(env: Env, name: string, fallback: string, opts: { origin?: bool
   return text;
 }
 
-const SMS_NAMES = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET_FILE', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE'];
+const SMS_NAMES: Name[] = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET_FILE', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE'];
 
 function smsSettings(env: Env, demoMode: boolean): ProviderSettings['sms'] {
   const provider = value(env, 'SMS_PROVIDER') || (demoMode ? 'sandbox' : '');
@@ -156,7 +185,7 @@ function smsSettings(env: Env, demoMode: boolean): ProviderSettings['sms'] {
   };
 }
 
-const ALIPAY_NAMES = ['ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE'];
+const ALIPAY_NAMES: Name[] = ['ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE'];
 
 function alipaySettings(env: Env): AlipaySettings | undefined {
   if (value(env, 'ALIPAY_APP_ID') === '') {
@@ -193,7 +222,7 @@ function wechatSettings(env: Env): WechatSettings | undefined {
   };
 }
 
-const WECHAT_PAY_NAMES = ['WECHAT_PAY_CERT_SERIAL', 'WECHAT_PAY_PRIVATE_KEY_FILE', 'WECHAT_PAY_API_V3_KEY_FILE', 'WECHAT_PAY_PLATFORM_CERT_FILE'];
+const WECHAT_PAY_NAMES: Name[] = ['WECHAT_PAY_CERT_SERIAL', 'WECHAT_PAY_PRIVATE_KEY_FILE', 'WECHAT_PAY_API_V3_KEY_FILE', 'WECHAT_PAY_PLATFORM_CERT_FILE'];
 
 function wechatPaySettings(env: Env): WechatPaySettings | undefined {
   if (value(env, 'WECHAT_PAY_MCH_ID') === '') {
@@ -225,7 +254,8 @@ function wechatPaySettings(env: Env): WechatPaySettings | undefined {
  * missing, a file that cannot be read or a key that does not parse stops the start with one line
  * naming the variable. Without any of them the demo uses its sandbox and production stays closed.
  */
-export function loadProviderSettings(env: Env, opts: { demoMode: boolean; publicUrl: string | undefined }): ProviderSettings {
+export function loadProviderSettings(processEnv: NodeJS.ProcessEnv, opts: { demoMode: boolean; publicUrl: string | undefined }): ProviderSettings {
+  const env = providerEnv(processEnv);
   const sms = smsSettings(env, opts.demoMode);
   const alipay = alipaySettings(env);
   const wechat = wechatSettings(env);

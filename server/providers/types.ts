@@ -144,3 +144,8 @@ export interface Providers {
   /** Origin the providers post their notifications to (PAY_NOTIFY_URL, else PUBLIC_URL). */
   notifyBase: string | undefined;
 }
+
+/** Where a provider reports what the operator should know (a refusal's code, never a key). */
+export interface ProviderLog {
+  warn(detail: Record<string, unknown>, msg: string): void;
+}
