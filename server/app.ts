@@ -39,6 +39,7 @@ import { memberRoutes } from './routes/member.ts';
 import { versionRoutes } from './routes/versions.ts';
 import { userRoutes } from './routes/user.ts';
 import { wechatRoutes } from './routes/wechat.ts';
+import { notifyRoutes } from './routes/notify.ts';
 import { sandboxRoutes } from './sandbox/index.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
 import { SWEEP_EVERY_MS, sweepUnpaid } from './orders/expiry.ts';
@@ -189,7 +190,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   sweeper.unref();
   // What shows or pays an order sees it as the clock says, not as the last sweep left it.
   app.addHook('preHandler', async (req) => {
-    if (/^\/(api\/user\/mall\/goods-order|api\/pay\/|api\/wechat\/pay|sandbox\/pay\/)/.test(req.url)) sweepUnpaid(db, ctx.now());
+    if (/^\/(api\/user\/mall\/goods-order|api\/pay\/|api\/wechat\/pay|sandbox\/pay\/|notify\/)/.test(req.url)) sweepUnpaid(db, ctx.now());
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
@@ -211,6 +212,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
 
   for (const routes of API_ROUTES) await app.register(routes(ctx), { prefix: '/api' });
   if (ctx.demoMode) await app.register(devRoutes(ctx), { prefix: '/dev' });
+  await app.register(notifyRoutes(ctx), { prefix: '/notify' });
   // The payment provider's stand-in: its pages exist only in demo mode.
   if (ctx.demoMode) await app.register(sandboxRoutes(ctx), { prefix: '/sandbox' });
 

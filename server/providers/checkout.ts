@@ -6,8 +6,9 @@ import { ApiError, invalid } from '../errors.ts';
 import { createPaymentToken } from '../orders/payments.ts';
 import { OrderStatus } from '../orders/place.ts';
 import { sameSite } from '../urls.ts';
-import { createRechargeToken } from '../wallet/recharges.ts';
-import type { JsapiFields, Providers } from './types.ts';
+import { createRechargeToken, pendingRecharge } from '../wallet/recharges.ts';
+import { openTrade } from './payments.ts';
+import type { JsapiFields, Payable, PaymentRequest, Providers } from './types.ts';
 
 /** The mini-program app id of the sandbox stand-in for WeChat. */
 export const SANDBOX_APPID = 'wx0rvantasandbox';
@@ -43,6 +44,35 @@ export function payableOrder(db: DB, memberId: number, orderNo: string): OrderRo
   return o;
 }
 
+function orderPayable(db: DB, memberId: number, orderNo: string): Payable {
+  const o = payableOrder(db, memberId, orderNo);
+  return { subject: 'order', id: o.id, no: o.order_no, memberId, amount: o.pay_price, title: `Orvanta 订单 ${o.order_no}` };
+}
+
+function rechargePayable(db: DB, memberId: number, no: string): Payable {
+  const r = pendingRecharge(db, memberId, no);
+  return { subject: 'recharge', id: r.id, no: r.order_no, memberId, amount: r.money, title: `Orvanta 叶豆充值 ${r.order_no}` };
+}
+
+/** Where the provider's page sends the member back: the order's detail, or the recharge records. */
+function returnUrlOf(origin: string, p: Payable): string {
+  if (p.subject === 'recharge') return `${origin}/pages/user/finance/recharge/recharge`;
+  return `${origin}/pages/user/order/mall/detail?params=${encodeURIComponent(JSON.stringify({ id: p.id }))}`;
+}
+
+const NOTIFY_PATH = { alipay: '/notify/alipay', wechat: '/notify/wechat-pay' } as const;
+
+function paymentRequest(c: Checkout, payable: Payable, outTradeNo: string, provider: keyof typeof NOTIFY_PATH): PaymentRequest {
+  return {
+    payable,
+    outTradeNo,
+    notifyUrl: `${c.providers.notifyBase ?? c.origin}${NOTIFY_PATH[provider]}`,
+    returnUrl: returnUrlOf(c.origin, payable),
+    clientIp: c.clientIp,
+    now: c.now,
+  };
+}
+
 // Sandbox JSAPI signatures only have to look like signatures; the key lives as long as the process.
 const sandboxSignKey = randomBytes(32);
 
@@ -51,6 +81,12 @@ const sandboxSignKey = randomBytes(32);
  * or the JSON text the app's mini-program launcher reads (WeChat).
  */
 export async function startPayment(c: Checkout, memberId: number, no: string, kind: PayKind, action: 'order' | 'recharge'): Promise<string> {
+  const { alipay } = c.providers;
+  if (kind === 3 && alipay) {
+    const payable = action === 'recharge' ? rechargePayable(c.db, memberId, no) : orderPayable(c.db, memberId, no);
+    const trade = openTrade(c.db, 'alipay', 'wap', payable, c.now);
+    return alipay.pageUrl(paymentRequest(c, payable, trade.out_trade_no, 'alipay'));
+  }
   if (!c.providers.sandbox) throw new ApiError(Code.REFUSED, PAY_CLOSED);
   const token =
     action === 'recharge' ? createRechargeToken(c.db, memberId, no, kind, c.now) : createPaymentToken(c.db, payableOrder(c.db, memberId, no).id, kind, c.now);

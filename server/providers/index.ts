@@ -1,4 +1,5 @@
 import type { DB } from '../db/open.ts';
+import { alipayProvider } from './alipay.ts';
 import { aliyunSms } from './aliyun-sms.ts';
 import { sandboxSms } from './sandbox.ts';
 import type { ProviderSettings } from './settings.ts';
@@ -20,7 +21,7 @@ export function makeProviders(db: DB, settings: ProviderSettings, opts: { demoMo
   return {
     sms: smsSender(db, settings, opts.log),
     sandbox: opts.demoMode,
-    alipay: undefined,
+    alipay: settings.alipay && alipayProvider(settings.alipay, opts.log),
     wechatPay: undefined,
     wechatAuth: undefined,
     notifyBase: settings.notifyBase,

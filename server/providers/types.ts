@@ -41,10 +41,11 @@ export interface PaymentRequest {
   now: number;
 }
 
-/** A notification as it arrived: the body as sent, and the headers WeChat Pay signs with. */
+/** A notification as it arrived: the body as sent (WeChat Pay signs it with its headers), or Alipay's form. */
 export interface RawNotification {
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  form?: Record<string, string>;
 }
 
 /** A notification whose signature verified: the provider says this trade is paid. */
@@ -82,11 +83,30 @@ export interface RefundAnswer {
   answer: string;
 }
 
+/** Verification of the provider's own messages failed: a forged or damaged notification. */
+export class NotificationRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NotificationRefused';
+  }
+}
+
+/** The provider could not be reached or did not answer in time; nothing is known of the outcome. */
+export class ProviderUnavailable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ProviderUnavailable';
+  }
+}
+
 /** What every real payment provider does besides starting a payment. */
 export interface PaymentProvider {
   readonly name: 'alipay' | 'wechat';
-  /** Checks the signature (and decrypts) and reads a paid trade; throws `NotificationRefused`. */
-  verifyNotification(n: RawNotification): VerifiedPayment | Promise<VerifiedPayment>;
+  /**
+   * Checks the signature (and decrypts) and reads a paid trade; null for a genuine notice of
+   * something else (a trade closed, a refund). Throws `NotificationRefused`.
+   */
+  verifyNotification(n: RawNotification): VerifiedPayment | null;
   query(outTradeNo: string): Promise<TradeState>;
   refund(r: RefundRequest): Promise<RefundAnswer>;
 }
