@@ -8,7 +8,8 @@ import { OrderStatus } from '../orders/place.ts';
 import { sameSite } from '../urls.ts';
 import { createRechargeToken, pendingRecharge } from '../wallet/recharges.ts';
 import { openTrade } from './payments.ts';
-import type { JsapiFields, Payable, PaymentRequest, Providers } from './types.ts';
+import { ProviderUnavailable, type JsapiFields, type Payable, type PaymentRequest, type Providers } from './types.ts';
+import { WechatPayRefusal } from './wechat-pay.ts';
 
 /** The mini-program app id of the sandbox stand-in for WeChat. */
 export const SANDBOX_APPID = 'wx0rvantasandbox';
@@ -73,6 +74,20 @@ function paymentRequest(c: Checkout, payable: Payable, outTradeNo: string, provi
   };
 }
 
+/**
+ * A provider call the member waits for: no answer in time is a failure the member can retry (the
+ * trade number stays the same, so a retry never charges twice); a refusal is said plainly.
+ */
+async function providerCall<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (err) {
+    if (err instanceof ProviderUnavailable) throw new ApiError(Code.REFUSED, '支付服务繁忙，请稍后再试');
+    if (err instanceof WechatPayRefusal) throw new ApiError(Code.REFUSED, err.code === 'ORDERPAID' ? '订单已支付' : '微信支付下单失败，请稍后再试');
+    throw err;
+  }
+}
+
 // Sandbox JSAPI signatures only have to look like signatures; the key lives as long as the process.
 const sandboxSignKey = randomBytes(32);
 
@@ -97,6 +112,16 @@ export async function startPayment(c: Checkout, memberId: number, no: string, ki
 
 /** `wechat/pay`: WeChat's H5 cashier address (MWEB), or the fields of its in-browser payment (JSAPI). */
 export async function startWechatPayment(c: Checkout, memberId: number, orderNo: string, type: 'JSAPI' | 'MWEB', code: string): Promise<string | JsapiFields> {
+  const { wechatPay, wechatAuth } = c.providers;
+  if (wechatPay && wechatAuth) {
+    if (type === 'JSAPI' && !code) throw invalid('请先完成微信授权');
+    const payable = orderPayable(c.db, memberId, orderNo);
+    const openId = type === 'JSAPI' ? await providerCall(() => wechatAuth.openId(code)) : undefined;
+    if (type === 'JSAPI' && !openId) throw new ApiError(Code.REFUSED, '微信授权已失效，请重新授权');
+    const trade = openTrade(c.db, 'wechat', type === 'JSAPI' ? 'jsapi' : 'h5', payable, c.now);
+    const req = paymentRequest(c, payable, trade.out_trade_no, 'wechat');
+    return providerCall<string | JsapiFields>(() => (openId ? wechatPay.jsapi(req, openId) : wechatPay.h5(req)));
+  }
   if (!c.providers.sandbox) throw new ApiError(Code.REFUSED, PAY_CLOSED);
   if (type === 'JSAPI' && !code) throw invalid('请先完成微信授权');
   const o = payableOrder(c.db, memberId, orderNo);
@@ -118,8 +143,11 @@ export async function startWechatPayment(c: Checkout, memberId: number, orderNo:
 
 /** `wechat/redirect`: WeChat's authorization page for one of our own pages, which it sends back a code to. */
 export function wechatAuthorizePage(c: Pick<Checkout, 'providers' | 'origin'>, url: string): string {
-  if (!c.providers.sandbox) throw new ApiError(Code.REFUSED, PAY_CLOSED);
+  const { wechatAuth } = c.providers;
+  if (!wechatAuth && !c.providers.sandbox) throw new ApiError(Code.REFUSED, PAY_CLOSED);
   // Only our own pages: anything else would make the authorisation page an open redirect.
   if (!sameSite(url, c.origin)) throw invalid('页面地址无效');
+  // Paying needs the open_id alone: the silent authorization, no consent page.
+  if (wechatAuth) return wechatAuth.authorizeUrl(url, 'snsapi_base');
   return `${c.origin}/sandbox/wechat/authorize?redirect_uri=${encodeURIComponent(url)}`;
 }

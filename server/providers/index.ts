@@ -2,6 +2,8 @@ import type { DB } from '../db/open.ts';
 import { alipayProvider } from './alipay.ts';
 import { aliyunSms } from './aliyun-sms.ts';
 import { sandboxSms } from './sandbox.ts';
+import { wechatAuth } from './wechat-auth.ts';
+import { wechatPayProvider } from './wechat-pay.ts';
 import type { ProviderSettings } from './settings.ts';
 import type { ProviderLog, Providers, SmsSender } from './types.ts';
 
@@ -22,8 +24,8 @@ export function makeProviders(db: DB, settings: ProviderSettings, opts: { demoMo
     sms: smsSender(db, settings, opts.log),
     sandbox: opts.demoMode,
     alipay: settings.alipay && alipayProvider(settings.alipay, opts.log),
-    wechatPay: undefined,
-    wechatAuth: undefined,
+    wechatPay: settings.wechatPay && settings.wechat && wechatPayProvider(settings.wechatPay, settings.wechat.appId, opts.log),
+    wechatAuth: settings.wechat && wechatAuth(settings.wechat, opts.log),
     notifyBase: settings.notifyBase,
   };
 }

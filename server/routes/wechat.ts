@@ -4,10 +4,10 @@ import { ApiError, invalid } from '../errors.ts';
 import { envelope } from '../http/envelope.ts';
 import { fieldsOf, readText } from '../http/fields.ts';
 import { originOf } from '../http/origin.ts';
-import { sha256Hex } from '../security/compare.ts';
 import { MemberStatus } from '../security/sessions.ts';
 import { checkPassword, notActive, startSession } from '../security/sign-in.ts';
 import { issueBindTicket, rowOfTicket, spendTicket } from '../security/wechat-tickets.ts';
+import { admitWechatCode } from '../security/wechat.ts';
 import { Code } from '../../protocol/codes.ts';
 import { sql } from '../db/statements.ts';
 
@@ -46,11 +46,9 @@ export const wechatRoutes =
 
     app.get('/wechat/login', { logSerializers: withoutQuery }, async (req) => {
       const code = readText(fieldsOf(req), 'code', '微信授权码', { required: true });
+      const row = await admitWechatCode(db, ctx.providers.wechatAuth, code, ctx.now());
+      const hash = row.code_hash;
       const now = ctx.now();
-      const hash = sha256Hex(code);
-      const row = sql(db, 'SELECT * FROM wechat_codes WHERE code_hash = ?').get(hash) as CodeRow | undefined;
-      if (!row || row.used_at !== null || row.expires_at <= now) throw new ApiError(Code.REFUSED, EXPIRED);
-      sql(db, 'UPDATE wechat_codes SET used_at = ? WHERE code_hash = ?').run(now, hash);
 
       const bound = boundMember(row.open_id, row.union_id);
       if (bound) {
