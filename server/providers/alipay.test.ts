@@ -4,6 +4,7 @@ import { fakeAlipay } from '../test/fakes/alipay.ts';
 import { movements, orderRow, paymentRow, placeOrder, refundRows, serviceWithProviders } from '../test/outside-pay.ts';
 import { keyFolder, rsaPair } from '../test/provider-files.ts';
 import { alipayProvider } from './alipay.ts';
+import { reconcile, reconcileCommand } from './reconcile.ts';
 import { refundOrderPayment, retryRefund } from './refunds.ts';
 import { loadProviderSettings, type AlipaySettings } from './settings.ts';
 import { ProviderUnavailable } from './types.ts';
@@ -232,5 +233,71 @@ describe('Alipay queries and refunds', () => {
     } finally {
       fake.control.delayMs = 0;
     }
+  });
+});
+
+describe('reconciliation with Alipay', () => {
+  it('lists each disagreement with its safe action, and the actions settle them', async () => {
+    const ctx = s.svc.app.ctx;
+    const now = () => s.svc.clock.now;
+    const open = async () => {
+      const o = await placeOrder(s.svc, s.as);
+      const url = (await payByAlipay(o.order_no)).data;
+      await openCashier(url);
+      return { o, trade: tradeOf(url) };
+    };
+    // Paid at Alipay, its notification lost.
+    const lost = await open();
+    fake.pay(lost.trade);
+    // Paid here, but Alipay shows the trade closed.
+    const closed = await open();
+    await confirmAtCashier(closed.trade);
+    fake.trades.get(closed.trade)!.status = 'TRADE_CLOSED';
+    // Paid after the order expired, and the refund failed.
+    const late = await open();
+    fake.pay(late.trade);
+    s.svc.clock.now += 31 * 60_000;
+    fake.control.refundFails = 'ACQ.SYSTEM_ERROR';
+    await fake.notify(late.trade).finally(() => (fake.control.refundFails = false));
+    // In agreement: unpaid on both sides, paid on both sides.
+    const unpaid = await open();
+    const fine = await open();
+    await confirmAtCashier(fine.trade);
+
+    const report = await reconcile(ctx.db, ctx.providers, now() - 3600_000);
+    const ours = report.mismatches.filter((m) => [lost, closed, late, unpaid, fine].some((x) => x.trade === m.outTradeNo));
+    expect(ours).toEqual([
+      expect.objectContaining({ kind: 'paid_there', outTradeNo: lost.trade, here: 'created', there: 'paid', action: `reconcile settle ${lost.trade}` }),
+      expect.objectContaining({ kind: 'paid_here', outTradeNo: closed.trade, here: 'paid', there: 'closed', action: undefined }),
+      expect.objectContaining({ kind: 'refund_due', outTradeNo: late.trade, here: 'unapplied', action: `reconcile refund ${late.trade}_R1` }),
+    ]);
+
+    // The lost one is past its time too: booked as its notification would have been, it is refunded.
+    expect(await reconcileCommand(ctx.db, ctx.providers, ['settle', lost.trade], now)).toEqual([`该交易无法入账，已发起原路退款：${lost.trade}`]);
+    expect(paymentRow(s.svc, lost.trade)).toMatchObject({ status: 'unapplied', unapplied_reason: 'cancelled' });
+    expect(refundRows(s.svc, lost.trade)).toEqual([expect.objectContaining({ status: 'succeeded' })]);
+    expect(await reconcileCommand(ctx.db, ctx.providers, ['refund', `${late.trade}_R1`], now)).toEqual([
+      `退款成功：${late.trade}_R1 ¥135.00（10000 Success Y）`,
+    ]);
+
+    const after = await reconcile(ctx.db, ctx.providers, now() - 3600_000);
+    expect(after.mismatches.filter((m) => [lost, late].some((x) => x.trade === m.outTradeNo))).toEqual([]);
+    const lines = await reconcileCommand(ctx.db, ctx.providers, ['2'], now);
+    expect(lines[0]).toMatch(/^核对了 \d+ 笔外部支付（近 2 小时），不一致 \d+ 笔。$/);
+    expect(lines.join('\n')).toContain(
+      `支付宝 ${closed.trade}（订单 ${closed.o.order_no}，¥135.00）：本服务已入账，支付平台未显示收款。处理：请在支付平台核实该交易`,
+    );
+  });
+
+  it('a paid order is settled once however often the settle action runs', async () => {
+    const ctx = s.svc.app.ctx;
+    const o = await placeOrder(s.svc, s.as);
+    const url = (await payByAlipay(o.order_no)).data;
+    await openCashier(url);
+    fake.pay(tradeOf(url));
+    const now = () => s.svc.clock.now;
+    expect(await reconcileCommand(ctx.db, ctx.providers, ['settle', tradeOf(url)], now)).toEqual([`已入账：${tradeOf(url)}`]);
+    expect(await reconcileCommand(ctx.db, ctx.providers, ['settle', tradeOf(url)], now)).toEqual([`该交易此前已入账：${tradeOf(url)}`]);
+    expect(orderRow(s.svc, o.id)).toMatchObject({ status: 1, pay_kind: 3 });
   });
 });
