@@ -144,6 +144,26 @@ describe('WeChat Pay notifications that must not pay', () => {
     expect(paymentRow(s.svc, trade)).toMatchObject({ status: 'created' });
   });
 
+  it('a fault while booking is answered 500, never acknowledged, so WeChat Pay sends it again', async () => {
+    const { o, trade } = await opened();
+    const providers = s.svc.app.ctx.providers;
+    const real = providers.wechatPay!;
+    providers.wechatPay = {
+      ...real,
+      verifyNotification: () => {
+        throw new Error('disk I/O error');
+      },
+    };
+    try {
+      expect((await fake.notify(trade)).status).toBe(500);
+    } finally {
+      providers.wechatPay = real;
+    }
+    expect(orderRow(s.svc, o.id).status).toBe(0);
+    expect((await fake.notify(trade)).status).toBe(204);
+    expect(orderRow(s.svc, o.id).status).toBe(1);
+  });
+
   it('a notification for another merchant is refused', async () => {
     const { o, trade } = await opened();
     expect((await fake.notify(trade, { change: { mchid: '1900000999' } })).status).toBe(400);
