@@ -62,6 +62,7 @@ export async function admitWechatCode(db: DB, auth: WechatAuth | undefined, code
     throw err;
   }
   if (!who) throw new ApiError(Code.REFUSED, WECHAT_EXPIRED);
+  sql(db, 'DELETE FROM wechat_codes WHERE expires_at < ? AND (bind_until IS NULL OR bind_until < ?)').run(now, now);
   const taken = sql(
     db,
     `INSERT INTO wechat_codes (code_hash, open_id, union_id, nickname, avatar, created_at, expires_at, used_at)
