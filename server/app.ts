@@ -48,10 +48,14 @@ import { memberRoutes } from './routes/member.ts';
 import { versionRoutes } from './routes/versions.ts';
 import { userRoutes } from './routes/user.ts';
 import { wechatRoutes } from './routes/wechat.ts';
+import { notifyRoutes } from './routes/notify.ts';
 import { sandboxRoutes } from './sandbox/index.ts';
 import { appLinkRoutes } from './app-links.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
 import { SWEEP_EVERY_MS, sweepUnpaid } from './orders/expiry.ts';
+import { makeProviders } from './providers/index.ts';
+import { loadProviderSettings } from './providers/settings.ts';
+import type { ProviderLog, Providers } from './providers/types.ts';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'. Defaults to DATA_DIR/orvanta.db. */
@@ -75,6 +79,8 @@ export interface BuildOptions {
   seed?: boolean;
   /** Demo account settings; defaults from the environment. */
   demo?: Settings['demo'];
+  /** SMS, payments, WeChat sign-in; by default as the environment's settings choose them. */
+  providers?: (db: DB, log: ProviderLog) => Providers;
 }
 
 /** How long a stop waits for the requests already sent on open connections before dropping the idle ones. */
@@ -130,15 +136,23 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   const dataDir = path.resolve(options.dataDir ?? settings.dataDir);
   const uploadsDir = path.join(dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
+  const demoMode = options.demoMode ?? false;
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? settings.publicUrl;
+  // Read before the database opens: a provider's settings that cannot work stop the start here.
+  const providerSettings = options.providers ? undefined : loadProviderSettings(process.env, { demoMode, publicUrl });
   const db: DB = openDatabase(options.dbPath ?? path.join(dataDir, 'orvanta.db'));
+  // The parser's refusals and the providers' reports go to the service's own logger, which exists once Fastify does.
+  const late: { log?: FastifyBaseLogger } = {};
+  const log: ProviderLog = { warn: (detail, msg) => late.log?.warn(detail, msg) };
   const ctx: ServiceContext = {
     db,
     now: options.clock ?? Date.now,
     dataDir,
     uploadsDir,
-    publicUrl: options.publicUrl?.replace(/\/+$/, '') ?? settings.publicUrl,
-    demoMode: options.demoMode ?? false,
+    publicUrl,
+    demoMode,
     demo: options.demo ?? settings.demo,
+    providers: options.providers?.(db, log) ?? makeProviders(db, providerSettings!, { demoMode, log }),
   };
   if (options.seed !== false) {
     seedBase(db, dataDir);
@@ -147,8 +161,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   // Unpaid orders past their time give their stock back: once at start, then every minute.
   sweepUnpaid(db, ctx.now());
 
-  // The parser's refusals are logged by the service's own logger, which exists once Fastify does.
-  const late: { log?: FastifyBaseLogger } = {};
   const app = Fastify({
     ...(options.loggerInstance ? { loggerInstance: options.loggerInstance } : { logger: options.logger ?? false }),
     // The request log below writes one line per request, without the URL's query.
@@ -203,7 +215,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   sweeper.unref();
   // What shows or pays an order sees it as the clock says, not as the last sweep left it.
   app.addHook('preHandler', async (req) => {
-    if (/^\/(api\/user\/mall\/goods-order|api\/pay\/|api\/wechat\/pay|sandbox\/pay\/)/.test(req.url)) sweepUnpaid(db, ctx.now());
+    if (/^\/(api\/user\/mall\/goods-order|api\/pay\/|api\/wechat\/pay|sandbox\/pay\/|notify\/)/.test(req.url)) sweepUnpaid(db, ctx.now());
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
@@ -227,6 +239,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
 
   for (const routes of API_ROUTES) await app.register(routes(ctx), { prefix: '/api' });
   if (ctx.demoMode) await app.register(devRoutes(ctx), { prefix: '/dev' });
+  await app.register(notifyRoutes(ctx), { prefix: '/notify' });
   // The payment provider's stand-in: its pages exist only in demo mode.
   if (ctx.demoMode) await app.register(sandboxRoutes(ctx), { prefix: '/sandbox' });
   await app.register(appLinkRoutes());

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { dbPathIn, loadSettings, StartError } from './config.ts';
+import { makeProviders } from './providers/index.ts';
+import { reconcileCommand } from './providers/reconcile.ts';
+import { loadProviderSettings } from './providers/settings.ts';
 import { BackupError, backupDataDir } from './db/backup.ts';
 import { openDatabase, type DB } from './db/open.ts';
 import { sql } from './db/statements.ts';
@@ -227,6 +230,18 @@ export const COMMANDS: Record<string, Command> = {
       for (const n of SETTING_NAMES) console.log(`  ${n.padEnd(18)}${(s[n] ?? '').padEnd(8)}（${SETTING_RULES[n].help}）`);
     },
   },
+  reconcile: {
+    usage: 'reconcile [小时数] | settle <商户订单号> | refund <退款单号|商户订单号>',
+    help: '向支付宝、微信支付核对近期（默认 48 小时）的外部支付，列出不一致之处与处理办法',
+    run: async (args, db) => {
+      try {
+        for (const line of await reconcileCommand(db(), providersFromSettings(db()), args, Date.now)) console.log(line);
+      } catch (e) {
+        if (e instanceof ApiError || e instanceof StartError) throw new UsageError(e.message);
+        throw e;
+      }
+    },
+  },
   reset: {
     usage: 'reset --yes',
     help: '删除数据库文件（需先停止服务），下次启动时重新生成',
@@ -241,6 +256,13 @@ export const COMMANDS: Record<string, Command> = {
 };
 
 class UsageError extends Error {}
+
+/** The providers the service's settings choose, for commands that ask them. */
+function providersFromSettings(db: DB) {
+  const demoMode = process.env.DEMO_MODE === '1';
+  const log = { warn: (detail: Record<string, unknown>, msg: string) => console.warn(`${msg} ${JSON.stringify(detail)}`) };
+  return makeProviders(db, loadProviderSettings(process.env, { demoMode, publicUrl: settings.publicUrl }), { demoMode, log });
+}
 
 const STATUS_TEXT = ['等待处理', '正在处理', '处理完成', '留言关闭'];
 

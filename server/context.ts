@@ -1,5 +1,6 @@
 import type { Settings } from './config.ts';
 import type { DB } from './db/open.ts';
+import type { Providers } from './providers/types.ts';
 
 /** What route modules get from the service. */
 export interface ServiceContext {
@@ -11,6 +12,8 @@ export interface ServiceContext {
   publicUrl: string | undefined;
   demoMode: boolean;
   demo: Settings['demo'];
+  /** SMS, payments and WeChat sign-in: the sandbox in the demo, the real ones where settings choose them. */
+  providers: Providers;
 }
 
 declare module 'fastify' {

@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { Code } from '../../protocol/codes.ts';
 import type { DB } from '../db/open.ts';
-import { ApiError } from '../errors.ts';
 import { sha256Hex } from '../security/compare.ts';
 import { markPaid, OrderStatus } from './place.ts';
 import { sql } from '../db/statements.ts';
@@ -22,15 +20,6 @@ export function createPaymentToken(db: DB, orderId: number, kind: PayKind, now: 
     now + PAYMENT_TOKEN_MS,
   );
   return token;
-}
-
-/** The member's own unpaid order by number, or the refusal the app shows. */
-export function payableOrder(db: DB, memberId: number, orderNo: string): { id: number; status: number } {
-  const o = sql<{ id: number; status: number }>(db, 'SELECT id, status FROM mall_orders WHERE order_no = ? AND member_id = ?').get(orderNo, memberId);
-  if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
-  if (o.status === OrderStatus.CANCELLED) throw new ApiError(Code.REFUSED, '订单已取消');
-  if (o.status !== OrderStatus.UNPAID) throw new ApiError(Code.REFUSED, '订单已支付');
-  return o;
 }
 
 export interface PaymentPage {

@@ -1,21 +1,12 @@
-import { createHmac, randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
-import { Code } from '../../protocol/codes.ts';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, invalid } from '../errors.ts';
+import { invalid } from '../errors.ts';
 import { ok } from '../http/envelope.ts';
 import { fieldsOf, readChoice, textOf, type Fields } from '../http/fields.ts';
 import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
 import { memberOf } from '../http/guards.ts';
-import { sameSite } from '../urls.ts';
 import { originOf } from '../http/origin.ts';
-import { createPaymentToken, payableOrder, type PayKind } from '../orders/payments.ts';
-import { createRechargeToken } from '../wallet/recharges.ts';
-
-/** The mini-program app id of the sandbox stand-in for WeChat. */
-export const SANDBOX_APPID = 'wx0rvantasandbox';
-
-const CLOSED = '支付服务暂未开通';
+import { startPayment, startWechatPayment, wechatAuthorizePage, type Checkout, type PayKind } from '../providers/checkout.ts';
 
 function readKind(data: Fields): PayKind {
   const v = data?.type;
@@ -37,10 +28,14 @@ export const payRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
     useRequestSchemas(app);
-    const { db } = ctx;
     const member = { config: { member: true } } as const;
-    // Sandbox JSAPI signatures only have to look like signatures; the key lives as long as the process.
-    const signKey = randomBytes(32);
+    const checkout = (req: FastifyRequest): Checkout => ({
+      db: ctx.db,
+      providers: ctx.providers,
+      now: ctx.now(),
+      origin: originOf(req, ctx.publicUrl),
+      clientIp: req.ip,
+    });
 
     app.post('/pay/payments', { ...member, schema: schemas.payment }, async (req) => {
       const memberId = memberOf(req);
@@ -48,48 +43,17 @@ export const payRoutes =
       const orderNo = textOf(data, 'orderId').trim();
       const kind = readKind(data);
       const action = readChoice(data, 'action', '支付类型', ['order', 'recharge'] as const);
-      if (!ctx.demoMode) throw new ApiError(Code.REFUSED, CLOSED);
-      const token =
-        action === 'recharge'
-          ? createRechargeToken(db, memberId, orderNo, kind, ctx.now())
-          : createPaymentToken(db, payableOrder(db, memberId, orderNo).id, kind, ctx.now());
-      const page = `${originOf(req, ctx.publicUrl)}/sandbox/pay/${token}`;
-      if (kind !== 2) return ok(page);
-      return ok(JSON.stringify({ useAppid: SANDBOX_APPID, appletUrl: `${page}?appletToken=${token}` }));
+      return ok(await startPayment(checkout(req), memberId, orderNo, kind, action));
     });
 
     app.post('/wechat/pay', { ...member, schema: schemas.wechat }, async (req) => {
       const memberId = memberOf(req);
       const data = fieldsOf(req);
-      const orderNo = textOf(data, 'no').trim();
-      const type = textOf(data, 'type');
-      const code = textOf(data, 'code').trim();
-      if (!ctx.demoMode) throw new ApiError(Code.REFUSED, CLOSED);
-      if (type === 'JSAPI' && !code) throw invalid('请先完成微信授权');
-      const o = payableOrder(db, memberId, orderNo);
-      const now = ctx.now();
-      const token = createPaymentToken(db, o.id, 2, now);
-      // The app appends "&redirect_url=…" to the MWEB address, so it carries a query of its own.
-      if (type === 'MWEB') return ok(`${originOf(req, ctx.publicUrl)}/sandbox/pay/${token}?channel=mweb`);
-      const fields = {
-        appId: SANDBOX_APPID,
-        timeStamp: String(Math.floor(now / 1000)),
-        nonceStr: randomBytes(16).toString('hex'),
-        package: `prepay_id=sandbox${randomBytes(12).toString('hex')}`,
-        signType: 'HMAC-SHA256',
-      };
-      const text = Object.entries(fields)
-        .map(([k, v]) => `${k}=${v}`)
-        .join('&');
-      return ok({ ...fields, paySign: createHmac('sha256', signKey).update(text).digest('hex').toUpperCase() });
+      const type = textOf(data, 'type') as 'JSAPI' | 'MWEB';
+      return ok(await startWechatPayment(checkout(req), memberId, textOf(data, 'no').trim(), type, textOf(data, 'code').trim()));
     });
 
     app.post('/wechat/redirect', { ...member, schema: schemas.redirect }, async (req) => {
-      const url = textOf(fieldsOf(req), 'url').trim();
-      if (!ctx.demoMode) throw new ApiError(Code.REFUSED, CLOSED);
-      const origin = originOf(req, ctx.publicUrl);
-      // Only our own pages: anything else would make the authorisation page an open redirect.
-      if (!sameSite(url, origin)) throw invalid('页面地址无效');
-      return ok(`${origin}/sandbox/wechat/authorize?redirect_uri=${encodeURIComponent(url)}`);
+      return ok(wechatAuthorizePage(checkout(req), textOf(fieldsOf(req), 'url').trim()));
     });
   };

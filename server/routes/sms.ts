@@ -6,7 +6,7 @@ import { fieldsOf, textOf, type Fields } from '../http/fields.ts';
 import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
 import { statusesOfPhone } from '../members/accounts.ts';
 import { MemberStatus } from '../security/sessions.ts';
-import { issueSmsCode, verifySmsCode, writeOutbox, type SmsFlow } from '../security/sms-codes.ts';
+import { issueSmsCode, verifySmsCode, type SmsFlow } from '../security/sms-codes.ts';
 import { Code } from '../../protocol/codes.ts';
 import { PHONE } from './account.ts';
 
@@ -49,13 +49,14 @@ export const smsRoutes =
       const data = fieldsOf(req);
       const phone = textOf(data, 'phone');
       const unique = readUnique(data);
-      // Without a gateway a code would never arrive: say so rather than report a send.
-      if (!ctx.demoMode) throw new ApiError(Code.REFUSED, '短信服务暂未开通，请联系客服');
+      // Without a carrier a code would never arrive: say so rather than report a send.
+      const sms = ctx.providers.sms;
+      if (!sms) throw new ApiError(Code.REFUSED, '短信服务暂未开通，请联系客服');
       const statuses = statusesOfPhone(db, phone);
       if (unique === 1 && statuses.length > 0) throw new ApiError(Code.REFUSED, '该手机号码已注册');
       if (unique === 2 && !statuses.includes(MemberStatus.ACTIVE)) throw new ApiError(Code.REFUSED, '该手机号码未注册');
       const now = ctx.now();
-      writeOutbox(db, phone, issueSmsCode(db, phone, UNIQUE[unique], now), now);
+      await sms.sendCode(phone, issueSmsCode(db, phone, UNIQUE[unique], now), now);
       return ok(null, '验证码已发送');
     });
 

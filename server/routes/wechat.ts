@@ -8,7 +8,7 @@ import { originOf } from '../http/origin.ts';
 import { MemberStatus } from '../security/sessions.ts';
 import { checkPassword, notActive, startSession } from '../security/sign-in.ts';
 import { bindByTicket, issueBindTicket, rowOfTicket } from '../security/wechat-tickets.ts';
-import { boundMember, spendWechatCode, type WechatCodeRow } from '../security/wechat.ts';
+import { admitWechatCode, boundMember, type WechatCodeRow } from '../security/wechat.ts';
 import { Code } from '../../protocol/codes.ts';
 
 const EXPIRED = '微信授权已失效，请重新授权';
@@ -39,8 +39,7 @@ export const wechatRoutes =
 
     app.get('/wechat/login', { logSerializers: withoutQuery, schema: schemas.login }, async (req) => {
       const now = ctx.now();
-      const row = spendWechatCode(db, textOf(fieldsOf(req), 'code'), now);
-      if (!row) throw new ApiError(Code.REFUSED, EXPIRED);
+      const row = await admitWechatCode(db, ctx.providers.wechatAuth, textOf(fieldsOf(req), 'code'), now);
 
       const bound = boundMember(db, row.open_id, row.union_id);
       if (bound) {

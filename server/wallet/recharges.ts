@@ -71,12 +71,21 @@ export function listRecharges(db: DB, memberId: number, tab: 0 | 1 | 2 | 3, page
   );
 }
 
-/** A token for the sandbox page of the member's own pending recharge. */
-export function createRechargeToken(db: DB, memberId: number, orderNo: string, kind: 1 | 2 | 3, now: number): string {
-  const r = sql<{ id: number; status: number }>(db, 'SELECT id, status FROM finance_recharges WHERE order_no = ? AND member_id = ?').get(orderNo, memberId);
+/** The member's own pending recharge by number, or the refusal the app shows. */
+export function pendingRecharge(db: DB, memberId: number, orderNo: string): { id: number; order_no: string; money: number } {
+  const r = sql<{ id: number; order_no: string; money: number; status: number }>(
+    db,
+    'SELECT id, order_no, money, status FROM finance_recharges WHERE order_no = ? AND member_id = ?',
+  ).get(orderNo, memberId);
   if (!r) throw new ApiError(Code.NOT_FOUND, '充值订单不存在');
   if (r.status === RechargeStatus.SUCCEEDED) throw new ApiError(Code.REFUSED, '该订单已充值成功');
   if (r.status === RechargeStatus.FAILED) throw new ApiError(Code.REFUSED, '该订单已失败，请重新充值');
+  return r;
+}
+
+/** A token for the sandbox page of the member's own pending recharge. */
+export function createRechargeToken(db: DB, memberId: number, orderNo: string, kind: 1 | 2 | 3, now: number): string {
+  const r = pendingRecharge(db, memberId, orderNo);
   const token = randomBytes(32).toString('base64url');
   sql(db, 'INSERT INTO finance_recharge_tokens (token_hash, recharge_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     sha256Hex(token),
@@ -139,16 +148,7 @@ export function confirmRecharge(db: DB, token: string, now: number): PaymentPage
       const state = stateOf(t, now);
       if (state !== 'payable') return pageOf(t, state);
       sql(db, 'UPDATE finance_recharge_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, sha256Hex(token));
-      const won = sql(db, 'UPDATE finance_recharges SET status = 1, paid_at = ?, pay_kind = ? WHERE id = ? AND status = 0').run(now, t.kind, t.recharge_id);
-      if (won.changes === 1) {
-        postMovement(db, {
-          kind: 'recharge',
-          ref: t.order_no,
-          legs: [{ member: t.member_id, asset: 'leaf_bean', cents: t.num }],
-          memo: `充值订单 ${t.order_no} 到账`,
-          at: now,
-        });
-      }
+      settleRecharge(db, t.recharge_id, t.kind, now);
       return pageOf(t, 'paid');
     })
     .immediate();
@@ -166,4 +166,26 @@ export function cancelRecharge(db: DB, token: string, now: number): PaymentPage 
       return pageOf(t, 'cancelled');
     })
     .immediate();
+}
+
+/**
+ * A pending recharge turns succeeded and its leaf beans are credited; false when it was not pending
+ * (paid already, or failed). The status change is conditional and the credit is one ledger movement
+ * per recharge, so however many payments arrive it is credited once. Runs inside the caller's
+ * transaction.
+ */
+export function settleRecharge(db: DB, rechargeId: number, kind: 1 | 2 | 3, now: number): boolean {
+  const r = sql<{ order_no: string; member_id: number; num: number }>(
+    db,
+    'UPDATE finance_recharges SET status = 1, paid_at = ?, pay_kind = ? WHERE id = ? AND status = 0 RETURNING order_no, member_id, num',
+  ).get(now, kind, rechargeId);
+  if (!r) return false;
+  postMovement(db, {
+    kind: 'recharge',
+    ref: r.order_no,
+    legs: [{ member: r.member_id, asset: 'leaf_bean', cents: r.num }],
+    memo: `充值订单 ${r.order_no} 到账`,
+    at: now,
+  });
+  return true;
 }
