@@ -47,12 +47,14 @@ export interface JourneyContext {
   browser: Browser;
 }
 
-/** Builds the app once so that every journey sees the same files. */
+/** Builds the app and the operator console once so that every journey sees the same files. */
 export function buildApp(): void {
-  execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
+  for (const config of ['app/vite.config.ts', 'admin/vite.config.ts']) {
+    execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', config, '--logLevel', 'warn'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    });
+  }
 }
 
 /** The reference service in demo mode on a free port with a data folder of its own. */
@@ -114,6 +116,13 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
 export async function phonePage(browser: Browser): Promise<Page> {
   // members' phones run on China time, as the service's own dates do
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  await watchContentPolicy(context);
+  return context.newPage();
+}
+
+/** A desktop-sized page for the operator console, in a context of its own (its own cookies); close it with `page.context().close()`. */
+export async function consolePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await watchContentPolicy(context);
   return context.newPage();
 }

@@ -18,6 +18,7 @@ import { installIdempotency } from './http/idempotency.ts';
 import { homePage, homeReplies, isHomePath, otherPage } from './http/index-page.ts';
 import { installRateLimits } from './http/rate-limit.ts';
 import { parseQuery } from './http/query.ts';
+import { adminConsole } from './admin/index.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
 import { articleRoutes } from './routes/articles.ts';
@@ -199,6 +200,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   await app.register(compress, { global: true });
 
   for (const routes of API_ROUTES) await app.register(routes(ctx), { prefix: '/api' });
+  await app.register(adminConsole(ctx, { serveFiles: staticDir !== undefined }));
   if (ctx.demoMode) await app.register(devRoutes(ctx), { prefix: '/dev' });
   // The payment provider's stand-in: its pages exist only in demo mode.
   if (ctx.demoMode) await app.register(sandboxRoutes(ctx), { prefix: '/sandbox' });

@@ -11,6 +11,7 @@ describe('settings', () => {
       publicUrl: undefined,
       workers: 1,
       demoPublic: false,
+      operatorIdleMinutes: 30,
       demo: { username: 'demo0001', phone: '13800000001', password: 'demo123456', payPassword: 'demo123456' },
     });
   });
@@ -28,6 +29,7 @@ describe('settings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ PUBLIC_URL: 'shop.example.cn' }, /PUBLIC_URL/],
     [{ WORKERS: '0' }, /WORKERS/],
+    [{ OPERATOR_IDLE_MINUTES: '0' }, /OPERATOR_IDLE_MINUTES/],
     [{ WORKERS: 'many' }, /WORKERS/],
   ])('refuse %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);

@@ -12,6 +12,8 @@ export interface Settings {
   workers: number;
   /** DEMO_PUBLIC=1: demo mode may listen on an address other than loopback. */
   demoPublic: boolean;
+  /** An operator's console session ends after this many idle minutes (OPERATOR_IDLE_MINUTES). */
+  operatorIdleMinutes: number;
   demo: {
     username: string;
     phone: string;
@@ -30,6 +32,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) throw new Error('PUBLIC_URL must start with http:// or https://');
   const workers = env.WORKERS === 'auto' ? os.availableParallelism() : Number(env.WORKERS ?? 1);
   if (!Number.isInteger(workers) || workers < 1 || workers > 256) throw new Error(`WORKERS must be a whole number from 1 or "auto", got "${env.WORKERS}"`);
+  const idle = Number(env.OPERATOR_IDLE_MINUTES || 30);
+  if (!Number.isInteger(idle) || idle < 1 || idle > 24 * 60)
+    throw new Error(`OPERATOR_IDLE_MINUTES must be a whole number of minutes from 1 to 1440, got "${env.OPERATOR_IDLE_MINUTES}"`);
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -37,6 +42,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     workers,
     demoPublic: env.DEMO_PUBLIC === '1',
+    operatorIdleMinutes: idle,
     demo: {
       username: env.DEMO_USERNAME || 'demo0001',
       phone: env.DEMO_PHONE || '13800000001',

@@ -1,0 +1,67 @@
+import { ROLE_NAMES } from '@protocol/operators.ts';
+
+/** What the audit trail's action codes say to a person. */
+export const ACTION_LABELS: Record<string, string> = {
+  'operator.create': '新建运营账号',
+  'operator.sign-in': '登录',
+  'operator.password': '修改密码',
+  'operator.enable': '启用运营账号',
+  'operator.disable': '停用运营账号',
+  'operator.reset-password': '重置运营账号密码',
+  'operator.reset-totp': '重置动态码',
+  'withdrawal.approve': '兑券审核通过',
+  'withdrawal.reject': '兑券驳回',
+  'withdrawal.pay': '兑券打款',
+  'order.ship': '订单发货',
+  'order.trace': '添加物流轨迹',
+  'order.cancel': '取消订单',
+  'order.refund': '订单退款',
+  'order.refund-request': '申请退款',
+  'order.refund-confirm': '确认退款',
+  'feedback.answer': '回复留言',
+  'member.disable': '停用会员',
+  'member.enable': '启用会员',
+  'member.reset-password': '重置会员密码',
+  'member.adjust': '余额调整',
+  'ledger.export': '导出流水',
+};
+
+export const TARGET_LABELS: Record<string, string> = {
+  operator: '运营账号',
+  withdrawal: '兑券订单',
+  order: '订单',
+  proposal: '留言',
+  member: '会员',
+  ledger: '资产流水',
+};
+
+export const actionLabel = (a: string): string => ACTION_LABELS[a] ?? a;
+
+/** Who did it, in words: the console's roles, and the service's own command line. */
+export const roleLabel = (r: string): string => (ROLE_NAMES as Record<string, string>)[r] ?? (r === 'system' ? '系统' : r);
+
+const FIELD_LABELS: Record<string, string> = {
+  name: '账号',
+  display_name: '显示名称',
+  role: '角色',
+  status: '状态',
+  audit_status: '审核状态',
+  must_change_password: '须改密码',
+  remark: '备注',
+  payout_ref: '打款流水号',
+  post_title: '快递公司',
+  post_number: '运单号',
+  reason: '原因',
+  asset: '资产',
+  amount: '数额',
+  balance: '余额',
+};
+
+/** A change's fields in one line: "status: 0 → 1". */
+export function changeText(before: Record<string, unknown>, after: Record<string, unknown>): string {
+  const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])];
+  const show = (k: string, v: unknown) =>
+    v === undefined ? '—' : k === 'role' && typeof v === 'string' ? roleLabel(v) : typeof v === 'string' ? v : JSON.stringify(v);
+  const label = (k: string) => FIELD_LABELS[k] ?? k;
+  return keys.map((k) => (k in before ? `${label(k)}：${show(k, before[k])} → ${show(k, after[k])}` : `${label(k)}：${show(k, after[k])}`)).join('；');
+}

@@ -1,0 +1,26 @@
+import type { Permission } from '@protocol/operators.ts';
+
+/** A screen of the console: its route name, menu text and what it needs. */
+export interface Screen {
+  name: string;
+  path: string;
+  title: string;
+  permission: Permission;
+  /** Shown in the side menu (detail screens are not). */
+  inMenu: boolean;
+}
+
+export const SCREENS: readonly Screen[] = [
+  { name: 'dashboard', path: '', title: '运营概览', permission: 'dashboard', inMenu: true },
+  { name: 'audit', path: 'audit', title: '操作日志', permission: 'audit', inMenu: true },
+  { name: 'operators', path: 'operators', title: '运营账号', permission: 'operators', inMenu: true },
+];
+
+/** The menu of an operator with these permissions. */
+export const menuOf = (permissions: readonly Permission[]): Screen[] => SCREENS.filter((s) => s.inMenu && permissions.includes(s.permission));
+
+/** Where a jump may go after sign-in: a path of this console, never another site. */
+export function safeRedirect(raw: unknown): string {
+  const text = typeof raw === 'string' ? raw : '';
+  return /^\/(?!\/)[^\\]*$/.test(text) && !text.startsWith('/sign-in') ? text : '/';
+}
