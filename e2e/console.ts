@@ -2,6 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { totpCode } from '../server/operators/totp.ts';
 import { DEMO_OPERATOR_PASSWORD, DEMO_TOTP_SECRET } from '../server/seed/operators.ts';
+import { queryItems, queryString, sign, timestampQuery, toWireData, type SignData } from '../protocol/index.ts';
 import { consolePage, type Service } from './lib.ts';
 
 const STEP_MS = 30_000;
@@ -35,4 +36,40 @@ export async function openConsole(browser: Browser, service: Service, name: stri
   await signInOnPage(page, service, name);
   await page.getByRole('button', { name: '退出登录' }).waitFor();
   return page;
+}
+
+/** A member's own call to the member API, signed exactly as the app signs it (setting up a journey's story). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a journey reads the fields it checks
+export async function memberCall<T = any>(
+  service: Service,
+  token: string,
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  path: string,
+  fields?: SignData,
+): Promise<T> {
+  const serviceUrl = `${service.base}/api/`;
+  const data = fields && Object.keys(fields).length ? toWireData(fields) : undefined;
+  const q = timestampQuery(Date.now());
+  let rel = `${path}?${q}`;
+  const signature = sign({ query: queryItems(serviceUrl + rel), data, q, serviceUrl, webUrl: `${service.base}/` });
+  let body: string | undefined;
+  if (data && method === 'GET') rel += `&${queryString(data)}`;
+  else if (data) body = JSON.stringify(data);
+  const res = await fetch(serviceUrl + rel, {
+    method,
+    headers: { sign: signature, authorization: token, ...(body ? { 'content-type': 'application/json' } : {}) },
+    body,
+  });
+  const env = (await res.json()) as { code: number; msg: string; data: T };
+  if (env.code >= 30000) throw new Error(`${method} ${path} answered ${env.code} ${env.msg}`);
+  return env.data;
+}
+
+/** A member of the journey's own (name and phone of its own), signed in. */
+export async function ownMember(service: Service, prefix: string): Promise<{ username: string; phone: string; token: string }> {
+  const n = String(Date.now() % 1e8).padStart(8, '0');
+  const username = `${prefix}${n.slice(-6)}`;
+  const phone = `139${n}`;
+  const { token } = await service.dev<{ token: string }>('members', { username, phone, nickname: '控制台会员' });
+  return { username, phone, token };
 }

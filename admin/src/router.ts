@@ -5,6 +5,7 @@ import type { useSession } from './stores/session.ts';
 
 const VIEWS: Record<string, () => Promise<unknown>> = {
   dashboard: () => import('./views/Dashboard.vue'),
+  withdrawals: () => import('./views/Withdrawals.vue'),
   audit: () => import('./views/Audit.vue'),
   operators: () => import('./views/Operators.vue'),
 };

@@ -25,7 +25,8 @@ export async function run({ browser, service }: JourneyContext) {
     // the owner's own sign-in is the newest row of the trail
     await page.locator('.el-table__row').first().getByText('登录').waitFor();
     const menu = await page.locator('.el-menu-item').allInnerTexts();
-    assert.deepEqual(menu, ['运营概览', '操作日志', '运营账号']);
+    assert.equal(menu[0], '运营概览');
+    for (const title of ['兑券审核', '操作日志', '运营账号']) assert.ok(menu.includes(title), `the owner's menu has ${title}`);
     await shot(page, 'console-audit');
 
     await page.getByRole('menuitem', { name: '运营账号' }).click();

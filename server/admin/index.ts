@@ -12,12 +12,13 @@ import { auditRoutes } from './audit.ts';
 import { API_PREFIX, installOperatorGuard } from './guard.ts';
 import { operatorRoutes } from './operators.ts';
 import { sessionRoutes } from './session.ts';
+import { withdrawalRoutes } from './withdrawals.ts';
 
 /** The built console (admin/dist), served at /admin/. */
 export const ADMIN_DIST = fileURLToPath(new URL('../../admin/dist/', import.meta.url));
 
 /** Operator API modules; a new screen's routes add one line here. */
-const ADMIN_ROUTES = [sessionRoutes, operatorRoutes, auditRoutes];
+const ADMIN_ROUTES = [sessionRoutes, operatorRoutes, auditRoutes, withdrawalRoutes];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 

@@ -16,6 +16,10 @@ const ROUTES: [method: 'GET' | 'POST', path: string, needs: Permission | 'public
   ['POST', 'operators/password', 'operators'],
   ['POST', 'operators/totp', 'operators'],
   ['GET', 'audit', 'audit'],
+  ['GET', 'withdrawals', 'withdrawals'],
+  ['POST', 'withdrawals/approve', 'withdrawals'],
+  ['POST', 'withdrawals/reject', 'withdrawals'],
+  ['POST', 'withdrawals/pay', 'withdrawals'],
 ];
 
 const DEMO_NAME: Record<Role, string> = { owner: 'owner', finance: 'finance', service: 'service', merchandiser: 'merch' };

@@ -46,6 +46,26 @@ export interface AuditFilter {
   limit?: number;
 }
 
+export interface WithdrawalRecord {
+  id: number;
+  order_no: string;
+  member: { id: number; username: string; nickname: string; phone: string; real_name: string; id_card: string };
+  num: string;
+  commission: string;
+  money: string;
+  cash_type: 1 | 2;
+  rate: string;
+  payout: { kind: 'bank' | 'alipay'; bank_name: string; account: string; holder: string };
+  status: 0 | 1 | 2;
+  audit_status: 0 | 1 | 2;
+  remark: string;
+  payout_ref: string;
+  create_time: string;
+  update_time: string;
+}
+
+export type WithdrawalTab = 'waiting' | 'reviewed' | 'paid' | 'failed' | 'all';
+
 /** One function per operator endpoint. */
 export function consoleApi(c: Client) {
   return {
@@ -60,6 +80,12 @@ export function consoleApi(c: Client) {
     setOperatorStatus: (b: { id: number; active: boolean }) => c.post<null>('operators/status', b),
     resetOperatorPassword: (id: number) => c.post<{ password: string }>('operators/password', { id }),
     resetOperatorTotp: (id: number) => c.post<{ totp_uri: string; totp_secret: string }>('operators/totp', { id }),
+
+    withdrawals: (q: { tab: WithdrawalTab; member?: string; order_no?: string; page?: number; limit?: number }) =>
+      c.get<PageSlice<WithdrawalRecord>>('withdrawals', q),
+    approveWithdrawal: (id: number) => c.post<null>('withdrawals/approve', { id }),
+    rejectWithdrawal: (id: number, reason: string) => c.post<null>('withdrawals/reject', { id, reason }),
+    payWithdrawal: (id: number, payout_ref: string) => c.post<null>('withdrawals/pay', { id, payout_ref }),
 
     audit: (f: AuditFilter) => c.get<PageSlice<AuditRecord> & { actions: string[] }>('audit', { ...f }),
   };
