@@ -73,3 +73,26 @@ export async function ownMember(service: Service, prefix: string): Promise<{ use
   const { token } = await service.dev<{ token: string }>('members', { username, phone, nickname: '控制台会员' });
   return { username, phone, token };
 }
+
+/** Goods of the demo catalogue without specifications, by part of its title. */
+async function demoGoodsId(service: Service, token: string, title: string): Promise<number> {
+  const { data } = await memberCall<{ data: { id: number; title: string }[] }>(service, token, 'GET', 'mall/goods', { keywords: title, page: 1, limit: 10 });
+  const goods = data.find((g) => g.title.includes(title));
+  if (!goods) throw new Error(`no goods ${title}`);
+  return goods.id;
+}
+
+/** A journey's own member with a Shenzhen address and one unpaid order of the earbuds (flat freight), signed in. */
+export async function memberWithOrder(service: Service, prefix: string): Promise<{ username: string; token: string; orderId: number; orderNo: string }> {
+  const m = await ownMember(service, prefix);
+  await memberCall(service, m.token, 'POST', 'user/address', {
+    real_name: '陈一',
+    phone: m.phone,
+    area_id: '440000,440300,440305',
+    address: '科技园科苑路1号',
+    is_default: 1,
+  });
+  const id = await demoGoodsId(service, m.token, '声悦 Lite');
+  const placed = await memberCall<{ id: number; order_no: string }>(service, m.token, 'POST', 'user/mall/goods-orders', { id, card: '', type: 1, num: 1 });
+  return { username: m.username, token: m.token, orderId: placed.id, orderNo: placed.order_no };
+}

@@ -26,6 +26,23 @@ export const ACTION_LABELS: Record<string, string> = {
   'ledger.export': '导出流水',
 };
 
+/** Order states as the console names them; a refund in progress or done says so instead. */
+export const ORDER_STATUS: Record<number, { text: string; type: 'info' | 'warning' | 'success' | 'danger' | 'primary' }> = {
+  0: { text: '待付款', type: 'info' },
+  1: { text: '待发货', type: 'danger' },
+  2: { text: '已发货', type: 'warning' },
+  3: { text: '已收货', type: 'success' },
+  4: { text: '已取消', type: 'info' },
+};
+
+export function orderState(o: { status: number; refund_status: number }) {
+  if (o.refund_status === 1) return { text: '退款中', type: 'warning' as const };
+  if (o.refund_status === 2) return { text: '已退款', type: 'info' as const };
+  return ORDER_STATUS[o.status] ?? { text: String(o.status), type: 'info' as const };
+}
+
+export const TRACE_STATUS_LABELS: Record<string, string> = { ACCEPT: '已揽收', TRANSPORT: '运输中', DELIVERING: '派送中', SIGN: '已签收' };
+
 export const TARGET_LABELS: Record<string, string> = {
   operator: '运营账号',
   withdrawal: '兑券订单',

@@ -5,6 +5,9 @@ import type { useSession } from './stores/session.ts';
 
 const VIEWS: Record<string, () => Promise<unknown>> = {
   dashboard: () => import('./views/Dashboard.vue'),
+  orders: () => import('./views/Orders.vue'),
+  order: () => import('./views/OrderDetail.vue'),
+  refunds: () => import('./views/Refunds.vue'),
   withdrawals: () => import('./views/Withdrawals.vue'),
   audit: () => import('./views/Audit.vue'),
   operators: () => import('./views/Operators.vue'),

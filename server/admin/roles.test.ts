@@ -20,6 +20,15 @@ const ROUTES: [method: 'GET' | 'POST', path: string, needs: Permission | 'public
   ['POST', 'withdrawals/approve', 'withdrawals'],
   ['POST', 'withdrawals/reject', 'withdrawals'],
   ['POST', 'withdrawals/pay', 'withdrawals'],
+  ['GET', 'orders', 'orders'],
+  ['GET', 'orders/detail', 'orders'],
+  ['GET', 'orders/couriers', 'orders'],
+  ['POST', 'orders/ship', 'orders'],
+  ['POST', 'orders/traces', 'orders'],
+  ['POST', 'orders/cancel', 'orders'],
+  ['POST', 'orders/refund', 'orders'],
+  ['GET', 'refunds', 'refunds'],
+  ['POST', 'refunds/confirm', 'refunds'],
 ];
 
 const DEMO_NAME: Record<Role, string> = { owner: 'owner', finance: 'finance', service: 'service', merchandiser: 'merch' };

@@ -66,6 +66,53 @@ export interface WithdrawalRecord {
 
 export type WithdrawalTab = 'waiting' | 'reviewed' | 'paid' | 'failed' | 'all';
 
+export interface OrderListRecord {
+  order_no: string;
+  member: string;
+  receiver: string;
+  goods: string;
+  pieces: number;
+  status: number;
+  refund_status: number;
+  pay_price: string;
+  pay_way: string;
+  create_time: string;
+  pay_time: string;
+}
+
+export interface OrderFilter {
+  status?: number | '';
+  from?: string;
+  to?: string;
+  order_no?: string;
+  member?: string;
+  goods?: string;
+  page?: number;
+  limit?: number;
+}
+
+export interface OrderDetailRecord {
+  order_no: string;
+  status: number;
+  refund_status: number;
+  refund_reason: string;
+  member: { id: number; username: string; nickname: string; phone: string };
+  address: { name: string; phone: string; area: string; address: string };
+  remark: string;
+  items: { title: string; skus: string; price: string; pay_unit: string; num: number }[];
+  figures: { goods_price: string; post_price: string; total_price: string; pay_price: string };
+  payment: { way: string; money: string; wallet: { asset: string; name: string; amount: string }[] };
+  movements: { kind: string; memo: string; asset: string; amount: string; time: string }[];
+  logistics: {
+    freight_title: string;
+    post_title: string;
+    post_code: string;
+    post_number: string;
+    traces: { status: string; status_text: string; area_name: string; desc: string; time: string }[];
+  };
+  times: Record<'create' | 'pay' | 'send' | 'receive' | 'cancel' | 'refund', string>;
+}
+
 /** One function per operator endpoint. */
 export function consoleApi(c: Client) {
   return {
@@ -86,6 +133,16 @@ export function consoleApi(c: Client) {
     approveWithdrawal: (id: number) => c.post<null>('withdrawals/approve', { id }),
     rejectWithdrawal: (id: number, reason: string) => c.post<null>('withdrawals/reject', { id, reason }),
     payWithdrawal: (id: number, payout_ref: string) => c.post<null>('withdrawals/pay', { id, payout_ref }),
+
+    orders: (f: OrderFilter) => c.get<PageSlice<OrderListRecord>>('orders', { ...f }),
+    order: (order_no: string) => c.get<OrderDetailRecord>('orders/detail', { order_no }),
+    couriers: () => c.get<{ code: string; name: string }[]>('orders/couriers'),
+    ship: (b: { order_no: string; courier: string; waybill: string }) => c.post<null>('orders/ship', b),
+    addTrace: (b: { order_no: string; status: string; area: string; desc: string }) => c.post<null>('orders/traces', b),
+    cancelOrder: (order_no: string) => c.post<null>('orders/cancel', { order_no }),
+    refundOrder: (order_no: string, reason: string) => c.post<{ result: 'refunded' | 'requested' }>('orders/refund', { order_no, reason }),
+    refunds: (page: number) => c.get<PageSlice<OrderListRecord>>('refunds', { page, limit: 20 }),
+    confirmRefund: (order_no: string) => c.post<null>('refunds/confirm', { order_no }),
 
     audit: (f: AuditFilter) => c.get<PageSlice<AuditRecord> & { actions: string[] }>('audit', { ...f }),
   };
