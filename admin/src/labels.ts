@@ -19,6 +19,8 @@ export const ACTION_LABELS: Record<string, string> = {
   'order.refund-request': '申请退款',
   'order.refund-confirm': '确认退款',
   'feedback.answer': '回复留言',
+  'feedback.finish': '留言处理完成',
+  'feedback.close': '关闭留言',
   'member.disable': '停用会员',
   'member.enable': '启用会员',
   'member.reset-password': '重置会员密码',
@@ -40,6 +42,13 @@ export function orderState(o: { status: number; refund_status: number }) {
   if (o.refund_status === 2) return { text: '已退款', type: 'info' as const };
   return ORDER_STATUS[o.status] ?? { text: String(o.status), type: 'info' as const };
 }
+
+export const FEEDBACK_STATUS: Record<number, { text: string; type: 'info' | 'warning' | 'success' | 'danger' }> = {
+  0: { text: '等待处理', type: 'danger' },
+  1: { text: '正在处理', type: 'warning' },
+  2: { text: '处理完成', type: 'success' },
+  3: { text: '留言关闭', type: 'info' },
+};
 
 export const TRACE_STATUS_LABELS: Record<string, string> = { ACCEPT: '已揽收', TRANSPORT: '运输中', DELIVERING: '派送中', SIGN: '已签收' };
 

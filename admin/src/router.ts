@@ -8,6 +8,7 @@ const VIEWS: Record<string, () => Promise<unknown>> = {
   orders: () => import('./views/Orders.vue'),
   order: () => import('./views/OrderDetail.vue'),
   refunds: () => import('./views/Refunds.vue'),
+  feedback: () => import('./views/Feedback.vue'),
   withdrawals: () => import('./views/Withdrawals.vue'),
   audit: () => import('./views/Audit.vue'),
   operators: () => import('./views/Operators.vue'),

@@ -28,6 +28,10 @@ const ROUTES: [method: 'GET' | 'POST', path: string, needs: Permission | 'public
   ['POST', 'orders/cancel', 'orders'],
   ['POST', 'orders/refund', 'orders'],
   ['GET', 'refunds', 'refunds'],
+  ['GET', 'feedback', 'feedback'],
+  ['GET', 'feedback/detail', 'feedback'],
+  ['POST', 'feedback/answer', 'feedback'],
+  ['POST', 'feedback/status', 'feedback'],
   ['POST', 'refunds/confirm', 'refunds'],
 ];
 

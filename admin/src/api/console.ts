@@ -113,6 +113,31 @@ export interface OrderDetailRecord {
   times: Record<'create' | 'pay' | 'send' | 'receive' | 'cancel' | 'refund', string>;
 }
 
+export interface InboxRecord {
+  id: number;
+  subject: string;
+  category: string;
+  member: string;
+  nickname: string;
+  status: number;
+  waiting: boolean;
+  last: string;
+  update_time: string;
+}
+
+export interface ConversationRecord {
+  id: number;
+  subject: string;
+  category: string;
+  member: string;
+  nickname: string;
+  content: string;
+  images: string[];
+  status: number;
+  create_time: string;
+  answers: { id: number; from: 'member' | 'service'; name: string; reply: string; images: string[]; create_time: string }[];
+}
+
 /** One function per operator endpoint. */
 export function consoleApi(c: Client) {
   return {
@@ -143,6 +168,12 @@ export function consoleApi(c: Client) {
     refundOrder: (order_no: string, reason: string) => c.post<{ result: 'refunded' | 'requested' }>('orders/refund', { order_no, reason }),
     refunds: (page: number) => c.get<PageSlice<OrderListRecord>>('refunds', { page, limit: 20 }),
     confirmRefund: (order_no: string) => c.post<null>('refunds/confirm', { order_no }),
+
+    inbox: (q: { tab: 'open' | 'finished' | 'closed' | 'all'; member?: string; page?: number }) =>
+      c.get<PageSlice<InboxRecord>>('feedback', { ...q, limit: 20 }),
+    conversation: (id: number) => c.get<ConversationRecord>('feedback/detail', { id }),
+    answer: (b: { id: number; reply: string; then?: 'finish' | 'close' }) => c.post<{ status: number }>('feedback/answer', b),
+    setFeedbackStatus: (id: number, status: 'finish' | 'close') => c.post<null>('feedback/status', { id, status }),
 
     audit: (f: AuditFilter) => c.get<PageSlice<AuditRecord> & { actions: string[] }>('audit', { ...f }),
   };
