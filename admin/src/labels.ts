@@ -26,6 +26,7 @@ export const ACTION_LABELS: Record<string, string> = {
   'member.reset-password': '重置会员密码',
   'member.adjust': '余额调整',
   'ledger.export': '导出流水',
+  'ledger.audit': '账本核对',
 };
 
 /** Order states as the console names them; a refund in progress or done says so instead. */
@@ -48,6 +49,12 @@ export const FEEDBACK_STATUS: Record<number, { text: string; type: 'info' | 'war
   1: { text: '正在处理', type: 'warning' },
   2: { text: '处理完成', type: 'success' },
   3: { text: '留言关闭', type: 'info' },
+};
+
+export const MEMBER_STATUS: Record<number, { text: string; type: 'success' | 'danger' | 'info' }> = {
+  1: { text: '正常', type: 'success' },
+  2: { text: '已停用', type: 'danger' },
+  3: { text: '已注销', type: 'info' },
 };
 
 export const TRACE_STATUS_LABELS: Record<string, string> = { ACCEPT: '已揽收', TRANSPORT: '运输中', DELIVERING: '派送中', SIGN: '已签收' };

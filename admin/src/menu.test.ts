@@ -4,9 +4,9 @@ import { menuOf, safeRedirect } from './menu.ts';
 
 describe('the side menu', () => {
   it.each([
-    ['owner', ['运营概览', '订单管理', '退款确认', '留言反馈', '兑券审核', '操作日志', '运营账号']],
-    ['finance', ['运营概览', '退款确认', '兑券审核']],
-    ['service', ['运营概览', '订单管理', '留言反馈']],
+    ['owner', ['运营概览', '订单管理', '退款确认', '留言反馈', '会员管理', '兑券审核', '操作日志', '运营账号']],
+    ['finance', ['运营概览', '退款确认', '会员管理', '兑券审核']],
+    ['service', ['运营概览', '订单管理', '留言反馈', '会员管理']],
     ['merchandiser', ['运营概览']],
   ] as const)('of %s shows %j', (role, titles) => {
     expect(menuOf(ROLE_PERMISSIONS[role]).map((s) => s.title)).toEqual(titles);

@@ -16,6 +16,8 @@ export const SCREENS: readonly Screen[] = [
   { name: 'order', path: 'orders/:no', title: '订单详情', permission: 'orders', inMenu: false },
   { name: 'refunds', path: 'refunds', title: '退款确认', permission: 'refunds', inMenu: true },
   { name: 'feedback', path: 'feedback', title: '留言反馈', permission: 'feedback', inMenu: true },
+  { name: 'members', path: 'members', title: '会员管理', permission: 'members.view', inMenu: true },
+  { name: 'member', path: 'members/:id', title: '会员详情', permission: 'members.view', inMenu: false },
   { name: 'withdrawals', path: 'withdrawals', title: '兑券审核', permission: 'withdrawals', inMenu: true },
   { name: 'audit', path: 'audit', title: '操作日志', permission: 'audit', inMenu: true },
   { name: 'operators', path: 'operators', title: '运营账号', permission: 'operators', inMenu: true },

@@ -9,6 +9,8 @@ const VIEWS: Record<string, () => Promise<unknown>> = {
   order: () => import('./views/OrderDetail.vue'),
   refunds: () => import('./views/Refunds.vue'),
   feedback: () => import('./views/Feedback.vue'),
+  members: () => import('./views/Members.vue'),
+  member: () => import('./views/MemberDetail.vue'),
   withdrawals: () => import('./views/Withdrawals.vue'),
   audit: () => import('./views/Audit.vue'),
   operators: () => import('./views/Operators.vue'),

@@ -83,3 +83,10 @@ export function createClient(o: ClientOptions) {
 }
 
 export type Client = ReturnType<typeof createClient>;
+
+/** A fresh key for one action of the operator: a form opened once is one action, however often it is sent. */
+export function newActionKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}

@@ -138,6 +138,36 @@ export interface ConversationRecord {
   answers: { id: number; from: 'member' | 'service'; name: string; reply: string; images: string[]; create_time: string }[];
 }
 
+export interface MemberListRecord {
+  id: number;
+  username: string;
+  phone: string;
+  nickname: string;
+  real_name: string;
+  is_vip: boolean;
+  status: number;
+  create_time: string;
+}
+
+export interface MemberDetailRecord extends MemberListRecord {
+  id_card: string;
+  referrer: string;
+  balances: { asset: string; name: string; balance: string }[];
+  orders: { order_no: string; status: number; refund_status: number; pay_price: string; create_time: string }[];
+  referrals: MemberListRecord[];
+  sessions: { create_time: string; expire_time: string; live: boolean; ended: string }[];
+}
+
+export interface LedgerEntryRecord {
+  id: number;
+  type: number;
+  entry: 1 | 2;
+  num: string;
+  content: string;
+  create_time: string;
+  balance: string;
+}
+
 /** One function per operator endpoint. */
 export function consoleApi(c: Client) {
   return {
@@ -174,6 +204,15 @@ export function consoleApi(c: Client) {
     conversation: (id: number) => c.get<ConversationRecord>('feedback/detail', { id }),
     answer: (b: { id: number; reply: string; then?: 'finish' | 'close' }) => c.post<{ status: number }>('feedback/answer', b),
     setFeedbackStatus: (id: number, status: 'finish' | 'close') => c.post<null>('feedback/status', { id, status }),
+
+    members: (q: { q?: string; status?: number | ''; page?: number }) => c.get<PageSlice<MemberListRecord>>('members', { ...q, limit: 20 }),
+    member: (id: number) => c.get<MemberDetailRecord>('members/detail', { id }),
+    memberLedger: (id: number, asset: string, page: number) =>
+      c.get<PageSlice<LedgerEntryRecord> & { types: Record<number, string> }>('members/ledger', { id, asset, page, limit: 20 }),
+    setMemberStatus: (id: number, active: boolean) => c.post<null>('members/status', { id, active }),
+    resetMemberPassword: (id: number) => c.post<{ password: string }>('members/password', { id }),
+    adjustBalance: (b: { id: number; asset: string; amount: string; reason: string; key: string }) =>
+      c.post<{ replayed: boolean; balance: string }>('members/adjust', b, { quiet: true }),
 
     audit: (f: AuditFilter) => c.get<PageSlice<AuditRecord> & { actions: string[] }>('audit', { ...f }),
   };
