@@ -12,6 +12,7 @@ const VIEWS: Record<string, () => Promise<unknown>> = {
   members: () => import('./views/Members.vue'),
   member: () => import('./views/MemberDetail.vue'),
   withdrawals: () => import('./views/Withdrawals.vue'),
+  ledgers: () => import('./views/Ledgers.vue'),
   audit: () => import('./views/Audit.vue'),
   operators: () => import('./views/Operators.vue'),
 };

@@ -62,6 +62,9 @@ export async function adminCall<T = unknown>(
     headers['content-type'] = 'application/json';
   }
   const res = await svc.app.inject({ method, url, headers, payload, remoteAddress: opts.ip ?? '10.9.0.1' });
+  // a download (the ledger CSV) is its own answer, not an envelope
+  if (!String(res.headers['content-type']).startsWith('application/json'))
+    return { code: res.statusCode === 200 ? 20000 : res.statusCode, msg: '', data: res.body as T, res };
   return { ...(res.json() as Envelope<T>), res };
 }
 

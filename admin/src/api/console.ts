@@ -168,6 +168,27 @@ export interface LedgerEntryRecord {
   balance: string;
 }
 
+export interface LedgerFilter {
+  member?: string;
+  asset?: string;
+  type?: number | '';
+  from?: string;
+  to?: string;
+}
+
+export interface LedgerRecord {
+  id: number;
+  member: string;
+  asset: string;
+  asset_name: string;
+  type: string;
+  amount: string;
+  balance: string;
+  memo: string;
+  kind: string;
+  create_time: string;
+}
+
 /** One function per operator endpoint. */
 export function consoleApi(c: Client) {
   return {
@@ -213,6 +234,11 @@ export function consoleApi(c: Client) {
     resetMemberPassword: (id: number) => c.post<{ password: string }>('members/password', { id }),
     adjustBalance: (b: { id: number; asset: string; amount: string; reason: string; key: string }) =>
       c.post<{ replayed: boolean; balance: string }>('members/adjust', b, { quiet: true }),
+
+    ledgers: (f: LedgerFilter & { page: number }) =>
+      c.get<PageSlice<LedgerRecord> & { assets: Record<string, { name: string; types: Record<number, string> }> }>('ledgers', { ...f, limit: 20 }),
+    ledgerExportUrl: (f: LedgerFilter) => c.url('ledgers/export', { ...f }),
+    checkLedgers: () => c.get<{ ok: boolean; faults: string[]; checked_at: number }>('ledgers/check'),
 
     audit: (f: AuditFilter) => c.get<PageSlice<AuditRecord> & { actions: string[] }>('audit', { ...f }),
   };
