@@ -123,7 +123,7 @@ function serviceLayerRules() {
     message: 'Domain code knows no HTTP: refusals come from errors.ts, settings from system/, picture addresses from urls.ts.',
   };
   const fastify = { regex: '^(fastify|@fastify/)', message: 'Domain code knows no HTTP: take plain values, not the request.' };
-  const domain = ['wallet', 'finance', 'orders', 'security', 'mall', 'members', 'proposals', 'system', 'seed', 'db', 'operators', 'audit'];
+  const domain = ['wallet', 'finance', 'orders', 'security', 'mall', 'members', 'proposals', 'system', 'seed', 'db', 'operators', 'audit', 'reports'];
   const ignores = ['server/**/*.test.ts', 'server/test/**'];
   return [
     {

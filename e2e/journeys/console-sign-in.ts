@@ -44,10 +44,10 @@ export async function run({ browser, service }: JourneyContext) {
   // A merchandiser sees only what the role may open.
   const merch = await openConsole(browser, service, 'merch');
   try {
-    await merch.getByText('您好，运营小周').waitFor();
+    await merch.getByText(/您好，运营小周/).waitFor();
     assert.deepEqual(await merch.locator('.el-menu-item').allInnerTexts(), ['运营概览']);
     await merch.goto(`${service.base}/admin/audit`);
-    await merch.getByText('您好，运营小周').waitFor();
+    await merch.getByText(/您好，运营小周/).waitFor();
     await shot(merch, 'console-dashboard-merch');
   } finally {
     await merch.context().close();

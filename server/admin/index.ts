@@ -10,6 +10,7 @@ import type { ServiceContext } from '../context.ts';
 import { envelope } from '../http/envelope.ts';
 import { auditRoutes } from './audit.ts';
 import { API_PREFIX, installOperatorGuard } from './guard.ts';
+import { dashboardRoutes } from './dashboard.ts';
 import { feedbackRoutes } from './feedback.ts';
 import { ledgerRoutes } from './ledgers.ts';
 import { memberRoutes } from './members.ts';
@@ -22,7 +23,7 @@ import { withdrawalRoutes } from './withdrawals.ts';
 export const ADMIN_DIST = fileURLToPath(new URL('../../admin/dist/', import.meta.url));
 
 /** Operator API modules; a new screen's routes add one line here. */
-const ADMIN_ROUTES = [sessionRoutes, operatorRoutes, auditRoutes, withdrawalRoutes, orderRoutes, feedbackRoutes, memberRoutes, ledgerRoutes];
+const ADMIN_ROUTES = [sessionRoutes, operatorRoutes, auditRoutes, withdrawalRoutes, orderRoutes, feedbackRoutes, memberRoutes, ledgerRoutes, dashboardRoutes];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 

@@ -38,6 +38,7 @@ const ROUTES: [method: 'GET' | 'POST', path: string, needs: Permission | 'public
   ['GET', 'ledgers', 'ledgers'],
   ['GET', 'ledgers/export', 'ledgers'],
   ['GET', 'ledgers/check', 'ledgers'],
+  ['GET', 'dashboard', 'dashboard'],
   ['GET', 'feedback/detail', 'feedback'],
   ['POST', 'feedback/answer', 'feedback'],
   ['POST', 'feedback/status', 'feedback'],

@@ -189,6 +189,13 @@ export interface LedgerRecord {
   create_time: string;
 }
 
+export interface DashboardRecord {
+  today: { orders: number; sales: string; members: number };
+  week: { orders: number; sales: string; members: number };
+  waiting: { to_ship: number; refunds: number; withdrawals: number; payouts: number; feedback: number };
+  days: { day: string; orders: number; sales: string; members: number }[];
+}
+
 /** One function per operator endpoint. */
 export function consoleApi(c: Client) {
   return {
@@ -196,6 +203,8 @@ export function consoleApi(c: Client) {
     session: (opts?: CallOptions) => c.get<SessionRecord>('session', undefined, opts),
     changePassword: (b: { current: string; password: string }) => c.post<SessionRecord>('password', b, { quiet: true }),
     signOut: () => c.post<null>('sign-out'),
+
+    dashboard: () => c.get<DashboardRecord>('dashboard'),
 
     operators: () => c.get<OperatorRecord[]>('operators'),
     createOperator: (b: { name: string; display_name: string; role: Role }) =>
