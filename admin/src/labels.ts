@@ -26,7 +26,8 @@ export const ACTION_LABELS: Record<string, string> = {
   'member.reset-password': '重置会员密码',
   'member.adjust': '余额调整',
   'ledger.export': '导出流水',
-  'ledger.audit': '账本核对',
+  'settings.finance': '修改财务设置',
+  'settings.couriers': '修改常用快递公司',
 };
 
 /** Order states as the console names them; a refund in progress or done says so instead. */
@@ -66,6 +67,7 @@ export const TARGET_LABELS: Record<string, string> = {
   proposal: '留言',
   member: '会员',
   ledger: '资产流水',
+  setting: '设置',
 };
 
 export const actionLabel = (a: string): string => ACTION_LABELS[a] ?? a;

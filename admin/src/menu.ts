@@ -20,6 +20,7 @@ export const SCREENS: readonly Screen[] = [
   { name: 'member', path: 'members/:id', title: '会员详情', permission: 'members.view', inMenu: false },
   { name: 'withdrawals', path: 'withdrawals', title: '兑券审核', permission: 'withdrawals', inMenu: true },
   { name: 'ledgers', path: 'ledgers', title: '资产流水', permission: 'ledgers', inMenu: true },
+  { name: 'finance-settings', path: 'finance-settings', title: '财务设置', permission: 'finance.settings', inMenu: true },
   { name: 'audit', path: 'audit', title: '操作日志', permission: 'audit', inMenu: true },
   { name: 'operators', path: 'operators', title: '运营账号', permission: 'operators', inMenu: true },
 ];

@@ -13,6 +13,7 @@ const VIEWS: Record<string, () => Promise<unknown>> = {
   member: () => import('./views/MemberDetail.vue'),
   withdrawals: () => import('./views/Withdrawals.vue'),
   ledgers: () => import('./views/Ledgers.vue'),
+  'finance-settings': () => import('./views/FinanceSettings.vue'),
   audit: () => import('./views/Audit.vue'),
   operators: () => import('./views/Operators.vue'),
 };

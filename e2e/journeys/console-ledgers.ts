@@ -38,6 +38,16 @@ export async function run({ browser, service }: JourneyContext) {
     await desk.getByRole('button', { name: '核对账本' }).click();
     await desk.getByText(/账本核对通过/).waitFor();
     await shot(desk, 'console-ledgers');
+
+    // the rest of finance's screens, as a person opens them from the menu
+    await desk.getByRole('menuitem', { name: '财务设置' }).click();
+    await desk.getByText('T+0 手续费率').waitFor();
+    await shot(desk, 'console-finance-settings');
+    await desk.getByRole('menuitem', { name: '退款确认' }).click();
+    await desk.getByText('没有待确认的退款').waitFor();
+    await desk.getByRole('menuitem', { name: '会员管理' }).click();
+    await desk.locator('.el-table__row', { hasText: m.username }).waitFor();
+    await shot(desk, 'console-members');
   } finally {
     await desk.context().close();
   }

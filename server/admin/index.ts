@@ -17,13 +17,25 @@ import { memberRoutes } from './members.ts';
 import { operatorRoutes } from './operators.ts';
 import { orderRoutes } from './orders.ts';
 import { sessionRoutes } from './session.ts';
+import { settingRoutes } from './settings.ts';
 import { withdrawalRoutes } from './withdrawals.ts';
 
 /** The built console (admin/dist), served at /admin/. */
 export const ADMIN_DIST = fileURLToPath(new URL('../../admin/dist/', import.meta.url));
 
 /** Operator API modules; a new screen's routes add one line here. */
-const ADMIN_ROUTES = [sessionRoutes, operatorRoutes, auditRoutes, withdrawalRoutes, orderRoutes, feedbackRoutes, memberRoutes, ledgerRoutes, dashboardRoutes];
+const ADMIN_ROUTES = [
+  sessionRoutes,
+  operatorRoutes,
+  auditRoutes,
+  withdrawalRoutes,
+  orderRoutes,
+  feedbackRoutes,
+  memberRoutes,
+  ledgerRoutes,
+  dashboardRoutes,
+  settingRoutes,
+];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 

@@ -205,6 +205,9 @@ export function consoleApi(c: Client) {
     signOut: () => c.post<null>('sign-out'),
 
     dashboard: () => c.get<DashboardRecord>('dashboard'),
+    financeSettings: () => c.get<{ name: string; value: string; help: string }[]>('settings/finance'),
+    saveFinanceSetting: (name: string, value: string) => c.post<{ name: string; value: string; help: string }[]>('settings/finance', { name, value }),
+    saveCouriers: (couriers: { name: string; code: string }[]) => c.post<{ name: string; code: string }[]>('settings/couriers', { couriers }),
 
     operators: () => c.get<OperatorRecord[]>('operators'),
     createOperator: (b: { name: string; display_name: string; role: Role }) =>
