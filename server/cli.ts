@@ -16,8 +16,9 @@ import { ASSET_NAMES } from './wallet/assets.ts';
 import { ApiError } from './errors.ts';
 import QRCode from 'qrcode';
 import { isRole, ROLE_NAMES, ROLES } from '../protocol/operators.ts';
-import { COMMAND_LINE } from './audit/trail.ts';
+import { audited, COMMAND_LINE } from './audit/trail.ts';
 import { createOperator, listOperators } from './operators/accounts.ts';
+import { memberIdByUsername } from './members/accounts.ts';
 import { totpCode } from './operators/totp.ts';
 import { DEMO_TOTP_SECRET } from './seed/operators.ts';
 import { readFinanceSettings, SETTING_NAMES, SETTING_RULES, writeFinanceSetting } from './finance/settings.ts';
@@ -153,7 +154,20 @@ export const COMMANDS: Record<string, Command> = {
       const [username, kind, amount, ...reason] = args;
       if (!username || !kind || amount === undefined) throw new UsageError('请写上会员账号、资产和数额');
       try {
-        const r = adjustBalance(db(), username, kind, amount, reason.join(' '), Date.now());
+        const now = Date.now();
+        // the command line's adjustments are in the audit trail too, under its own name
+        const r = audited(db(), COMMAND_LINE, now, () => {
+          const done = adjustBalance(db(), username, kind, amount, reason.join(' '), now);
+          return {
+            result: done,
+            audit: {
+              action: 'member.adjust',
+              targetKind: 'member',
+              targetId: memberIdByUsername(db(), username)!,
+              after: { asset: done.asset, amount, reason: reason.join(' '), balance: centsText(done.balance) },
+            },
+          };
+        });
         console.log(`已记账：${username} ${ASSET_NAMES[r.asset]} ${amount}，余额 ${centsText(r.balance)}`);
       } catch (e) {
         if (e instanceof AdjustError) throw new UsageError(e.message);

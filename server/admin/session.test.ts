@@ -137,6 +137,26 @@ describe('a new operator', () => {
   });
 });
 
+describe('the operators a start seeds', () => {
+  it('are one of each role in the demo, with the fixed authenticator secret, and none in production', async () => {
+    const rows = () =>
+      sql<{ name: string; role: string; totp_secret: string }>(svc.app.ctx.db, 'SELECT name, role, totp_secret FROM operators ORDER BY id').all();
+    expect(rows()).toEqual(
+      ['owner', 'finance', 'service', 'merchandiser'].map((role, i) => ({
+        name: ['owner', 'finance', 'service', 'merch'][i],
+        role,
+        totp_secret: DEMO_TOTP_SECRET,
+      })),
+    );
+    const production = await makeService({ demoMode: false });
+    try {
+      expect(sql(production.app.ctx.db, 'SELECT COUNT(*) AS n FROM operators').get()).toEqual({ n: 0 });
+    } finally {
+      await production.close();
+    }
+  });
+});
+
 describe('the audit trail', () => {
   it('refuses to change or delete a row', async () => {
     await signIn('owner');
