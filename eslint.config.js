@@ -66,6 +66,16 @@ export default [
   },
   ...layerRules(),
   ...serviceLayerRules(),
+  {
+    // The console shares only the contract with the rest of the repository.
+    files: ['admin/src/**/*.ts', 'admin/src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)(app|server)/|^@/', message: 'The console talks to the service over the operator API; it shares only protocol/.' }] },
+      ],
+    },
+  },
 ];
 
 /**
@@ -113,19 +123,34 @@ function layerRules() {
 }
 
 /**
- * The service's layers: route modules (`routes/`, `dev/`, `sandbox/`) read the request, call the
+ * The service's layers: route modules (`routes/`, `dev/`, `sandbox/`, `admin/`) read the request, call the
  * domain and shape the reply; the HTTP layer (`http/`) serves them. Domain folders, seed data and
  * what lies below them know nothing of either: a refusal is an `ApiError` from `errors.ts`, a
  * site setting is read through `system/`, a picture address is built by `urls.ts`.
  */
 function serviceLayerRules() {
-  const routes = { regex: '(^|/)(routes|dev|sandbox)/', message: 'Route modules are the top layer: move what is shared into a domain folder.' };
+  const routes = { regex: '(^|/)(routes|dev|sandbox|admin)/', message: 'Route modules are the top layer: move what is shared into a domain folder.' };
   const http = {
     regex: '(^|/)http/',
     message: 'Domain code knows no HTTP: refusals come from errors.ts, settings from system/, picture addresses from urls.ts.',
   };
   const fastify = { regex: '^(fastify|@fastify/)', message: 'Domain code knows no HTTP: take plain values, not the request.' };
-  const domain = ['wallet', 'finance', 'orders', 'security', 'mall', 'members', 'proposals', 'system', 'providers', 'seed', 'db'];
+  const domain = [
+    'wallet',
+    'finance',
+    'orders',
+    'security',
+    'mall',
+    'members',
+    'proposals',
+    'system',
+    'providers',
+    'seed',
+    'db',
+    'operators',
+    'audit',
+    'reports',
+  ];
   const ignores = ['server/**/*.test.ts', 'server/test/**'];
   return [
     {

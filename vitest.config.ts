@@ -1,6 +1,7 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { ALIASES } from './app/vite.config.ts';
+import { ADMIN_ALIASES } from './admin/vite.config.ts';
 
 // Views mounted with @vue/test-utils and the sanitiser (DOMPurify needs a real DOM).
 const DOM_TESTS = ['app/**/view.test.ts', 'app/**/views.test.ts', 'app/**/*-view.test.ts', 'app/**/*-views.test.ts', 'app/src/components/sanitize.test.ts'];
@@ -14,7 +15,7 @@ const project = (name: string, environment: 'node' | 'jsdom', include: string[],
 
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: ALIASES },
+  resolve: { alias: { ...ALIASES, ...ADMIN_ALIASES } },
   test: {
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
@@ -24,6 +25,7 @@ export default defineConfig({
       project('node', 'node', ['app/**/*.test.ts', 'protocol/**/*.test.ts'], [...DOM_TESTS, ...SERVICE_TESTS]),
       project('jsdom', 'jsdom', DOM_TESTS),
       project('service', 'node', SERVICE_TESTS),
+      project('admin', 'node', ['admin/**/*.test.ts']),
     ],
   },
 });

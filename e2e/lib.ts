@@ -49,21 +49,26 @@ export interface JourneyContext {
   browser: Browser;
 }
 
-/** Builds the app once so that every journey sees the same files; a build that warns fails, so that warnings get fixed. */
+/**
+ * Builds the app and the operator console once so that every journey sees the same files; a build
+ * that warns fails, so that warnings get fixed.
+ */
 export function buildApp(): void {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'inherit', 'pipe'],
-    encoding: 'utf8',
-  });
-  // Node's own notices about a dependency are not the build's to fix
-  const warnings = r.stderr
-    .split('\n')
-    .filter((line) => line.trim() && !line.startsWith('(node:') && !line.includes('--trace-warnings'))
-    .join('\n');
-  if (r.status !== 0) throw new Error(`the build failed:\n${r.stderr}`);
-  if (warnings) throw new Error(`the build warned; fix the cause:\n${warnings}`);
+  for (const config of ['app/vite.config.ts', 'admin/vite.config.ts']) {
+    const r = spawnSync(process.execPath, [vite, 'build', '--config', config, '--logLevel', 'warn'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'pipe'],
+      encoding: 'utf8',
+    });
+    // Node's own notices about a dependency are not the build's to fix
+    const warnings = r.stderr
+      .split('\n')
+      .filter((line) => line.trim() && !line.startsWith('(node:') && !line.includes('--trace-warnings'))
+      .join('\n');
+    if (r.status !== 0) throw new Error(`the build of ${config} failed:\n${r.stderr}`);
+    if (warnings) throw new Error(`the build of ${config} warned; fix the cause:\n${warnings}`);
+  }
 }
 
 /** Whether nothing listens on `port` at the service's address. */
@@ -163,6 +168,13 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
 export async function phonePage(browser: Browser): Promise<Page> {
   // members' phones run on China time, as the service's own dates do
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  await watchContentPolicy(context);
+  return context.newPage();
+}
+
+/** A desktop-sized page for the operator console, in a context of its own (its own cookies); close it with `page.context().close()`. */
+export async function consolePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await watchContentPolicy(context);
   return context.newPage();
 }

@@ -27,6 +27,7 @@ import { homePage, homeReplies, isHomePath, otherPage } from './http/index-page.
 import { installRateLimits } from './http/rate-limit.ts';
 import { parseQuery } from './http/query.ts';
 import { installRequestLog, newRequestId } from './http/request-log.ts';
+import { adminConsole } from './admin/index.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
 import { articleRoutes } from './routes/articles.ts';
@@ -238,6 +239,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   await app.register(compress, { global: true });
 
   for (const routes of API_ROUTES) await app.register(routes(ctx), { prefix: '/api' });
+  await app.register(adminConsole(ctx, { serveFiles: staticDir !== undefined }));
   if (ctx.demoMode) await app.register(devRoutes(ctx), { prefix: '/dev' });
   await app.register(notifyRoutes(ctx), { prefix: '/notify' });
   // The payment provider's stand-in: its pages exist only in demo mode.

@@ -19,6 +19,13 @@ import { centsText } from '../protocol/money.ts';
 import { AdjustError, adjustBalance } from './wallet/adjust.ts';
 import { ASSET_NAMES } from './wallet/assets.ts';
 import { ApiError } from './errors.ts';
+import QRCode from 'qrcode';
+import { isRole, ROLE_NAMES, ROLES } from '../protocol/operators.ts';
+import { audited, COMMAND_LINE } from './audit/trail.ts';
+import { createOperator, listOperators } from './operators/accounts.ts';
+import { memberIdByUsername } from './members/accounts.ts';
+import { totpCode } from './operators/totp.ts';
+import { DEMO_TOTP_SECRET } from './seed/operators.ts';
 import { readFinanceSettings, SETTING_NAMES, SETTING_RULES, writeFinanceSetting } from './finance/settings.ts';
 import {
   approveWithdrawal,
@@ -159,7 +166,20 @@ export const COMMANDS: Record<string, Command> = {
       const [username, kind, amount, ...reason] = args;
       if (!username || !kind || amount === undefined) throw new UsageError('请写上会员账号、资产和数额');
       try {
-        const r = adjustBalance(db(), username, kind, amount, reason.join(' '), Date.now());
+        const now = Date.now();
+        // the command line's adjustments are in the audit trail too, under its own name
+        const r = audited(db(), COMMAND_LINE, now, () => {
+          const done = adjustBalance(db(), username, kind, amount, reason.join(' '), now);
+          return {
+            result: done,
+            audit: {
+              action: 'member.adjust',
+              targetKind: 'member',
+              targetId: memberIdByUsername(db(), username)!,
+              after: { asset: done.asset, amount, reason: reason.join(' '), balance: centsText(done.balance) },
+            },
+          };
+        });
         console.log(`已记账：${username} ${ASSET_NAMES[r.asset]} ${amount}，余额 ${centsText(r.balance)}`);
       } catch (e) {
         if (e instanceof AdjustError) throw new UsageError(e.message);
@@ -238,6 +258,38 @@ export const COMMANDS: Record<string, Command> = {
         for (const line of await reconcileCommand(db(), providersFromSettings(db()), args, Date.now)) console.log(line);
       } catch (e) {
         if (e instanceof ApiError || e instanceof StartError) throw new UsageError(e.message);
+        throw e;
+      }
+    },
+  },
+  operator: {
+    usage: 'operator add <账号> --role <角色> [--name 显示名称] | list | code',
+    help: `运营账号：add 新建（角色 ${ROLES.join('/')}，显示一次性密码和动态码），list 列出，code 显示演示动态码`,
+    run: async (args, db) => {
+      const [action, name] = args;
+      const option = (flag: string) => {
+        const i = args.indexOf(flag);
+        return i >= 0 ? args[i + 1] : undefined;
+      };
+      if (action === 'list') {
+        for (const o of listOperators(db())) console.log(`${o.id}\t${o.name}\t${o.display_name}\t${ROLE_NAMES[o.role]}${o.status === 1 ? '' : '\t（停用）'}`);
+        return;
+      }
+      if (action === 'code') {
+        console.log(`演示动态码：${totpCode(DEMO_TOTP_SECRET, Date.now())}（30秒内有效，每个码只能登录一次）`);
+        return;
+      }
+      if (action !== 'add' || !name || name.startsWith('--')) throw new UsageError('请写上 add 和账号');
+      const role = option('--role');
+      if (!isRole(role)) throw new UsageError(`角色只能是 ${ROLES.join('、')} 之一`);
+      try {
+        const made = await createOperator(db(), COMMAND_LINE, { name, role, displayName: option('--name') }, Date.now());
+        console.log(`已创建运营账号 ${name}（${ROLE_NAMES[role]}）`);
+        console.log(`一次性密码：${made.password}（首次登录后须修改）`);
+        console.log(`动态码：用身份验证器扫描下面的二维码，或添加 ${made.totpUri}`);
+        console.log(await QRCode.toString(made.totpUri, { type: 'terminal', small: true }));
+      } catch (e) {
+        if (e instanceof ApiError) throw new UsageError(e.message);
         throw e;
       }
     },

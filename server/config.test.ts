@@ -16,6 +16,7 @@ describe('settings', () => {
       logLevel: undefined,
       demoMode: false,
       skipAppBuild: false,
+      operatorIdleMinutes: 30,
       demo: { username: 'demo0001', phone: '13800000001', password: 'demo123456', payPassword: 'demo123456' },
     });
   });
@@ -48,6 +49,7 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'shop.example.cn' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'https://shop.example.cn/mall' }, /PUBLIC_URL/],
     [{ WORKERS: '0' }, /WORKERS/],
+    [{ OPERATOR_IDLE_MINUTES: '0' }, /OPERATOR_IDLE_MINUTES/],
     [{ WORKERS: 'many' }, /WORKERS/],
     [{ WORKERS: 'abc' }, /WORKERS/],
     [{ WORKERS: '2.5' }, /WORKERS/],

@@ -30,6 +30,8 @@ export interface Settings {
   demoMode: boolean;
   /** `ORVANTA_SKIP_BUILD=1`: `npm start` serves app/dist as it is (the journeys build it once themselves). */
   skipAppBuild: boolean;
+  /** An operator's console session ends after this many idle minutes (OPERATOR_IDLE_MINUTES). */
+  operatorIdleMinutes: number;
   demo: {
     username: string;
     phone: string;
@@ -92,6 +94,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (logLevel !== undefined && !(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new StartError(`LOG_LEVEL 应为 ${LOG_LEVELS.join('、')} 之一，现为 "${env.LOG_LEVEL}"`);
   }
+  const idleText = env.OPERATOR_IDLE_MINUTES?.trim() || '30';
+  const idle = Number(idleText);
+  if (!/^\d+$/.test(idleText) || idle < 1 || idle > 24 * 60) {
+    throw new StartError(`OPERATOR_IDLE_MINUTES 应为 1–1440 的整数（分钟），现为 "${env.OPERATOR_IDLE_MINUTES}"`);
+  }
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port,
@@ -103,6 +110,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: logLevel as LogLevel | undefined,
     demoMode: flag(env, 'DEMO_MODE'),
     skipAppBuild: flag(env, 'ORVANTA_SKIP_BUILD'),
+    operatorIdleMinutes: idle,
     demo: {
       username: env.DEMO_USERNAME || 'demo0001',
       phone: env.DEMO_PHONE || '13800000001',

@@ -26,7 +26,11 @@ describe('the service process', () => {
   it('with several workers writes the primary’s own messages as JSON lines too: started, ended and replaced', async () => {
     const svc = await start({ WORKERS: '2' });
     await svc.waitFor(/服务已启动/);
-    const started = jsonLines(svc.lines()).filter((l) => l.msg === '工作进程已启动');
+    // the service answers once its first worker listens; the second may come a moment later
+    const starts = () => jsonLines(svc.lines()).filter((l) => l.msg === '工作进程已启动');
+    const first = starts()[0];
+    await svc.waitFor((l) => l.includes('工作进程已启动') && !l.includes(`"workerPid":${first.workerPid},`) && !l.endsWith(`"workerPid":${first.workerPid}}`));
+    const started = starts();
     expect(started).toHaveLength(2);
     const victim = started[0];
     process.kill(victim.workerPid as number, 'SIGKILL');

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { accountDevRoutes } from './account.ts';
+import { creditDevRoutes } from './credit.ts';
 import { memberDevRoutes } from './member.ts';
 import { orderDevRoutes } from './orders.ts';
 import { proposalDevRoutes } from './proposals.ts';
@@ -20,6 +21,7 @@ const DEV_MODULES: ((ctx: ServiceContext) => FastifyPluginAsync)[] = [
   proposalDevRoutes,
   memberDevRoutes,
   withdrawalDevRoutes,
+  creditDevRoutes,
 ];
 
 export const devRoutes =

@@ -134,8 +134,11 @@ interface Attempt {
 const SALT = randomBytes(16);
 const running = new Map<string, Promise<Attempt>>();
 
-/** One attempt on a counter: counted, then compared, then recorded as right or wrong. */
-function attempt(db: DB, key: string, password: string, now: number, compare: () => Promise<boolean>): Promise<Attempt> {
+/**
+ * One attempt on a counter: counted, then compared, then recorded as right or wrong. Operators'
+ * sign-in counts on counters of its own through it.
+ */
+export function attempt(db: DB, key: string, password: string, now: number, compare: () => Promise<boolean>): Promise<Attempt> {
   const id = `${key}\n${createHash('sha256').update(SALT).update(password).digest('hex')}`;
   const joined = running.get(id);
   if (joined) return joined;

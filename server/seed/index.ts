@@ -10,6 +10,7 @@ import { writePictures } from './pictures.ts';
 import { DEMO_SITE_SETTINGS, seedSiteSettings } from './settings.ts';
 import { seedVersions, writeVersionPictures } from './versions.ts';
 import { seedWalletRules } from '../wallet/order-pay.ts';
+import { seedDemoOperators } from './operators.ts';
 import { postOpeningBalances, seedDemoLedger } from './wallet.ts';
 
 /** The second demo member, so that one member's data can be checked against another's. */
@@ -76,5 +77,6 @@ export async function seedDemo(db: DB, demo: Settings['demo'], now: number): Pro
   seedSiteSettings(db, DEMO_SITE_SETTINGS);
   seedWalletRules(db);
   seedNotices(db, now);
+  if ((await seedDemoOperators(db, now)).length) created.push('演示运营账号');
   return created;
 }

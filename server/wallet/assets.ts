@@ -34,6 +34,8 @@ export const MOVEMENT_KINDS = {
   transfer: { leaf_bean: 5, voucher: 4, gold_bean: 1 },
   conversion: { voucher: 5, leaf_bean: 4 },
   withdrawal: { voucher: 6 },
+  /** A wallet-paid order refunded by an operator: each asset back as it was paid. */
+  order_refund: byKind(() => 1),
   /** Demo history of the other movement types: every leg names its type. */
   demo: {},
 } as const satisfies Record<string, Partial<Record<AssetKind, number>>>;

@@ -1,0 +1,30 @@
+import { Code } from '../../protocol/codes.ts';
+import { audited, type Actor } from '../audit/trail.ts';
+import type { DB } from '../db/open.ts';
+import { ApiError } from '../errors.ts';
+import { readFinanceSettings, SETTING_NAMES, SETTING_RULES, writeFinanceSetting, type FinanceSettingName } from './settings.ts';
+
+/** The finance settings with what each accepts, for the console's form. */
+export function financeSettingsForm(db: DB) {
+  const values = readFinanceSettings(db) as unknown as Record<string, string>;
+  return SETTING_NAMES.map((name) => ({ name, value: values[name] ?? '', help: SETTING_RULES[name].help }));
+}
+
+/** One finance setting changed by an operator, with its audit row. */
+export function changeFinanceSetting(db: DB, actor: Actor, name: string, value: string, now: number): void {
+  audited(db, actor, now, () => {
+    const before = (readFinanceSettings(db) as unknown as Record<string, string>)[name];
+    const fault = writeFinanceSetting(db, name, value.trim());
+    if (fault) throw new ApiError(Code.INVALID, fault);
+    return {
+      result: undefined,
+      audit: {
+        action: 'settings.finance',
+        targetKind: 'setting',
+        targetId: name as FinanceSettingName,
+        before: { value: before ?? '' },
+        after: { value: value.trim() },
+      },
+    };
+  });
+}
