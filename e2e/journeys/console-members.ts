@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { screen, shot, signInAs, type JourneyContext } from '../lib.ts';
-import { memberCall, openConsole, ownMember } from '../console.ts';
+import { closeConsole, memberCall, openConsole, ownMember } from '../console.ts';
 
 export const name = 'console: the owner disables a member, whose app is signed out at once, enables them again and gives them a one-time password';
 
@@ -45,6 +45,6 @@ export async function run({ page, browser, service }: JourneyContext) {
       .waitFor();
     await shot(desk, 'console-member-sessions');
   } finally {
-    await desk.context().close();
+    await closeConsole(desk);
   }
 }

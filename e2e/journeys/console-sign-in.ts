@@ -3,7 +3,7 @@ import jsQR from 'jsqr';
 import type { Locator } from 'playwright-core';
 import { totpCode } from '../../server/operators/totp.ts';
 import { consolePage, shot, type JourneyContext } from '../lib.ts';
-import { openConsole, signInOnPage } from '../console.ts';
+import { closeConsole, openConsole, signInOnPage } from '../console.ts';
 
 export const name = 'console: an operator signs in with password and authenticator code, sees the menu of the role, and signs out';
 
@@ -76,7 +76,7 @@ export async function run({ browser, service }: JourneyContext) {
     await page.goto(`${service.base}/admin/`);
     await page.getByPlaceholder('运营账号').waitFor();
   } finally {
-    await page.context().close();
+    await closeConsole(page);
   }
 
   // The newcomer signs in with the one-time password and must choose their own before anything else.
@@ -99,7 +99,7 @@ export async function run({ browser, service }: JourneyContext) {
     await first.getByText(/您好，客服小林/).waitFor();
     assert.deepEqual(await first.locator('.el-menu-item').allInnerTexts(), ['运营概览', '订单管理', '留言反馈', '会员管理']);
   } finally {
-    await first.context().close();
+    await closeConsole(first);
   }
 
   // A merchandiser sees only what the role may open.
@@ -111,6 +111,6 @@ export async function run({ browser, service }: JourneyContext) {
     await merch.getByText(/您好，运营小周/).waitFor();
     await shot(merch, 'console-dashboard-merch');
   } finally {
-    await merch.context().close();
+    await closeConsole(merch);
   }
 }
