@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { totpCode } from '../server/operators/totp.ts';
 import { DEMO_OPERATOR_PASSWORD, DEMO_TOTP_SECRET } from '../server/seed/operators.ts';
 import { queryItems, queryString, sign, timestampQuery, toWireData, type SignData } from '../protocol/index.ts';
-import { consolePage, type Service } from './lib.ts';
+import { consolePage, cspViolations, type Service } from './lib.ts';
 
 const STEP_MS = 30_000;
 // A code signs in once: a second sign-in of the same operator on the same service waits for the next one.
@@ -95,4 +95,11 @@ export async function memberWithOrder(service: Service, prefix: string): Promise
   const id = await demoGoodsId(service, m.token, '声悦 Lite');
   const placed = await memberCall<{ id: number; order_no: string }>(service, m.token, 'POST', 'user/mall/goods-orders', { id, card: '', type: 1, num: 1 });
   return { username: m.username, token: m.token, orderId: placed.id, orderNo: placed.order_no };
+}
+
+/** Closes a console page; what its content policy blocked fails the journey, as on the phone page. */
+export async function closeConsole(page: Page): Promise<void> {
+  const blocked = cspViolations(page.context());
+  await page.context().close();
+  if (blocked.length) throw new Error(`the console's content policy blocked: ${blocked.join('; ')}`);
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { screen, shot, signInAs, type JourneyContext } from '../lib.ts';
-import { memberCall, openConsole, ownMember } from '../console.ts';
+import { closeConsole, memberCall, openConsole, ownMember } from '../console.ts';
 
 export const name = 'console: finance adjusts a balance and sends the same form twice: one movement, and the member sees it once';
 
@@ -25,7 +25,7 @@ export async function run({ page, browser, service }: JourneyContext) {
     assert.equal(await desk.locator('.el-table__row', { hasText: '客服补偿' }).count(), 1);
     await shot(desk, 'console-member-adjusted');
   } finally {
-    await desk.context().close();
+    await closeConsole(desk);
   }
 
   const ledger = await memberCall<{ data: { content: string; num: string }[] }>(service, m.token, 'GET', 'finance/ledgers/leaf-bean', { page: 1, limit: 10 });

@@ -1,5 +1,5 @@
 import { screen, shot, signInAs, type JourneyContext } from '../lib.ts';
-import { memberCall, openConsole, ownMember } from '../console.ts';
+import { closeConsole, memberCall, openConsole, ownMember } from '../console.ts';
 
 export const name = 'console: customer service answers feedback from the inbox, and the member reads the answer under the operator’s name';
 
@@ -27,7 +27,7 @@ export async function run({ page, browser, service }: JourneyContext) {
     await desk.locator('.talk').getByText('正在处理').waitFor();
     await shot(desk, 'console-feedback-answered');
   } finally {
-    await desk.context().close();
+    await closeConsole(desk);
   }
 
   await signInAs(page, service, m.username, m.token);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { shot, type JourneyContext } from '../lib.ts';
-import { openConsole, ownMember } from '../console.ts';
+import { closeConsole, openConsole, ownMember } from '../console.ts';
 
 export const name = 'console: finance filters the ledgers, exports them as a CSV a spreadsheet reads, and checks the books';
 
@@ -49,6 +49,6 @@ export async function run({ browser, service }: JourneyContext) {
     await desk.locator('.el-table__row', { hasText: m.username }).waitFor();
     await shot(desk, 'console-members');
   } finally {
-    await desk.context().close();
+    await closeConsole(desk);
   }
 }

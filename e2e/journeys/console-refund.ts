@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { screen, shot, signInAs, type JourneyContext } from '../lib.ts';
-import { memberCall, memberWithOrder, openConsole } from '../console.ts';
+import { closeConsole, memberCall, memberWithOrder, openConsole } from '../console.ts';
 
 export const name = 'console: customer service refunds a wallet-paid order, and the member sees the balance back and the order cancelled';
 
@@ -31,7 +31,7 @@ export async function run({ page, browser, service }: JourneyContext) {
       .waitFor();
     await shot(desk, 'console-order-refunded');
   } finally {
-    await desk.context().close();
+    await closeConsole(desk);
   }
 
   assert.equal(await leafBeans(service, m.token), '1000.00');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { screen, shot, signInAs, type JourneyContext } from '../lib.ts';
-import { memberWithOrder, openConsole } from '../console.ts';
+import { closeConsole, memberWithOrder, openConsole } from '../console.ts';
 
 export const name = 'console: customer service ships a paid order with the courier and the waybill typed, and the member sees both on the logistics screen';
 
@@ -34,7 +34,7 @@ export async function run({ page, browser, service }: JourneyContext) {
     await trace.getByRole('button', { name: '添加' }).click();
     await desk.getByText('运输中 · 杭州市 · 快件已从杭州转运中心发出').waitFor();
   } finally {
-    await desk.context().close();
+    await closeConsole(desk);
   }
 
   await signInAs(page, service, m.username, m.token);

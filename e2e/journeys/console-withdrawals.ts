@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { shot, type JourneyContext } from '../lib.ts';
-import { memberCall, openConsole, ownMember } from '../console.ts';
+import { closeConsole, memberCall, openConsole, ownMember } from '../console.ts';
 
 export const name = 'console: finance approves a withdrawal, pays it with the payout reference, and the member sees it paid';
 
@@ -42,6 +42,6 @@ export async function run({ browser, service }: JourneyContext) {
     assert.equal(paid.status, 1);
     assert.equal(paid.money, '196.00');
   } finally {
-    await page.context().close();
+    await closeConsole(page);
   }
 }

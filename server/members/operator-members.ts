@@ -28,6 +28,9 @@ interface MemberRow {
   created_at: number;
 }
 
+/** Why a session ended, in words. */
+const ENDED: Record<string, string> = { password: '密码修改或重置', disabled: '会员停用', limit: '登录设备过多' };
+
 const escapeLike = (t: string) => t.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 const listRecord = (m: MemberRow) => ({
@@ -101,7 +104,7 @@ export function memberDetail(db: DB, id: number, now: number) {
       create_time: formatTime(s.created_at),
       expire_time: formatTime(s.expires_at),
       live: s.revoked_at === null && s.expires_at > now,
-      ended: s.revoked_at ? `${formatTime(s.revoked_at)}（${s.revoked_reason ?? ''}）` : '',
+      ended: s.revoked_at ? `${formatTime(s.revoked_at)}（${ENDED[s.revoked_reason ?? ''] ?? s.revoked_reason ?? ''}）` : '',
     })),
   };
 }
