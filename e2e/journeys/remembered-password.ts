@@ -103,7 +103,14 @@ export async function run({ page, service }: JourneyContext) {
   await assertSealed(FIRST);
   await page.evaluate(() => localStorage.removeItem('user_token'));
   await page.goto(`${service.base}/pages/login/index`);
-  await page.waitForFunction(() => (document.querySelector('input[name="password"], input[type="password"]') as HTMLInputElement | null)?.value !== '');
+  // the screen on show fills it in once the sealed store has opened it
+  await page.waitForFunction(
+    (placeholder) =>
+      [...document.querySelectorAll<HTMLInputElement>(`section.page input[placeholder="${placeholder}"]`)].some(
+        (i) => i.offsetParent !== null && i.value !== '',
+      ),
+    '请输入6-16位密码',
+  );
   assert.equal(await passwordField().inputValue(), FIRST);
   await signIn(FIRST);
 
