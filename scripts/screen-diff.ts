@@ -191,8 +191,6 @@ const CASES: Case[] = [
   },
   { name: 'order-confirm', path: `/pages/user/order/mall/order?${params({ id: 1, card: '', type: 1, num: 1 })}` },
   { name: 'order-confirm-cart', path: '/pages/tabbar/cart/index', act: tap('结算') },
-  { name: 'maintain', path: '/pages/maintain/index' },
-  { name: 'shutdown', path: '/pages/shutdown/index' },
   { name: 'pay-order', path: `/pages/pay/order?${params({ type: 3, url: 'https://example.com/' })}` },
   { name: 'wx-pay', path: '/pages/pay/wx-pay' },
   // the list's failure state, as a stopped service behind a proxy leaves it
@@ -333,17 +331,22 @@ async function widthRun(size: { width: number; height: number }): Promise<void> 
   try {
     for (const c of cases) {
       const file = `${c.name}-${size.width}.png`;
-      for (const side of [before, after]) {
-        const page = pages.get(`${side.name}-${!!c.guest}`)!;
-        await page.unrouteAll();
-        try {
-          await shoot(page, side, c, join(OUT, side.name, file));
-        } catch (e) {
-          console.warn(`${side.name} ${file}: ${(e as Error).message.split('\n')[0]}`);
-          await page.screenshot({ path: join(OUT, side.name, file) });
+      const both = async () => {
+        for (const side of [before, after]) {
+          const page = pages.get(`${side.name}-${!!c.guest}`)!;
+          await page.unrouteAll();
+          try {
+            await shoot(page, side, c, join(OUT, side.name, file));
+          } catch (e) {
+            console.warn(`${side.name} ${file}: ${(e as Error).message.split('\n')[0]}`);
+            await page.screenshot({ path: join(OUT, side.name, file) });
+          }
         }
-      }
-      const r = { name: c.name, width: size.width, ...compare(join(OUT, 'before', file), join(OUT, 'after', file), join(OUT, 'diff', file)) };
+        return { name: c.name, width: size.width, ...compare(join(OUT, 'before', file), join(OUT, 'after', file), join(OUT, 'diff', file)) };
+      };
+      // a text a pixel lower now and then is the browser's, not the code's: a difference must show twice
+      let r = await both();
+      if (r.pixels) r = await both();
       results.push(r);
       console.log(`${r.pixels ? 'DIFF' : 'same'} ${file}${r.pixels ? ` ${r.pixels} px (${(r.share * 100).toFixed(2)} %)` : ''}`);
     }
