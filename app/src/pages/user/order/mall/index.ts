@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { orderApi } from '@/api/order.ts';
 import { useLoginGuard } from '@/core/login-guard.ts';
-import { usePagedList, type PagedList } from '@/core/paged-list.ts';
+import { usePagedList, type ListView, type PagedList } from '@/core/paged-list.ts';
 import { ORDER_CHANGED } from '@/core/events.ts';
 import { defineScreen } from '@/core/screen.ts';
 import type { OrderLine, OrderRow } from '@/api/order.ts';
@@ -52,9 +52,29 @@ export default defineScreen((ctx) => {
     ctx.ui.toast({ title: CANCELLED, icon: 'success' });
   }
 
+  // While a page is on its way the loading picture stands in for the rows, whatever the list says.
+  const view: ListView = {
+    get showLoading() {
+      return state.show;
+    },
+    get showFailed() {
+      return orders.view.showFailed;
+    },
+    get failedText() {
+      return orders.view.failedText;
+    },
+    get showEmpty() {
+      return orders.view.showEmpty;
+    },
+    get showLoadMore() {
+      return !state.show && orders.view.showLoadMore;
+    },
+  };
+
   return {
     state,
     orders,
+    view,
     guard: login.guard,
     actionsOf,
     districtTone,
