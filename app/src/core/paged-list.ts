@@ -85,7 +85,7 @@ export interface PagedList<T> {
 export type ListView = Pick<PagedList<unknown>['view'], 'showLoading' | 'showFailed' | 'failedText' | 'showEmpty' | 'showLoadMore'>;
 
 /** Without `pick` the reply's `data` is the slice itself. */
-type SliceSource<T, E> =
+export type SliceSource<T, E> =
   | { fetch: (params: PageParams) => Promise<Envelope<E>>; pick: (env: Envelope<E>) => PageSlice<T> }
   | { fetch: (params: PageParams) => Promise<Envelope<PageSlice<T>>>; pick?: undefined };
 
