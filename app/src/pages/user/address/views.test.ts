@@ -71,7 +71,7 @@ describe('address form view', () => {
     const region = () => w.find('.region .value');
     expect(region().text()).toBe('请选择所在地区');
     expect(region().classes()).toContain('unset');
-    expect(w.find('.submit').text()).toBe('增加收货地址');
+    expect(w.find('.actions button').text()).toBe('增加收货地址');
 
     await w.find('.region').trigger('click');
     await flush();
@@ -95,7 +95,7 @@ describe('address form view', () => {
     expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual(['李四', '13900000002']);
     expect(w.find('textarea').element.value).toBe('长安街2号');
     expect(w.find('.region .value').text()).toBe('北京市 北京市 东城区');
-    expect(w.find('.submit').text()).toBe('修改收货地址');
+    expect(w.find('.actions button').text()).toBe('修改收货地址');
 
     await inputs[1]!.setValue('13900000009');
     expect((app.stack.top!.instance.state as { formField: { phone: string } }).formField.phone).toBe('13900000009');
