@@ -148,6 +148,7 @@ const CASES: Case[] = [
   { name: 'notices', path: '/pages/article/notice' },
   { name: 'notice-detail', path: '/pages/article/notice', act: firstRow('li button, li a, .row') },
   { name: 'wallet', path: '/pages/user/me/wallet' },
+  { name: 'wallet-recharge', path: '/pages/user/me/wallet', act: tap('余额充值') },
   { name: 'userinfo', path: '/pages/user/me/userinfo' },
   { name: 'authentication', path: '/pages/user/me/authentication' },
   { name: 'safe', path: '/pages/user/me/safe' },
@@ -183,6 +184,11 @@ const CASES: Case[] = [
   { name: 'orders-unpaid', path: '/pages/user/order/mall/index?status=0' },
   { name: 'orders-all', path: '/pages/user/order/mall/index?status=4' },
   { name: 'order-detail-unpaid', path: '/pages/user/order/mall/index?status=0', act: firstRow('.rows .order .head') },
+  {
+    name: 'order-pay-sheet',
+    path: '/pages/user/order/mall/index?status=0',
+    act: async (page) => (await firstRow('.rows .order .head')(page), await tap('立即支付')(page)),
+  },
   { name: 'order-detail-shipped', path: '/pages/user/order/mall/index?status=2', act: firstRow('.rows .order .head') },
   {
     name: 'logistics',
