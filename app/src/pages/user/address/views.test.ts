@@ -1,12 +1,10 @@
 import { mount } from '@vue/test-utils';
-import { Picker, Popup, Switch } from 'vant';
+import { Picker } from 'vant';
 import { describe, expect, it } from 'vitest';
 import { flush, openApp, reply } from '@/test/harness.ts';
 import { addressService, makeAddress, type AddressService } from './_address/fixtures.ts';
 import FormView from './info.vue';
 import ListView from './index.vue';
-
-const vant = { components: { 'van-picker': Picker, 'van-popup': Popup, 'van-switch': Switch } };
 
 // The real screens on the in-memory platform, drawn by their views.
 async function draw(url: string, view: typeof ListView | typeof FormView, svc: AddressService) {
@@ -15,7 +13,7 @@ async function draw(url: string, view: typeof ListView | typeof FormView, svc: A
   await app.stack.start('/pages/tabbar/user/index');
   await app.stack.push(url);
   await flush();
-  const w = mount(view, { props: { screen: app.stack.top!.instance as never }, global: vant, attachTo: document.body });
+  const w = mount(view, { props: { screen: app.stack.top!.instance as never }, attachTo: document.body });
   return { app, w };
 }
 
