@@ -1,5 +1,7 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { VantResolver } from '@vant/auto-import-resolver';
+import Components from 'unplugin-vue-components/vite';
 import { ALIASES } from './app/vite.config.ts';
 import { ADMIN_ALIASES } from './admin/vite.config.ts';
 
@@ -14,7 +16,8 @@ const project = (name: string, environment: 'node' | 'jsdom', include: string[],
 });
 
 export default defineConfig({
-  plugins: [vue()],
+  // Vant's components resolve in the views as they do in the build
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { ...ALIASES, ...ADMIN_ALIASES } },
   test: {
     server: { deps: { inline: ['vant'] } },

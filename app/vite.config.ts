@@ -17,6 +17,7 @@ export const ALIASES = {
 };
 const SHARED =
   /[\\/]app[\\/]src[\\/](core|api|static|platform(?![\\/]native)|components(?![\\/](captcha|RichText|sanitize|TabStrip)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/](?![a-z-]+[\\/]))|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|@noble[\\/]|idb-keyval|touch-emulator/;
+const VANT_LATER = /node_modules[\\/]vant[\\/]es[\\/](button|icon)[\\/]/;
 const EMPTY_ICON_CSS = '\0orvanta-no-icon-font.css';
 
 // Vant's components pull in its icon font (about 25 KB gzip); we load it lazily instead.
@@ -238,7 +239,9 @@ export default defineConfig({
             // Small shared modules travel together: each separate file costs a round trip on a phone network.
             // What the first screen needs; the rest of the shared code follows with the screens that use it.
             { name: 'app-shared', test: (id: string) => SHARED.test(id) && inFirstLoad(id), priority: 3 },
-            { name: 'app-later', test: SHARED, priority: 3 },
+            // with them the Vant components that only later screens use: a chunk of their own would add
+            // its name to the first load's list of what each screen needs
+            { name: 'app-later', test: (id: string) => SHARED.test(id) || VANT_LATER.test(id), priority: 3 },
             {
               name: 'vant-base',
               test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|swipe|swipe-item|loading|pull-refresh|badge|config-provider|style)[\\/])[^?]*$/,

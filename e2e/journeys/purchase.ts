@@ -31,7 +31,7 @@ export async function run({ page, service }: JourneyContext) {
   await picker.getByText('确认').click();
   await s().getByPlaceholder('请输入详细地址').fill('人民路 88 号 3 栋 1201');
   await shot(page, 'address-form');
-  await s().locator('button.submit').click();
+  await s().getByRole('button', { name: '增加收货地址' }).click();
   await page.waitForURL('**/pages/user/address/index', { timeout: 10000 });
   await s().getByText('李海燕').waitFor();
   await shot(page, 'address-list');

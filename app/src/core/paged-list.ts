@@ -81,8 +81,11 @@ export interface PagedList<T> {
   };
 }
 
+/** What a list's frame reads to choose between the loading picture, the failure, the empty state and the rows. */
+export type ListView = Pick<PagedList<unknown>['view'], 'showLoading' | 'showFailed' | 'failedText' | 'showEmpty' | 'showLoadMore'>;
+
 /** Without `pick` the reply's `data` is the slice itself. */
-type SliceSource<T, E> =
+export type SliceSource<T, E> =
   | { fetch: (params: PageParams) => Promise<Envelope<E>>; pick: (env: Envelope<E>) => PageSlice<T> }
   | { fetch: (params: PageParams) => Promise<Envelope<PageSlice<T>>>; pick?: undefined };
 

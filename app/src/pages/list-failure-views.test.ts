@@ -1,4 +1,3 @@
-import { Picker, Popup, PullRefresh } from 'vant';
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { assetKind } from '@/core/assets.ts';
@@ -56,7 +55,7 @@ describe('a list screen whose first page fails', () => {
     await app.stack.start(route);
     mount(Shell, {
       attachTo: document.body,
-      global: { components: { VanPullRefresh: PullRefresh, VanPopup: Popup, VanPicker: Picker }, provide: { [ORVANTA as symbol]: app } },
+      global: { provide: { [ORVANTA as symbol]: app } },
     });
     await flush();
     app.timers.advance(200);

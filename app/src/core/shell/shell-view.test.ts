@@ -1,5 +1,4 @@
 import { mount } from '@vue/test-utils';
-import { PullRefresh } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ORVANTA } from '../inject.ts';
 import { flush, openApp } from '@/test/harness.ts';
@@ -26,7 +25,7 @@ describe('shell: the action sheet of the platform contract', () => {
     open = app;
     app.platform.ui.holdSheets = true;
     await app.stack.start('/pages/shutdown/index');
-    mount(Shell, { attachTo: document.body, global: { components: { VanPullRefresh: PullRefresh }, provide: { [ORVANTA as symbol]: app } } });
+    mount(Shell, { attachTo: document.body, global: { provide: { [ORVANTA as symbol]: app } } });
     const answer = app.platform.ui.actionSheet(['拍照', '从相册选择']);
     await until(() => document.querySelectorAll('.van-action-sheet__item').length);
     const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')];
@@ -45,7 +44,7 @@ describe('shell: fetching a screen on intent', () => {
     const app = { ...openApp(), prefetch: (path: string) => void seen.push(path) };
     open = app;
     await app.stack.start('/pages/shutdown/index');
-    mount(Shell, { attachTo: document.body, global: { components: { VanPullRefresh: PullRefresh }, provide: { [ORVANTA as symbol]: app } } });
+    mount(Shell, { attachTo: document.body, global: { provide: { [ORVANTA as symbol]: app } } });
     const link = document.createElement('button');
     link.dataset.prefetch = '/pages/user/me/setting';
     link.innerHTML = '<span>设置</span>';

@@ -80,7 +80,6 @@ describe('category browser view', () => {
 describe('goods detail view', () => {
   it('the picture counter moves clear of a video’s controls', async () => {
     const { default: DetailView } = await import('./detail.vue');
-    const { Swipe, SwipeItem } = await import('vant');
     const goods = {
       id: 12,
       title: '大米',
@@ -99,7 +98,7 @@ describe('goods detail view', () => {
     await flush();
     const w = mount(DetailView, {
       props: { screen: app.stack.top!.instance as never },
-      global: { stubs: { 'van-popup': true }, components: { 'van-swipe': Swipe, 'van-swipe-item': SwipeItem } },
+      global: { stubs: { 'van-popup': true } },
     });
     await flush();
     expect(w.find('video').exists()).toBe(true);

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
-import { Picker, Popup } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
 import { shallowRef, type Component } from 'vue';
 import { PAGE_ELEMENT } from '@/core/shell/page-element.ts';
@@ -43,7 +42,7 @@ async function openHeld(url: string, view: Component) {
   const w = mount(view, {
     props: { screen: app.stack.top!.instance as never },
     attachTo: host,
-    global: { components: { VanPopup: Popup, VanPicker: Picker }, provide: { [PAGE_ELEMENT as symbol]: shallowRef(page) } },
+    global: { provide: { [PAGE_ELEMENT as symbol]: shallowRef(page) } },
   });
   await flush();
   const release = async (answer: HttpReply) => {

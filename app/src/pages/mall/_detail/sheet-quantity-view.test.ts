@@ -1,5 +1,4 @@
 import { mount, type DOMWrapper } from '@vue/test-utils';
-import { Stepper } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flush, openApp, reply } from '@/test/harness.ts';
@@ -43,7 +42,7 @@ async function drawSheet() {
   await screen.openBuy();
   const w = mount(PurchaseSheet, {
     props: { screen, teleport: document.body },
-    global: { components: { 'van-stepper': Stepper, 'van-popup': PopupBody } },
+    global: { stubs: { 'van-popup': PopupBody } },
     attachTo: document.body,
   });
   await flush();

@@ -1,5 +1,4 @@
 import { mount, type DOMWrapper } from '@vue/test-utils';
-import { Stepper } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CartRow } from '@/api/cart.ts';
 import type { HttpReply, HttpRequest } from '@/platform/types.ts';
@@ -45,7 +44,6 @@ async function drawCart(rows: CartRow[], opts: { held?: boolean; down?: { now: b
   await flush();
   const w = mount(CartView, {
     props: { screen: app.stack.top!.instance as never },
-    global: { components: { 'van-stepper': Stepper } },
     attachTo: document.body,
   });
   await flush();

@@ -1,9 +1,7 @@
 import { reactive, toRef, toRefs } from 'vue';
 import { addressApi, type AddressRecord } from '@/api/address.ts';
-import { isSignedOutFailure, useLoginGuard } from '@/core/login-guard.ts';
-import { usePagedList } from '@/core/paged-list.ts';
+import { useMemberList } from '@/core/member-list.ts';
 import { defineScreen } from '@/core/screen.ts';
-import { failureText } from '@/core/failure.ts';
 import { ROUTE, ROUTE_URL } from '@/core/shell/routes.ts';
 
 export const DELETE_TITLE = '系统提示';
@@ -11,55 +9,27 @@ export const DELETE_TEXT = '确认要删除该地址吗,删除后不可恢复？
 
 export default defineScreen((ctx) => {
   const api = addressApi(ctx.$H);
-  const login = useLoginGuard(ctx.nav, ROUTE.address, 2);
-  const list = usePagedList<AddressRecord>(ctx, {
-    fetch: async ({ page, limit }) => {
-      const env = await api.getUserAddressList({ page, limit }, { noToast: true });
-      login.guard.isLogin = 1;
-      state.loaded = true;
-      return env;
-    },
-    onFailure: (err) => {
-      state.loaded = true;
-      login.onFailure(err);
-      // only the sign-out is meant to pass quietly; any other failure is still told
-      if (!isSignedOutFailure(err)) ctx.ui.toast({ title: failureText(err), icon: 'none' });
-    },
-    isLogin: () => login.guard.isLogin,
+  // only the sign-out is meant to pass quietly; any other failure is still told
+  const members = useMemberList<AddressRecord>(ctx, {
+    target: ROUTE.address,
+    fetch: ({ page, limit }) => api.getUserAddressList({ page, limit }, { noToast: true }),
   });
+  const list = members.list;
 
   const state = reactive({
     ...toRefs(list.state),
-    isLogin: toRef(login.guard, 'isLogin'),
+    isLogin: toRef(members.guard, 'isLogin'),
     /** Management mode. */
     isUpdate: false,
     /** The delete dialog is open. */
     show: false,
     /** The address awaiting deletion. */
     id: 0,
-    /** A first reply (or failure) has come: until then "记录为空" would be a guess. */
-    loaded: false,
   });
 
   return {
     state,
-    view: {
-      get showEmpty() {
-        return state.loaded && list.view.showEmpty;
-      },
-      get showLoading() {
-        return list.view.showLoading;
-      },
-      get showFailed() {
-        return list.view.showFailed;
-      },
-      get failedText() {
-        return list.view.failedText;
-      },
-      get showLoadMore() {
-        return list.view.showLoadMore;
-      },
-    },
+    view: members.view,
 
     onLoad() {
       ctx.on('refresh', () => void list.reload());
@@ -104,6 +74,6 @@ export default defineScreen((ctx) => {
     },
 
     add: () => ctx.nav.push(ROUTE.addressInfo),
-    goLogin: login.goLogin,
+    goLogin: members.goLogin,
   };
 });

@@ -1,12 +1,10 @@
 import { mount } from '@vue/test-utils';
-import { Picker, Popup, Switch } from 'vant';
+import { Picker } from 'vant';
 import { describe, expect, it } from 'vitest';
 import { flush, openApp, reply } from '@/test/harness.ts';
 import { addressService, makeAddress, type AddressService } from './_address/fixtures.ts';
 import FormView from './info.vue';
 import ListView from './index.vue';
-
-const vant = { components: { 'van-picker': Picker, 'van-popup': Popup, 'van-switch': Switch } };
 
 // The real screens on the in-memory platform, drawn by their views.
 async function draw(url: string, view: typeof ListView | typeof FormView, svc: AddressService) {
@@ -15,7 +13,7 @@ async function draw(url: string, view: typeof ListView | typeof FormView, svc: A
   await app.stack.start('/pages/tabbar/user/index');
   await app.stack.push(url);
   await flush();
-  const w = mount(view, { props: { screen: app.stack.top!.instance as never }, global: vant, attachTo: document.body });
+  const w = mount(view, { props: { screen: app.stack.top!.instance as never }, attachTo: document.body });
   return { app, w };
 }
 
@@ -71,7 +69,7 @@ describe('address form view', () => {
     const region = () => w.find('.region .value');
     expect(region().text()).toBe('请选择所在地区');
     expect(region().classes()).toContain('unset');
-    expect(w.find('.submit').text()).toBe('增加收货地址');
+    expect(w.find('.actions button').text()).toBe('增加收货地址');
 
     await w.find('.region').trigger('click');
     await flush();
@@ -95,7 +93,7 @@ describe('address form view', () => {
     expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual(['李四', '13900000002']);
     expect(w.find('textarea').element.value).toBe('长安街2号');
     expect(w.find('.region .value').text()).toBe('北京市 北京市 东城区');
-    expect(w.find('.submit').text()).toBe('修改收货地址');
+    expect(w.find('.actions button').text()).toBe('修改收货地址');
 
     await inputs[1]!.setValue('13900000009');
     expect((app.stack.top!.instance.state as { formField: { phone: string } }).formField.phone).toBe('13900000009');

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
-import { Dialog } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flush, openApp, reply } from '@/test/harness.ts';
 import BankView from './index.vue';
@@ -20,7 +19,7 @@ describe('payout accounts view', () => {
     await open.stack.start('/pages/user/bank/index');
     await flush();
     const screen = open.stack.top!.instance as unknown as { askDelete(r: typeof row): void };
-    mount(BankView, { props: { screen: screen as never }, attachTo: document.body, global: { components: { VanDialog: Dialog } } });
+    mount(BankView, { props: { screen: screen as never }, attachTo: document.body });
     screen.askDelete(row);
     await flush();
     const buttons = [...document.querySelectorAll('.van-dialog__footer button')].filter(

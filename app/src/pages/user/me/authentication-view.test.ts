@@ -31,7 +31,10 @@ describe('real-name authentication view', () => {
     paste(box('2-5个汉字以内'), '王小明');
     paste(box('请输入18位身份证号'), idCard);
     paste(box('请输入交易密码'), 'demo123456');
-    await w.find('button.me-button').trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '提交认证')!
+      .trigger('click');
     await flush();
     expect(opened.s().formField.id_card).toBe(idCard);
     expect(opened.toasts()).toEqual(['身份证号码必须为18位']);

@@ -1,7 +1,6 @@
 import { reactive, toRef, toRefs } from 'vue';
 import { goodsApi, type CollectPage, type CollectRow } from '@/api/goods.ts';
-import { useLoginGuard } from '@/core/login-guard.ts';
-import { usePagedList } from '@/core/paged-list.ts';
+import { useMemberList } from '@/core/member-list.ts';
 import { paramsUrl } from '@/core/params.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { ROUTE } from '@/core/shell/routes.ts';
@@ -16,53 +15,28 @@ export function priceText(row: Pick<CollectRow, 'min_price' | 'max_price'>): str
 
 export default defineScreen((ctx) => {
   const api = goodsApi(ctx.$H);
-  const login = useLoginGuard(ctx.nav, ROUTE.collect, 2);
-  const list = usePagedList<CollectRow, CollectPage>(ctx, {
+  const members = useMemberList<CollectRow, CollectPage>(ctx, {
+    target: ROUTE.collect,
+    quiet: true,
     fetch: ({ page, limit }) => api.getUserMallsGoodsCollect({ page, limit }, { noToast: true }),
     pick: (env) => ({ total: env.data.total, last_page: env.data.last_page, data: env.data.data?.goods ?? [] }),
-    onFailure: (err) => {
-      state.loaded = true;
-      login.onFailure(err);
-    },
-    isLogin: () => login.guard.isLogin,
   });
+  const list = members.list;
   const state = reactive({
     ...toRefs(list.state),
-    isLogin: toRef(login.guard, 'isLogin'),
+    isLogin: toRef(members.guard, 'isLogin'),
     isUpdate: false,
     goods_id: 0,
     show: false,
-    /** A first answer has come; until then "记录为空" would be a guess. */
-    loaded: false,
   });
-  const load = async (p: Promise<void>) => {
-    await p;
-    state.loaded = true;
-  };
 
   return {
     state,
     priceText,
-    view: {
-      get showEmpty() {
-        return state.loaded && list.view.showEmpty;
-      },
-      get showLoading() {
-        return list.view.showLoading;
-      },
-      get showFailed() {
-        return list.view.showFailed;
-      },
-      get failedText() {
-        return list.view.failedText;
-      },
-      get showLoadMore() {
-        return list.view.showLoadMore;
-      },
-    },
-    onLoad: () => load(list.firstLoad()),
-    retry: () => load(list.retry()),
-    onPullDown: () => load(list.onPullDown()),
+    view: members.view,
+    onLoad: () => list.firstLoad(),
+    retry: () => list.retry(),
+    onPullDown: () => list.onPullDown(),
     onReachBottom: list.onReachBottom,
     onTitleButton() {
       state.isUpdate = !state.isUpdate;
@@ -82,6 +56,6 @@ export default defineScreen((ctx) => {
       }
       await list.reload();
     },
-    goLogin: login.goLogin,
+    goLogin: members.goLogin,
   };
 });

@@ -1,8 +1,6 @@
 import { reactive, toRef, toRefs } from 'vue';
 import { shareApi, type LevelTable, type Referral } from '@/api/share.ts';
-import { failureText } from '@/core/failure.ts';
-import { isSignedOutFailure, useLoginGuard } from '@/core/login-guard.ts';
-import { usePagedList } from '@/core/paged-list.ts';
+import { useMemberList } from '@/core/member-list.ts';
 import { defineScreen } from '@/core/screen.ts';
 import { ROUTE } from '@/core/shell/routes.ts';
 
@@ -10,29 +8,21 @@ export const CALL_PREFIX = '呼叫:';
 
 export default defineScreen((ctx) => {
   const api = shareApi(ctx.$H);
-  const login = useLoginGuard(ctx.nav, `${ROUTE.shareList}?status=0`, 2);
-  const list = usePagedList<Referral, { data: { total: number; last_page: number; data: Referral[] }; levels: LevelTable }>(ctx, {
+  const members = useMemberList<Referral, { data: { total: number; last_page: number; data: Referral[] }; levels: LevelTable }>(ctx, {
+    target: `${ROUTE.shareList}?status=0`,
     fetch: async ({ page, limit }) => {
       const env = await api.getTopUserList({ page, limit }, { noToast: true });
-      login.guard.isLogin = 1;
       state.levels = env.data?.levels ?? {};
-      state.loaded = true;
       return env;
     },
     pick: (env) => env.data.data,
-    onFailure: (err) => {
-      state.loaded = true;
-      login.onFailure(err);
-      if (!isSignedOutFailure(err)) ctx.ui.toast({ title: failureText(err), icon: 'none' });
-    },
-    isLogin: () => login.guard.isLogin,
   });
+  const list = members.list;
 
   const state = reactive({
     ...toRefs(list.state),
-    isLogin: toRef(login.guard, 'isLogin'),
+    isLogin: toRef(members.guard, 'isLogin'),
     levels: {} as LevelTable,
-    loaded: false,
   });
 
   return {
@@ -40,19 +30,19 @@ export default defineScreen((ctx) => {
     view: {
       /** This list tests the rows it holds, not `total`. */
       get showEmpty() {
-        return state.loaded && state.isLogin === 1 && state.lists.length === 0 && !list.view.showLoading && !list.view.showFailed;
+        return members.state.loaded && state.isLogin === 1 && state.lists.length === 0 && !list.view.showLoading && !list.view.showFailed;
       },
       get showLoading() {
-        return list.view.showLoading;
+        return members.view.showLoading;
       },
       get showFailed() {
-        return list.view.showFailed;
+        return members.view.showFailed;
       },
       get failedText() {
-        return list.view.failedText;
+        return members.view.failedText;
       },
       get showLoadMore() {
-        return list.view.showLoadMore;
+        return members.view.showLoadMore;
       },
     },
     /** The level's name, or nothing when the table has no such level. */
@@ -67,6 +57,6 @@ export default defineScreen((ctx) => {
       const choice = await ctx.ui.actionSheet([`${CALL_PREFIX}${row.phone}`]);
       if (choice === 0) ctx.device.makePhoneCall(row.phone);
     },
-    goLogin: () => login.goLogin(),
+    goLogin: members.goLogin,
   };
 });

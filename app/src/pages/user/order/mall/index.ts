@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { orderApi } from '@/api/order.ts';
-import { useLoginGuard } from '@/core/login-guard.ts';
-import { usePagedList, type PagedList } from '@/core/paged-list.ts';
+import { useMemberList, type MemberList } from '@/core/member-list.ts';
+import type { ListView } from '@/core/paged-list.ts';
 import { ORDER_CHANGED } from '@/core/events.ts';
 import { defineScreen } from '@/core/screen.ts';
 import type { OrderLine, OrderRow } from '@/api/order.ts';
@@ -18,24 +18,19 @@ export const CANCELLED = '取消订单成功';
 
 export default defineScreen((ctx) => {
   const api = orderApi(ctx.$H);
-  const login = useLoginGuard(ctx.nav, ORDER_LIST_GUARD, 2);
   const state = reactive({ show: false, tabs: ORDER_TABS });
   const flight = pageFlight((busy) => {
     state.show = busy;
   });
 
-  const orders: PagedList<OrderRow> = usePagedList<OrderRow>(ctx, {
-    extra: () => ({ status: statusOfTab(orders.state.current) }),
-    fetch: ({ page, limit, status }) =>
-      flight.track(async () => {
-        const env = await api.getOrderList({ status: Number(status), page, limit }, { noToast: true });
-        login.guard.isLogin = 1;
-        return env;
-      }),
-    // sign-out shows the prompt; a failed page 1 shows the failure state, a later page keeps the rows
-    onFailure: (err) => login.onFailure(err),
-    isLogin: () => login.guard.isLogin,
+  // sign-out shows the prompt; a failed page 1 shows the failure state, a later page keeps the rows
+  const members: MemberList<OrderRow> = useMemberList<OrderRow>(ctx, {
+    target: ORDER_LIST_GUARD,
+    quiet: true,
+    extra: () => ({ status: statusOfTab(members.list.state.current) }),
+    fetch: ({ page, limit, status }) => flight.track(() => api.getOrderList({ status: Number(status), page, limit }, { noToast: true })),
   });
+  const orders = members.list;
 
   function reload() {
     flight.renew();
@@ -52,10 +47,30 @@ export default defineScreen((ctx) => {
     ctx.ui.toast({ title: CANCELLED, icon: 'success' });
   }
 
+  // While a page is on its way the loading picture stands in for the rows, whatever the list says.
+  const view: ListView = {
+    get showLoading() {
+      return state.show;
+    },
+    get showFailed() {
+      return orders.view.showFailed;
+    },
+    get failedText() {
+      return orders.view.failedText;
+    },
+    get showEmpty() {
+      return members.view.showEmpty;
+    },
+    get showLoadMore() {
+      return !state.show && orders.view.showLoadMore;
+    },
+  };
+
   return {
     state,
     orders,
-    guard: login.guard,
+    view,
+    guard: members.guard,
     actionsOf,
     districtTone,
 
@@ -82,6 +97,6 @@ export default defineScreen((ctx) => {
     act(row: OrderRow, action: RowAction) {
       return action.kind === 'cancel' ? cancel(row) : ctx.nav.push(ROUTE_URL.orderDetail(row.id));
     },
-    goLogin: () => login.goLogin(),
+    goLogin: members.goLogin,
   };
 });

@@ -1,5 +1,4 @@
 import { mount } from '@vue/test-utils';
-import { Dialog, Popup } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpReply } from '@/platform/types.ts';
 import { flush, openApp, pathOf, reply } from '@/test/harness.ts';
@@ -32,7 +31,7 @@ async function mountScreen(url: string, routes: Record<string, HttpReply>, view:
   const w = mount(view, {
     props: { screen: app.stack.top!.instance as never },
     attachTo: host,
-    global: { components: { VanPopup: Popup, VanDialog: Dialog }, provide: { [PAGE_ELEMENT as symbol]: shallowRef(page) } },
+    global: { provide: { [PAGE_ELEMENT as symbol]: shallowRef(page) } },
   });
   await flush();
   return { app, w, page };

@@ -56,8 +56,8 @@ describe('order list view', () => {
     expect(card.find('.tag').classes()).toContain('tag--primary');
     const lines = card.findAll('li.line');
     expect(lines.map((l) => l.find('.title').text())).toEqual(['有机大米 5kg', '山茶油']);
-    expect(lines.map((l) => l.find('.skus').exists())).toEqual([true, false]);
-    expect(lines.map((l) => l.find('.price').text())).toEqual(['¥59.00x 2', '¥11.50x 1']);
+    expect(lines.map((l) => l.find('.spec').exists())).toEqual([true, false]);
+    expect(lines.map((l) => l.find('.foot').text())).toEqual(['¥59.00x 2', '¥11.50x 1']);
     expect(card.find('.sum').text()).toBe('共 3 件，总计: ¥129.50元');
     expect(card.find('.pay').text()).toBe('129.50');
   });
