@@ -186,7 +186,7 @@ export async function run({ page }: JourneyContext) {
     await picker.locator('.van-picker__loading').waitFor({ state: 'hidden' });
     await picker.getByText('确认').click();
     await s().getByPlaceholder('请输入详细地址').fill('人民路 88 号 3 栋 1201');
-    await s().locator('button.submit').click();
+    await s().getByRole('button', { name: '增加收货地址' }).click();
     await page.waitForURL('**/pages/user/address/index', { timeout: 10000 });
     const id = GOODS.findIndex((g) => g.title.includes('声悦 Lite')) + 1;
     await page.goto(`${base}/pages/mall/detail?params=${encodeURIComponent(JSON.stringify({ id }))}`);
