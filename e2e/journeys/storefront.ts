@@ -39,7 +39,10 @@ export async function run({ page, service }: JourneyContext) {
       .filter({ hasText: ((await chips.nth(1).textContent()) ?? '').trim() })
       .waitFor();
   }
-  const unit = money(await sheet.locator('.sum').first().locator('.money').textContent());
+  // the unit price of the chosen specification, once its price has come
+  const unitText = sheet.locator('.sum').first().locator('.money');
+  await unitText.filter({ hasText: /[1-9]/ }).waitFor();
+  const unit = money(await unitText.textContent());
   // the box takes what is typed (cleared, then 2) and the total follows once it is left
   const qty = sheet.getByRole('spinbutton', { name: '商品数量' });
   await qty.fill('');
