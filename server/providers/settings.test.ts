@@ -132,7 +132,15 @@ describe('a production start with a provider chosen but its settings incomplete'
     const dataDir = fs.mkdtempSync(path.join(keys.dir, 'data-'));
     const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: path.join(import.meta.dirname, '..', '..'),
-      env: { PATH: process.env.PATH, PORT: '0', DATA_DIR: dataDir, ALIPAY_APP_ID: '2021000000000000', ALIPAY_PUBLIC_KEY_FILE: FILES.pub },
+      // only the settings of the case, and what runs Node here (a suite on another Node version hooks its modules in)
+      env: {
+        PATH: process.env.PATH,
+        NODE_OPTIONS: process.env.NODE_OPTIONS,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        ALIPAY_APP_ID: '2021000000000000',
+        ALIPAY_PUBLIC_KEY_FILE: FILES.pub,
+      },
       encoding: 'utf8',
       timeout: 30_000,
     });
