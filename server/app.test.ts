@@ -9,7 +9,12 @@ import { setSwitch } from './system/service-states.ts';
 import { call, HOST, makeService, sessionFor, type TestService } from './test/helpers.ts';
 
 const STYLE = '.ff { color: red; }';
-const FRAME = '<!--first-frame--><div class="ff">Orvanta</div><!--/first-frame-->';
+const FRAME = '<!--first-frame--><div class="ff">Orvanta<!--first-banner--></div><!--/first-frame-->';
+/** The first frame as served with the home's replies: the first banner drawn where the carousel shows it. */
+const FRAME_WITH_BANNER = FRAME.replace(
+  '<!--first-banner-->',
+  '<div class="ff-banner"><img src="http://shop.test:8080/uploads/site/banner/1.svg" alt="" width="750" height="360" fetchpriority="high" /></div>',
+);
 const INDEX = `<!doctype html><html><head><title>Orvanta</title><style id="first-frame">${STYLE}</style></head><body><div id="app">${FRAME}</div></body></html>`;
 const BARE = INDEX.replace(FRAME, '');
 
@@ -53,11 +58,11 @@ describe('the built app', () => {
   });
 
   it.each(['/', '/pages/tabbar/index/index', '/?from=share'])(
-    "serves %s with the first frame, the first banner preloaded and the API's own replies embedded",
+    "serves %s with the first frame showing the first banner, preloaded, and the API's own replies embedded",
     async (url) => {
       const res = await get(url);
       expect(res.headers['cache-control']).toBe('no-cache');
-      expect(res.body).toContain(FRAME);
+      expect(res.body).toContain(FRAME_WITH_BANNER);
       expect(res.body).toMatch(/<link rel="preload" as="image" href="http:\/\/shop\.test:8080\/uploads\/site\/banner\/1\.svg" fetchpriority="high" \/>/);
       const replies = embedded(res.body)!;
       expect(replies.map((r) => r.path)).toEqual(HOME_REQUESTS.map((r) => r.path));
@@ -77,7 +82,7 @@ describe('the built app', () => {
     expect(page.data.map((n) => n.is_read)).toEqual([0, 0, 0]);
   });
 
-  it('leaves a refused reply out: during maintenance the app asks the service itself', async () => {
+  it('leaves a refused reply out: during maintenance the app asks the service itself, under the frame without a banner', async () => {
     setSwitch(svc.app.ctx.db, 'maintain', true);
     try {
       const res = await get('/');

@@ -32,6 +32,17 @@ const captchaCode = defineAsyncComponent(() => import('./components/captcha/Capt
 app.component('captchaCode', captchaCode);
 app.mount('#app');
 
+// The page's static first frame lies over the app until the app has drawn the same screen under it.
+const frame = document.getElementById('first-view');
+if (frame) {
+  const drawn = () => {
+    const top = orvanta.stack.top;
+    return !!top && (top.path !== HOME_TAB || !!document.querySelector('#app .home[data-drawn]'));
+  };
+  const check = () => (drawn() ? frame.remove() : requestAnimationFrame(check));
+  requestAnimationFrame(check);
+}
+
 void orvanta.stack.start(location.pathname + location.search).then(() => {
   // Nothing after the first screen competes with it: the rest waits for the member's first touch
   // or a long idle.

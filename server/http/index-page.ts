@@ -3,13 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code, isEnvelope, queryItems, queryString, sign, timestampQuery, type SignData } from '../../protocol/index.ts';
+import type { EmbeddedReply } from '../../protocol/first-screen.ts';
 import { originOf, serviceUrlOf, webUrlOf } from './origin.ts';
 
-/** Id of the block of first-screen replies in the page; the app's web platform reads it. */
-export const FIRST_SCREEN_ID = 'first-screen';
-
-/** Where the static first frame of the home tab sits in index.html. */
-const FIRST_FRAME = /<!--first-frame-->[\s\S]*?<!--\/first-frame-->/;
+export { homePage, otherPage } from '../../protocol/first-screen.ts';
 
 interface FirstRequest {
   path: string;
@@ -32,14 +29,6 @@ export const HOME_REQUESTS: FirstRequest[] = [
   { path: 'txt/notices', data: { page: 1, limit: 3 }, guestOnly: true },
   { path: 'mall/goods', data: { page: 1, limit: 8, pageType: 'index' } },
 ];
-
-export interface EmbeddedReply {
-  path: string;
-  /** The request's query without `timestamp` and `clientType`. */
-  query: string;
-  guestOnly?: boolean;
-  envelope: unknown;
-}
 
 /** The home tab's paths: the static first frame and the embedded replies are only for them. */
 export const isHomePath = (url: string, homeTab: string): boolean => {
@@ -69,35 +58,6 @@ export async function homeReplies(app: FastifyInstance, req: FastifyRequest, pub
   );
   return out.filter(Boolean);
 }
-
-/** JSON that is safe inside a script block (no "</script>", no "<!--"). */
-const scriptJson = (value: unknown) =>
-  JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-
-/** The first banner picture of the embedded replies. */
-function firstBanner(replies: EmbeddedReply[]): string | undefined {
-  const env = replies.find((r) => r.path === 'system/banners')?.envelope as { data?: { imgs?: unknown } } | undefined;
-  const first = Array.isArray(env?.data?.imgs) ? env.data.imgs[0] : undefined;
-  return typeof first === 'string' && /^https?:\/\//.test(first) ? first : undefined;
-}
-
-const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-
-/** The page for the home tab: the first screen's replies and a preload of the first banner. */
-export function homePage(html: string, replies: EmbeddedReply[]): string {
-  if (replies.length === 0) return html;
-  const banner = firstBanner(replies);
-  // The picture is asked for before the scripts and styles; the data block may come last.
-  const preload = banner ? `\n    <link rel="preload" as="image" href="${attr(banner)}" fetchpriority="high" />` : '';
-  const block = `<script type="application/json" id="${FIRST_SCREEN_ID}">${scriptJson({ replies })}</script>\n  `;
-  return html.replace(/<\/title>/, (t) => `${t}${preload}`).replace('</head>', () => `${block}</head>`);
-}
-
-/** The page for every other route: without the home's first frame, which would flash its header. */
-export const otherPage = (html: string): string => html.replace(FIRST_FRAME, '');
 
 /**
  * `'sha256-…'` sources of the page's inline styles, for a Content-Security-Policy's `style-src`

@@ -24,6 +24,8 @@ export interface MenuSlot {
   url: string;
 }
 
+const GOODS_PATH = 'mall/goods';
+
 export const districtUrl = ROUTE_URL.goodsListOfDistrict;
 
 export default defineScreen((ctx) => {
@@ -44,6 +46,11 @@ export default defineScreen((ctx) => {
     }
     if (!state.show || hideArmed) return;
     hideArmed = true;
+    // Goods that came with the page arrived before the app ran: their 100 ms have long passed.
+    if (ctx.$H.cameWithPage(GOODS_PATH)) {
+      state.show = false;
+      return;
+    }
     ctx.later(() => {
       state.show = false;
     }, SHOW_DELAY_MS);

@@ -1,0 +1,53 @@
+// The home page with its first screen's replies in it: written by the service, and by the installable
+// app's worker from the replies it kept; read by the app's web platform.
+
+/** Id of the block of first-screen replies in the page (non-executing JSON). */
+export const FIRST_SCREEN_ID = 'first-screen';
+/** Where the home tab's static first frame sits in the page. */
+export const FIRST_FRAME = /<!--first-frame-->[\s\S]*?<!--\/first-frame-->/;
+/** Where, in the first frame, the first banner picture goes when the page comes with the replies. */
+export const FIRST_BANNER_SLOT = '<!--first-banner-->';
+
+export interface EmbeddedReply {
+  path: string;
+  /** The request's query without `timestamp` and `clientType`. */
+  query: string;
+  /** The reply differs for a signed-in member: the app takes the embedded one only without a session. */
+  guestOnly?: boolean;
+  envelope: unknown;
+}
+
+/** JSON that is safe inside a script block (no "</script>", no "<!--"). */
+const scriptJson = (value: unknown) =>
+  JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+
+/** The first banner picture of the replies, when it is a web address. */
+export function firstBanner(replies: readonly EmbeddedReply[]): string | undefined {
+  const env = replies.find((r) => r.path === 'system/banners')?.envelope as { data?: { imgs?: unknown } } | undefined;
+  const first = Array.isArray(env?.data?.imgs) ? env.data.imgs[0] : undefined;
+  return typeof first === 'string' && /^https?:\/\//.test(first) ? first : undefined;
+}
+
+const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * The page for the home tab: the first screen's replies, a preload of the first banner, and that
+ * banner drawn in the static first frame, where the app's carousel will show it.
+ */
+export function homePage(html: string, replies: readonly EmbeddedReply[]): string {
+  if (replies.length === 0) return html;
+  const banner = firstBanner(replies);
+  // The picture is asked for before the scripts and styles; the data block may come last.
+  const preload = banner ? `\n    <link rel="preload" as="image" href="${attr(banner)}" fetchpriority="high" />` : '';
+  const block = `<script type="application/json" id="${FIRST_SCREEN_ID}">${scriptJson({ replies })}</script>\n  `;
+  const page = html.replace(/<\/title>/, (t) => `${t}${preload}`).replace('</head>', () => `${block}</head>`);
+  return banner
+    ? page.replace(FIRST_BANNER_SLOT, () => `<div class="ff-banner"><img src="${attr(banner)}" alt="" width="750" height="360" fetchpriority="high" /></div>`)
+    : page;
+}
+
+/** The page for every other route: without the home's first frame, which would flash its header. */
+export const otherPage = (html: string): string => html.replace(FIRST_FRAME, '');
