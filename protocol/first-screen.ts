@@ -1,12 +1,44 @@
 // The home page with its first screen's replies in it: written by the service, and by the installable
 // app's worker from the replies it kept; read by the app's web platform.
 
+import type { SignData } from './sign.ts';
+
 /** Id of the block of first-screen replies in the page (non-executing JSON). */
 export const FIRST_SCREEN_ID = 'first-screen';
 /** Where the home tab's static first frame sits in the page. */
 export const FIRST_FRAME = /<!--first-frame-->[\s\S]*?<!--\/first-frame-->/;
 /** Where, in the first frame, the first banner picture goes when the page comes with the replies. */
 export const FIRST_BANNER_SLOT = '<!--first-banner-->';
+
+interface FirstRequest {
+  path: string;
+  data: SignData;
+  /** The reply differs for a signed-in member: the app takes the embedded one only without a session. */
+  guestOnly?: boolean;
+}
+
+/**
+ * The home tab's first requests, exactly as it sends them. Only public data: the same for every
+ * visitor (the notices as a visitor without a session sees them).
+ */
+export const HOME_REQUESTS: readonly FirstRequest[] = [
+  {
+    path: 'system/web-configs',
+    data: { name: ['web_title', 'web_site', 'web_url', 'web_logo', 'web_switch', 'web_close_info', 'web_login_timeout'], field: 'default_value' },
+  },
+  { path: 'system/banners', data: {} },
+  { path: 'mall/district-menus', data: {} },
+  { path: 'txt/notices', data: { page: 1, limit: 3 }, guestOnly: true },
+  { path: 'mall/goods', data: { page: 1, limit: 8, pageType: 'index' } },
+];
+
+/** A request's own fields, without the per-request timestamp and client type, in a fixed order. */
+export const fieldsKey = (query: string): string =>
+  query
+    .split('&')
+    .filter((i) => i && !i.startsWith('timestamp=') && !i.startsWith('clientType='))
+    .sort()
+    .join('&');
 
 export interface EmbeddedReply {
   path: string;

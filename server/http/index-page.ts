@@ -2,33 +2,11 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Code, isEnvelope, queryItems, queryString, sign, timestampQuery, type SignData } from '../../protocol/index.ts';
-import type { EmbeddedReply } from '../../protocol/first-screen.ts';
+import { Code, isEnvelope, queryItems, queryString, sign, timestampQuery } from '../../protocol/index.ts';
+import { HOME_REQUESTS, type EmbeddedReply } from '../../protocol/first-screen.ts';
 import { originOf, serviceUrlOf, webUrlOf } from './origin.ts';
 
-export { homePage, otherPage } from '../../protocol/first-screen.ts';
-
-interface FirstRequest {
-  path: string;
-  data: SignData;
-  /** The reply differs for a signed-in member: the app takes the embedded one only without a session. */
-  guestOnly?: boolean;
-}
-
-/**
- * The home tab's first requests, exactly as it sends them. Only public data: the same for every
- * visitor (the notices as a visitor without a session sees them).
- */
-export const HOME_REQUESTS: FirstRequest[] = [
-  {
-    path: 'system/web-configs',
-    data: { name: ['web_title', 'web_site', 'web_url', 'web_logo', 'web_switch', 'web_close_info', 'web_login_timeout'], field: 'default_value' },
-  },
-  { path: 'system/banners', data: {} },
-  { path: 'mall/district-menus', data: {} },
-  { path: 'txt/notices', data: { page: 1, limit: 3 }, guestOnly: true },
-  { path: 'mall/goods', data: { page: 1, limit: 8, pageType: 'index' } },
-];
+export { HOME_REQUESTS, homePage, otherPage } from '../../protocol/first-screen.ts';
 
 /** The home tab's paths: the static first frame and the embedded replies are only for them. */
 export const isHomePath = (url: string, homeTab: string): boolean => {

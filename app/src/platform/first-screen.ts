@@ -1,17 +1,9 @@
-import type { EmbeddedReply } from '@protocol/first-screen.ts';
+import { fieldsKey, type EmbeddedReply } from '@protocol/first-screen.ts';
 import { FIRST_SCREEN_HEADER, type HttpReply, type HttpRequest } from './types.ts';
 
 export { FIRST_SCREEN_ID } from '@protocol/first-screen.ts';
 /** Embedded replies are a first render only: after this they are too old to be taken. */
 export const FIRST_SCREEN_MS = 10_000;
-
-/** The request's own fields, without the per-request timestamp and client type, in a fixed order. */
-const fieldsKey = (query: string) =>
-  query
-    .split('&')
-    .filter((i) => i && !i.startsWith('timestamp=') && !i.startsWith('clientType='))
-    .sort()
-    .join('&');
 
 /**
  * The replies the page came with, each handed out once to the first matching GET while the first
