@@ -53,6 +53,16 @@ describe('the built app', () => {
     },
   );
 
+  it('answers /robots.txt with rules for crawlers, not with the page: the shop open, the API closed', async () => {
+    const res = await get('/robots.txt');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    const lines = res.body.trim().split('\n');
+    expect(lines[0]).toBe('User-agent: *');
+    expect(lines).toContain('Allow: /');
+    expect(lines).toContain('Disallow: /api/');
+  });
+
   it('serves index.html itself as built (the installable app keeps it as its shell)', async () => {
     expect((await get('/index.html')).body).toBe(INDEX);
   });

@@ -50,6 +50,7 @@ import { userRoutes } from './routes/user.ts';
 import { wechatRoutes } from './routes/wechat.ts';
 import { sandboxRoutes } from './sandbox/index.ts';
 import { appLinkRoutes } from './app-links.ts';
+import { robotsRoutes } from './robots.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
 import { SWEEP_EVERY_MS, sweepUnpaid } from './orders/expiry.ts';
 
@@ -230,6 +231,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   // The payment provider's stand-in: its pages exist only in demo mode.
   if (ctx.demoMode) await app.register(sandboxRoutes(ctx), { prefix: '/sandbox' });
   await app.register(appLinkRoutes());
+  await app.register(robotsRoutes());
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -19,6 +19,8 @@ export async function run({ page, service, browser }: JourneyContext) {
     await img.waitFor();
     assert.match((await img.getAttribute('src')) ?? '', /\/uploads\/site\/banner\/1\.svg$/);
     await bare.waitForFunction(() => (document.querySelector('#first-view .ff-banner img') as HTMLImageElement | null)?.naturalWidth);
+    // what a search result shows under the title
+    assert.match((await bare.locator('meta[name="description"]').getAttribute('content')) ?? '', /会员商城/);
   } finally {
     await bare.context().close();
   }
