@@ -124,12 +124,14 @@ describe('home tab: loading', () => {
 
     release();
     await flush();
-    // laid out under the picture at once: the first two rows first, the rest in a task of their own
+    // laid out under the picture at once, in short tasks: the screen, the first two rows, the rest
     expect(state.drawn).toBe(true);
-    expect(state.shownGoods).toHaveLength(4);
+    expect(state.shownGoods).toHaveLength(0);
     await advance(app, 0);
+    expect(state.shownGoods).toHaveLength(4);
+    await advance(app, 1);
     expect(state.shownGoods).toHaveLength(8);
-    await advance(app, 99);
+    await advance(app, 98);
     expect(state.show).toBe(true);
     await advance(app, 1);
     expect(state.show).toBe(false);
@@ -138,7 +140,10 @@ describe('home tab: loading', () => {
   it('shows no loading picture when the goods came with the page: their 100 ms passed before the app ran', async () => {
     const withPage = (r: HttpReply): HttpReply => ({ ...r, header: { ...r.header, [FIRST_SCREEN_HEADER]: '1' } });
     const goods = goodsOver(20);
-    const { state } = await openHome({ 'mall/goods': (req, path, q) => withPage(goods(req, path, q) as HttpReply) });
+    const { app, state } = await openHome({ 'mall/goods': (req, path, q) => withPage(goods(req, path, q) as HttpReply) });
+    // drawn in a task of its own, after the app's start
+    expect(state().drawn).toBe(false);
+    await advance(app, 0);
     expect(state().drawn).toBe(true);
     expect(state().show).toBe(false);
   });
