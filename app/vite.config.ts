@@ -241,7 +241,7 @@ export default defineConfig({
             { name: 'app-later', test: SHARED, priority: 3 },
             {
               name: 'vant-base',
-              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|swipe|swipe-item|loading|pull-refresh|badge|config-provider|style)[\\/])[^?]*$/,
+              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|loading|pull-refresh|badge|config-provider|style)[\\/])[^?]*$/,
               priority: 2,
             },
             // The QR encoder is fetched only by the share centre, under a name that says what it is.
