@@ -48,6 +48,16 @@ export async function run({ page, service }: JourneyContext) {
   // The touch lets the likely next screens come ahead of need.
   await cartAhead;
 
+  // The carousel moves on by itself, and follows the mouse dragged sideways.
+  const dots = screen(page).locator('.banner .dot');
+  await dots.nth(1).and(screen(page).locator('.dot.on')).waitFor({ timeout: 5000 });
+  const box = (await screen(page).locator('.banner').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await dots.nth(2).and(screen(page).locator('.dot.on')).waitFor({ timeout: 2000 });
+
   // A link straight into a screen: the page has no home header to flash, and no home data.
   const res = await page.request.get(`${service.base}/pages/mall/index`);
   const html = await res.text();
