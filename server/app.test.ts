@@ -224,6 +224,17 @@ describe('security headers', () => {
     expect((await get(url)).headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it("sends the app's scripts and style sheets without the headers only a page acts on, nosniff and the resource policy kept", async () => {
+    const asset = (await get('/assets/index-3f2a9c.js')).headers;
+    for (const h of ['content-security-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-xss-protection', 'x-download-options'])
+      expect(asset[h], h).toBeUndefined();
+    expect(asset['x-content-type-options']).toBe('nosniff');
+    expect(asset['cross-origin-resource-policy']).toBe('same-origin');
+    // the page itself keeps them all
+    const page = (await get('/pages/tabbar/user/index')).headers;
+    for (const h of ['content-security-policy', 'cross-origin-opener-policy', 'origin-agent-cluster']) expect(page[h], h).toBeDefined();
+  });
+
   it('keeps API answers out of every cache, and leaves the app files their own caching', async () => {
     expect((await get('/api/system/service-states?name=maintain')).headers['cache-control']).toBe('no-store');
     expect((await get('/api/user/info')).headers['cache-control']).toBe('no-store');
