@@ -5,8 +5,8 @@ import type { SignData } from './sign.ts';
 
 /** Id of the block of first-screen replies in the page (non-executing JSON). */
 export const FIRST_SCREEN_ID = 'first-screen';
-/** Where the home tab's static first frame sits in the page. */
-export const FIRST_FRAME = /<!--first-frame-->[\s\S]*?<!--\/first-frame-->/;
+/** The parts of the first frame that only the home has (its header, its banner, the tab bar). */
+const HOME_FRAME = /<!--home-frame-->[\s\S]*?<!--\/home-frame-->/g;
 /** Where, in the first frame, the first banner picture goes when the page comes with the replies. */
 export const FIRST_BANNER_SLOT = '<!--first-banner-->';
 
@@ -81,5 +81,12 @@ export function homePage(html: string, replies: readonly EmbeddedReply[]): strin
     : page;
 }
 
-/** The page for every other route: without the home's first frame, which would flash its header. */
-export const otherPage = (html: string): string => html.replace(FIRST_FRAME, '');
+/** The links the build marks as the home's own (its code and styles). */
+const HOME_ONLY = /\s*<link\b[^>]*\bdata-home\b[^>]*>/g;
+
+/**
+ * The page for every other route: its first frame only the loading picture, without the home's
+ * header and tab bar, which would flash; without the home's own code and styles, which would hold
+ * up the route's own.
+ */
+export const otherPage = (html: string): string => html.replace(HOME_FRAME, '').replace(HOME_ONLY, '');

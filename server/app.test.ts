@@ -9,14 +9,23 @@ import { setSwitch } from './system/service-states.ts';
 import { call, HOST, makeService, sessionFor, type TestService } from './test/helpers.ts';
 
 const STYLE = '.ff { color: red; }';
-const FRAME = '<!--first-frame--><div class="ff">Orvanta<!--first-banner--></div><!--/first-frame-->';
+const FRAME = '<!--first-frame--><div class="ff"><!--home-frame-->Orvanta<!--first-banner--><!--/home-frame--><i class="spin"></i></div><!--/first-frame-->';
+/** Another route's first frame: the loading picture alone. */
+const OTHER_FRAME = '<!--first-frame--><div class="ff"><i class="spin"></i></div><!--/first-frame-->';
 /** The first frame as served with the home's replies: the first banner drawn where the carousel shows it. */
 const FRAME_WITH_BANNER = FRAME.replace(
   '<!--first-banner-->',
   '<div class="ff-banner"><img src="http://shop.test:8080/uploads/site/banner/1.svg" alt="" width="750" height="360" fetchpriority="high" /></div>',
 );
 const INDEX = `<!doctype html><html><head><title>Orvanta</title><style id="first-frame">${STYLE}</style></head><body><div id="app">${FRAME}</div></body></html>`;
-const BARE = INDEX.replace(FRAME, '');
+const OTHER = INDEX.replace(FRAME, OTHER_FRAME);
+/** What the build's manifest says goods detail and the table of screens need. */
+const MANIFEST = {
+  'src/pages/screens.ts': { file: 'assets/screens-a1.js' },
+  'src/pages/mall/detail.ts': { file: 'assets/page-mall-b2.js', imports: ['_app-later-c3.js'], css: ['assets/page-mall-b2.css'] },
+  'src/pages/mall/detail.vue': { file: 'assets/detail-d4.js', imports: ['_app-later-c3.js'] },
+  '_app-later-c3.js': { file: 'assets/app-later-c3.js' },
+};
 
 /** The embedded replies of a served page, or null when it has none. */
 function embedded(html: string): { path: string; query: string; envelope: { code: number; data: unknown } }[] | null {
@@ -31,6 +40,8 @@ beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-dist-'));
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
+  fs.mkdirSync(path.join(dist, '.vite'));
+  fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
   fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a9c.js'), BUNDLE);
   svc = await makeService({ staticDir: dist });
 });
@@ -43,15 +54,27 @@ const get = (url: string, headers: Record<string, string> = {}) => svc.app.injec
 
 describe('the built app', () => {
   it.each(['/pages/mall/detail?params=12', '/pages/tabbar/user/index'])(
-    "serves the page at %s without the home's first frame or data, not cached",
+    "serves the page at %s with only the loading picture of the home's first frame, without the home's data, not cached",
     async (url) => {
       const res = await get(url);
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/^text\/html/);
       expect(res.headers['cache-control']).toBe('no-cache');
-      expect(res.body).toBe(BARE);
+      expect(res.body).toContain(OTHER_FRAME);
+      expect(res.body).not.toContain('id="first-screen"');
     },
   );
+
+  it.each([
+    ['/pages/mall/detail?params=12', ['screens-a1.js', 'page-mall-b2.js', 'app-later-c3.js', 'detail-d4.js'], ['page-mall-b2.css']],
+    ['/pages/tabbar/user/index', ['screens-a1.js'], []],
+  ])("asks for %s's own code and styles with the page, as the build's manifest lists them", async (url, js, css) => {
+    const body = (await get(url)).body;
+    const links = [...body.matchAll(/<link rel="(modulepreload|preload)"[^>]*href="\/assets\/([^"]+)"/g)].map((m) => [m[1], m[2]]);
+    expect(links).toEqual([...js.map((f) => ['modulepreload', f]), ...css.map((f) => ['preload', f])]);
+    const bare = (html: string) => html.replace(/<link rel="(modulepreload|preload)"[^>]*>/g, '').replace(/\s+/g, '');
+    expect(bare(body)).toBe(bare(OTHER));
+  });
 
   it('answers /robots.txt with rules for crawlers, not with the page: the shop open, the API closed', async () => {
     const res = await get('/robots.txt');

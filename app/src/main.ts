@@ -37,7 +37,8 @@ const frame = document.getElementById('first-view');
 if (frame) {
   const drawn = () => {
     const top = orvanta.stack.top;
-    return !!top && (top.path !== HOME_TAB || !!document.querySelector('#app .home[data-drawn]'));
+    if (!top) return false;
+    return !!document.querySelector(top.path === HOME_TAB ? '#app .home[data-drawn]' : '#app .page[data-loaded]');
   };
   const check = () => (drawn() ? frame.remove() : requestAnimationFrame(check));
   requestAnimationFrame(check);

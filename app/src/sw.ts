@@ -6,7 +6,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
-import { FIRST_FRAME, HOME_REQUESTS, fieldsKey, homePage, type EmbeddedReply } from '@protocol/first-screen.ts';
+import { HOME_REQUESTS, fieldsKey, homePage, otherPage, type EmbeddedReply } from '@protocol/first-screen.ts';
 import { queryItems, queryString, sign, timestampQuery } from '@protocol/sign.ts';
 import { defaultConfig } from './core/config.ts';
 import { OFFLINE_COPY_HEADER } from './platform/types.ts';
@@ -26,8 +26,8 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 // Screens are addresses of the app; the service's own pages (payment sandbox, uploads) are not.
-// The kept page carries the home tab's static first frame: any other screen opens without it, so
-// that a link into the app does not flash the home's header first.
+// The kept page carries the home tab's static first frame: any other screen opens with only its
+// loading picture, so that a link into the app does not flash the home's header first.
 const shell = createHandlerBoundToURL('/index.html');
 const HOME = /^\/(pages\/tabbar\/index\/index\/?)?$/;
 registerRoute(
@@ -36,7 +36,7 @@ registerRoute(
       const res = await shell(options);
       if (!res.ok) return res;
       if (!HOME.test(options.url.pathname)) {
-        const html = (await res.text()).replace(FIRST_FRAME, '');
+        const html = otherPage(await res.text());
         return new Response(html, { status: res.status, statusText: res.statusText, headers: res.headers });
       }
       // The home comes with the replies kept from the last visit, as the service embeds them, so

@@ -37,6 +37,57 @@ export async function homeReplies(app: FastifyInstance, req: FastifyRequest, pub
   return out.filter(Boolean);
 }
 
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+}
+export type BuildManifest = Record<string, ManifestChunk>;
+
+/** The build's manifest of the app in `staticDir`; none when it has no such file. */
+export function readManifest(staticDir: string): BuildManifest {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(staticDir, '.vite', 'manifest.json'), 'utf8')) as BuildManifest;
+  } catch {
+    return {};
+  }
+}
+
+/** The built files a route's screen needs (its code, what that imports, their styles), as the build's manifest names them. */
+export function screenFiles(manifest: BuildManifest, route: string): { js: string[]; css: string[] } {
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const seen = new Set<string>();
+  const walk = (key: string) => {
+    const c = manifest[key];
+    if (seen.has(key) || !c) return;
+    seen.add(key);
+    js.add(c.file);
+    for (const f of c.css ?? []) css.add(f);
+    for (const i of c.imports ?? []) walk(i);
+  };
+  const at = route.split('?')[0].replace(/^\/+|\/+$/g, '');
+  // the table of all screens first: the app reaches every screen but the home through it
+  for (const key of ['src/pages/screens.ts', `src/${at}.ts`, `src/${at}.vue`]) walk(key);
+  return { js: [...js], css: [...css] };
+}
+
+const inPage = (html: string, file: string) => html.includes(`"/${file}"`);
+
+/**
+ * A link straight into a screen: its code and styles are asked for with the page, not once the app
+ * has run and found the route. The styles come as preloads: the app applies them with the screen.
+ */
+export function withScreenFiles(html: string, files: { js: string[]; css: string[] }): string {
+  const tags = [
+    ...files.js.filter((f) => !inPage(html, f)).map((f) => `<link rel="modulepreload" crossorigin href="/${attr(f)}">`),
+    ...files.css.filter((f) => !inPage(html, f)).map((f) => `<link rel="preload" as="style" crossorigin href="/${attr(f)}">`),
+  ];
+  return tags.length ? html.replace('</head>', () => `  ${tags.join('\n    ')}\n  </head>`) : html;
+}
+
+const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
 /**
  * `'sha256-…'` sources of the page's inline styles, for a Content-Security-Policy's `style-src`
  * (the first frame's style must be allowed by its hash once inline styles are not).
