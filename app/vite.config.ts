@@ -95,9 +95,12 @@ function preloadTabs(): Plugin {
         walk(home.fileName);
         // The route table reaches the home's screen and view through two small re-export files:
         // found only once the entry has run, each would cost a round trip of its own.
+        const facades = new Set<string>();
         for (const c of Object.values(bundle)) {
-          if (c.type === 'chunk' && c.isDynamicEntry && /[\\/]src[\\/]pages[\\/]tabbar[\\/]index[\\/]index\.(ts|vue)$/.test(c.facadeModuleId ?? ''))
+          if (c.type === 'chunk' && c.isDynamicEntry && /[\\/]src[\\/]pages[\\/]tabbar[\\/]index[\\/]index\.(ts|vue)$/.test(c.facadeModuleId ?? '')) {
+            facades.add(c.fileName);
             walk(c.fileName);
+          }
         }
         // Style sheets go after the first frame: it paints with its own inline style, not waiting for them.
         const sheets: string[] = [];
@@ -106,13 +109,16 @@ function preloadTabs(): Plugin {
           return '';
         });
         for (const f of css) if (!sheets.includes(f)) sheets.push(f);
+        // What only the home needs is marked: a page for another route goes without it.
+        const homeOnly = (f: string) => f === home.fileName || facades.has(f) || (home.viteMetadata?.importedCss.has(f) ?? false);
+        const mark = (f: string) => (homeOnly(f) ? { 'data-home': true } : {});
         return {
           html: page,
           tags: [
             ...js
               .filter((f) => !html.includes(f))
-              .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-            ...sheets.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'body' as const })),
+              .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}`, ...mark(f) }, injectTo: 'head' as const })),
+            ...sheets.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}`, ...mark(f) }, injectTo: 'body' as const })),
           ],
         };
       },
@@ -244,7 +250,7 @@ export default defineConfig({
             { name: 'app-later', test: (id: string) => SHARED.test(id) || VANT_LATER.test(id), priority: 3 },
             {
               name: 'vant-base',
-              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|swipe|swipe-item|loading|pull-refresh|badge|config-provider|style)[\\/])[^?]*$/,
+              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|loading|pull-refresh|badge|config-provider|style)[\\/])[^?]*$/,
               priority: 2,
             },
             // The QR encoder is fetched only by the share centre, under a name that says what it is.

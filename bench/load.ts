@@ -77,6 +77,9 @@ async function hammer(origin: string, t: Target, seconds: number, connections: n
 }
 
 async function freePort(): Promise<number> {
+  // BENCH_PORT sets it, e.g. where only some ports may be used
+  const given = Number(process.env.BENCH_PORT);
+  if (Number.isInteger(given) && given > 0) return given;
   const srv = net.createServer();
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
   const { port } = srv.address() as net.AddressInfo;
@@ -84,10 +87,13 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** The service in processes of its own (as `npm start` runs it, `WORKERS` passed on), so the load tool does not share its CPU. */
-async function startService(dataDir: string): Promise<{ origin: string; stop: () => Promise<void> }> {
+/**
+ * The service in processes of its own (as `npm start` runs it, its thread pool sized the same way,
+ * `WORKERS` passed on), so the load tool does not share its CPU. Listening on `BENCH_PORT` when set.
+ */
+export async function startService(dataDir: string): Promise<{ origin: string; stop: () => Promise<void> }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
+  const child = spawn(process.execPath, ['--require', path.join(ROOT, 'server/thread-pool.cjs'), '--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', DEMO_MODE: '1', LOG_LEVEL: 'warn', PUBLIC_URL: '' },
     stdio: ['ignore', 'pipe', 'inherit'],

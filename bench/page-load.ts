@@ -12,6 +12,8 @@ export interface PageLoadReport {
   lcp: number;
   cls: number;
   bytes: number;
+  /** Long tasks' time past 50 ms after FCP, until quiet. */
+  tbt: number;
 }
 
 /**
@@ -40,7 +42,7 @@ export async function measurePageLoad(root: string, runs = 5): Promise<PageLoadR
       timeout: 10 * 60 * 1000,
     });
     const med = (JSON.parse(stdout) as { median: Record<string, number> }).median;
-    return { url, runs, fcp: med.fcp, lcp: med.lcp, cls: med.cls, bytes: med.bytes };
+    return { url, runs, fcp: med.fcp, lcp: med.lcp, cls: med.cls, bytes: med.bytes, tbt: med.tbtApprox };
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -8,8 +8,8 @@ import { measureWallet } from './wallet.ts';
 import { CHUNK_BUDGET, ENTRY_BUDGET, HOME_BUDGET, measureSizes } from './sizes.ts';
 
 const root = resolve(import.meta.dirname, '..');
-/** Medians of the home tab's cold loads (goals: FCP 400 ms, LCP 1100 ms, 140 KB until quiet). */
-const PAGE_BUDGET = { fcp: 500, lcp: 1500, cls: 0.001, bytes: 198 * 1024 };
+/** Medians of the home tab's cold loads. */
+const PAGE_BUDGET = { fcp: 400, lcp: 600, cls: 0.001, bytes: 100 * 1024 };
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 let over = 0;
 
@@ -67,6 +67,8 @@ if (!process.argv.includes('--no-page')) {
     check(page.lcp <= PAGE_BUDGET.lcp, `LCP ${page.lcp.toFixed(0)} ms  budget ${PAGE_BUDGET.lcp} ms`);
     check(page.cls <= PAGE_BUDGET.cls, `CLS ${page.cls.toFixed(3)}  budget ${PAGE_BUDGET.cls}`);
     check(page.bytes <= PAGE_BUDGET.bytes, `until quiet ${kb(page.bytes)}  budget ${kb(PAGE_BUDGET.bytes)}`);
+    // reported, not checked: on a shared machine a median of five still swings past the goal of 50 ms
+    console.log(`       blocking time after FCP ${page.tbt.toFixed(0)} ms (goal 50 ms)`);
     console.log(`       ${page.runs} runs`);
   }
 }

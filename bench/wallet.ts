@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { queryItems, sign, timestampQuery, toWireData } from '../protocol/sign.ts';
-import { buildServer } from '../server/app.ts';
+import { openDatabase } from '../server/db/open.ts';
 import { createSession } from '../server/security/sessions.ts';
 import { postMovement } from '../server/wallet/ledger.ts';
+import { startService } from './load.ts';
 
 export interface WalletReport {
   members: number;
@@ -21,15 +22,14 @@ export interface WalletReport {
 /**
  * Wallet payments of orders (each one ledger movement: a debit, its house entry, the order marked
  * paid) by `members` members at once, each paying its own orders one after another over HTTP on
- * loopback, signed as the app signs.
+ * loopback, signed as the app signs. The service runs in processes of its own (`WORKERS` passed
+ * on); its members, orders and sessions are written into its database from here.
  */
 export async function measureWallet(members = 50, perMember = 100): Promise<WalletReport> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-wallet-'));
-  const app = await buildServer({ dataDir, demoMode: true });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as { port: number };
-  const origin = `http://127.0.0.1:${port}`;
-  const { db } = app.ctx;
+  const service = await startService(dataDir);
+  const { origin } = service;
+  const db = openDatabase(path.join(dataDir, 'orvanta.db'));
   try {
     const now = Date.now();
     const clients: { token: string; orders: string[] }[] = [];
@@ -119,7 +119,8 @@ export async function measureWallet(members = 50, perMember = 100): Promise<Wall
       ledgerPerSecond,
     };
   } finally {
-    await app.close();
+    db.close();
+    await service.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

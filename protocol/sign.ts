@@ -98,13 +98,19 @@ export interface SignInput {
   webUrl: string;
 }
 
-export function baseDigest(serviceUrl: string, webUrl: string, q: string): string {
-  return digest(digest(serviceUrl + q) + digest(webUrl + q));
+/**
+ * `sign` and `baseDigest` over a given SHA-256 (upper-cased hexadecimal): the service passes Node's
+ * own, which is faster than the portable one the app uses.
+ */
+export function signer(hash: (text: string) => string) {
+  const baseDigest = (serviceUrl: string, webUrl: string, q: string): string => hash(hash(serviceUrl + q) + hash(webUrl + q));
+  /** The `Sign` header: U(D(A + B)) + B. */
+  const sign = (input: SignInput): string => {
+    const a = hash(hash(signingText(input.query, input.data)));
+    const b = baseDigest(input.serviceUrl, input.webUrl, input.q);
+    return hash(a + b) + b;
+  };
+  return { sign, baseDigest };
 }
 
-/** The `Sign` header: U(D(A + B)) + B. */
-export function sign(input: SignInput): string {
-  const a = digest(digest(signingText(input.query, input.data)));
-  const b = baseDigest(input.serviceUrl, input.webUrl, input.q);
-  return digest(a + b) + b;
-}
+export const { sign, baseDigest } = signer(digest);

@@ -9,9 +9,23 @@ import { setSwitch } from './system/service-states.ts';
 import { call, HOST, makeService, sessionFor, type TestService } from './test/helpers.ts';
 
 const STYLE = '.ff { color: red; }';
-const FRAME = '<!--first-frame--><div class="ff">Orvanta</div><!--/first-frame-->';
+const FRAME = '<!--first-frame--><div class="ff"><!--home-frame-->Orvanta<!--first-banner--><!--/home-frame--><i class="spin"></i></div><!--/first-frame-->';
+/** Another route's first frame: the loading picture alone. */
+const OTHER_FRAME = '<!--first-frame--><div class="ff"><i class="spin"></i></div><!--/first-frame-->';
+/** The first frame as served with the home's replies: the first banner drawn where the carousel shows it. */
+const FRAME_WITH_BANNER = FRAME.replace(
+  '<!--first-banner-->',
+  '<div class="ff-banner"><img src="http://shop.test:8080/uploads/site/banner/1.svg" alt="" width="750" height="360" fetchpriority="high" /></div>',
+);
 const INDEX = `<!doctype html><html><head><title>Orvanta</title><style id="first-frame">${STYLE}</style></head><body><div id="app">${FRAME}</div></body></html>`;
-const BARE = INDEX.replace(FRAME, '');
+const OTHER = INDEX.replace(FRAME, OTHER_FRAME);
+/** What the build's manifest says goods detail and the table of screens need. */
+const MANIFEST = {
+  'src/pages/screens.ts': { file: 'assets/screens-a1.js' },
+  'src/pages/mall/detail.ts': { file: 'assets/page-mall-b2.js', imports: ['_app-later-c3.js'], css: ['assets/page-mall-b2.css'] },
+  'src/pages/mall/detail.vue': { file: 'assets/detail-d4.js', imports: ['_app-later-c3.js'] },
+  '_app-later-c3.js': { file: 'assets/app-later-c3.js' },
+};
 
 /** The embedded replies of a served page, or null when it has none. */
 function embedded(html: string): { path: string; query: string; envelope: { code: number; data: unknown } }[] | null {
@@ -26,6 +40,8 @@ beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-dist-'));
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
+  fs.mkdirSync(path.join(dist, '.vite'));
+  fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
   fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a9c.js'), BUNDLE);
   svc = await makeService({ staticDir: dist });
 });
@@ -38,26 +54,48 @@ const get = (url: string, headers: Record<string, string> = {}) => svc.app.injec
 
 describe('the built app', () => {
   it.each(['/pages/mall/detail?params=12', '/pages/tabbar/user/index'])(
-    "serves the page at %s without the home's first frame or data, not cached",
+    "serves the page at %s with only the loading picture of the home's first frame, without the home's data, not cached",
     async (url) => {
       const res = await get(url);
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/^text\/html/);
       expect(res.headers['cache-control']).toBe('no-cache');
-      expect(res.body).toBe(BARE);
+      expect(res.body).toContain(OTHER_FRAME);
+      expect(res.body).not.toContain('id="first-screen"');
     },
   );
+
+  it.each([
+    ['/pages/mall/detail?params=12', ['screens-a1.js', 'page-mall-b2.js', 'app-later-c3.js', 'detail-d4.js'], ['page-mall-b2.css']],
+    ['/pages/tabbar/user/index', ['screens-a1.js'], []],
+  ])("asks for %s's own code and styles with the page, as the build's manifest lists them", async (url, js, css) => {
+    const body = (await get(url)).body;
+    const links = [...body.matchAll(/<link rel="(modulepreload|preload)"[^>]*href="\/assets\/([^"]+)"/g)].map((m) => [m[1], m[2]]);
+    expect(links).toEqual([...js.map((f) => ['modulepreload', f]), ...css.map((f) => ['preload', f])]);
+    const bare = (html: string) => html.replace(/<link rel="(modulepreload|preload)"[^>]*>/g, '').replace(/\s+/g, '');
+    expect(bare(body)).toBe(bare(OTHER));
+  });
+
+  it('answers /robots.txt with rules for crawlers, not with the page: the shop open, the API closed', async () => {
+    const res = await get('/robots.txt');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    const lines = res.body.trim().split('\n');
+    expect(lines[0]).toBe('User-agent: *');
+    expect(lines).toContain('Allow: /');
+    expect(lines).toContain('Disallow: /api/');
+  });
 
   it('serves index.html itself as built (the installable app keeps it as its shell)', async () => {
     expect((await get('/index.html')).body).toBe(INDEX);
   });
 
   it.each(['/', '/pages/tabbar/index/index', '/?from=share'])(
-    "serves %s with the first frame, the first banner preloaded and the API's own replies embedded",
+    "serves %s with the first frame showing the first banner, preloaded, and the API's own replies embedded",
     async (url) => {
       const res = await get(url);
       expect(res.headers['cache-control']).toBe('no-cache');
-      expect(res.body).toContain(FRAME);
+      expect(res.body).toContain(FRAME_WITH_BANNER);
       expect(res.body).toMatch(/<link rel="preload" as="image" href="http:\/\/shop\.test:8080\/uploads\/site\/banner\/1\.svg" fetchpriority="high" \/>/);
       const replies = embedded(res.body)!;
       expect(replies.map((r) => r.path)).toEqual(HOME_REQUESTS.map((r) => r.path));
@@ -77,7 +115,7 @@ describe('the built app', () => {
     expect(page.data.map((n) => n.is_read)).toEqual([0, 0, 0]);
   });
 
-  it('leaves a refused reply out: during maintenance the app asks the service itself', async () => {
+  it('leaves a refused reply out: during maintenance the app asks the service itself, under the frame without a banner', async () => {
     setSwitch(svc.app.ctx.db, 'maintain', true);
     try {
       const res = await get('/');
@@ -207,6 +245,17 @@ describe('security headers', () => {
     ['a missing upload', '/uploads/none.png'],
   ])('sends nosniff on %s', async (_case, url) => {
     expect((await get(url)).headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it("sends the app's scripts and style sheets without the headers only a page acts on, nosniff and the resource policy kept", async () => {
+    const asset = (await get('/assets/index-3f2a9c.js')).headers;
+    for (const h of ['content-security-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-xss-protection', 'x-download-options'])
+      expect(asset[h], h).toBeUndefined();
+    expect(asset['x-content-type-options']).toBe('nosniff');
+    expect(asset['cross-origin-resource-policy']).toBe('same-origin');
+    // the page itself keeps them all
+    const page = (await get('/pages/tabbar/user/index')).headers;
+    for (const h of ['content-security-policy', 'cross-origin-opener-policy', 'origin-agent-cluster']) expect(page[h], h).toBeDefined();
   });
 
   it('keeps API answers out of every cache, and leaves the app files their own caching', async () => {

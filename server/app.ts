@@ -23,7 +23,7 @@ import { installGuards } from './http/guards.ts';
 import { installSecurityHeaders } from './http/headers.ts';
 import { installHealth, isHealthPath } from './http/health.ts';
 import { installIdempotency } from './http/idempotency.ts';
-import { homePage, homeReplies, isHomePath, otherPage } from './http/index-page.ts';
+import { homePage, homeReplies, isHomePath, otherPage, readManifest, screenFiles, withScreenFiles, type BuildManifest } from './http/index-page.ts';
 import { installRateLimits } from './http/rate-limit.ts';
 import { parseQuery } from './http/query.ts';
 import { installRequestLog, newRequestId } from './http/request-log.ts';
@@ -52,6 +52,7 @@ import { wechatRoutes } from './routes/wechat.ts';
 import { notifyRoutes } from './routes/notify.ts';
 import { sandboxRoutes } from './sandbox/index.ts';
 import { appLinkRoutes } from './app-links.ts';
+import { robotsRoutes } from './robots.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
 import { SWEEP_EVERY_MS, sweepUnpaid } from './orders/expiry.ts';
 import { makeProviders } from './providers/index.ts';
@@ -245,6 +246,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   // The payment provider's stand-in: its pages exist only in demo mode.
   if (ctx.demoMode) await app.register(sandboxRoutes(ctx), { prefix: '/sandbox' });
   await app.register(appLinkRoutes());
+  await app.register(robotsRoutes());
 
   await app.register(fastifyStatic, {
     root: uploadsDir,
@@ -305,21 +307,21 @@ interface AppPage {
  */
 function appPage(app: FastifyInstance, ctx: ServiceContext, staticDir: string): AppPage {
   const file = path.join(staticDir, 'index.html');
-  let cached: { mtimeMs: number; html: string; other: string } | undefined;
+  let cached: { mtimeMs: number; html: string; other: string; manifest: BuildManifest } | undefined;
   const read = () => {
     const { mtimeMs } = fs.statSync(file);
     if (!cached || cached.mtimeMs !== mtimeMs) {
       const html = fs.readFileSync(file, 'utf8');
-      cached = { mtimeMs, html, other: otherPage(html) };
+      cached = { mtimeMs, html, other: otherPage(html), manifest: readManifest(staticDir) };
     }
     return cached;
   };
   read();
   return {
     async send(req, reply) {
-      const { html, other } = read();
+      const { html, other, manifest } = read();
       reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8');
-      if (!isHomePath(req.url, HOME_TAB)) return reply.send(other);
+      if (!isHomePath(req.url, HOME_TAB)) return reply.send(withScreenFiles(other, screenFiles(manifest, req.url)));
       return reply.send(homePage(html, await homeReplies(app, req, ctx.publicUrl, ctx.now())));
     },
   };

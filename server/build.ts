@@ -18,4 +18,6 @@ if (r.status !== 0) {
 }
 // Migrations are read at start, beside the compiled migrate.js.
 fs.cpSync(path.join(ROOT, 'server', 'migrations'), path.join(out, 'server', 'migrations'), { recursive: true });
+// Preloaded by npm run serve, before the thread pool starts.
+fs.copyFileSync(path.join(ROOT, 'server', 'thread-pool.cjs'), path.join(out, 'server', 'thread-pool.cjs'));
 console.log(`服务已构建：${path.relative(ROOT, path.join(out, 'server', 'main.js')) || out}（npm run serve 启动）`);

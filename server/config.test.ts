@@ -80,7 +80,7 @@ describe('the settings table of server/README.md', () => {
     fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
       const p = path.join(dir, e.name);
       if (e.isDirectory()) return e.name === 'test' ? [] : sources(p);
-      return e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') ? [p] : [];
+      return /\.(ts|cjs)$/.test(e.name) && !e.name.endsWith('.test.ts') ? [p] : [];
     });
 
   it('names every environment variable the service reads, and nothing it does not read', () => {

@@ -7,6 +7,7 @@ import { HOME_TAB } from './core/shell/routes.ts';
 import { loadScreen, prefetchLikely, prefetchRoute } from './pages/registry.ts';
 import type { NativeShell } from './platform/native.ts';
 import { inNativeShell, needsTouchEmulator } from './platform/shell-kind.ts';
+import { onFirstUse, savesData } from './platform/first-use.ts';
 import { createWebPlatform, loadToast } from './platform/web.ts';
 import { registerServiceWorker } from './platform/web-updates.ts';
 import './styles/base.css';
@@ -31,26 +32,36 @@ const captchaCode = defineAsyncComponent(() => import('./components/captcha/Capt
 app.component('captchaCode', captchaCode);
 app.mount('#app');
 
+// The page's static first frame lies over the app until the app has drawn the same screen under it.
+const frame = document.getElementById('first-view');
+if (frame) {
+  const drawn = () => {
+    const top = orvanta.stack.top;
+    if (!top) return false;
+    return !!document.querySelector(top.path === HOME_TAB ? '#app .home[data-drawn]' : '#app .page[data-loaded]');
+  };
+  const check = () => (drawn() ? frame.remove() : requestAnimationFrame(check));
+  requestAnimationFrame(check);
+}
+
 void orvanta.stack.start(location.pathname + location.search).then(() => {
-  // Extra downloads wait until the first screen's own pictures have had the network to themselves.
-  const idle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 300));
-  const later = (fn: () => void) => {
-    const go = () => setTimeout(() => idle(fn), 1500);
-    if (document.readyState === 'complete') go();
-    else window.addEventListener('load', go, { once: true });
-  };
-  // Vant's icon font, cut at build time to the glyphs the app can show
-  later(() => void import('vant/es/icon/index.css'));
-  later(() => void loadToast());
-  // The offline copy of the app is fetched after all that, and never by the phone shells.
-  if (!native) later(registerServiceWorker);
-  // The likely next screens are fetched once the home tab is up; others on intent.
-  const whenHome = () => {
-    if (orvanta.stack.top?.path !== HOME_TAB) return false;
-    later(prefetchLikely);
-    return true;
-  };
-  if (!whenHome()) {
-    const timer = setInterval(() => whenHome() && clearInterval(timer), 500);
-  }
+  // Nothing after the first screen competes with it: the rest waits for the member's first touch
+  // or a long idle.
+  onFirstUse(() => {
+    // Vant's icon font, cut at build time to the glyphs the app can show
+    void import('vant/es/icon/index.css');
+    void loadToast();
+    // The offline copy of the app, never in the phone shells.
+    if (!native) registerServiceWorker();
+    // The likely next screens, once the home tab is up, and not where the member saves data; others on intent.
+    if (savesData()) return;
+    const whenHome = () => {
+      if (orvanta.stack.top?.path !== HOME_TAB) return false;
+      prefetchLikely();
+      return true;
+    };
+    if (!whenHome()) {
+      const timer = setInterval(() => whenHome() && clearInterval(timer), 500);
+    }
+  });
 });

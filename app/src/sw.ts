@@ -6,6 +6,9 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { HOME_REQUESTS, fieldsKey, homePage, otherPage, type EmbeddedReply } from '@protocol/first-screen.ts';
+import { queryItems, queryString, sign, timestampQuery } from '@protocol/sign.ts';
+import { defaultConfig } from './core/config.ts';
 import { OFFLINE_COPY_HEADER } from './platform/types.ts';
 import { GOODS_CACHE, HOME_CACHE, keptCopy, keptIn } from './sw-keep.ts';
 
@@ -23,18 +26,25 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 // Screens are addresses of the app; the service's own pages (payment sandbox, uploads) are not.
-// The kept page carries the home tab's static first frame: any other screen opens without it, so
-// that a link into the app does not flash the home's header first.
+// The kept page carries the home tab's static first frame: any other screen opens with only its
+// loading picture, so that a link into the app does not flash the home's header first.
 const shell = createHandlerBoundToURL('/index.html');
 const HOME = /^\/(pages\/tabbar\/index\/index\/?)?$/;
-const FIRST_FRAME = /<!--first-frame-->[\s\S]*?<!--\/first-frame-->/;
 registerRoute(
   new NavigationRoute(
     async (options) => {
       const res = await shell(options);
-      if (HOME.test(options.url.pathname) || !res.ok) return res;
-      const html = (await res.text()).replace(FIRST_FRAME, '');
-      return new Response(html, { status: res.status, statusText: res.statusText, headers: res.headers });
+      if (!res.ok) return res;
+      if (!HOME.test(options.url.pathname)) {
+        const html = otherPage(await res.text());
+        return new Response(html, { status: res.status, statusText: res.statusText, headers: res.headers });
+      }
+      // The home comes with the replies kept from the last visit, as the service embeds them, so
+      // that it draws without a request; they are renewed behind for the next visit.
+      const replies = await keptFirstScreen();
+      if (replies.length === 0) return res;
+      options.event.waitUntil(renewFirstScreen(options.event, new Set(replies.map((r) => r.path))));
+      return new Response(homePage(await res.text(), replies), { status: res.status, statusText: res.statusText, headers: res.headers });
     },
     { allowlist: [/^\/$/, /^\/pages\//] },
   ),
@@ -101,16 +111,49 @@ const keptApi = (cache: string) => (o: { request: Request; url: URL }) =>
   o.url.pathname.startsWith('/api/') &&
   keptIn(apiPath(o.url), !!o.request.headers.get('Authorization')) === cache;
 
-for (const [cacheName, maxEntries] of [
-  [HOME_CACHE, 60],
-  [GOODS_CACHE, 100],
-] as const) {
-  registerRoute(
-    keptApi(cacheName),
-    new NetworkFirst({
-      cacheName,
-      networkTimeoutSeconds: 5,
-      plugins: [withoutTimestamp, publicPartOnly, tellsItIsACopy, new ExpirationPlugin({ maxEntries, maxAgeSeconds: 7 * 24 * 3600 })],
+const KEPT_SECONDS = 7 * 24 * 3600;
+const keptStrategy = (cacheName: string, maxEntries: number) =>
+  new NetworkFirst({
+    cacheName,
+    networkTimeoutSeconds: 5,
+    plugins: [withoutTimestamp, publicPartOnly, tellsItIsACopy, new ExpirationPlugin({ maxEntries, maxAgeSeconds: KEPT_SECONDS })],
+  });
+const homeData = keptStrategy(HOME_CACHE, 60);
+registerRoute(keptApi(HOME_CACHE), homeData);
+registerRoute(keptApi(GOODS_CACHE), keptStrategy(GOODS_CACHE, 100));
+
+const keyOf = (url: URL) => `${apiPath(url)}?${fieldsKey(url.search.slice(1))}`;
+
+/** The kept replies of the home's first requests, in the page's form; one not kept is left to the app. */
+async function keptFirstScreen(): Promise<EmbeddedReply[]> {
+  const cache = await caches.open(HOME_CACHE);
+  const keys = new Map((await cache.keys()).map((k) => [keyOf(new URL(k.url)), k]));
+  const out: EmbeddedReply[] = [];
+  for (const r of HOME_REQUESTS) {
+    const query = queryString(r.data);
+    const key = keys.get(`${r.path}?${fieldsKey(query)}`);
+    const res = key && (await cache.match(key));
+    // too old to be kept (the expiration cleans up only when the cache is used through it)
+    if (!res || Date.now() - Date.parse(res.headers.get('date') ?? '') > KEPT_SECONDS * 1000) continue;
+    const envelope: unknown = await res.json().catch(() => null);
+    if (envelope) out.push({ path: r.path, query, ...(r.guestOnly ? { guestOnly: true } : {}), envelope });
+  }
+  return out;
+}
+
+/**
+ * The home's first requests whose kept replies went into the page (the app sends no request for
+ * them), sent as a visitor's and signed as the app signs them, into the kept copy.
+ */
+async function renewFirstScreen(event: Parameters<typeof shell>[0]['event'], paths: Set<string>): Promise<void> {
+  const { serviceUrl, webUrl } = defaultConfig(self.location.origin);
+  await Promise.all(
+    HOME_REQUESTS.filter((r) => paths.has(r.path)).map(async (r) => {
+      const q = timestampQuery(Date.now());
+      const query = queryString(r.data);
+      const url = `${serviceUrl}${r.path}?${q}${query ? `&${query}` : ''}`;
+      const Sign = sign({ query: queryItems(`?${q}`), data: query ? r.data : undefined, q, serviceUrl, webUrl });
+      await homeData.handle({ request: new Request(url, { headers: { Sign } }), event }).catch(() => {});
     }),
   );
 }

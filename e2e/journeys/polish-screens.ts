@@ -25,14 +25,14 @@ export async function run({ page, service }: JourneyContext) {
 
   // Goods detail: the loading picture until its reply, not an empty card saying "库存不足".
   const detailHold = holdReplies();
-  await page.route('**/api/mall/goods-details/**', detailHold.handler);
+  await page.context().route('**/api/mall/goods-details/**', detailHold.handler);
   await page.goto(`${service.base}/pages/mall/detail?params=${paramsOf({ id: 1 })}`);
   await s().locator('.state-block [role="status"]').waitFor();
   assert.equal(await s().getByText('库存不足').count(), 0);
   assert.equal(await page.locator('.detail-bar:visible').count(), 0);
   await shot(page, 'polish-detail-loading');
   await detailHold.release();
-  await page.unroute('**/api/mall/goods-details/**');
+  await page.context().unroute('**/api/mall/goods-details/**');
   await s().locator('.price-line').waitFor();
 
   // A chip on the purchase sheet is marked at once; the price follows with the reply.
@@ -42,7 +42,7 @@ export async function run({ page, service }: JourneyContext) {
   const chips = sheet.locator('.dimension').first().locator('.chip');
   if ((await chips.count()) > 1) {
     const skuHold = holdReplies();
-    await page.route((url) => url.pathname.endsWith('/api/mall/goods-skus'), skuHold.handler);
+    await page.context().route((url) => url.pathname.endsWith('/api/mall/goods-skus'), skuHold.handler);
     await chips.nth(1).click();
     await sheet
       .locator('.dimension')
@@ -53,7 +53,7 @@ export async function run({ page, service }: JourneyContext) {
     assert.equal(skuHold.count(), 1, 'the reply is still on its way');
     await shot(page, 'polish-chip-at-once');
     await skuHold.release();
-    await page.unroute((url) => url.pathname.endsWith('/api/mall/goods-skus'));
+    await page.context().unroute((url) => url.pathname.endsWith('/api/mall/goods-skus'));
   }
 
   // A goods item that does not exist has its own state, and a way home.
@@ -66,12 +66,12 @@ export async function run({ page, service }: JourneyContext) {
 
   // The notice list: the loading picture while its first page is on its way, "记录为空" only after an empty reply.
   const noticeHold = holdReplies();
-  await page.route('**/api/txt/notices**', noticeHold.handler);
+  await page.context().route('**/api/txt/notices**', noticeHold.handler);
   await page.goto(`${service.base}/pages/article/notice`);
   await s().locator('[role="status"]').first().waitFor();
   assert.equal(await s().getByText('记录为空').count(), 0);
   await shot(page, 'polish-notices-loading');
-  await page.unroute('**/api/txt/notices**');
+  await page.context().unroute('**/api/txt/notices**');
   await noticeHold.release();
   await s().locator('.rows, .empty-state').first().waitFor();
 

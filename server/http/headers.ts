@@ -23,6 +23,21 @@ export const CONTENT_SECURITY_POLICY = {
 
 const isApi = (url: string): boolean => /^\/(api|dev)(\/|\?|$)/.test(url);
 
+/**
+ * Headers that only a page acts on. The built app's hashed scripts and style sheets are never shown
+ * as a page (nosniff stays): without these each of them is half a kilobyte lighter on a phone network.
+ */
+const PAGE_ONLY = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+const isAppFile = (url: string): boolean => /^\/assets\/[^?]+\.(js|css)(\?|$)/.test(url);
+
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, {
     global: true,
@@ -36,6 +51,7 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
   // Answers carry members' records and session tokens, and every signed URL is unique anyway.
   app.addHook('onSend', async (req, reply, payload) => {
     if (isApi(req.url) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    if (isAppFile(req.url)) for (const h of PAGE_ONLY) reply.removeHeader(h);
     return payload;
   });
 }

@@ -2,45 +2,12 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Code, isEnvelope, queryItems, queryString, sign, timestampQuery, type SignData } from '../../protocol/index.ts';
+import { Code, isEnvelope, queryItems, queryString, sign, timestampQuery } from '../../protocol/index.ts';
+import { HOME_REQUESTS, type EmbeddedReply } from '../../protocol/first-screen.ts';
 import { serviceUrlOf, webUrlOf } from '../urls.ts';
 import { originOf } from './origin.ts';
 
-/** Id of the block of first-screen replies in the page; the app's web platform reads it. */
-export const FIRST_SCREEN_ID = 'first-screen';
-
-/** Where the static first frame of the home tab sits in index.html. */
-const FIRST_FRAME = /<!--first-frame-->[\s\S]*?<!--\/first-frame-->/;
-
-interface FirstRequest {
-  path: string;
-  data: SignData;
-  /** The reply differs for a signed-in member: the app takes the embedded one only without a session. */
-  guestOnly?: boolean;
-}
-
-/**
- * The home tab's first requests, exactly as it sends them. Only public data: the same for every
- * visitor (the notices as a visitor without a session sees them).
- */
-export const HOME_REQUESTS: FirstRequest[] = [
-  {
-    path: 'system/web-configs',
-    data: { name: ['web_title', 'web_site', 'web_url', 'web_logo', 'web_switch', 'web_close_info', 'web_login_timeout'], field: 'default_value' },
-  },
-  { path: 'system/banners', data: {} },
-  { path: 'mall/district-menus', data: {} },
-  { path: 'txt/notices', data: { page: 1, limit: 3 }, guestOnly: true },
-  { path: 'mall/goods', data: { page: 1, limit: 8, pageType: 'index' } },
-];
-
-export interface EmbeddedReply {
-  path: string;
-  /** The request's query without `timestamp` and `clientType`. */
-  query: string;
-  guestOnly?: boolean;
-  envelope: unknown;
-}
+export { HOME_REQUESTS, homePage, otherPage } from '../../protocol/first-screen.ts';
 
 /** The home tab's paths: the static first frame and the embedded replies are only for them. */
 export const isHomePath = (url: string, homeTab: string): boolean => {
@@ -71,34 +38,56 @@ export async function homeReplies(app: FastifyInstance, req: FastifyRequest, pub
   return out.filter(Boolean);
 }
 
-/** JSON that is safe inside a script block (no "</script>", no "<!--"). */
-const scriptJson = (value: unknown) =>
-  JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+}
+export type BuildManifest = Record<string, ManifestChunk>;
 
-/** The first banner picture of the embedded replies. */
-function firstBanner(replies: EmbeddedReply[]): string | undefined {
-  const env = replies.find((r) => r.path === 'system/banners')?.envelope as { data?: { imgs?: unknown } } | undefined;
-  const first = Array.isArray(env?.data?.imgs) ? env.data.imgs[0] : undefined;
-  return typeof first === 'string' && /^https?:\/\//.test(first) ? first : undefined;
+/** The build's manifest of the app in `staticDir`; none when it has no such file. */
+export function readManifest(staticDir: string): BuildManifest {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(staticDir, '.vite', 'manifest.json'), 'utf8')) as BuildManifest;
+  } catch {
+    return {};
+  }
+}
+
+/** The built files a route's screen needs (its code, what that imports, their styles), as the build's manifest names them. */
+export function screenFiles(manifest: BuildManifest, route: string): { js: string[]; css: string[] } {
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const seen = new Set<string>();
+  const walk = (key: string) => {
+    const c = manifest[key];
+    if (seen.has(key) || !c) return;
+    seen.add(key);
+    js.add(c.file);
+    for (const f of c.css ?? []) css.add(f);
+    for (const i of c.imports ?? []) walk(i);
+  };
+  const at = route.split('?')[0].replace(/^\/+|\/+$/g, '');
+  // the table of all screens first: the app reaches every screen but the home through it
+  for (const key of ['src/pages/screens.ts', `src/${at}.ts`, `src/${at}.vue`]) walk(key);
+  return { js: [...js], css: [...css] };
+}
+
+const inPage = (html: string, file: string) => html.includes(`"/${file}"`);
+
+/**
+ * A link straight into a screen: its code and styles are asked for with the page, not once the app
+ * has run and found the route. The styles come as preloads: the app applies them with the screen.
+ */
+export function withScreenFiles(html: string, files: { js: string[]; css: string[] }): string {
+  const tags = [
+    ...files.js.filter((f) => !inPage(html, f)).map((f) => `<link rel="modulepreload" crossorigin href="/${attr(f)}">`),
+    ...files.css.filter((f) => !inPage(html, f)).map((f) => `<link rel="preload" as="style" crossorigin href="/${attr(f)}">`),
+  ];
+  return tags.length ? html.replace('</head>', () => `  ${tags.join('\n    ')}\n  </head>`) : html;
 }
 
 const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-
-/** The page for the home tab: the first screen's replies and a preload of the first banner. */
-export function homePage(html: string, replies: EmbeddedReply[]): string {
-  if (replies.length === 0) return html;
-  const banner = firstBanner(replies);
-  // The picture is asked for before the scripts and styles; the data block may come last.
-  const preload = banner ? `\n    <link rel="preload" as="image" href="${attr(banner)}" fetchpriority="high" />` : '';
-  const block = `<script type="application/json" id="${FIRST_SCREEN_ID}">${scriptJson({ replies })}</script>\n  `;
-  return html.replace(/<\/title>/, (t) => `${t}${preload}`).replace('</head>', () => `${block}</head>`);
-}
-
-/** The page for every other route: without the home's first frame, which would flash its header. */
-export const otherPage = (html: string): string => html.replace(FIRST_FRAME, '');
 
 /**
  * `'sha256-…'` sources of the page's inline styles, for a Content-Security-Policy's `style-src`

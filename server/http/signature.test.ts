@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../../protocol/codes.ts';
+import { queryItems, sign, timestampQuery } from '../../protocol/sign.ts';
+import { serviceSign } from './signature.ts';
 import { appRequest, call, HOST, makeService, sessionFor, SERVICE_URL, WEB_URL, type TestService } from '../test/helpers.ts';
 
 let svc: TestService;
@@ -12,6 +14,21 @@ beforeAll(async () => {
   svc.app.get('/api/test/echo', async (req) => ({ code: Code.OK, msg: '操作成功', data: { ...(req.query as object) } }));
 });
 afterAll(() => svc.close());
+
+describe("the service's own SHA-256", () => {
+  it.each([
+    ['a query only', 'http://shop.test/api/system/banners?timestamp=1&clientType=s3', undefined],
+    [
+      'fields with Chinese text, a list and a number',
+      'http://shop.test/api/mall/goods?timestamp=2&clientType=s3',
+      { keywords: '蓝牙 耳机', name: ['a', 'b'], page: 1 },
+    ],
+  ])('signs %s exactly as the app does', (_, url, data) => {
+    const q = timestampQuery(1_700_000_000_000);
+    const input = { query: queryItems(url), data, q, serviceUrl: 'http://shop.test/api/', webUrl: 'http://shop.test/' };
+    expect(serviceSign(input)).toBe(sign(input));
+  });
+});
 
 describe('request signature', () => {
   const configs = { name: ['web_title'], field: 'default_value' };

@@ -1,7 +1,11 @@
-import { CLIENT_TYPE, Code, queryItems, sign, SigningError, type SignData } from '../../protocol/index.ts';
+import { createHash } from 'node:crypto';
+import { CLIENT_TYPE, Code, queryItems, signer, SigningError, type SignData } from '../../protocol/index.ts';
 import { safeEqual } from '../security/compare.ts';
 import { serviceUrlOf, webUrlOf } from '../urls.ts';
 import type { QueryRecord } from './query.ts';
+
+/** The app's signature over Node's own SHA-256: the check runs on every request. */
+export const { sign: serviceSign } = signer((text) => createHash('sha256').update(text, 'utf8').digest('hex').toUpperCase());
 
 /** How far a request's clock may be from ours. */
 export const TIMESTAMP_WINDOW_MS = 300_000;
@@ -59,7 +63,7 @@ export function checkSignature(req: SignedRequest, origin: string, now: number):
 
   let expected: string;
   try {
-    expected = sign({
+    expected = serviceSign({
       query,
       data,
       q: `timestamp=${ts}&clientType=${clientType}`,

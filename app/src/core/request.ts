@@ -1,7 +1,7 @@
 import { Code, isEnvelope, isJumpCode, isSignOutCode, type Envelope } from '@protocol/index.ts';
 import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from '@protocol/uploads.ts';
 import { queryItems, queryString, sign, SigningError, timestampQuery, toWireData, type SignData } from '@protocol/sign.ts';
-import { OFFLINE_COPY_HEADER, type HttpReply, type HttpRequest, type Platform, type TransportFailure } from '../platform/types.ts';
+import { FIRST_SCREEN_HEADER, OFFLINE_COPY_HEADER, type HttpReply, type HttpRequest, type Platform, type TransportFailure } from '../platform/types.ts';
 import type { AppConfig } from './config.ts';
 import { NETWORK_TIMEOUT } from './config.ts';
 import { OFFLINE_TEXT, type NetworkWatch } from './network.ts';
@@ -59,6 +59,8 @@ const never = <T>(): Promise<T> => new Promise<T>(() => {});
 export function createHttpClient({ platform, store, config, push, network }: HttpClientDeps) {
   const { ui, timers, http, storage } = platform;
   const offline = () => network?.state.offline ?? false;
+  /** Paths whose last reply came with the page. */
+  const withPage = new Set<string>();
 
   function toast(title: string) {
     ui.toast({ title, icon: 'none' });
@@ -139,6 +141,8 @@ export function createHttpClient({ platform, store, config, push, network }: Htt
     // The worker's offline copy stands in for a reply, but the network is still down.
     if (reply.header?.[OFFLINE_COPY_HEADER]) network?.noConnection();
     else network?.reached();
+    if (reply.header?.[FIRST_SCREEN_HEADER]) withPage.add(options.url ?? '');
+    else withPage.delete(options.url ?? '');
 
     if (options.native) return reply;
     const env = reply.data;
@@ -207,6 +211,8 @@ export function createHttpClient({ platform, store, config, push, network }: Htt
     patch: verb('PATCH'),
     delete: verb('DELETE'),
     upload,
+    /** Whether the last reply to a GET of `path` came with the page instead of from the service. */
+    cameWithPage: (path: string) => withPage.has(path),
     uploadFiles: <T = string>(formData: Record<string, string | number>, options?: RequestOptions) => upload<T>(UPLOAD_PATH, formData, options),
   };
 }

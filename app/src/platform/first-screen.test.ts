@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest } from './types.ts';
+import { FIRST_SCREEN_HEADER, type HttpRequest } from './types.ts';
 import { FIRST_SCREEN_MS, firstScreenReplies } from './first-screen.ts';
 
 const API = 'http://shop.test/api/';
@@ -16,7 +16,10 @@ const get = (url: string, token = ''): HttpRequest => ({ url: API + url, method:
 describe('replies embedded in the page', () => {
   it('answers the matching request once, whatever the timestamp and field order; the next one goes to the service', () => {
     const first = firstScreenReplies(PAGE, API, () => 500);
-    expect(first.take(get('mall/goods?timestamp=1&clientType=s3&pageType=index&limit=8&page=1'))?.data).toEqual(envelope({ data: [1] }));
+    const goods = first.take(get('mall/goods?timestamp=1&clientType=s3&pageType=index&limit=8&page=1'));
+    expect(goods?.data).toEqual(envelope({ data: [1] }));
+    // it says it came with the page: the home's loading picture does not wait for it
+    expect(goods?.header[FIRST_SCREEN_HEADER]).toBe('1');
     expect(first.take(get('mall/goods?timestamp=2&clientType=s3&page=1&limit=8&pageType=index'))).toBeUndefined();
     expect(first.take(get('system/banners?timestamp=1&clientType=s3'))?.data).toEqual(envelope({ imgs: ['a.svg'] }));
   });

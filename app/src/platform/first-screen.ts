@@ -1,24 +1,9 @@
-import type { HttpReply, HttpRequest } from './types.ts';
+import { fieldsKey, type EmbeddedReply } from '@protocol/first-screen.ts';
+import { FIRST_SCREEN_HEADER, type HttpReply, type HttpRequest } from './types.ts';
 
-/** Id of the block in which the service embeds the home's first-screen replies (non-executing JSON). */
-export const FIRST_SCREEN_ID = 'first-screen';
+export { FIRST_SCREEN_ID } from '@protocol/first-screen.ts';
 /** Embedded replies are a first render only: after this they are too old to be taken. */
 export const FIRST_SCREEN_MS = 10_000;
-
-interface EmbeddedReply {
-  path: string;
-  query: string;
-  guestOnly?: boolean;
-  envelope: unknown;
-}
-
-/** The request's own fields, without the per-request timestamp and client type, in a fixed order. */
-const fieldsKey = (query: string) =>
-  query
-    .split('&')
-    .filter((i) => i && !i.startsWith('timestamp=') && !i.startsWith('clientType='))
-    .sort()
-    .join('&');
 
 /**
  * The replies the page came with, each handed out once to the first matching GET while the first
@@ -50,7 +35,7 @@ export function firstScreenReplies(text: string | null | undefined, apiBase: str
       kept.delete(key);
       // A signed-in member's reply differs from the visitor's one embedded here.
       if (found.guestOnly && req.header.Authorization) return undefined;
-      return { statusCode: 200, header: { 'content-type': 'application/json' }, data: found.envelope };
+      return { statusCode: 200, header: { 'content-type': 'application/json', [FIRST_SCREEN_HEADER]: '1' }, data: found.envelope };
     },
   };
 }

@@ -39,6 +39,9 @@ export interface ChosenImage {
  */
 export const OFFLINE_COPY_HEADER = 'x-offline-copy';
 
+/** Header of a reply that came with the page (the home's first replies), not from a request. */
+export const FIRST_SCREEN_HEADER = 'x-first-screen';
+
 export interface UploadRequest {
   url: string;
   header: Record<string, string>;

@@ -3,6 +3,7 @@ import type { GoodsRow } from '@/api/mall.ts';
 import { ROUTE_URL } from '@/core/shell/routes.ts';
 import { HOME_TAB } from '@/core/shell/routes.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory.ts';
+import { FIRST_SCREEN_HEADER, type HttpReply } from '@/platform/types.ts';
 import { advance, flush, openApp, pathOf, reply, type Route } from '@/test/harness.ts';
 import type screenOf from './index.ts';
 import { CONFIG_NAMES } from './index.ts';
@@ -123,15 +124,28 @@ describe('home tab: loading', () => {
 
     release();
     await flush();
-    // laid out under the picture at once: the first two rows first, the rest in a task of their own
+    // laid out under the picture at once, in short tasks: the screen, the first two rows, the rest
     expect(state.drawn).toBe(true);
-    expect(state.shownGoods).toHaveLength(4);
+    expect(state.shownGoods).toHaveLength(0);
     await advance(app, 0);
+    expect(state.shownGoods).toHaveLength(4);
+    await advance(app, 1);
     expect(state.shownGoods).toHaveLength(8);
-    await advance(app, 99);
+    await advance(app, 98);
     expect(state.show).toBe(true);
     await advance(app, 1);
     expect(state.show).toBe(false);
+  });
+
+  it('shows no loading picture when the goods came with the page: their 100 ms passed before the app ran', async () => {
+    const withPage = (r: HttpReply): HttpReply => ({ ...r, header: { ...r.header, [FIRST_SCREEN_HEADER]: '1' } });
+    const goods = goodsOver(20);
+    const { app, state } = await openHome({ 'mall/goods': (req, path, q) => withPage(goods(req, path, q) as HttpReply) });
+    // drawn in a task of its own, after the app's start
+    expect(state().drawn).toBe(false);
+    await advance(app, 0);
+    expect(state().drawn).toBe(true);
+    expect(state().show).toBe(false);
   });
 
   it('a refused goods request still ends the loading picture, with the service message shown', async () => {

@@ -14,7 +14,7 @@ export const GOODS_LIMIT = 8;
 export const NOTICE_LIMIT = 3;
 /** The loading picture stays this long after the first goods reply. */
 export const SHOW_DELAY_MS = 100;
-/** Goods cards drawn with the first screen (two rows); the rest follow in a task of their own. */
+/** Goods cards drawn first (two rows), in a task after the rest of the screen; the others in a task after them. */
 export const FIRST_DRAW_GOODS = 4;
 
 export interface MenuSlot {
@@ -23,6 +23,8 @@ export interface MenuSlot {
   subText: string;
   url: string;
 }
+
+const GOODS_PATH = 'mall/goods';
 
 export const districtUrl = ROUTE_URL.goodsListOfDistrict;
 
@@ -33,17 +35,33 @@ export default defineScreen((ctx) => {
   const ignore = () => {};
 
   let hideArmed = false;
+  // Drawn in three short tasks, none of which keeps a touch waiting long: the screen, the first two
+  // rows of cards, the other cards.
+  function draw() {
+    if (state.drawn) return;
+    state.drawn = true;
+    ctx.later(() => {
+      state.drawnFirst = true;
+    }, 0);
+    ctx.later(() => {
+      state.drawnAll = true;
+    }, 1);
+  }
   // Any answer ends the loading picture, a refusal too: what else arrived stays visible. The content
   // is laid out under the picture at once, so it is painted by the time the picture goes.
   function endFirstShow() {
-    if (!state.drawn) {
-      state.drawn = true;
-      ctx.later(() => {
-        state.drawnAll = true;
-      }, 0);
-    }
-    if (!state.show || hideArmed) return;
+    if (hideArmed) return;
     hideArmed = true;
+    // Goods that came with the page arrived before the app ran: their 100 ms have long passed. The
+    // content is drawn in a task of its own, so that the app's start and this draw are each short.
+    if (ctx.$H.cameWithPage(GOODS_PATH)) {
+      ctx.later(() => {
+        draw();
+        state.show = false;
+      }, 0);
+      return;
+    }
+    draw();
     ctx.later(() => {
       state.show = false;
     }, SHOW_DELAY_MS);
@@ -68,15 +86,18 @@ export default defineScreen((ctx) => {
     show: true,
     /** The content is laid out (under the loading picture while `show` holds). */
     drawn: false,
+    /** The first two rows of cards are drawn. */
+    drawnFirst: false,
     /** The cards below the first screen are drawn too. */
     drawnAll: false,
     // The controller's rows and paging, under the names this screen uses.
     get goodsList(): GoodsRow[] {
       return paged.lists;
     },
-    /** The cards in the page: the first two rows alone in the first draw, so that it is short. */
+    /** The cards in the page: none in the screen's first draw, then the first two rows alone, so that each draw is short. */
     get shownGoods(): GoodsRow[] {
-      return state.drawnAll ? paged.lists : paged.lists.slice(0, FIRST_DRAW_GOODS);
+      if (state.drawnAll) return paged.lists;
+      return state.drawnFirst ? paged.lists.slice(0, FIRST_DRAW_GOODS) : [];
     },
     get page() {
       return paged.page;
