@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { dbPathIn, loadSettings, StartError } from './config.ts';
 import { makeProviders } from './providers/index.ts';
 import { reconcileCommand } from './providers/reconcile.ts';
@@ -11,31 +12,25 @@ import { seedBase, seedDemo } from './seed/index.ts';
 import { dataDirInUse } from './system/data-lock.ts';
 import { readSwitch, setSwitch, SWITCHES, type SwitchName } from './system/service-states.ts';
 import { latestOutbox } from './security/sms-codes.ts';
-import { ShipError, shipOrder } from './orders/shipping.ts';
+import { shipAsOperator } from './orders/operator-orders.ts';
 import { formatTime } from './time.ts';
 import { NO_NEWER_VERSION, readUpdateSetting, setUpdateSetting } from './system/versions.ts';
-import { AnswerError, answerAsService } from './proposals/conversations.ts';
+import { answerAsOperator } from './proposals/inbox.ts';
+import { checkShownText } from './shown-text.ts';
 import { centsText } from '../protocol/money.ts';
 import { AdjustError, adjustBalance } from './wallet/adjust.ts';
 import { ASSET_NAMES } from './wallet/assets.ts';
 import { ApiError } from './errors.ts';
 import QRCode from 'qrcode';
-import { isRole, ROLE_NAMES, ROLES } from '../protocol/operators.ts';
-import { audited, COMMAND_LINE } from './audit/trail.ts';
-import { createOperator, listOperators } from './operators/accounts.ts';
+import { isRole, may, ROLE_NAMES, ROLES, type Permission } from '../protocol/operators.ts';
+import { audited, COMMAND_LINE, type Actor } from './audit/trail.ts';
+import { createOperator, listOperators, operatorByName, OperatorStatus } from './operators/accounts.ts';
 import { memberIdByUsername } from './members/accounts.ts';
 import { totpCode } from './operators/totp.ts';
 import { DEMO_TOTP_SECRET } from './seed/operators.ts';
 import { readFinanceSettings, SETTING_NAMES, SETTING_RULES, writeFinanceSetting } from './finance/settings.ts';
-import {
-  approveWithdrawal,
-  payWithdrawal,
-  rejectWithdrawal,
-  WITHDRAWAL_COLUMNS,
-  withdrawalById,
-  withdrawalByNo,
-  type WithdrawalRow,
-} from './finance/withdrawals.ts';
+import { approveInQueue, payInQueue, rejectInQueue } from './finance/withdrawal-queue.ts';
+import { WITHDRAWAL_COLUMNS, withdrawalById, withdrawalByNo, type WithdrawalRow } from './finance/withdrawals.ts';
 
 interface Command {
   usage: string;
@@ -113,18 +108,15 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   ship: {
-    usage: 'ship <订单号> [--all]',
-    help: '为已支付的订单发货（--all：物流轨迹一次全部出现）',
+    usage: 'ship <订单号> <快递公司代码> <运单号> [--as 运营账号]',
+    help: '为已支付的订单发货：快递公司（代码如 SF、ZTO，见控制台的常用快递公司）和快递面单上的运单号',
     run: (args, db) => {
-      const [orderNo] = args;
+      const { actor, rest } = actorOf(db(), args, 'orders');
+      const [orderNo, courier, waybill] = rest;
       if (!orderNo || !/^\d{1,40}$/.test(orderNo)) throw new UsageError('请写上订单号');
-      try {
-        const s = shipOrder(db(), orderNo, Date.now(), { allAtOnce: args.includes('--all') });
-        console.log(`已发货：${s.orderNo} ${s.postTitle} ${s.postNumber}`);
-      } catch (e) {
-        if (e instanceof ShipError) throw new UsageError(e.message);
-        throw e;
-      }
+      if (!courier || !waybill) throw new UsageError('请写上快递公司代码和运单号');
+      refusalsAsUsage(() => shipAsOperator(db(), actor, orderNo, { courier: courier.toUpperCase(), waybill }, Date.now()));
+      console.log(`已发货：${orderNo} ${courier.toUpperCase()} ${waybill.toUpperCase()}（物流轨迹在控制台的订单详情中添加）`);
     },
   },
   backup: {
@@ -188,29 +180,29 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   answer: {
-    usage: 'answer <留言编号> <回复内容> [--finish|--close]',
-    help: '以客服身份回复留言（--finish：处理完成；--close：关闭留言）',
+    usage: 'answer <留言编号> <回复内容> [--finish|--close] [--as 运营账号]',
+    help: '回复留言（--finish：处理完成；--close：关闭留言；--as：以该运营账号的名义，否则以客服小安）',
     run: (args, db) => {
-      const flags = args.filter((a) => a.startsWith('--'));
-      const [id, text] = args.filter((a) => !a.startsWith('--'));
+      const { actor, rest } = actorOf(db(), args, 'feedback');
+      const flags = rest.filter((a) => a.startsWith('--'));
+      const [id, text] = rest.filter((a) => !a.startsWith('--'));
       if (!id || !/^\d{1,12}$/.test(id)) throw new UsageError('请写上留言编号');
       if (!text) throw new UsageError('请写上回复内容');
       if (flags.some((f) => f !== '--finish' && f !== '--close') || flags.length > 1) throw new UsageError('只能加 --finish 或 --close 之一');
-      try {
-        const then = flags[0] === '--finish' ? 'finish' : flags[0] === '--close' ? 'close' : undefined;
-        const r = answerAsService(db(), { proposalId: Number(id), reply: text, then }, Date.now());
-        console.log(`已回复留言 ${id}，处理状态：${STATUS_TEXT[r.status]}`);
-      } catch (e) {
-        if (e instanceof AnswerError) throw new UsageError(e.message);
-        throw e;
-      }
+      const then = flags[0] === '--finish' ? 'finish' : flags[0] === '--close' ? 'close' : undefined;
+      const r = refusalsAsUsage(() => {
+        const reply = checkShownText(text, '回复内容', { min: 2, max: 300, required: true, multiline: true, lengthMsg: '回复内容在2到300字符内' });
+        return answerAsOperator(db(), actor, { proposalId: Number(id), reply, then }, Date.now());
+      });
+      console.log(`已回复留言 ${id}，处理状态：${STATUS_TEXT[r.status]}`);
     },
   },
   withdrawals: {
-    usage: 'withdrawals [approve|reject|pay] [ID|单号] [原因]',
-    help: '列出待处理的兑券；审核通过、驳回（退回购物券）或打款',
+    usage: 'withdrawals [approve|reject|pay] [ID|单号] [原因|打款流水号] [--as 运营账号]',
+    help: '列出待处理的兑券；审核通过、驳回（退回购物券）或打款，记入操作日志',
     run: (args, db) => {
-      const [action, ref, ...remark] = args;
+      const { actor, rest } = actorOf(db(), args, 'withdrawals');
+      const [action, ref, ...words] = rest;
       const line = (w: WithdrawalRow) =>
         `${w.id}\t${w.order_no}\t${centsText(w.cents)}\tT+${w.cash_type === 1 ? 0 : 3}\t手续费 ${centsText(w.commission_cents)}\t状态 ${w.status}/${w.audit_status}\t${formatTime(w.created_at)}`;
       if (action === undefined || action === 'list') {
@@ -219,21 +211,22 @@ export const COMMANDS: Record<string, Command> = {
         for (const w of rows) console.log(line(w));
         return;
       }
+      const text = words.join(' ');
+      // the same decisions as the console's, each with its audit row in its own transaction
       const ops: Record<string, (id: number) => WithdrawalRow> = {
-        approve: (id) => approveWithdrawal(db(), id, Date.now()),
-        reject: (id) => rejectWithdrawal(db(), id, remark.join(' '), Date.now()),
-        pay: (id) => payWithdrawal(db(), id, Date.now()),
+        approve: (id) => approveInQueue(db(), actor, id, Date.now()),
+        reject: (id) =>
+          rejectInQueue(db(), actor, id, checkShownText(text, '驳回原因', { max: 100, lengthMsg: '驳回原因为1到100个字' }) || '审核未通过', Date.now()),
+        pay: (id) => {
+          if (text && !/^[A-Za-z0-9_-]{4,64}$/.test(text)) throw new UsageError('打款流水号为4到64位字母、数字、- 或 _');
+          return payInQueue(db(), actor, id, text, Date.now());
+        },
       };
       const op = ops[action];
       if (!op) throw new UsageError('操作只能是 approve、reject 或 pay');
       const w = ref && /^\d{1,12}$/.test(ref) ? withdrawalById(db(), Number(ref)) : ref ? withdrawalByNo(db(), ref) : undefined;
       if (!w) throw new UsageError('没有这个兑券订单');
-      try {
-        console.log(line(op(w.id)));
-      } catch (e) {
-        if (e instanceof ApiError) throw new UsageError(e.message);
-        throw e;
-      }
+      console.log(line(refusalsAsUsage(() => op(w.id))));
     },
   },
   settings: {
@@ -309,6 +302,31 @@ export const COMMANDS: Record<string, Command> = {
 
 class UsageError extends Error {}
 
+/** A refusal of the domain (bad input, a state that does not allow it) is the command's usage error. */
+function refusalsAsUsage<T>(change: () => T): T {
+  try {
+    return change();
+  } catch (e) {
+    if (e instanceof ApiError) throw new UsageError(e.message);
+    throw e;
+  }
+}
+
+/**
+ * Who the audit trail names for a command: the operator given with `--as` (active, and of a role
+ * that may do it), else the command line itself. Returns the other arguments.
+ */
+function actorOf(db: DB, args: string[], permission: Permission): { actor: Actor; rest: string[] } {
+  const i = args.indexOf('--as');
+  if (i < 0) return { actor: COMMAND_LINE, rest: args };
+  const name = args[i + 1];
+  const o = name && !name.startsWith('--') ? operatorByName(db, name) : undefined;
+  if (!o) throw new UsageError('没有这个运营账号');
+  if (o.status !== OperatorStatus.ACTIVE) throw new UsageError('该运营账号已停用');
+  if (!may(o.role, permission)) throw new UsageError(`${o.name}（${ROLE_NAMES[o.role]}）不能执行该操作`);
+  return { actor: { operatorId: o.id, name: o.name, role: o.role, address: '' }, rest: [...args.slice(0, i), ...args.slice(i + 2)] };
+}
+
 /** The providers the service's settings choose, for commands that ask them. */
 function providersFromSettings(db: DB) {
   const demoMode = process.env.DEMO_MODE === '1';
@@ -342,4 +360,5 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then((code) => process.exit(code));
+// run as a program; a test imports the commands without running one
+if (process.argv[1] && pathToFileURL(fs.realpathSync(process.argv[1])).href === import.meta.url) main(process.argv.slice(2)).then((code) => process.exit(code));

@@ -92,7 +92,13 @@ describe('shipping from the console', () => {
     expect((await post('orders/ship', { order_no: o.order_no, courier: 'ZTO', waybill: '78123456789012' })).code).toBe(Code.OK);
     expect(await memberDetail(o.id)).toMatchObject({ status: 2 });
     const t = await logistics(o, '78123456789012');
-    expect(t.data).toMatchObject({ logistics: { post_title: '中通快递', post_number: '78123456789012' }, data: '' });
+    // no step yet: the parcel reads as shipped, with the courier and number and nothing made up
+    expect(t.data).toMatchObject({ logistics: { post_title: '中通快递', post_number: '78123456789012' } });
+    expect(t.data.data).toEqual({
+      info: [
+        { logisticsCompanyName: '中通快递', mailNo: '78123456789012', logisticsStatus: 'SHIPPED', logisticsStatusDesc: '已发货', logisticsTraceDetailList: [] },
+      ],
+    });
     expect(db().prepare('SELECT COUNT(*) AS n FROM mall_order_traces').get()).toEqual({ n: 0 });
     expect(auditRows(svc, 'order', o.order_no)).toMatchObject([
       {

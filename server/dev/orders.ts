@@ -3,9 +3,10 @@ import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import { ApiError } from '../errors.ts';
 import { ok } from '../http/envelope.ts';
-import { fieldsOf, readFlag, readText } from '../http/fields.ts';
+import { fieldsOf, readText } from '../http/fields.ts';
 import { markPaid } from '../orders/place.ts';
-import { ShipError, shipOrder } from '../orders/shipping.ts';
+import { DEMO_API } from '../audit/trail.ts';
+import { shipAsOperator } from '../orders/operator-orders.ts';
 import { sql } from '../db/statements.ts';
 
 export const orderDevRoutes =
@@ -28,16 +29,14 @@ export const orderDevRoutes =
       return ok({ order_no: data.order_no, status: 1 });
     });
 
-    // `all`: the whole trace at once instead of step by step over 30 hours.
+    // Ships as the console does `{order_no, courier, waybill}` (audited): no trace is made up.
     app.post('/orders/ship', async (req) => {
       const data = fieldsOf(req);
       const orderNo = readText(data, 'order_no', '订单号', { required: true, max: 40 }).trim();
-      try {
-        const s = shipOrder(db, orderNo, ctx.now(), { allAtOnce: readFlag(data, 'all') });
-        return ok({ order_no: s.orderNo, post_title: s.postTitle, post_code: s.postCode, post_number: s.postNumber });
-      } catch (e) {
-        if (e instanceof ShipError) throw new ApiError(e.message === '订单不存在' ? Code.NOT_FOUND : Code.REFUSED, e.message);
-        throw e;
-      }
+      const courier = readText(data, 'courier', '快递公司', { required: true, max: 10 }).trim();
+      const waybill = readText(data, 'waybill', '运单号', { required: true, max: 40 }).trim();
+      shipAsOperator(db, DEMO_API, orderNo, { courier, waybill }, ctx.now());
+      const o = sql(db, 'SELECT post_title, post_code, post_number FROM mall_orders WHERE order_no = ?').get(orderNo) as Record<string, string>;
+      return ok({ order_no: orderNo, ...o });
     });
   };

@@ -5,17 +5,11 @@ import { ApiError } from '../errors.ts';
 import { ok } from '../http/envelope.ts';
 import { fieldsOf, readText } from '../http/fields.ts';
 import { writeFinanceSetting } from '../finance/settings.ts';
-import {
-  approveWithdrawal,
-  detailRecord,
-  payWithdrawal,
-  rejectWithdrawal,
-  withdrawalById,
-  withdrawalByNo,
-  type WithdrawalRow,
-} from '../finance/withdrawals.ts';
+import { DEMO_API } from '../audit/trail.ts';
+import { approveInQueue, payInQueue, rejectInQueue } from '../finance/withdrawal-queue.ts';
+import { detailRecord, withdrawalById, withdrawalByNo, type WithdrawalRow } from '../finance/withdrawals.ts';
 
-/** The operator's decisions on a withdrawal, named by `id` or `order_no`, and the finance settings (as `npm run service -- settings`). */
+/** The operator's decisions on a withdrawal, named by `id` or `order_no` (audited as the console's), and the finance settings (as `npm run service -- settings`). */
 export const withdrawalDevRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
@@ -27,8 +21,8 @@ export const withdrawalDevRoutes =
       if (!w) throw new ApiError(Code.NOT_FOUND, '兑券订单不存在');
       return w;
     };
-    app.post('/withdrawals/approve', async (req) => ok(detailRecord(approveWithdrawal(db, find(fieldsOf(req)).id, ctx.now()))));
-    app.post('/withdrawals/pay', async (req) => ok(detailRecord(payWithdrawal(db, find(fieldsOf(req)).id, ctx.now()))));
+    app.post('/withdrawals/approve', async (req) => ok(detailRecord(approveInQueue(db, DEMO_API, find(fieldsOf(req)).id, ctx.now()))));
+    app.post('/withdrawals/pay', async (req) => ok(detailRecord(payInQueue(db, DEMO_API, find(fieldsOf(req)).id, '', ctx.now()))));
     app.post('/finance-settings', async (req) => {
       const data = fieldsOf(req);
       const fault = writeFinanceSetting(db, readText(data, 'name', '设置名称', { required: true, max: 40 }), readText(data, 'value', '设置值', { max: 40 }));
@@ -37,6 +31,6 @@ export const withdrawalDevRoutes =
     });
     app.post('/withdrawals/reject', async (req) => {
       const data = fieldsOf(req);
-      return ok(detailRecord(rejectWithdrawal(db, find(data).id, readText(data, 'remark', '驳回原因', { max: 100 }).trim(), ctx.now())));
+      return ok(detailRecord(rejectInQueue(db, DEMO_API, find(data).id, readText(data, 'remark', '驳回原因', { max: 100 }).trim(), ctx.now())));
     });
   };

@@ -16,7 +16,7 @@ import { centsText } from '../../protocol/money.ts';
 import { ASSET_FIELDS } from '../../protocol/assets.ts';
 import { payUnit, type Purchase } from '../orders/lines.ts';
 import { cancelOrder, placeOrder, quoteOrder, receiveOrder } from '../orders/place.ts';
-import { TRACE_STATUS_TEXT, tracesDue } from '../orders/shipping.ts';
+import { SHIPPED, SHIPPED_TEXT, TRACE_STATUS_TEXT, tracesDue } from '../orders/shipping.ts';
 import { formatTime } from '../time.ts';
 import { FREIGHT_UNSERVED } from '../mall/freight.ts';
 import { addressRecord, orderAddress } from '../members/addresses.ts';
@@ -255,8 +255,8 @@ export const orderRoutes =
       const logistics = deliverySummary(o);
       if (!num || o.post_number === '' || num !== o.post_number) throw new ApiError(Code.REFUSED, '暂无该快递单号的物流信息', { logistics });
       const events = tracesDue(db, o.id, ctx.now());
-      if (events.length === 0) return ok({ logistics, data: '' });
-      const last = events[events.length - 1];
+      // Until the operator adds the courier's first step the parcel reads as shipped, nothing more.
+      const last = events.at(-1);
       return ok({
         logistics,
         data: {
@@ -264,8 +264,8 @@ export const orderRoutes =
             {
               logisticsCompanyName: o.post_title,
               mailNo: o.post_number,
-              logisticsStatus: last.status,
-              logisticsStatusDesc: TRACE_STATUS_TEXT[last.status],
+              logisticsStatus: last ? last.status : SHIPPED,
+              logisticsStatusDesc: last ? TRACE_STATUS_TEXT[last.status] : SHIPPED_TEXT,
               logisticsTraceDetailList: events.map((e) => ({
                 time: Math.floor(e.at / 1000),
                 areaName: e.area_name,
