@@ -115,10 +115,11 @@ export function placeOrder(db: DB, memberId: number, p: Purchase, address: () =>
 interface OwnOrder {
   id: number;
   status: number;
+  refund_status: number;
 }
 
 const ownOrder = (db: DB, memberId: number, id: number) =>
-  sql(db, 'SELECT id, status FROM mall_orders WHERE id = ? AND member_id = ?').get(id, memberId) as OwnOrder | undefined;
+  sql(db, 'SELECT id, status, refund_status FROM mall_orders WHERE id = ? AND member_id = ?').get(id, memberId) as OwnOrder | undefined;
 
 /** Cancels an unpaid order of the member and puts its pieces back, in one transaction. */
 export function cancelOrder(db: DB, memberId: number, id: number, now: number): void {
@@ -148,7 +149,9 @@ export function receiveOrder(db: DB, memberId: number, id: number, now: number):
     if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
     if (o.status === OrderStatus.RECEIVED) throw new ApiError(Code.REFUSED, '订单已确认收货');
     if (o.status === OrderStatus.CANCELLED) throw new ApiError(Code.REFUSED, '订单已取消');
-    const changed = sql(db, 'UPDATE mall_orders SET status = 3, receive_at = ? WHERE id = ? AND status = 2').run(now, id).changes;
+    // the refund finance is to confirm needs the order not yet received
+    if (o.refund_status !== 0) throw new ApiError(Code.REFUSED, '订单正在退款，无法确认收货');
+    const changed = sql(db, 'UPDATE mall_orders SET status = 3, receive_at = ? WHERE id = ? AND status = 2 AND refund_status = 0').run(now, id).changes;
     if (changed !== 1) throw new ApiError(Code.REFUSED, '订单尚未发货，无法确认收货');
   }).immediate();
 }

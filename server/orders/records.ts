@@ -11,6 +11,8 @@ export interface OrderRow {
   business_id: number;
   district_id: number;
   status: number;
+  /** 0 none, 1 退款中, 2 已退款. */
+  refund_status: number;
   post_name: string;
   post_phone: string;
   area: string;
@@ -63,9 +65,12 @@ export function orderItems(db: DB, orderIds: readonly number[]): ItemRow[] {
   ).all(JSON.stringify(orderIds));
 }
 
-/** The member's orders in one state, newest first; `status` undefined: every state but cancelled. */
+/**
+ * The member's orders in one state, newest first; `status` undefined: every state but cancelled,
+ * while a refunded order (cancelled with its money back) stays, for the member to see it.
+ */
 export function ordersPage(db: DB, memberId: number, status: number | undefined, page: PageRequest) {
-  const where = status === undefined ? 'o.member_id = ? AND o.status <> 4' : 'o.member_id = ? AND o.status = ?';
+  const where = status === undefined ? 'o.member_id = ? AND (o.status <> 4 OR o.refund_status = 2)' : 'o.member_id = ? AND o.status = ?';
   const query = {
     columns: ORDER_COLUMNS,
     from: `${ORDER_FROM} WHERE ${where}`,

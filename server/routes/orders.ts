@@ -81,7 +81,7 @@ const schemas = {
   list: {
     querystring: requestSchema({
       status: field
-        .of('-1 全部（已取消除外），0 待付款，1 待发货，2 待收货，3 已完成')
+        .of('-1 全部（已取消除外，已退款的在内），0 待付款，1 待发货，2 待收货，3 已完成')
         .rule({ anyOf: [{ enum: [-1, 0, 1, 2, 3] }, { type: 'string', pattern: '^\\s*(?:-[01]|[0-3])\\s*$' }] }, '订单状态无效'),
       page: field.page(),
       limit: field.limit(),
@@ -173,6 +173,7 @@ export const orderRoutes =
           id: o.id,
           order_no: o.order_no,
           status: o.status,
+          refund_status: o.refund_status,
           create_time: formatTime(o.created_at),
           district_id: o.district_id,
           area_sub_title: o.sub_title ?? '',
@@ -222,6 +223,7 @@ export const orderRoutes =
             district_id: o.district_id,
             area_sub_title: o.sub_title ?? '',
             status: o.status,
+            refund_status: o.refund_status,
             goods_num: details.reduce((s, d) => s + d.num, 0),
             pay_price: centsText(o.pay_price),
             total_price: centsText(o.total_price),
