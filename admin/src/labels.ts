@@ -1,3 +1,4 @@
+import { ASSET_KIND_NAMES } from '@protocol/asset-names.ts';
 import { ROLE_NAMES } from '@protocol/operators.ts';
 
 /** What the audit trail's action codes say to a person. */
@@ -90,13 +91,31 @@ const FIELD_LABELS: Record<string, string> = {
   asset: '资产',
   amount: '数额',
   balance: '余额',
+  refund_status: '退款状态',
+  value: '设置值',
+  area_name: '所在地',
+  desc: '说明',
 };
+
+const REFUND_STATES: Record<number, string> = { 0: '无', 1: '退款中', 2: '已退款' };
+
+/** A recorded value in words where it is a code a person would not read. */
+function valueText(k: string, v: unknown): string {
+  if (v === undefined) return '—';
+  if (k === 'role' && typeof v === 'string') return roleLabel(v);
+  if (k === 'asset' && typeof v === 'string') return (ASSET_KIND_NAMES as Record<string, string>)[v] ?? v;
+  if (k === 'refund_status' && typeof v === 'number') return REFUND_STATES[v] ?? String(v);
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
 
 /** A change's fields in one line: "status: 0 → 1". */
 export function changeText(before: Record<string, unknown>, after: Record<string, unknown>): string {
   const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])];
-  const show = (k: string, v: unknown) =>
-    v === undefined ? '—' : k === 'role' && typeof v === 'string' ? roleLabel(v) : typeof v === 'string' ? v : JSON.stringify(v);
   const label = (k: string) => FIELD_LABELS[k] ?? k;
-  return keys.map((k) => (k in before ? `${label(k)}：${show(k, before[k])} → ${show(k, after[k])}` : `${label(k)}：${show(k, after[k])}`)).join('；');
+  const same = (k: string) => k in after && JSON.stringify(before[k]) === JSON.stringify(after[k]);
+  return keys
+    .map((k) =>
+      k in before && !same(k) ? `${label(k)}：${valueText(k, before[k])} → ${valueText(k, after[k])}` : `${label(k)}：${valueText(k, after[k] ?? before[k])}`,
+    )
+    .join('；');
 }
