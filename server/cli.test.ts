@@ -124,3 +124,15 @@ describe('shipping on the command line', () => {
     expect(auditRows(svc, 'order', o.order_no)).toMatchObject([{ operator_name: '命令行', action: 'order.ship' }]);
   });
 });
+
+describe('finance settings changed on the command line', () => {
+  it.each([
+    [[], '命令行'],
+    [['--as', 'finance'], 'finance'],
+  ])('with %j: the change and its audit row, as the console writes it', async (as, who) => {
+    await run('settings', 'cash_switch', '关闭', ...as);
+    expect(auditRows(svc, 'setting', 'cash_switch')).toMatchObject([{ operator_name: who, action: 'settings.finance', after_json: '{"value":"关闭"}' }]);
+    await expect(run('settings', 'cash_switch', '也许')).rejects.toThrow('开启');
+    expect(auditRows(svc, 'setting', 'cash_switch')).toHaveLength(1);
+  });
+});

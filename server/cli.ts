@@ -28,7 +28,8 @@ import { createOperator, listOperators, operatorByName, OperatorStatus } from '.
 import { memberIdByUsername } from './members/accounts.ts';
 import { totpCode } from './operators/totp.ts';
 import { DEMO_TOTP_SECRET } from './seed/operators.ts';
-import { readFinanceSettings, SETTING_NAMES, SETTING_RULES, writeFinanceSetting } from './finance/settings.ts';
+import { readFinanceSettings, SETTING_NAMES, SETTING_RULES } from './finance/settings.ts';
+import { changeFinanceSetting } from './finance/operator-settings.ts';
 import { approveInQueue, payInQueue, rejectInQueue } from './finance/withdrawal-queue.ts';
 import { WITHDRAWAL_COLUMNS, withdrawalById, withdrawalByNo, type WithdrawalRow } from './finance/withdrawals.ts';
 
@@ -230,14 +231,14 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   settings: {
-    usage: 'settings [名称 值]',
-    help: '查看或修改兑券条件和转化比例',
+    usage: 'settings [名称 值] [--as 运营账号]',
+    help: '查看或修改兑券条件和转化比例（修改记入操作日志）',
     run: (args, db) => {
-      const [name, value] = args;
+      const { actor, rest } = actorOf(db(), args, 'finance.settings');
+      const [name, value] = rest;
       if (name !== undefined) {
         if (value === undefined) throw new UsageError('请写上新的值');
-        const fault = writeFinanceSetting(db(), name, value);
-        if (fault) throw new UsageError(fault);
+        refusalsAsUsage(() => changeFinanceSetting(db(), actor, name, value, Date.now()));
       }
       const s = readFinanceSettings(db());
       for (const n of SETTING_NAMES) console.log(`  ${n.padEnd(18)}${(s[n] ?? '').padEnd(8)}（${SETTING_RULES[n].help}）`);

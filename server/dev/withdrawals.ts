@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context.ts';
 import { ApiError } from '../errors.ts';
 import { ok } from '../http/envelope.ts';
 import { fieldsOf, readText } from '../http/fields.ts';
-import { writeFinanceSetting } from '../finance/settings.ts';
+import { changeFinanceSetting } from '../finance/operator-settings.ts';
 import { DEMO_API } from '../audit/trail.ts';
 import { approveInQueue, payInQueue, rejectInQueue } from '../finance/withdrawal-queue.ts';
 import { detailRecord, withdrawalById, withdrawalByNo, type WithdrawalRow } from '../finance/withdrawals.ts';
@@ -25,8 +25,13 @@ export const withdrawalDevRoutes =
     app.post('/withdrawals/pay', async (req) => ok(detailRecord(payInQueue(db, DEMO_API, find(fieldsOf(req)).id, '', ctx.now()))));
     app.post('/finance-settings', async (req) => {
       const data = fieldsOf(req);
-      const fault = writeFinanceSetting(db, readText(data, 'name', '设置名称', { required: true, max: 40 }), readText(data, 'value', '设置值', { max: 40 }));
-      if (fault) throw new ApiError(Code.INVALID, fault);
+      changeFinanceSetting(
+        db,
+        DEMO_API,
+        readText(data, 'name', '设置名称', { required: true, max: 40 }),
+        readText(data, 'value', '设置值', { max: 40 }),
+        ctx.now(),
+      );
       return ok(null);
     });
     app.post('/withdrawals/reject', async (req) => {
