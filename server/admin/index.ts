@@ -20,8 +20,15 @@ import { sessionRoutes } from './session.ts';
 import { settingRoutes } from './settings.ts';
 import { withdrawalRoutes } from './withdrawals.ts';
 
-/** The built console (admin/dist), served at /admin/. */
-export const ADMIN_DIST = fileURLToPath(new URL('../../admin/dist/', import.meta.url));
+/**
+ * The built console (admin/dist), served at /admin/: found from the repository's root, as the app is,
+ * since this file runs from server/admin/ in the demo and from dist/server/admin/ once built.
+ */
+export const ADMIN_DIST = (() => {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return path.join(dir, 'admin', 'dist');
+})();
 
 /** Operator API modules; a new screen's routes add one line here. */
 const ADMIN_ROUTES = [
