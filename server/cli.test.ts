@@ -136,3 +136,13 @@ describe('finance settings changed on the command line', () => {
     expect(auditRows(svc, 'setting', 'cash_switch')).toHaveLength(1);
   });
 });
+
+describe('a balance credited on the command line', () => {
+  it('names the operator given with --as and keeps the option out of the reason', async () => {
+    const member = memberIdByUsername(db(), 'demo0001')!;
+    await run('credit', 'demo0001', 'leaf_bean', '5', '活动', '奖励', '--as', 'finance');
+    expect(auditRows(svc, 'member', member)).toMatchObject([{ operator_name: 'finance', role: 'finance', action: 'member.adjust' }]);
+    expect(JSON.parse(auditRows(svc, 'member', member)[0].after_json)).toMatchObject({ reason: '活动 奖励' });
+    await expect(run('credit', 'demo0001', 'leaf_bean', '5', '活动', '--as', 'service')).rejects.toThrow('不能执行该操作');
+  });
+});

@@ -153,15 +153,16 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   credit: {
-    usage: 'credit <会员账号> <资产> <数额> "原因"',
+    usage: 'credit <会员账号> <资产> <数额> "原因" [--as 运营账号]',
     help: '系统操作：给会员加（数额为负时扣）资产，如 credit demo0001 leaf_bean 100 "活动奖励"',
     run: (args, db) => {
-      const [username, kind, amount, ...reason] = args;
+      const { actor, rest } = actorOf(db(), args, 'adjustments');
+      const [username, kind, amount, ...reason] = rest;
       if (!username || !kind || amount === undefined) throw new UsageError('请写上会员账号、资产和数额');
       try {
         const now = Date.now();
-        // the command line's adjustments are in the audit trail too, under its own name
-        const r = audited(db(), COMMAND_LINE, now, () => {
+        // the command line's adjustments are in the audit trail too, under its own name or the operator's
+        const r = audited(db(), actor, now, () => {
           const done = adjustBalance(db(), username, kind, amount, reason.join(' '), now);
           return {
             result: done,
