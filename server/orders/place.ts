@@ -8,6 +8,7 @@ import { formatTime } from '../time.ts';
 import { isVip } from '../members/accounts.ts';
 import { checkOneSeller, freightOf, linesOf, payUnit, totalsOf, type OrderLine, type Purchase } from './lines.ts';
 import { sql } from '../db/statements.ts';
+import { returnStock } from '../mall/stock.ts';
 
 export const OrderStatus = { UNPAID: 0, PAID: 1, SHIPPED: 2, RECEIVED: 3, CANCELLED: 4 } as const;
 
@@ -129,15 +130,7 @@ export function cancelOrder(db: DB, memberId: number, id: number, now: number): 
     // Conditional on the state, so a payment landing at the same moment wins cleanly.
     const changed = sql(db, 'UPDATE mall_orders SET status = 4, cancelled_at = ? WHERE id = ? AND status = 0').run(now, id).changes;
     if (changed !== 1) throw new ApiError(Code.REFUSED, '订单已支付，无法取消');
-    const items = sql(db, 'SELECT goods_id, sku_id, num FROM mall_order_items WHERE order_id = ?').all(id) as {
-      goods_id: number;
-      sku_id: number;
-      num: number;
-    }[];
-    for (const it of items) {
-      sql(db, 'UPDATE mall_skus SET stock = stock + ? WHERE id = ?').run(it.num, it.sku_id);
-      sql(db, 'UPDATE mall_goods SET sales = MAX(0, sales - ?) WHERE id = ?').run(it.num, it.goods_id);
-    }
+    returnStock(db, id);
   }).immediate();
 }
 
