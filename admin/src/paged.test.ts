@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { dateRange, usePagedList } from './paged.ts';
 
-const slice = (data: string[], total: number, extra = {}) => ({ data, total, last_page: Math.ceil(total / 20), ...extra });
+const slice = <X extends object>(data: string[], total: number, extra: X = {} as X) => ({ data, total, last_page: Math.ceil(total / 20), ...extra });
 
 describe('a paged list', () => {
   it('shows the page it loaded, with what the reply carries beside the rows', async () => {
     const asked: number[] = [];
-    const list = usePagedList<string, ReturnType<typeof slice> & { actions: string[] }>(async (page) => {
+    const list = usePagedList<string, ReturnType<typeof slice<{ actions: string[] }>>>(async (page) => {
       asked.push(page);
       return slice([`row of ${page}`], 41, { actions: ['a'] });
     });

@@ -28,7 +28,7 @@ export function sweepUnpaid(db: DB, now: number): number {
       for (const { id } of due) {
         if (sql(db, 'UPDATE mall_orders SET status = 4, cancelled_at = ? WHERE id = ? AND status = 0').run(now, id).changes !== 1) continue;
         cancelled += 1;
-        returnStock(db, id);
+        returnStock(db, id, '订单超时未支付，库存退回', now);
       }
       return cancelled;
     })

@@ -258,7 +258,7 @@ function closeRefunded(db: DB, o: OrderRecord, now: number): void {
     'UPDATE mall_orders SET status = 4, refund_status = 2, refunded_at = ?, cancelled_at = ? WHERE id = ? AND status IN (1, 2) AND refund_status < 2',
   ).run(now, now, o.id).changes;
   if (changed !== 1) throw new ApiError(Code.REFUSED, '订单已退款');
-  if (o.status === OrderStatus.PAID) returnStock(db, o.id);
+  if (o.status === OrderStatus.PAID) returnStock(db, o.id, '订单退款，库存退回', now);
 }
 
 /**
