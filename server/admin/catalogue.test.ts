@@ -73,7 +73,7 @@ describe('goods in the console', () => {
   ])('refuses %s, and writes nothing', async (_, over, msg) => {
     const before = sql<{ n: number }>(db(), 'SELECT COUNT(*) AS n FROM mall_goods').get()!.n;
     const top = sql<{ id: number }>(db(), 'SELECT id FROM mall_categories WHERE parent_id IS NULL LIMIT 1').get()!.id;
-    const form = teeForm(over);
+    const form: Record<string, unknown> = teeForm(over);
     if (form.category_id === 'top') form.category_id = top;
     expect(await post('catalogue/goods', form)).toMatchObject({ code: Code.INVALID, msg });
     expect(sql<{ n: number }>(db(), 'SELECT COUNT(*) AS n FROM mall_goods').get()!.n).toBe(before);
