@@ -156,6 +156,22 @@ describe('home tab: loading', () => {
     expect(app.ui.toasts.map((t) => t.title)).toContain('商品服务繁忙');
   });
 
+  it('an empty shop says so once the service answered: no goods, no banners, no districts', async () => {
+    const { app, state } = await openHome({
+      'mall/goods': reply(20000, { total: 0, last_page: 1, data: [] }),
+      'system/banners': reply(20000, { imgs: [] }),
+      'mall/district-menus': reply(20000, []),
+    });
+    await advance(app, 100);
+    expect(state()).toMatchObject({ show: false, noGoods: true, bannersKnown: true, menuKnown: true, swiperList: [] });
+  });
+
+  it('a refused goods request is not an empty shop', async () => {
+    const { app, state } = await openHome({ 'mall/goods': reply(30001, null, '商品服务繁忙') });
+    await advance(app, 100);
+    expect(state().noGoods).toBe(false);
+  });
+
   it('a menu of fewer than four entries fills only the slots it has', async () => {
     const { state } = await openHome({ 'mall/district-menus': reply(20000, MENU.slice(0, 2)) });
     expect(state().menu.map((m) => [m.subText, m.url])).toEqual([
