@@ -19,7 +19,7 @@ export async function run({ page, browser, service }: JourneyContext) {
   const { data: goods } = await memberCall<{ data: { id: number }[] }>(service, m.token, 'GET', 'mall/goods', { page: 1, limit: 1 });
 
   const desk = await openConsole(browser, service, 'merch', '/admin/content');
-  let bannerPath = '';
+  let bannerPath: string;
   try {
     await desk.getByRole('button', { name: '新建轮播图' }).click();
     const b = desk.getByRole('dialog', { name: '新建轮播图' });

@@ -156,20 +156,17 @@ describe('home tab: loading', () => {
     expect(app.ui.toasts.map((t) => t.title)).toContain('商品服务繁忙');
   });
 
-  it('an empty shop says so once the service answered: no goods, no banners, no districts', async () => {
-    const { app, state } = await openHome({
-      'mall/goods': reply(20000, { total: 0, last_page: 1, data: [] }),
-      'system/banners': reply(20000, { imgs: [] }),
-      'mall/district-menus': reply(20000, []),
-    });
+  it('an empty shop says so once the service answered', async () => {
+    const { app, home, state } = await openHome({ 'mall/goods': reply(20000, { total: 0, last_page: 1, data: [] }) });
     await advance(app, 100);
-    expect(state()).toMatchObject({ show: false, noGoods: true, bannersKnown: true, menuKnown: true, swiperList: [] });
+    expect(state().show).toBe(false);
+    expect(home().view.showEmpty).toBe(true);
   });
 
   it('a refused goods request is not an empty shop', async () => {
-    const { app, state } = await openHome({ 'mall/goods': reply(30001, null, '商品服务繁忙') });
+    const { app, home } = await openHome({ 'mall/goods': reply(30001, null, '商品服务繁忙') });
     await advance(app, 100);
-    expect(state().noGoods).toBe(false);
+    expect(home().view.showEmpty).toBe(false);
   });
 
   it('a menu of fewer than four entries fills only the slots it has', async () => {

@@ -71,10 +71,7 @@ export default defineScreen((ctx) => {
     limit: GOODS_LIMIT,
     fetch: ({ page, limit }) => {
       const sent = mall.getMallGoodsByParams({ page, limit, pageType: 'index' });
-      sent.then((env) => {
-        if (page === 1) state.noGoods = (env?.data?.total ?? 0) === 0;
-        endFirstShow();
-      }, endFirstShow);
+      sent.then(endFirstShow, endFirstShow);
       return sent;
     },
     onFailure: ignore,
@@ -93,11 +90,6 @@ export default defineScreen((ctx) => {
     drawnFirst: false,
     /** The cards below the first screen are drawn too. */
     drawnAll: false,
-    /** The shop has nothing on sale: the service said so (not a refusal, not a reply still on its way). */
-    noGoods: false,
-    /** The banners' and the districts' replies came: with none, they take no room. */
-    bannersKnown: false,
-    menuKnown: false,
     // The controller's rows and paging, under the names this screen uses.
     get goodsList(): GoodsRow[] {
       return paged.lists;
@@ -132,16 +124,13 @@ export default defineScreen((ctx) => {
 
   async function getBanner() {
     const env = await quietly(mall.getHomeBanner());
-    if (!Array.isArray(env?.data?.imgs)) return;
-    state.swiperList = env.data.imgs;
-    state.bannersKnown = true;
+    if (Array.isArray(env?.data?.imgs)) state.swiperList = env.data.imgs;
   }
 
   async function getMenu() {
     const env = await quietly(mall.getHomeMenu());
     if (!env) return;
     const entries: DistrictMenuEntry[] = Array.isArray(env.data) ? env.data : [];
-    state.menuKnown = true;
     state.menu.forEach((slot, i) => {
       const entry = entries[i];
       if (!entry) return;
