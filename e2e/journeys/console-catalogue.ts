@@ -83,6 +83,22 @@ export async function run({ page, browser, service }: JourneyContext) {
     await stock.getByText('第二批到货').waitFor();
     await shot(desk, 'console-goods-stock');
     await stock.getByRole('button', { name: '取消' }).click();
+
+    // the catalogue's other screens: categories, districts with their payment rules, freight; the overview's checklist
+    await desk.getByRole('menuitem', { name: '分类专区运费' }).click();
+    await desk.getByRole('button', { name: '新建一级分类' }).waitFor();
+    await shot(desk, 'console-categories');
+    await desk.getByRole('tab', { name: '专区与支付规则' }).click();
+    await desk.locator('.el-table__row', { hasText: '精品专区' }).getByRole('button', { name: '编辑' }).click();
+    await desk.getByRole('dialog', { name: '编辑专区' }).getByText('钱包支付').waitFor();
+    await shot(desk, 'console-district-rules');
+    await desk.getByRole('dialog', { name: '编辑专区' }).getByRole('button', { name: '取消' }).click();
+    await desk.getByRole('tab', { name: '运费模板' }).click();
+    await desk.getByRole('button', { name: '新建运费模板' }).waitFor();
+    await shot(desk, 'console-freight');
+    await desk.getByRole('menuitem', { name: '运营概览' }).click();
+    await desk.getByText('开店清单：完成以下几步，会员就能在应用里购物').waitFor();
+    await shot(desk, 'console-checklist');
   } finally {
     await closeConsole(desk);
   }
