@@ -29,6 +29,29 @@ export const ACTION_LABELS: Record<string, string> = {
   'ledger.export': '导出流水',
   'settings.finance': '修改财务设置',
   'settings.couriers': '修改常用快递公司',
+  'settings.site': '修改站点设置',
+  'goods.create': '新建商品',
+  'goods.update': '修改商品',
+  'goods.on-sale': '商品上架',
+  'goods.off-sale': '商品下架',
+  'goods.stock': '调整库存',
+  'category.create': '新建分类',
+  'category.update': '修改分类',
+  'category.delete': '删除分类',
+  'district.create': '新建专区',
+  'district.update': '修改专区',
+  'freight.create': '新建运费模板',
+  'freight.update': '修改运费模板',
+  'banner.create': '新建轮播图',
+  'banner.update': '修改轮播图',
+  'banner.delete': '删除轮播图',
+  'notice.create': '新建公告',
+  'notice.update': '修改公告',
+  'article.create': '新建文章',
+  'article.update': '修改文章',
+  'release.update': '修改版本更新',
+  'switch.maintain': '维护开关',
+  'switch.shutdown': '停服开关',
 };
 
 /** Order states as the console names them; a refund in progress or done says so instead. */
@@ -69,7 +92,29 @@ export const TARGET_LABELS: Record<string, string> = {
   member: '会员',
   ledger: '资产流水',
   setting: '设置',
+  goods: '商品',
+  category: '分类',
+  district: '专区',
+  freight: '运费模板',
+  banner: '轮播图',
+  notice: '公告',
+  article: '文章',
 };
+
+/** Goods on sale or not. */
+export const GOODS_STATUS: Record<number, { text: string; type: 'success' | 'info' }> = {
+  1: { text: '在售', type: 'success' },
+  0: { text: '已下架', type: 'info' },
+};
+
+/** How a freight template charges (the kinds orders quote). */
+export const FREIGHT_KINDS: Record<number, string> = { 0: '包邮', 1: '统一运费', 2: '按件', 3: '按重量', 4: '按体积' };
+
+/** The update check's answers. */
+export const UPDATE_REMIND: Record<number, string> = { 0: '不提醒', 1: '提醒更新', 2: '强制更新', 3: '应用维护中（退出应用）', 4: '清除本地数据' };
+
+/** The wallet assets a district may take, as members read them. */
+export const PAY_ASSETS: Record<string, string> = { leaf_bean: '叶豆', gold_bean: '金豆', voucher: '购物券', green_points: '绿色积分' };
 
 export const actionLabel = (a: string): string => ACTION_LABELS[a] ?? a;
 

@@ -9,6 +9,8 @@ import { loadSettings } from '../config.ts';
 import type { ServiceContext } from '../context.ts';
 import { envelope } from '../http/envelope.ts';
 import { auditRoutes } from './audit.ts';
+import { catalogueRoutes } from './catalogue.ts';
+import { contentRoutes } from './content.ts';
 import { API_PREFIX, installOperatorGuard } from './guard.ts';
 import { dashboardRoutes } from './dashboard.ts';
 import { feedbackRoutes } from './feedback.ts';
@@ -42,6 +44,8 @@ const ADMIN_ROUTES = [
   ledgerRoutes,
   dashboardRoutes,
   settingRoutes,
+  catalogueRoutes,
+  contentRoutes,
 ];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';

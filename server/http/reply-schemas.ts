@@ -32,4 +32,8 @@ export const DISTRICTS = {
   items: { type: 'object', required: ['id', 'title', 'sub_title'], properties: { id: int, title: text, sub_title: text } },
 } as const;
 
-export const BANNERS = { type: 'object', required: ['imgs'], properties: { imgs: { type: 'array', items: text } } } as const;
+export const BANNERS = {
+  type: 'object',
+  required: ['imgs'],
+  properties: { imgs: { type: 'array', items: text }, links: { type: 'array', items: text } },
+} as const;

@@ -1,5 +1,6 @@
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
+import { returnStock } from '../mall/stock.ts';
 import { settingValue } from '../system/settings.ts';
 
 export const DEFAULT_UNPAID_MINUTES = 30;
@@ -27,13 +28,7 @@ export function sweepUnpaid(db: DB, now: number): number {
       for (const { id } of due) {
         if (sql(db, 'UPDATE mall_orders SET status = 4, cancelled_at = ? WHERE id = ? AND status = 0').run(now, id).changes !== 1) continue;
         cancelled += 1;
-        for (const it of sql<{ goods_id: number; sku_id: number; num: number }>(
-          db,
-          'SELECT goods_id, sku_id, num FROM mall_order_items WHERE order_id = ?',
-        ).all(id)) {
-          sql(db, 'UPDATE mall_skus SET stock = stock + ? WHERE id = ?').run(it.num, it.sku_id);
-          sql(db, 'UPDATE mall_goods SET sales = MAX(0, sales - ?) WHERE id = ?').run(it.num, it.goods_id);
-        }
+        returnStock(db, id, '订单超时未支付，库存退回', now);
       }
       return cancelled;
     })

@@ -8,6 +8,7 @@ import { formatTime } from '../time.ts';
 import { isVip } from '../members/accounts.ts';
 import { checkOneSeller, freightOf, linesOf, payUnit, totalsOf, type OrderLine, type Purchase } from './lines.ts';
 import { sql } from '../db/statements.ts';
+import { ORDER_ACTOR, recordStockMove, returnStock } from '../mall/stock.ts';
 
 export const OrderStatus = { UNPAID: 0, PAID: 1, SHIPPED: 2, RECEIVED: 3, CANCELLED: 4 } as const;
 
@@ -27,12 +28,23 @@ export function quoteOrder(db: DB, memberId: number, purchase: Purchase) {
  * last piece can never both get it, whatever each read before; a short line throws and the
  * caller's transaction rolls back every line taken before it.
  */
-export function takeStock(db: DB, lines: Pick<OrderLine, 'sku' | 'num' | 'goods'>[], shortMsg: (l: Pick<OrderLine, 'goods'>) => string): void {
-  const take = sql(db, 'UPDATE mall_skus SET stock = stock - ? WHERE id = ? AND stock >= ?');
+export function takeStock(
+  db: DB,
+  lines: Pick<OrderLine, 'sku' | 'num' | 'goods'>[],
+  shortMsg: (l: Pick<OrderLine, 'goods'>) => string,
+  why: { reason: string; now: number },
+): void {
+  const take = sql<{ stock: number }>(db, 'UPDATE mall_skus SET stock = stock - ? WHERE id = ? AND stock >= ? RETURNING stock');
   const sold = sql(db, 'UPDATE mall_goods SET sales = sales + ? WHERE id = ?');
   for (const l of lines) {
-    if (take.run(l.num, l.sku.id, l.num).changes !== 1) throw new ApiError(Code.REFUSED, shortMsg(l));
+    const left = take.get(l.num, l.sku.id, l.num);
+    if (!left) throw new ApiError(Code.REFUSED, shortMsg(l));
     sold.run(l.num, l.goods.id);
+    recordStockMove(
+      db,
+      { goodsId: l.goods.id, skuId: l.sku.id, skuText: l.sku.card_text ?? '', delta: -l.num, after: left.stock, reason: why.reason, actor: ORDER_ACTOR },
+      why.now,
+    );
   }
 }
 
@@ -68,10 +80,10 @@ export function placeOrder(db: DB, memberId: number, p: Purchase, address: () =>
       const freight = freightOf(db, lines, a.area_id);
       if (freight.unserved) throw new ApiError(Code.REFUSED, '该地区无法送达');
       const many = lines.length > 1;
-      takeStock(db, lines, (l) => (many ? `${l.goods.title} 库存不足` : '库存不足'));
+      const orderNo = newOrderNo(db, now);
+      takeStock(db, lines, (l) => (many ? `${l.goods.title} 库存不足` : '库存不足'), { reason: `下单（${orderNo}）`, now });
       const vip = isVip(db, memberId);
       const t = totalsOf(lines, freight, vip);
-      const orderNo = newOrderNo(db, now);
       const first = lines[0].goods;
       const id = Number(
         sql(
@@ -130,15 +142,7 @@ export function cancelOrder(db: DB, memberId: number, id: number, now: number): 
     // Conditional on the state, so a payment landing at the same moment wins cleanly.
     const changed = sql(db, 'UPDATE mall_orders SET status = 4, cancelled_at = ? WHERE id = ? AND status = 0').run(now, id).changes;
     if (changed !== 1) throw new ApiError(Code.REFUSED, '订单已支付，无法取消');
-    const items = sql(db, 'SELECT goods_id, sku_id, num FROM mall_order_items WHERE order_id = ?').all(id) as {
-      goods_id: number;
-      sku_id: number;
-      num: number;
-    }[];
-    for (const it of items) {
-      sql(db, 'UPDATE mall_skus SET stock = stock + ? WHERE id = ?').run(it.num, it.sku_id);
-      sql(db, 'UPDATE mall_goods SET sales = MAX(0, sales - ?) WHERE id = ?').run(it.num, it.goods_id);
-    }
+    returnStock(db, id, '订单取消，库存退回', now);
   }).immediate();
 }
 

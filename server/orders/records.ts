@@ -3,8 +3,8 @@ import { paged, type PageRequest } from '../db/paged.ts';
 import { sql } from '../db/statements.ts';
 import { OrderStatus } from './place.ts';
 
-/** An order as the member's screens read it, with its district's subtitle. */
-export interface OrderRow {
+/** A row of mall_orders. */
+export interface OrderRecord {
   id: number;
   order_no: string;
   member_id: number;
@@ -33,6 +33,14 @@ export interface OrderRow {
   paid_at: number | null;
   send_at: number | null;
   receive_at: number | null;
+  cancelled_at: number | null;
+  refund_status: number;
+  refund_reason: string;
+  refunded_at: number | null;
+}
+
+/** An order as the member's screens read it, with its district's subtitle. */
+export interface OrderRow extends OrderRecord {
   sub_title: string | null;
 }
 
@@ -43,6 +51,7 @@ export interface ItemRow {
   img: string;
   skus: string;
   price: number;
+  pay_unit: number;
   num: number;
 }
 
@@ -56,12 +65,16 @@ export const ownOrder = (db: DB, memberId: number, id: number): OrderRow | undef
 export const ownOrderByNo = (db: DB, memberId: number, orderNo: string): OrderRow | undefined =>
   sql<OrderRow>(db, `${ORDER_SELECT} WHERE o.order_no = ? AND o.member_id = ?`).get(orderNo, memberId);
 
+/** Any member's order by its number: the console's and the service's own lookups. */
+export const orderByNo = (db: DB, orderNo: string): OrderRecord | undefined =>
+  sql<OrderRecord>(db, 'SELECT * FROM mall_orders WHERE order_no = ?').get(orderNo);
+
 /** The goods lines of the orders, in the order they were written. */
 export function orderItems(db: DB, orderIds: readonly number[]): ItemRow[] {
   if (orderIds.length === 0) return [];
   return sql<ItemRow>(
     db,
-    'SELECT order_id, goods_id, title, img, skus, price, num FROM mall_order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+    'SELECT order_id, goods_id, title, img, skus, price, pay_unit, num FROM mall_order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
   ).all(JSON.stringify(orderIds));
 }
 

@@ -9,7 +9,7 @@ import { optionalMemberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
 import { readPage } from '../http/page.ts';
 import { BANNERS, DISTRICTS, envelopeOf, GOODS_ROW, pageOf } from '../http/reply-schemas.ts';
-import { bannerPictures, categoryTree, districts, goodsDetail, listGoods, type GoodsFilter } from '../mall/catalogue.ts';
+import { banners, categoryTree, districts, goodsDetail, listGoods, type GoodsFilter } from '../mall/catalogue.ts';
 import { goodsFromPath, goodsOnSale } from '../mall/goods.ts';
 import { KEY_FORMAT, skuChoices, skuForKey, skuRecord } from '../mall/skus.ts';
 
@@ -80,5 +80,5 @@ export const mallRoutes =
     const districtsReply = { schema: { response: envelopeOf(DISTRICTS) } };
     app.get('/mall/districts', districtsReply, async () => ok(districts(db)));
     app.get('/mall/district-menus', districtsReply, async () => ok(districts(db)));
-    app.get('/system/banners', { schema: { response: envelopeOf(BANNERS) } }, async (req) => ok({ imgs: bannerPictures(db, originOf(req, ctx.publicUrl)) }));
+    app.get('/system/banners', { schema: { response: envelopeOf(BANNERS) } }, async (req) => ok(banners(db, originOf(req, ctx.publicUrl), ctx.now())));
   };

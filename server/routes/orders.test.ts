@@ -196,8 +196,8 @@ describe('placing an order', () => {
       // Both buyers saw one piece before either took it.
       const seen = [a, b].map((c) => (c.prepare('SELECT stock FROM mall_skus WHERE id = 1').get() as { stock: number }).stock);
       expect(seen).toEqual([1, 1]);
-      a.transaction(() => takeStock(a, [line], () => '库存不足')).immediate();
-      expect(() => b.transaction(() => takeStock(b, [line], () => '库存不足')).immediate()).toThrow(ApiError);
+      a.transaction(() => takeStock(a, [line], () => '库存不足', { reason: '下单', now: 0 })).immediate();
+      expect(() => b.transaction(() => takeStock(b, [line], () => '库存不足', { reason: '下单', now: 0 })).immediate()).toThrow(ApiError);
       expect(b.prepare('SELECT stock FROM mall_skus WHERE id = 1').get()).toEqual({ stock: 0 });
     } finally {
       a.close();

@@ -156,6 +156,19 @@ describe('home tab: loading', () => {
     expect(app.ui.toasts.map((t) => t.title)).toContain('商品服务繁忙');
   });
 
+  it('an empty shop says so once the service answered', async () => {
+    const { app, home, state } = await openHome({ 'mall/goods': reply(20000, { total: 0, last_page: 1, data: [] }) });
+    await advance(app, 100);
+    expect(state().show).toBe(false);
+    expect(home().view.showEmpty).toBe(true);
+  });
+
+  it('a refused goods request is not an empty shop', async () => {
+    const { app, home } = await openHome({ 'mall/goods': reply(30001, null, '商品服务繁忙') });
+    await advance(app, 100);
+    expect(home().view.showEmpty).toBe(false);
+  });
+
   it('a menu of fewer than four entries fills only the slots it has', async () => {
     const { state } = await openHome({ 'mall/district-menus': reply(20000, MENU.slice(0, 2)) });
     expect(state().menu.map((m) => [m.subText, m.url])).toEqual([
