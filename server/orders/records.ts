@@ -34,7 +34,6 @@ export interface OrderRecord {
   send_at: number | null;
   receive_at: number | null;
   cancelled_at: number | null;
-  refund_status: number;
   refund_reason: string;
   refunded_at: number | null;
 }
