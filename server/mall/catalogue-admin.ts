@@ -7,7 +7,7 @@ import { sql } from '../db/statements.ts';
 import { ApiError, invalid } from '../errors.ts';
 import { formCents, formFlag, formList, formPicture, formRecord, formText, formWhole } from '../system/form-values.ts';
 import { absolute } from '../urls.ts';
-import { formatMilli } from './freight.ts';
+import { formatMilli, type FreightRow } from './freight.ts';
 
 /** Goods hang on the third level. */
 const MAX_DEPTH = 3;
@@ -185,17 +185,6 @@ export function saveDistrict(db: DB, actor: Actor, id: number | undefined, raw: 
       },
     };
   });
-}
-
-interface FreightRow {
-  id: number;
-  title: string;
-  info: string;
-  kind: number;
-  price: number;
-  start_val: number;
-  continue_price: number;
-  continue_val: number;
 }
 
 /** The freight templates as orders use them: kind, first amount and price, each further amount and price, provinces not served. */
