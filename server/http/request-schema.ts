@@ -82,6 +82,9 @@ const text = (label: string): Field =>
  */
 export const asNumber = (schema: JsonSchema): JsonSchema => ({ 'x-number': schema });
 
+/** A value read as `String(value)` reads it (a list as its items joined by commas). */
+export const asString = (schema: JsonSchema): JsonSchema => ({ 'x-string': schema });
+
 /** Matches any of `words` whatever the case of their ASCII letters. */
 export const anyCase = (words: Iterable<string>): string =>
   `^(?:${[...words].map((w) => [...w].map((c) => (/[a-z]/i.test(c) ? `[${c.toLowerCase()}${c.toUpperCase()}]` : c)).join('')).join('|')})$`;
@@ -213,13 +216,14 @@ const compile = ajvCompiler()(
       removeAdditional: false,
       allErrors: false,
       allowUnionTypes: true,
-      keywords: ['x-refusal', 'x-missing', 'x-read', 'x-stage', 'x-number'],
+      keywords: ['x-refusal', 'x-missing', 'x-read', 'x-stage', 'x-number', 'x-string'],
     },
   },
 );
 const compiled = new WeakMap<object, (value: unknown) => boolean>();
 function check(rule: JsonSchema, value: unknown): boolean {
   if (rule['x-number'] !== undefined) return check(rule['x-number'] as JsonSchema, Number(value));
+  if (rule['x-string'] !== undefined) return check(rule['x-string'] as JsonSchema, String(value));
   let v = compiled.get(rule);
   if (!v) {
     const validate = compile({ schema: rule });

@@ -4,9 +4,8 @@ import { ok } from '../http/envelope.ts';
 import { fieldsOf, idOf, readFlag, textOf } from '../http/fields.ts';
 import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
 import { memberOf } from '../http/guards.ts';
-import { BANK_CHOICES, payoutName } from '../finance/banks.ts';
-import { addPayoutAccount, defaultBank, payoutAccounts, removePayoutAccount, setDefaultPayoutAccount, type BankRow } from '../finance/payout-accounts.ts';
-import { payoutSettingsRecord, readFinanceSettings } from '../finance/settings.ts';
+import { BANK_CHOICES } from '../finance/banks.ts';
+import { addPayoutAccount, payoutAccounts, payoutTerms, removePayoutAccount, setDefaultPayoutAccount, type BankRow } from '../finance/payout-accounts.ts';
 
 /** A payout account on the wire; `type` is the bank's code, which picks the card picture. */
 export const bankRecord = (b: BankRow) => ({
@@ -77,8 +76,5 @@ export const bankRoutes =
       return ok(null, '删除成功');
     });
 
-    app.get('/user/default-banks', member, async (req) => {
-      const b = defaultBank(db, memberOf(req));
-      return ok({ name: b ? payoutName(b.bank_name, b.bank_code, b.bank_account) : '', ...payoutSettingsRecord(readFinanceSettings(db)) });
-    });
+    app.get('/user/default-banks', member, async (req) => ok(payoutTerms(db, memberOf(req))));
   };

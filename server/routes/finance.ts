@@ -1,7 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import { ApiError } from '../errors.ts';
 import { ok } from '../http/envelope.ts';
 import { fieldsOf, idOf, textOf } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
@@ -11,7 +9,7 @@ import { parseCents } from '../../protocol/money.ts';
 import { conversionsPage, convert, findPayee, transfer, transfersPage, withdraw } from '../finance/moves.ts';
 import { TRANSFER_ASSETS } from '../wallet/assets.ts';
 import { readFinanceSettings } from '../finance/settings.ts';
-import { detailRecord, revokeWithdrawal, withdrawalById, withdrawalsPage } from '../finance/withdrawals.ts';
+import { detailRecord, ownWithdrawal, revokeWithdrawal, withdrawalsPage } from '../finance/withdrawals.ts';
 
 /** Conversion amounts: whole vouchers, 100 to 1,000,000, in steps of 100. */
 export const CONVERSION = { min: 100, max: 1_000_000, step: 100 } as const;
@@ -157,8 +155,6 @@ export const financeRoutes =
     });
 
     app.get('/finance/withdrawal-details', { ...member, schema: financeSchemas.withdrawalDetail }, async (req) => {
-      const w = withdrawalById(db, idOf(fieldsOf(req), 'id')!);
-      if (!w || w.member_id !== memberOf(req)) throw new ApiError(Code.NOT_FOUND, '兑券订单不存在');
-      return ok(detailRecord(w));
+      return ok(detailRecord(ownWithdrawal(db, memberOf(req), idOf(fieldsOf(req), 'id')!)));
     });
   };

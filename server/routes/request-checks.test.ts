@@ -12,6 +12,7 @@ import { TRANSFER_ASSETS } from '../wallet/assets.ts';
 import { MAX_RECHARGE } from '../wallet/recharges.ts';
 import { accountSchemas, RESERVED_USERNAMES } from './account.ts';
 import { financeSchemas } from './finance.ts';
+import { memberSchemas } from './member.ts';
 import { paySchemas } from './pay.ts';
 import { smsSchemas } from './sms.ts';
 import { versionSchemas } from './versions.ts';
@@ -135,6 +136,16 @@ const CASES: Case[] = [
       const v = d?.unique;
       const n = v === undefined || v === null || v === '' ? 0 : Number(v);
       if (!(n === 0 || n === 1 || n === 2)) throw invalid('短信用途无效');
+    },
+  },
+  {
+    name: 'user/authentications',
+    // the other fields follow a look at the member's record, in the handler
+    schema: memberSchemas.authentication,
+    base: { type: 1 },
+    measure: (d) => {
+      const type = String(d?.type ?? '');
+      if (type !== '1' && type !== '2') throw invalid('认证类型无效');
     },
   },
   {

@@ -1,21 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ApiError } from '../errors.ts';
 import { ok } from '../http/envelope.ts';
 import { fieldsOf, textOf, type Fields } from '../http/fields.ts';
 import { asNumber, field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
-import { statusesOfPhone } from '../members/accounts.ts';
-import { MemberStatus } from '../security/sessions.ts';
-import { issueSmsCode, verifySmsCode, type SmsFlow } from '../security/sms-codes.ts';
-import { Code } from '../../protocol/codes.ts';
+import { sendSmsCode, type SmsUse } from '../members/sms.ts';
+import { verifySmsCode } from '../security/sms-codes.ts';
 import { PHONE } from './account.ts';
-
-/**
- * `unique`: 0 any phone (registration), 1 a phone that holds no account yet, 2 a phone that holds
- * an active account (login, recovery).
- */
-const UNIQUE = { 0: 'register', 1: 'register', 2: 'account' } as const satisfies Record<number, SmsFlow>;
-type Unique = keyof typeof UNIQUE;
 
 const phone = field.text('手机号码').required('请填写正确的手机号码').rule({ type: 'string', pattern: PHONE.source }, '请填写正确的手机号码');
 /** Only the "default" message is known. */
@@ -34,9 +24,9 @@ export const smsSchemas = {
   },
 };
 
-const uniqueOf = (data: Fields): Unique => {
+const useOf = (data: Fields): SmsUse => {
   const v = data?.unique;
-  return v === undefined || v === null || v === '' ? 0 : (Number(v) as Unique);
+  return v === undefined || v === null || v === '' ? 0 : (Number(v) as SmsUse);
 };
 
 export const smsRoutes =
@@ -48,15 +38,7 @@ export const smsRoutes =
     app.post('/sms/codes', { config: { limit: 'sms' }, schema: smsSchemas.send }, async (req) => {
       const data = fieldsOf(req);
       const phone = textOf(data, 'phone');
-      const unique = uniqueOf(data);
-      // Without a carrier a code would never arrive: say so rather than report a send.
-      const sms = ctx.providers.sms;
-      if (!sms) throw new ApiError(Code.REFUSED, '短信服务暂未开通，请联系客服');
-      const statuses = statusesOfPhone(db, phone);
-      if (unique === 1 && statuses.length > 0) throw new ApiError(Code.REFUSED, '该手机号码已注册');
-      if (unique === 2 && !statuses.includes(MemberStatus.ACTIVE)) throw new ApiError(Code.REFUSED, '该手机号码未注册');
-      const now = ctx.now();
-      await sms.sendCode(phone, issueSmsCode(db, phone, UNIQUE[unique], now), now);
+      await sendSmsCode(db, ctx.providers.sms, phone, useOf(data), ctx.now());
       return ok(null, '验证码已发送');
     });
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { latestVersion, NO_NEWER_VERSION, readUpdateSetting, releaseNote, releaseNotesPage } from '../system/versions.ts';
+import { latestVersion, releaseNote, releaseNotesPage, updateAnswer } from '../system/versions.ts';
 import { ApiError } from '../errors.ts';
 import { ok } from '../http/envelope.ts';
 import { fieldsOf, textOf, type Fields } from '../http/fields.ts';
@@ -11,7 +11,6 @@ import { readPage } from '../http/page.ts';
 import { formatTime } from '../time.ts';
 import { Code } from '../../protocol/codes.ts';
 import { absoluteHtml } from '../urls.ts';
-import { isNewerVersion } from '../../protocol/versions.ts';
 
 // The category, the system type and the note's id are read as numbers the way the app has always
 // sent them (`Number()`); none is the default, '' is 0.
@@ -52,13 +51,9 @@ export const versionRoutes =
       const nowVersion = textOf(data, 'now_version').trim();
       const os = textOf(data, 'os_name').toLowerCase();
       const categoryId = numberOf(data, 'category_id', 1);
-      const s = readUpdateSetting(db, categoryId);
-      // Unset: the newest release note is the latest version.
-      const latest = s.version === NO_NEWER_VERSION ? '' : s.version || latestVersion(db, categoryId, os === 'ios' ? 2 : 1);
-      const newer = isNewerVersion(latest, nowVersion);
+      const s = updateAnswer(db, categoryId, os, nowVersion);
       // The newest build of this deployment is its own entry page when no package address is set.
-      const aUrl = s.a_url || `${originOf(req, ctx.publicUrl)}/`;
-      return ok({ update_remind: s.update_remind, version: newer ? latest : '', a_url: aUrl, i_url: s.i_url });
+      return ok({ update_remind: s.update_remind, version: s.version, a_url: s.a_url || `${originOf(req, ctx.publicUrl)}/`, i_url: s.i_url });
     });
 
     app.get('/system/versions', { schema: versionSchemas.latest }, async (req) => {
