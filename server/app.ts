@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type FastifySchema,
 } from 'fastify';
 import { Code } from '../protocol/codes.ts';
 import { loadSettings, type Settings, type TrustProxy } from './config.ts';
@@ -122,6 +123,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 export interface RouteEntry {
   method: string;
   url: string;
+  /** What the route declares of its request and replies. */
+  schema?: FastifySchema;
 }
 
 // What buildServer decorates the instance with, declared the way Fastify's types expect.
@@ -183,7 +186,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);
   app.addHook('onRoute', (r) => {
-    for (const method of [r.method].flat()) if (method !== 'HEAD') routeTable.push({ method, url: r.url });
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routeTable.push({ method, url: r.url, schema: r.schema });
   });
   app.addHook('onRequest', requireHost);
   let stopping = false;

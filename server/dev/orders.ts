@@ -3,14 +3,22 @@ import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import { ApiError } from '../errors.ts';
 import { ok } from '../http/envelope.ts';
-import { fieldsOf, readFlag, readText } from '../http/fields.ts';
+import { fieldsOf, readFlag, textOf } from '../http/fields.ts';
 import { markPaid } from '../orders/place.ts';
 import { ShipError, shipOrder } from '../orders/shipping.ts';
 import { sql } from '../db/statements.ts';
+import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
+
+const orderNo = field.text('订单号', { max: 40 }).required('请填写订单号');
+const schemas = {
+  pay: { body: requestSchema({ order_no: orderNo, type: field.of('1 银行卡（默认），2 微信，3 支付宝') }) },
+  ship: { body: requestSchema({ order_no: orderNo, all: field.of('1：一次排好全部物流轨迹') }) },
+};
 
 export const orderDevRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
+    useRequestSchemas(app);
     const { db } = ctx;
     const orderOf = (orderNo: string) => {
       const o = sql(db, 'SELECT id, status FROM mall_orders WHERE order_no = ?').get(orderNo) as { id: number; status: number } | undefined;
@@ -19,9 +27,9 @@ export const orderDevRoutes =
     };
 
     // Pays an order as the sandbox page would (bank card unless `type` says otherwise).
-    app.post('/orders/pay', async (req) => {
+    app.post('/orders/pay', { schema: schemas.pay }, async (req) => {
       const data = fieldsOf(req);
-      const o = orderOf(readText(data, 'order_no', '订单号', { required: true, max: 40 }).trim());
+      const o = orderOf(textOf(data, 'order_no').trim());
       const t = Number(data.type ?? 1);
       const kind: 1 | 2 | 3 = t === 2 ? 2 : t === 3 ? 3 : 1;
       if (!markPaid(db, o.id, kind, ctx.now()) && o.status !== 1) throw new ApiError(Code.REFUSED, o.status === 4 ? '订单已取消' : '订单已支付');
@@ -29,9 +37,9 @@ export const orderDevRoutes =
     });
 
     // `all`: the whole trace at once instead of step by step over 30 hours.
-    app.post('/orders/ship', async (req) => {
+    app.post('/orders/ship', { schema: schemas.ship }, async (req) => {
       const data = fieldsOf(req);
-      const orderNo = readText(data, 'order_no', '订单号', { required: true, max: 40 }).trim();
+      const orderNo = textOf(data, 'order_no').trim();
       try {
         const s = shipOrder(db, orderNo, ctx.now(), { allAtOnce: readFlag(data, 'all') });
         return ok({ order_no: s.orderNo, post_title: s.postTitle, post_code: s.postCode, post_number: s.postNumber });

@@ -73,8 +73,8 @@ export class Field {
   }
 }
 
-const text = (label: string): Field =>
-  new Field({ description: label, absent: [null, ''], asText: true, rules: [] }).rule({ type: ['string', 'number'] }, `${label}格式错误`);
+const text = (label: string, stage = 0): Field =>
+  new Field({ description: label, absent: [null, ''], asText: true, rules: [], stage }).rule({ type: ['string', 'number'] }, `${label}格式错误`);
 
 /**
  * A value read as `Number(value)` reads it (blanks trimmed, '' is 0, true is 1, hexadecimal and
@@ -101,10 +101,16 @@ const WHOLE_ID = positiveWhole(12);
 
 /** Builders of the fields the app sends, each refusing as the service always has. */
 export const field = {
-  /** Text or a number (read as its text); `max` characters at most. */
-  text(label: string, opts: { max?: number } = {}): Field {
+  /** Text or a number (read as its text); `max` characters at most; its rules checked at `stage`. */
+  text(label: string, opts: { max?: number; stage?: number } = {}): Field {
     if (opts.max !== undefined && opts.max < MAX_NUMBER_TEXT) throw new Error(`a number's text may be longer than ${opts.max}`);
-    return opts.max === undefined ? text(label) : text(label).rule({ type: 'string', maxLength: opts.max }, `${label}不能超过${opts.max}个字`);
+    const f = text(label, opts.stage);
+    return opts.max === undefined ? f : f.rule({ type: 'string', maxLength: opts.max }, `${label}不能超过${opts.max}个字`);
+  },
+
+  /** Text of at most `max` characters, fewer than a number's text may take: a number is judged by its text. */
+  shortText(label: string, max: number, opts: { stage?: number } = {}): Field {
+    return text(label, opts.stage).rule({ type: 'string', maxLength: max }, `${label}不能超过${max}个字`);
   },
 
   /** Text checked by the rules that follow; a value that is neither text nor a number gets `wrongKind`. */
