@@ -13,6 +13,7 @@ import Fastify, {
   type FastifySchema,
 } from 'fastify';
 import { Code } from '../protocol/codes.ts';
+import { API_PREFIX, useReplySchemas } from './contract/attach.ts';
 import { loadSettings, type Settings, type TrustProxy } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type DB } from './db/open.ts';
@@ -202,7 +203,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   });
   app.addHook('onRequest', async (req, reply) => {
     if (!stopping || isHealthPath(req.url)) return;
-    reply.header('Connection', 'close').send(envelope(Code.INTERNAL, null, '服务正在重启，请稍后再试'));
+    reply
+      .header('Connection', 'close')
+      .serializer(JSON.stringify)
+      .send(envelope(Code.INTERNAL, null, '服务正在重启，请稍后再试'));
     return reply;
   });
   // A request that was running when the stop began is answered, and its connection ends with it.
@@ -242,7 +246,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   await installSecurityHeaders(app);
   await app.register(compress, { global: true });
 
-  for (const routes of API_ROUTES) await app.register(routes(ctx), { prefix: '/api' });
+  useReplySchemas(app);
+  for (const routes of API_ROUTES) await app.register(routes(ctx), { prefix: API_PREFIX });
   await app.register(adminConsole(ctx, { serveFiles: staticDir !== undefined }));
   if (ctx.demoMode) await app.register(devRoutes(ctx), { prefix: '/dev' });
   await app.register(notifyRoutes(ctx), { prefix: '/notify' });

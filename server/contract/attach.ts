@@ -1,0 +1,57 @@
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import { commonCodes, type RouteTraits } from './codes.ts';
+import { REPLIES } from './replies.ts';
+
+/** The API's routes live under this prefix; the contract names them without it. */
+export const API_PREFIX = '/api';
+
+/** The envelope around a route's `data`, with every result code the route may answer. */
+export const envelopeSchema = (data: object, codes: readonly number[]) => ({
+  type: 'object',
+  required: ['code', 'msg', 'data'],
+  properties: {
+    code: { type: 'integer', enum: codes, description: '结果码：20000 及以下为成功，30000 及以上为失败（见 x-result-codes）' },
+    msg: { type: 'string', description: '给会员看的说明' },
+    data: { ...data, description: '成功时的内容；失败时为 null（个别失败另带说明）' },
+  },
+});
+
+const hasFields = (schema: unknown) => !!schema && Object.keys((schema as { properties?: object }).properties ?? {}).length > 0;
+
+function traitsOf(route: RouteOptions, method: string): RouteTraits {
+  const c = route.config ?? {};
+  return {
+    signed: c.signature !== 'timestamp',
+    member: c.member === true,
+    hasBody: method !== 'GET' && method !== 'HEAD',
+    hasFields: hasFields(route.schema?.body) || hasFields(route.schema?.querystring),
+    limited: c.limit !== undefined,
+    idempotent: c.idempotent === true,
+    switchFree: c.alwaysOpen === true,
+  };
+}
+
+/** The result codes a route answers: its own and those of its kind, in rising order. */
+export function routeCodes(route: RouteOptions, method: string, own: readonly number[]): number[] {
+  return [...new Set([...own, ...commonCodes(traitsOf(route, method))])].sort((a, b) => a - b);
+}
+
+/**
+ * Gives every API route its reply schema from the contract: Fastify serialises its successes with
+ * it, and the OpenAPI document shows it. Refusals are written by the error handler without it.
+ */
+export function useReplySchemas(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(`${API_PREFIX}/`)) return;
+    const method = [route.method].flat()[0];
+    const r = REPLIES[`${method} ${route.url.slice(API_PREFIX.length)}`];
+    if (!r) return;
+    const codes = routeCodes(route, method, r.codes);
+    route.schema = {
+      ...route.schema,
+      tags: [route.url.split('/')[2]],
+      response: { 200: envelopeSchema(r.data, codes) },
+      'x-result-codes': codes,
+    } as typeof route.schema;
+  });
+}
