@@ -14,6 +14,7 @@ import Fastify, {
 } from 'fastify';
 import { Code } from '../protocol/codes.ts';
 import { API_PREFIX, useReplySchemas } from './contract/attach.ts';
+import { installApiDocs } from './contract/openapi.ts';
 import { loadSettings, type Settings, type TrustProxy } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type DB } from './db/open.ts';
@@ -68,6 +69,8 @@ export interface BuildOptions {
   dataDir?: string;
   /** Seeds demo members and opens the /dev/ API. */
   demoMode?: boolean;
+  /** Serve /api/openapi.json and /api/docs (default: in demo mode, or with API_DOCS=1). */
+  apiDocs?: boolean;
   publicUrl?: string;
   /** The built app (app/dist); not served when missing. */
   staticDir?: string;
@@ -247,6 +250,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   await app.register(compress, { global: true });
 
   useReplySchemas(app);
+  await installApiDocs(app, { serve: options.apiDocs ?? (demoMode || settings.apiDocs) });
   for (const routes of API_ROUTES) await app.register(routes(ctx), { prefix: API_PREFIX });
   await app.register(adminConsole(ctx, { serveFiles: staticDir !== undefined }));
   if (ctx.demoMode) await app.register(devRoutes(ctx), { prefix: '/dev' });

@@ -7,6 +7,7 @@ export const API_PREFIX = '/api';
 
 /** The envelope around a route's `data`, with every result code the route may answer. */
 export const envelopeSchema = (data: object, codes: readonly number[]) => ({
+  description: `The envelope (HTTP 200 whatever the result): code ${codes.join(', ')}`,
   type: 'object',
   required: ['code', 'msg', 'data'],
   properties: {
@@ -16,7 +17,11 @@ export const envelopeSchema = (data: object, codes: readonly number[]) => ({
   },
 });
 
-const hasFields = (schema: unknown) => !!schema && Object.keys((schema as { properties?: object }).properties ?? {}).length > 0;
+/** Whether a request schema has a field with rules (a field only named refuses nothing). */
+const hasRules = (schema: unknown) =>
+  Object.values((schema as { properties?: Record<string, object> } | undefined)?.properties ?? {}).some(
+    (f) => 'allOf' in f || 'anyOf' in f || 'x-missing' in f,
+  );
 
 function traitsOf(route: RouteOptions, method: string): RouteTraits {
   const c = route.config ?? {};
@@ -24,7 +29,7 @@ function traitsOf(route: RouteOptions, method: string): RouteTraits {
     signed: c.signature !== 'timestamp',
     member: c.member === true,
     hasBody: method !== 'GET' && method !== 'HEAD',
-    hasFields: hasFields(route.schema?.body) || hasFields(route.schema?.querystring),
+    hasFields: hasRules(route.schema?.body) || hasRules(route.schema?.querystring),
     limited: c.limit !== undefined,
     idempotent: c.idempotent === true,
     switchFree: c.alwaysOpen === true,
