@@ -1,6 +1,6 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchema } from 'fastify';
 import { CLIENT_TYPE } from '../../protocol/sign.ts';
 import { API_PREFIX } from './attach.ts';
 import { RESULT_CODES } from './codes.ts';
@@ -71,7 +71,6 @@ export async function installApiDocs(app: FastifyInstance, opts: { serve: boolea
           Session: { type: 'apiKey', in: 'header', name: 'Authorization', description: SESSION },
         },
       },
-      'x-result-codes': RESULT_CODES,
     },
     transform: ({ schema, url, route }) => {
       if (!url.startsWith(`${API_PREFIX}/`) || url.startsWith(DOCS_PATH) || url === DOCUMENT_PATH) return { schema: { ...schema, hide: true }, url };
@@ -84,11 +83,11 @@ export async function installApiDocs(app: FastifyInstance, opts: { serve: boolea
       return {
         url,
         schema: {
-          ...(strip(schema) as object),
+          ...(strip(schema) as FastifySchema),
           ...(headers ? { headers } : {}),
           security: signed ? security : c.member ? [{ Session: [] }] : [],
           ...(c.idempotent ? { 'x-idempotent': true } : {}),
-        },
+        } as FastifySchema,
       };
     },
   });
