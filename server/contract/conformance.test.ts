@@ -29,7 +29,7 @@ function alteredCopy(port: number): http.Server {
     const origin = `http://${req.headers.host}`;
     const u = new URL(req.url ?? '/', origin);
     // plain text back, so the replies can be changed
-    const headers = { ...req.headers, 'accept-encoding': 'identity' };
+    const headers: http.OutgoingHttpHeaders = { ...req.headers, 'accept-encoding': 'identity' };
     let target = `${u.pathname}${u.search}`;
     if (u.pathname === '/api/system/web-configs') {
       // signs every request itself: one without Sign, with a wrong one or an old timestamp gets through
