@@ -14,6 +14,9 @@ export interface Reply {
 
 const reply = (data: Shape, codes: readonly number[]): Reply => ({ data, codes });
 
+/** A category of the three-level tree; the third level has its `icon`. */
+const category = (child: Shape) => record({ id: int, title: text, icon: text, child: list(child) }, ['icon']);
+
 export const REPLIES: Record<string, Reply> = {
   'GET /finance/conversion-rates': reply(num, [20000]),
   'GET /finance/conversions': reply(
@@ -118,29 +121,7 @@ export const REPLIES: Record<string, Reply> = {
     }),
     [20000, 30001, 30002],
   ),
-  'GET /mall/categories': reply(
-    list(
-      record({
-        id: int,
-        title: text,
-        child: list(
-          record({
-            id: int,
-            title: text,
-            child: list(
-              record({
-                id: int,
-                title: text,
-                icon: text,
-                child: list(anything),
-              }),
-            ),
-          }),
-        ),
-      }),
-    ),
-    [20000],
-  ),
+  'GET /mall/categories': reply(list(category(category(category(anything)))), [20000]),
   'GET /mall/district-menus': reply(DISTRICTS, [20000]),
   'GET /mall/districts': reply(DISTRICTS, [20000]),
   'GET /mall/goods': reply(pageOf(GOODS_ROW), [20000, 30002]),

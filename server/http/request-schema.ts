@@ -175,6 +175,11 @@ export const field = {
     return new Field({ description: label, absent: [], asText: 'blank', rules: [] }).rule({ type: ['string', 'number'] }, `${label}格式错误`);
   },
 
+  /** A field the app sends that the service does not read (what it stands for comes from elsewhere). */
+  unread(description: string): Field {
+    return new Field({ description: `${description}（不读取）`, absent: [], rules: [] });
+  },
+
   /** Anything goes: the handler reads it (a flag, or a check that needs the database). */
   any(description: string): Field {
     return new Field({ description, absent: [], rules: [] });

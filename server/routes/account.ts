@@ -57,6 +57,7 @@ export const accountSchemas = {
       loginType: field.of('登录方式：0 密码，1 短信验证码').rule({ enum: [0, 1, '0', '1'] }, '登录方式无效'),
       password: field.any('登录密码（登录方式 0）'),
       code: field.any('短信验证码（登录方式 1）'),
+      time: field.unread('人机验证的时刻'),
     }),
   },
   register: {
@@ -76,6 +77,9 @@ export const accountSchemas = {
       nickname: field.formText('昵称'),
       topUsername: field.formText('推荐人'),
       national_code: field.any('区号（默认 86）'),
+      topId: field.unread('推荐人编号：推荐人由 topUsername 定'),
+      _topId: field.unread('同 topId'),
+      app: field.unread('注册来源'),
     }),
   },
   referrer: { body: requestSchema({ code: text('推荐码').required('请填写推荐码').rule({ type: 'string', pattern: '\\S' }, '请填写推荐码') }) },

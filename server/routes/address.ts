@@ -43,6 +43,7 @@ const schemas = {
   makeDefault: {
     body: requestSchema({
       id: field.id('地址编号'),
+      user_id: field.unread('会员编号：总是登录的会员'),
       is_default: field
         .of('设为默认')
         .required('只能设置为默认地址')
@@ -53,6 +54,7 @@ const schemas = {
   defaultAreas: {
     querystring: requestSchema({
       area_id: field.any('已保存地址的地区编号'),
+      province_id: field.unread('所选省份的编号（见 city_id）'),
       city_id: field.any('所选省份的编号'),
       county_id: field.any('所选城市的编号'),
     }),

@@ -27,6 +27,9 @@ const schemas = {
       bank_account: field.any('卡号，或支付宝账号'),
       account_phone: field.any('预留手机号码，11 位'),
       is_default: field.any('1：设为默认账户'),
+      bank_name: field.unread('银行名称：由 bank_id 定'),
+      bank_holder: field.unread('持卡人：实名认证的姓名'),
+      account_id_card: field.unread('身份证号：实名认证的号码'),
     }),
   },
   makeDefault: {

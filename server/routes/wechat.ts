@@ -22,6 +22,8 @@ const schemas = {
       union_id: field.any('微信身份（登录时答复的凭据）'),
       username: field.any('用户名'),
       password: field.any('密码'),
+      nickname: field.unread('微信昵称：取自微信授权'),
+      avatar: field.unread('微信头像：取自微信授权'),
     }),
   },
 };
