@@ -5,6 +5,9 @@ import { REPLIES } from './replies.ts';
 /** The API's routes live under this prefix; the contract names them without it. */
 export const API_PREFIX = '/api';
 
+/** Where a route's schema keeps its reply as the contract has it, for the document. */
+export const CONTRACT_REPLY = 'x-contract-reply';
+
 /** The envelope around a route's `data`, with every result code the route may answer. */
 export const envelopeSchema = (data: object, codes: readonly number[]) => ({
   description: `The envelope (HTTP 200 whatever the result): code ${codes.join(', ')}`,
@@ -36,6 +39,24 @@ function traitsOf(route: RouteOptions, method: string): RouteTraits {
   };
 }
 
+/**
+ * The schema Fastify serialises with: no field required and any value may be null, so that a
+ * reply the contract did not foresee is written as it is (as JSON.stringify would) instead of
+ * failing or turning a null into "" or 0.
+ */
+export function lenient(schema: unknown): unknown {
+  if (!schema || typeof schema !== 'object') return schema;
+  const { required: _required, type, properties, items, anyOf, additionalProperties, ...rest } = schema as Record<string, unknown>;
+  return {
+    ...rest,
+    ...(type !== undefined ? { type: [...new Set([type].flat().concat('null'))] } : {}),
+    ...(properties ? { properties: Object.fromEntries(Object.entries(properties).map(([k, v]) => [k, lenient(v)])) } : {}),
+    ...(items ? { items: lenient(items) } : {}),
+    ...(anyOf ? { anyOf: (anyOf as unknown[]).map(lenient) } : {}),
+    ...(additionalProperties !== undefined ? { additionalProperties: lenient(additionalProperties) } : {}),
+  };
+}
+
 /** The result codes a route answers: its own and those of its kind, in rising order. */
 export function routeCodes(route: RouteOptions, method: string, own: readonly number[]): number[] {
   return [...new Set([...own, ...commonCodes(traitsOf(route, method))])].sort((a, b) => a - b);
@@ -52,10 +73,13 @@ export function useReplySchemas(app: FastifyInstance): void {
     const r = REPLIES[`${method} ${route.url.slice(API_PREFIX.length)}`];
     if (!r) return;
     const codes = routeCodes(route, method, r.codes);
+    const envelope = envelopeSchema(r.data, codes);
     route.schema = {
       ...route.schema,
       tags: [route.url.split('/')[2]],
-      response: { 200: envelopeSchema(r.data, codes) },
+      response: { 200: { ...envelope, properties: { ...envelope.properties, data: lenient(envelope.properties.data) } } },
+      // what the document shows: the reply as the contract has it
+      [CONTRACT_REPLY]: { 200: envelope },
       'x-result-codes': codes,
     } as typeof route.schema;
   });

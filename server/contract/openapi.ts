@@ -2,7 +2,7 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import { CLIENT_TYPE } from '../../protocol/sign.ts';
-import { API_PREFIX } from './attach.ts';
+import { API_PREFIX, CONTRACT_REPLY } from './attach.ts';
 import { RESULT_CODES } from './codes.ts';
 
 /** Where a person reads the contract; unsigned, as a browser asks for them. */
@@ -80,10 +80,12 @@ export async function installApiDocs(app: FastifyInstance, opts: { serve: boolea
       const headers = c.idempotent
         ? { type: 'object', properties: { 'Idempotency-Key': { type: 'string', pattern: '^[A-Za-z0-9_-]{1,200}$', description: IDEMPOTENCY } } }
         : undefined;
+      const { [CONTRACT_REPLY]: reply, ...declared } = schema as FastifySchema & { [CONTRACT_REPLY]?: unknown };
       return {
         url,
         schema: {
-          ...(strip(schema) as FastifySchema),
+          ...(strip(declared) as FastifySchema),
+          ...(reply ? { response: strip(reply) } : {}),
           ...(headers ? { headers } : {}),
           security: signed ? security : c.member ? [{ Session: [] }] : [],
           ...(c.idempotent ? { 'x-idempotent': true } : {}),
