@@ -77,7 +77,7 @@ export function useReplySchemas(app: FastifyInstance): void {
     route.schema = {
       ...route.schema,
       tags: [route.url.split('/')[2]],
-      response: { 200: { ...envelope, properties: { ...envelope.properties, data: lenient(envelope.properties.data) } } },
+      response: { 200: r.exact ? envelope : { ...envelope, properties: { ...envelope.properties, data: lenient(envelope.properties.data) } } },
       // what the document shows: the reply as the contract has it
       [CONTRACT_REPLY]: { 200: envelope },
       'x-result-codes': codes,

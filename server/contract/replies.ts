@@ -10,9 +10,12 @@ import { anything, either, flag, int, list, map, nothing, num, orNull, page, rec
 export interface Reply {
   data: Shape;
   codes: readonly number[];
+  /** Serialised with the schema as written (the hot catalogue reads, whose schemas are complete). */
+  exact?: boolean;
 }
 
 const reply = (data: Shape, codes: readonly number[]): Reply => ({ data, codes });
+const exact = (data: Shape, codes: readonly number[]): Reply => ({ data, codes, exact: true });
 
 /** A category of the three-level tree; the third level has its `icon`. */
 const category = (child: Shape) => record({ id: int, title: text, icon: text, child: list(child) }, ['icon']);
@@ -122,9 +125,9 @@ export const REPLIES: Record<string, Reply> = {
     [20000, 30001, 30002],
   ),
   'GET /mall/categories': reply(list(category(category(category(anything)))), [20000]),
-  'GET /mall/district-menus': reply(DISTRICTS, [20000]),
-  'GET /mall/districts': reply(DISTRICTS, [20000]),
-  'GET /mall/goods': reply(pageOf(GOODS_ROW), [20000, 30002]),
+  'GET /mall/district-menus': exact(DISTRICTS, [20000]),
+  'GET /mall/districts': exact(DISTRICTS, [20000]),
+  'GET /mall/goods': exact(pageOf(GOODS_ROW), [20000, 30002]),
   'GET /mall/goods-details/:id': reply(
     record({
       goods: record({
@@ -267,7 +270,7 @@ export const REPLIES: Record<string, Reply> = {
     ),
     [20000],
   ),
-  'GET /system/banners': reply(BANNERS, [20000]),
+  'GET /system/banners': exact(BANNERS, [20000]),
   'GET /system/captcha-images': reply(
     record({
       images: list(text),
