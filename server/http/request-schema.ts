@@ -21,6 +21,14 @@ interface Rule extends JsonSchema {
   'x-refusal': Refusal;
   /** Checks go stage by stage (0 first), field by field within a stage: a form's order across fields. */
   'x-stage'?: number;
+  /** Checked only when another field of the request holds one of these values (or, with `not`, none of them). */
+  'x-when'?: When;
+}
+
+interface When {
+  field: string;
+  in: readonly unknown[];
+  not?: boolean;
 }
 
 /** The text of any number; what a field read as text takes a JSON number for. */
@@ -40,13 +48,20 @@ export class Field {
       asText?: boolean | 'blank';
       rules: readonly Rule[];
       stage?: number;
+      when?: When;
     },
   ) {}
 
   /** One more rule, checked after those before it. */
   rule(schema: JsonSchema, refusal: Refusal): Field {
     const stage = this.spec.stage ? { 'x-stage': this.spec.stage } : {};
-    return new Field({ ...this.spec, rules: [...this.spec.rules, { ...schema, 'x-refusal': refusal, ...stage }] });
+    const when = this.spec.when ? { 'x-when': this.spec.when } : {};
+    return new Field({ ...this.spec, rules: [...this.spec.rules, { ...schema, 'x-refusal': refusal, ...stage, ...when }] });
+  }
+
+  /** The rules that follow are checked only when `field` holds one of `values` (`not`: none of them). */
+  when(field: string, values: readonly unknown[], opts: { not?: boolean } = {}): Field {
+    return new Field({ ...this.spec, when: { field, in: values, ...(opts.not ? { not: true } : {}) } });
   }
 
   /** The rules that follow are checked at `stage`, after every field's rules of the stages before. */
@@ -171,8 +186,8 @@ export const field = {
    * Text as a form reads it: none is '', a number its decimal text; the first rule is the kind
    * (text or a number, else "<label>格式错误"), then the value's rules follow.
    */
-  formText(label: string): Field {
-    return new Field({ description: label, absent: [], asText: 'blank', rules: [] }).rule({ type: ['string', 'number'] }, `${label}格式错误`);
+  formText(label: string, opts: { when?: When } = {}): Field {
+    return new Field({ description: label, absent: [], asText: 'blank', rules: [], when: opts.when }).rule({ type: ['string', 'number'] }, `${label}格式错误`);
   },
 
   /** A field the app sends that the service does not read (what it stands for comes from elsewhere). */
@@ -227,7 +242,7 @@ const compile = ajvCompiler()(
       removeAdditional: false,
       allErrors: false,
       allowUnionTypes: true,
-      keywords: ['x-refusal', 'x-missing', 'x-read', 'x-stage', 'x-number', 'x-string'],
+      keywords: ['x-refusal', 'x-missing', 'x-read', 'x-stage', 'x-number', 'x-string', 'x-when'],
     },
   },
 );
@@ -283,6 +298,9 @@ function planOf(schema: JsonSchema): Step[][] {
   return plan;
 }
 
+const applies = (when: When | undefined, data: Record<string, unknown>): boolean =>
+  when === undefined || when.in.includes(data[when.field]) !== (when.not === true);
+
 /** The first refusal the fields earn, stage by stage and field by field; undefined when they pass. */
 function firstRefusal(schema: JsonSchema, data: Record<string, unknown>): ApiError | undefined {
   for (const steps of planOf(schema))
@@ -294,7 +312,7 @@ function firstRefusal(schema: JsonSchema, data: Record<string, unknown>): ApiErr
         continue;
       }
       const value = step.asText && typeof given === 'number' ? String(given) : given;
-      for (const rule of step.rules) if (!check(rule, value)) return refusalOf(rule['x-refusal']);
+      for (const rule of step.rules) if (applies(rule['x-when'], data) && !check(rule, value)) return refusalOf(rule['x-refusal']);
     }
   return undefined;
 }

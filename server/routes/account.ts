@@ -50,13 +50,22 @@ const REGISTER_TEXT = {
 };
 const sixToSixteen = { type: 'string', minLength: 6, maxLength: 16 };
 
+const BY_SMS = { field: 'loginType', in: [1, '1'] };
+const BY_PASSWORD = { ...BY_SMS, not: true };
+
 export const accountSchemas = {
   login: {
     body: requestSchema({
-      username: text('账户').required('请填写正确的账户').rule({ type: 'string', minLength: 1, maxLength: 30 }, '请填写正确的账户'),
-      loginType: field.of('登录方式：0 密码，1 短信验证码').rule({ enum: [0, 1, '0', '1'] }, '登录方式无效'),
-      password: field.any('登录密码（登录方式 0）'),
-      code: field.any('短信验证码（登录方式 1）'),
+      username: text('账户')
+        .required('请填写正确的账户')
+        .rule({ type: 'string', minLength: 1, maxLength: 30 }, '请填写正确的账户')
+        // an SMS code signs in by the phone, checked after the code
+        .when(BY_SMS.field, BY_SMS.in)
+        .at(1)
+        .rule({ type: 'string', pattern: PHONE.source }, '请填写正确的手机号码'),
+      loginType: field.of('登录方式：0 密码（默认），1 短信验证码').rule({ enum: [0, 1, '0', '1'] }, '登录方式无效'),
+      password: field.formText('登录密码', { when: BY_PASSWORD }).rule({ type: 'string', minLength: 1 }, '请正确填写登录密码'),
+      code: field.formText('短信验证码', { when: BY_SMS }).rule({ type: 'string', pattern: '^\\d{4,6}$' }, '请正确填写短信验证码'),
       time: field.unread('人机验证的时刻'),
     }),
   },
@@ -109,15 +118,8 @@ export const accountRoutes =
       const data = fieldsOf(req);
       const username = textOf(data, 'username');
       const now = ctx.now();
-      if (String(data.loginType ?? 0) !== '1') {
-        const password = readText(data, 'password', '登录密码');
-        if (!password) throw invalid('请正确填写登录密码');
-        return ok({ token: await signInWithPassword(db, username, password, now) }, '登录成功');
-      }
-      const code = readText(data, 'code', '短信验证码');
-      if (!/^\d{4,6}$/.test(code)) throw invalid('请正确填写短信验证码');
-      if (!PHONE.test(username)) throw invalid('请填写正确的手机号码');
-      return ok({ token: signInWithSmsCode(db, username, code, now) }, '登录成功');
+      if (String(data.loginType ?? 0) !== '1') return ok({ token: await signInWithPassword(db, username, textOf(data, 'password'), now) }, '登录成功');
+      return ok({ token: signInWithSmsCode(db, username, textOf(data, 'code'), now) }, '登录成功');
     });
 
     app.post('/user/registers', { config: { limit: 'lookup' }, schema: accountSchemas.register }, async (req) => {

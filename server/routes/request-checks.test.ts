@@ -255,6 +255,27 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'user/login',
+    schema: accountSchemas.login,
+    base: { username: 'demo0001', password: 'demo123456', code: '', time: 0, loginType: 0 },
+    pairs: true,
+    measure: (d) => {
+      const v = d?.username;
+      if (v === undefined || v === null || v === '') throw invalid('请填写正确的账户');
+      const username = typeof v === 'string' || typeof v === 'number' ? String(v) : undefined;
+      if (username === undefined) throw invalid('账户格式错误');
+      if (!between(username, 1, 30)) throw invalid('请填写正确的账户');
+      const t = d?.loginType;
+      if (![undefined, null, ''].includes(t as never) && ![0, 1, '0', '1'].includes(t as never)) throw invalid('登录方式无效');
+      if (String(d?.loginType ?? 0) !== '1') {
+        if (!readText(d, 'password', '登录密码')) throw invalid('请正确填写登录密码');
+        return;
+      }
+      if (!/^\d{4,6}$/.test(readText(d, 'code', '短信验证码'))) throw invalid('请正确填写短信验证码');
+      if (!/^\d{11}$/.test(username)) throw invalid('请填写正确的手机号码');
+    },
+  },
+  {
     name: 'user/passwords',
     schema: accountSchemas.reset,
     base: { username: 'demo0001', phone: '13800000001', code: '123456', password: '123456', national_code: '86' },
