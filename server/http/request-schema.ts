@@ -29,6 +29,8 @@ interface When {
   field: string;
   in: readonly unknown[];
   not?: boolean;
+  /** The field's value as `String()` reads it (none: absent, null or ''). */
+  text?: boolean;
 }
 
 /** The text of any number; what a field read as text takes a JSON number for. */
@@ -60,8 +62,8 @@ export class Field {
   }
 
   /** The rules that follow are checked only when `field` holds one of `values` (`not`: none of them). */
-  when(field: string, values: readonly unknown[], opts: { not?: boolean } = {}): Field {
-    return new Field({ ...this.spec, when: { field, in: values, ...(opts.not ? { not: true } : {}) } });
+  when(field: string, values: readonly unknown[], opts: { not?: boolean; text?: boolean } = {}): Field {
+    return new Field({ ...this.spec, when: { field, in: values, ...(opts.not ? { not: true } : {}), ...(opts.text ? { text: true } : {}) } });
   }
 
   /** The rules that follow are checked at `stage`, after every field's rules of the stages before. */
@@ -298,8 +300,12 @@ function planOf(schema: JsonSchema): Step[][] {
   return plan;
 }
 
-const applies = (when: When | undefined, data: Record<string, unknown>): boolean =>
-  when === undefined || when.in.includes(data[when.field]) !== (when.not === true);
+function applies(when: When | undefined, data: Record<string, unknown>): boolean {
+  if (when === undefined) return true;
+  const v = data[when.field];
+  const value = when.text ? (v === undefined || v === null || v === '' ? undefined : String(v)) : v;
+  return when.in.includes(value) !== (when.not === true);
+}
 
 /** The first refusal the fields earn, stage by stage and field by field; undefined when they pass. */
 function firstRefusal(schema: JsonSchema, data: Record<string, unknown>): ApiError | undefined {

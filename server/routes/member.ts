@@ -28,17 +28,40 @@ function readPassword(data: Fields, name: string, label: string): string {
   return text;
 }
 
+/** The current and the new password of a change, labelled by the kind `current` names ('0' login, '1' transaction). */
+const PASSWORD_KINDS = [
+  ['0', '登录密码'],
+  ['1', '交易密码'],
+] as const;
+const changing = (name: (label: string) => string, rules: (label: string) => [Record<string, unknown>, string][]) => {
+  let f = field.formText(name(PASSWORD_KINDS[0][1]), { when: { field: 'current', in: [PASSWORD_KINDS[0][0]], text: true } });
+  for (const [i, [kind, label]] of PASSWORD_KINDS.entries()) {
+    if (i > 0) f = f.when('current', [kind], { text: true }).rule({ type: ['string', 'number'] }, `${name(label)}格式错误`);
+    for (const [schema, refusal] of rules(label)) f = f.rule(schema, refusal);
+  }
+  return f;
+};
+
 const password = (label: string) =>
   field.textOf(label, `${label}格式错误`).required(`请填写${label}`).rule({ type: 'string', minLength: 6, maxLength: 16 }, `${label}为6到16位`);
 
-// Which fields a request needs depends on the others (`current`, `type`) and on the member's own
-// record, so those handlers check them in their own order; the schemas name them.
+// A password change's fields are checked for the kind `current` names; the profile's nickname is
+// shown back, and authentication reads the member's record first, so their handlers check those.
 export const memberSchemas = {
   info: {
     body: requestSchema({
-      current: field.any('修改密码：0 登录密码，1 交易密码；不传则修改资料'),
-      oldPassword: field.any('当前密码'),
-      password: field.any('新的密码'),
+      current: field.of('修改密码：0 登录密码，1 交易密码；不传则修改资料').rule(asString({ enum: ['0', '1'] }), '密码类型无效'),
+      oldPassword: changing(
+        (label) => `当前${label}`,
+        (label) => [[{ type: 'string', minLength: 1 }, `请填写当前${label}`]],
+      ),
+      password: changing(
+        (label) => `新的${label}`,
+        (label) => [
+          [{ type: 'string', minLength: 1 }, `请填写新的${label}`],
+          [{ type: 'string', minLength: 6, maxLength: 16 }, `新的${label}为6到16位`],
+        ],
+      ),
       nickname: field.any('昵称'),
       gender: field.any('性别：0 未知，1 男，2 女'),
     }),
@@ -74,13 +97,9 @@ export const memberRoutes =
       const id = memberOf(req);
       const data = fieldsOf(req);
       if (data.current !== undefined && data.current !== null && data.current !== '') {
-        const current = String(data.current);
-        if (current !== '0' && current !== '1') throw invalid('密码类型无效');
-        const kind = current === '0' ? 'login' : 'pay';
-        const label = kind === 'login' ? '登录密码' : '交易密码';
-        const oldPassword = readText(data, 'oldPassword', `当前${label}`);
-        if (!oldPassword) throw invalid(`请填写当前${label}`);
-        const next = readPassword(data, 'password', `新的${label}`);
+        const kind = String(data.current) === '0' ? 'login' : 'pay';
+        const oldPassword = textOf(data, 'oldPassword');
+        const next = textOf(data, 'password');
         await changeMemberPassword(db, id, { kind, current: oldPassword, next, keepToken: tokenOf(req.headers.authorization) }, ctx.now());
         return ok(null, kind === 'pay' ? '修改交易密码成功' : '修改成功,请重新登录');
       }

@@ -100,7 +100,7 @@ const VALUES: unknown[] = [
 ];
 
 /** A few values per field for the pairs: none, the wrong kind, a wrong value. */
-const PAIR_VALUES: unknown[] = [undefined, null, '', {}, [1], 'x', 1, '13800000009', '123456'];
+const PAIR_VALUES: unknown[] = [undefined, null, '', {}, [1], 'x', 0, 1, '1', '13800000009', '123456'];
 
 const len = (t: string) => [...t].length;
 const between = (t: string, min: number, max: number) => len(t) >= min && len(t) <= max;
@@ -146,6 +146,22 @@ const CASES: Case[] = [
     measure: (d) => {
       const type = String(d?.type ?? '');
       if (type !== '1' && type !== '2') throw invalid('认证类型无效');
+    },
+  },
+  {
+    name: 'user/info (a password change)',
+    schema: memberSchemas.info,
+    base: { current: 0, oldPassword: 'demo123456', password: 'demo654321' },
+    pairs: true,
+    measure: (d) => {
+      if (d?.current === undefined || d.current === null || d.current === '') return;
+      const current = String(d.current);
+      if (current !== '0' && current !== '1') throw invalid('密码类型无效');
+      const label = current === '0' ? '登录密码' : '交易密码';
+      if (!readText(d, 'oldPassword', `当前${label}`)) throw invalid(`请填写当前${label}`);
+      const next = readText(d, 'password', `新的${label}`);
+      if (!next) throw invalid(`请填写新的${label}`);
+      if (len(next) < 6 || len(next) > 16) throw invalid(`新的${label}为6到16位`);
     },
   },
   {
