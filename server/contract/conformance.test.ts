@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { queryString, sign, timestampQuery } from '../../protocol/sign.ts';
@@ -79,6 +81,19 @@ describe('the conformance run', () => {
     expect(differing(rows)).toEqual([]);
     expect(rows.some((r) => /^(POST|PUT|PATCH|DELETE)/.test(r.route))).toBe(false);
     expect(rows.at(-1)).toEqual({ route: 'member reads', status: 'skipped', differs: 'no --user / --password given' });
+  });
+
+  it('as `npm run contract`, exits 0 for the reference service and 1 for the altered copy', async () => {
+    const run = (url: string) =>
+      new Promise<{ code: number; out: string }>((done) => {
+        const root = path.resolve(import.meta.dirname, '../..');
+        execFile(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/contract.ts'), '--base', url], { cwd: root }, (err, stdout) =>
+          done({ code: err ? Number(err.code) : 0, out: stdout }),
+        );
+      });
+    const [reference, copy] = await Promise.all([run(base), run(alteredBase)]);
+    expect([reference.code, reference.out.trim().split('\n').at(-1)]).toEqual([0, '全部符合契约']);
+    expect([copy.code, copy.out.trim().split('\n').at(-1)]).toEqual([1, '5 项与契约不符']);
   });
 
   it('catches the altered copy: the renamed field, the missing signature check, the wrong code', async () => {
