@@ -12,6 +12,16 @@ const NO_DOUBLE_CAST = {
   message: 'Type the value where it comes from instead of casting through unknown.',
 };
 
+// Several processes write one database: a deferred transaction that reads before it writes
+// fails with SQLITE_BUSY_SNAPSHOT once another process committed in between.
+const IMMEDIATE_TRANSACTION = {
+  selector: "CallExpression[callee.property.name='transaction']:not(MemberExpression[property.name=/^(immediate|exclusive)$/] > CallExpression)",
+  message: 'Begin the transaction with .immediate(…) so that writers in other processes queue instead of failing.',
+};
+
+// Tests may cast a fixture into shape.
+const TEST_FILES = ['**/*.test.ts', 'app/src/test/**', '**/test-kit.ts', '**/fixtures.ts'];
+
 export default [
   { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -34,9 +44,11 @@ export default [
   },
   // Layout is Prettier's: its rules go after the layout rules above and switch them off.
   prettier,
+  // `no-restricted-syntax` is one rule: a later block replaces the selectors of an earlier one for
+  // the files both match, so each block lists every selector that holds for its files.
   {
     files: ['**/*.ts', '**/*.vue'],
-    ignores: ['**/*.test.ts', 'app/src/test/**', '**/test-kit.ts', '**/fixtures.ts'],
+    ignores: TEST_FILES,
     rules: { 'no-restricted-syntax': ['error', NO_DOUBLE_CAST] },
   },
   {
@@ -50,20 +62,8 @@ export default [
       ],
     },
   },
-  {
-    // Several processes write one database: a deferred transaction that reads before it writes
-    // fails with SQLITE_BUSY_SNAPSHOT once another process committed in between.
-    files: ['server/**/*.ts'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "CallExpression[callee.property.name='transaction']:not(MemberExpression[property.name=/^(immediate|exclusive)$/] > CallExpression)",
-          message: 'Begin the transaction with .immediate(…) so that writers in other processes queue instead of failing.',
-        },
-      ],
-    },
-  },
+  { files: ['server/**/*.ts'], rules: { 'no-restricted-syntax': ['error', IMMEDIATE_TRANSACTION] } },
+  { files: ['server/**/*.ts'], ignores: TEST_FILES, rules: { 'no-restricted-syntax': ['error', NO_DOUBLE_CAST, IMMEDIATE_TRANSACTION] } },
   ...layerRules(),
   ...serviceLayerRules(),
   {

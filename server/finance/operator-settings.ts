@@ -6,14 +6,17 @@ import { readFinanceSettings, SETTING_NAMES, SETTING_RULES, writeFinanceSetting,
 
 /** The finance settings with what each accepts, for the console's form. */
 export function financeSettingsForm(db: DB) {
-  const values = readFinanceSettings(db) as unknown as Record<string, string>;
+  const values = readFinanceSettings(db);
   return SETTING_NAMES.map((name) => ({ name, value: values[name] ?? '', help: SETTING_RULES[name].help }));
 }
+
+const isSettingName = (name: string): name is FinanceSettingName => (SETTING_NAMES as readonly string[]).includes(name);
 
 /** One finance setting changed by an operator, with its audit row. */
 export function changeFinanceSetting(db: DB, actor: Actor, name: string, value: string, now: number): void {
   audited(db, actor, now, () => {
-    const before = (readFinanceSettings(db) as unknown as Record<string, string>)[name];
+    // an unknown name is refused by the write below; it had no value before
+    const before = isSettingName(name) ? readFinanceSettings(db)[name] : undefined;
     const fault = writeFinanceSetting(db, name, value.trim());
     if (fault) throw new ApiError(Code.INVALID, fault);
     return {
@@ -21,7 +24,7 @@ export function changeFinanceSetting(db: DB, actor: Actor, name: string, value: 
       audit: {
         action: 'settings.finance',
         targetKind: 'setting',
-        targetId: name as FinanceSettingName,
+        targetId: name,
         before: { value: before ?? '' },
         after: { value: value.trim() },
       },

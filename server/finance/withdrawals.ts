@@ -73,6 +73,13 @@ export const detailRecord = (w: WithdrawalRow) => ({
 export const withdrawalById = (db: DB, id: number): WithdrawalRow | undefined =>
   sql<WithdrawalRow>(db, `SELECT ${WITHDRAWAL_COLUMNS} FROM finance_withdrawals WHERE id = ?`).get(id);
 
+/** One of the member's own withdrawals; another member's is as unknown as a missing one. */
+export function ownWithdrawal(db: DB, memberId: number, id: number): WithdrawalRow {
+  const w = withdrawalById(db, id);
+  if (!w || w.member_id !== memberId) throw new ApiError(Code.NOT_FOUND, '兑券订单不存在');
+  return w;
+}
+
 export const withdrawalByNo = (db: DB, orderNo: string): WithdrawalRow | undefined =>
   sql<WithdrawalRow>(db, `SELECT ${WITHDRAWAL_COLUMNS} FROM finance_withdrawals WHERE order_no = ?`).get(orderNo);
 

@@ -84,55 +84,68 @@ export function cartOfDistrict(db: DB, memberId: number, district: number, origi
   };
 }
 
-/** Puts `num` of a SKU into the cart, onto its row when there is one; returns the row's id. */
-export function addToCart(db: DB, memberId: number, item: { goodsId: number; key: string; num: number; district?: number }, now: number): number {
+/** Puts `num` of a SKU into the cart, onto its row when there is one; returns the row's id and the cart's count after. */
+export function addToCart(
+  db: DB,
+  memberId: number,
+  item: { goodsId: number; key: string; num: number; district?: number },
+  now: number,
+): { id: number; carNum: number } {
   return db
     .transaction(() => {
-      const g = goodsOnSale(db, item.goodsId);
-      if (!g) throw new ApiError(Code.NOT_FOUND, '商品不存在');
-      if (item.district !== undefined && item.district !== g.district_id) throw invalid('商品不属于该专区');
-      const sku = skuForKey(db, g, item.key);
-      const existing = sql(db, 'SELECT id, num FROM member_cart_items WHERE member_id = ? AND sku_id = ?').get(memberId, sku.id) as
-        { id: number; num: number } | undefined;
-      const total = (existing?.num ?? 0) + item.num;
-      if (total > sku.stock || total > MAX_CART_NUM) throw new ApiError(Code.REFUSED, '库存不足');
-      if (existing) {
-        sql(db, 'UPDATE member_cart_items SET num = ?, updated_at = ? WHERE id = ?').run(total, now, existing.id);
-        return existing.id;
-      }
-      return Number(
-        sql(db, 'INSERT INTO member_cart_items (member_id, goods_id, sku_id, num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          memberId,
-          g.id,
-          sku.id,
-          item.num,
-          now,
-          now,
-        ).lastInsertRowid,
-      );
+      const id = putInCart(db, memberId, item, now);
+      return { id, carNum: cartCount(db, memberId) };
     })
     .immediate();
 }
 
-/** The quantity of one of the member's rows, within the SKU's stock. */
-export function setCartNum(db: DB, memberId: number, id: number, num: number, now: number): void {
-  db.transaction(() => {
-    const row = sql(db, `${CART_SELECT} WHERE c.id = ? AND c.member_id = ?`).get(id, memberId) as CartRowDb | undefined;
-    if (!row) throw new ApiError(Code.NOT_FOUND, '购物车商品不存在');
-    if (row.status !== 1) throw new ApiError(Code.REFUSED, '商品已下架');
-    if (num > row.stock) throw new ApiError(Code.REFUSED, '库存不足');
-    sql(db, 'UPDATE member_cart_items SET num = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(num, now, id, memberId);
-  }).immediate();
+function putInCart(db: DB, memberId: number, item: { goodsId: number; key: string; num: number; district?: number }, now: number): number {
+  const g = goodsOnSale(db, item.goodsId);
+  if (!g) throw new ApiError(Code.NOT_FOUND, '商品不存在');
+  if (item.district !== undefined && item.district !== g.district_id) throw invalid('商品不属于该专区');
+  const sku = skuForKey(db, g, item.key);
+  const existing = sql(db, 'SELECT id, num FROM member_cart_items WHERE member_id = ? AND sku_id = ?').get(memberId, sku.id) as
+    { id: number; num: number } | undefined;
+  const total = (existing?.num ?? 0) + item.num;
+  if (total > sku.stock || total > MAX_CART_NUM) throw new ApiError(Code.REFUSED, '库存不足');
+  if (existing) {
+    sql(db, 'UPDATE member_cart_items SET num = ?, updated_at = ? WHERE id = ?').run(total, now, existing.id);
+    return existing.id;
+  }
+  return Number(
+    sql(db, 'INSERT INTO member_cart_items (member_id, goods_id, sku_id, num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      memberId,
+      g.id,
+      sku.id,
+      item.num,
+      now,
+      now,
+    ).lastInsertRowid,
+  );
 }
 
-/** Removes the member's rows among `ids` (others' ids are ignored); returns how many went, at least one. */
-export function removeCartRows(db: DB, memberId: number, ids: readonly number[]): number {
+/** The quantity of one of the member's rows, within the SKU's stock; returns the cart's count after. */
+export function setCartNum(db: DB, memberId: number, id: number, num: number, now: number): number {
+  return db
+    .transaction(() => {
+      const row = sql(db, `${CART_SELECT} WHERE c.id = ? AND c.member_id = ?`).get(id, memberId) as CartRowDb | undefined;
+      if (!row) throw new ApiError(Code.NOT_FOUND, '购物车商品不存在');
+      if (row.status !== 1) throw new ApiError(Code.REFUSED, '商品已下架');
+      if (num > row.stock) throw new ApiError(Code.REFUSED, '库存不足');
+      sql(db, 'UPDATE member_cart_items SET num = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(num, now, id, memberId);
+      return cartCount(db, memberId);
+    })
+    .immediate();
+}
+
+/** Removes the member's rows among `ids` (others' ids are ignored); returns how many went (at least one) and the cart's count after. */
+export function removeCartRows(db: DB, memberId: number, ids: readonly number[]): { removed: number; carNum: number } {
   const removed = sql(db, 'DELETE FROM member_cart_items WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))').run(
     memberId,
     JSON.stringify(ids),
   ).changes;
   if (removed === 0) throw new ApiError(Code.NOT_FOUND, '购物车商品不存在');
-  return removed;
+  return { removed, carNum: cartCount(db, memberId) };
 }
 
 /** Whether the rows can be settled: `code` 200, or the refusal with the goods it names. */

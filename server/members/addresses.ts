@@ -2,7 +2,9 @@ import type { DB } from '../db/open.ts';
 import { Code } from '../../protocol/codes.ts';
 import { paged, type PageRequest } from '../db/paged.ts';
 import { sql } from '../db/statements.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { checkShownText } from '../shown-text.ts';
+import { areaChain } from './areas.ts';
 
 export interface AddressRow {
   id: number;
@@ -60,14 +62,33 @@ export function defaultAddress(db: DB, memberId: number) {
   };
 }
 
-/** A member's address as the form sends it; `area` is the names of the region chain of `areaId`. */
-export interface AddressForm {
+/** A member's address as the form sends it (texts as sent). */
+export interface AddressInput {
   realName: string;
   phone: string;
   areaId: string;
-  area: string;
   address: string;
   isDefault: boolean;
+}
+
+/** The address as stored; `area` is the names of the region chain of `areaId`. */
+interface AddressForm extends AddressInput {
+  area: string;
+}
+
+const NAME = { min: 2, max: 20 };
+const STREET = { min: 5, max: 50 };
+
+/** The form's fields, checked in the form's own order: its texts are shown back, its region is one of the region table. */
+function checkAddressForm(db: DB, input: AddressInput): AddressForm {
+  const realName = checkShownText(input.realName, '收货人姓名', { ...NAME, required: true, lengthMsg: '请正确输入收货人姓名' });
+  const phone = input.phone.trim();
+  if (!/^\d{11}$/.test(phone)) throw invalid('收货人电话必须为11位');
+  const areaId = input.areaId.trim().replace(/\s+/g, '');
+  const chain = areaChain(db, areaId);
+  if (!chain) throw invalid('请正确选择所在地区');
+  const address = checkShownText(input.address, '详细地址', { ...STREET, required: true, lengthMsg: '请正确输入详细地址' });
+  return { realName, phone, areaId, area: chain.map((a) => a.name).join(' '), address, isDefault: input.isDefault };
 }
 
 /** The member's addresses, the default first, then the most recently changed. */
@@ -94,7 +115,8 @@ function makeDefault(db: DB, id: number, memberId: number): void {
 }
 
 /** A new address; the member's first one is the default whatever the form says. */
-export function addAddress(db: DB, memberId: number, f: AddressForm, now: number): number {
+export function addAddress(db: DB, memberId: number, input: AddressInput, now: number): number {
+  const f = checkAddressForm(db, input);
   return db
     .transaction(() => {
       const first = !sql(db, 'SELECT 1 FROM member_addresses WHERE member_id = ?').get(memberId);
@@ -111,7 +133,8 @@ export function addAddress(db: DB, memberId: number, f: AddressForm, now: number
     .immediate();
 }
 
-export function updateAddress(db: DB, memberId: number, id: number, f: AddressForm, now: number): void {
+export function updateAddress(db: DB, memberId: number, id: number, input: AddressInput, now: number): void {
+  const f = checkAddressForm(db, input);
   db.transaction(() => {
     ownAddress(db, id, memberId);
     sql(

@@ -1,5 +1,7 @@
 import type { DB } from '../db/open.ts';
+import { Code } from '../../protocol/codes.ts';
 import { sql } from '../db/statements.ts';
+import { ApiError } from '../errors.ts';
 
 /** The parent of the provinces in the region table. */
 export const AREA_ROOT = 100000;
@@ -27,4 +29,31 @@ export function areaChain(db: DB, areaId: string): AreaRow[] | undefined {
     parent = a.id;
   }
   return chain as AreaRow[];
+}
+
+/** The children of a region; 30004 for a region the table does not hold. */
+export function childAreas(db: DB, id: number) {
+  if (!areaExists(db, id)) throw new ApiError(Code.NOT_FOUND, '地区不存在');
+  return areaChildren(db, id);
+}
+
+/**
+ * The region picker's three columns and the chosen row of each: a saved address names its own
+ * chain (`areaId`); otherwise the columns the form asks for, each falling back to the first entry
+ * of the column above when it is not a child of it.
+ */
+export function areaPicker(db: DB, chosen: { areaId: string; provinceId?: number; cityId?: number }) {
+  const chain = areaChain(db, chosen.areaId);
+  const province = areaChildren(db, AREA_ROOT);
+  const pick = (list: { id: number }[], wanted: number | undefined) =>
+    Math.max(
+      0,
+      list.findIndex((a) => a.id === wanted),
+    );
+  const pi = chain ? pick(province, chain[0].id) : pick(province, chosen.provinceId);
+  const city = areaChildren(db, province[pi].id);
+  const ci = chain ? pick(city, chain[1].id) : pick(city, chosen.cityId);
+  const county = areaChildren(db, city[ci].id);
+  const ki = chain ? pick(county, chain[2].id) : 0;
+  return { defaultIndex: [pi, ci, ki], province, city, county };
 }

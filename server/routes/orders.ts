@@ -9,8 +9,8 @@ import { absolute } from '../urls.ts';
 import { originOf } from '../http/origin.ts';
 import { mapPage } from '../db/paged.ts';
 import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
-import { orderCounts, orderItems, ordersPage, ownOrder, ownOrderByNo, type ItemRow, type OrderRow } from '../orders/records.ts';
-import { balances } from '../wallet/ledger.ts';
+import { orderCounts, ownOrderByNo, type ItemRow, type OrderRow } from '../orders/records.ts';
+import { orderDetail, ordersWithItems } from '../orders/views.ts';
 import { readPage } from '../http/page.ts';
 import { centsText } from '../../protocol/money.ts';
 import { ASSET_FIELDS } from '../../protocol/assets.ts';
@@ -20,7 +20,6 @@ import { SHIPPED, SHIPPED_TEXT, TRACE_STATUS_TEXT, tracesDue } from '../orders/s
 import { formatTime } from '../time.ts';
 import { FREIGHT_UNSERVED } from '../mall/freight.ts';
 import { addressRecord, orderAddress } from '../members/addresses.ts';
-import { districtWithRules, walletPayInfo } from '../wallet/order-pay.ts';
 
 const MAX_INFO = 200;
 const MAX_NUM = 9999;
@@ -125,11 +124,6 @@ export const orderRoutes =
       price: centsText(r.price),
       num: r.num,
     });
-    const itemsOf = (origin: string, ids: number[]) => {
-      const out = new Map<number, ReturnType<typeof itemRecord>[]>();
-      for (const r of orderItems(db, ids)) out.set(r.order_id, [...(out.get(r.order_id) ?? []), itemRecord(origin, r)]);
-      return out;
-    };
 
     app.post('/user/mall/goods-order-confirms', { ...member, schema: schemas.confirm }, async (req) => {
       const memberId = memberOf(req);
@@ -163,11 +157,8 @@ export const orderRoutes =
     app.get<{ Params: { id: string } }>('/user/mall/goods-order-details/:id', member, async (req) => {
       const memberId = memberOf(req);
       const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : 0;
-      const o = ownOrder(db, memberId, id);
-      if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
+      const { order: o, items, balances: held, district, payInfo } = orderDetail(db, memberId, id);
       const origin = originOf(req, ctx.publicUrl);
-      const held = balances(db, memberId);
-      const district = districtWithRules(db, o.district_id);
       return ok({
         data: {
           id: o.id,
@@ -199,23 +190,20 @@ export const orderRoutes =
           post_code: o.post_code,
           post_number: o.post_number,
         },
-        details: itemsOf(origin, [o.id]).get(o.id) ?? [],
+        details: items.map((r) => itemRecord(origin, r)),
         user_account: Object.fromEntries(ASSET_FIELDS.map((f) => [f, centsText(held[f])])),
         district,
-        payInfo: walletPayInfo(db, o.id),
+        payInfo,
       });
     });
 
     app.get('/user/mall/goods-orders', { ...member, schema: schemas.list }, async (req) => {
       const data = fieldsOf(req);
-      const slice = ordersPage(db, memberOf(req), statusTab(data), readPage(data));
-      const items = itemsOf(
-        originOf(req, ctx.publicUrl),
-        slice.data.map((r) => r.id),
-      );
+      const { slice, items } = ordersWithItems(db, memberOf(req), statusTab(data), readPage(data));
+      const origin = originOf(req, ctx.publicUrl);
       return ok(
         mapPage(slice, (o) => {
-          const details = items.get(o.id) ?? [];
+          const details = (items.get(o.id) ?? []).map((r) => itemRecord(origin, r));
           return {
             id: o.id,
             order_no: o.order_no,

@@ -1,7 +1,7 @@
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { paged, type PageRequest } from '../db/paged.ts';
-import { compareVersions } from '../../protocol/versions.ts';
+import { compareVersions, isNewerVersion } from '../../protocol/versions.ts';
 
 /** A release number as members see it: "1.2.0". */
 export const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/;
@@ -70,3 +70,14 @@ export function releaseNotesPage(db: DB, type: number, page: PageRequest) {
 
 export const releaseNote = (db: DB, id: number): NoteRow | undefined =>
   sql<NoteRow>(db, 'SELECT id, title, version, content, created_at FROM app_versions WHERE id = ?').get(id);
+
+/**
+ * The update check's answer to an app at `nowVersion` on `os`: `version` '' unless a newer one is
+ * offered; `a_url` '' when no package address is set (the caller names its own entry page).
+ */
+export function updateAnswer(db: DB, categoryId: number, os: string, nowVersion: string): UpdateSetting {
+  const s = readUpdateSetting(db, categoryId);
+  // Unset: the newest release note is the latest version.
+  const latest = s.version === NO_NEWER_VERSION ? '' : s.version || latestVersion(db, categoryId, os === 'ios' ? 2 : 1);
+  return { ...s, version: isNewerVersion(latest, nowVersion) ? latest : '' };
+}
