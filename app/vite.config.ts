@@ -213,7 +213,7 @@ export default defineConfig({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
-            { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, priority: 4 },
+            { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 4 },
             // The wallet's tables and rules are needed by finance and order screens only: not on the first load.
             {
               name: 'wallet-shared',
