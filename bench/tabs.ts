@@ -114,3 +114,10 @@ export async function measureTabsOnService(root: string): Promise<TabReport | st
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+// node --import tsx bench/tabs.ts URL [TOKEN]: a service already running, signed in with TOKEN when given
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const [base = 'http://127.0.0.1:8080', token] = process.argv.slice(2);
+  const browserPath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+  console.log(JSON.stringify(await measureTabs(base.replace(/\/+$/, ''), browserPath, 5, token)));
+}
