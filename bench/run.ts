@@ -10,7 +10,7 @@ import { CHUNK_BUDGET, ENTRY_BUDGET, HOME_BUDGET, measureSizes } from './sizes.t
 
 const root = resolve(import.meta.dirname, '..');
 /** Medians of the home tab's cold loads. */
-const PAGE_BUDGET = { fcp: 400, lcp: 600, cls: 0.001, bytes: 100 * 1024 };
+const PAGE_BUDGET = { fcp: 400, lcp: 600, cls: 0.001, bytes: 90 * 1024 };
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 let over = 0;
 
