@@ -1,5 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { sha256Hex } from './sha256.ts';
 
 /** The client type every request of the app declares. */
 export const CLIENT_TYPE = 's3';
@@ -16,7 +15,7 @@ export type SignValue = unknown;
 export type SignData = Record<string, SignValue>;
 
 /** Upper-cased hexadecimal SHA-256 of the UTF-8 bytes. */
-export const digest = (text: string): string => bytesToHex(sha256(utf8ToBytes(text))).toUpperCase();
+export const digest = sha256Hex;
 
 /** The query text of one request: the same q goes into the URL and into the signature. */
 export const timestampQuery = (ms: number, clientType = CLIENT_TYPE): string => `timestamp=${ms}&clientType=${clientType}`;
@@ -103,7 +102,13 @@ export interface SignInput {
  * own, which is faster than the portable one the app uses.
  */
 export function signer(hash: (text: string) => string) {
-  const baseDigest = (serviceUrl: string, webUrl: string, q: string): string => hash(hash(serviceUrl + q) + hash(webUrl + q));
+  // Requests sent in the same millisecond share their q: the first screen's five need it once.
+  let last = { key: '', value: '' };
+  const baseDigest = (serviceUrl: string, webUrl: string, q: string): string => {
+    const key = `${serviceUrl}\n${webUrl}\n${q}`;
+    if (last.key !== key) last = { key, value: hash(hash(serviceUrl + q) + hash(webUrl + q)) };
+    return last.value;
+  };
   /** The `Sign` header: U(D(A + B)) + B. */
   const sign = (input: SignInput): string => {
     const a = hash(hash(signingText(input.query, input.data)));

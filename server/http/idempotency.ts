@@ -3,7 +3,7 @@ import os from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import type { DB } from '../db/open.ts';
+import { writeWhenFree, type DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { ApiError } from '../errors.ts';
 
@@ -156,11 +156,23 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
     const now = ctx.now();
     const replay = (payload: string) => reply.type('application/json; charset=utf-8').header('Idempotent-Replayed', 'true').send(payload);
 
+    let done!: (reply: string) => void;
+    // The key is this request's from the moment its row is in: a repeat in this process finds it at once.
+    const claim = (): boolean => {
+      if (insert.immediate(scope, key, fingerprint, now) !== 1) return false;
+      inFlight.set(
+        id,
+        new Promise<string>((resolve) => {
+          done = resolve;
+        }),
+      );
+      return true;
+    };
     const giveUpAt = Date.now() + CROSS_PROCESS_WAIT_MS;
     for (;;) {
       const row = readRow(scope, key);
       if (!row || row.created_at <= now - IDEMPOTENCY_TTL_MS) {
-        if (insert.immediate(scope, key, fingerprint, now) === 1) break;
+        if (await writeWhenFree(db, claim)) break;
         // Another process took the key between the read and the insert: its reply answers this one.
         continue;
       }
@@ -181,13 +193,6 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
       if (Date.now() >= giveUpAt) throw new ApiError(Code.REFUSED, IDEMPOTENCY_MESSAGES.pending);
       await new Promise((r) => setTimeout(r, POLL_MS));
     }
-    let done!: (reply: string) => void;
-    inFlight.set(
-      id,
-      new Promise<string>((resolve) => {
-        done = resolve;
-      }),
-    );
     req.idempotency = { scope, key, done };
   });
 
@@ -203,11 +208,11 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
     } catch {
       // not an envelope: treated as a failure
     }
-    if (Number.isInteger(code) && code < Code.FAILURE) {
-      sql(db, 'UPDATE idempotency_keys SET reply = ? WHERE scope = ? AND key = ?').run(text, p.scope, p.key);
-    } else {
-      sql(db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ?').run(p.scope, p.key);
-    }
+    await writeWhenFree(db, () =>
+      Number.isInteger(code) && code < Code.FAILURE
+        ? sql(db, 'UPDATE idempotency_keys SET reply = ? WHERE scope = ? AND key = ?').run(text, p.scope, p.key)
+        : sql(db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ?').run(p.scope, p.key),
+    );
     inFlight.delete(`${p.scope}\n${p.key}`);
     p.done(text);
     return payload;

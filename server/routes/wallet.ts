@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import { ApiError } from '../errors.ts';
+import { writeWhenFree } from '../db/open.ts';
 import { ok } from '../http/envelope.ts';
 import { fieldsOf, textOf, type Fields } from '../http/fields.ts';
 import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
@@ -102,7 +103,8 @@ export const walletRoutes =
       const memberId = memberOf(req);
       const data = fieldsOf(req);
       const orderNo = textOf(data, 'order_no').trim();
-      const paid = payOrderFromWallet(db, memberId, orderNo, chosenOf(data.is_sel), ctx.now());
+      const chosen = chosenOf(data.is_sel);
+      const paid = await writeWhenFree(db, () => payOrderFromWallet(db, memberId, orderNo, chosen, ctx.now()));
       if (paid.length === 0) throw new ApiError(Code.REFUSED, CHOOSE_RIGHT);
       return ok({ order_no: orderNo, paid: paid.map((p) => ({ id: p.method, name: ASSET_NAMES[p.asset], num: centsText(p.cents) })) }, '支付成功');
     });

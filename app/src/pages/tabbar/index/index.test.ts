@@ -126,11 +126,13 @@ describe('home tab: loading', () => {
     await flush();
     // laid out under the picture at once, in short tasks: the screen, the first two rows, the rest
     expect(state.drawn).toBe(true);
-    expect(state.shownGoods).toHaveLength(0);
+    const home = app.stack.top!.instance as Home;
+    expect([state.shownGoods.length, home.showLoadMore]).toEqual([0, false]);
     await advance(app, 0);
-    expect(state.shownGoods).toHaveLength(4);
+    // the load-more line below the first two rows would stand in view, then jump down
+    expect([state.shownGoods.length, home.showLoadMore]).toEqual([4, false]);
     await advance(app, 1);
-    expect(state.shownGoods).toHaveLength(8);
+    expect([state.shownGoods.length, home.showLoadMore]).toEqual([8, true]);
     await advance(app, 98);
     expect(state.show).toBe(true);
     await advance(app, 1);

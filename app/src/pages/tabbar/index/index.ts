@@ -156,6 +156,13 @@ export default defineScreen((ctx) => {
   return {
     state,
     view: goods.view,
+    /**
+     * The load-more line waits for the cards below the first screen: drawn with the first two rows
+     * alone, it would stand in view and then jump down, a shift of the page's layout.
+     */
+    get showLoadMore() {
+      return state.drawnAll && goods.view.showLoadMore;
+    },
     getGoods: goods.getData,
     onLoad() {
       loadOthers();
