@@ -16,7 +16,7 @@ export const ALIASES = {
   '@protocol/': fileURLToPath(new URL('../protocol/', import.meta.url)),
 };
 const SHARED =
-  /[\\/]app[\\/]src[\\/](core|api|static|platform(?![\\/]native)|components(?![\\/](captcha|RichText|sanitize|TabStrip)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/](?![a-z-]+[\\/]))|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|idb-keyval|touch-emulator/;
+  /[\\/]app[\\/]src[\\/](core|api|static|platform(?![\\/]native)|components(?![\\/](captcha|RichText|sanitize|TabStrip)))[\\/]|[\\/]app[\\/]src[\\/]pages[\\/](registry\.ts|_shared[\\/](?![a-z-]+[\\/]))|[\\/]protocol[\\/]|preload-helper|export-helper|oxc-project|@noble[\\/]|idb-keyval|touch-emulator/;
 const VANT_LATER = /node_modules[\\/]vant[\\/]es[\\/](button|icon)[\\/]/;
 const EMPTY_ICON_CSS = '\0orvanta-no-icon-font.css';
 

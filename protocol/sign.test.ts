@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sha256Hex } from './sha256.ts';
-import { signer } from './sign.ts';
+import { digest as sha256Hex, signer } from './sign.ts';
 
 describe('the base digest', () => {
   it('is worked out once for requests of the same q, and afresh when any of its parts changes', () => {

@@ -1,4 +1,5 @@
-import { sha256Hex } from './sha256.ts';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 /** The client type every request of the app declares. */
 export const CLIENT_TYPE = 's3';
@@ -15,7 +16,7 @@ export type SignValue = unknown;
 export type SignData = Record<string, SignValue>;
 
 /** Upper-cased hexadecimal SHA-256 of the UTF-8 bytes. */
-export const digest = sha256Hex;
+export const digest = (text: string): string => bytesToHex(sha256(utf8ToBytes(text))).toUpperCase();
 
 /** The query text of one request: the same q goes into the URL and into the signature. */
 export const timestampQuery = (ms: number, clientType = CLIENT_TYPE): string => `timestamp=${ms}&clientType=${clientType}`;
