@@ -36,6 +36,9 @@ describe('an empty shop', () => {
     });
     await flush();
     expect(w.find('.goods-section').text()).toContain('暂无商品');
+    // no blank carousel box, no shortcut pictures without a district
+    expect(w.find('.banner-wrap').exists()).toBe(false);
+    expect(w.find('nav.menu').exists()).toBe(false);
   });
 
   it('the user tab says there are no districts instead of four empty slots', async () => {

@@ -82,6 +82,9 @@ export default defineScreen((ctx) => {
     swiperList: [] as string[],
     menu: MENU_ICONS.map((icon): MenuSlot => ({ icon, text: '', subText: '', url: '' })),
     noticeList: [] as string[],
+    /** The service answered with no banners, or no districts: an empty shop shows neither box. */
+    noBanners: false,
+    noDistricts: false,
     list_show: 1 as ListShow,
     show: true,
     /** The content is laid out (under the loading picture while `show` holds). */
@@ -124,13 +127,16 @@ export default defineScreen((ctx) => {
 
   async function getBanner() {
     const env = await quietly(mall.getHomeBanner());
-    if (Array.isArray(env?.data?.imgs)) state.swiperList = env.data.imgs;
+    if (!Array.isArray(env?.data?.imgs)) return;
+    state.swiperList = env.data.imgs;
+    state.noBanners = env.data.imgs.length === 0;
   }
 
   async function getMenu() {
     const env = await quietly(mall.getHomeMenu());
     if (!env) return;
     const entries: DistrictMenuEntry[] = Array.isArray(env.data) ? env.data : [];
+    state.noDistricts = entries.length === 0;
     state.menu.forEach((slot, i) => {
       const entry = entries[i];
       if (!entry) return;
