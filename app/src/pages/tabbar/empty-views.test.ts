@@ -39,6 +39,7 @@ describe('an empty shop', () => {
     // no blank carousel box, no shortcut pictures without a district
     expect(w.find('.banner-wrap').exists()).toBe(false);
     expect(w.find('nav.menu').exists()).toBe(false);
+    expect(w.find('.notice-line').exists()).toBe(false);
   });
 
   it('the user tab says there are no districts instead of four empty slots', async () => {

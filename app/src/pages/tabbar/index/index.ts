@@ -82,9 +82,10 @@ export default defineScreen((ctx) => {
     swiperList: [] as string[],
     menu: MENU_ICONS.map((icon): MenuSlot => ({ icon, text: '', subText: '', url: '' })),
     noticeList: [] as string[],
-    /** The service answered with no banners, or no districts: an empty shop shows neither box. */
+    /** The service answered with no banners, no districts or no notices: an empty shop shows none of their boxes. */
     noBanners: false,
     noDistricts: false,
+    noNotices: false,
     list_show: 1 as ListShow,
     show: true,
     /** The content is laid out (under the loading picture while `show` holds). */
@@ -148,7 +149,9 @@ export default defineScreen((ctx) => {
 
   async function getNotices() {
     const env = await quietly(articles.getNoticeList({ page: 1, limit: NOTICE_LIMIT }));
-    if (env) state.noticeList.push(...(env.data?.data ?? []).map((row) => row.title));
+    if (!env) return;
+    state.noticeList.push(...(env.data?.data ?? []).map((row) => row.title));
+    state.noNotices = state.noticeList.length === 0;
   }
 
   // Started in this order; none waits for another.
