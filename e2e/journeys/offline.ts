@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Locator, type Page } from 'playwright-core';
 import { findChromium, screen, shot, signInAs, type JourneyContext } from '../lib.ts';
 
 export const name =
@@ -49,6 +49,17 @@ async function deviceSaysOnline(page: Page) {
 
 type Box = { x: number; y: number; width: number; height: number };
 const below = (banner: Box, bar: Box) => banner.y >= bar.y + bar.height - 1;
+
+/** `upper` ends above `lower` once the layout has settled: the banner measures the screen after it is drawn. */
+async function settlesBelow(lower: Locator, upper: Locator, message: string) {
+  const until = Date.now() + 3000;
+  for (;;) {
+    const [l, u] = [await lower.boundingBox(), await upper.boundingBox()];
+    if (l && u && below(l, u)) return;
+    assert.ok(Date.now() < until, message);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 export async function run({ page, service }: JourneyContext) {
   const s = screen(page);
@@ -102,7 +113,7 @@ export async function run({ page, service }: JourneyContext) {
   assert.equal(await page.locator('.van-toast:visible').count(), 0);
   await s.locator('.veil').waitFor({ state: 'detached' });
   // below the home's header, not over it
-  assert.ok(below((await banner.boundingBox())!, (await s.locator('.home-header').boundingBox())!), 'the banner sits below the header');
+  await settlesBelow(banner, s.locator('.home-header'), 'the banner sits below the header');
   await shot(page, 'offline-home');
 
   // The categories from the offline copy, not a bare search bar
@@ -110,7 +121,7 @@ export async function run({ page, service }: JourneyContext) {
   await s.locator('.category-column .item').getByText(categoryTitle, { exact: true }).waitFor();
   await s.locator('.goods-area .goods').first().waitFor();
   // the first category is not hidden under the banner
-  assert.ok(below((await s.locator('.category-column .item').first().boundingBox())!, (await banner.boundingBox())!), 'the categories start below the banner');
+  await settlesBelow(s.locator('.category-column .item').first(), banner, 'the categories start below the banner');
   await shot(page, 'offline-category');
 
   // The goods seen a minute ago, from the offline copy, with its back button clear of the banner
@@ -118,7 +129,7 @@ export async function run({ page, service }: JourneyContext) {
   await banner.waitFor();
   await s.getByText(goodsTitle).first().waitFor();
   const back = s.getByRole('button', { name: '返回' });
-  assert.ok(below((await banner.boundingBox())!, (await back.boundingBox())!), 'the banner sits below the back button');
+  await settlesBelow(banner, back, 'the banner sits below the back button');
   await shot(page, 'offline-goods-detail');
   await back.click();
   await page.waitForURL((u) => !u.pathname.includes('/pages/mall/detail'));
@@ -127,12 +138,12 @@ export async function run({ page, service }: JourneyContext) {
   await page.goto(`${service.base}/pages/user/order/mall/index?status=4`);
   await banner.waitFor();
   await s.getByRole('button', { name: '重新加载' }).waitFor();
-  assert.ok(below((await banner.boundingBox())!, (await s.locator('[role="tablist"]').first().boundingBox())!), 'the banner sits below the tab strip');
+  await settlesBelow(banner, s.locator('[role="tablist"]').first(), 'the banner sits below the tab strip');
   await shot(page, 'offline-orders');
   await page.goto(`${service.base}/pages/user/finance/detail/leaf-bean`);
   await banner.waitFor();
   await s.getByRole('button', { name: '重新加载' }).waitFor();
-  assert.ok(below((await banner.boundingBox())!, (await s.locator('[role="tablist"]').first().boundingBox())!), 'the banner sits below the ledger tabs');
+  await settlesBelow(banner, s.locator('[role="tablist"]').first(), 'the banner sits below the ledger tabs');
 
   // The cart holds the goods: offline it says why it cannot show them, never that it is empty
   await page.goto(`${service.base}/pages/tabbar/cart/index`);
