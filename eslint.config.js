@@ -50,20 +50,6 @@ export default [
       ],
     },
   },
-  {
-    // Several processes write one database: a deferred transaction that reads before it writes
-    // fails with SQLITE_BUSY_SNAPSHOT once another process committed in between.
-    files: ['server/**/*.ts'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "CallExpression[callee.property.name='transaction']:not(MemberExpression[property.name=/^(immediate|exclusive)$/] > CallExpression)",
-          message: 'Begin the transaction with .immediate(…) so that writers in other processes queue instead of failing.',
-        },
-      ],
-    },
-  },
   ...layerRules(),
   ...serviceLayerRules(),
   {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../server/db/open.ts';
+import { rawSqlite } from '../server/db/sqlite.ts';
 
 export interface CommitReport {
   synchronous: string;
@@ -10,26 +11,25 @@ export interface CommitReport {
 }
 
 /** Small write transactions (one row each, as a placed order's bookkeeping is) on a WAL file database. */
-export function measureCommits(synchronous: 'NORMAL' | 'FULL', count = 2000): CommitReport {
+export async function measureCommits(synchronous: 'NORMAL' | 'FULL', count = 2000): Promise<CommitReport> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-commits-'));
-  const db = openDatabase(path.join(dir, 'bench.db'));
+  const db = await openDatabase(path.join(dir, 'bench.db'));
   try {
-    db.pragma(`synchronous = ${synchronous}`);
-    db.exec('CREATE TABLE bench_rows (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
+    rawSqlite(db)!.pragma(`synchronous = ${synchronous}`);
+    await db.exec('CREATE TABLE bench_rows (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
     const insert = db.prepare('INSERT INTO bench_rows (body) VALUES (?)');
-    const one = db.transaction((i: number) => insert.run(`row ${i}`));
     const times: number[] = [];
     const start = performance.now();
     for (let i = 0; i < count; i++) {
       const t = performance.now();
-      one.immediate(i);
+      await db.transaction(async () => await insert.run(`row ${i}`));
       times.push(performance.now() - t);
     }
     const seconds = (performance.now() - start) / 1000;
     times.sort((a, b) => a - b);
     return { synchronous, commitsPerSecond: Math.round(count / seconds), p99ms: Number(times[Math.floor(count * 0.99)].toFixed(3)) };
   } finally {
-    db.close();
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -42,7 +42,7 @@ if (!process.argv.includes('--no-load')) {
 if (!process.argv.includes('--no-commits')) {
   console.log('\nDurable commits: one-row write transactions on a WAL file (the service runs FULL)');
   for (const mode of ['NORMAL', 'FULL'] as const) {
-    const c = measureCommits(mode);
+    const c = await measureCommits(mode);
     console.log(`  synchronous = ${mode.padEnd(6)} ${String(c.commitsPerSecond).padStart(7)} commits/s, p99 ${c.p99ms} ms`);
   }
 }

@@ -142,7 +142,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   const publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? settings.publicUrl;
   // Read before the database opens: a provider's settings that cannot work stop the start here.
   const providerSettings = options.providers ? undefined : loadProviderSettings(process.env, { demoMode, publicUrl });
-  const db: DB = openDatabase(options.dbPath ?? path.join(dataDir, 'orvanta.db'));
+  const db: DB = await openDatabase(options.dbPath ?? path.join(dataDir, 'orvanta.db'));
   // The parser's refusals and the providers' reports go to the service's own logger, which exists once Fastify does.
   const late: { log?: FastifyBaseLogger } = {};
   const log: ProviderLog = { warn: (detail, msg) => late.log?.warn(detail, msg) };
@@ -157,11 +157,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     providers: options.providers?.(db, log) ?? makeProviders(db, providerSettings!, { demoMode, log }),
   };
   if (options.seed !== false) {
-    seedBase(db, dataDir);
+    await seedBase(db, dataDir);
     if (ctx.demoMode) await seedDemo(db, ctx.demo, ctx.now());
   }
   // Unpaid orders past their time give their stock back: once at start, then every minute.
-  sweepUnpaid(db, ctx.now());
+  await sweepUnpaid(db, ctx.now());
 
   const app = Fastify({
     ...(options.loggerInstance ? { loggerInstance: options.loggerInstance } : { logger: options.logger ?? false }),
@@ -207,9 +207,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     if (stopping) reply.header('Connection', 'close');
     return payload;
   });
-  const sweeper = setInterval(() => {
+  const sweeper = setInterval(async () => {
     try {
-      sweepUnpaid(db, ctx.now());
+      await sweepUnpaid(db, ctx.now());
     } catch (err) {
       app.log.error({ err: { message: (err as Error).message } }, '未付款订单清理失败');
     }
@@ -217,11 +217,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   sweeper.unref();
   // What shows or pays an order sees it as the clock says, not as the last sweep left it.
   app.addHook('preHandler', async (req) => {
-    if (/^\/(api\/user\/mall\/goods-order|api\/pay\/|api\/wechat\/pay|sandbox\/pay\/|notify\/)/.test(req.url)) sweepUnpaid(db, ctx.now());
+    if (/^\/(api\/user\/mall\/goods-order|api\/pay\/|api\/wechat\/pay|sandbox\/pay\/|notify\/)/.test(req.url)) await sweepUnpaid(db, ctx.now());
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    db.close();
+    await db.close();
   });
   // Only JSON bodies are accepted: a text body would be signed as no data at all.
   app.removeContentTypeParser(['text/plain']);
@@ -229,7 +229,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   installRequestLog(app);
   installHealth(app, ctx, () => stopping);
   installGuards(app, ctx);
-  installIdempotency(app, ctx);
+  await installIdempotency(app, ctx);
   await installRateLimits(app, ctx, options.rateLimitStore);
 
   const staticDir = options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : undefined;

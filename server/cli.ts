@@ -40,7 +40,7 @@ import {
 interface Command {
   usage: string;
   help: string;
-  run: (args: string[], db: () => DB) => Promise<void> | void;
+  run: (args: string[], db: () => Promise<DB>) => Promise<void> | void;
 }
 
 let settings: ReturnType<typeof loadSettings>;
@@ -65,14 +65,14 @@ export const COMMANDS: Record<string, Command> = {
   state: {
     usage: 'state <maintain|shutdown> [on "提示"|off]',
     help: '查看或切换维护、关闭开关',
-    run: (args, db) => {
+    run: async (args, db) => {
       const [name, onOff, tips] = args;
       if (!(SWITCHES as readonly string[]).includes(name)) throw new UsageError('开关名称只能是 maintain 或 shutdown');
       const s =
         onOff === undefined
-          ? readSwitch(db(), name as SwitchName)
+          ? await readSwitch(await db(), name as SwitchName)
           : onOff === 'on' || onOff === 'off'
-            ? setSwitch(db(), name as SwitchName, onOff === 'on', tips)
+            ? await setSwitch(await db(), name as SwitchName, onOff === 'on', tips)
             : undefined;
       if (!s) throw new UsageError('第二个参数只能是 on 或 off');
       console.log(`${s.name}：${s.open ? '开启' : '关闭'}${s.open && s.tips ? `（${s.tips}）` : ''}`);
@@ -81,8 +81,8 @@ export const COMMANDS: Record<string, Command> = {
   members: {
     usage: 'members',
     help: '列出会员账号',
-    run: (_args, db) => {
-      const rows = sql(db(), 'SELECT id, username, phone, nickname, status FROM members ORDER BY id').all() as {
+    run: async (_args, db) => {
+      const rows = (await sql(await db(), 'SELECT id, username, phone, nickname, status FROM members ORDER BY id').all()) as {
         id: number;
         username: string;
         phone: string;
@@ -97,29 +97,29 @@ export const COMMANDS: Record<string, Command> = {
     usage: 'seed',
     help: '写入站点设置和演示会员（已有的不变）',
     run: async (_args, db) => {
-      seedBase(db(), settings.dataDir);
-      const created = await seedDemo(db(), settings.demo, Date.now());
+      await seedBase(await db(), settings.dataDir);
+      const created = await seedDemo(await db(), settings.demo, Date.now());
       console.log(created.length ? `已创建：${created.join('、')}` : '演示数据已存在，无需创建。');
     },
   },
   sms: {
     usage: 'sms <手机号码>',
     help: '显示发给该号码的最新短信验证码（仅演示模式会记下短信）',
-    run: (args, db) => {
+    run: async (args, db) => {
       const [phone] = args;
       if (!phone || !/^\d{11}$/.test(phone)) throw new UsageError('请写上11位手机号码');
-      const sms = latestOutbox(db(), phone);
+      const sms = await latestOutbox(await db(), phone);
       console.log(sms ? `${sms.phone} 的验证码：${sms.code}（${formatTime(sms.created_at)} 发送）` : `没有发给 ${phone} 的短信。`);
     },
   },
   ship: {
     usage: 'ship <订单号> [--all]',
     help: '为已支付的订单发货（--all：物流轨迹一次全部出现）',
-    run: (args, db) => {
+    run: async (args, db) => {
       const [orderNo] = args;
       if (!orderNo || !/^\d{1,40}$/.test(orderNo)) throw new UsageError('请写上订单号');
       try {
-        const s = shipOrder(db(), orderNo, Date.now(), { allAtOnce: args.includes('--all') });
+        const s = await shipOrder(await db(), orderNo, Date.now(), { allAtOnce: args.includes('--all') });
         console.log(`已发货：${s.orderNo} ${s.postTitle} ${s.postNumber}`);
       } catch (e) {
         if (e instanceof ShipError) throw new UsageError(e.message);
@@ -134,7 +134,7 @@ export const COMMANDS: Record<string, Command> = {
       const [file] = args;
       if (!file) throw new UsageError('请写上备份文件的路径');
       try {
-        const done = await backupDataDir(db(), path.join(settings.dataDir, 'uploads'), file);
+        const done = await backupDataDir(await db(), path.join(settings.dataDir, 'uploads'), file);
         console.log(`已备份到 ${done.file}（数据库 ${done.pages} 页，校验通过；图片 ${done.pictures} 个）`);
       } catch (e) {
         if (e instanceof BackupError) throw new UsageError(e.message);
@@ -145,15 +145,15 @@ export const COMMANDS: Record<string, Command> = {
   update: {
     usage: 'update [提醒方式 0-4] [版本号|-] [安卓下载地址] [苹果商店地址]',
     help: '查看或设置版本检测的回答（0 不提醒 1 提醒 2 强制 3 维护 4 清除缓存；- 表示无新版本）',
-    run: (args, db) => {
+    run: async (args, db) => {
       const [remind, version, aUrl, iUrl] = args;
       if (remind !== undefined) {
         if (!/^[0-4]$/.test(remind)) throw new UsageError('提醒方式只能是 0 到 4');
         const v = version ?? '';
         if (v && v !== NO_NEWER_VERSION && !/^\d{1,4}(\.\d{1,4}){0,3}$/.test(v)) throw new UsageError('版本号形如 1.3.0');
-        setUpdateSetting(db(), { update_remind: Number(remind), version: v, a_url: aUrl ?? '', i_url: iUrl ?? '' }, Date.now());
+        await setUpdateSetting(await db(), { update_remind: Number(remind), version: v, a_url: aUrl ?? '', i_url: iUrl ?? '' }, Date.now());
       }
-      const s = readUpdateSetting(db());
+      const s = await readUpdateSetting(await db());
       console.log(
         `版本检测：提醒方式 ${s.update_remind}，最新版本 ${s.version === NO_NEWER_VERSION ? '无新版本' : s.version || '（按版本介绍）'}${s.a_url ? `，安卓 ${s.a_url}` : ''}${s.i_url ? `，苹果 ${s.i_url}` : ''}`,
       );
@@ -162,20 +162,20 @@ export const COMMANDS: Record<string, Command> = {
   credit: {
     usage: 'credit <会员账号> <资产> <数额> "原因"',
     help: '系统操作：给会员加（数额为负时扣）资产，如 credit demo0001 leaf_bean 100 "活动奖励"',
-    run: (args, db) => {
+    run: async (args, db) => {
       const [username, kind, amount, ...reason] = args;
       if (!username || !kind || amount === undefined) throw new UsageError('请写上会员账号、资产和数额');
       try {
         const now = Date.now();
         // the command line's adjustments are in the audit trail too, under its own name
-        const r = audited(db(), COMMAND_LINE, now, () => {
-          const done = adjustBalance(db(), username, kind, amount, reason.join(' '), now);
+        const r = await audited(await db(), COMMAND_LINE, now, async () => {
+          const done = await adjustBalance(await db(), username, kind, amount, reason.join(' '), now);
           return {
             result: done,
             audit: {
               action: 'member.adjust',
               targetKind: 'member',
-              targetId: memberIdByUsername(db(), username)!,
+              targetId: (await memberIdByUsername(await db(), username))!,
               after: { asset: done.asset, amount, reason: reason.join(' '), balance: centsText(done.balance) },
             },
           };
@@ -190,7 +190,7 @@ export const COMMANDS: Record<string, Command> = {
   answer: {
     usage: 'answer <留言编号> <回复内容> [--finish|--close]',
     help: '以客服身份回复留言（--finish：处理完成；--close：关闭留言）',
-    run: (args, db) => {
+    run: async (args, db) => {
       const flags = args.filter((a) => a.startsWith('--'));
       const [id, text] = args.filter((a) => !a.startsWith('--'));
       if (!id || !/^\d{1,12}$/.test(id)) throw new UsageError('请写上留言编号');
@@ -198,7 +198,7 @@ export const COMMANDS: Record<string, Command> = {
       if (flags.some((f) => f !== '--finish' && f !== '--close') || flags.length > 1) throw new UsageError('只能加 --finish 或 --close 之一');
       try {
         const then = flags[0] === '--finish' ? 'finish' : flags[0] === '--close' ? 'close' : undefined;
-        const r = answerAsService(db(), { proposalId: Number(id), reply: text, then }, Date.now());
+        const r = await answerAsService(await db(), { proposalId: Number(id), reply: text, then }, Date.now());
         console.log(`已回复留言 ${id}，处理状态：${STATUS_TEXT[r.status]}`);
       } catch (e) {
         if (e instanceof AnswerError) throw new UsageError(e.message);
@@ -209,27 +209,31 @@ export const COMMANDS: Record<string, Command> = {
   withdrawals: {
     usage: 'withdrawals [approve|reject|pay] [ID|单号] [原因]',
     help: '列出待处理的兑券；审核通过、驳回（退回购物券）或打款',
-    run: (args, db) => {
+    run: async (args, db) => {
       const [action, ref, ...remark] = args;
       const line = (w: WithdrawalRow) =>
         `${w.id}\t${w.order_no}\t${centsText(w.cents)}\tT+${w.cash_type === 1 ? 0 : 3}\t手续费 ${centsText(w.commission_cents)}\t状态 ${w.status}/${w.audit_status}\t${formatTime(w.created_at)}`;
       if (action === undefined || action === 'list') {
-        const rows = db().prepare(`SELECT ${WITHDRAWAL_COLUMNS} FROM finance_withdrawals WHERE status = 0 ORDER BY id`).all() as WithdrawalRow[];
+        const rows = (await (
+          await db()
+        )
+          .prepare(`SELECT ${WITHDRAWAL_COLUMNS} FROM finance_withdrawals WHERE status = 0 ORDER BY id`)
+          .all()) as WithdrawalRow[];
         if (rows.length === 0) console.log('没有待处理的兑券。');
         for (const w of rows) console.log(line(w));
         return;
       }
-      const ops: Record<string, (id: number) => WithdrawalRow> = {
-        approve: (id) => approveWithdrawal(db(), id, Date.now()),
-        reject: (id) => rejectWithdrawal(db(), id, remark.join(' '), Date.now()),
-        pay: (id) => payWithdrawal(db(), id, Date.now()),
+      const ops: Record<string, (id: number) => Promise<WithdrawalRow>> = {
+        approve: async (id) => await approveWithdrawal(await db(), id, Date.now()),
+        reject: async (id) => await rejectWithdrawal(await db(), id, remark.join(' '), Date.now()),
+        pay: async (id) => await payWithdrawal(await db(), id, Date.now()),
       };
       const op = ops[action];
       if (!op) throw new UsageError('操作只能是 approve、reject 或 pay');
-      const w = ref && /^\d{1,12}$/.test(ref) ? withdrawalById(db(), Number(ref)) : ref ? withdrawalByNo(db(), ref) : undefined;
+      const w = ref && /^\d{1,12}$/.test(ref) ? await withdrawalById(await db(), Number(ref)) : ref ? await withdrawalByNo(await db(), ref) : undefined;
       if (!w) throw new UsageError('没有这个兑券订单');
       try {
-        console.log(line(op(w.id)));
+        console.log(line(await op(w.id)));
       } catch (e) {
         if (e instanceof ApiError) throw new UsageError(e.message);
         throw e;
@@ -239,14 +243,14 @@ export const COMMANDS: Record<string, Command> = {
   settings: {
     usage: 'settings [名称 值]',
     help: '查看或修改兑券条件和转化比例',
-    run: (args, db) => {
+    run: async (args, db) => {
       const [name, value] = args;
       if (name !== undefined) {
         if (value === undefined) throw new UsageError('请写上新的值');
-        const fault = writeFinanceSetting(db(), name, value);
+        const fault = await writeFinanceSetting(await db(), name, value);
         if (fault) throw new UsageError(fault);
       }
-      const s = readFinanceSettings(db());
+      const s = await readFinanceSettings(await db());
       for (const n of SETTING_NAMES) console.log(`  ${n.padEnd(18)}${(s[n] ?? '').padEnd(8)}（${SETTING_RULES[n].help}）`);
     },
   },
@@ -255,7 +259,7 @@ export const COMMANDS: Record<string, Command> = {
     help: '向支付宝、微信支付核对近期（默认 48 小时）的外部支付，列出不一致之处与处理办法',
     run: async (args, db) => {
       try {
-        for (const line of await reconcileCommand(db(), providersFromSettings(db()), args, Date.now)) console.log(line);
+        for (const line of await reconcileCommand(await db(), providersFromSettings(await db()), args, Date.now)) console.log(line);
       } catch (e) {
         if (e instanceof ApiError || e instanceof StartError) throw new UsageError(e.message);
         throw e;
@@ -272,7 +276,8 @@ export const COMMANDS: Record<string, Command> = {
         return i >= 0 ? args[i + 1] : undefined;
       };
       if (action === 'list') {
-        for (const o of listOperators(db())) console.log(`${o.id}\t${o.name}\t${o.display_name}\t${ROLE_NAMES[o.role]}${o.status === 1 ? '' : '\t（停用）'}`);
+        for (const o of await listOperators(await db()))
+          console.log(`${o.id}\t${o.name}\t${o.display_name}\t${ROLE_NAMES[o.role]}${o.status === 1 ? '' : '\t（停用）'}`);
         return;
       }
       if (action === 'code') {
@@ -283,7 +288,7 @@ export const COMMANDS: Record<string, Command> = {
       const role = option('--role');
       if (!isRole(role)) throw new UsageError(`角色只能是 ${ROLES.join('、')} 之一`);
       try {
-        const made = await createOperator(db(), COMMAND_LINE, { name, role, displayName: option('--name') }, Date.now());
+        const made = await createOperator(await db(), COMMAND_LINE, { name, role, displayName: option('--name') }, Date.now());
         console.log(`已创建运营账号 ${name}（${ROLE_NAMES[role]}）`);
         console.log(`一次性密码：${made.password}（首次登录后须修改）`);
         console.log(`动态码：用身份验证器扫描下面的二维码，或添加 ${made.totpUri}`);
@@ -323,11 +328,11 @@ async function main(argv: string[]): Promise<number> {
   const command = COMMANDS[name];
   if (!command) {
     console.error(`未知命令：${name}`);
-    COMMANDS.help.run([], () => undefined as never);
+    await COMMANDS.help.run([], () => undefined as never);
     return 2;
   }
   let db: DB | undefined;
-  const open = () => (db ??= openDatabase(dbPathIn(settings.dataDir)));
+  const open = async () => (db ??= await openDatabase(dbPathIn(settings.dataDir)));
   try {
     await command.run(args, open);
     return 0;
@@ -338,8 +343,8 @@ async function main(argv: string[]): Promise<number> {
     }
     throw e;
   } finally {
-    db?.close();
+    await db?.close();
   }
 }
 
-main(process.argv.slice(2)).then((code) => process.exit(code));
+process.exit(await main(process.argv.slice(2)));

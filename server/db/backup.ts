@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DB_FILE } from '../config.ts';
 import type { DB } from './open.ts';
+import { rawSqlite } from './sqlite.ts';
 import { TarError, TarWriter } from './tar.ts';
 
 export class BackupError extends Error {}
@@ -47,7 +48,9 @@ function syncFolder(dir: string): void {
 
 /** SQLite's online backup (the service may keep writing), then its integrity check. */
 async function checkedCopy(db: DB, file: string): Promise<number> {
-  const { totalPages } = await db.backup(file);
+  const raw = rawSqlite(db);
+  if (!raw) throw new BackupError('只能备份 SQLite 数据库');
+  const { totalPages } = await raw.backup(file);
   const copy = new Database(file);
   try {
     // The copy is one self-contained file: out of WAL, so it needs no -wal / -shm beside it.

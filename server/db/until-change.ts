@@ -6,20 +6,20 @@ import { sql } from './statements.ts';
  * connection (the command-line tool, other workers), `total_changes()` on every row this
  * connection writes.
  */
-function changeMark(db: DB): string {
-  const m = sql<{ v: number; t: number }>(db, 'SELECT (SELECT data_version FROM pragma_data_version) AS v, total_changes() AS t').get()!;
+async function changeMark(db: DB): Promise<string> {
+  const m = (await sql<{ v: number; t: number }>(db, 'SELECT (SELECT data_version FROM pragma_data_version) AS v, total_changes() AS t').get())!;
   return `${m.v}:${m.t}`;
 }
 
 /** A per-database memo of lookups that holds until the next change of the database, from any process. */
-export function untilChange<K, V>(limit = 10_000): (db: DB, key: K, load: () => V) => V {
+export function untilChange<K, V>(limit = 10_000): (db: DB, key: K, load: () => Promise<V>) => Promise<V> {
   const caches = new WeakMap<DB, { mark: string; values: Map<K, V> }>();
-  return (db, key, load) => {
-    const mark = changeMark(db);
+  return async (db, key, load) => {
+    const mark = await changeMark(db);
     let c = caches.get(db);
     if (!c || c.mark !== mark || c.values.size >= limit) caches.set(db, (c = { mark, values: new Map() }));
     if (c.values.has(key)) return c.values.get(key) as V;
-    const v = load();
+    const v = await load();
     c.values.set(key, v);
     return v;
   };

@@ -19,7 +19,7 @@ export const accountDevRoutes =
     // The SMS a demo phone would have received.
     app.get('/sms', async (req) => {
       const phone = readText(fieldsOf(req), 'phone', '手机号码', { required: true, max: 20 });
-      const sms = latestOutbox(ctx.db, phone);
+      const sms = await latestOutbox(ctx.db, phone);
       if (!sms) throw new ApiError(Code.NOT_FOUND, '没有发给该号码的短信');
       return ok({ phone: sms.phone, code: sms.code, created_at: formatTime(sms.created_at) });
     });
@@ -33,14 +33,14 @@ export const accountDevRoutes =
       const nickname = readText(data, 'nickname', '昵称', { max: 20 }) || '微信用户';
       const avatar = readText(data, 'headimgurl', '头像', { max: 500 }) || DEFAULT_AVATAR;
       if (avatar !== DEFAULT_AVATAR && !/^https?:\/\//.test(avatar)) throw invalid('头像必须是 http(s) 地址');
-      return ok({ code: issueWechatCode(ctx.db, { openId, unionId, nickname, avatar }, ctx.now()) });
+      return ok({ code: await issueWechatCode(ctx.db, { openId, unionId, nickname, avatar }, ctx.now()) });
     });
 
     // What the mall's web side hands out for the authorization screen.
     app.get('/authorization-token', async (req) => {
       const username = readText(fieldsOf(req), 'username', '账号', { required: true, max: 30 });
-      const id = memberIdByUsername(ctx.db, username);
+      const id = await memberIdByUsername(ctx.db, username);
       if (id === undefined) throw new ApiError(Code.NOT_FOUND, '会员不存在');
-      return ok({ token: issueAuthorizationToken(ctx.db, id, ctx.now()) });
+      return ok({ token: await issueAuthorizationToken(ctx.db, id, ctx.now()) });
     });
   };

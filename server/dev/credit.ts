@@ -12,7 +12,7 @@ export const creditDevRoutes =
     app.post('/credit', async (req) => {
       const data = fieldsOf(req);
       try {
-        const r = adjustBalance(
+        const r = await adjustBalance(
           ctx.db,
           readText(data, 'username', '账号', { required: true }),
           readText(data, 'asset', '资产', { required: true }),

@@ -18,11 +18,11 @@ export const memberDevRoutes =
       const username = readText(data, 'username', '账号', { required: true, max: 14 });
       const phone = readText(data, 'phone', '手机号码', { required: true });
       if (!/^[A-Za-z0-9]{5,14}$/.test(username) || !/^\d{11}$/.test(phone)) throw invalid('账号或手机号码格式错误');
-      if (memberIdByUsername(ctx.db, username) !== undefined) throw new ApiError(Code.REFUSED, '用户账户已存在');
+      if ((await memberIdByUsername(ctx.db, username)) !== undefined) throw new ApiError(Code.REFUSED, '用户账户已存在');
       const password = readText(data, 'password', '登录密码') || 'demo123456';
       const payPassword = readText(data, 'pay_password', '交易密码') || 'demo123456';
       const id = await createMember(ctx.db, { username, phone, password, payPassword, nickname: readText(data, 'nickname', '昵称', { max: 12 }) }, ctx.now());
-      return ok({ id, token: createSession(ctx.db, id, ctx.now()) });
+      return ok({ id, token: await createSession(ctx.db, id, ctx.now()) });
     });
 
     // What the update check answers, as `npm run service -- update` sets it.
@@ -31,7 +31,7 @@ export const memberDevRoutes =
       const remind = Number(data.update_remind ?? 0);
       const version = readText(data, 'version', '版本号');
       if (![0, 1, 2, 3, 4].includes(remind) || (version && version !== NO_NEWER_VERSION && !VERSION.test(version))) throw invalid('提醒方式或版本号无效');
-      setUpdateSetting(
+      await setUpdateSetting(
         ctx.db,
         { update_remind: remind, version, a_url: readText(data, 'a_url', '下载地址'), i_url: readText(data, 'i_url', '商店地址') },
         ctx.now(),

@@ -12,8 +12,8 @@ export const orderDevRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
     const { db } = ctx;
-    const orderOf = (orderNo: string) => {
-      const o = sql(db, 'SELECT id, status FROM mall_orders WHERE order_no = ?').get(orderNo) as { id: number; status: number } | undefined;
+    const orderOf = async (orderNo: string) => {
+      const o = (await sql(db, 'SELECT id, status FROM mall_orders WHERE order_no = ?').get(orderNo)) as { id: number; status: number } | undefined;
       if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
       return o;
     };
@@ -21,10 +21,10 @@ export const orderDevRoutes =
     // Pays an order as the sandbox page would (bank card unless `type` says otherwise).
     app.post('/orders/pay', async (req) => {
       const data = fieldsOf(req);
-      const o = orderOf(readText(data, 'order_no', '订单号', { required: true, max: 40 }).trim());
+      const o = await orderOf(readText(data, 'order_no', '订单号', { required: true, max: 40 }).trim());
       const t = Number(data.type ?? 1);
       const kind: 1 | 2 | 3 = t === 2 ? 2 : t === 3 ? 3 : 1;
-      if (!markPaid(db, o.id, kind, ctx.now()) && o.status !== 1) throw new ApiError(Code.REFUSED, o.status === 4 ? '订单已取消' : '订单已支付');
+      if (!(await markPaid(db, o.id, kind, ctx.now())) && o.status !== 1) throw new ApiError(Code.REFUSED, o.status === 4 ? '订单已取消' : '订单已支付');
       return ok({ order_no: data.order_no, status: 1 });
     });
 
@@ -33,7 +33,7 @@ export const orderDevRoutes =
       const data = fieldsOf(req);
       const orderNo = readText(data, 'order_no', '订单号', { required: true, max: 40 }).trim();
       try {
-        const s = shipOrder(db, orderNo, ctx.now(), { allAtOnce: readFlag(data, 'all') });
+        const s = await shipOrder(db, orderNo, ctx.now(), { allAtOnce: readFlag(data, 'all') });
         return ok({ order_no: s.orderNo, post_title: s.postTitle, post_code: s.postCode, post_number: s.postNumber });
       } catch (e) {
         if (e instanceof ShipError) throw new ApiError(e.message === '订单不存在' ? Code.NOT_FOUND : Code.REFUSED, e.message);

@@ -18,7 +18,7 @@ export const proposalDevRoutes =
       const reply = readText(data, 'reply', '回复内容', { required: true, max: 300 });
       const then = data.status === 'finish' || data.status === 'close' ? data.status : undefined;
       try {
-        return ok(answerAsService(ctx.db, { proposalId: id, reply, then }, ctx.now()));
+        return ok(await answerAsService(ctx.db, { proposalId: id, reply, then }, ctx.now()));
       } catch (e) {
         if (e instanceof AnswerError) throw new ApiError(CODE_OF[e.kind], e.message);
         throw e;

@@ -13,6 +13,6 @@ export const serviceStateDevRoutes =
       const name = readChoice(data, 'name', '开关名称', SWITCHES);
       if (typeof data.open !== 'boolean') throw invalid('open 必须是 true 或 false');
       const tips = data.tips === undefined ? undefined : readText(data, 'tips', '提示', { max: 200 });
-      return ok(setSwitch(ctx.db, name, data.open, tips));
+      return ok(await setSwitch(ctx.db, name, data.open, tips));
     });
   };

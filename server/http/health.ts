@@ -22,11 +22,11 @@ export function installHealth(app: FastifyInstance, ctx: ServiceContext, stoppin
     started = true;
   });
 
-  const readiness = (): Readiness => {
+  const readiness = async (): Promise<Readiness> => {
     if (stopping()) return 'stopping';
     if (!started) return 'starting';
     try {
-      const { n } = sql<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM schema_migrations WHERE version <= ?').get(newest)!;
+      const { n } = (await sql<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM schema_migrations WHERE version <= ?').get(newest))!;
       return n === versions.length ? 'ready' : 'migrating';
     } catch {
       return 'database';
@@ -36,7 +36,7 @@ export function installHealth(app: FastifyInstance, ctx: ServiceContext, stoppin
   const noStore = { 'Cache-Control': 'no-store' };
   app.get('/healthz', async (_req, reply) => reply.headers(noStore).send({ status: 'ok' }));
   app.get('/readyz', async (_req, reply) => {
-    const status = readiness();
+    const status = await readiness();
     return reply
       .code(status === 'ready' ? 200 : 503)
       .headers(noStore)

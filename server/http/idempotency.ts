@@ -88,24 +88,24 @@ function alive(pid: number): boolean {
  * Records this start as a holder of keys and frees the keys of holders that are gone: processes of
  * this machine no longer alive, or whose pid a later process now has.
  */
-function registerInstance(db: DB, id: string, now: number): void {
-  db.transaction(() => {
-    const gone = sql(db, 'DELETE FROM service_instances WHERE id = ?');
-    for (const r of sql<{ id: string; pid: number; process_started_at: number }>(
-      db,
+async function registerInstance(db: DB, id: string, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const gone = sql(tx, 'DELETE FROM service_instances WHERE id = ?');
+    for (const r of await sql<{ id: string; pid: number; process_started_at: number }>(
+      tx,
       'SELECT id, pid, process_started_at FROM service_instances WHERE host = ?',
     ).all(HOST)) {
-      if (r.pid === process.pid ? r.process_started_at !== PROCESS_STARTED_AT : !alive(r.pid)) gone.run(r.id);
+      if (r.pid === process.pid ? r.process_started_at !== PROCESS_STARTED_AT : !alive(r.pid)) await gone.run(r.id);
     }
-    sql(db, 'INSERT INTO service_instances (id, host, pid, process_started_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    await sql(tx, 'INSERT INTO service_instances (id, host, pid, process_started_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
       id,
       HOST,
       process.pid,
       PROCESS_STARTED_AT,
       now,
     );
-    sql(db, 'DELETE FROM idempotency_keys WHERE reply IS NULL AND owner NOT IN (SELECT id FROM service_instances)').run();
-  }).immediate();
+    await sql(tx, 'DELETE FROM idempotency_keys WHERE reply IS NULL AND owner NOT IN (SELECT id FROM service_instances)').run();
+  });
 }
 
 /**
@@ -116,31 +116,33 @@ function registerInstance(db: DB, id: string, now: number): void {
  * has gone (the process died with the request in flight) is taken over: the repeat runs, which the
  * money handlers make safe, as each moves once per reference.
  */
-export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): void {
+export async function installIdempotency(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
   const owner = randomUUID();
-  registerInstance(db, owner, ctx.now());
+  await registerInstance(db, owner, ctx.now());
   const inFlight = new Map<string, Promise<string>>();
   app.decorateRequest('idempotency', undefined);
 
-  const readRow = (scope: string, key: string) =>
-    sql<KeyRow>(db, 'SELECT fingerprint, owner, reply, created_at FROM idempotency_keys WHERE scope = ? AND key = ?').get(scope, key);
-  // eslint-disable-next-line no-restricted-syntax -- kept, and begun with .immediate() below
-  const insert = db.transaction((scope: string, key: string, fingerprint: string, now: number) => {
-    sql(db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - IDEMPOTENCY_TTL_MS);
-    return sql(db, 'INSERT OR IGNORE INTO idempotency_keys (scope, key, fingerprint, owner, reply, created_at) VALUES (?, ?, ?, ?, NULL, ?)').run(
-      scope,
-      key,
-      fingerprint,
-      owner,
-      now,
-    ).changes;
-  });
+  const readRow = async (scope: string, key: string) =>
+    await sql<KeyRow>(db, 'SELECT fingerprint, owner, reply, created_at FROM idempotency_keys WHERE scope = ? AND key = ?').get(scope, key);
+  const insert = async (scope: string, key: string, fingerprint: string, now: number) =>
+    await db.transaction(async (tx) => {
+      await sql(tx, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - IDEMPOTENCY_TTL_MS);
+      return (
+        await sql(tx, 'INSERT OR IGNORE INTO idempotency_keys (scope, key, fingerprint, owner, reply, created_at) VALUES (?, ?, ?, ?, NULL, ?)').run(
+          scope,
+          key,
+          fingerprint,
+          owner,
+          now,
+        )
+      ).changes;
+    });
   /** A pending key nobody is working on any more. */
-  const abandoned = (row: KeyRow, id: string, now: number): boolean => {
+  const abandoned = async (row: KeyRow, id: string, now: number): Promise<boolean> => {
     if (row.owner === owner) return !inFlight.has(id);
     if (row.created_at <= now - LONGEST_REQUEST_MS) return true;
-    const holder = sql<{ host: string; pid: number }>(db, 'SELECT host, pid FROM service_instances WHERE id = ?').get(row.owner);
+    const holder = await sql<{ host: string; pid: number }>(db, 'SELECT host, pid FROM service_instances WHERE id = ?').get(row.owner);
     return !holder || (holder.host === HOST && !alive(holder.pid));
   };
 
@@ -158,9 +160,9 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
 
     const giveUpAt = Date.now() + CROSS_PROCESS_WAIT_MS;
     for (;;) {
-      const row = readRow(scope, key);
+      const row = await readRow(scope, key);
       if (!row || row.created_at <= now - IDEMPOTENCY_TTL_MS) {
-        if (insert.immediate(scope, key, fingerprint, now) === 1) break;
+        if ((await insert(scope, key, fingerprint, now)) === 1) break;
         // Another process took the key between the read and the insert: its reply answers this one.
         continue;
       }
@@ -168,8 +170,8 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
       if (row.reply !== null) return replay(row.reply);
       const first = inFlight.get(id);
       if (first) return replay(await first);
-      if (abandoned(row, id, now)) {
-        sql(db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND owner = ? AND created_at = ? AND reply IS NULL').run(
+      if (await abandoned(row, id, now)) {
+        await sql(db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND owner = ? AND created_at = ? AND reply IS NULL').run(
           scope,
           key,
           row.owner,
@@ -204,9 +206,9 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
       // not an envelope: treated as a failure
     }
     if (Number.isInteger(code) && code < Code.FAILURE) {
-      sql(db, 'UPDATE idempotency_keys SET reply = ? WHERE scope = ? AND key = ?').run(text, p.scope, p.key);
+      await sql(db, 'UPDATE idempotency_keys SET reply = ? WHERE scope = ? AND key = ?').run(text, p.scope, p.key);
     } else {
-      sql(db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ?').run(p.scope, p.key);
+      await sql(db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ?').run(p.scope, p.key);
     }
     inFlight.delete(`${p.scope}\n${p.key}`);
     p.done(text);
@@ -218,7 +220,7 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
     const p = req.idempotency;
     if (!p) return;
     req.idempotency = undefined;
-    sql(db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND reply IS NULL').run(p.scope, p.key);
+    await sql(db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND reply IS NULL').run(p.scope, p.key);
     inFlight.delete(`${p.scope}\n${p.key}`);
     p.done(JSON.stringify({ code: Code.INTERNAL, msg: '服务繁忙，请稍后再试', data: null }));
   };

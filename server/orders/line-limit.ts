@@ -6,14 +6,14 @@ import { settingValue } from '../system/settings.ts';
 export const DEFAULT_LINE_LIMIT = 200;
 
 /** Pieces one order line may take (site setting `order_line_limit`). */
-export function lineLimit(db: DB): number {
-  const n = Number(settingValue(db, 'order_line_limit'));
+export async function lineLimit(db: DB): Promise<number> {
+  const n = Number(await settingValue(db, 'order_line_limit'));
   return Number.isInteger(n) && n > 0 ? n : DEFAULT_LINE_LIMIT;
 }
 
 /** Refuses a line of more pieces than one order may take, naming the goods when there are several lines. */
-export function checkLineLimit(db: DB, lines: readonly { num: number; goods: { title: string } }[]): void {
-  const max = lineLimit(db);
+export async function checkLineLimit(db: DB, lines: readonly { num: number; goods: { title: string } }[]): Promise<void> {
+  const max = await lineLimit(db);
   const over = lines.find((l) => l.num > max);
   if (over) throw new ApiError(Code.REFUSED, `${lines.length > 1 ? `${over.goods.title} ` : ''}每单最多购买${max}件`);
 }

@@ -48,23 +48,23 @@ const ORDER_COLUMNS = 'o.*, d.sub_title';
 const ORDER_FROM = 'FROM mall_orders o LEFT JOIN mall_districts d ON d.id = o.district_id';
 const ORDER_SELECT = `SELECT ${ORDER_COLUMNS} ${ORDER_FROM}`;
 
-export const ownOrder = (db: DB, memberId: number, id: number): OrderRow | undefined =>
-  sql<OrderRow>(db, `${ORDER_SELECT} WHERE o.id = ? AND o.member_id = ?`).get(id, memberId);
+export const ownOrder = async (db: DB, memberId: number, id: number): Promise<OrderRow | undefined> =>
+  await sql<OrderRow>(db, `${ORDER_SELECT} WHERE o.id = ? AND o.member_id = ?`).get(id, memberId);
 
-export const ownOrderByNo = (db: DB, memberId: number, orderNo: string): OrderRow | undefined =>
-  sql<OrderRow>(db, `${ORDER_SELECT} WHERE o.order_no = ? AND o.member_id = ?`).get(orderNo, memberId);
+export const ownOrderByNo = async (db: DB, memberId: number, orderNo: string): Promise<OrderRow | undefined> =>
+  await sql<OrderRow>(db, `${ORDER_SELECT} WHERE o.order_no = ? AND o.member_id = ?`).get(orderNo, memberId);
 
 /** The goods lines of the orders, in the order they were written. */
-export function orderItems(db: DB, orderIds: readonly number[]): ItemRow[] {
+export async function orderItems(db: DB, orderIds: readonly number[]): Promise<ItemRow[]> {
   if (orderIds.length === 0) return [];
-  return sql<ItemRow>(
+  return await sql<ItemRow>(
     db,
     'SELECT order_id, goods_id, title, img, skus, price, num FROM mall_order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
   ).all(JSON.stringify(orderIds));
 }
 
 /** The member's orders in one state, newest first; `status` undefined: every state but cancelled. */
-export function ordersPage(db: DB, memberId: number, status: number | undefined, page: PageRequest) {
+export async function ordersPage(db: DB, memberId: number, status: number | undefined, page: PageRequest) {
   const where = status === undefined ? 'o.member_id = ? AND o.status <> 4' : 'o.member_id = ? AND o.status = ?';
   const query = {
     columns: ORDER_COLUMNS,
@@ -72,12 +72,12 @@ export function ordersPage(db: DB, memberId: number, status: number | undefined,
     order: 'ORDER BY o.created_at DESC, o.id DESC',
     count: `SELECT COUNT(*) AS n FROM mall_orders o WHERE ${where}`,
   };
-  return paged(db, page, query, status === undefined ? [memberId] : [memberId, status], (o: OrderRow) => o);
+  return await paged(db, page, query, status === undefined ? [memberId] : [memberId, status], (o: OrderRow) => o);
 }
 
 /** How many of the member's orders wait for payment, for shipping and for receipt. */
-export function orderCounts(db: DB, memberId: number): { unpaid: number; paid: number; shipped: number } {
-  const rows = sql<{ status: number; n: number }>(
+export async function orderCounts(db: DB, memberId: number): Promise<{ unpaid: number; paid: number; shipped: number }> {
+  const rows = await sql<{ status: number; n: number }>(
     db,
     'SELECT status, COUNT(*) AS n FROM mall_orders WHERE member_id = ? AND status IN (0, 1, 2) GROUP BY status',
   ).all(memberId);

@@ -98,7 +98,7 @@ export const accountRoutes =
       const code = readText(data, 'code', '短信验证码');
       if (!/^\d{4,6}$/.test(code)) throw invalid('请正确填写短信验证码');
       if (!PHONE.test(username)) throw invalid('请填写正确的手机号码');
-      return ok({ token: signInWithSmsCode(db, username, code, now) }, '登录成功');
+      return ok({ token: await signInWithSmsCode(db, username, code, now) }, '登录成功');
     });
 
     app.post('/user/registers', { config: { limit: 'lookup' }, schema: schemas.register }, async (req) => {
@@ -129,7 +129,7 @@ export const accountRoutes =
 
     app.post('/user/codes', { config: { limit: 'lookup' }, schema: schemas.referrer }, async (req) => {
       const code = textOf(fieldsOf(req), 'code').trim().toUpperCase();
-      const row = REFERRAL_CODE.test(code) ? activeByReferralCode(db, code) : undefined;
+      const row = REFERRAL_CODE.test(code) ? await activeByReferralCode(db, code) : undefined;
       if (!row) throw new ApiError(Code.REFUSED, '推荐码不存在');
       // The registration form keeps both ids and sends them back; the referrer is taken from topUsername.
       const info = { username: row.username, nickname: row.nickname };
@@ -155,6 +155,6 @@ export const accountRoutes =
     app.post('/user/authorizations', { schema: schemas.authorization }, async (req) => {
       const token = textOf(fieldsOf(req), 'token');
       if (token.length !== 64) throw invalid('授权令牌格式错误');
-      return ok({ token: signInWithAuthorization(db, token, ctx.now()) }, '授权登录成功');
+      return ok({ token: await signInWithAuthorization(db, token, ctx.now()) }, '授权登录成功');
     });
   };

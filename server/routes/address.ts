@@ -24,12 +24,12 @@ const NAME = { min: 2, max: 20 };
 const STREET = { min: 5, max: 50 };
 
 /** The form's fields, checked in the form's own order; `area` is made from the region table. */
-function readAddressForm(db: DB, data: Fields): AddressForm {
+async function readAddressForm(db: DB, data: Fields): Promise<AddressForm> {
   const realName = readShownText(data, 'real_name', '收货人姓名', { ...NAME, required: true, lengthMsg: '请正确输入收货人姓名' });
   const phone = textOf(data, 'phone').trim();
   if (!/^\d{11}$/.test(phone)) throw invalid('收货人电话必须为11位');
   const areaId = textOf(data, 'area_id').trim().replace(/\s+/g, '');
-  const chain = areaChain(db, areaId);
+  const chain = await areaChain(db, areaId);
   if (!chain) throw invalid('请正确选择所在地区');
   const address = readShownText(data, 'address', '详细地址', { ...STREET, required: true, lengthMsg: '请正确输入详细地址' });
   return { realName, phone, areaId, area: chain.map((a) => a.name).join(' '), address, isDefault: readFlag(data, 'is_default') };
@@ -75,41 +75,41 @@ export const addressRoutes =
     const { db } = ctx;
     const member = { config: { member: true } } as const;
 
-    app.get('/user/address', { ...member, schema: schemas.list }, async (req) => ok(addressesPage(db, memberOf(req), readPage(fieldsOf(req)))));
+    app.get('/user/address', { ...member, schema: schemas.list }, async (req) => ok(await addressesPage(db, memberOf(req), readPage(fieldsOf(req)))));
 
     app.get<{ Params: { id: string } }>('/user/address/:id', member, async (req) => {
       const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : 0;
-      return ok(addressRecord(ownAddress(db, id, memberOf(req))));
+      return ok(addressRecord(await ownAddress(db, id, memberOf(req))));
     });
 
     app.post('/user/address', { ...member, schema: schemas.add }, async (req) => {
       const memberId = memberOf(req);
-      const id = addAddress(db, memberId, readAddressForm(db, fieldsOf(req)), ctx.now());
+      const id = await addAddress(db, memberId, await readAddressForm(db, fieldsOf(req)), ctx.now());
       return ok({ id }, '添加成功');
     });
 
     app.put('/user/address', { ...member, schema: schemas.change }, async (req) => {
       const data = fieldsOf(req);
       const id = idOf(data, 'id')!;
-      updateAddress(db, memberOf(req), id, readAddressForm(db, data), ctx.now());
+      await updateAddress(db, memberOf(req), id, await readAddressForm(db, data), ctx.now());
       return ok({ id }, '修改成功');
     });
 
     app.patch('/user/address', { ...member, schema: schemas.makeDefault }, async (req) => {
       const id = idOf(fieldsOf(req), 'id')!;
-      setDefaultAddress(db, memberOf(req), id);
+      await setDefaultAddress(db, memberOf(req), id);
       return ok({ id }, '设置成功');
     });
 
     app.delete('/user/address', { ...member, schema: schemas.remove }, async (req) => {
-      removeAddress(db, memberOf(req), idOf(fieldsOf(req), 'id')!);
+      await removeAddress(db, memberOf(req), idOf(fieldsOf(req), 'id')!);
       return ok(null, '删除成功');
     });
 
     app.get<{ Params: { parentId: string } }>('/system/areas/:parentId', member, async (req) => {
       const id = /^\d{6}$/.test(req.params.parentId) ? Number(req.params.parentId) : 0;
-      if (!areaExists(db, id)) throw new ApiError(Code.NOT_FOUND, '地区不存在');
-      return ok(areaChildren(db, id));
+      if (!(await areaExists(db, id))) throw new ApiError(Code.NOT_FOUND, '地区不存在');
+      return ok(await areaChildren(db, id));
     });
 
     app.get('/system/default-areas', { ...member, schema: schemas.defaultAreas }, async (req) => {
@@ -120,17 +120,17 @@ export const addressRoutes =
       };
       // A saved address names its own chain; otherwise the columns the form asks for, each
       // falling back to the first entry of the column above when it is not a child of it.
-      const chain = areaChain(db, textOf(data, 'area_id').trim().replace(/\s+/g, ''));
-      const province = areaChildren(db, AREA_ROOT);
+      const chain = await areaChain(db, textOf(data, 'area_id').trim().replace(/\s+/g, ''));
+      const province = await areaChildren(db, AREA_ROOT);
       const pick = (list: { id: number }[], wanted: number | undefined) =>
         Math.max(
           0,
           list.findIndex((a) => a.id === wanted),
         );
       const pi = chain ? pick(province, chain[0].id) : pick(province, idOfText('city_id'));
-      const city = areaChildren(db, province[pi].id);
+      const city = await areaChildren(db, province[pi].id);
       const ci = chain ? pick(city, chain[1].id) : pick(city, idOfText('county_id'));
-      const county = areaChildren(db, city[ci].id);
+      const county = await areaChildren(db, city[ci].id);
       const ki = chain ? pick(county, chain[2].id) : 0;
       return ok({ defaultIndex: [pi, ci, ki], province, city, county });
     });

@@ -90,7 +90,7 @@ export const memberRoutes =
       if (NICKNAME_BLACKLIST.some((w) => lower.includes(w.toLowerCase()))) throw new ApiError(Code.REFUSED, '昵称不符合规定');
       const gender = Number(data.gender ?? 0);
       if (![0, 1, 2].includes(gender)) throw invalid('性别无效');
-      updateProfile(db, id, nickname, gender);
+      await updateProfile(db, id, nickname, gender);
       return ok(null, '修改资料成功');
     });
 
@@ -99,7 +99,7 @@ export const memberRoutes =
       const data = fieldsOf(req);
       const type = String(data.type ?? '');
       if (type !== '1' && type !== '2') throw invalid('认证类型无效');
-      const me = memberById(db, id);
+      const me = await memberById(db, id);
       if (!me) throw new ApiError(Code.TOKEN_UNKNOWN);
       const now = ctx.now();
       if (type === '1') {
@@ -111,26 +111,26 @@ export const memberRoutes =
         const age = ageOn(card.birth, now);
         if (age < AUTH_AGE.min || age >= AUTH_AGE.below) throw new ApiError(Code.REFUSED, '18周岁以下和70周岁及以上无法进行认证');
         await checkMemberPassword(db, id, 'pay', readPassword(data, 'password', '交易密码'), now);
-        if (!authenticate(db, id, realName, card.number)) throw new ApiError(Code.REFUSED, '您已完成实名认证，不能变更');
+        if (!(await authenticate(db, id, realName, card.number))) throw new ApiError(Code.REFUSED, '您已完成实名认证，不能变更');
         return ok(null, '实名制认证成功');
       }
       if (!me.id_card) throw new ApiError(Code.REFUSED, '请先完成实名认证');
       await checkMemberPassword(db, id, 'pay', readPassword(data, 'password', '交易密码'), now);
-      return ok({ count: copyAuthentication(db, me) }, '实名制同步成功');
+      return ok({ count: await copyAuthentication(db, me) }, '实名制同步成功');
     });
 
     // No member guard: a token the service no longer knows is answered with 40000, which sends the app to login.
     app.delete('/user/logout', async (req) => {
-      if (!endSession(db, tokenOf(req.headers.authorization))) return envelope(Code.SIGN_OUT_FAILED, null, '登录状态已失效，请重新登录');
+      if (!(await endSession(db, tokenOf(req.headers.authorization)))) return envelope(Code.SIGN_OUT_FAILED, null, '登录状态已失效，请重新登录');
       return ok(null, '退出登录成功');
     });
 
     app.post('/user/accounts', member, async (req) => {
       const id = memberOf(req);
-      const me = memberById(db, id);
+      const me = await memberById(db, id);
       if (!me) throw new ApiError(Code.TOKEN_UNKNOWN);
       return ok(
-        accountsOfPhone(db, me.phone).map((r) => ({
+        (await accountsOfPhone(db, me.phone)).map((r) => ({
           username: r.username,
           create_time: formatTime(r.created_at),
           now: r.id === id ? 1 : 0,
@@ -142,20 +142,20 @@ export const memberRoutes =
     app.post('/user/change-accounts', { ...member, schema: schemas.switchTo }, async (req) => {
       const id = memberOf(req);
       const username = textOf(fieldsOf(req), 'username').trim();
-      const me = memberById(db, id);
-      const target = openAccountByUsername(db, username);
+      const me = await memberById(db, id);
+      const target = await openAccountByUsername(db, username);
       // Another phone's account and no account at all read the same.
       if (!me || !target || target.phone !== me.phone) throw new ApiError(Code.REFUSED, '该账户不存在或不属于当前手机号');
       if (target.status !== MemberStatus.ACTIVE) throw new ApiError(Code.REFUSED, '该账户已锁定，无法切换');
       if (target.id === id) throw new ApiError(Code.REFUSED, '已是当前登录账户');
       // The app replaces its token with the new one: the session it came from is of no further use.
-      return ok(switchSession(db, tokenOf(req.headers.authorization), target.id, ctx.now()), '切换账户成功');
+      return ok(await switchSession(db, tokenOf(req.headers.authorization), target.id, ctx.now()), '切换账户成功');
     });
 
     app.delete('/user/accounts', { ...member, schema: schemas.close }, async (req) => {
       const id = memberOf(req);
       await checkMemberPassword(db, id, 'login', textOf(fieldsOf(req), 'password'), ctx.now());
-      closeAccount(db, id);
+      await closeAccount(db, id);
       return ok(null, '注销成功');
     });
   };

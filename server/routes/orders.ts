@@ -125,9 +125,9 @@ export const orderRoutes =
       price: centsText(r.price),
       num: r.num,
     });
-    const itemsOf = (origin: string, ids: number[]) => {
+    const itemsOf = async (origin: string, ids: number[]) => {
       const out = new Map<number, ReturnType<typeof itemRecord>[]>();
-      for (const r of orderItems(db, ids)) out.set(r.order_id, [...(out.get(r.order_id) ?? []), itemRecord(origin, r)]);
+      for (const r of await orderItems(db, ids)) out.set(r.order_id, [...(out.get(r.order_id) ?? []), itemRecord(origin, r)]);
       return out;
     };
 
@@ -135,7 +135,7 @@ export const orderRoutes =
       const memberId = memberOf(req);
       const purchase = readPurchase(fieldsOf(req));
       const origin = originOf(req, ctx.publicUrl);
-      const { lines, address, freight, vip, totals: t } = quoteOrder(db, memberId, purchase);
+      const { lines, address, freight, vip, totals: t } = await quoteOrder(db, memberId, purchase);
       return ok({
         data: lines.map((l) => ({
           data: { id: l.goods.id, cover: absolute(origin, l.sku.img || l.goods.cover), title: l.goods.title, buy_num: l.num, type: l.goods.type },
@@ -156,18 +156,18 @@ export const orderRoutes =
       const data = fieldsOf(req);
       const purchase = readPurchase(data);
       const info = readShownText(data, 'info', '备注', { max: MAX_INFO, multiline: true });
-      const placed = placeOrder(db, memberId, purchase, () => orderAddress(db, memberId), info, ctx.now());
+      const placed = await placeOrder(db, memberId, purchase, async () => await orderAddress(db, memberId), info, ctx.now());
       return ok({ id: placed.id, order_no: placed.orderNo, subCarNum: placed.subCarNum }, '下单成功');
     });
 
     app.get<{ Params: { id: string } }>('/user/mall/goods-order-details/:id', member, async (req) => {
       const memberId = memberOf(req);
       const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : 0;
-      const o = ownOrder(db, memberId, id);
+      const o = await ownOrder(db, memberId, id);
       if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
       const origin = originOf(req, ctx.publicUrl);
-      const held = balances(db, memberId);
-      const district = districtWithRules(db, o.district_id);
+      const held = await balances(db, memberId);
+      const district = await districtWithRules(db, o.district_id);
       return ok({
         data: {
           id: o.id,
@@ -198,17 +198,17 @@ export const orderRoutes =
           post_code: o.post_code,
           post_number: o.post_number,
         },
-        details: itemsOf(origin, [o.id]).get(o.id) ?? [],
+        details: (await itemsOf(origin, [o.id])).get(o.id) ?? [],
         user_account: Object.fromEntries(ASSET_FIELDS.map((f) => [f, centsText(held[f])])),
         district,
-        payInfo: walletPayInfo(db, o.id),
+        payInfo: await walletPayInfo(db, o.id),
       });
     });
 
     app.get('/user/mall/goods-orders', { ...member, schema: schemas.list }, async (req) => {
       const data = fieldsOf(req);
-      const slice = ordersPage(db, memberOf(req), statusTab(data), readPage(data));
-      const items = itemsOf(
+      const slice = await ordersPage(db, memberOf(req), statusTab(data), readPage(data));
+      const items = await itemsOf(
         originOf(req, ctx.publicUrl),
         slice.data.map((r) => r.id),
       );
@@ -232,17 +232,17 @@ export const orderRoutes =
     });
 
     app.get('/user/mall/goods-order-totals', member, async (req) => {
-      const counts = orderCounts(db, memberOf(req));
+      const counts = await orderCounts(db, memberOf(req));
       return ok({ noPay: counts.unpaid, pay: counts.paid, wait: counts.shipped });
     });
 
     app.delete('/user/mall/goods-orders', { ...member, schema: schemas.cancel }, async (req) => {
-      cancelOrder(db, memberOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
+      await cancelOrder(db, memberOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
       return ok(null, '取消订单成功');
     });
 
     app.patch('/user/mall/goods-orders', { ...member, schema: schemas.receive }, async (req) => {
-      receiveOrder(db, memberOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
+      await receiveOrder(db, memberOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
       return ok(null, '确认收货成功');
     });
 
@@ -250,11 +250,11 @@ export const orderRoutes =
       const data = fieldsOf(req);
       const num = textOf(data, 'num').trim();
       const orderNo = textOf(data, 'orderNo').trim();
-      const o = orderNo ? ownOrderByNo(db, memberOf(req), orderNo) : undefined;
+      const o = orderNo ? await ownOrderByNo(db, memberOf(req), orderNo) : undefined;
       if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在', { logistics: deliverySummary(undefined) });
       const logistics = deliverySummary(o);
       if (!num || o.post_number === '' || num !== o.post_number) throw new ApiError(Code.REFUSED, '暂无该快递单号的物流信息', { logistics });
-      const events = tracesDue(db, o.id, ctx.now());
+      const events = await tracesDue(db, o.id, ctx.now());
       if (events.length === 0) return ok({ logistics, data: '' });
       const last = events[events.length - 1];
       return ok({

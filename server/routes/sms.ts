@@ -52,18 +52,18 @@ export const smsRoutes =
       // Without a carrier a code would never arrive: say so rather than report a send.
       const sms = ctx.providers.sms;
       if (!sms) throw new ApiError(Code.REFUSED, '短信服务暂未开通，请联系客服');
-      const statuses = statusesOfPhone(db, phone);
+      const statuses = await statusesOfPhone(db, phone);
       if (unique === 1 && statuses.length > 0) throw new ApiError(Code.REFUSED, '该手机号码已注册');
       if (unique === 2 && !statuses.includes(MemberStatus.ACTIVE)) throw new ApiError(Code.REFUSED, '该手机号码未注册');
       const now = ctx.now();
-      await sms.sendCode(phone, issueSmsCode(db, phone, UNIQUE[unique], now), now);
+      await sms.sendCode(phone, await issueSmsCode(db, phone, UNIQUE[unique], now), now);
       return ok(null, '验证码已发送');
     });
 
     // A check before the form is sent; the form's own call spends the code.
     app.post('/sms/checks', { schema: schemas.check }, async (req) => {
       const data = fieldsOf(req);
-      verifySmsCode(db, textOf(data, 'phone'), textOf(data, 'code'), ctx.now(), false);
+      await verifySmsCode(db, textOf(data, 'phone'), textOf(data, 'code'), ctx.now(), false);
       return ok(null, '验证码正确');
     });
   };

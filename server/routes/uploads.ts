@@ -12,6 +12,7 @@ import { invalid } from '../errors.ts';
 import { envelope } from '../http/envelope.ts';
 import { memberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
+import { inOrder } from '../db/in-order.ts';
 
 interface PictureKind {
   ext: string;
@@ -64,7 +65,7 @@ export const uploadRoutes =
       await fs.mkdir(path.dirname(file), { recursive: true });
       await fs.writeFile(file, picture, { flag: 'wx' });
       try {
-        recordUpload(ctx.db, memberId, { path: rel, mime: kind.mime, size: picture.length }, now);
+        await recordUpload(ctx.db, memberId, { path: rel, mime: kind.mime, size: picture.length }, now);
       } catch (e) {
         await fs.rm(file, { force: true });
         throw e;
@@ -81,14 +82,14 @@ const UPLOAD_PATH = /^\/uploads\/(\d{6}\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
  * handed out to that member for an upload, so no foreign or made-up address is stored or shown.
  * Returns the stored paths, in the order sent.
  */
-export function readOwnPictures(db: DB, memberId: number, origin: string, value: unknown, max: number): string[] {
+export async function readOwnPictures(db: DB, memberId: number, origin: string, value: unknown, max: number): Promise<string[]> {
   if (value === undefined || value === null || value === '') return [];
   if (!Array.isArray(value)) throw invalid('图片格式错误');
   if (value.length > max) throw invalid(`最多上传${max}张图片`);
-  return value.map((v) => {
+  return await inOrder(value, async (v) => {
     let rel: string | undefined;
     if (typeof v === 'string' && v.startsWith(`${origin}/`)) rel = UPLOAD_PATH.exec(v.slice(origin.length))?.[1];
-    if (!rel || !ownsUpload(db, memberId, rel)) throw invalid('图片地址无效，请重新上传');
+    if (!rel || !(await ownsUpload(db, memberId, rel))) throw invalid('图片地址无效，请重新上传');
     return rel;
   });
 }

@@ -22,7 +22,7 @@ export const userRoutes =
 
     app.get('/user/info', { config: { member: true }, schema }, async (req) => {
       const id = memberOf(req);
-      const m = profileOf(ctx.db, id);
+      const m = await profileOf(ctx.db, id);
       if (!m) throw new ApiError(Code.TOKEN_UNKNOWN);
       const origin = originOf(req, ctx.publicUrl);
       const record: Record<string, unknown> = {
@@ -31,7 +31,7 @@ export const userRoutes =
         created_at: formatTime(m.created_at),
       };
       if (readFlag(fieldsOf(req), 'account')) {
-        const row = balances(ctx.db, id);
+        const row = await balances(ctx.db, id);
         const account: Record<string, string> = {};
         for (const f of ASSET_FIELDS) account[f] = centsText(row[f]);
         record.account = account;

@@ -56,9 +56,9 @@ export const versionRoutes =
       const nowVersion = textOf(data, 'now_version').trim();
       const os = textOf(data, 'os_name').toLowerCase();
       const categoryId = readCategory(data);
-      const s = readUpdateSetting(db, categoryId);
+      const s = await readUpdateSetting(db, categoryId);
       // Unset: the newest release note is the latest version.
-      const latest = s.version === NO_NEWER_VERSION ? '' : s.version || latestVersion(db, categoryId, os === 'ios' ? 2 : 1);
+      const latest = s.version === NO_NEWER_VERSION ? '' : s.version || (await latestVersion(db, categoryId, os === 'ios' ? 2 : 1));
       const newer = isNewerVersion(latest, nowVersion);
       // The newest build of this deployment is its own entry page when no package address is set.
       const aUrl = s.a_url || `${originOf(req, ctx.publicUrl)}/`;
@@ -67,13 +67,13 @@ export const versionRoutes =
 
     app.get('/system/versions', { schema: schemas.latest }, async (req) => {
       const data = fieldsOf(req);
-      return ok(latestVersion(db, readCategory(data), readType(data, false)));
+      return ok(await latestVersion(db, readCategory(data), readType(data, false)));
     });
 
     app.get('/system/introduces', { schema: schemas.notes }, async (req) => {
       const data = fieldsOf(req);
       const page = readPage(data);
-      const notes = releaseNotesPage(db, readType(data, true), page);
+      const notes = await releaseNotesPage(db, readType(data, true), page);
       return ok(mapPage(notes, (r) => ({ id: r.id, title: r.title, version: r.version, create_time: formatTime(r.created_at) })));
     });
 
@@ -81,7 +81,7 @@ export const versionRoutes =
       const raw = fieldsOf(req).id;
       const id = Number(raw);
       if (!Number.isSafeInteger(id) || id < 1) throw invalid('版本编号无效');
-      const r = releaseNote(db, id);
+      const r = await releaseNote(db, id);
       if (!r) throw new ApiError(Code.NOT_FOUND, '版本介绍不存在');
       return ok({
         id: r.id,

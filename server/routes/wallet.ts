@@ -84,21 +84,21 @@ export const walletRoutes =
       const type = wholeOf(data, 'type');
       // Kind 0 is an operator's recharge; members pay through one of the outside kinds.
       if (type === undefined || type < 1 || type > 4) throw invalid('充值方式无效');
-      const orderNo = createRecharge(db, memberId, cents, type, ctx.now());
+      const orderNo = await createRecharge(db, memberId, cents, type, ctx.now());
       return ok({ order_no: orderNo, num: centsText(cents), money: centsText(cents) }, '订单提交成功');
     });
 
     app.get('/finance/recharges', { config: { member: true }, schema: schemas.recharges }, async (req) => {
       const data = fieldsOf(req);
       const tab = (wholeOf(data, 'type') ?? 0) as 0 | 1 | 2 | 3;
-      return ok(listRecharges(db, memberOf(req), tab, readPage(data)));
+      return ok(await listRecharges(db, memberOf(req), tab, readPage(data)));
     });
 
     app.post('/user/mall/goods-order-wallet-payments', { ...creating, schema: schemas.pay }, async (req) => {
       const memberId = memberOf(req);
       const data = fieldsOf(req);
       const orderNo = textOf(data, 'order_no').trim();
-      const paid = payOrderFromWallet(db, memberId, orderNo, chosenOf(data.is_sel), ctx.now());
+      const paid = await payOrderFromWallet(db, memberId, orderNo, chosenOf(data.is_sel), ctx.now());
       if (paid.length === 0) throw new ApiError(Code.REFUSED, CHOOSE_RIGHT);
       return ok({ order_no: orderNo, paid: paid.map((p) => ({ id: p.method, name: ASSET_NAMES[p.asset], num: centsText(p.cents) })) }, '支付成功');
     });

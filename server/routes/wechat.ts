@@ -41,12 +41,12 @@ export const wechatRoutes =
       const now = ctx.now();
       const row = await admitWechatCode(db, ctx.providers.wechatAuth, textOf(fieldsOf(req), 'code'), now);
 
-      const bound = boundMember(db, row.open_id, row.union_id);
+      const bound = await boundMember(db, row.open_id, row.union_id);
       if (bound) {
         if (bound.status !== MemberStatus.ACTIVE) throw notActive(bound.status);
-        return envelope(Code.WECHAT_TOKEN, startSession(db, bound.member_id, now), '登录成功');
+        return envelope(Code.WECHAT_TOKEN, await startSession(db, bound.member_id, now), '登录成功');
       }
-      const ticket = issueBindTicket(db, row.code_hash, now);
+      const ticket = await issueBindTicket(db, row.code_hash, now);
       const avatar = row.avatar.startsWith('/uploads/') ? originOf(req, ctx.publicUrl) + row.avatar : row.avatar;
       // The identity fields carry the ticket: the app sends back whichever of them it binds by.
       return envelope(
@@ -68,11 +68,11 @@ export const wechatRoutes =
       if (username.length > 30) throw new ApiError(Code.REFUSED, '账户或密码错误');
 
       // Only the ticket of a WeChat sign-in just answered "not bound", once; never an identity the request names.
-      const pending = rowOfTicket<WechatCodeRow>(db, unionId || openId, ctx.now());
+      const pending = await rowOfTicket<WechatCodeRow>(db, unionId || openId, ctx.now());
       if (!pending) throw new ApiError(Code.REFUSED, EXPIRED);
 
       const account = await checkPassword(db, username, password, ctx.now());
-      const token = bindByTicket(db, account.id, pending, EXPIRED, ctx.now());
+      const token = await bindByTicket(db, account.id, pending, EXPIRED, ctx.now());
       return envelope(Code.WECHAT_BOUND, token, '绑定成功');
     });
   };

@@ -11,28 +11,29 @@ export interface NoticeRow {
 }
 
 /** The site's notices, newest first, with the read marks of `memberId` (0: a visitor, none). */
-export function noticesPage(db: DB, memberId: number, page: PageRequest) {
+export async function noticesPage(db: DB, memberId: number, page: PageRequest) {
   const query = {
     columns: 'n.id, n.title, n.created_at, (r.notice_id IS NOT NULL) AS is_read',
     from: 'FROM notices n LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.member_id = @member',
     order: 'ORDER BY n.created_at DESC, n.id DESC',
     count: 'SELECT COUNT(*) AS n FROM notices',
   };
-  return paged(db, page, query, { member: memberId }, (r: NoticeRow) => r);
+  return await paged(db, page, query, { member: memberId }, (r: NoticeRow) => r);
 }
 
 /** A notice; reading it as a member marks it read. */
-export function readNotice(db: DB, id: number, memberId: number | undefined, now: number) {
-  const n = sql<{ id: number; title: string; content: string; created_at: number }>(db, 'SELECT id, title, content, created_at FROM notices WHERE id = ?').get(
-    id,
-  );
-  if (n && memberId !== undefined) sql(db, 'INSERT OR IGNORE INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?)').run(memberId, id, now);
+export async function readNotice(db: DB, id: number, memberId: number | undefined, now: number) {
+  const n = await sql<{ id: number; title: string; content: string; created_at: number }>(
+    db,
+    'SELECT id, title, content, created_at FROM notices WHERE id = ?',
+  ).get(id);
+  if (n && memberId !== undefined) await sql(db, 'INSERT OR IGNORE INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?)').run(memberId, id, now);
   return n;
 }
 
 /** The site's own pages (terms, privacy, about, shopping notes). */
-export const onePages = (db: DB) =>
-  sql<{ id: number; title: string; sub_title: string }>(db, 'SELECT id, title, sub_title FROM articles ORDER BY sort, id').all();
+export const onePages = async (db: DB) =>
+  await sql<{ id: number; title: string; sub_title: string }>(db, 'SELECT id, title, sub_title FROM articles ORDER BY sort, id').all();
 
-export const onePage = (db: DB, id: number) =>
-  sql<{ id: number; title: string; sub_title: string; content: string }>(db, 'SELECT id, title, sub_title, content FROM articles WHERE id = ?').get(id);
+export const onePage = async (db: DB, id: number) =>
+  await sql<{ id: number; title: string; sub_title: string; content: string }>(db, 'SELECT id, title, sub_title, content FROM articles WHERE id = ?').get(id);

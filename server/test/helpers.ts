@@ -43,10 +43,10 @@ export async function makeService(options: Partial<BuildOptions> = {}): Promise<
   };
 }
 
-export function sessionFor(svc: TestService, username: string): string {
-  const id = memberIdByUsername(svc.app.ctx.db, username);
+export async function sessionFor(svc: TestService, username: string): Promise<string> {
+  const id = await memberIdByUsername(svc.app.ctx.db, username);
   if (id === undefined) throw new Error(`no member ${username}`);
-  return createSession(svc.app.ctx.db, id, svc.clock.now);
+  return await createSession(svc.app.ctx.db, id, svc.clock.now);
 }
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';

@@ -98,12 +98,12 @@ export async function startWorkers(workers: number) {
   };
 
   /** Changes made behind the service's back, as the command-line tool makes them. */
-  const write = <T>(change: (db: DB) => T): T => {
-    const db = openDatabase(path.join(dataDir, 'orvanta.db'));
+  const write = async <T>(change: (db: DB) => T): Promise<T> => {
+    const db = await openDatabase(path.join(dataDir, 'orvanta.db'));
     try {
-      return change(db);
+      return await change(db);
     } finally {
-      db.close();
+      await db.close();
     }
   };
 

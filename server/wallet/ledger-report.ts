@@ -49,8 +49,8 @@ const record = (r: EntryRow) => ({
 });
 
 /** Every member's entries, newest first, by member, asset, type and dates. */
-export const ledgerPage = (db: DB, f: LedgerFilter, page: PageRequest) =>
-  paged<EntryRow, ReturnType<typeof record>>(
+export const ledgerPage = async (db: DB, f: LedgerFilter, page: PageRequest) =>
+  await paged<EntryRow, ReturnType<typeof record>>(
     db,
     page,
     { columns: COLUMNS, from: `${FROM} WHERE ${WHERE}`, count: `SELECT COUNT(*) AS n FROM ledger_entries e WHERE ${WHERE}`, order: 'ORDER BY e.id DESC' },
@@ -76,11 +76,11 @@ const BATCH = 500;
  * out). The first chunk starts with the UTF-8 byte order mark, so spreadsheet programs read the
  * Chinese texts right.
  */
-export function* ledgerCsv(db: DB, f: LedgerFilter): Generator<string> {
+export async function* ledgerCsv(db: DB, f: LedgerFilter): AsyncGenerator<string> {
   yield `\uFEFF${CSV_HEADER.join(',')}\r\n`;
   let before = Number.MAX_SAFE_INTEGER;
   for (;;) {
-    const rows = sql<EntryRow>(db, `SELECT ${COLUMNS} ${FROM} WHERE ${WHERE} AND e.id < @before ORDER BY e.id DESC LIMIT ${BATCH}`).all({
+    const rows = await sql<EntryRow>(db, `SELECT ${COLUMNS} ${FROM} WHERE ${WHERE} AND e.id < @before ORDER BY e.id DESC LIMIT ${BATCH}`).all({
       ...params(f),
       before,
     });
