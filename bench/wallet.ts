@@ -35,13 +35,9 @@ export async function measureWallet(members = 50, perMember = 100): Promise<Wall
     const clients: { token: string; orders: string[] }[] = [];
     await db.transaction(async (tx) => {
       for (let m = 0; m < members; m++) {
-        const id = Number(
-          (
-            await tx
-              .prepare(`INSERT INTO members (username, phone, code, password_hash, pay_password_hash, created_at) VALUES (?, '13900000000', ?, 'x', 'x', ?)`)
-              .run(`bench${m}`, `BN${String(m).padStart(4, '0')}`, now)
-          ).lastInsertRowid,
-        );
+        const id = await tx
+          .prepare(`INSERT INTO members (username, phone, code, password_hash, pay_password_hash, created_at) VALUES (?, '13900000000', ?, 'x', 'x', ?)`)
+          .insert(`bench${m}`, `BN${String(m).padStart(4, '0')}`, now);
         await tx.prepare('INSERT INTO member_accounts (member_id) VALUES (?)').run(id);
         await postMovement(tx, { kind: 'opening', ref: String(id), legs: [{ member: id, asset: 'leaf_bean', cents: perMember * 100 }], at: now });
         const orders: string[] = [];

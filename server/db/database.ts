@@ -9,8 +9,6 @@
 export interface RunResult {
   /** Rows inserted, changed or deleted. */
   changes: number;
-  /** The rowid of the last row inserted (SQLite). */
-  lastInsertRowid: number;
 }
 
 export interface Statement<R = unknown, P extends unknown[] = unknown[]> {
@@ -18,6 +16,8 @@ export interface Statement<R = unknown, P extends unknown[] = unknown[]> {
   get(...params: P): Promise<R | undefined>;
   all(...params: P): Promise<R[]>;
   run(...params: P): Promise<RunResult>;
+  /** Runs an INSERT of one row into a table keyed by `id` and answers that row's id. */
+  insert(...params: P): Promise<number>;
 }
 
 export interface DB {

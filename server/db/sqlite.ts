@@ -39,7 +39,7 @@ const settle = <T>(work: () => T): Promise<T> => {
   }
 };
 
-const runResult = (r: Database.RunResult): RunResult => ({ changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) });
+const runResult = (r: Database.RunResult): RunResult => ({ changes: r.changes });
 
 class SqliteStatement<R, P extends unknown[]> implements Statement<R, P> {
   constructor(
@@ -54,6 +54,9 @@ class SqliteStatement<R, P extends unknown[]> implements Statement<R, P> {
   }
   run(...params: P): Promise<RunResult> {
     return this.owner.when(() => runResult(this.owner.conn.statement(this.text).run(...params)));
+  }
+  insert(...params: P): Promise<number> {
+    return this.owner.when(() => Number(this.owner.conn.statement(this.text).run(...params).lastInsertRowid));
   }
 }
 

@@ -28,9 +28,7 @@ export async function moveBetweenHouses(db: DB, m: HouseMove): Promise<boolean> 
   return await db.transaction(async (tx) => {
     if (await sql(tx, 'SELECT 1 FROM ledger_movements WHERE kind = ? AND ref = ?').get(m.kind, m.ref)) return false;
     if (total === 0) return true;
-    const id = Number(
-      (await sql(tx, 'INSERT INTO ledger_movements (kind, ref, memo, created_at) VALUES (?, ?, ?, ?)').run(m.kind, m.ref, m.memo, m.at)).lastInsertRowid,
-    );
+    const id = await sql(tx, 'INSERT INTO ledger_movements (kind, ref, memo, created_at) VALUES (?, ?, ?, ?)').insert(m.kind, m.ref, m.memo, m.at);
     const post = async (house: string, cents: number) => {
       const after = (await sql<{ cents: number }>(
         tx,

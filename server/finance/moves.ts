@@ -160,16 +160,12 @@ export async function requestWithdrawal(db: DB, w: { member: number; type: 1 | 2
     if ((await balances(tx, w.member)).voucher < w.cents) throw new ApiError(Code.REFUSED, '兑券数额不能超过账户购物券');
     const fee = feeCents(w.cents, rateBasisPoints(w.rate) ?? 0);
     const orderNo = await newWithdrawalNo(tx, w.at);
-    const id = Number(
-      (
-        await sql(
-          tx,
-          `INSERT INTO finance_withdrawals (member_id, order_no, cash_type, cents, rate, commission_cents, money_cents, bank_name, bank_account,
+    const id = await sql(
+      tx,
+      `INSERT INTO finance_withdrawals (member_id, order_no, cash_type, cents, rate, commission_cents, money_cents, bank_name, bank_account,
                                           account_name, request_key, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(w.member, orderNo, w.type, w.cents, w.rate, fee, w.cents - fee, bank.bank_name, bank.bank_account, bank.bank_holder, w.key ?? null, w.at, w.at)
-      ).lastInsertRowid,
-    );
+    ).insert(w.member, orderNo, w.type, w.cents, w.rate, fee, w.cents - fee, bank.bank_name, bank.bank_account, bank.bank_holder, w.key ?? null, w.at, w.at);
     await postMovement(tx, {
       kind: 'withdrawal',
       ref: `request:${orderNo}`,

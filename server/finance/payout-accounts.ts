@@ -82,16 +82,12 @@ export async function addPayoutAccount(
     if (await sql(tx, 'SELECT 1 FROM member_banks WHERE member_id = ? AND bank_account = ?').get(holder.id, a.account))
       throw new ApiError(Code.REFUSED, PAYOUT_MSG.duplicate);
     const first = !(await sql(tx, 'SELECT 1 FROM member_banks WHERE member_id = ? LIMIT 1').get(holder.id));
-    const newId = Number(
-      (
-        await sql(
-          tx,
-          `INSERT INTO member_banks (member_id, bank_id, bank_code, bank_name, bank_account, bank_holder, account_phone, account_id_card,
+    const newId = await sql(
+      tx,
+      `INSERT INTO member_banks (member_id, bank_id, bank_code, bank_name, bank_account, bank_holder, account_phone, account_id_card,
                                      is_default, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-        ).run(holder.id, a.choice.id, a.choice.code, a.choice.name, a.account, holder.real_name, a.phone, holder.id_card, now, now)
-      ).lastInsertRowid,
-    );
+    ).insert(holder.id, a.choice.id, a.choice.code, a.choice.name, a.account, holder.real_name, a.phone, holder.id_card, now, now);
     if (first || a.isDefault) await makeDefault(tx, newId, holder.id, now);
     return newId;
   });

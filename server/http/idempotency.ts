@@ -129,13 +129,10 @@ export async function installIdempotency(app: FastifyInstance, ctx: ServiceConte
     await db.transaction(async (tx) => {
       await sql(tx, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - IDEMPOTENCY_TTL_MS);
       return (
-        await sql(tx, 'INSERT OR IGNORE INTO idempotency_keys (scope, key, fingerprint, owner, reply, created_at) VALUES (?, ?, ?, ?, NULL, ?)').run(
-          scope,
-          key,
-          fingerprint,
-          owner,
-          now,
-        )
+        await sql(
+          tx,
+          'INSERT INTO idempotency_keys (scope, key, fingerprint, owner, reply, created_at) VALUES (?, ?, ?, ?, NULL, ?) ON CONFLICT DO NOTHING',
+        ).run(scope, key, fingerprint, owner, now)
       ).changes;
     });
   /** A pending key nobody is working on any more. */

@@ -8,6 +8,7 @@ import { isVip } from '../members/accounts.ts';
 import { absolute } from '../urls.ts';
 import { goodsOnSale } from './goods.ts';
 import { skuForKey } from './skus.ts';
+import { jsonIds } from '../db/dialect.ts';
 
 /** Largest quantity of one cart row, whatever the stock. */
 export const MAX_CART_NUM = 9999;
@@ -104,17 +105,13 @@ export async function addToCart(
       await sql(tx, 'UPDATE member_cart_items SET num = ?, updated_at = ? WHERE id = ?').run(total, now, existing.id);
       return existing.id;
     }
-    return Number(
-      (
-        await sql(tx, 'INSERT INTO member_cart_items (member_id, goods_id, sku_id, num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          memberId,
-          g.id,
-          sku.id,
-          item.num,
-          now,
-          now,
-        )
-      ).lastInsertRowid,
+    return await sql(tx, 'INSERT INTO member_cart_items (member_id, goods_id, sku_id, num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').insert(
+      memberId,
+      g.id,
+      sku.id,
+      item.num,
+      now,
+      now,
     );
   });
 }
@@ -132,9 +129,7 @@ export async function setCartNum(db: DB, memberId: number, id: number, num: numb
 
 /** Removes the member's rows among `ids` (others' ids are ignored); returns how many went, at least one. */
 export async function removeCartRows(db: DB, memberId: number, ids: readonly number[]): Promise<number> {
-  const removed = (
-    await sql(db, 'DELETE FROM member_cart_items WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))').run(memberId, JSON.stringify(ids))
-  ).changes;
+  const removed = (await sql(db, `DELETE FROM member_cart_items WHERE member_id = ? AND id IN (${jsonIds(db)})`).run(memberId, JSON.stringify(ids))).changes;
   if (removed === 0) throw new ApiError(Code.NOT_FOUND, '购物车商品不存在');
   return removed;
 }
@@ -142,7 +137,7 @@ export async function removeCartRows(db: DB, memberId: number, ids: readonly num
 /** Whether the rows can be settled: `code` 200, or the refusal with the goods it names. */
 export async function settleCheck(db: DB, memberId: number, ids: readonly number[]): Promise<{ code: number; msg: string }> {
   // One statement for any number of ids: the list travels as one JSON parameter.
-  const rows = (await sql(db, `${CART_SELECT} WHERE c.member_id = ? AND c.id IN (SELECT value FROM json_each(?)) ORDER BY c.id`).all(
+  const rows = (await sql(db, `${CART_SELECT} WHERE c.member_id = ? AND c.id IN (${jsonIds(db)}) ORDER BY c.id`).all(
     memberId,
     JSON.stringify(ids),
   )) as CartRowDb[];
@@ -157,7 +152,7 @@ export async function settleCheck(db: DB, memberId: number, ids: readonly number
 /** Adds a goods item on sale to the member's favourites (once). */
 export async function collect(db: DB, memberId: number, goodsId: number, now: number): Promise<void> {
   if (!(await goodsOnSale(db, goodsId))) throw new ApiError(Code.NOT_FOUND, '商品不存在');
-  await sql(db, 'INSERT OR IGNORE INTO member_goods_collects (member_id, goods_id, created_at) VALUES (?, ?, ?)').run(memberId, goodsId, now);
+  await sql(db, 'INSERT INTO member_goods_collects (member_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(memberId, goodsId, now);
 }
 
 export async function uncollect(db: DB, memberId: number, goodsId: number): Promise<void> {

@@ -8,6 +8,7 @@ import { accountByUsername } from '../security/sign-in.ts';
 import { verifySmsCode } from '../security/sms-codes.ts';
 import { sql } from '../db/statements.ts';
 import { paged, type PageRequest } from '../db/paged.ts';
+import { sameCaseless } from '../db/dialect.ts';
 
 // No 0/O or 1/I: the code is read aloud and typed by hand.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -38,12 +39,12 @@ export async function createMember(db: DB, m: NewMember, now: number): Promise<n
   // Hash outside the transaction: scrypt is slow and the transaction must stay short.
   const [passwordHash, payHash] = await Promise.all([hashPassword(m.password), hashPassword(m.payPassword)]);
   return await db.transaction(async (tx) => {
-    const { lastInsertRowid } = await sql(
+    const id = await sql(
       tx,
       `INSERT INTO members (username, phone, nickname, real_name, id_card, is_vip, code, referrer_id,
                             password_hash, pay_password_hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    ).insert(
       m.username,
       m.phone,
       m.nickname ?? '',
@@ -56,7 +57,6 @@ export async function createMember(db: DB, m: NewMember, now: number): Promise<n
       payHash,
       now,
     );
-    const id = Number(lastInsertRowid);
     await tx.prepare('INSERT INTO member_accounts (member_id) VALUES (?)').run(id);
     return id;
   });
@@ -139,7 +139,7 @@ export async function registerMember(
   r: { username: string; phone: string; code: string; password: string; payPassword: string; nickname: string; referrerName: string; nationalCode: string },
   now: number,
 ): Promise<number> {
-  if (await sql(db, 'SELECT 1 FROM members WHERE username = ? COLLATE NOCASE').get(r.username)) throw new ApiError(Code.REFUSED, '用户账户已存在');
+  if (await sql(db, `SELECT 1 FROM members WHERE ${sameCaseless(db, 'username')}`).get(r.username)) throw new ApiError(Code.REFUSED, '用户账户已存在');
   let referrerId: number | undefined;
   if (r.referrerName) {
     const referrer = await accountByUsername(db, r.referrerName);

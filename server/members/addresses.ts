@@ -97,15 +97,11 @@ async function makeDefault(db: DB, id: number, memberId: number): Promise<void> 
 export async function addAddress(db: DB, memberId: number, f: AddressForm, now: number): Promise<number> {
   return await db.transaction(async (tx) => {
     const first = !(await sql(tx, 'SELECT 1 FROM member_addresses WHERE member_id = ?').get(memberId));
-    const newId = Number(
-      (
-        await sql(
-          tx,
-          `INSERT INTO member_addresses (member_id, real_name, phone, area, area_id, address, is_default, created_at, updated_at)
+    const newId = await sql(
+      tx,
+      `INSERT INTO member_addresses (member_id, real_name, phone, area, area_id, address, is_default, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-        ).run(memberId, f.realName, f.phone, f.area, f.areaId, f.address, now, now)
-      ).lastInsertRowid,
-    );
+    ).insert(memberId, f.realName, f.phone, f.area, f.areaId, f.address, now, now);
     if (first || f.isDefault) await makeDefault(tx, newId, memberId);
     return newId;
   });

@@ -7,6 +7,7 @@ import { ApiError, invalid } from '../errors.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { newTotpSecret, totpUri } from './totp.ts';
 import { audited, type Actor } from '../audit/trail.ts';
+import { sameCaseless } from '../db/dialect.ts';
 
 export const OperatorStatus = { ACTIVE: 1, DISABLED: 2 } as const;
 
@@ -32,7 +33,7 @@ export const PASSWORD_RULE = { min: 10, max: 64 } as const;
 export const operatorById = async (db: DB, id: number): Promise<OperatorRow | undefined> =>
   await sql<OperatorRow>(db, 'SELECT * FROM operators WHERE id = ?').get(id);
 export const operatorByName = async (db: DB, name: string): Promise<OperatorRow | undefined> =>
-  await sql<OperatorRow>(db, 'SELECT * FROM operators WHERE name = ?').get(name);
+  await sql<OperatorRow>(db, `SELECT * FROM operators WHERE ${sameCaseless(db, 'name')}`).get(name);
 
 /** What the console shows of an operator: never the hash or the secret. */
 export const operatorRecord = (o: OperatorRow) => ({
@@ -96,16 +97,12 @@ export async function createOperator(db: DB, actor: Actor, o: NewOperator, now: 
   const secret = o.totpSecret ?? newTotpSecret();
   const id = await audited(db, actor, now, async () => {
     if (await operatorByName(db, name)) throw new ApiError(Code.REFUSED, '该账号已存在');
-    const agent = Number((await sql(db, 'INSERT INTO service_agents (nickname) VALUES (?)').run(displayName)).lastInsertRowid);
-    const id = Number(
-      (
-        await sql(
-          db,
-          `INSERT INTO operators (name, display_name, role, password_hash, must_change_password, totp_secret, agent_id, created_at, updated_at)
+    const agent = await sql(db, 'INSERT INTO service_agents (nickname) VALUES (?)').insert(displayName);
+    const id = await sql(
+      db,
+      `INSERT INTO operators (name, display_name, role, password_hash, must_change_password, totp_secret, agent_id, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(name, displayName, role, hash, o.password === undefined ? 1 : 0, secret, agent, now, now)
-      ).lastInsertRowid,
-    );
+    ).insert(name, displayName, role, hash, o.password === undefined ? 1 : 0, secret, agent, now, now);
     return { result: id, audit: { action: 'operator.create', targetKind: 'operator', targetId: id, after: { name, display_name: displayName, role } } };
   });
   return { id, password, totpUri: totpUri(name, secret), totpSecret: secret };

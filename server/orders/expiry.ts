@@ -1,6 +1,7 @@
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { settingValue } from '../system/settings.ts';
+import { greater } from '../db/dialect.ts';
 
 export const DEFAULT_UNPAID_MINUTES = 30;
 /** How often the running service looks for expired orders. */
@@ -31,7 +32,7 @@ export async function sweepUnpaid(db: DB, now: number): Promise<number> {
         'SELECT goods_id, sku_id, num FROM mall_order_items WHERE order_id = ?',
       ).all(id)) {
         await sql(tx, 'UPDATE mall_skus SET stock = stock + ? WHERE id = ?').run(it.num, it.sku_id);
-        await sql(tx, 'UPDATE mall_goods SET sales = MAX(0, sales - ?) WHERE id = ?').run(it.num, it.goods_id);
+        await sql(tx, `UPDATE mall_goods SET sales = ${greater(tx, '0', 'sales - ?')} WHERE id = ?`).run(it.num, it.goods_id);
       }
     }
     return cancelled;

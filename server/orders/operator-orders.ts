@@ -12,6 +12,7 @@ import { postMovement } from '../wallet/ledger.ts';
 import { couriers } from './couriers.ts';
 import { cancelOrder, OrderStatus } from './place.ts';
 import { TRACE_STATUS_TEXT, type TraceStatus } from './shipping.ts';
+import { greater } from '../db/dialect.ts';
 
 export const RefundStatus = { NONE: 0, REQUESTED: 1, REFUNDED: 2 } as const;
 
@@ -57,7 +58,7 @@ export async function listOrders(db: DB, f: OrderFilter, page: PageRequest) {
     {
       columns: `o.id, o.order_no, o.status, o.refund_status, o.pay_price, o.pay_kind, o.created_at, o.paid_at, o.post_name, m.username,
         EXISTS (SELECT 1 FROM mall_order_wallet_payments w WHERE w.order_id = o.id) AS wallet,
-        (SELECT group_concat(title, '、') FROM mall_order_items i WHERE i.order_id = o.id) AS titles,
+        (SELECT string_agg(title, '、') FROM mall_order_items i WHERE i.order_id = o.id) AS titles,
         (SELECT SUM(num) FROM mall_order_items i WHERE i.order_id = o.id) AS pieces`,
       from: `FROM mall_orders o JOIN members m ON m.id = o.member_id
         WHERE (@status IS NULL OR o.status = @status) AND (@refund = 0 OR o.refund_status = 1)
@@ -291,7 +292,7 @@ async function giveStockBack(db: DB, orderId: number): Promise<void> {
     'SELECT goods_id, sku_id, num FROM mall_order_items WHERE order_id = ?',
   ).all(orderId)) {
     await sql(db, 'UPDATE mall_skus SET stock = stock + ? WHERE id = ?').run(it.num, it.sku_id);
-    await sql(db, 'UPDATE mall_goods SET sales = MAX(0, sales - ?) WHERE id = ?').run(it.num, it.goods_id);
+    await sql(db, `UPDATE mall_goods SET sales = ${greater(db, '0', 'sales - ?')} WHERE id = ?`).run(it.num, it.goods_id);
   }
 }
 

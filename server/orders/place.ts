@@ -8,6 +8,7 @@ import { formatTime } from '../time.ts';
 import { isVip } from '../members/accounts.ts';
 import { checkOneSeller, freightOf, linesOf, payUnit, totalsOf, type OrderLine, type Purchase } from './lines.ts';
 import { sql } from '../db/statements.ts';
+import { greater } from '../db/dialect.ts';
 
 export const OrderStatus = { UNPAID: 0, PAID: 1, SHIPPED: 2, RECEIVED: 3, CANCELLED: 4 } as const;
 
@@ -79,32 +80,28 @@ export async function placeOrder(
     const t = totalsOf(lines, freight, vip);
     const orderNo = await newOrderNo(tx, now);
     const first = lines[0].goods;
-    const id = Number(
-      (
-        await sql(
-          tx,
-          `INSERT INTO mall_orders (order_no, member_id, business_id, district_id, status, post_name, post_phone, area, area_id, address,
+    const id = await sql(
+      tx,
+      `INSERT INTO mall_orders (order_no, member_id, business_id, district_id, status, post_name, post_phone, area, area_id, address,
            order_info, freight_title, goods_price, post_price, total_price, pay_price, created_at)
          VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          orderNo,
-          memberId,
-          first.business_id,
-          first.district_id,
-          a.real_name,
-          a.phone,
-          a.area,
-          a.area_id,
-          a.address,
-          info,
-          freight.title,
-          t.goods,
-          t.freight,
-          t.total,
-          t.pay,
-          now,
-        )
-      ).lastInsertRowid,
+    ).insert(
+      orderNo,
+      memberId,
+      first.business_id,
+      first.district_id,
+      a.real_name,
+      a.phone,
+      a.area,
+      a.area_id,
+      a.address,
+      info,
+      freight.title,
+      t.goods,
+      t.freight,
+      t.total,
+      t.pay,
+      now,
     );
     const item = sql(
       tx,
@@ -143,7 +140,7 @@ export async function cancelOrder(db: DB, memberId: number, id: number, now: num
     }[];
     for (const it of items) {
       await sql(tx, 'UPDATE mall_skus SET stock = stock + ? WHERE id = ?').run(it.num, it.sku_id);
-      await sql(tx, 'UPDATE mall_goods SET sales = MAX(0, sales - ?) WHERE id = ?').run(it.num, it.goods_id);
+      await sql(tx, `UPDATE mall_goods SET sales = ${greater(tx, '0', 'sales - ?')} WHERE id = ?`).run(it.num, it.goods_id);
     }
   });
 }

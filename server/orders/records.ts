@@ -2,6 +2,7 @@ import type { DB } from '../db/open.ts';
 import { paged, type PageRequest } from '../db/paged.ts';
 import { sql } from '../db/statements.ts';
 import { OrderStatus } from './place.ts';
+import { jsonIds } from '../db/dialect.ts';
 
 /** An order as the member's screens read it, with its district's subtitle. */
 export interface OrderRow {
@@ -59,7 +60,7 @@ export async function orderItems(db: DB, orderIds: readonly number[]): Promise<I
   if (orderIds.length === 0) return [];
   return await sql<ItemRow>(
     db,
-    'SELECT order_id, goods_id, title, img, skus, price, num FROM mall_order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+    `SELECT order_id, goods_id, title, img, skus, price, num FROM mall_order_items WHERE order_id IN (${jsonIds(db)}) ORDER BY id`,
   ).all(JSON.stringify(orderIds));
 }
 

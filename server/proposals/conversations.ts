@@ -48,14 +48,14 @@ export async function answerAsService(db: DB, a: ServiceAnswer, now: number): Pr
     if (p.status === 3) throw new AnswerError('该留言已关闭', 'refused');
     const agent = await sql<{ id: number }>(tx, 'SELECT id FROM service_agents ORDER BY id LIMIT 1').get();
     if (!agent) throw new AnswerError('没有客服账号', 'refused');
-    const { lastInsertRowid } = await sql(
+    const insertedId = await sql(
       tx,
       `INSERT INTO proposal_answers (proposal_id, type, agent_id, reply, images, is_read, created_at)
        VALUES (?, 1, ?, ?, ?, 0, ?)`,
-    ).run(a.proposalId, agent.id, reply, JSON.stringify(a.images ?? []), now);
+    ).insert(a.proposalId, agent.id, reply, JSON.stringify(a.images ?? []), now);
     const status: ProposalStatus = a.then === 'close' ? 3 : a.then === 'finish' ? 2 : p.status === 0 ? 1 : (p.status as ProposalStatus);
     await sql(tx, 'UPDATE proposals SET status = ?, updated_at = ? WHERE id = ?').run(status, now, a.proposalId);
-    return { id: Number(lastInsertRowid), status };
+    return { id: insertedId, status };
   });
 }
 
@@ -103,12 +103,12 @@ export async function createProposal(
   p: { categoryId: number; subject: string; content: string; images: string[] },
   now: number,
 ): Promise<number> {
-  const { lastInsertRowid } = await sql(
+  const insertedId = await sql(
     db,
     `INSERT INTO proposals (member_id, category_id, subject, content, images, status, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-  ).run(memberId, p.categoryId, p.subject, p.content, JSON.stringify(p.images), now, now);
-  return Number(lastInsertRowid);
+  ).insert(memberId, p.categoryId, p.subject, p.content, JSON.stringify(p.images), now, now);
+  return insertedId;
 }
 
 /** The member's own conversation; another member's is as unknown as a missing one. */
@@ -141,13 +141,13 @@ export async function replyAsMember(db: DB, memberId: number, id: number, reply:
   return await db.transaction(async (tx) => {
     const p = await ownProposal(tx, id, memberId);
     if (!isOpen(p.status)) throw new ApiError(Code.REFUSED, REPLY_REFUSAL[p.status]);
-    const { lastInsertRowid } = await sql(
+    const insertedId = await sql(
       tx,
       `INSERT INTO proposal_answers (proposal_id, type, agent_id, reply, images, is_read, created_at)
          VALUES (?, 2, NULL, ?, ?, 1, ?)`,
-    ).run(p.id, reply, JSON.stringify(images), now);
+    ).insert(p.id, reply, JSON.stringify(images), now);
     await sql(tx, 'UPDATE proposals SET updated_at = ? WHERE id = ?').run(now, p.id);
-    return Number(lastInsertRowid);
+    return insertedId;
   });
 }
 

@@ -43,12 +43,10 @@ export async function createSession(db: DB, memberId: number, now: number): Prom
 
 /** Ends every live session of a member (a new sign-in elsewhere, a password change). */
 export async function revokeSessions(db: DB, memberId: number, now: number, reason: string, exceptToken?: string): Promise<void> {
-  await sql(db, 'UPDATE member_sessions SET revoked_at = ?, revoked_reason = ? WHERE member_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?').run(
-    now,
-    reason,
-    memberId,
-    exceptToken === undefined ? null : sha256Hex(exceptToken),
-  );
+  await sql(
+    db,
+    'UPDATE member_sessions SET revoked_at = ?, revoked_reason = ? WHERE member_id = ? AND revoked_at IS NULL AND token_hash IS DISTINCT FROM ?',
+  ).run(now, reason, memberId, exceptToken === undefined ? null : sha256Hex(exceptToken));
 }
 
 export type SessionCheck = { ok: true; memberId: number } | { ok: false; code: number };

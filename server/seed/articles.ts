@@ -67,7 +67,7 @@ export const ARTICLES = [
 
 /** Adds the articles that are missing; edited ones stay. */
 export async function seedArticles(db: DB): Promise<void> {
-  const insert = sql(db, 'INSERT OR IGNORE INTO articles (id, title, sub_title, content, sort) VALUES (?, ?, ?, ?, ?)');
+  const insert = sql(db, 'INSERT INTO articles (id, title, sub_title, content, sort) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING');
   await db.transaction(async () => {
     for (const a of ARTICLES) await insert.run(a.id, a.title, a.sub_title, a.content, a.sort);
   });

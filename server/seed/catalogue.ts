@@ -129,9 +129,9 @@ export async function seedCatalogue(db: DB, now: number): Promise<boolean> {
       const cardIds: number[] = [];
       const valueIds: number[][] = [];
       await inOrder(g.dims, async (d, di) => {
-        const cid = Number((await card.run(id, d.name, di + 1)).lastInsertRowid);
+        const cid = await card.insert(id, d.name, di + 1);
         cardIds.push(cid);
-        valueIds.push(await inOrder(d.values, async (v, vi) => Number((await cardValue.run(cid, valueText(v), vi + 1)).lastInsertRowid)));
+        valueIds.push(await inOrder(d.values, async (v, vi) => await cardValue.insert(cid, valueText(v), vi + 1)));
       });
 
       const pictures = skuPictureValues(g);

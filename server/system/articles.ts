@@ -27,7 +27,8 @@ export async function readNotice(db: DB, id: number, memberId: number | undefine
     db,
     'SELECT id, title, content, created_at FROM notices WHERE id = ?',
   ).get(id);
-  if (n && memberId !== undefined) await sql(db, 'INSERT OR IGNORE INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?)').run(memberId, id, now);
+  if (n && memberId !== undefined)
+    await sql(db, 'INSERT INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(memberId, id, now);
   return n;
 }
 

@@ -1,5 +1,6 @@
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
+import { jsonTexts } from '../db/dialect.ts';
 
 const DEFAULT_LOGIN_TIMEOUT = 604800;
 
@@ -12,10 +13,9 @@ export async function settingValue(db: DB, name: string): Promise<string | undef
 /** The values of the named settings that exist, by name. */
 export async function settingValues(db: DB, names: readonly string[]): Promise<Map<string, string>> {
   // The names travel as one JSON parameter, so any list shares one statement.
-  const rows = await sql<{ name: string; default_value: string }>(
-    db,
-    'SELECT name, default_value FROM site_settings WHERE name IN (SELECT value FROM json_each(?))',
-  ).all(JSON.stringify(names));
+  const rows = await sql<{ name: string; default_value: string }>(db, `SELECT name, default_value FROM site_settings WHERE name IN (${jsonTexts(db)})`).all(
+    JSON.stringify(names),
+  );
   return new Map(rows.map((r) => [r.name, r.default_value]));
 }
 

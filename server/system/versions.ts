@@ -41,7 +41,9 @@ export async function setUpdateSetting(db: DB, s: UpdateSetting, now: number, ca
       .run(categoryId, s.update_remind, s.version, s.a_url, s.i_url);
     // A release offered to members has its notes too.
     if (s.version && s.version !== NO_NEWER_VERSION) {
-      const add = tx.prepare('INSERT OR IGNORE INTO app_versions (category_id, type, version, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+      const add = tx.prepare(
+        'INSERT INTO app_versions (category_id, type, version, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      );
       for (const type of [1, 2]) await add.run(categoryId, type, s.version, `Orvanta ${s.version} 版本更新`, '<p>体验优化，修复了若干已知问题。</p>', now);
     }
   });

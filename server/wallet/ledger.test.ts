@@ -10,13 +10,9 @@ let n = 0;
 
 async function member(cents: Partial<Record<'leaf_bean' | 'voucher' | 'gold_bean', number>> = {}): Promise<number> {
   n += 1;
-  const id = Number(
-    (
-      await db
-        .prepare(`INSERT INTO members (username, phone, code, password_hash, pay_password_hash, created_at) VALUES (?, '1', ?, 'x', 'x', 0)`)
-        .run(`m${n}`, `C${String(n).padStart(5, '0')}`)
-    ).lastInsertRowid,
-  );
+  const id = await db
+    .prepare(`INSERT INTO members (username, phone, code, password_hash, pay_password_hash, created_at) VALUES (?, '1', ?, 'x', 'x', 0)`)
+    .insert(`m${n}`, `C${String(n).padStart(5, '0')}`);
   await db.prepare('INSERT INTO member_accounts (member_id) VALUES (?)').run(id);
   const legs = Object.entries(cents).map(([asset, c]) => ({ member: id, asset: asset as 'leaf_bean', cents: c }));
   if (legs.length) await postMovement(db, { kind: 'opening', ref: String(id), legs });

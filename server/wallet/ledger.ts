@@ -91,10 +91,7 @@ async function post(db: DB, m: Movement): Promise<Posted> {
       const prior = await sql<{ id: number }>(db, 'SELECT id FROM ledger_movements WHERE kind = ? AND ref = ?').get(m.kind, m.ref);
       if (prior) return { id: prior.id, replayed: true };
     }
-    const id = Number(
-      (await sql(db, 'INSERT INTO ledger_movements (kind, ref, memo, created_at) VALUES (?, ?, ?, ?)').run(m.kind, m.ref ?? null, m.memo ?? '', at))
-        .lastInsertRowid,
-    );
+    const id = await sql(db, 'INSERT INTO ledger_movements (kind, ref, memo, created_at) VALUES (?, ?, ?, ?)').insert(m.kind, m.ref ?? null, m.memo ?? '', at);
     const insert = sql(
       db,
       `INSERT INTO ledger_entries (movement_id, member_id, house, asset, type, cents, balance_after, memo, created_at)

@@ -133,7 +133,7 @@ export const DEMO_WALLET_RULES: Record<number, Partial<Record<AssetKind, [number
 
 /** Writes the demo rules of districts that have none yet. */
 export async function seedWalletRules(db: DB): Promise<void> {
-  const put = sql(db, 'INSERT OR IGNORE INTO mall_district_wallet_rules (district_id, asset, is_pay, min_bp, max_bp) VALUES (?, ?, 1, ?, ?)');
+  const put = sql(db, 'INSERT INTO mall_district_wallet_rules (district_id, asset, is_pay, min_bp, max_bp) VALUES (?, ?, 1, ?, ?) ON CONFLICT DO NOTHING');
   const exists = sql(db, 'SELECT 1 FROM mall_districts WHERE id = ?');
   const any = sql(db, 'SELECT 1 FROM mall_district_wallet_rules WHERE district_id = ?');
   await db.transaction(async () => {
