@@ -12,7 +12,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { Code } from '../protocol/codes.ts';
-import { loadSettings, type Settings, type TrustProxy } from './config.ts';
+import { databaseOf, loadSettings, type Settings, type TrustProxy } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type DB } from './db/open.ts';
 import { devRoutes } from './dev/index.ts';
@@ -60,7 +60,7 @@ import { loadProviderSettings } from './providers/settings.ts';
 import type { ProviderLog, Providers } from './providers/types.ts';
 
 export interface BuildOptions {
-  /** SQLite file, or ':memory:'. Defaults to DATA_DIR/orvanta.db. */
+  /** SQLite file, ':memory:' or a PostgreSQL URL. Defaults to DATABASE_URL, else DATA_DIR/orvanta.db. */
   dbPath?: string;
   /** Uploads and (by default) the database live here. */
   dataDir?: string;
@@ -142,7 +142,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   const publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? settings.publicUrl;
   // Read before the database opens: a provider's settings that cannot work stop the start here.
   const providerSettings = options.providers ? undefined : loadProviderSettings(process.env, { demoMode, publicUrl });
-  const db: DB = await openDatabase(options.dbPath ?? path.join(dataDir, 'orvanta.db'));
+  const db: DB = await openDatabase(options.dbPath ?? databaseOf({ databaseUrl: settings.databaseUrl, dataDir }));
   // The parser's refusals and the providers' reports go to the service's own logger, which exists once Fastify does.
   const late: { log?: FastifyBaseLogger } = {};
   const log: ProviderLog = { warn: (detail, msg) => late.log?.warn(detail, msg) };

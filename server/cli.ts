@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { dbPathIn, loadSettings, StartError } from './config.ts';
+import { databaseOf, dbPathIn, loadSettings, StartError } from './config.ts';
 import { makeProviders } from './providers/index.ts';
 import { reconcileCommand } from './providers/reconcile.ts';
 import { loadProviderSettings } from './providers/settings.ts';
@@ -332,7 +332,7 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   let db: DB | undefined;
-  const open = async () => (db ??= await openDatabase(dbPathIn(settings.dataDir)));
+  const open = async () => (db ??= await openDatabase(databaseOf(settings)));
   try {
     await command.run(args, open);
     return 0;

@@ -18,3 +18,8 @@ export const sameCaseless = (db: DB, column: string): string => (db.engine === '
 
 /** The larger of two values (SQLite's two-argument MAX). */
 export const greater = (db: DB, a: string, b: string): string => (db.engine === 'postgres' ? `GREATEST(${a}, ${b})` : `MAX(${a}, ${b})`);
+
+/** PostgreSQL: moves each identity past the ids written by hand (the seeds write their own). */
+export async function syncIdentities(db: DB): Promise<void> {
+  if (db.engine === 'postgres') await db.exec('SELECT sync_identities()');
+}

@@ -3,6 +3,10 @@ import { fileURLToPath } from 'node:url';
 import type { DB } from './database.ts';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url));
+/** PostgreSQL's own set: the same schema in its dialect, numbered as the SQLite files it stands for. */
+const POSTGRES_MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/postgres/', import.meta.url));
+/** Any number, the same in every instance: the key of the advisory lock migrations run under. */
+const MIGRATION_LOCK = 746_011_831;
 const FILE_NAME = /^(\d{3})_[a-z0-9_]+\.sql$/;
 
 export interface Migration {
@@ -25,10 +29,11 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the names applied. */
 export async function migrate(db: DB, migrations = readMigrations()): Promise<string[]> {
+  const int = db.engine === 'postgres' ? 'BIGINT' : 'INTEGER';
   await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
+    applied_at ${int} NOT NULL
   )`);
   const done = new Set((await db.prepare<{ version: number }>('SELECT version FROM schema_migrations').all()).map((r) => r.version));
   const applied: string[] = [];
@@ -41,4 +46,16 @@ export async function migrate(db: DB, migrations = readMigrations()): Promise<st
     applied.push(m.name);
   }
   return applied;
+}
+
+/**
+ * PostgreSQL: migrates under an advisory lock held by the transaction, so instances starting at
+ * once apply each migration once (the others wait, then find it recorded).
+ */
+export async function migrateOnce(db: DB, migrations = readMigrations(POSTGRES_MIGRATIONS_DIR)): Promise<string[]> {
+  return await db.transaction(async (tx) => {
+    // per schema: a test's throwaway schema does not wait for another's
+    await tx.prepare('SELECT pg_advisory_xact_lock(?, hashtext(current_schema()))').get(MIGRATION_LOCK);
+    return await migrate(tx, migrations);
+  });
 }

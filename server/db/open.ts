@@ -2,13 +2,27 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { DB } from './database.ts';
-import { migrate } from './migrate.ts';
+import { migrate, migrateOnce } from './migrate.ts';
+import { isPostgresUrl, postgresDatabase } from './postgres.ts';
 import { sqliteDatabase } from './sqlite.ts';
 
 export type { DB } from './database.ts';
 
-/** Opens (creating when needed) and migrates the database; ':memory:' for tests. */
+/**
+ * Opens (creating when needed) and migrates the database: a SQLite file, ':memory:' for tests, or
+ * a PostgreSQL server named by its URL (postgres://…).
+ */
 export async function openDatabase(file: string): Promise<DB> {
+  if (isPostgresUrl(file)) {
+    const db = postgresDatabase(file);
+    try {
+      await migrateOnce(db);
+    } catch (err) {
+      await db.close();
+      throw err;
+    }
+    return db;
+  }
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new Database(file);
   if (file !== ':memory:') {

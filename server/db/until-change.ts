@@ -2,11 +2,16 @@ import type { DB } from './open.ts';
 import { sql } from './statements.ts';
 
 /**
- * A mark that moves whenever the database changes: `data_version` moves on every commit of another
- * connection (the command-line tool, other workers), `total_changes()` on every row this
+ * A mark that moves whenever the database changes. SQLite: `data_version` moves on every commit of
+ * another connection (the command-line tool, other workers), `total_changes()` on every row this
  * connection writes.
  */
 async function changeMark(db: DB): Promise<string> {
+  if (db.engine === 'postgres') {
+    // The snapshot moves with every transaction begun or ended anywhere on the server, this
+    // instance's and every other's: an unchanged snapshot is unchanged data.
+    return (await sql<{ m: string }>(db, 'SELECT pg_current_snapshot()::text AS m').get())!.m;
+  }
   const m = (await sql<{ v: number; t: number }>(db, 'SELECT (SELECT data_version FROM pragma_data_version) AS v, total_changes() AS t').get())!;
   return `${m.v}:${m.t}`;
 }

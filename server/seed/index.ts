@@ -12,6 +12,7 @@ import { seedVersions, writeVersionPictures } from './versions.ts';
 import { seedWalletRules } from '../wallet/order-pay.ts';
 import { seedDemoOperators } from './operators.ts';
 import { postOpeningBalances, seedDemoLedger } from './wallet.ts';
+import { syncIdentities } from '../db/dialect.ts';
 
 /** The second demo member, so that one member's data can be checked against another's. */
 export const SECOND_DEMO = { username: 'demo0002', phone: '13800000002' } as const;
@@ -29,6 +30,7 @@ export async function seedBase(db: DB, dataDir: string): Promise<void> {
   await seedAreas(db);
   writeVersionPictures(path.join(dataDir, 'uploads'));
   await seedVersions(db);
+  await syncIdentities(db);
 }
 
 /** Demo members; does nothing for a member that already exists. */
@@ -78,5 +80,6 @@ export async function seedDemo(db: DB, demo: Settings['demo'], now: number): Pro
   await seedWalletRules(db);
   await seedNotices(db, now);
   if ((await seedDemoOperators(db, now)).length) created.push('演示运营账号');
+  await syncIdentities(db);
   return created;
 }

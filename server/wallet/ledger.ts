@@ -117,7 +117,7 @@ async function post(db: DB, m: Movement): Promise<Posted> {
       const after = await sql<{ cents: number }>(
         db,
         `INSERT INTO ledger_house (house, asset, cents) VALUES (@house, @asset, @cents)
-         ON CONFLICT (house, asset) DO UPDATE SET cents = cents + @cents RETURNING cents`,
+         ON CONFLICT (house, asset) DO UPDATE SET cents = ledger_house.cents + excluded.cents RETURNING cents`,
       ).get({ house, asset, cents: -cents });
       await insert.run(id, null, house, asset, 0, -cents, after!.cents, m.memo ?? '', at);
     }
