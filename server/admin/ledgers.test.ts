@@ -68,7 +68,7 @@ describe('the ledgers in the console', () => {
       ok: true,
       faults: [],
     });
-    await sql(db(), 'DROP TRIGGER member_accounts_not_negative').run();
+    await sql(db(), `DROP TRIGGER member_accounts_not_negative${db().engine === 'postgres' ? ' ON member_accounts' : ''}`).run();
     await sql(db(), "UPDATE member_accounts SET voucher = voucher + 1 WHERE member_id = (SELECT id FROM members WHERE username = 'demo0002')").run();
     const r = await adminCall<{ ok: boolean; faults: string[] }>(svc, 'GET', 'ledgers/check', { session: finance });
     expect(r.code).toBe(Code.OK);

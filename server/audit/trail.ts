@@ -87,9 +87,9 @@ export async function listAudit(db: DB, f: AuditFilter, page: PageRequest) {
     page,
     {
       columns: '*',
-      from: `FROM audit_trail WHERE (@operator IS NULL OR operator_name = @operator) AND (@action IS NULL OR action = @action)
-        AND (@kind IS NULL OR target_kind = @kind) AND (@target IS NULL OR target_id = @target)
-        AND (@from IS NULL OR created_at >= @from) AND (@to IS NULL OR created_at < @to)`,
+      from: `FROM audit_trail WHERE (CAST(@operator AS TEXT) IS NULL OR operator_name = @operator) AND (CAST(@action AS TEXT) IS NULL OR action = @action)
+        AND (CAST(@kind AS TEXT) IS NULL OR target_kind = @kind) AND (CAST(@target AS TEXT) IS NULL OR target_id = @target)
+        AND (CAST(@from AS BIGINT) IS NULL OR created_at >= @from) AND (CAST(@to AS BIGINT) IS NULL OR created_at < @to)`,
       order: 'ORDER BY id DESC',
     },
     {

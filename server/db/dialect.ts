@@ -23,3 +23,9 @@ export const greater = (db: DB, a: string, b: string): string => (db.engine === 
 export async function syncIdentities(db: DB): Promise<void> {
   if (db.engine === 'postgres') await db.exec('SELECT sync_identities()');
 }
+
+/** A unique constraint refused the write (SQLite's code, PostgreSQL's SQLSTATE 23505). */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}

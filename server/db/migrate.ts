@@ -27,6 +27,9 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
   return out;
 }
 
+/** The migration files of the database's engine. */
+export const migrationsOf = (db: DB): Migration[] => readMigrations(db.engine === 'postgres' ? POSTGRES_MIGRATIONS_DIR : MIGRATIONS_DIR);
+
 /** Applies every migration not yet recorded, each in its own transaction. Returns the names applied. */
 export async function migrate(db: DB, migrations = readMigrations()): Promise<string[]> {
   const int = db.engine === 'postgres' ? 'BIGINT' : 'INTEGER';

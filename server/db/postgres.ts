@@ -23,6 +23,8 @@ const types = {
   getTypeParser(oid: number, format?: string) {
     if (oid === pg.types.builtins.INT8) return int64;
     if (oid === pg.types.builtins.NUMERIC) return numeric;
+    // a condition as SQLite answers it: 1 or 0
+    if (oid === pg.types.builtins.BOOL) return (v: string) => (v === 't' ? 1 : 0);
     return pg.types.getTypeParser(oid, format as 'text');
   },
 };
@@ -31,6 +33,8 @@ interface Rendered {
   text: string;
   /** The `@name`s of the text in the order of their `$n`; null for `?` placeholders. */
   names: string[] | null;
+  /** How many `?` it has. */
+  positional: number;
 }
 
 /**
@@ -61,7 +65,7 @@ export function renderPlaceholders(sql: string): Rendered {
     }
   }
   if (positional && names.length) throw new Error('a statement takes ? or @name placeholders, not both');
-  return { text: out, names: names.length ? names : null };
+  return { text: out, names: names.length ? names : null, positional };
 }
 
 const rendered = new Map<string, Rendered & { name: string }>();
@@ -72,7 +76,8 @@ function prepared(sql: string) {
 }
 
 function values(r: Rendered, params: unknown[]): unknown[] {
-  if (!r.names) return params.map(value);
+  // a statement without placeholders takes no values, whatever named ones came (a page's count)
+  if (!r.names) return r.positional ? params.map(value) : [];
   const named = (params[0] ?? {}) as Record<string, unknown>;
   return r.names.map((n) => {
     if (!(n in named)) throw new RangeError(`missing named parameter "${n}"`);

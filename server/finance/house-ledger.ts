@@ -33,7 +33,7 @@ export async function moveBetweenHouses(db: DB, m: HouseMove): Promise<boolean> 
       const after = (await sql<{ cents: number }>(
         tx,
         `INSERT INTO ledger_house (house, asset, cents) VALUES (@house, @asset, @cents)
-         ON CONFLICT (house, asset) DO UPDATE SET cents = cents + @cents RETURNING cents`,
+         ON CONFLICT (house, asset) DO UPDATE SET cents = ledger_house.cents + excluded.cents RETURNING cents`,
       ).get({ house, asset: m.asset, cents }))!;
       await sql(
         tx,

@@ -59,7 +59,7 @@ export async function withdrawalQueue(db: DB, f: { tab: QueueTab; member?: strin
     {
       columns: 'w.*, m.username, m.nickname, m.phone, m.real_name, m.id_card',
       from: `FROM finance_withdrawals w JOIN members m ON m.id = w.member_id WHERE ${TAB_WHERE[f.tab]}
-        AND (@member IS NULL OR m.username = @member OR m.phone = @member) AND (@no IS NULL OR w.order_no = @no)`,
+        AND (CAST(@member AS TEXT) IS NULL OR m.username = @member OR m.phone = @member) AND (CAST(@no AS TEXT) IS NULL OR w.order_no = @no)`,
       order: `ORDER BY w.id ${oldestFirst ? 'ASC' : 'DESC'}`,
     },
     { member: f.member ?? null, no: f.orderNo ?? null },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { readMigrations } from '../db/migrate.ts';
+import { migrationsOf } from '../db/migrate.ts';
 import { sql } from '../db/statements.ts';
 
 export const HEALTH_PATHS = ['/healthz', '/readyz'] as const;
@@ -15,7 +15,7 @@ export type Readiness = 'ready' | 'starting' | 'stopping' | 'migrating' | 'datab
  * this code knows is applied, and it is neither starting nor stopping), else HTTP 503.
  */
 export function installHealth(app: FastifyInstance, ctx: ServiceContext, stopping: () => boolean): void {
-  const versions = readMigrations().map((m) => m.version);
+  const versions = migrationsOf(ctx.db).map((m) => m.version);
   const newest = Math.max(0, ...versions);
   let started = false;
   app.addHook('onReady', async () => {

@@ -125,16 +125,20 @@ export async function installIdempotency(app: FastifyInstance, ctx: ServiceConte
 
   const readRow = async (scope: string, key: string) =>
     await sql<KeyRow>(db, 'SELECT fingerprint, owner, reply, created_at FROM idempotency_keys WHERE scope = ? AND key = ?').get(scope, key);
-  const insert = async (scope: string, key: string, fingerprint: string, now: number) =>
-    await db.transaction(async (tx) => {
-      await sql(tx, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - IDEMPOTENCY_TTL_MS);
-      return (
-        await sql(
-          tx,
-          'INSERT INTO idempotency_keys (scope, key, fingerprint, owner, reply, created_at) VALUES (?, ?, ?, ?, NULL, ?) ON CONFLICT DO NOTHING',
-        ).run(scope, key, fingerprint, owner, now)
-      ).changes;
-    });
+  // The insert alone decides who holds a key, on any engine and across instances: no transaction
+  // around it (under SERIALIZABLE the sweep beside it would make concurrent keys conflict).
+  const insert = async (scope: string, key: string, fingerprint: string, now: number) => {
+    await sql(db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - IDEMPOTENCY_TTL_MS);
+    return (
+      await sql(db, 'INSERT INTO idempotency_keys (scope, key, fingerprint, owner, reply, created_at) VALUES (?, ?, ?, ?, NULL, ?) ON CONFLICT DO NOTHING').run(
+        scope,
+        key,
+        fingerprint,
+        owner,
+        now,
+      )
+    ).changes;
+  };
   /** A pending key nobody is working on any more. */
   const abandoned = async (row: KeyRow, id: string, now: number): Promise<boolean> => {
     if (row.owner === owner) return !inFlight.has(id);

@@ -8,7 +8,7 @@ import { accountByUsername } from '../security/sign-in.ts';
 import { verifySmsCode } from '../security/sms-codes.ts';
 import { sql } from '../db/statements.ts';
 import { paged, type PageRequest } from '../db/paged.ts';
-import { sameCaseless } from '../db/dialect.ts';
+import { isUniqueViolation, sameCaseless } from '../db/dialect.ts';
 
 // No 0/O or 1/I: the code is read aloud and typed by hand.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -127,8 +127,6 @@ export async function closeAccount(db: DB, id: number): Promise<void> {
     await sql(tx, 'UPDATE members SET car_num = 0 WHERE id = ?').run(id);
   });
 }
-
-const isUniqueViolation = (e: unknown) => (e as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 /**
  * A member registering themselves, the phone proven by its SMS code and the referrer, when named,

@@ -52,8 +52,8 @@ export async function searchMembers(db: DB, q: { text?: string; status?: number 
     page,
     {
       columns: 'id, username, phone, nickname, real_name, id_card, is_vip, status, referrer_id, created_at',
-      from: `FROM members WHERE (@text IS NULL OR username LIKE @start ESCAPE '\\' OR phone LIKE @start ESCAPE '\\' OR nickname LIKE @part ESCAPE '\\')
-        AND (@status IS NULL OR status = @status)`,
+      from: `FROM members WHERE (CAST(@text AS TEXT) IS NULL OR username LIKE @start ESCAPE '\\' OR phone LIKE @start ESCAPE '\\' OR nickname LIKE @part ESCAPE '\\')
+        AND (CAST(@status AS BIGINT) IS NULL OR status = @status)`,
       order: 'ORDER BY id DESC',
     },
     { text, start: text ? `${escapeLike(text)}%` : null, part: text ? `%${escapeLike(text)}%` : null, status: q.status ?? null },

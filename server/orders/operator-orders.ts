@@ -61,10 +61,10 @@ export async function listOrders(db: DB, f: OrderFilter, page: PageRequest) {
         (SELECT string_agg(title, '、') FROM mall_order_items i WHERE i.order_id = o.id) AS titles,
         (SELECT SUM(num) FROM mall_order_items i WHERE i.order_id = o.id) AS pieces`,
       from: `FROM mall_orders o JOIN members m ON m.id = o.member_id
-        WHERE (@status IS NULL OR o.status = @status) AND (@refund = 0 OR o.refund_status = 1)
-          AND (@from IS NULL OR o.created_at >= @from) AND (@to IS NULL OR o.created_at < @to)
-          AND (@no IS NULL OR o.order_no = @no) AND (@member IS NULL OR m.username = @member OR m.phone = @member)
-          AND (@goods IS NULL OR EXISTS (SELECT 1 FROM mall_order_items i WHERE i.order_id = o.id AND i.title LIKE @goods ESCAPE '\\'))`,
+        WHERE (CAST(@status AS BIGINT) IS NULL OR o.status = @status) AND (@refund = 0 OR o.refund_status = 1)
+          AND (CAST(@from AS BIGINT) IS NULL OR o.created_at >= @from) AND (CAST(@to AS BIGINT) IS NULL OR o.created_at < @to)
+          AND (CAST(@no AS TEXT) IS NULL OR o.order_no = @no) AND (CAST(@member AS TEXT) IS NULL OR m.username = @member OR m.phone = @member)
+          AND (CAST(@goods AS TEXT) IS NULL OR EXISTS (SELECT 1 FROM mall_order_items i WHERE i.order_id = o.id AND i.title LIKE @goods ESCAPE '\\'))`,
       order: 'ORDER BY o.id DESC',
     },
     {

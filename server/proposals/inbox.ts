@@ -39,9 +39,9 @@ export async function inbox(db: DB, f: { tab: InboxTab; member?: string }, page:
       columns: 'p.id, p.subject, p.status, p.content, p.updated_at, c.name AS category, m.username, m.nickname, l.type AS last_type, l.reply AS last_reply',
       from: `FROM proposals p JOIN members m ON m.id = p.member_id JOIN proposal_categories c ON c.id = p.category_id
         LEFT JOIN last l ON l.proposal_id = p.id
-        WHERE ${TAB_WHERE[f.tab]} AND (@member IS NULL OR m.username = @member OR m.phone = @member)`,
+        WHERE ${TAB_WHERE[f.tab]} AND (CAST(@member AS TEXT) IS NULL OR m.username = @member OR m.phone = @member)`,
       count: `SELECT COUNT(*) AS n FROM proposals p JOIN members m ON m.id = p.member_id
-        WHERE ${TAB_WHERE[f.tab]} AND (@member IS NULL OR m.username = @member OR m.phone = @member)`,
+        WHERE ${TAB_WHERE[f.tab]} AND (CAST(@member AS TEXT) IS NULL OR m.username = @member OR m.phone = @member)`,
       order: `ORDER BY (p.status IN (0, 1) AND COALESCE(l.type, 2) = 2) DESC,
         CASE WHEN p.status IN (0, 1) AND COALESCE(l.type, 2) = 2 THEN p.updated_at END ASC, p.updated_at DESC, p.id DESC`,
     },

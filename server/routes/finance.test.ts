@@ -150,9 +150,16 @@ describe('an account being closed', () => {
     await setBalance(m.id, 'voucher', 100_000);
     await setBalance(id1, 'leaf_bean', 100_000);
     // The last entry written when the closing commits, recorded by the closing's own transaction.
-    await db().exec(`CREATE TEMP TABLE IF NOT EXISTS closed_at (member_id INTEGER, last_entry INTEGER);
-      CREATE TEMP TRIGGER IF NOT EXISTS closing_seen AFTER UPDATE OF status ON members WHEN NEW.status = 3
-      BEGIN INSERT INTO closed_at SELECT NEW.id, (SELECT COALESCE(MAX(id), 0) FROM ledger_entries); END`);
+    await db().exec(
+      db().engine === 'postgres'
+        ? `CREATE TABLE IF NOT EXISTS closed_at (member_id BIGINT, last_entry BIGINT);
+           CREATE OR REPLACE FUNCTION closing_seen() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN INSERT INTO closed_at SELECT NEW.id, (SELECT COALESCE(MAX(id), 0) FROM ledger_entries); RETURN NULL; END $$;
+           CREATE OR REPLACE TRIGGER closing_seen AFTER UPDATE OF status ON members FOR EACH ROW WHEN (NEW.status = 3) EXECUTE FUNCTION closing_seen();`
+        : `CREATE TEMP TABLE IF NOT EXISTS closed_at (member_id INTEGER, last_entry INTEGER);
+           CREATE TEMP TRIGGER IF NOT EXISTS closing_seen AFTER UPDATE OF status ON members WHEN NEW.status = 3
+           BEGIN INSERT INTO closed_at SELECT NEW.id, (SELECT COALESCE(MAX(id), 0) FROM ledger_entries); END`,
+    );
     const closed = as<null>(token, 'DELETE', 'user/accounts', { password: m.password });
     // Moves in and out start while the closing compares its password, so their own checks pass.
     while (!(await db().prepare('SELECT 1 FROM login_failures WHERE key = ?').get(`m:${m.id}`))) await new Promise((r) => setImmediate(r));

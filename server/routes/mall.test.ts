@@ -330,12 +330,16 @@ describe('goods search with LIKE wildcards in titles', () => {
     own = await makeService();
     const { db } = own.app.ctx;
     // Copies of goods 1 (with its SKUs) under titles holding %, _ and \, each beside a decoy they would match unescaped.
-    await db.exec('CREATE TEMP TABLE g AS SELECT * FROM mall_goods WHERE id = 1; CREATE TEMP TABLE s AS SELECT * FROM mall_skus WHERE goods_id = 1');
+    const goods = (await db.prepare('SELECT * FROM mall_goods WHERE id = 1').get()) as Record<string, unknown>;
+    const skus = (await db.prepare('SELECT * FROM mall_skus WHERE goods_id = 1').all()) as Record<string, unknown>[];
+    const put = async (table: string, row: Record<string, unknown>) => {
+      const names = Object.keys(row);
+      await db.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...Object.values(row));
+    };
     await inOrder(TITLES, async (title, i) => {
       const id = 9001 + i;
-      await db.prepare('UPDATE temp.g SET id = ?, title = ?').run(id, title);
-      await db.prepare('UPDATE temp.s SET id = NULL, goods_id = ?').run(id);
-      await db.exec('INSERT INTO mall_goods SELECT * FROM temp.g; INSERT INTO mall_skus SELECT * FROM temp.s');
+      await put('mall_goods', { ...goods, id, title });
+      await inOrder(skus, async ({ id: _sku, ...sku }) => await put('mall_skus', { ...sku, goods_id: id }));
     });
   });
   afterAll(() => own.close());

@@ -5,6 +5,7 @@ import { ageOn, checkIdCard } from '../security/id-card.ts';
 import { MAX_SESSIONS } from '../security/sessions.ts';
 import { devGet, login, makeMember, sendSms, whoIs } from '../test/account-helpers.ts';
 import { call, makeService, sessionFor, type TestService } from '../test/helpers.ts';
+import { isUniqueViolation } from '../db/dialect.ts';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -66,7 +67,7 @@ describe('sessions', () => {
 
   it('refuses a second username that differs only in case, in the database itself', async () => {
     await makeMember(svc, { username: 'CaseName01' });
-    await expect(makeMember(svc, { username: 'casename01' })).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+    await expect(makeMember(svc, { username: 'casename01' })).rejects.toSatisfy(isUniqueViolation);
   });
 });
 

@@ -57,11 +57,12 @@ const DAY_MS = 24 * 3600_000;
 const failureKey = (account: AccountRow | undefined, name: string) => (account ? `m:${account.id}` : `n:${sha256Hex(name.toLowerCase())}`);
 
 // Wrong passwords still inside the window; a count back at zero starts a new window.
-const FRESH = '(@now - window_start < @window AND failures > 0)';
-const FAILURES = `(CASE WHEN ${FRESH} THEN failures ELSE 0 END)`;
+// Columns are named with their table: in an upsert a bare name could be the row or the one proposed.
+const FRESH = '(@now - login_failures.window_start < @window AND login_failures.failures > 0)';
+const FAILURES = `(CASE WHEN ${FRESH} THEN login_failures.failures ELSE 0 END)`;
 // Attempts being compared. A count left by a process that died while comparing falls away once no
 // attempt has been counted for longer than any comparison takes.
-const PENDING = '(CASE WHEN pending_at > @now - @stale THEN pending ELSE 0 END)';
+const PENDING = '(CASE WHEN login_failures.pending_at > @now - @stale THEN login_failures.pending ELSE 0 END)';
 const LIMIT_PARAMS = {
   window: LOGIN_LIMIT.windowMs,
   limit: LOGIN_LIMIT.failures,
@@ -78,28 +79,30 @@ const COUNT_ATTEMPT = `
   VALUES (@key, 0, @now, 0, 0, 1, @now, @now)
   ON CONFLICT (key) DO UPDATE SET
     failures = ${FAILURES},
-    window_start = CASE WHEN ${FRESH} THEN window_start ELSE @now END,
+    window_start = CASE WHEN ${FRESH} THEN login_failures.window_start ELSE @now END,
     pending = ${PENDING} + 1,
     pending_at = @now,
     updated_at = @now
-  WHERE locked_until <= @now AND ${FAILURES} + ${PENDING} < @limit
+  WHERE login_failures.locked_until <= @now AND ${FAILURES} + ${PENDING} < @limit
   RETURNING failures + pending AS counted`;
 
 // A wrong one: the limit-th wrong password within the window locks the key, each lock twice as long.
-const REACHED = `(locked_until <= @now AND ${FAILURES} + 1 >= @limit)`;
+const REACHED = `(login_failures.locked_until <= @now AND ${FAILURES} + 1 >= @limit)`;
+// The lock of the locks-th time: firstLock doubled each time, at most maxLock.
+const LOCK_MS = 'CAST(@firstLock AS BIGINT) << CAST(CASE WHEN locks < 20 THEN locks ELSE 20 END AS INTEGER)';
 const COUNT_WRONG = `
   UPDATE login_failures SET
-    pending = max(pending - 1, 0),
+    pending = CASE WHEN pending > 0 THEN pending - 1 ELSE 0 END,
     failures = CASE WHEN locked_until > @now THEN failures WHEN ${REACHED} THEN 0 ELSE ${FAILURES} + 1 END,
     window_start = CASE WHEN ${FRESH} THEN window_start ELSE @now END,
-    locks = locks + ${REACHED},
-    locked_until = CASE WHEN ${REACHED} THEN @now + min(@firstLock << min(locks, 20), @maxLock) ELSE locked_until END,
+    locks = locks + CASE WHEN ${REACHED} THEN 1 ELSE 0 END,
+    locked_until = CASE WHEN ${REACHED} THEN @now + CASE WHEN ${LOCK_MS} < @maxLock THEN ${LOCK_MS} ELSE @maxLock END ELSE locked_until END,
     updated_at = @now
   WHERE key = @key`;
 
 // A right one forgets the failures and any lock; attempts still being compared stay counted.
 const COUNT_RIGHT = `
-  UPDATE login_failures SET pending = max(pending - 1, 0), failures = 0, locks = 0, locked_until = 0, updated_at = @now
+  UPDATE login_failures SET pending = CASE WHEN pending > 0 THEN pending - 1 ELSE 0 END, failures = 0, locks = 0, locked_until = 0, updated_at = @now
   WHERE key = @key`;
 
 /** How long an attempt waits for room while others are being compared, before it counts as locked. */

@@ -27,8 +27,8 @@ interface EntryRow {
   created_at: number;
 }
 
-const WHERE = `e.member_id IS NOT NULL AND (@member IS NULL OR e.member_id = @member) AND (@asset IS NULL OR e.asset = @asset)
-  AND (@type IS NULL OR e.type = @type) AND (@from IS NULL OR e.created_at >= @from) AND (@to IS NULL OR e.created_at < @to)`;
+const WHERE = `e.member_id IS NOT NULL AND (CAST(@member AS BIGINT) IS NULL OR e.member_id = @member) AND (CAST(@asset AS TEXT) IS NULL OR e.asset = @asset)
+  AND (CAST(@type AS BIGINT) IS NULL OR e.type = @type) AND (CAST(@from AS BIGINT) IS NULL OR e.created_at >= @from) AND (CAST(@to AS BIGINT) IS NULL OR e.created_at < @to)`;
 const params = (f: LedgerFilter) => ({ member: f.memberId ?? null, asset: f.asset ?? null, type: f.type ?? null, from: f.from ?? null, to: f.to ?? null });
 const COLUMNS = 'e.id, e.member_id, m.username, e.asset, e.type, e.cents, e.balance_after, e.memo, e.created_at, v.kind';
 const FROM = 'FROM ledger_entries e JOIN members m ON m.id = e.member_id JOIN ledger_movements v ON v.id = e.movement_id';

@@ -183,7 +183,7 @@ export async function audit(db: DB): Promise<string[]> {
       .prepare(
         `SELECT a.member_id, a.${asset} AS balance, COALESCE(SUM(e.cents), 0) AS sum
          FROM member_accounts a LEFT JOIN ledger_entries e ON e.member_id = a.member_id AND e.asset = ?
-         GROUP BY a.member_id HAVING balance <> sum`,
+         GROUP BY a.member_id HAVING a.${asset} <> COALESCE(SUM(e.cents), 0)`,
       )
       .all(asset)) as { member_id: number; balance: number; sum: number }[];
     for (const o of off) faults.push(`member ${o.member_id} ${asset}: balance ${o.balance} but entries sum to ${o.sum}`);
@@ -204,11 +204,13 @@ export async function audit(db: DB): Promise<string[]> {
   const houses = (await db
     .prepare(
       `SELECT h.house, h.asset, h.cents, COALESCE(SUM(e.cents), 0) AS sum FROM ledger_house h
-       LEFT JOIN ledger_entries e ON e.house = h.house AND e.asset = h.asset GROUP BY h.house, h.asset HAVING h.cents <> sum`,
+       LEFT JOIN ledger_entries e ON e.house = h.house AND e.asset = h.asset GROUP BY h.house, h.asset HAVING h.cents <> COALESCE(SUM(e.cents), 0)`,
     )
     .all()) as { house: string; asset: string; cents: number; sum: number }[];
   for (const h of houses) faults.push(`house ${h.house} ${h.asset}: balance ${h.cents} but entries sum to ${h.sum}`);
-  const unbalanced = (await db.prepare('SELECT movement_id, asset, SUM(cents) AS s FROM ledger_entries GROUP BY movement_id, asset HAVING s <> 0').all()) as {
+  const unbalanced = (await db
+    .prepare('SELECT movement_id, asset, SUM(cents) AS s FROM ledger_entries GROUP BY movement_id, asset HAVING SUM(cents) <> 0')
+    .all()) as {
     movement_id: number;
     asset: string;
     s: number;
