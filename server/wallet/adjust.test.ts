@@ -1,10 +1,21 @@
-import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/open.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import { testDatabase, type TestDatabase } from '../test/database.ts';
+import { openDatabase, type DB } from '../db/open.ts';
 import { AdjustError, adjustBalance } from './adjust.ts';
 import { audit, entries } from './ledger.ts';
 
+const opened: { db: DB; place: TestDatabase }[] = [];
+afterAll(async () => {
+  for (const { db, place } of opened) {
+    await db.close();
+    await place.drop();
+  }
+});
+
 async function fixture() {
-  const db = await openDatabase(':memory:');
+  const place = await testDatabase();
+  const db = await openDatabase(place.target);
+  opened.push({ db, place });
   await db
     .prepare(`INSERT INTO members (id, username, phone, code, password_hash, pay_password_hash, created_at) VALUES (7, 'demo0009', '1', 'ABCDEF', 'x', 'x', 0)`)
     .run();

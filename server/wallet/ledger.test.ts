@@ -1,11 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../db/open.ts';
 import { migrate, readMigrations } from '../db/migrate.ts';
 import Database from 'better-sqlite3';
 import { audit, balances, entries, InsufficientBalance, postMovement } from './ledger.ts';
 import { sqliteDatabase } from '../db/sqlite.ts';
+import { testDatabase, type TestDatabase } from '../test/database.ts';
 
 let db: DB;
+let place: TestDatabase;
 let n = 0;
 
 async function member(cents: Partial<Record<'leaf_bean' | 'voucher' | 'gold_bean', number>> = {}): Promise<number> {
@@ -22,7 +24,12 @@ async function member(cents: Partial<Record<'leaf_bean' | 'voucher' | 'gold_bean
 const page = (p = 1, limit = 10) => ({ page: p, limit, offset: (p - 1) * limit });
 
 beforeEach(async () => {
-  db = await openDatabase(':memory:');
+  place = await testDatabase();
+  db = await openDatabase(place.target);
+});
+afterEach(async () => {
+  await db.close();
+  await place.drop();
 });
 
 describe('postMovement', () => {
