@@ -4,7 +4,7 @@ import { databaseOf, dbPathIn, loadSettings, StartError } from './config.ts';
 import { makeProviders } from './providers/index.ts';
 import { reconcileCommand } from './providers/reconcile.ts';
 import { loadProviderSettings } from './providers/settings.ts';
-import { BackupError, backupDataDir } from './db/backup.ts';
+import { BackupError, backupDataDir, dumpPostgres, emptyPostgres } from './db/backup.ts';
 import { openDatabase, type DB } from './db/open.ts';
 import { sql } from './db/statements.ts';
 import { seedBase, seedDemo } from './seed/index.ts';
@@ -129,10 +129,20 @@ export const COMMANDS: Record<string, Command> = {
   },
   backup: {
     usage: 'backup <文件.tar>',
-    help: '在线备份数据库和上传的图片到一个新的 tar 文件（服务可继续运行）',
+    help: '在线备份数据库和上传的图片到一个新的 tar 文件（服务可继续运行）；设置了 DATABASE_URL 时用 pg_dump 备份 PostgreSQL 数据库（图片在数据库中）',
     run: async (args, db) => {
       const [file] = args;
       if (!file) throw new UsageError('请写上备份文件的路径');
+      if (settings.databaseUrl) {
+        try {
+          const done = dumpPostgres(settings.databaseUrl, file);
+          console.log(`已用 pg_dump 备份到 ${done}（自定义格式，用 pg_restore 恢复）`);
+        } catch (e) {
+          if (e instanceof BackupError) throw new UsageError(e.message);
+          throw e;
+        }
+        return;
+      }
       try {
         const done = await backupDataDir(await db(), path.join(settings.dataDir, 'uploads'), file);
         console.log(`已备份到 ${done.file}（数据库 ${done.pages} 页，校验通过；图片 ${done.pictures} 个）`);
@@ -300,10 +310,17 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   reset: {
-    usage: 'reset --yes',
-    help: '删除数据库文件（需先停止服务），下次启动时重新生成',
-    run: (args) => {
+    usage: 'reset --yes [PostgreSQL 数据库名]',
+    help: '删除数据库文件（需先停止服务），下次启动时重新生成；PostgreSQL 须在 --yes 后写上数据库名',
+    run: async (args, db) => {
       if (!args.includes('--yes')) throw new UsageError('此操作会删除全部数据，确认请加 --yes');
+      if (settings.databaseUrl) {
+        const name = decodeURIComponent(new URL(settings.databaseUrl).pathname.slice(1));
+        if (args[args.indexOf('--yes') + 1] !== name) throw new UsageError(`此操作会删除 PostgreSQL 数据库 ${name} 中的全部数据，确认请写 reset --yes ${name}`);
+        await emptyPostgres(await db());
+        console.log(`已清空 PostgreSQL 数据库 ${name}`);
+        return;
+      }
       const file = dbPathIn(settings.dataDir);
       if (dataDirInUse(settings.dataDir)) throw new UsageError(`服务正在使用 ${settings.dataDir}，请先停止服务再重置`);
       for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -89,4 +90,27 @@ export async function backupDataDir(db: DB, uploadsDir: string, file: string): P
     syncFolder(path.dirname(target));
     return { file: target, pages, pictures };
   });
+}
+
+/** PostgreSQL: `pg_dump` of the whole database in its custom format (restored by `pg_restore`), never over an existing file. */
+export function dumpPostgres(url: string, file: string): string {
+  const target = refuseExisting(file);
+  const partial = partialOf(target);
+  try {
+    execFileSync('pg_dump', ['--format=custom', `--file=${partial}`, `--dbname=${url}`], { stdio: ['ignore', 'ignore', 'pipe'] });
+  } catch (err) {
+    fs.rmSync(partial, { force: true });
+    const e = err as { code?: string; stderr?: Buffer };
+    if (e.code === 'ENOENT') throw new BackupError('找不到 pg_dump：请安装 PostgreSQL 客户端（apt-get install postgresql-client）');
+    throw new BackupError(`pg_dump 失败：${e.stderr?.toString().trim() ?? String(err)}`);
+  }
+  fs.renameSync(partial, target);
+  syncFolder(path.dirname(target));
+  return target;
+}
+
+/** PostgreSQL: every table of the service's schema gone; the next start makes them again. */
+export async function emptyPostgres(db: DB): Promise<void> {
+  const { schema } = (await db.prepare<{ schema: string }>('SELECT current_schema() AS schema').get())!;
+  await db.exec(`DROP SCHEMA "${schema}" CASCADE; CREATE SCHEMA "${schema}"`);
 }

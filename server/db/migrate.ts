@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { DB } from './database.ts';
+import { withAdvisoryLock } from './postgres.ts';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url));
 /** PostgreSQL's own set: the same schema in its dialect, numbered as the SQLite files it stands for. */
@@ -52,13 +53,10 @@ export async function migrate(db: DB, migrations = readMigrations()): Promise<st
 }
 
 /**
- * PostgreSQL: migrates under an advisory lock held by the transaction, so instances starting at
- * once apply each migration once (the others wait, then find it recorded).
+ * PostgreSQL: migrates under an advisory lock (per schema: a test's throwaway schema does not wait
+ * for another's), so instances starting at once apply each migration once; the others wait, then
+ * find it recorded.
  */
 export async function migrateOnce(db: DB, migrations = readMigrations(POSTGRES_MIGRATIONS_DIR)): Promise<string[]> {
-  return await db.transaction(async (tx) => {
-    // per schema: a test's throwaway schema does not wait for another's
-    await tx.prepare('SELECT pg_advisory_xact_lock(?, hashtext(current_schema()))').get(MIGRATION_LOCK);
-    return await migrate(tx, migrations);
-  });
+  return await withAdvisoryLock(db, MIGRATION_LOCK, () => migrate(db, migrations));
 }

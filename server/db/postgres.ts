@@ -221,6 +221,25 @@ export function postgresDatabase(url: string, options: PgOptions = {}): DB {
   return new PgDatabase(pool);
 }
 
+/**
+ * Runs `work` while this process holds the session advisory lock `key` (of the current schema),
+ * taken before `work` reads anything: every instance that waited for it sees what the holder did.
+ */
+export async function withAdvisoryLock<T>(db: DB, key: number, work: () => Promise<T>): Promise<T> {
+  if (!(db instanceof PgHandle)) return await work();
+  const client = await db.pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1, hashtext(current_schema()))', [key]);
+    try {
+      return await work();
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1, hashtext(current_schema()))', [key]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
 export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//.test(target);
 
 /** The pool under a PostgreSQL database; undefined on another engine. */

@@ -121,6 +121,7 @@ export async function installIdempotency(app: FastifyInstance, ctx: ServiceConte
   const owner = randomUUID();
   await registerInstance(db, owner, ctx.now());
   const inFlight = new Map<string, Promise<string>>();
+  const claims = new Map<string, Promise<void>>();
   app.decorateRequest('idempotency', undefined);
 
   const readRow = async (scope: string, key: string) =>
@@ -160,10 +161,28 @@ export async function installIdempotency(app: FastifyInstance, ctx: ServiceConte
     const replay = (payload: string) => reply.type('application/json; charset=utf-8').header('Idempotent-Replayed', 'true').send(payload);
 
     const giveUpAt = Date.now() + CROSS_PROCESS_WAIT_MS;
+    let done!: (reply: string) => void;
     for (;;) {
       const row = await readRow(scope, key);
       if (!row || row.created_at <= now - IDEMPOTENCY_TTL_MS) {
-        if ((await insert(scope, key, fingerprint, now)) === 1) break;
+        // One insert per key at a time in this process, and the key in flight before another looks:
+        // over several connections a repeat may read the row before the first hears its insert.
+        const claiming = claims.get(id);
+        if (claiming) {
+          await claiming;
+          continue;
+        }
+        let claimed!: () => void;
+        claims.set(id, new Promise<void>((resolve) => (claimed = resolve)));
+        try {
+          if ((await insert(scope, key, fingerprint, now)) === 1) {
+            inFlight.set(id, new Promise<string>((resolve) => (done = resolve)));
+            break;
+          }
+        } finally {
+          claims.delete(id);
+          claimed();
+        }
         // Another process took the key between the read and the insert: its reply answers this one.
         continue;
       }
@@ -184,13 +203,6 @@ export async function installIdempotency(app: FastifyInstance, ctx: ServiceConte
       if (Date.now() >= giveUpAt) throw new ApiError(Code.REFUSED, IDEMPOTENCY_MESSAGES.pending);
       await new Promise((r) => setTimeout(r, POLL_MS));
     }
-    let done!: (reply: string) => void;
-    inFlight.set(
-      id,
-      new Promise<string>((resolve) => {
-        done = resolve;
-      }),
-    );
     req.idempotency = { scope, key, done };
   });
 

@@ -54,20 +54,20 @@ export function memoryStore(now: () => number): new () => RateStore {
   return MemoryStore;
 }
 
+// One statement counts the request and opens a new window when the last one has passed: no two
+// requests, processes or instances can both read the same count.
+const COUNT = `
+  INSERT INTO rate_counters (key, count, window_start) VALUES (@key, 1, @t)
+  ON CONFLICT (key) DO UPDATE SET
+    count = CASE WHEN rate_counters.window_start + @window <= @t THEN 1 ELSE rate_counters.count + 1 END,
+    window_start = CASE WHEN rate_counters.window_start + @window <= @t THEN @t ELSE rate_counters.window_start END
+  RETURNING count, window_start`;
+
 export function sqliteStore(db: DB, now: () => number): new () => RateStore {
-  const bump = async (key: string, timeWindow: number, t: number): Promise<Counted> =>
-    await db.transaction(async (tx) => await countIn(tx, key, timeWindow, t));
-  const countIn = async (db: DB, key: string, timeWindow: number, t: number): Promise<Counted> => {
-    const row = await sql<{ count: number; window_start: number }>(db, 'SELECT count, window_start FROM rate_counters WHERE key = ?').get(key);
-    const fresh = !row || row.window_start + timeWindow <= t;
-    const start = fresh ? t : row.window_start;
-    const count = fresh ? 1 : row.count + 1;
-    await sql(
-      db,
-      'INSERT INTO rate_counters (key, count, window_start) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start',
-    ).run(key, count, start);
-    if (fresh && Math.random() < 0.01) await sql(db, 'DELETE FROM rate_counters WHERE window_start < ?').run(t - DAY);
-    return { current: count, ttl: start + timeWindow - t };
+  const bump = async (key: string, timeWindow: number, t: number): Promise<Counted> => {
+    const row = (await sql<{ count: number; window_start: number }>(db, COUNT).get({ key, t, window: timeWindow }))!;
+    if (row.count === 1 && Math.random() < 0.01) await sql(db, 'DELETE FROM rate_counters WHERE window_start < ?').run(t - DAY);
+    return { current: row.count, ttl: row.window_start + timeWindow - t };
   };
   class SqliteStore implements RateStore {
     incr(key: string, cb: Callback, timeWindow = HOUR) {

@@ -24,9 +24,12 @@ async function admin<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
 
 /** A URL of the test database whose connections use `schema` alone. */
 export function inSchema(url: string, schema: string): string {
-  const u = new URL(url);
-  u.searchParams.set('options', `-c search_path=${schema}`);
-  return u.toString();
+  const [base, query = ''] = url.split('?');
+  const rest = new URLSearchParams(query);
+  rest.delete('options');
+  // %20, not +: libpq (pg_dump) reads a URL's query as percent-encoded only
+  const head = rest.toString();
+  return `${base}?${head ? `${head}&` : ''}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
 }
 
 export async function testDatabase(): Promise<TestDatabase> {
