@@ -44,7 +44,8 @@ import { proposalRoutes } from './routes/proposals.ts';
 import { shareRoutes } from './routes/shares.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { systemRoutes } from './routes/system.ts';
-import { uploadRoutes } from './routes/uploads.ts';
+import { UPLOAD_PATH, uploadRoutes } from './routes/uploads.ts';
+import { pictureStoreFor } from './system/picture-store.ts';
 import { memberRoutes } from './routes/member.ts';
 import { versionRoutes } from './routes/versions.ts';
 import { userRoutes } from './routes/user.ts';
@@ -151,6 +152,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     now: options.clock ?? Date.now,
     dataDir,
     uploadsDir,
+    pictures: pictureStoreFor(db, uploadsDir),
     publicUrl,
     demoMode,
     demo: options.demo ?? settings.demo,
@@ -248,6 +250,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   await app.register(appLinkRoutes());
   await app.register(robotsRoutes());
 
+  const pictureHeaders = (reply: { header: (name: string, value: string) => unknown }) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // A stored picture is never a page: no script runs even if one slipped through.
+    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+  };
+  if (ctx.pictures.kind === 'database') {
+    // Members' pictures from the shared database, whichever instance received them.
+    app.get<{ Params: { month: string; name: string } }>('/uploads/:month(^\\d{6}$)/:name', async (req, reply) => {
+      const rel = UPLOAD_PATH.exec(`/uploads/${req.params.month}/${req.params.name}`)?.[1];
+      const picture = rel ? await ctx.pictures.get(rel) : undefined;
+      if (!picture) return reply.callNotFound();
+      pictureHeaders(reply);
+      return reply.header('Cache-Control', IMMUTABLE).type(picture.mime).send(picture.body);
+    });
+  }
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',
@@ -256,9 +273,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     index: false,
     cacheControl: false,
     setHeaders: (reply, file) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      // A stored picture is never a page: no script runs even if one slipped through.
-      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      pictureHeaders(reply);
       const generated = path.relative(uploadsDir, file).split(path.sep)[0] !== 'site';
       reply.header('Cache-Control', generated ? IMMUTABLE : 'public, max-age=3600');
     },

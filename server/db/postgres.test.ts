@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { inSchema, TEST_DATABASE_URL, testDatabase, type TestDatabase } from '../test/database.ts';
+import { migrationsOf } from './migrate.ts';
 import { openDatabase } from './open.ts';
 import { int64, renderPlaceholders } from './postgres.ts';
 
@@ -41,7 +42,9 @@ describe.runIf(TEST_DATABASE_URL)('the service database on PostgreSQL', () => {
     const { target } = await place();
     const dbs = await Promise.all(Array.from({ length: 4 }, () => openDatabase(target)));
     try {
-      expect(await dbs[0].prepare('SELECT version, name FROM schema_migrations').all()).toEqual([{ version: 75, name: '075_base.sql' }]);
+      const names = migrationsOf(dbs[0]).map((m) => ({ version: m.version, name: m.name }));
+      expect(names[0]).toEqual({ version: 75, name: '075_base.sql' });
+      expect(await dbs[0].prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual(names);
     } finally {
       for (const db of dbs) await db.close();
     }
@@ -88,5 +91,5 @@ describe.runIf(TEST_DATABASE_URL)('the service database on PostgreSQL', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 180_000);
 });

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
@@ -61,13 +59,11 @@ export const uploadRoutes =
 
       const now = ctx.now();
       const rel = `${monthFolder(now)}/${randomBytes(16).toString('hex')}.${kind.ext}`;
-      const file = path.join(ctx.uploadsDir, rel);
-      await fs.mkdir(path.dirname(file), { recursive: true });
-      await fs.writeFile(file, picture, { flag: 'wx' });
+      await ctx.pictures.put(rel, picture, kind.mime, now);
       try {
         await recordUpload(ctx.db, memberId, { path: rel, mime: kind.mime, size: picture.length }, now);
       } catch (e) {
-        await fs.rm(file, { force: true });
+        await ctx.pictures.remove(rel);
         throw e;
       }
       reply.header('cache-control', 'no-store');
@@ -75,7 +71,7 @@ export const uploadRoutes =
     });
   };
 
-const UPLOAD_PATH = /^\/uploads\/(\d{6}\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
+export const UPLOAD_PATH = /^\/uploads\/(\d{6}\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
 
 /**
  * Picture URLs a member sends along (feedback, replies): each must be an address this service
