@@ -46,6 +46,10 @@ import { smsRoutes } from './routes/sms.ts';
 import { systemRoutes } from './routes/system.ts';
 import { UPLOAD_PATH, uploadRoutes } from './routes/uploads.ts';
 import { pictureStoreFor } from './system/picture-store.ts';
+import { withAdvisoryLock } from './db/postgres.ts';
+
+/** The advisory lock seeding runs under (any number, the same in every instance). */
+const SEED_LOCK = 746_011_832;
 import { memberRoutes } from './routes/member.ts';
 import { versionRoutes } from './routes/versions.ts';
 import { userRoutes } from './routes/user.ts';
@@ -159,8 +163,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     providers: options.providers?.(db, log) ?? makeProviders(db, providerSettings!, { demoMode, log }),
   };
   if (options.seed !== false) {
-    await seedBase(db, dataDir);
-    if (ctx.demoMode) await seedDemo(db, ctx.demo, ctx.now());
+    // Instances starting at once on one PostgreSQL database seed one after another: the later ones find it done.
+    await withAdvisoryLock(db, SEED_LOCK, async () => {
+      await seedBase(db, dataDir);
+      if (ctx.demoMode) await seedDemo(db, ctx.demo, ctx.now());
+    });
   }
   // Unpaid orders past their time give their stock back: once at start, then every minute.
   await sweepUnpaid(db, ctx.now());
