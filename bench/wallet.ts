@@ -7,6 +7,7 @@ import { openDatabase } from '../server/db/open.ts';
 import { createSession } from '../server/security/sessions.ts';
 import { postMovement } from '../server/wallet/ledger.ts';
 import { startService } from './load.ts';
+import { benchDatabase, type Engine } from './engines.ts';
 
 export interface WalletReport {
   members: number;
@@ -25,11 +26,12 @@ export interface WalletReport {
  * loopback, signed as the app signs. The service runs in processes of its own (`WORKERS` passed
  * on); its members, orders and sessions are written into its database from here.
  */
-export async function measureWallet(members = 50, perMember = 100): Promise<WalletReport> {
+export async function measureWallet(members = 50, perMember = 100, engine: Engine = { name: 'SQLite' }): Promise<WalletReport> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-wallet-'));
-  const service = await startService(dataDir);
+  const database = await benchDatabase(engine, path.join(dataDir, 'orvanta.db'));
+  const service = await startService(dataDir, database.env);
   const { origin } = service;
-  const db = await openDatabase(path.join(dataDir, 'orvanta.db'));
+  const db = await openDatabase(database.target);
   try {
     const now = Date.now();
     const clients: { token: string; orders: string[] }[] = [];
@@ -122,6 +124,7 @@ export async function measureWallet(members = 50, perMember = 100): Promise<Wall
   } finally {
     await db.close();
     await service.stop();
+    await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
