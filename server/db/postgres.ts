@@ -252,8 +252,3 @@ export async function withAdvisoryLock<T>(db: DB, key: number, work: () => Promi
 }
 
 export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//.test(target);
-
-/** The pool under a PostgreSQL database; undefined on another engine. */
-export function rawPool(db: DB): pg.Pool | undefined {
-  return db instanceof PgHandle ? db.pool : undefined;
-}
