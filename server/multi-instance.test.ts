@@ -4,6 +4,8 @@ import { openDatabase, type DB } from './db/open.ts';
 import { multipart, PNG_1PX } from './test/helpers.ts';
 import { TEST_DATABASE_URL, testDatabase, type TestDatabase } from './test/database.ts';
 import { startWorkers } from './test/workers.ts';
+import { approveWithdrawal, payWithdrawal, rejectWithdrawal } from './finance/withdrawals.ts';
+import { requestWithdrawal } from './finance/moves.ts';
 import { audit, postMovement } from './wallet/ledger.ts';
 
 type Instance = Awaited<ReturnType<typeof startWorkers>>;
@@ -91,6 +93,41 @@ describe.runIf(TEST_DATABASE_URL)('two instances on one PostgreSQL database', ()
     const moved = (await db.prepare<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_movements WHERE kind IN ('transfer', 'order_payment')").get())!.n;
     expect(moved).toBe(names.length * 6 + orders.length);
     console.log(`two instances: ${replies.length} movements, ${failures.length} failures`);
+    expect(await audit(db)).toEqual([]);
+  }, 120_000);
+
+  it('settles each withdrawal once when the member revokes through A or B while it is decided elsewhere', async () => {
+    const now = Date.now();
+    const ids: { id: number; member: string }[] = [];
+    for (const [i, username] of names.entries()) {
+      const member = (await db.prepare<{ id: number }>('SELECT id FROM members WHERE username = ?').get(username))!.id;
+      await db
+        .prepare(
+          `INSERT INTO member_banks (member_id, bank_id, bank_code, bank_name, bank_account, bank_holder, account_phone, account_id_card,
+                                     is_default, created_at, updated_at) VALUES (?, 1, 'ICBC', '工商银行', ?, '测试', '13900000000', '110101199001011234', 1, ?, ?)`,
+        )
+        .run(member, `62220200000000${String(i).padStart(4, '0')}`, now, now);
+      await postMovement(db, { kind: 'adjustment', ref: `vouchers-${username}`, legs: [{ member, asset: 'voucher', cents: 100_000 }] });
+      for (let k = 0; k < 3; k++) ids.push({ id: await requestWithdrawal(db, { member, type: 1, cents: 10_000, rate: '0.006', at: now }), member: username });
+    }
+    // The member's revoke through one instance or the other, the operator's decision beside it (as the console's instance would make it).
+    const outcomes = await Promise.all(
+      ids.map(async ({ id, member }, i) => {
+        const revoke = both()[i % 2].call('DELETE', 'finance/withdrawals', { token: tokenOf(member), data: { id } });
+        const decide = (i % 3 === 0 ? rejectWithdrawal(db, id, '资料不符', now) : approveWithdrawal(db, id, now).then(() => payWithdrawal(db, id, now))).then(
+          () => 'decided',
+          (e: Error) => e.message,
+        );
+        return { revoked: (await revoke).code === Code.OK, decided: (await decide) === 'decided' };
+      }),
+    );
+    // one of the two won each race, never both, never neither
+    expect(outcomes.filter((o) => o.revoked === o.decided)).toEqual([]);
+    for (const { id } of ids) {
+      const w = (await db.prepare<{ status: number }>('SELECT status FROM finance_withdrawals WHERE id = ?').get(id))!;
+      expect([1, 2]).toContain(w.status);
+    }
+    console.log(`withdrawals: ${ids.length} decided or revoked across instances, ${outcomes.filter((o) => o.revoked).length} revoked`);
     expect(await audit(db)).toEqual([]);
   }, 120_000);
 
