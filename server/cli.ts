@@ -135,7 +135,7 @@ export const COMMANDS: Record<string, Command> = {
       if (!file) throw new UsageError('请写上备份文件的路径');
       if (settings.databaseUrl) {
         try {
-          const done = dumpPostgres(settings.databaseUrl, file);
+          const done = await dumpPostgres(await db(), settings.databaseUrl, file);
           console.log(`已用 pg_dump 备份到 ${done}（自定义格式，用 pg_restore 恢复）`);
         } catch (e) {
           if (e instanceof BackupError) throw new UsageError(e.message);

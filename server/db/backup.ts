@@ -92,12 +92,16 @@ export async function backupDataDir(db: DB, uploadsDir: string, file: string): P
   });
 }
 
-/** PostgreSQL: `pg_dump` of the whole database in its custom format (restored by `pg_restore`), never over an existing file. */
-export function dumpPostgres(url: string, file: string): string {
+/**
+ * PostgreSQL: `pg_dump` of the service's schema (all it has) in the custom format, restored by
+ * `pg_restore`; never over an existing file.
+ */
+export async function dumpPostgres(db: DB, url: string, file: string): Promise<string> {
   const target = refuseExisting(file);
   const partial = partialOf(target);
+  const { schema } = (await db.prepare<{ schema: string }>('SELECT current_schema() AS schema').get())!;
   try {
-    execFileSync('pg_dump', ['--format=custom', `--file=${partial}`, `--dbname=${url}`], { stdio: ['ignore', 'ignore', 'pipe'] });
+    execFileSync('pg_dump', ['--format=custom', `--schema=${schema}`, `--file=${partial}`, `--dbname=${url}`], { stdio: ['ignore', 'ignore', 'pipe'] });
   } catch (err) {
     fs.rmSync(partial, { force: true });
     const e = err as { code?: string; stderr?: Buffer };
