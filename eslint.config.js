@@ -12,6 +12,9 @@ const NO_DOUBLE_CAST = {
   message: 'Type the value where it comes from instead of casting through unknown.',
 };
 
+// Tests may cast a fixture into shape.
+const TEST_FILES = ['**/*.test.ts', 'app/src/test/**', '**/test-kit.ts', '**/fixtures.ts'];
+
 export default [
   { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -34,9 +37,11 @@ export default [
   },
   // Layout is Prettier's: its rules go after the layout rules above and switch them off.
   prettier,
+  // `no-restricted-syntax` is one rule: a later block replaces the selectors of an earlier one for
+  // the files both match, so each block lists every selector that holds for its files.
   {
     files: ['**/*.ts', '**/*.vue'],
-    ignores: ['**/*.test.ts', 'app/src/test/**', '**/test-kit.ts', '**/fixtures.ts'],
+    ignores: TEST_FILES,
     rules: { 'no-restricted-syntax': ['error', NO_DOUBLE_CAST] },
   },
   {

@@ -50,27 +50,6 @@ function noRemoteFonts(): Plugin {
   };
 }
 
-const OWN_COPY = '?stepper-own';
-
-// Vant's stepper needs a few number helpers that nothing on the first screen uses. Its shared
-// helpers travel in the first load (vant-base), so the stepper gets its own copy of them instead,
-// fetched with the cart and goods detail screens.
-function stepperOwnHelpers(): Plugin {
-  return {
-    name: 'orvanta-stepper-own-helpers',
-    apply: 'build',
-    enforce: 'pre',
-    async resolveId(source, importer) {
-      if (!importer) return null;
-      const fromStepper = /[\\/]vant[\\/]es[\\/]stepper[\\/]Stepper\.mjs$/.test(importer) && source === '../utils/index.mjs';
-      const fromCopy = importer.endsWith(OWN_COPY) && source.startsWith('.');
-      if (!fromStepper && !fromCopy) return null;
-      const real = await this.resolve(source, importer.replace(OWN_COPY, ''), { skipSelf: true });
-      return real && !real.external ? real.id + OWN_COPY : null;
-    },
-  };
-}
-
 // The home tab is the first screen: fetch it with the entry, not after the entry runs.
 function preloadTabs(): Plugin {
   return {
@@ -183,7 +162,6 @@ export default defineConfig({
     firstLoadGraph(),
     lazyIconFont(),
     iconSubset(fileURLToPath(new URL('./src/', import.meta.url))),
-    stepperOwnHelpers(),
     noRemoteFonts(),
     preloadTabs(),
     noFacades(),
@@ -235,7 +213,7 @@ export default defineConfig({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
-            { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, priority: 4 },
+            { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 4 },
             // The wallet's tables and rules are needed by finance and order screens only: not on the first load.
             {
               name: 'wallet-shared',
@@ -248,9 +226,10 @@ export default defineConfig({
             // with them the Vant components that only later screens use: a chunk of their own would add
             // its name to the first load's list of what each screen needs
             { name: 'app-later', test: (id: string) => SHARED.test(id) || VANT_LATER.test(id), priority: 3 },
+            // Vant's shared helpers and the few components later screens share: fetched with the first of them.
             {
               name: 'vant-base',
-              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|loading|pull-refresh|badge|config-provider|style)[\\/])[^?]*$/,
+              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|loading|badge|config-provider|style)[\\/])[^?]*$/,
               priority: 2,
             },
             // The QR encoder is fetched only by the share centre, under a name that says what it is.

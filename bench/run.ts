@@ -5,12 +5,13 @@ import { measureCommits, measurePostgresCommits } from './commits.ts';
 import { enginesToMeasure } from './engines.ts';
 import { measureLoad } from './load.ts';
 import { measurePageLoad } from './page-load.ts';
+import { measureTabsOnService } from './tabs.ts';
 import { measureWallet } from './wallet.ts';
 import { CHUNK_BUDGET, ENTRY_BUDGET, HOME_BUDGET, measureSizes } from './sizes.ts';
 
 const root = resolve(import.meta.dirname, '..');
 /** Medians of the home tab's cold loads. */
-const PAGE_BUDGET = { fcp: 400, lcp: 600, cls: 0.001, bytes: 100 * 1024 };
+const PAGE_BUDGET = { fcp: 400, lcp: 600, cls: 0.001, bytes: 90 * 1024 };
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 let over = 0;
 
@@ -83,6 +84,10 @@ if (!process.argv.includes('--no-page')) {
     console.log(`       blocking time after FCP ${page.tbt.toFixed(0)} ms (goal 50 ms)`);
     console.log(`       ${page.runs} runs`);
   }
+  const tabs = await measureTabsOnService(root);
+  console.log('\nTab switches, later visits, signed in, 4× CPU: tap to next paint (median and largest of 5 rounds; goal 50 ms, reported)');
+  if (typeof tabs === 'string') console.log(`  ${tabs}`);
+  else for (const t of tabs.switches) console.log(`       ${t.name.padEnd(12)} ${String(t.median).padStart(4)} ms, largest ${t.max} ms`);
 }
 
 process.exit(over ? 1 : 0);

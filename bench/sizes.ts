@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /** The entry alone (what index.html loads with its static imports). */
-export const ENTRY_BUDGET = 67 * 1024;
-/** The home tab's first load: the entry, the home and everything they import statically (goal 60 KB). */
-export const HOME_BUDGET = 72 * 1024;
+export const ENTRY_BUDGET = 56 * 1024;
+/** The home tab's first load: the entry, the home and everything they import statically. */
+export const HOME_BUDGET = 61.5 * 1024;
 export const CHUNK_BUDGET = 30 * 1024;
 
 interface ManifestChunk {

@@ -288,7 +288,7 @@ try {
         if (env.code !== 20000) throw new Error(`/dev/${p} answered ${r.text}`);
         return env.data as never;
       };
-      const behind: Service = { base: origin, output: () => '', dev, devGet: (p) => dev(p), stop: async () => undefined };
+      const behind: Service = { base: origin, dataDir: path.join(tmp, 'data'), output: () => '', dev, devGet: (p) => dev(p), stop: async () => undefined };
       const page = await phonePage(browser);
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));

@@ -103,3 +103,22 @@ export async function closeConsole(page: Page): Promise<void> {
   await page.context().close();
   if (blocked.length) throw new Error(`the console's content policy blocked: ${blocked.join('; ')}`);
 }
+
+/** A call to the operator API from a signed-in console page, with its session and CSRF token (what the screens send). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a journey reads the fields it checks
+export async function operatorCall<T = any>(desk: Page, path: string, body: Record<string, unknown>): Promise<T> {
+  const env = await desk.evaluate(
+    async ([p, b]) => {
+      const session = (await (await fetch('/admin/api/session')).json()) as { data: { csrf: string } };
+      const res = await fetch(`/admin/api/${p}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-csrf-token': session.data.csrf },
+        body: JSON.stringify(b),
+      });
+      return (await res.json()) as { code: number; msg: string; data: unknown };
+    },
+    [path, body] as const,
+  );
+  if (env.code !== 20000) throw new Error(`/admin/api/${path} answered ${env.code} ${env.msg}`);
+  return env.data as T;
+}

@@ -35,6 +35,8 @@ async function freePort(): Promise<number> {
 /** The running service: its address, the demo-only `/dev/` API and a stop. */
 export interface Service {
   base: string;
+  /** Its DATA_DIR, for the command-line tool. */
+  dataDir: string;
   /** What the service printed so far. */
   output(): string;
   dev<T = any>(path: string, body: unknown): Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -85,29 +87,30 @@ async function portIsFree(port: number): Promise<boolean> {
  * one. It counts as up once it says it listens: a reply alone could come from another service that
  * holds the port.
  */
-export async function startService(port?: number): Promise<Service> {
+export async function startService(port?: number, opts: { demo?: boolean } = {}): Promise<Service> {
+  const demo = opts.demo ?? true;
   if (port !== undefined) {
     if (!(await portIsFree(port))) throw new Error(`port ${port} is taken: stop what listens there or choose another (E2E_PORT)`);
-    return spawnService(port);
+    return spawnService(port, demo);
   }
   // a free port may be taken by a service started at the same moment: try another
   for (let attempt = 1; ; attempt++) {
     try {
-      return await spawnService(await freePort());
+      return await spawnService(await freePort(), demo);
     } catch (e) {
       if (attempt === 3 || !/EADDRINUSE/.test(String(e))) throw e;
     }
   }
 }
 
-async function spawnService(port: number): Promise<Service> {
+async function spawnService(port: number, demo: boolean): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));
   // main.ts, not start.ts: the runner has built the app, and several services must not rebuild it at once
   const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
-      DEMO_MODE: '1',
+      DEMO_MODE: demo ? '1' : '0',
       LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
       HOST: '127.0.0.1',
       PORT: String(port),
@@ -135,6 +138,7 @@ async function spawnService(port: number): Promise<Service> {
   }
   return {
     base,
+    dataDir,
     output: () => output,
     async dev(path, body) {
       const res = await fetch(`${base}/dev/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });

@@ -29,6 +29,7 @@ export const PERMISSIONS = {
   ledgers: '资产流水',
   'finance.settings': '财务设置',
   catalogue: '商品与内容',
+  'site.settings': '站点设置',
   operators: '运营账号',
   audit: '操作日志',
 } as const;

@@ -103,7 +103,13 @@ export interface SignInput {
  * own, which is faster than the portable one the app uses.
  */
 export function signer(hash: (text: string) => string) {
-  const baseDigest = (serviceUrl: string, webUrl: string, q: string): string => hash(hash(serviceUrl + q) + hash(webUrl + q));
+  // Requests sent in the same millisecond share their q: the first screen's five need it once.
+  let last = { key: '', value: '' };
+  const baseDigest = (serviceUrl: string, webUrl: string, q: string): string => {
+    const key = `${serviceUrl}\n${webUrl}\n${q}`;
+    if (last.key !== key) last = { key, value: hash(hash(serviceUrl + q) + hash(webUrl + q)) };
+    return last.value;
+  };
   /** The `Sign` header: U(D(A + B)) + B. */
   const sign = (input: SignInput): string => {
     const a = hash(hash(signingText(input.query, input.data)));

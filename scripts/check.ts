@@ -1,11 +1,11 @@
-// `npm run check`: the lint, the type-check, knip and the layout check side by side (each is also
+// `npm run check`: the lint, the type-check, knip, the layout check and the API document's check side by side (each is also
 // an npm script of its own). A tool's output is printed whole once it ends, so that their lines
 // never interleave; the check fails when any of them fails.
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const SCRIPTS = ['lint', 'typecheck', 'knip', 'format:check'];
+const SCRIPTS = ['lint', 'typecheck', 'knip', 'format:check', 'contract:check'];
 
 interface Result {
   script: string;

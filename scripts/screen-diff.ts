@@ -14,6 +14,7 @@ import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildServer, type Service } from '../server/app.ts';
 import { call, type Method, type TestService } from '../server/test/helpers.ts';
+import { adminCall, operatorSession } from '../server/test/operator-helpers.ts';
 import { ROOT, buildApp, findChromium, launchBrowser, still } from '../e2e/lib.ts';
 
 const { values: args } = parseArgs({
@@ -97,7 +98,17 @@ async function furnish(app: Service): Promise<string> {
   }
   await dev('orders/pay', { order_no: orderNos[1] });
   await dev('orders/pay', { order_no: orderNos[2] });
-  await dev('orders/ship', { order_no: orderNos[2], all: true });
+  // shipped by customer service, with the courier's steps up to the signature, as the console does it
+  const desk = await operatorSession(svc, 'service');
+  const operator = async (path: string, data: Record<string, unknown>) => await adminCall(svc, 'POST', path, { session: desk, data });
+  await operator('orders/ship', { order_no: orderNos[2], courier: 'ZTO', waybill: '78123456789012' });
+  for (const [status, area, desc] of [
+    ['ACCEPT', '杭州市', '中通快递快递员已揽收'],
+    ['TRANSPORT', '杭州市', '快件已从杭州转运中心发出'],
+    ['DELIVERING', '南山区', '快递员正在为您派送，请保持电话畅通'],
+    ['SIGN', '南山区', '快件已签收，感谢您使用中通快递'],
+  ])
+    await operator('orders/traces', { order_no: orderNos[2], status, area, desc });
   await as('POST', 'user/mall/goods-collects', { goods_id: 1, status: 1 });
   await as('POST', 'user/banks', { bank_account: '6222020200112233445', bank_name: '中国工商银行', bank_id: 2, account_phone: '13900000000', is_default: 1 });
   const proposal = await as('POST', 'user/proposals', { cid: 2, subject: '订单没有收到', content: '我的订单已经付款三天了还没有发货。', images: [] });

@@ -10,8 +10,11 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type FastifySchema,
 } from 'fastify';
 import { Code } from '../protocol/codes.ts';
+import { API_PREFIX, useReplySchemas } from './contract/attach.ts';
+import { installApiDocs } from './contract/openapi.ts';
 import { databaseOf, loadSettings, type Settings, type TrustProxy } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type DB } from './db/open.ts';
@@ -71,6 +74,8 @@ export interface BuildOptions {
   dataDir?: string;
   /** Seeds demo members and opens the /dev/ API. */
   demoMode?: boolean;
+  /** Serve /api/openapi.json and /api/docs (default: in demo mode, or with API_DOCS=1). */
+  apiDocs?: boolean;
   publicUrl?: string;
   /** The built app (app/dist); not served when missing. */
   staticDir?: string;
@@ -127,6 +132,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 export interface RouteEntry {
   method: string;
   url: string;
+  /** What the route declares of its request and replies. */
+  schema?: FastifySchema;
 }
 
 // What buildServer decorates the instance with, declared the way Fastify's types expect.
@@ -192,7 +199,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);
   app.addHook('onRoute', (r) => {
-    for (const method of [r.method].flat()) if (method !== 'HEAD') routeTable.push({ method, url: r.url });
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routeTable.push({ method, url: r.url, schema: r.schema });
   });
   app.addHook('onRequest', requireHost);
   let stopping = false;
@@ -208,7 +215,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   });
   app.addHook('onRequest', async (req, reply) => {
     if (!stopping || isHealthPath(req.url)) return;
-    reply.header('Connection', 'close').send(envelope(Code.INTERNAL, null, '服务正在重启，请稍后再试'));
+    reply
+      .header('Connection', 'close')
+      .serializer(JSON.stringify)
+      .send(envelope(Code.INTERNAL, null, '服务正在重启，请稍后再试'));
     return reply;
   });
   // A request that was running when the stop began is answered, and its connection ends with it.
@@ -248,7 +258,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   await installSecurityHeaders(app);
   await app.register(compress, { global: true });
 
-  for (const routes of API_ROUTES) await app.register(routes(ctx), { prefix: '/api' });
+  useReplySchemas(app);
+  await installApiDocs(app, { serve: options.apiDocs ?? (demoMode || settings.apiDocs) });
+  for (const routes of API_ROUTES) await app.register(routes(ctx), { prefix: API_PREFIX });
   await app.register(adminConsole(ctx, { serveFiles: staticDir !== undefined }));
   if (ctx.demoMode) await app.register(devRoutes(ctx), { prefix: '/dev' });
   await app.register(notifyRoutes(ctx), { prefix: '/notify' });

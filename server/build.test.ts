@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT, runProcess, type Running } from './test/process.ts';
@@ -27,11 +28,15 @@ describe('the built service', () => {
     // nothing left that would need TypeScript at run time
     const tsImports = built.filter((f) => f.endsWith('.js') && /(from\s+|import\()\s*['"][^'"]+\.ts['"]/.test(fs.readFileSync(f, 'utf8')));
     expect(tsImports).toEqual([]);
+    // the built service finds the built console where the repository keeps it, as it finds the app
+    const { ADMIN_DIST } = (await import(pathToFileURL(path.join(ROOT, 'dist', 'server', 'admin', 'index.js')).href)) as { ADMIN_DIST: string };
+    expect(path.resolve(ADMIN_DIST)).toBe(path.join(ROOT, 'admin', 'dist'));
 
     svc = await runProcess({ WORKERS: '2' }, ['npm', 'run', '--silent', 'serve']);
     expect(await svc.waitFor(/服务已启动/)).toMatch(/^Orvanta 服务已启动：http:\/\/127\.0\.0\.1:\d+\/，2 个工作进程$/);
     const base = `http://127.0.0.1:${svc.port}`;
     expect(await (await fetch(`${base}/readyz`)).json()).toEqual({ status: 'ready' });
+    if (fs.existsSync(path.join(ROOT, 'admin', 'dist', 'index.html'))) expect((await fetch(`${base}/admin/`)).status).toBe(200);
     // production: no /dev/ API and no demo members
     expect((await (await fetch(`${base}/dev/sms?phone=13800000001`)).json()).code).toBe(30004);
     svc.child.kill('SIGTERM');

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { databaseOf, dbPathIn, loadSettings, StartError } from './config.ts';
 import { makeProviders } from './providers/index.ts';
 import { reconcileCommand } from './providers/reconcile.ts';
@@ -11,31 +12,26 @@ import { seedBase, seedDemo } from './seed/index.ts';
 import { dataDirInUse } from './system/data-lock.ts';
 import { readSwitch, setSwitch, SWITCHES, type SwitchName } from './system/service-states.ts';
 import { latestOutbox } from './security/sms-codes.ts';
-import { ShipError, shipOrder } from './orders/shipping.ts';
+import { shipAsOperator } from './orders/operator-orders.ts';
 import { formatTime } from './time.ts';
 import { NO_NEWER_VERSION, readUpdateSetting, setUpdateSetting } from './system/versions.ts';
-import { AnswerError, answerAsService } from './proposals/conversations.ts';
+import { answerAsOperator } from './proposals/inbox.ts';
+import { checkShownText } from './shown-text.ts';
 import { centsText } from '../protocol/money.ts';
 import { AdjustError, adjustBalance } from './wallet/adjust.ts';
 import { ASSET_NAMES } from './wallet/assets.ts';
 import { ApiError } from './errors.ts';
 import QRCode from 'qrcode';
-import { isRole, ROLE_NAMES, ROLES } from '../protocol/operators.ts';
-import { audited, COMMAND_LINE } from './audit/trail.ts';
-import { createOperator, listOperators } from './operators/accounts.ts';
+import { isRole, may, ROLE_NAMES, ROLES, type Permission } from '../protocol/operators.ts';
+import { audited, COMMAND_LINE, type Actor } from './audit/trail.ts';
+import { createOperator, listOperators, operatorByName, OperatorStatus } from './operators/accounts.ts';
 import { memberIdByUsername } from './members/accounts.ts';
 import { totpCode } from './operators/totp.ts';
 import { DEMO_TOTP_SECRET } from './seed/operators.ts';
-import { readFinanceSettings, SETTING_NAMES, SETTING_RULES, writeFinanceSetting } from './finance/settings.ts';
-import {
-  approveWithdrawal,
-  payWithdrawal,
-  rejectWithdrawal,
-  WITHDRAWAL_COLUMNS,
-  withdrawalById,
-  withdrawalByNo,
-  type WithdrawalRow,
-} from './finance/withdrawals.ts';
+import { readFinanceSettings, SETTING_NAMES, SETTING_RULES } from './finance/settings.ts';
+import { changeFinanceSetting } from './finance/operator-settings.ts';
+import { approveInQueue, payInQueue, rejectInQueue } from './finance/withdrawal-queue.ts';
+import { WITHDRAWAL_COLUMNS, withdrawalById, withdrawalByNo, type WithdrawalRow } from './finance/withdrawals.ts';
 
 interface Command {
   usage: string;
@@ -113,18 +109,15 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   ship: {
-    usage: 'ship <订单号> [--all]',
-    help: '为已支付的订单发货（--all：物流轨迹一次全部出现）',
+    usage: 'ship <订单号> <快递公司代码> <运单号> [--as 运营账号]',
+    help: '为已支付的订单发货：快递公司（代码如 SF、ZTO，见控制台的常用快递公司）和快递面单上的运单号',
     run: async (args, db) => {
-      const [orderNo] = args;
+      const { actor, rest } = await actorOf(await db(), args, 'orders');
+      const [orderNo, courier, waybill] = rest;
       if (!orderNo || !/^\d{1,40}$/.test(orderNo)) throw new UsageError('请写上订单号');
-      try {
-        const s = await shipOrder(await db(), orderNo, Date.now(), { allAtOnce: args.includes('--all') });
-        console.log(`已发货：${s.orderNo} ${s.postTitle} ${s.postNumber}`);
-      } catch (e) {
-        if (e instanceof ShipError) throw new UsageError(e.message);
-        throw e;
-      }
+      if (!courier || !waybill) throw new UsageError('请写上快递公司代码和运单号');
+      await refusalsAsUsage(async () => await shipAsOperator(await db(), actor, orderNo, { courier: courier.toUpperCase(), waybill }, Date.now()));
+      console.log(`已发货：${orderNo} ${courier.toUpperCase()} ${waybill.toUpperCase()}（物流轨迹在控制台的订单详情中添加）`);
     },
   },
   backup: {
@@ -170,15 +163,16 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   credit: {
-    usage: 'credit <会员账号> <资产> <数额> "原因"',
+    usage: 'credit <会员账号> <资产> <数额> "原因" [--as 运营账号]',
     help: '系统操作：给会员加（数额为负时扣）资产，如 credit demo0001 leaf_bean 100 "活动奖励"',
     run: async (args, db) => {
-      const [username, kind, amount, ...reason] = args;
+      const { actor, rest } = await actorOf(await db(), args, 'adjustments');
+      const [username, kind, amount, ...reason] = rest;
       if (!username || !kind || amount === undefined) throw new UsageError('请写上会员账号、资产和数额');
       try {
         const now = Date.now();
-        // the command line's adjustments are in the audit trail too, under its own name
-        const r = await audited(await db(), COMMAND_LINE, now, async () => {
+        // the command line's adjustments are in the audit trail too, under its own name or the operator's
+        const r = await audited(await db(), actor, now, async () => {
           const done = await adjustBalance(await db(), username, kind, amount, reason.join(' '), now);
           return {
             result: done,
@@ -198,29 +192,29 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   answer: {
-    usage: 'answer <留言编号> <回复内容> [--finish|--close]',
-    help: '以客服身份回复留言（--finish：处理完成；--close：关闭留言）',
+    usage: 'answer <留言编号> <回复内容> [--finish|--close] [--as 运营账号]',
+    help: '回复留言（--finish：处理完成；--close：关闭留言；--as：以该运营账号的名义，否则以客服小安）',
     run: async (args, db) => {
-      const flags = args.filter((a) => a.startsWith('--'));
-      const [id, text] = args.filter((a) => !a.startsWith('--'));
+      const { actor, rest } = await actorOf(await db(), args, 'feedback');
+      const flags = rest.filter((a) => a.startsWith('--'));
+      const [id, text] = rest.filter((a) => !a.startsWith('--'));
       if (!id || !/^\d{1,12}$/.test(id)) throw new UsageError('请写上留言编号');
       if (!text) throw new UsageError('请写上回复内容');
       if (flags.some((f) => f !== '--finish' && f !== '--close') || flags.length > 1) throw new UsageError('只能加 --finish 或 --close 之一');
-      try {
-        const then = flags[0] === '--finish' ? 'finish' : flags[0] === '--close' ? 'close' : undefined;
-        const r = await answerAsService(await db(), { proposalId: Number(id), reply: text, then }, Date.now());
-        console.log(`已回复留言 ${id}，处理状态：${STATUS_TEXT[r.status]}`);
-      } catch (e) {
-        if (e instanceof AnswerError) throw new UsageError(e.message);
-        throw e;
-      }
+      const then = flags[0] === '--finish' ? 'finish' : flags[0] === '--close' ? 'close' : undefined;
+      const r = await refusalsAsUsage(async () => {
+        const reply = checkShownText(text, '回复内容', { min: 2, max: 300, required: true, multiline: true, lengthMsg: '回复内容在2到300字符内' });
+        return await answerAsOperator(await db(), actor, { proposalId: Number(id), reply, then }, Date.now());
+      });
+      console.log(`已回复留言 ${id}，处理状态：${STATUS_TEXT[r.status]}`);
     },
   },
   withdrawals: {
-    usage: 'withdrawals [approve|reject|pay] [ID|单号] [原因]',
-    help: '列出待处理的兑券；审核通过、驳回（退回购物券）或打款',
+    usage: 'withdrawals [approve|reject|pay] [ID|单号] [原因|打款流水号] [--as 运营账号]',
+    help: '列出待处理的兑券；审核通过、驳回（退回购物券）或打款，记入操作日志',
     run: async (args, db) => {
-      const [action, ref, ...remark] = args;
+      const { actor, rest } = await actorOf(await db(), args, 'withdrawals');
+      const [action, ref, ...words] = rest;
       const line = (w: WithdrawalRow) =>
         `${w.id}\t${w.order_no}\t${centsText(w.cents)}\tT+${w.cash_type === 1 ? 0 : 3}\t手续费 ${centsText(w.commission_cents)}\t状态 ${w.status}/${w.audit_status}\t${formatTime(w.created_at)}`;
       if (action === undefined || action === 'list') {
@@ -233,32 +227,33 @@ export const COMMANDS: Record<string, Command> = {
         for (const w of rows) console.log(line(w));
         return;
       }
+      const text = words.join(' ');
+      // the same decisions as the console's, each with its audit row in its own transaction
       const ops: Record<string, (id: number) => Promise<WithdrawalRow>> = {
-        approve: async (id) => await approveWithdrawal(await db(), id, Date.now()),
-        reject: async (id) => await rejectWithdrawal(await db(), id, remark.join(' '), Date.now()),
-        pay: async (id) => await payWithdrawal(await db(), id, Date.now()),
+        approve: async (id) => await approveInQueue(await db(), actor, id, Date.now()),
+        reject: async (id) =>
+          await rejectInQueue(await db(), actor, id, checkShownText(text, '驳回原因', { max: 100, lengthMsg: '驳回原因为1到100个字' }) || '审核未通过', Date.now()),
+        pay: async (id) => {
+          if (text && !/^[A-Za-z0-9_-]{4,64}$/.test(text)) throw new UsageError('打款流水号为4到64位字母、数字、- 或 _');
+          return await payInQueue(await db(), actor, id, text, Date.now());
+        },
       };
       const op = ops[action];
       if (!op) throw new UsageError('操作只能是 approve、reject 或 pay');
       const w = ref && /^\d{1,12}$/.test(ref) ? await withdrawalById(await db(), Number(ref)) : ref ? await withdrawalByNo(await db(), ref) : undefined;
       if (!w) throw new UsageError('没有这个兑券订单');
-      try {
-        console.log(line(await op(w.id)));
-      } catch (e) {
-        if (e instanceof ApiError) throw new UsageError(e.message);
-        throw e;
-      }
+      console.log(line(await refusalsAsUsage(() => op(w.id))));
     },
   },
   settings: {
-    usage: 'settings [名称 值]',
-    help: '查看或修改兑券条件和转化比例',
+    usage: 'settings [名称 值] [--as 运营账号]',
+    help: '查看或修改兑券条件和转化比例（修改记入操作日志）',
     run: async (args, db) => {
-      const [name, value] = args;
+      const { actor, rest } = await actorOf(await db(), args, 'finance.settings');
+      const [name, value] = rest;
       if (name !== undefined) {
         if (value === undefined) throw new UsageError('请写上新的值');
-        const fault = await writeFinanceSetting(await db(), name, value);
-        if (fault) throw new UsageError(fault);
+        await refusalsAsUsage(async () => await changeFinanceSetting(await db(), actor, name, value, Date.now()));
       }
       const s = await readFinanceSettings(await db());
       for (const n of SETTING_NAMES) console.log(`  ${n.padEnd(18)}${(s[n] ?? '').padEnd(8)}（${SETTING_RULES[n].help}）`);
@@ -331,6 +326,31 @@ export const COMMANDS: Record<string, Command> = {
 
 class UsageError extends Error {}
 
+/** A refusal of the domain (bad input, a state that does not allow it) is the command's usage error. */
+async function refusalsAsUsage<T>(change: () => Promise<T>): Promise<T> {
+  try {
+    return await change();
+  } catch (e) {
+    if (e instanceof ApiError) throw new UsageError(e.message);
+    throw e;
+  }
+}
+
+/**
+ * Who the audit trail names for a command: the operator given with `--as` (active, and of a role
+ * that may do it), else the command line itself. Returns the other arguments.
+ */
+async function actorOf(db: DB, args: string[], permission: Permission): Promise<{ actor: Actor; rest: string[] }> {
+  const i = args.indexOf('--as');
+  if (i < 0) return { actor: COMMAND_LINE, rest: args };
+  const name = args[i + 1];
+  const o = name && !name.startsWith('--') ? await operatorByName(db, name) : undefined;
+  if (!o) throw new UsageError('没有这个运营账号');
+  if (o.status !== OperatorStatus.ACTIVE) throw new UsageError('该运营账号已停用');
+  if (!may(o.role, permission)) throw new UsageError(`${o.name}（${ROLE_NAMES[o.role]}）不能执行该操作`);
+  return { actor: { operatorId: o.id, name: o.name, role: o.role, address: '' }, rest: [...args.slice(0, i), ...args.slice(i + 2)] };
+}
+
 /** The providers the service's settings choose, for commands that ask them. */
 function providersFromSettings(db: DB) {
   const demoMode = process.env.DEMO_MODE === '1';
@@ -364,4 +384,5 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-process.exit(await main(process.argv.slice(2)));
+// run as a program; a test imports the commands without running one
+if (process.argv[1] && pathToFileURL(fs.realpathSync(process.argv[1])).href === import.meta.url) process.exit(await main(process.argv.slice(2)));

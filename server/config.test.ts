@@ -17,6 +17,7 @@ describe('settings', () => {
       demoMode: false,
       skipAppBuild: false,
       operatorIdleMinutes: 30,
+      apiDocs: false,
       demo: { username: 'demo0001', phone: '13800000001', password: 'demo123456', payPassword: 'demo123456' },
     });
   });

@@ -34,6 +34,8 @@ export interface Settings {
   skipAppBuild: boolean;
   /** An operator's console session ends after this many idle minutes (OPERATOR_IDLE_MINUTES). */
   operatorIdleMinutes: number;
+  /** `API_DOCS=1`: the API's OpenAPI document and its browsable pages outside demo mode too. */
+  apiDocs: boolean;
   demo: {
     username: string;
     phone: string;
@@ -119,6 +121,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoMode: flag(env, 'DEMO_MODE'),
     skipAppBuild: flag(env, 'ORVANTA_SKIP_BUILD'),
     operatorIdleMinutes: idle,
+    apiDocs: flag(env, 'API_DOCS'),
     demo: {
       username: env.DEMO_USERNAME || 'demo0001',
       phone: env.DEMO_PHONE || '13800000001',

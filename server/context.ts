@@ -21,8 +21,8 @@ export interface ServiceContext {
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** "full" (default under /api/): Sign and timestamp; "timestamp": the timestamp alone (uploads). */
-    signature?: 'full' | 'timestamp';
+    /** "full" (default under /api/): Sign and timestamp; "timestamp": the timestamp alone (uploads); "none": the API's documents. */
+    signature?: 'full' | 'timestamp' | 'none';
     /**
      * true: needs a member's token; the guard then sets `memberId`. "optional": public, but a
      * valid token sets `memberId` (a missing or bad one is ignored).

@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../protocol/codes.ts';
 import { fieldText, SigningError, timestampQuery, type SignData } from '../protocol/sign.ts';
+import { DOCS_PATH, DOCUMENT_PATH } from './contract/openapi.ts';
 import { appRequest, HOST, makeService, sessionFor, type Method, type TestService } from './test/helpers.ts';
 import { rawSqlite } from './db/sqlite.ts';
 
@@ -134,7 +135,8 @@ describe('fuzzing every route', () => {
   it('answers random input on every route with an envelope, never a fault; the database stays sound', async () => {
     await svc.app.ready();
     const names = fieldNames();
-    const routes = svc.app.routeTable.filter((r) => /^\/(api|dev)\//.test(r.url));
+    // the API's documents are for a person's browser, not envelopes
+    const routes = svc.app.routeTable.filter((r) => /^\/(api|dev)\//.test(r.url) && !r.url.startsWith(DOCS_PATH) && r.url !== DOCUMENT_PATH);
     expect(routes.length).toBeGreaterThan(40);
     const failures: string[] = [];
     const codes = new Map<number, number>();

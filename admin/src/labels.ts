@@ -1,3 +1,4 @@
+import { ASSET_KIND_NAMES } from '@protocol/asset-names.ts';
 import { ROLE_NAMES } from '@protocol/operators.ts';
 
 /** What the audit trail's action codes say to a person. */
@@ -28,6 +29,29 @@ export const ACTION_LABELS: Record<string, string> = {
   'ledger.export': '导出流水',
   'settings.finance': '修改财务设置',
   'settings.couriers': '修改常用快递公司',
+  'settings.site': '修改站点设置',
+  'goods.create': '新建商品',
+  'goods.update': '修改商品',
+  'goods.on-sale': '商品上架',
+  'goods.off-sale': '商品下架',
+  'goods.stock': '调整库存',
+  'category.create': '新建分类',
+  'category.update': '修改分类',
+  'category.delete': '删除分类',
+  'district.create': '新建专区',
+  'district.update': '修改专区',
+  'freight.create': '新建运费模板',
+  'freight.update': '修改运费模板',
+  'banner.create': '新建轮播图',
+  'banner.update': '修改轮播图',
+  'banner.delete': '删除轮播图',
+  'notice.create': '新建公告',
+  'notice.update': '修改公告',
+  'article.create': '新建文章',
+  'article.update': '修改文章',
+  'release.update': '修改版本更新',
+  'switch.maintain': '维护开关',
+  'switch.shutdown': '停服开关',
 };
 
 /** Order states as the console names them; a refund in progress or done says so instead. */
@@ -68,7 +92,29 @@ export const TARGET_LABELS: Record<string, string> = {
   member: '会员',
   ledger: '资产流水',
   setting: '设置',
+  goods: '商品',
+  category: '分类',
+  district: '专区',
+  freight: '运费模板',
+  banner: '轮播图',
+  notice: '公告',
+  article: '文章',
 };
+
+/** Goods on sale or not. */
+export const GOODS_STATUS: Record<number, { text: string; type: 'success' | 'info' }> = {
+  1: { text: '在售', type: 'success' },
+  0: { text: '已下架', type: 'info' },
+};
+
+/** How a freight template charges (the kinds orders quote). */
+export const FREIGHT_KINDS: Record<number, string> = { 0: '包邮', 1: '统一运费', 2: '按件', 3: '按重量', 4: '按体积' };
+
+/** The update check's answers. */
+export const UPDATE_REMIND: Record<number, string> = { 0: '不提醒', 1: '提醒更新', 2: '强制更新', 3: '应用维护中（退出应用）', 4: '清除本地数据' };
+
+/** The wallet assets a district may take, as members read them. */
+export const PAY_ASSETS: Record<string, string> = { leaf_bean: '叶豆', gold_bean: '金豆', voucher: '购物券', green_points: '绿色积分' };
 
 export const actionLabel = (a: string): string => ACTION_LABELS[a] ?? a;
 
@@ -90,13 +136,31 @@ const FIELD_LABELS: Record<string, string> = {
   asset: '资产',
   amount: '数额',
   balance: '余额',
+  refund_status: '退款状态',
+  value: '设置值',
+  area_name: '所在地',
+  desc: '说明',
 };
+
+const REFUND_STATES: Record<number, string> = { 0: '无', 1: '退款中', 2: '已退款' };
+
+/** A recorded value in words where it is a code a person would not read. */
+function valueText(k: string, v: unknown): string {
+  if (v === undefined) return '—';
+  if (k === 'role' && typeof v === 'string') return roleLabel(v);
+  if (k === 'asset' && typeof v === 'string') return (ASSET_KIND_NAMES as Record<string, string>)[v] ?? v;
+  if (k === 'refund_status' && typeof v === 'number') return REFUND_STATES[v] ?? String(v);
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
 
 /** A change's fields in one line: "status: 0 → 1". */
 export function changeText(before: Record<string, unknown>, after: Record<string, unknown>): string {
   const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])];
-  const show = (k: string, v: unknown) =>
-    v === undefined ? '—' : k === 'role' && typeof v === 'string' ? roleLabel(v) : typeof v === 'string' ? v : JSON.stringify(v);
   const label = (k: string) => FIELD_LABELS[k] ?? k;
-  return keys.map((k) => (k in before ? `${label(k)}：${show(k, before[k])} → ${show(k, after[k])}` : `${label(k)}：${show(k, after[k])}`)).join('；');
+  const same = (k: string) => k in after && JSON.stringify(before[k]) === JSON.stringify(after[k]);
+  return keys
+    .map((k) =>
+      k in before && !same(k) ? `${label(k)}：${valueText(k, before[k])} → ${valueText(k, after[k])}` : `${label(k)}：${valueText(k, after[k] ?? before[k])}`,
+    )
+    .join('；');
 }

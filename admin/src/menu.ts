@@ -21,6 +21,12 @@ export const SCREENS: readonly Screen[] = [
   { name: 'withdrawals', path: 'withdrawals', title: '兑券审核', permission: 'withdrawals', inMenu: true },
   { name: 'ledgers', path: 'ledgers', title: '资产流水', permission: 'ledgers', inMenu: true },
   { name: 'finance-settings', path: 'finance-settings', title: '财务设置', permission: 'finance.settings', inMenu: true },
+  { name: 'goods', path: 'goods', title: '商品管理', permission: 'catalogue', inMenu: true },
+  { name: 'goods-edit', path: 'goods/:id', title: '编辑商品', permission: 'catalogue', inMenu: false },
+  { name: 'catalogue', path: 'catalogue', title: '分类专区运费', permission: 'catalogue', inMenu: true },
+  { name: 'content', path: 'content', title: '轮播公告文章', permission: 'catalogue', inMenu: true },
+  { name: 'release', path: 'release', title: '版本更新', permission: 'catalogue', inMenu: true },
+  { name: 'site-settings', path: 'site-settings', title: '站点设置', permission: 'site.settings', inMenu: true },
   { name: 'audit', path: 'audit', title: '操作日志', permission: 'audit', inMenu: true },
   { name: 'operators', path: 'operators', title: '运营账号', permission: 'operators', inMenu: true },
 ];

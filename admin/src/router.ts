@@ -16,6 +16,12 @@ const VIEWS: Record<string, () => Promise<unknown>> = {
   'finance-settings': () => import('./views/FinanceSettings.vue'),
   audit: () => import('./views/Audit.vue'),
   operators: () => import('./views/Operators.vue'),
+  goods: () => import('./views/Goods.vue'),
+  'goods-edit': () => import('./views/GoodsEdit.vue'),
+  catalogue: () => import('./views/Catalogue.vue'),
+  content: () => import('./views/Content.vue'),
+  release: () => import('./views/Release.vue'),
+  'site-settings': () => import('./views/SiteSettings.vue'),
 };
 
 export function makeRouter(api: ConsoleApi, session: ReturnType<typeof useSession>) {

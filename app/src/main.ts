@@ -25,7 +25,6 @@ const orvanta = createOrvanta(platform, { config: defaultConfig(location.origin)
 native?.bind({ canGoBack: () => orvanta.stack.pages.length > 1, open: (url) => void orvanta.stack.relaunch(url) });
 
 const app = createApp(Shell);
-app.use(orvanta.store.pinia);
 app.provide(ORVANTA, orvanta);
 const captchaCode = defineAsyncComponent(() => import('./components/captcha/CaptchaCode.vue'));
 // eslint-disable-next-line vue/component-definition-name-casing -- the name every screen places

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { screen, shot, signInAs, type JourneyContext } from '../lib.ts';
 import { closeConsole, memberCall, memberWithOrder, openConsole } from '../console.ts';
 
-export const name = 'console: customer service refunds a wallet-paid order, and the member sees the balance back and the order cancelled';
+export const name = 'console: customer service refunds a wallet-paid order, and the member sees the balance back and the order refunded';
 
 const leafBeans = async (service: JourneyContext['service'], token: string) =>
   (await memberCall<{ account: { leaf_bean: string } }>(service, token, 'GET', 'user/info', { account: 1 })).account.leaf_bean;
@@ -39,7 +39,16 @@ export async function run({ page, browser, service }: JourneyContext) {
   await page.goto(`${service.base}/pages/user/me/wallet`);
   await screen(page).locator('.head .balance').getByText('1000.00').waitFor();
   await shot(page, 'console-refund-member-wallet');
-  // the order has ended for the member: cancelled, out of the list of orders waiting to ship
-  const detail = await memberCall<{ data: { status: number } }>(service, m.token, 'GET', `user/mall/goods-order-details/${m.orderId}`);
-  assert.equal(detail.data.status, 4);
+  // the order has ended for the member: 已退款 in the list of all orders and on its detail, nothing to pay or receive
+  await page.goto(`${service.base}/pages/user/order/mall/index?status=4`);
+  const row = screen(page).locator('.order', { hasText: m.orderNo });
+  await row.getByRole('button', { name: '已退款' }).waitFor();
+  assert.equal(await row.getByRole('button').count(), 1);
+  await row.getByRole('button', { name: '已退款' }).click();
+  await page.waitForURL('**/pages/user/order/mall/detail**');
+  await screen(page).locator('.tag', { hasText: '已退款' }).waitFor();
+  for (const button of ['立即支付', '待我收货']) assert.equal(await screen(page).getByText(button).count(), 0);
+  await shot(page, 'console-refund-member-order');
+  const detail = await memberCall<{ data: { status: number; refund_status: number } }>(service, m.token, 'GET', `user/mall/goods-order-details/${m.orderId}`);
+  assert.deepEqual([detail.data.status, detail.data.refund_status], [4, 2]);
 }

@@ -26,23 +26,32 @@ export async function run({ page, browser, service }: JourneyContext) {
     await desk.getByText('已发货，暂无轨迹').waitFor();
     await shot(desk, 'console-order-shipped');
 
+    // the member sees it shipped, with that courier and number, and no step made up
+    await signInAs(page, service, m.username, m.token);
+    await page.goto(`${service.base}/pages/user/order/mall/logistics?num=78123456789012&orderNo=${m.orderNo}`);
+    const s = screen(page);
+    await s.getByText('中通快递').first().waitFor();
+    await s.getByText('78123456789012').waitFor();
+    await s.getByText('当前状态：已发货').waitFor();
+    assert.equal(await s.locator('li.step').count(), 0);
+    await shot(page, 'console-ship-member-shipped');
+
     // A step read from the courier's site reaches the member too.
+    await desk.bringToFront();
     await desk.getByRole('button', { name: '添加物流轨迹' }).click();
     const trace = desk.getByRole('dialog', { name: '添加物流轨迹' });
     await trace.getByPlaceholder('如 深圳市').fill('杭州市');
     await trace.getByPlaceholder('快递公司给出的轨迹说明').fill('快件已从杭州转运中心发出');
     await trace.getByRole('button', { name: '添加' }).click();
     await desk.getByText('运输中 · 杭州市 · 快件已从杭州转运中心发出').waitFor();
+
+    await page.bringToFront();
+    await page.reload();
+    await s.getByText(/快件已从杭州转运中心发出/).waitFor();
+    await s.getByText('当前状态：运输中').waitFor();
+    assert.equal(await s.locator('li.step').count(), 1);
+    await shot(page, 'console-ship-member-logistics');
   } finally {
     await closeConsole(desk);
   }
-
-  await signInAs(page, service, m.username, m.token);
-  await page.goto(`${service.base}/pages/user/order/mall/logistics?num=78123456789012&orderNo=${m.orderNo}`);
-  const s = screen(page);
-  await s.getByText('中通快递').first().waitFor();
-  await s.getByText('78123456789012').waitFor();
-  await s.getByText(/快件已从杭州转运中心发出/).waitFor();
-  assert.equal(await s.locator('li.step').count(), 1);
-  await shot(page, 'console-ship-member-logistics');
 }

@@ -106,7 +106,7 @@ export async function run({ browser, service }: JourneyContext) {
   const merch = await openConsole(browser, service, 'merch');
   try {
     await merch.getByText(/您好，运营小周/).waitFor();
-    assert.deepEqual(await merch.locator('.el-menu-item').allInnerTexts(), ['运营概览']);
+    assert.deepEqual(await merch.locator('.el-menu-item').allInnerTexts(), ['运营概览', '商品管理', '分类专区运费', '轮播公告文章', '版本更新']);
     await merch.goto(`${service.base}/admin/audit`);
     await merch.getByText(/您好，运营小周/).waitFor();
     await shot(merch, 'console-dashboard-merch');

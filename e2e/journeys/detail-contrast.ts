@@ -37,7 +37,7 @@ export async function run({ page, service }: JourneyContext) {
     for (const selector of SMALL_TEXT) {
       // the shown screen's only: screens below keep theirs
       const ratios = await page.evaluate<{ text: string; ratio: number }[]>(
-        `(${CONTRASTS})([...document.querySelectorAll(${JSON.stringify(selector)})].filter((el) => el.offsetParent))`,
+        `(${CONTRASTS})([...document.querySelectorAll(${JSON.stringify(selector)})].filter((el) => el.offsetParent && !el.closest('[inert]')))`,
       );
       assert.ok(ratios.length > 0, `${selector} on goods ${id}`);
       for (const r of ratios) assert.ok(r.ratio >= 4.5, `${selector} "${r.text}" on goods ${id}: ${r.ratio.toFixed(2)}:1`);

@@ -130,7 +130,7 @@ export async function run({ page, service }: JourneyContext) {
   const nickname = s().getByPlaceholder('2-10个字节以内');
   await nickname.waitFor();
   await page.waitForFunction(
-    () => !!(document.querySelector('section.page:not([style*="none"]) input[placeholder="2-10个字节以内"]') as HTMLInputElement | null)?.value,
+    () => !!(document.querySelector('section.page:not([inert]) input[placeholder="2-10个字节以内"]') as HTMLInputElement | null)?.value,
   );
   await shot(page, 'look-profile');
   const box = await nickname.evaluate((el) => {

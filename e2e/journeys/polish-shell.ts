@@ -97,7 +97,7 @@ export async function run({ page, service, browser }: JourneyContext) {
     .locator('.scroller')
     .first()
     .evaluate((el) => {
-      const root = el.querySelector('.van-pull-refresh__track > :not(.van-pull-refresh__head)') ?? el.firstElementChild!;
+      const root = el.querySelector('.pull-track > :not(.pull-head)') ?? el.firstElementChild!;
       return { root: Math.round(root.getBoundingClientRect().bottom), scroller: Math.round(el.getBoundingClientRect().bottom) };
     });
   assert.ok(fill.root >= fill.scroller, `user tab fills the screen (${fill.root} < ${fill.scroller})`);
@@ -112,7 +112,7 @@ export async function run({ page, service, browser }: JourneyContext) {
       .locator('.scroller')
       .first()
       .evaluate((el) => {
-        const root = el.querySelector('.van-pull-refresh__track > :not(.van-pull-refresh__head)') ?? el.firstElementChild!;
+        const root = el.querySelector('.pull-track > :not(.pull-head)') ?? el.firstElementChild!;
         return { root: Math.round(root.getBoundingClientRect().bottom), scroller: Math.round(el.getBoundingClientRect().bottom) };
       });
     assert.ok(f.root >= f.scroller, `${path} fills the screen (${f.root} < ${f.scroller})`);

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { passCaptcha, screen, shot, still, type JourneyContext } from '../lib.ts';
+import { closeConsole, openConsole, operatorCall } from '../console.ts';
 
-export const name = 'purchase: address, buy now, place, pay in the sandbox, ship, track, confirm receipt';
+export const name = 'purchase: address, buy now, place, pay in the sandbox, shipped by customer service, track, confirm receipt';
 
-export async function run({ page, service }: JourneyContext) {
+export async function run({ page, service, browser }: JourneyContext) {
   const s = () => screen(page);
 
   // Sign in as a member would
@@ -81,16 +82,41 @@ export async function run({ page, service }: JourneyContext) {
   await still(page);
   await shot(page, 'order-paid');
 
-  // Shipped by the demo API: the trace, then the receipt
-  await service.dev('orders/ship', { order_no: orderNo, all: true });
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-  await s().getByText('待我收货').waitFor({ timeout: 10000 });
-  await s().getByText('点此查询').click();
-  await page.waitForURL('**/pages/user/order/mall/logistics**');
-  await s().getByText(/签收/).first().waitFor({ timeout: 10000 });
+  // Customer service ships it with the courier and waybill typed: it reads as shipped, nothing made up
+  const desk = await openConsole(browser, service, 'service');
+  const waybill = `SF${orderNo.slice(-10)}`;
+  try {
+    await operatorCall(desk, 'orders/ship', { order_no: orderNo, courier: 'SF', waybill });
+    await page.bringToFront();
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await s().getByText('待我收货').waitFor({ timeout: 10000 });
+    await s().getByText('点此查询').click();
+    await page.waitForURL('**/pages/user/order/mall/logistics**');
+    await s().getByText('当前状态：已发货').waitFor();
+    await s().getByText(waybill).waitFor();
+    assert.equal(await s().locator('li.step').count(), 0);
+    await shot(page, 'logistics-shipped');
+
+    // the courier's steps, as the operator reads them from the courier, up to the signature
+    for (const [status, area, desc] of [
+      ['ACCEPT', '杭州市', '顺丰速运快递员已揽收'],
+      ['TRANSPORT', '杭州市', '快件已从杭州转运中心发出'],
+      ['DELIVERING', '西湖区', '快递员正在为您派送，请保持电话畅通'],
+      ['SIGN', '西湖区', '快件已签收，感谢您使用顺丰速运'],
+    ])
+      await operatorCall(desk, 'orders/traces', { order_no: orderNo, status, area, desc });
+  } finally {
+    await closeConsole(desk);
+  }
+  await page.reload();
+  await s()
+    .getByText(/已签收/)
+    .first()
+    .waitFor({ timeout: 10000 });
   // passed steps read as done, the last one as current
+  assert.equal(await s().locator('li.step').count(), 4);
   assert.equal(await s().locator('li.step--current').count(), 1);
-  assert.equal(await s().locator('li.step--done').count(), (await s().locator('li.step').count()) - 1);
+  assert.equal(await s().locator('li.step--done').count(), 3);
   await shot(page, 'logistics');
   await page.goBack();
   await page.waitForURL('**/pages/user/order/mall/detail**');

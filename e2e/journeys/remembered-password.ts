@@ -106,7 +106,7 @@ export async function run({ page, service }: JourneyContext) {
   // the screen on show fills it in once the sealed store has opened it
   await page.waitForFunction(
     (placeholder) =>
-      [...document.querySelectorAll<HTMLInputElement>(`section.page input[placeholder="${placeholder}"]`)].some(
+      [...document.querySelectorAll<HTMLInputElement>(`section.page:not([inert]) input[placeholder="${placeholder}"]`)].some(
         (i) => i.offsetParent !== null && i.value !== '',
       ),
     '请输入6-16位密码',

@@ -33,7 +33,7 @@ export async function run({ page, service }: JourneyContext) {
   await pullDown(page);
   await asked;
   // the indicator goes back once the screen has handled the answer
-  await page.locator('section.page:visible .van-pull-refresh__loading').waitFor({ state: 'hidden' });
+  await page.locator('section.page:visible .pull-loading').waitFor({ state: 'hidden' });
   await visible('系统自动维护中').waitFor();
   assert.equal(pathOf(page), '/pages/maintain/index');
 

@@ -125,7 +125,9 @@ export async function run({ page, service }: JourneyContext) {
   const before = await walletBalance(page, service);
   // every tool's picture is drawn (a wrong path shows a broken-image box)
   await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLImageElement>('section.page img')].filter((i) => i.offsetParent).every((i) => i.complete && i.naturalWidth > 0),
+    [...document.querySelectorAll<HTMLImageElement>('section.page:not([inert]) img')]
+      .filter((i) => i.offsetParent)
+      .every((i) => i.complete && i.naturalWidth > 0),
   );
   await shot(page, 'wallet');
   const { amount } = await rechargeToSandbox(page, '5000');

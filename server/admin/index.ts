@@ -9,6 +9,8 @@ import { loadSettings } from '../config.ts';
 import type { ServiceContext } from '../context.ts';
 import { envelope } from '../http/envelope.ts';
 import { auditRoutes } from './audit.ts';
+import { catalogueRoutes } from './catalogue.ts';
+import { contentRoutes } from './content.ts';
 import { API_PREFIX, installOperatorGuard } from './guard.ts';
 import { dashboardRoutes } from './dashboard.ts';
 import { feedbackRoutes } from './feedback.ts';
@@ -20,8 +22,15 @@ import { sessionRoutes } from './session.ts';
 import { settingRoutes } from './settings.ts';
 import { withdrawalRoutes } from './withdrawals.ts';
 
-/** The built console (admin/dist), served at /admin/. */
-export const ADMIN_DIST = fileURLToPath(new URL('../../admin/dist/', import.meta.url));
+/**
+ * The built console (admin/dist), served at /admin/: found from the repository's root, as the app is,
+ * since this file runs from server/admin/ in the demo and from dist/server/admin/ once built.
+ */
+export const ADMIN_DIST = (() => {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return path.join(dir, 'admin', 'dist');
+})();
 
 /** Operator API modules; a new screen's routes add one line here. */
 const ADMIN_ROUTES = [
@@ -35,6 +44,8 @@ const ADMIN_ROUTES = [
   ledgerRoutes,
   dashboardRoutes,
   settingRoutes,
+  catalogueRoutes,
+  contentRoutes,
 ];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';

@@ -43,7 +43,14 @@ async function placePaidOutside() {
   return o;
 }
 const memberDetail = async (id: number) =>
-  (await call<{ data: { status: number; post_title: string; post_number: string } }>(svc, 'GET', `user/mall/goods-order-details/${id}`, { token })).data.data;
+  (
+    await call<{ data: { status: number; refund_status: number; post_title: string; post_number: string } }>(
+      svc,
+      'GET',
+      `user/mall/goods-order-details/${id}`,
+      { token },
+    )
+  ).data.data;
 const logistics = (o: { order_no: string }, num: string) =>
   call<{ logistics: Record<string, string>; data: '' | { info: { logisticsStatus: string; logisticsTraceDetailList: { desc: string }[] }[] } }>(
     svc,
@@ -51,7 +58,7 @@ const logistics = (o: { order_no: string }, num: string) =>
     'user/mall/goods-order-logistics',
     { token, data: { num, orderNo: o.order_no } },
   );
-const post = (path: string, data: Record<string, unknown>) => adminCall(svc, 'POST', path, { session: service, data });
+const post = async (path: string, data: Record<string, unknown>) => await adminCall(svc, 'POST', path, { session: service, data });
 
 describe('the console order list and detail', () => {
   it('filters by state, number, member and goods, and shows lines, address, payment and ledger movements', async () => {
@@ -92,7 +99,13 @@ describe('shipping from the console', () => {
     expect((await post('orders/ship', { order_no: o.order_no, courier: 'ZTO', waybill: '78123456789012' })).code).toBe(Code.OK);
     expect(await memberDetail(o.id)).toMatchObject({ status: 2 });
     const t = await logistics(o, '78123456789012');
-    expect(t.data).toMatchObject({ logistics: { post_title: '中通快递', post_number: '78123456789012' }, data: '' });
+    // no step yet: the parcel reads as shipped, with the courier and number and nothing made up
+    expect(t.data).toMatchObject({ logistics: { post_title: '中通快递', post_number: '78123456789012' } });
+    expect(t.data.data).toEqual({
+      info: [
+        { logisticsCompanyName: '中通快递', mailNo: '78123456789012', logisticsStatus: 'SHIPPED', logisticsStatusDesc: '已发货', logisticsTraceDetailList: [] },
+      ],
+    });
     expect(await db().prepare('SELECT COUNT(*) AS n FROM mall_order_traces').get()).toEqual({ n: 0 });
     expect(await auditRows(svc, 'order', o.order_no)).toMatchObject([
       {
@@ -165,6 +178,35 @@ describe('cancelling and refunding from the console', () => {
       ['service', 'order.refund-request'],
       ['finance', 'order.refund-confirm'],
     ]);
+  });
+
+  it('the member sees 退款中 and then the refunded order in the list with its refund status, and cannot confirm receipt meanwhile', async () => {
+    const o = await placePaidOutside();
+    await post('orders/ship', { order_no: o.order_no, courier: 'SF', waybill: 'SF1234567890' });
+    await post('orders/refund', { order_no: o.order_no, reason: '会员申请' });
+    const listed = async (status: number) =>
+      (
+        await call<{ data: { id: number; status: number; refund_status: number }[] }>(svc, 'GET', 'user/mall/goods-orders', {
+          token,
+          data: { status, page: 1, limit: 50 },
+        })
+      ).data.data.find((r) => r.id === o.id);
+    expect(await memberDetail(o.id)).toMatchObject({ status: 2, refund_status: 1 });
+    expect(await listed(2)).toMatchObject({ status: 2, refund_status: 1 });
+    const receive = await call(svc, 'PATCH', 'user/mall/goods-orders', { token, data: { id: o.id, status: 3 } });
+    expect([receive.code, receive.msg]).toEqual([Code.REFUSED, '订单正在退款，无法确认收货']);
+
+    await adminCall(svc, 'POST', 'refunds/confirm', { session: await operatorSession(svc, 'finance'), data: { order_no: o.order_no } });
+    expect(await memberDetail(o.id)).toMatchObject({ status: 4, refund_status: 2 });
+    // refunded, unlike a plain cancellation, stays in the member's "全部"
+    expect(await listed(-1)).toMatchObject({ status: 4, refund_status: 2 });
+    const cancelled = await place();
+    await post('orders/cancel', { order_no: cancelled.order_no });
+    expect(
+      (await call<{ data: { id: number }[] }>(svc, 'GET', 'user/mall/goods-orders', { token, data: { status: -1, page: 1, limit: 50 } })).data.data.map(
+        (r) => r.id,
+      ),
+    ).not.toContain(cancelled.id);
   });
 
   it('refuses to refund a received order', async () => {

@@ -14,6 +14,8 @@ export interface Actor {
 }
 
 export const COMMAND_LINE: Actor = { operatorId: null, name: '命令行', role: 'system', address: '' };
+/** The demo-only `/dev/` API, which journeys and demos use in place of a person. */
+export const DEMO_API: Actor = { operatorId: null, name: '演示接口', role: 'system', address: '' };
 
 export interface Change {
   action: string;

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { DB } from './database.ts';
 import { migrate, migrateOnce } from './migrate.ts';
 import { isPostgresUrl, postgresDatabase } from './postgres.ts';
-import { sqliteDatabase } from './sqlite.ts';
+import { BUSY_TIMEOUT_MS, sqliteDatabase } from './sqlite.ts';
 
 export type { DB } from './database.ts';
 
@@ -32,7 +32,7 @@ export async function openDatabase(file: string): Promise<DB> {
   }
   raw.pragma('foreign_keys = ON');
   // The command-line tool writes while the service runs.
-  raw.pragma('busy_timeout = 5000');
+  raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const db = sqliteDatabase(raw);
   await migrate(db);
   return db;

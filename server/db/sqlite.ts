@@ -5,6 +5,13 @@ import type { DB, RunResult, Statement } from './database.ts';
 type Raw = Database.Database;
 type RawStatement = Database.Statement<unknown[], unknown>;
 
+/** How long a write waits for another process's transaction before it gives up. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+const isBusy = (err: unknown) => (err as { code?: string }).code === 'SQLITE_BUSY';
+// the next turn of the event loop at first, then every millisecond
+const nextTurn = (tries: number) => new Promise((r) => (tries < 8 ? setImmediate(r) : setTimeout(r, 1)));
+
 /**
  * One better-sqlite3 connection shared by every request of the process. A transaction spans
  * awaits, so while one is open the connection belongs to it: other requests' queries wait until
@@ -21,6 +28,24 @@ class Connection {
     this.begin = raw.prepare('BEGIN IMMEDIATE');
     this.commit = raw.prepare('COMMIT');
     this.rollback = raw.prepare('ROLLBACK');
+  }
+  /**
+   * Runs a write that takes the database's write lock (a BEGIN IMMEDIATE, a lone statement) once,
+   * without SQLite's busy wait: that one sleeps inside this process, up to 100 ms at a time, its
+   * requests stalled meanwhile and the database often free long before it wakes. Answers `busy`
+   * when another process holds the lock; a write refused as busy has changed nothing.
+   */
+  tryWrite<T>(write: () => T): { value: T } | 'busy' {
+    // set anew each time: SQLite applies this pragma when the statement is compiled
+    this.raw.pragma('busy_timeout = 0');
+    try {
+      return { value: write() };
+    } catch (err) {
+      if (isBusy(err)) return 'busy';
+      throw err;
+    } finally {
+      this.raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
   }
   statement(text: string): RawStatement {
     let s = this.statements.get(text);
@@ -53,10 +78,10 @@ class SqliteStatement<R, P extends unknown[]> implements Statement<R, P> {
     return this.owner.when(() => this.owner.conn.statement(this.text).all(...params) as R[]);
   }
   run(...params: P): Promise<RunResult> {
-    return this.owner.when(() => runResult(this.owner.conn.statement(this.text).run(...params)));
+    return this.owner.write(() => runResult(this.owner.conn.statement(this.text).run(...params)));
   }
   insert(...params: P): Promise<number> {
-    return this.owner.when(() => Number(this.owner.conn.statement(this.text).run(...params).lastInsertRowid));
+    return this.owner.write(() => Number(this.owner.conn.statement(this.text).run(...params).lastInsertRowid));
   }
 }
 
@@ -65,6 +90,8 @@ abstract class SqliteHandle implements DB {
   constructor(readonly conn: Connection) {}
   /** Runs `work` on the connection once this handle may use it. */
   abstract when<T>(work: () => T): Promise<T>;
+  /** As `when`, for a statement that may write. */
+  abstract write<T>(work: () => T): Promise<T>;
   abstract transaction<T>(fn: (tx: DB) => Promise<T>): Promise<T>;
   abstract get inTransaction(): boolean;
   prepare<R = unknown, P extends unknown[] = unknown[]>(text: string): Statement<R, P> {
@@ -81,6 +108,9 @@ abstract class SqliteHandle implements DB {
 class SqliteTransaction extends SqliteHandle {
   private savepoints = 0;
   when<T>(work: () => T): Promise<T> {
+    return settle(work);
+  }
+  write<T>(work: () => T): Promise<T> {
     return settle(work);
   }
   get inTransaction(): boolean {
@@ -118,6 +148,23 @@ class SqliteDatabase extends SqliteHandle {
     while (this.conn.holder) await this.conn.released;
     return work();
   }
+  /**
+   * A lone write outside a transaction: while another process writes, it is tried again on the
+   * next turns, this process serving its other requests between the tries; past the usual time-out
+   * SQLite's own wait takes over, and its refusal stands.
+   */
+  async write<T>(work: () => T): Promise<T> {
+    if (this.mine()) return work();
+    const giveUpAt = Date.now() + BUSY_TIMEOUT_MS;
+    for (let tries = 0; Date.now() < giveUpAt; tries++) {
+      while (this.conn.holder) await this.conn.released;
+      const done = this.conn.tryWrite(work);
+      if (done !== 'busy') return done.value;
+      await nextTurn(tries);
+    }
+    while (this.conn.holder) await this.conn.released;
+    return work();
+  }
   get inTransaction(): boolean {
     return this.mine() !== undefined;
   }
@@ -134,7 +181,16 @@ class SqliteDatabase extends SqliteHandle {
     conn.holder = tx;
     conn.released = new Promise((r) => (release = r));
     try {
-      conn.begin.run();
+      // another process writing: tried again on the next turns, as a lone write is
+      const giveUpAt = Date.now() + BUSY_TIMEOUT_MS;
+      for (let tries = 0; ; tries++) {
+        if (Date.now() >= giveUpAt) {
+          conn.begin.run();
+          break;
+        }
+        if (conn.tryWrite(() => conn.begin.run()) !== 'busy') break;
+        await nextTurn(tries);
+      }
       try {
         const value = await current.run(tx, fn, tx);
         conn.commit.run();

@@ -1,27 +1,29 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Code } from '../../protocol/codes.ts';
+import { DEMO_API } from '../audit/trail.ts';
 import type { ServiceContext } from '../context.ts';
-import { ApiError } from '../errors.ts';
 import { ok } from '../http/envelope.ts';
-import { fieldsOf, readText, readId } from '../http/fields.ts';
-import { AnswerError, answerAsService } from '../proposals/conversations.ts';
+import { fieldsOf, idOf, textOf } from '../http/fields.ts';
+import { answerAsOperator } from '../proposals/inbox.ts';
+import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
 
-const CODE_OF: Record<AnswerError['kind'], number> = { 'not-found': Code.NOT_FOUND, refused: Code.REFUSED, invalid: Code.INVALID };
+const schema = {
+  body: requestSchema({
+    id: field.id('留言编号'),
+    reply: field.text('回复内容', { max: 300 }).required('请填写回复内容'),
+    status: field.of('finish 处理完成，close 关闭；不传则正在处理'),
+  }),
+};
 
 export const proposalDevRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
-    // Customer service answers `{id, reply, status?: "finish" | "close"}`.
-    app.post('/proposals/answer', async (req) => {
+    useRequestSchemas(app);
+    // Customer service answers `{id, reply, status?: "finish" | "close"}`, as the console's answer does (audited).
+    app.post('/proposals/answer', { schema }, async (req) => {
       const data = fieldsOf(req);
-      const id = readId(data, 'id', '留言编号')!;
-      const reply = readText(data, 'reply', '回复内容', { required: true, max: 300 });
+      const id = idOf(data, 'id')!;
+      const reply = textOf(data, 'reply');
       const then = data.status === 'finish' || data.status === 'close' ? data.status : undefined;
-      try {
-        return ok(await answerAsService(ctx.db, { proposalId: id, reply, then }, ctx.now()));
-      } catch (e) {
-        if (e instanceof AnswerError) throw new ApiError(CODE_OF[e.kind], e.message);
-        throw e;
-      }
+      return ok(await answerAsOperator(ctx.db, DEMO_API, { proposalId: id, reply, then }, ctx.now()));
     });
   };

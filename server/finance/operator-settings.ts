@@ -6,14 +6,17 @@ import { readFinanceSettings, SETTING_NAMES, SETTING_RULES, writeFinanceSetting,
 
 /** The finance settings with what each accepts, for the console's form. */
 export async function financeSettingsForm(db: DB) {
-  const values: Record<string, string> = Object.fromEntries(Object.entries(await readFinanceSettings(db)));
+  const values = await readFinanceSettings(db);
   return SETTING_NAMES.map((name) => ({ name, value: values[name] ?? '', help: SETTING_RULES[name].help }));
 }
+
+const isSettingName = (name: string): name is FinanceSettingName => (SETTING_NAMES as readonly string[]).includes(name);
 
 /** One finance setting changed by an operator, with its audit row. */
 export async function changeFinanceSetting(db: DB, actor: Actor, name: string, value: string, now: number): Promise<void> {
   await audited(db, actor, now, async () => {
-    const before = new Map<string, string>(Object.entries(await readFinanceSettings(db))).get(name);
+    // an unknown name is refused by the write below; it had no value before
+    const before = isSettingName(name) ? (await readFinanceSettings(db))[name] : undefined;
     const fault = await writeFinanceSetting(db, name, value.trim());
     if (fault) throw new ApiError(Code.INVALID, fault);
     return {
@@ -21,7 +24,7 @@ export async function changeFinanceSetting(db: DB, actor: Actor, name: string, v
       audit: {
         action: 'settings.finance',
         targetKind: 'setting',
-        targetId: name as FinanceSettingName,
+        targetId: name,
         before: { value: before ?? '' },
         after: { value: value.trim() },
       },

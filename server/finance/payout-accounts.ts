@@ -5,7 +5,8 @@ import { ApiError } from '../errors.ts';
 import { invalid } from '../errors.ts';
 import { memberById } from '../members/accounts.ts';
 import { checkShownText } from '../shown-text.ts';
-import { accountNumberFault, ALIPAY_LENGTH, bankChoice, isAlipay } from './banks.ts';
+import { accountNumberFault, ALIPAY_LENGTH, bankChoice, isAlipay, payoutName } from './banks.ts';
+import { payoutSettingsRecord, readFinanceSettings } from './settings.ts';
 
 /** A member's payout account: where withdrawals are paid to. */
 export interface BankRow {
@@ -26,6 +27,12 @@ export const defaultBank = async (db: DB, memberId: number): Promise<BankRow | u
   await sql<BankRow>(db, `SELECT ${BANK_COLUMNS} FROM member_banks WHERE member_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT 1`).get(
     memberId,
   );
+
+/** The withdrawal screen's head: the default account's name ('' without one) and the payout terms. */
+export async function payoutTerms(db: DB, memberId: number) {
+  const b = await defaultBank(db, memberId);
+  return { name: b ? payoutName(b.bank_name, b.bank_code, b.bank_account) : '', ...payoutSettingsRecord(await readFinanceSettings(db)) };
+}
 
 export const PAYOUT_MSG = {
   noRealName: '请先进行实名制认证',

@@ -73,6 +73,13 @@ export const detailRecord = (w: WithdrawalRow) => ({
 export const withdrawalById = async (db: DB, id: number): Promise<WithdrawalRow | undefined> =>
   await sql<WithdrawalRow>(db, `SELECT ${WITHDRAWAL_COLUMNS} FROM finance_withdrawals WHERE id = ?`).get(id);
 
+/** One of the member's own withdrawals; another member's is as unknown as a missing one. */
+export async function ownWithdrawal(db: DB, memberId: number, id: number): Promise<WithdrawalRow> {
+  const w = await withdrawalById(db, id);
+  if (!w || w.member_id !== memberId) throw new ApiError(Code.NOT_FOUND, '兑券订单不存在');
+  return w;
+}
+
 export const withdrawalByNo = async (db: DB, orderNo: string): Promise<WithdrawalRow | undefined> =>
   await sql<WithdrawalRow>(db, `SELECT ${WITHDRAWAL_COLUMNS} FROM finance_withdrawals WHERE order_no = ?`).get(orderNo);
 

@@ -29,7 +29,7 @@ export function installGuards(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.addHook('preValidation', async (req) => {
-    if (!isApiRoute(req)) return;
+    if (!isApiRoute(req) || req.routeOptions.config?.signature === 'none') return;
     const now = ctx.now();
     if (req.routeOptions.config?.signature === 'timestamp') {
       const code = checkTimestamp(queryItems(req.url), now);

@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -39,8 +39,8 @@ const PAGE_ONLY = [
 const isAppFile = (url: string): boolean => /^\/assets\/[^?]+\.(js|css)(\?|$)/.test(url);
 
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+  // Built once: the Fastify plugin builds helmet again for every request, its policy parsed each time.
+  const applyHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // The operator's proxy decides on HTTPS; a pinned HSTS from a test host would outlive it.
@@ -48,6 +48,7 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
     // frame-ancestors says who may frame a page; a second, older header could only contradict it.
     xFrameOptions: false,
   });
+  app.addHook('onRequest', (req, reply, next) => applyHeaders(req.raw, reply.raw, (err) => next(err instanceof Error ? err : undefined)));
   // Answers carry members' records and session tokens, and every signed URL is unique anyway.
   app.addHook('onSend', async (req, reply, payload) => {
     if (isApi(req.url) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');

@@ -188,6 +188,12 @@ export async function installIdempotency(app: FastifyInstance, ctx: ServiceConte
       }
       if (row.fingerprint !== fingerprint) throw new ApiError(Code.REFUSED, IDEMPOTENCY_MESSAGES.otherBody);
       if (row.reply !== null) return replay(row.reply);
+      // its insert is in but the claim not yet taken in this process
+      const claiming = claims.get(id);
+      if (claiming) {
+        await claiming;
+        continue;
+      }
       const first = inFlight.get(id);
       if (first) return replay(await first);
       if (await abandoned(row, id, now)) {

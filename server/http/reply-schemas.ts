@@ -1,12 +1,7 @@
-/** Reply schemas of the hot read routes: Fastify then serialises their envelopes with compiled code. */
+/** Reply schemas of the hot catalogue reads, written out whole (no fields beyond these) for the fastest serialising. */
 
 const text = { type: 'string' } as const;
 const int = { type: 'integer' } as const;
-
-/** The success envelope around `data`; error envelopes are written by the error handler without it. */
-export const envelopeOf = (data: object) => ({
-  200: { type: 'object', required: ['code', 'msg', 'data'], properties: { code: int, msg: text, data } },
-});
 
 export const pageOf = (row: object) => ({
   type: 'object',
@@ -32,4 +27,8 @@ export const DISTRICTS = {
   items: { type: 'object', required: ['id', 'title', 'sub_title'], properties: { id: int, title: text, sub_title: text } },
 } as const;
 
-export const BANNERS = { type: 'object', required: ['imgs'], properties: { imgs: { type: 'array', items: text } } } as const;
+export const BANNERS = {
+  type: 'object',
+  required: ['imgs'],
+  properties: { imgs: { type: 'array', items: text }, links: { type: 'array', items: text } },
+} as const;

@@ -19,6 +19,18 @@ type JsonSchema = Record<string, unknown>;
 
 interface Rule extends JsonSchema {
   'x-refusal': Refusal;
+  /** Checks go stage by stage (0 first), field by field within a stage: a form's order across fields. */
+  'x-stage'?: number;
+  /** Checked only when another field of the request holds one of these values (or, with `not`, none of them). */
+  'x-when'?: When;
+}
+
+interface When {
+  field: string;
+  in: readonly unknown[];
+  not?: boolean;
+  /** The field's value as `String()` reads it (none: absent, null or ''). */
+  text?: boolean;
 }
 
 /** The text of any number; what a field read as text takes a JSON number for. */
@@ -31,15 +43,32 @@ export class Field {
       description?: string;
       absent: readonly unknown[];
       missing?: Refusal;
-      /** A JSON number is judged by its decimal text, as `String(value)` reads it. */
-      asText?: boolean;
+      /**
+       * A JSON number is judged by its decimal text, as `String(value)` reads it; `blank` also
+       * judges none (absent, null) as '', so every value meets the rules.
+       */
+      asText?: boolean | 'blank';
       rules: readonly Rule[];
+      stage?: number;
+      when?: When;
     },
   ) {}
 
   /** One more rule, checked after those before it. */
   rule(schema: JsonSchema, refusal: Refusal): Field {
-    return new Field({ ...this.spec, rules: [...this.spec.rules, { ...schema, 'x-refusal': refusal }] });
+    const stage = this.spec.stage ? { 'x-stage': this.spec.stage } : {};
+    const when = this.spec.when ? { 'x-when': this.spec.when } : {};
+    return new Field({ ...this.spec, rules: [...this.spec.rules, { ...schema, 'x-refusal': refusal, ...stage, ...when }] });
+  }
+
+  /** The rules that follow are checked only when `field` holds one of `values` (`not`: none of them). */
+  when(field: string, values: readonly unknown[], opts: { not?: boolean; text?: boolean } = {}): Field {
+    return new Field({ ...this.spec, when: { field, in: values, ...(opts.not ? { not: true } : {}), ...(opts.text ? { text: true } : {}) } });
+  }
+
+  /** The rules that follow are checked at `stage`, after every field's rules of the stages before. */
+  at(stage: number): Field {
+    return new Field({ ...this.spec, stage });
   }
 
   /** The field must have a value; `refusal` is the answer when it has none. */
@@ -53,15 +82,29 @@ export class Field {
 
   toJSON(): JsonSchema {
     const { description, absent, missing, asText, rules } = this.spec;
-    const head = { ...(description ? { description } : {}), ...(asText ? { 'x-read': 'text' } : {}) };
+    const head = { ...(description ? { description } : {}), ...(asText ? { 'x-read': asText === 'blank' ? 'blank-text' : 'text' } : {}) };
     if (missing === undefined && rules.length === 0) return head;
+    if (asText === 'blank') return { ...head, allOf: rules };
     if (missing !== undefined) return { ...head, not: { enum: absent }, allOf: rules, 'x-missing': missing };
     return { ...head, anyOf: [{ enum: absent }, { allOf: rules }] };
   }
 }
 
-const text = (label: string): Field =>
-  new Field({ description: label, absent: [null, ''], asText: true, rules: [] }).rule({ type: ['string', 'number'] }, `${label}格式错误`);
+const text = (label: string, stage = 0): Field =>
+  new Field({ description: label, absent: [null, ''], asText: true, rules: [], stage }).rule({ type: ['string', 'number'] }, `${label}格式错误`);
+
+/**
+ * A value read as `Number(value)` reads it (blanks trimmed, '' is 0, true is 1, hexadecimal and
+ * exponents understood): what the app has always sent is judged the same way.
+ */
+export const asNumber = (schema: JsonSchema): JsonSchema => ({ 'x-number': schema });
+
+/** A value read as `String(value)` reads it (a list as its items joined by commas). */
+export const asString = (schema: JsonSchema): JsonSchema => ({ 'x-string': schema });
+
+/** Matches any of `words` whatever the case of their ASCII letters. */
+export const anyCase = (words: Iterable<string>): string =>
+  `^(?:${[...words].map((w) => [...w].map((c) => (/[a-z]/i.test(c) ? `[${c.toLowerCase()}${c.toUpperCase()}]` : c)).join('')).join('|')})$`;
 
 /** A whole number ≥ 1: a JSON integer, or at most `digits` digits with blanks around them allowed. */
 export const positiveWhole = (digits: number) => ({
@@ -75,10 +118,16 @@ const WHOLE_ID = positiveWhole(12);
 
 /** Builders of the fields the app sends, each refusing as the service always has. */
 export const field = {
-  /** Text or a number (read as its text); `max` characters at most. */
-  text(label: string, opts: { max?: number } = {}): Field {
+  /** Text or a number (read as its text); `max` characters at most; its rules checked at `stage`. */
+  text(label: string, opts: { max?: number; stage?: number } = {}): Field {
     if (opts.max !== undefined && opts.max < MAX_NUMBER_TEXT) throw new Error(`a number's text may be longer than ${opts.max}`);
-    return opts.max === undefined ? text(label) : text(label).rule({ type: 'string', maxLength: opts.max }, `${label}不能超过${opts.max}个字`);
+    const f = text(label, opts.stage);
+    return opts.max === undefined ? f : f.rule({ type: 'string', maxLength: opts.max }, `${label}不能超过${opts.max}个字`);
+  },
+
+  /** Text of at most `max` characters, fewer than a number's text may take: a number is judged by its text. */
+  shortText(label: string, max: number, opts: { stage?: number } = {}): Field {
+    return text(label, opts.stage).rule({ type: 'string', maxLength: max }, `${label}不能超过${max}个字`);
   },
 
   /** Text checked by the rules that follow; a value that is neither text nor a number gets `wrongKind`. */
@@ -131,8 +180,21 @@ export const field = {
   },
 
   /** A field of its own kind: none is null or '' (or what `absent` lists), the rules are added one by one. */
-  of(description: string, opts: { absent?: readonly unknown[] } = {}): Field {
-    return new Field({ description, absent: opts.absent ?? [null, ''], rules: [] });
+  of(description: string, opts: { absent?: readonly unknown[]; asText?: boolean } = {}): Field {
+    return new Field({ description, absent: opts.absent ?? [null, ''], asText: opts.asText, rules: [] });
+  },
+
+  /**
+   * Text as a form reads it: none is '', a number its decimal text; the first rule is the kind
+   * (text or a number, else "<label>格式错误"), then the value's rules follow.
+   */
+  formText(label: string, opts: { when?: When } = {}): Field {
+    return new Field({ description: label, absent: [], asText: 'blank', rules: [], when: opts.when }).rule({ type: ['string', 'number'] }, `${label}格式错误`);
+  },
+
+  /** A field the app sends that the service does not read (what it stands for comes from elsewhere). */
+  unread(description: string): Field {
+    return new Field({ description: `${description}（不读取）`, absent: [], rules: [] });
   },
 
   /** Anything goes: the handler reads it (a flag, or a check that needs the database). */
@@ -182,12 +244,14 @@ const compile = ajvCompiler()(
       removeAdditional: false,
       allErrors: false,
       allowUnionTypes: true,
-      keywords: ['x-refusal', 'x-missing', 'x-read'],
+      keywords: ['x-refusal', 'x-missing', 'x-read', 'x-stage', 'x-number', 'x-string', 'x-when'],
     },
   },
 );
 const compiled = new WeakMap<object, (value: unknown) => boolean>();
 function check(rule: JsonSchema, value: unknown): boolean {
+  if (rule['x-number'] !== undefined) return check(rule['x-number'] as JsonSchema, Number(value));
+  if (rule['x-string'] !== undefined) return check(rule['x-string'] as JsonSchema, String(value));
   let v = compiled.get(rule);
   if (!v) {
     const validate = compile({ schema: rule });
@@ -203,22 +267,59 @@ interface FieldJson {
   anyOf?: [{ enum: unknown[] }, { allOf: Rule[] }];
   allOf?: Rule[];
   'x-missing'?: Refusal;
-  'x-read'?: 'text';
+  'x-read'?: 'text' | 'blank-text';
 }
 
-/** The first refusal the fields earn, field by field; undefined when they pass. */
+interface Step {
+  name: string;
+  /** What counts as none; `blank` fields have none and read it as ''. */
+  absent: readonly unknown[] | 'blank';
+  asText: boolean;
+  missing?: Refusal;
+  rules: Rule[];
+}
+
+/** A schema's fields as stages of steps, worked out once per schema. */
+const plans = new WeakMap<object, Step[][]>();
+function planOf(schema: JsonSchema): Step[][] {
+  let plan = plans.get(schema);
+  if (plan) return plan;
+  const fields = Object.entries((schema.properties ?? {}) as Record<string, FieldJson>);
+  const stages = [...new Set([0, ...fields.flatMap(([, f]) => (f.allOf ?? f.anyOf?.[1].allOf ?? []).map((r) => r['x-stage'] ?? 0))])].sort((a, b) => a - b);
+  plan = stages.map((stage) =>
+    fields.map(([name, f]) => ({
+      name,
+      absent: f['x-read'] === 'blank-text' ? 'blank' : (f.not?.enum ?? f.anyOf?.[0].enum ?? []),
+      asText: f['x-read'] !== undefined,
+      // a field's want of a value is told at the stage of its first rule
+      missing: stage === ((f.allOf ?? f.anyOf?.[1].allOf)?.[0]?.['x-stage'] ?? 0) ? f['x-missing'] : undefined,
+      rules: (f.allOf ?? f.anyOf?.[1].allOf ?? []).filter((r) => (r['x-stage'] ?? 0) === stage),
+    })),
+  );
+  plans.set(schema, plan);
+  return plan;
+}
+
+function applies(when: When | undefined, data: Record<string, unknown>): boolean {
+  if (when === undefined) return true;
+  const v = data[when.field];
+  const value = when.text ? (v === undefined || v === null || v === '' ? undefined : String(v)) : v;
+  return when.in.includes(value) !== (when.not === true);
+}
+
+/** The first refusal the fields earn, stage by stage and field by field; undefined when they pass. */
 function firstRefusal(schema: JsonSchema, data: Record<string, unknown>): ApiError | undefined {
-  const properties = (schema.properties ?? {}) as Record<string, FieldJson>;
-  for (const [name, f] of Object.entries(properties)) {
-    const given = data[name];
-    const absent = f.not?.enum ?? f.anyOf?.[0].enum ?? [];
-    if (given === undefined || absent.includes(given)) {
-      if (f['x-missing'] !== undefined) return refusalOf(f['x-missing']);
-      continue;
+  for (const steps of planOf(schema))
+    for (const step of steps) {
+      let given = data[step.name];
+      if (step.absent === 'blank') given ??= '';
+      else if (given === undefined || step.absent.includes(given)) {
+        if (step.missing !== undefined) return refusalOf(step.missing);
+        continue;
+      }
+      const value = step.asText && typeof given === 'number' ? String(given) : given;
+      for (const rule of step.rules) if (applies(rule['x-when'], data) && !check(rule, value)) return refusalOf(rule['x-refusal']);
     }
-    const value = f['x-read'] === 'text' && typeof given === 'number' ? String(given) : given;
-    for (const rule of f.allOf ?? f.anyOf?.[1].allOf ?? []) if (!check(rule, value)) return refusalOf(rule['x-refusal']);
-  }
   return undefined;
 }
 

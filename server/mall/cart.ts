@@ -85,53 +85,58 @@ export async function cartOfDistrict(db: DB, memberId: number, district: number,
   };
 }
 
-/** Puts `num` of a SKU into the cart, onto its row when there is one; returns the row's id. */
+/** Puts `num` of a SKU into the cart, onto its row when there is one; returns the row's id and the cart's count after. */
 export async function addToCart(
   db: DB,
   memberId: number,
   item: { goodsId: number; key: string; num: number; district?: number },
   now: number,
-): Promise<number> {
+): Promise<{ id: number; carNum: number }> {
   return await db.transaction(async (tx) => {
-    const g = await goodsOnSale(tx, item.goodsId);
-    if (!g) throw new ApiError(Code.NOT_FOUND, '商品不存在');
-    if (item.district !== undefined && item.district !== g.district_id) throw invalid('商品不属于该专区');
-    const sku = await skuForKey(tx, g, item.key);
-    const existing = (await sql(tx, 'SELECT id, num FROM member_cart_items WHERE member_id = ? AND sku_id = ?').get(memberId, sku.id)) as
-      { id: number; num: number } | undefined;
-    const total = (existing?.num ?? 0) + item.num;
-    if (total > sku.stock || total > MAX_CART_NUM) throw new ApiError(Code.REFUSED, '库存不足');
-    if (existing) {
-      await sql(tx, 'UPDATE member_cart_items SET num = ?, updated_at = ? WHERE id = ?').run(total, now, existing.id);
-      return existing.id;
-    }
-    return await sql(tx, 'INSERT INTO member_cart_items (member_id, goods_id, sku_id, num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').insert(
-      memberId,
-      g.id,
-      sku.id,
-      item.num,
-      now,
-      now,
-    );
+    const id = await putInCart(tx, memberId, item, now);
+    return { id, carNum: await cartCount(tx, memberId) };
   });
 }
 
-/** The quantity of one of the member's rows, within the SKU's stock. */
-export async function setCartNum(db: DB, memberId: number, id: number, num: number, now: number): Promise<void> {
-  await db.transaction(async (tx) => {
+async function putInCart(db: DB, memberId: number, item: { goodsId: number; key: string; num: number; district?: number }, now: number): Promise<number> {
+  const g = await goodsOnSale(db, item.goodsId);
+  if (!g) throw new ApiError(Code.NOT_FOUND, '商品不存在');
+  if (item.district !== undefined && item.district !== g.district_id) throw invalid('商品不属于该专区');
+  const sku = await skuForKey(db, g, item.key);
+  const existing = await sql<{ id: number; num: number }>(db, 'SELECT id, num FROM member_cart_items WHERE member_id = ? AND sku_id = ?').get(memberId, sku.id);
+  const total = (existing?.num ?? 0) + item.num;
+  if (total > sku.stock || total > MAX_CART_NUM) throw new ApiError(Code.REFUSED, '库存不足');
+  if (existing) {
+    await sql(db, 'UPDATE member_cart_items SET num = ?, updated_at = ? WHERE id = ?').run(total, now, existing.id);
+    return existing.id;
+  }
+  return await sql(db, 'INSERT INTO member_cart_items (member_id, goods_id, sku_id, num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').insert(
+    memberId,
+    g.id,
+    sku.id,
+    item.num,
+    now,
+    now,
+  );
+}
+
+/** The quantity of one of the member's rows, within the SKU's stock; returns the cart's count after. */
+export async function setCartNum(db: DB, memberId: number, id: number, num: number, now: number): Promise<number> {
+  return await db.transaction(async (tx) => {
     const row = (await sql(tx, `${CART_SELECT} WHERE c.id = ? AND c.member_id = ?`).get(id, memberId)) as CartRowDb | undefined;
     if (!row) throw new ApiError(Code.NOT_FOUND, '购物车商品不存在');
     if (row.status !== 1) throw new ApiError(Code.REFUSED, '商品已下架');
     if (num > row.stock) throw new ApiError(Code.REFUSED, '库存不足');
     await sql(tx, 'UPDATE member_cart_items SET num = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(num, now, id, memberId);
+    return await cartCount(tx, memberId);
   });
 }
 
-/** Removes the member's rows among `ids` (others' ids are ignored); returns how many went, at least one. */
-export async function removeCartRows(db: DB, memberId: number, ids: readonly number[]): Promise<number> {
+/** Removes the member's rows among `ids` (others' ids are ignored); returns how many went (at least one) and the cart's count after. */
+export async function removeCartRows(db: DB, memberId: number, ids: readonly number[]): Promise<{ removed: number; carNum: number }> {
   const removed = (await sql(db, `DELETE FROM member_cart_items WHERE member_id = ? AND id IN (${jsonIds(db)})`).run(memberId, JSON.stringify(ids))).changes;
   if (removed === 0) throw new ApiError(Code.NOT_FOUND, '购物车商品不存在');
-  return removed;
+  return { removed, carNum: await cartCount(db, memberId) };
 }
 
 /** Whether the rows can be settled: `code` 200, or the refusal with the goods it names. */

@@ -194,5 +194,18 @@ export async function categoryTree(db: DB, origin: string): Promise<CategoryNode
 
 export const districts = async (db: DB) => await sql(db, 'SELECT id, title, sub_title FROM mall_districts ORDER BY sort, id').all();
 
-export const bannerPictures = async (db: DB, origin: string) =>
-  (await sql<{ img: string }>(db, 'SELECT img FROM site_banners ORDER BY sort, id').all()).map((r) => absolute(origin, r.img));
+/** Where a banner leads in the app: a goods item, an article or an app path; '' for nowhere. */
+function bannerTarget(kind: string, link: string): string {
+  if (kind === 'goods') return `/pages/mall/detail?params=${encodeURIComponent(JSON.stringify({ id: Number(link) }))}`;
+  if (kind === 'article') return `/pages/article/detail?params=${encodeURIComponent(JSON.stringify({ id: Number(link) }))}`;
+  return kind === 'route' ? link : '';
+}
+
+/** The banners showing now, in order: their pictures and, beside them, where each leads. */
+export async function banners(db: DB, origin: string, now: number) {
+  const rows = await sql<{ img: string; link_kind: string; link: string }>(
+    db,
+    'SELECT img, link_kind, link FROM site_banners WHERE (start_at = 0 OR start_at <= ?) AND (end_at = 0 OR end_at > ?) ORDER BY sort, id',
+  ).all(now, now);
+  return { imgs: rows.map((r) => absolute(origin, r.img)), links: rows.map((r) => bannerTarget(r.link_kind, r.link)) };
+}

@@ -12,7 +12,8 @@ export function formatMilli(n: number): string {
   return frac ? `${whole}.${frac}` : String(whole);
 }
 
-interface FreightRow {
+/** A row of freight_templates. */
+export interface FreightRow {
   id: number;
   title: string;
   info: string;

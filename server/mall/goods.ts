@@ -26,6 +26,8 @@ export interface GoodsRecord {
   presale_end_time: number;
   presale_send_out: number;
   is_vip_price: number;
+  /** Pieces one order may take; 0: the site's limit. */
+  max_per_order: number;
   min_price: number;
   max_price: number;
   total_stock: number;
@@ -37,7 +39,7 @@ export interface GoodsRecord {
 const GOODS_ON_SALE = `SELECT g.id, g.title, g.cover, g.content, g.type, g.category_id, g.district_id,
        COALESCE(d.sub_title, '') AS district_sub_title, g.business_id, b.name AS business, g.freight_id,
        g.unit, g.weight_unit, g.volume_unit, g.video, g.sales, g.is_presale, g.presale_start_time,
-       g.presale_end_time, g.presale_send_out, g.is_vip_price, s.min_price, s.max_price, s.total_stock,
+       g.presale_end_time, g.presale_send_out, g.is_vip_price, g.max_per_order, s.min_price, s.max_price, s.total_stock,
        s.min_vip_price, s.max_vip_price,
        (SELECT COUNT(*) FROM mall_sku_cards c WHERE c.goods_id = g.id) AS card_count
   FROM mall_goods g

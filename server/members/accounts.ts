@@ -9,6 +9,8 @@ import { verifySmsCode } from '../security/sms-codes.ts';
 import { sql } from '../db/statements.ts';
 import { paged, type PageRequest } from '../db/paged.ts';
 import { isUniqueViolation, sameCaseless } from '../db/dialect.ts';
+import { balances } from '../wallet/ledger.ts';
+import type { AssetKind } from '../../protocol/assets.ts';
 
 // No 0/O or 1/I: the code is read aloud and typed by hand.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -207,3 +209,14 @@ export const referralsPage = async (db: DB, memberId: number, page: PageRequest)
     [memberId],
     (r: { username: string; phone: string; is_vip: number; created_at: number }) => r,
   );
+
+/** The member's record and, when asked for, the wallet's balances in cents; undefined for an unknown id. */
+export async function memberInfo(
+  db: DB,
+  id: number,
+  withBalances: boolean,
+): Promise<{ profile: ProfileRow; balances?: Record<AssetKind, number> } | undefined> {
+  const profile = await profileOf(db, id);
+  if (!profile) return undefined;
+  return withBalances ? { profile, balances: await balances(db, id) } : { profile };
+}

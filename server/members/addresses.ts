@@ -2,7 +2,9 @@ import type { DB } from '../db/open.ts';
 import { Code } from '../../protocol/codes.ts';
 import { paged, type PageRequest } from '../db/paged.ts';
 import { sql } from '../db/statements.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError, invalid } from '../errors.ts';
+import { checkShownText } from '../shown-text.ts';
+import { areaChain } from './areas.ts';
 
 export interface AddressRow {
   id: number;
@@ -60,14 +62,33 @@ export async function defaultAddress(db: DB, memberId: number) {
   };
 }
 
-/** A member's address as the form sends it; `area` is the names of the region chain of `areaId`. */
-export interface AddressForm {
+/** A member's address as the form sends it (texts as sent). */
+export interface AddressInput {
   realName: string;
   phone: string;
   areaId: string;
-  area: string;
   address: string;
   isDefault: boolean;
+}
+
+/** The address as stored; `area` is the names of the region chain of `areaId`. */
+interface AddressForm extends AddressInput {
+  area: string;
+}
+
+const NAME = { min: 2, max: 20 };
+const STREET = { min: 5, max: 50 };
+
+/** The form's fields, checked in the form's own order: its texts are shown back, its region is one of the region table. */
+async function checkAddressForm(db: DB, input: AddressInput): Promise<AddressForm> {
+  const realName = checkShownText(input.realName, '收货人姓名', { ...NAME, required: true, lengthMsg: '请正确输入收货人姓名' });
+  const phone = input.phone.trim();
+  if (!/^\d{11}$/.test(phone)) throw invalid('收货人电话必须为11位');
+  const areaId = input.areaId.trim().replace(/\s+/g, '');
+  const chain = await areaChain(db, areaId);
+  if (!chain) throw invalid('请正确选择所在地区');
+  const address = checkShownText(input.address, '详细地址', { ...STREET, required: true, lengthMsg: '请正确输入详细地址' });
+  return { realName, phone, areaId, area: chain.map((a) => a.name).join(' '), address, isDefault: input.isDefault };
 }
 
 /** The member's addresses, the default first, then the most recently changed. */
@@ -94,7 +115,8 @@ async function makeDefault(db: DB, id: number, memberId: number): Promise<void> 
 }
 
 /** A new address; the member's first one is the default whatever the form says. */
-export async function addAddress(db: DB, memberId: number, f: AddressForm, now: number): Promise<number> {
+export async function addAddress(db: DB, memberId: number, input: AddressInput, now: number): Promise<number> {
+  const f = await checkAddressForm(db, input);
   return await db.transaction(async (tx) => {
     const first = !(await sql(tx, 'SELECT 1 FROM member_addresses WHERE member_id = ?').get(memberId));
     const newId = await sql(
@@ -107,7 +129,8 @@ export async function addAddress(db: DB, memberId: number, f: AddressForm, now: 
   });
 }
 
-export async function updateAddress(db: DB, memberId: number, id: number, f: AddressForm, now: number): Promise<void> {
+export async function updateAddress(db: DB, memberId: number, id: number, input: AddressInput, now: number): Promise<void> {
+  const f = await checkAddressForm(db, input);
   await db.transaction(async (tx) => {
     await ownAddress(tx, id, memberId);
     await sql(

@@ -1,6 +1,8 @@
 import type { DB } from '../db/open.ts';
+import { Code } from '../../protocol/codes.ts';
 import { sql } from '../db/statements.ts';
 import { inOrder } from '../db/in-order.ts';
+import { ApiError } from '../errors.ts';
 
 /** The parent of the provinces in the region table. */
 export const AREA_ROOT = 100000;
@@ -28,4 +30,31 @@ export async function areaChain(db: DB, areaId: string): Promise<AreaRow[] | und
     parent = a.id;
   }
   return chain as AreaRow[];
+}
+
+/** The children of a region; 30004 for a region the table does not hold. */
+export async function childAreas(db: DB, id: number) {
+  if (!(await areaExists(db, id))) throw new ApiError(Code.NOT_FOUND, '地区不存在');
+  return await areaChildren(db, id);
+}
+
+/**
+ * The region picker's three columns and the chosen row of each: a saved address names its own
+ * chain (`areaId`); otherwise the columns the form asks for, each falling back to the first entry
+ * of the column above when it is not a child of it.
+ */
+export async function areaPicker(db: DB, chosen: { areaId: string; provinceId?: number; cityId?: number }) {
+  const chain = await areaChain(db, chosen.areaId);
+  const province = await areaChildren(db, AREA_ROOT);
+  const pick = (list: { id: number }[], wanted: number | undefined) =>
+    Math.max(
+      0,
+      list.findIndex((a) => a.id === wanted),
+    );
+  const pi = chain ? pick(province, chain[0].id) : pick(province, chosen.provinceId);
+  const city = await areaChildren(db, province[pi].id);
+  const ci = chain ? pick(city, chain[1].id) : pick(city, chosen.cityId);
+  const county = await areaChildren(db, city[ci].id);
+  const ki = chain ? pick(county, chain[2].id) : 0;
+  return { defaultIndex: [pi, ci, ki], province, city, county };
 }

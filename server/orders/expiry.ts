@@ -1,7 +1,7 @@
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
+import { returnStock } from '../mall/stock.ts';
 import { settingValue } from '../system/settings.ts';
-import { greater } from '../db/dialect.ts';
 
 export const DEFAULT_UNPAID_MINUTES = 30;
 /** How often the running service looks for expired orders. */
@@ -27,13 +27,7 @@ export async function sweepUnpaid(db: DB, now: number): Promise<number> {
     for (const { id } of due) {
       if ((await sql(tx, 'UPDATE mall_orders SET status = 4, cancelled_at = ? WHERE id = ? AND status = 0').run(now, id)).changes !== 1) continue;
       cancelled += 1;
-      for (const it of await sql<{ goods_id: number; sku_id: number; num: number }>(
-        tx,
-        'SELECT goods_id, sku_id, num FROM mall_order_items WHERE order_id = ?',
-      ).all(id)) {
-        await sql(tx, 'UPDATE mall_skus SET stock = stock + ? WHERE id = ?').run(it.num, it.sku_id);
-        await sql(tx, `UPDATE mall_goods SET sales = ${greater(tx, '0', 'sales - ?')} WHERE id = ?`).run(it.num, it.goods_id);
-      }
+      await returnStock(tx, id, '订单超时未支付，库存退回', now);
     }
     return cancelled;
   });

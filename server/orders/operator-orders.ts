@@ -11,8 +11,9 @@ import { ASSET_NAMES } from '../wallet/assets.ts';
 import { postMovement } from '../wallet/ledger.ts';
 import { couriers } from './couriers.ts';
 import { cancelOrder, OrderStatus } from './place.ts';
+import { orderByNo, orderItems, type OrderRecord } from './records.ts';
+import { returnStock } from '../mall/stock.ts';
 import { TRACE_STATUS_TEXT, type TraceStatus } from './shipping.ts';
-import { greater } from '../db/dialect.ts';
 
 export const RefundStatus = { NONE: 0, REQUESTED: 1, REFUNDED: 2 } as const;
 
@@ -92,38 +93,8 @@ export async function listOrders(db: DB, f: OrderFilter, page: PageRequest) {
   );
 }
 
-interface OrderRow {
-  id: number;
-  order_no: string;
-  member_id: number;
-  status: number;
-  refund_status: number;
-  refund_reason: string;
-  post_name: string;
-  post_phone: string;
-  area: string;
-  address: string;
-  order_info: string;
-  freight_title: string;
-  goods_price: number;
-  post_price: number;
-  total_price: number;
-  pay_price: number;
-  payment_money: number;
-  pay_kind: number | null;
-  post_title: string;
-  post_code: string;
-  post_number: string;
-  created_at: number;
-  paid_at: number | null;
-  send_at: number | null;
-  receive_at: number | null;
-  cancelled_at: number | null;
-  refunded_at: number | null;
-}
-
-async function orderRow(db: DB, orderNo: string): Promise<OrderRow> {
-  const o = await sql<OrderRow>(db, 'SELECT * FROM mall_orders WHERE order_no = ?').get(orderNo);
+async function orderRow(db: DB, orderNo: string): Promise<OrderRecord> {
+  const o = await orderByNo(db, orderNo);
   if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
   return o;
 }
@@ -146,10 +117,7 @@ export async function orderDetail(db: DB, orderNo: string) {
     db,
     'SELECT id, username, nickname, phone FROM members WHERE id = ?',
   ).get(o.member_id))!;
-  const items = await sql<{ title: string; skus: string; price: number; pay_unit: number; num: number }>(
-    db,
-    'SELECT title, skus, price, pay_unit, num FROM mall_order_items WHERE order_id = ? ORDER BY id',
-  ).all(o.id);
+  const items = await orderItems(db, [o.id]);
   const split = await walletSplit(db, o.id);
   const movements = await sql<{ kind: string; memo: string; asset: string; cents: number; created_at: number }>(
     db,
@@ -286,18 +254,8 @@ export async function cancelAsOperator(db: DB, actor: Actor, orderNo: string, no
   });
 }
 
-async function giveStockBack(db: DB, orderId: number): Promise<void> {
-  for (const it of await sql<{ goods_id: number; sku_id: number; num: number }>(
-    db,
-    'SELECT goods_id, sku_id, num FROM mall_order_items WHERE order_id = ?',
-  ).all(orderId)) {
-    await sql(db, 'UPDATE mall_skus SET stock = stock + ? WHERE id = ?').run(it.num, it.sku_id);
-    await sql(db, `UPDATE mall_goods SET sales = ${greater(db, '0', 'sales - ?')} WHERE id = ?`).run(it.num, it.goods_id);
-  }
-}
-
 /** The order ends refunded: cancelled for the member; pieces not yet shipped go back to stock. */
-async function closeRefunded(db: DB, o: OrderRow, now: number): Promise<void> {
+async function closeRefunded(db: DB, o: OrderRecord, now: number): Promise<void> {
   const changed = (
     await sql(
       db,
@@ -305,7 +263,7 @@ async function closeRefunded(db: DB, o: OrderRow, now: number): Promise<void> {
     ).run(now, now, o.id)
   ).changes;
   if (changed !== 1) throw new ApiError(Code.REFUSED, '订单已退款');
-  if (o.status === OrderStatus.PAID) await giveStockBack(db, o.id);
+  if (o.status === OrderStatus.PAID) await returnStock(db, o.id, '订单退款，库存退回', now);
 }
 
 /**

@@ -8,7 +8,7 @@ import { formatTime } from '../time.ts';
 import { isVip } from '../members/accounts.ts';
 import { checkOneSeller, freightOf, linesOf, payUnit, totalsOf, type OrderLine, type Purchase } from './lines.ts';
 import { sql } from '../db/statements.ts';
-import { greater } from '../db/dialect.ts';
+import { ORDER_ACTOR, recordStockMove, returnStock } from '../mall/stock.ts';
 
 export const OrderStatus = { UNPAID: 0, PAID: 1, SHIPPED: 2, RECEIVED: 3, CANCELLED: 4 } as const;
 
@@ -28,12 +28,23 @@ export async function quoteOrder(db: DB, memberId: number, purchase: Purchase) {
  * last piece can never both get it, whatever each read before; a short line throws and the
  * caller's transaction rolls back every line taken before it.
  */
-export async function takeStock(db: DB, lines: Pick<OrderLine, 'sku' | 'num' | 'goods'>[], shortMsg: (l: Pick<OrderLine, 'goods'>) => string): Promise<void> {
-  const take = sql(db, 'UPDATE mall_skus SET stock = stock - ? WHERE id = ? AND stock >= ?');
+export async function takeStock(
+  db: DB,
+  lines: Pick<OrderLine, 'sku' | 'num' | 'goods'>[],
+  shortMsg: (l: Pick<OrderLine, 'goods'>) => string,
+  why: { reason: string; now: number },
+): Promise<void> {
+  const take = sql<{ stock: number }>(db, 'UPDATE mall_skus SET stock = stock - ? WHERE id = ? AND stock >= ? RETURNING stock');
   const sold = sql(db, 'UPDATE mall_goods SET sales = sales + ? WHERE id = ?');
   for (const l of lines) {
-    if ((await take.run(l.num, l.sku.id, l.num)).changes !== 1) throw new ApiError(Code.REFUSED, shortMsg(l));
+    const left = await take.get(l.num, l.sku.id, l.num);
+    if (!left) throw new ApiError(Code.REFUSED, shortMsg(l));
     await sold.run(l.num, l.goods.id);
+    await recordStockMove(
+      db,
+      { goodsId: l.goods.id, skuId: l.sku.id, skuText: l.sku.card_text ?? '', delta: -l.num, after: left.stock, reason: why.reason, actor: ORDER_ACTOR },
+      why.now,
+    );
   }
 }
 
@@ -75,10 +86,10 @@ export async function placeOrder(
     const freight = await freightOf(tx, lines, a.area_id);
     if (freight.unserved) throw new ApiError(Code.REFUSED, '该地区无法送达');
     const many = lines.length > 1;
-    await takeStock(tx, lines, (l) => (many ? `${l.goods.title} 库存不足` : '库存不足'));
+    const orderNo = await newOrderNo(tx, now);
+    await takeStock(tx, lines, (l) => (many ? `${l.goods.title} 库存不足` : '库存不足'), { reason: `下单（${orderNo}）`, now });
     const vip = await isVip(tx, memberId);
     const t = totalsOf(lines, freight, vip);
-    const orderNo = await newOrderNo(tx, now);
     const first = lines[0].goods;
     const id = await sql(
       tx,
@@ -119,10 +130,11 @@ export async function placeOrder(
 interface OwnOrder {
   id: number;
   status: number;
+  refund_status: number;
 }
 
 const ownOrder = async (db: DB, memberId: number, id: number) =>
-  (await sql(db, 'SELECT id, status FROM mall_orders WHERE id = ? AND member_id = ?').get(id, memberId)) as OwnOrder | undefined;
+  await sql<OwnOrder>(db, 'SELECT id, status, refund_status FROM mall_orders WHERE id = ? AND member_id = ?').get(id, memberId);
 
 /** Cancels an unpaid order of the member and puts its pieces back, in one transaction. */
 export async function cancelOrder(db: DB, memberId: number, id: number, now: number): Promise<void> {
@@ -133,15 +145,7 @@ export async function cancelOrder(db: DB, memberId: number, id: number, now: num
     // Conditional on the state, so a payment landing at the same moment wins cleanly.
     const changed = (await sql(tx, 'UPDATE mall_orders SET status = 4, cancelled_at = ? WHERE id = ? AND status = 0').run(now, id)).changes;
     if (changed !== 1) throw new ApiError(Code.REFUSED, '订单已支付，无法取消');
-    const items = (await sql(tx, 'SELECT goods_id, sku_id, num FROM mall_order_items WHERE order_id = ?').all(id)) as {
-      goods_id: number;
-      sku_id: number;
-      num: number;
-    }[];
-    for (const it of items) {
-      await sql(tx, 'UPDATE mall_skus SET stock = stock + ? WHERE id = ?').run(it.num, it.sku_id);
-      await sql(tx, `UPDATE mall_goods SET sales = ${greater(tx, '0', 'sales - ?')} WHERE id = ?`).run(it.num, it.goods_id);
-    }
+    await returnStock(tx, id, '订单取消，库存退回', now);
   });
 }
 
@@ -152,7 +156,9 @@ export async function receiveOrder(db: DB, memberId: number, id: number, now: nu
     if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
     if (o.status === OrderStatus.RECEIVED) throw new ApiError(Code.REFUSED, '订单已确认收货');
     if (o.status === OrderStatus.CANCELLED) throw new ApiError(Code.REFUSED, '订单已取消');
-    const changed = (await sql(tx, 'UPDATE mall_orders SET status = 3, receive_at = ? WHERE id = ? AND status = 2').run(now, id)).changes;
+    // the refund finance is to confirm needs the order not yet received
+    if (o.refund_status !== 0) throw new ApiError(Code.REFUSED, '订单正在退款，无法确认收货');
+    const changed = (await sql(tx, 'UPDATE mall_orders SET status = 3, receive_at = ? WHERE id = ? AND status = 2 AND refund_status = 0').run(now, id)).changes;
     if (changed !== 1) throw new ApiError(Code.REFUSED, '订单尚未发货，无法确认收货');
   });
 }

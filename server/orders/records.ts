@@ -4,14 +4,16 @@ import { sql } from '../db/statements.ts';
 import { OrderStatus } from './place.ts';
 import { jsonIds } from '../db/dialect.ts';
 
-/** An order as the member's screens read it, with its district's subtitle. */
-export interface OrderRow {
+/** A row of mall_orders. */
+export interface OrderRecord {
   id: number;
   order_no: string;
   member_id: number;
   business_id: number;
   district_id: number;
   status: number;
+  /** 0 none, 1 退款中, 2 已退款. */
+  refund_status: number;
   post_name: string;
   post_phone: string;
   area: string;
@@ -32,6 +34,13 @@ export interface OrderRow {
   paid_at: number | null;
   send_at: number | null;
   receive_at: number | null;
+  cancelled_at: number | null;
+  refund_reason: string;
+  refunded_at: number | null;
+}
+
+/** An order as the member's screens read it, with its district's subtitle. */
+export interface OrderRow extends OrderRecord {
   sub_title: string | null;
 }
 
@@ -42,6 +51,7 @@ export interface ItemRow {
   img: string;
   skus: string;
   price: number;
+  pay_unit: number;
   num: number;
 }
 
@@ -55,18 +65,25 @@ export const ownOrder = async (db: DB, memberId: number, id: number): Promise<Or
 export const ownOrderByNo = async (db: DB, memberId: number, orderNo: string): Promise<OrderRow | undefined> =>
   await sql<OrderRow>(db, `${ORDER_SELECT} WHERE o.order_no = ? AND o.member_id = ?`).get(orderNo, memberId);
 
+/** Any member's order by its number: the console's and the service's own lookups. */
+export const orderByNo = async (db: DB, orderNo: string): Promise<OrderRecord | undefined> =>
+  await sql<OrderRecord>(db, 'SELECT * FROM mall_orders WHERE order_no = ?').get(orderNo);
+
 /** The goods lines of the orders, in the order they were written. */
 export async function orderItems(db: DB, orderIds: readonly number[]): Promise<ItemRow[]> {
   if (orderIds.length === 0) return [];
   return await sql<ItemRow>(
     db,
-    `SELECT order_id, goods_id, title, img, skus, price, num FROM mall_order_items WHERE order_id IN (${jsonIds(db)}) ORDER BY id`,
+    `SELECT order_id, goods_id, title, img, skus, price, pay_unit, num FROM mall_order_items WHERE order_id IN (${jsonIds(db)}) ORDER BY id`,
   ).all(JSON.stringify(orderIds));
 }
 
-/** The member's orders in one state, newest first; `status` undefined: every state but cancelled. */
+/**
+ * The member's orders in one state, newest first; `status` undefined: every state but cancelled,
+ * while a refunded order (cancelled with its money back) stays, for the member to see it.
+ */
 export async function ordersPage(db: DB, memberId: number, status: number | undefined, page: PageRequest) {
-  const where = status === undefined ? 'o.member_id = ? AND o.status <> 4' : 'o.member_id = ? AND o.status = ?';
+  const where = status === undefined ? 'o.member_id = ? AND (o.status <> 4 OR o.refund_status = 2)' : 'o.member_id = ? AND o.status = ?';
   const query = {
     columns: ORDER_COLUMNS,
     from: `${ORDER_FROM} WHERE ${where}`,

@@ -108,7 +108,7 @@ export async function conversation(db: DB, id: number) {
 export type Then = 'finish' | 'close' | undefined;
 
 /**
- * An answer from the signed-in operator: the member sees it under the operator's display name. A
+ * An answer from an operator: the member sees it under the operator's display name. A
  * waiting conversation becomes "being handled"; `then` finishes or closes it. A closed one takes no
  * answer.
  */
@@ -125,7 +125,11 @@ export async function answerAsOperator(
     const p = await sql<{ status: number }>(db, 'SELECT status FROM proposals WHERE id = ?').get(a.proposalId);
     if (!p) throw new ApiError(Code.NOT_FOUND, '留言不存在');
     if (p.status === 3) throw new ApiError(Code.REFUSED, '该留言已关闭');
-    const agent = (await sql<{ agent_id: number | null }>(db, 'SELECT agent_id FROM operators WHERE id = ?').get(actor.operatorId))?.agent_id;
+    // the command line and the demo API answer as the first agent, as before there were operators
+    const agent =
+      actor.operatorId === null
+        ? (await sql<{ id: number }>(db, 'SELECT id FROM service_agents ORDER BY id LIMIT 1').get())?.id
+        : (await sql<{ agent_id: number | null }>(db, 'SELECT agent_id FROM operators WHERE id = ?').get(actor.operatorId))?.agent_id;
     if (!agent) throw new ApiError(Code.REFUSED, '该运营账号不能回复留言');
     await sql(db, `INSERT INTO proposal_answers (proposal_id, type, agent_id, reply, images, is_read, created_at) VALUES (?, 1, ?, ?, '[]', 0, ?)`).run(
       a.proposalId,

@@ -1,10 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import type { DB } from '../db/open.ts';
-import { ApiError, invalid } from '../errors.ts';
 import { ok } from '../http/envelope.ts';
-import { fieldsOf, idOf, readFlag, readShownText, textOf, type Fields } from '../http/fields.ts';
+import { fieldsOf, idOf, readFlag, textOf, type Fields } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { readPage } from '../http/page.ts';
 import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
@@ -16,27 +13,21 @@ import {
   removeAddress,
   setDefaultAddress,
   updateAddress,
-  type AddressForm,
+  type AddressInput,
 } from '../members/addresses.ts';
-import { AREA_ROOT, areaChain, areaChildren, areaExists } from '../members/areas.ts';
+import { areaPicker, childAreas } from '../members/areas.ts';
 
-const NAME = { min: 2, max: 20 };
-const STREET = { min: 5, max: 50 };
-
-/** The form's fields, checked in the form's own order; `area` is made from the region table. */
-async function readAddressForm(db: DB, data: Fields): Promise<AddressForm> {
-  const realName = readShownText(data, 'real_name', '收货人姓名', { ...NAME, required: true, lengthMsg: '请正确输入收货人姓名' });
-  const phone = textOf(data, 'phone').trim();
-  if (!/^\d{11}$/.test(phone)) throw invalid('收货人电话必须为11位');
-  const areaId = textOf(data, 'area_id').trim().replace(/\s+/g, '');
-  const chain = await areaChain(db, areaId);
-  if (!chain) throw invalid('请正确选择所在地区');
-  const address = readShownText(data, 'address', '详细地址', { ...STREET, required: true, lengthMsg: '请正确输入详细地址' });
-  return { realName, phone, areaId, area: chain.map((a) => a.name).join(' '), address, isDefault: readFlag(data, 'is_default') };
-}
+/** The form's texts as sent; `addAddress` / `updateAddress` check them in the form's own order. */
+const addressInput = (data: Fields): AddressInput => ({
+  realName: textOf(data, 'real_name'),
+  phone: textOf(data, 'phone'),
+  areaId: textOf(data, 'area_id'),
+  address: textOf(data, 'address'),
+  isDefault: readFlag(data, 'is_default'),
+});
 
 // The form's texts are shown back (trimmed, refused with invisible characters) and its region is
-// one of the region table, so `readAddressForm` checks the form in its own order.
+// one of the region table, so `addAddress` and `updateAddress` check the form in its own order.
 const form = {
   real_name: field.any('收货人姓名，2 到 20 个字'),
   phone: field.any('收货人电话，11 位数字'),
@@ -52,6 +43,7 @@ const schemas = {
   makeDefault: {
     body: requestSchema({
       id: field.id('地址编号'),
+      user_id: field.unread('会员编号：总是登录的会员'),
       is_default: field
         .of('设为默认')
         .required('只能设置为默认地址')
@@ -62,6 +54,7 @@ const schemas = {
   defaultAreas: {
     querystring: requestSchema({
       area_id: field.any('已保存地址的地区编号'),
+      province_id: field.unread('所选省份的编号（见 city_id）'),
       city_id: field.any('所选省份的编号'),
       county_id: field.any('所选城市的编号'),
     }),
@@ -84,14 +77,14 @@ export const addressRoutes =
 
     app.post('/user/address', { ...member, schema: schemas.add }, async (req) => {
       const memberId = memberOf(req);
-      const id = await addAddress(db, memberId, await readAddressForm(db, fieldsOf(req)), ctx.now());
+      const id = await addAddress(db, memberId, addressInput(fieldsOf(req)), ctx.now());
       return ok({ id }, '添加成功');
     });
 
     app.put('/user/address', { ...member, schema: schemas.change }, async (req) => {
       const data = fieldsOf(req);
       const id = idOf(data, 'id')!;
-      await updateAddress(db, memberOf(req), id, await readAddressForm(db, data), ctx.now());
+      await updateAddress(db, memberOf(req), id, addressInput(data), ctx.now());
       return ok({ id }, '修改成功');
     });
 
@@ -108,8 +101,7 @@ export const addressRoutes =
 
     app.get<{ Params: { parentId: string } }>('/system/areas/:parentId', member, async (req) => {
       const id = /^\d{6}$/.test(req.params.parentId) ? Number(req.params.parentId) : 0;
-      if (!(await areaExists(db, id))) throw new ApiError(Code.NOT_FOUND, '地区不存在');
-      return ok(await areaChildren(db, id));
+      return ok(await childAreas(db, id));
     });
 
     app.get('/system/default-areas', { ...member, schema: schemas.defaultAreas }, async (req) => {
@@ -118,20 +110,7 @@ export const addressRoutes =
         const t = textOf(data, name).trim();
         return /^\d{6}$/.test(t) ? Number(t) : undefined;
       };
-      // A saved address names its own chain; otherwise the columns the form asks for, each
-      // falling back to the first entry of the column above when it is not a child of it.
-      const chain = await areaChain(db, textOf(data, 'area_id').trim().replace(/\s+/g, ''));
-      const province = await areaChildren(db, AREA_ROOT);
-      const pick = (list: { id: number }[], wanted: number | undefined) =>
-        Math.max(
-          0,
-          list.findIndex((a) => a.id === wanted),
-        );
-      const pi = chain ? pick(province, chain[0].id) : pick(province, idOfText('city_id'));
-      const city = await areaChildren(db, province[pi].id);
-      const ci = chain ? pick(city, chain[1].id) : pick(city, idOfText('county_id'));
-      const county = await areaChildren(db, city[ci].id);
-      const ki = chain ? pick(county, chain[2].id) : 0;
-      return ok({ defaultIndex: [pi, ci, ki], province, city, county });
+      const chosen = { areaId: textOf(data, 'area_id').trim().replace(/\s+/g, ''), provinceId: idOfText('city_id'), cityId: idOfText('county_id') };
+      return ok(await areaPicker(db, chosen));
     });
   };

@@ -4,9 +4,8 @@ import { ok } from '../http/envelope.ts';
 import { fieldsOf, idOf, readFlag, textOf } from '../http/fields.ts';
 import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
 import { memberOf } from '../http/guards.ts';
-import { BANK_CHOICES, payoutName } from '../finance/banks.ts';
-import { addPayoutAccount, defaultBank, payoutAccounts, removePayoutAccount, setDefaultPayoutAccount, type BankRow } from '../finance/payout-accounts.ts';
-import { payoutSettingsRecord, readFinanceSettings } from '../finance/settings.ts';
+import { BANK_CHOICES } from '../finance/banks.ts';
+import { addPayoutAccount, payoutAccounts, payoutTerms, removePayoutAccount, setDefaultPayoutAccount, type BankRow } from '../finance/payout-accounts.ts';
 
 /** A payout account on the wire; `type` is the bank's code, which picks the card picture. */
 export const bankRecord = (b: BankRow) => ({
@@ -28,6 +27,9 @@ const schemas = {
       bank_account: field.any('卡号，或支付宝账号'),
       account_phone: field.any('预留手机号码，11 位'),
       is_default: field.any('1：设为默认账户'),
+      bank_name: field.unread('银行名称：由 bank_id 定'),
+      bank_holder: field.unread('持卡人：实名认证的姓名'),
+      account_id_card: field.unread('身份证号：实名认证的号码'),
     }),
   },
   makeDefault: {
@@ -77,8 +79,5 @@ export const bankRoutes =
       return ok(null, '删除成功');
     });
 
-    app.get('/user/default-banks', member, async (req) => {
-      const b = await defaultBank(db, memberOf(req));
-      return ok({ name: b ? payoutName(b.bank_name, b.bank_code, b.bank_account) : '', ...payoutSettingsRecord(await readFinanceSettings(db)) });
-    });
+    app.get('/user/default-banks', member, async (req) => ok(await payoutTerms(db, memberOf(req))));
   };

@@ -72,23 +72,20 @@ export const cartRoutes =
       const memberId = memberOf(req);
       const data = fieldsOf(req);
       const item = { goodsId: idOf(data, 'goods_id')!, key: textOf(data, 'sku_value_id'), num: idOf(data, 'num')!, district: idOf(data, 'district_id') };
-      const id = await addToCart(db, memberId, item, ctx.now());
-      return ok({ id, car_num: await cartCount(db, memberId) }, '添加购物车成功');
+      const { id, carNum } = await addToCart(db, memberId, item, ctx.now());
+      return ok({ id, car_num: carNum }, '添加购物车成功');
     });
 
     app.put('/user/mall/goods-carts', { ...member, schema: schemas.change }, async (req) => {
-      const memberId = memberOf(req);
       const data = fieldsOf(req);
       const id = idOf(data, 'id')!;
       const num = idOf(data, 'num')!;
-      await setCartNum(db, memberId, id, num, ctx.now());
-      return ok({ id, num, car_num: await cartCount(db, memberId) });
+      return ok({ id, num, car_num: await setCartNum(db, memberOf(req), id, num, ctx.now()) });
     });
 
     app.delete('/user/mall/goods-carts', { ...member, schema: schemas.remove }, async (req) => {
-      const memberId = memberOf(req);
-      const removed = await removeCartRows(db, memberId, idListOf(fieldsOf(req), 'ids'));
-      return ok({ deleted: removed, car_num: await cartCount(db, memberId) });
+      const { removed, carNum } = await removeCartRows(db, memberOf(req), idListOf(fieldsOf(req), 'ids'));
+      return ok({ deleted: removed, car_num: carNum });
     });
 
     // The answer itself succeeds; data.code says whether the rows can be settled.

@@ -1,17 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, invalid } from '../errors.ts';
 import { ok } from '../http/envelope.ts';
 import { fieldsOf, idOf, textOf } from '../http/fields.ts';
 import { memberOf } from '../http/guards.ts';
 import { readPage } from '../http/page.ts';
-import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
+import { asNumber, field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
 import { parseCents } from '../../protocol/money.ts';
 import { conversionsPage, convert, findPayee, transfer, transfersPage, withdraw } from '../finance/moves.ts';
 import { TRANSFER_ASSETS } from '../wallet/assets.ts';
 import { readFinanceSettings } from '../finance/settings.ts';
-import { detailRecord, revokeWithdrawal, withdrawalById, withdrawalsPage } from '../finance/withdrawals.ts';
+import { detailRecord, ownWithdrawal, revokeWithdrawal, withdrawalsPage } from '../finance/withdrawals.ts';
 
 /** Conversion amounts: whole vouchers, 100 to 1,000,000, in steps of 100. */
 export const CONVERSION = { min: 100, max: 1_000_000, step: 100 } as const;
@@ -38,16 +36,27 @@ const payee = field
 const payPassword = field.of('交易密码').required(PASSWORD_TEXT).rule({ type: 'string', minLength: 6, maxLength: 16 }, PASSWORD_TEXT);
 const page = { page: field.page(), limit: field.limit() };
 
-// The transfer's type and amount are read as numbers the way the app has always sent them, and a
-// withdrawal checks the payout terms first, so those handlers check the fields that follow.
-const schemas = {
+const TRANSFER_TYPE_TEXT = '请选择转出类型';
+const TRANSFER_NUM_TEXT = '转出数额输入错误';
+
+// A withdrawal checks the payout terms first, so its handler checks its fields.
+export const financeSchemas = {
   payee: { body: requestSchema({ user: payee }) },
   transfer: {
     body: requestSchema({
       to_user: payee,
-      type: field.any('1 叶豆，2 购物券，3 金豆'),
-      num: field.any('转出数额'),
-      pay_password: field.any('交易密码'),
+      // read as `Number()` reads the text the app sends
+      type: field
+        .of('1 叶豆，2 购物券，3 金豆')
+        .required(TRANSFER_TYPE_TEXT)
+        .rule({ type: ['string', 'number'] }, TRANSFER_TYPE_TEXT)
+        .rule(asNumber({ enum: Object.keys(TRANSFER_ASSETS).map(Number) }), TRANSFER_TYPE_TEXT),
+      num: field
+        .textOf('转出数额，至多两位小数', TRANSFER_NUM_TEXT)
+        .required(TRANSFER_NUM_TEXT)
+        .rule({ type: 'string', pattern: '^\\s*\\d{1,13}(?:\\.\\d{1,2})?\\s*$' }, TRANSFER_NUM_TEXT)
+        .rule({ type: 'string', pattern: '[1-9]' }, TRANSFER_NUM_TEXT),
+      pay_password: payPassword,
     }),
   },
   transfers: { querystring: requestSchema({ status: field.any('0 转出，1 转入'), ...page }) },
@@ -82,29 +91,25 @@ export const financeRoutes =
     const member = { config: { member: true } } as const;
     const creating = { config: { member: true, idempotent: true } } as const;
 
-    app.post('/user/teams', { config: { member: true, limit: 'payee' }, schema: schemas.payee }, async (req) => {
+    app.post('/user/teams', { config: { member: true, limit: 'payee' }, schema: financeSchemas.payee }, async (req) => {
       const p = await findPayee(db, memberOf(req), textOf(fieldsOf(req), 'user').trim());
       return ok({ username: p.username, real_name: p.id_card ? maskName(p.real_name) : '', phone: maskPhone(p.phone) });
     });
 
     // ---- transfers
 
-    app.post('/finance/transfers', { ...creating, schema: schemas.transfer }, async (req) => {
+    app.post('/finance/transfers', { ...creating, schema: financeSchemas.transfer }, async (req) => {
       const payer = memberOf(req);
       const data = fieldsOf(req);
       const user = textOf(data, 'to_user').trim();
       const type = Number(textOf(data, 'type').trim());
-      const asset = TRANSFER_ASSETS[type];
-      if (!asset) throw invalid('请选择转出类型');
-      const cents = parseCents(textOf(data, 'num').trim());
-      if (!cents) throw invalid('转出数额输入错误');
-      const password = typeof data.pay_password === 'string' ? data.pay_password : '';
-      if ([...password].length < 6 || [...password].length > 16) throw invalid(PASSWORD_TEXT);
+      const cents = parseCents(textOf(data, 'num').trim())!;
+      const password = textOf(data, 'pay_password');
       await transfer(db, { payer, user, type, cents, password, key: requestKey(req) }, ctx.now);
       return ok(null, '转账成功');
     });
 
-    app.get('/finance/transfers', { ...member, schema: schemas.transfers }, async (req) => {
+    app.get('/finance/transfers', { ...member, schema: financeSchemas.transfers }, async (req) => {
       const data = fieldsOf(req);
       return ok(await transfersPage(db, memberOf(req), textOf(data, 'status').trim() === '1', readPage(data)));
     });
@@ -113,7 +118,7 @@ export const financeRoutes =
 
     app.get('/finance/conversion-rates', member, async () => ok(Number((await readFinanceSettings(db)).conversion_rate)));
 
-    app.post('/finance/conversions', { ...creating, schema: schemas.convert }, async (req) => {
+    app.post('/finance/conversions', { ...creating, schema: financeSchemas.convert }, async (req) => {
       const me = memberOf(req);
       const data = fieldsOf(req);
       const cents = Number(textOf(data, 'num').trim()) * 100;
@@ -121,13 +126,13 @@ export const financeRoutes =
       return ok(null, '转化成功');
     });
 
-    app.get('/finance/conversions', { ...member, schema: schemas.conversions }, async (req) =>
+    app.get('/finance/conversions', { ...member, schema: financeSchemas.conversions }, async (req) =>
       ok(await conversionsPage(db, memberOf(req), readPage(fieldsOf(req)))),
     );
 
     // ---- withdrawals
 
-    app.post('/finance/withdrawals', { ...creating, schema: schemas.withdraw }, async (req) => {
+    app.post('/finance/withdrawals', { ...creating, schema: financeSchemas.withdraw }, async (req) => {
       const me = memberOf(req);
       const data = fieldsOf(req);
       const type = Number(textOf(data, 'type').trim());
@@ -137,21 +142,19 @@ export const financeRoutes =
     });
 
     // tab: 0 all, 1 pending, 2 paid out, 3 failed
-    app.get('/finance/withdrawals', { ...member, schema: schemas.withdrawals }, async (req) => {
+    app.get('/finance/withdrawals', { ...member, schema: financeSchemas.withdrawals }, async (req) => {
       const data = fieldsOf(req);
       const tab = Number(textOf(data, 'status').trim() || 0);
       const page = readPage(data);
       return ok(await withdrawalsPage(db, memberOf(req), tab >= 1 && tab <= 3 ? tab - 1 : undefined, page));
     });
 
-    app.delete('/finance/withdrawals', { ...member, schema: schemas.withdrawal }, async (req) => {
+    app.delete('/finance/withdrawals', { ...member, schema: financeSchemas.withdrawal }, async (req) => {
       await revokeWithdrawal(db, memberOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
       return ok(null, '撤回成功');
     });
 
-    app.get('/finance/withdrawal-details', { ...member, schema: schemas.withdrawalDetail }, async (req) => {
-      const w = await withdrawalById(db, idOf(fieldsOf(req), 'id')!);
-      if (!w || w.member_id !== memberOf(req)) throw new ApiError(Code.NOT_FOUND, '兑券订单不存在');
-      return ok(detailRecord(w));
+    app.get('/finance/withdrawal-details', { ...member, schema: financeSchemas.withdrawalDetail }, async (req) => {
+      return ok(detailRecord(await ownWithdrawal(db, memberOf(req), idOf(fieldsOf(req), 'id')!)));
     });
   };

@@ -8,8 +8,7 @@ import { field, requestSchema, useRequestSchemas } from '../http/request-schema.
 import { optionalMemberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
 import { readPage } from '../http/page.ts';
-import { BANNERS, DISTRICTS, envelopeOf, GOODS_ROW, pageOf } from '../http/reply-schemas.ts';
-import { bannerPictures, categoryTree, districts, goodsDetail, listGoods, type GoodsFilter } from '../mall/catalogue.ts';
+import { banners, categoryTree, districts, goodsDetail, listGoods, type GoodsFilter } from '../mall/catalogue.ts';
 import { goodsFromPath, goodsOnSale } from '../mall/goods.ts';
 import { KEY_FORMAT, skuChoices, skuForKey, skuRecord } from '../mall/skus.ts';
 
@@ -27,7 +26,6 @@ const schemas = {
       price: field.sort('价格'),
       seal: field.sort('销量'),
     }),
-    response: envelopeOf(pageOf(GOODS_ROW)),
   },
   sku: {
     body: requestSchema({
@@ -77,10 +75,7 @@ export const mallRoutes =
     });
 
     app.get('/mall/categories', async (req) => ok(await categoryTree(db, originOf(req, ctx.publicUrl))));
-    const districtsReply = { schema: { response: envelopeOf(DISTRICTS) } };
-    app.get('/mall/districts', districtsReply, async () => ok(await districts(db)));
-    app.get('/mall/district-menus', districtsReply, async () => ok(await districts(db)));
-    app.get('/system/banners', { schema: { response: envelopeOf(BANNERS) } }, async (req) =>
-      ok({ imgs: await bannerPictures(db, originOf(req, ctx.publicUrl)) }),
-    );
+    app.get('/mall/districts', async () => ok(await districts(db)));
+    app.get('/mall/district-menus', async () => ok(await districts(db)));
+    app.get('/system/banners', async (req) => ok(await banners(db, originOf(req, ctx.publicUrl), ctx.now())));
   };

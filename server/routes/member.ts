@@ -5,21 +5,17 @@ import { envelope, ok } from '../http/envelope.ts';
 import { fieldsOf, readText, textOf, type Fields } from '../http/fields.ts';
 import { checkShownText } from '../shown-text.ts';
 import { memberOf } from '../http/guards.ts';
-import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
-import { accountsOfPhone, authenticate, closeAccount, copyAuthentication, memberById, openAccountByUsername, updateProfile } from '../members/accounts.ts';
-import { ageOn, checkIdCard } from '../security/id-card.ts';
-import { endSession, MemberStatus, switchSession } from '../security/sessions.ts';
-import { changeMemberPassword, checkMemberPassword } from '../security/sign-in.ts';
+import { asString, field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
+import { updateProfile } from '../members/accounts.ts';
+import { authenticateMember, closeOwnAccount, phoneAccounts, shareAuthentication, switchAccount } from '../members/own-account.ts';
+import { endSession, MemberStatus } from '../security/sessions.ts';
+import { changeMemberPassword } from '../security/sign-in.ts';
 import { formatTime } from '../time.ts';
 import { Code } from '../../protocol/codes.ts';
 
 /** Names that would pass for the shop's own staff. */
 export const NICKNAME_BLACKLIST = ['客服', 'Orvanta', 'Kestio', '官方'];
 const MAX_NICKNAME = 12;
-const REAL_NAME = /^[\u4e00-\u9fa5]{2,5}$|^[\u4e00-\u9fa5]{1,10}·[\u4e00-\u9fa5]{1,10}$/u;
-const REAL_NAME_MAX = 21;
-const REAL_NAME_MSG = '真实姓名须为2-5个汉字';
-export const AUTH_AGE = { min: 18, below: 70 } as const;
 
 const length = (text: string) => [...text].length;
 const tokenOf = (auth: string | string[] | undefined) => (Array.isArray(auth) ? '' : (auth ?? '')).replace(/^Bearer\s+/i, '').trim();
@@ -32,24 +28,50 @@ function readPassword(data: Fields, name: string, label: string): string {
   return text;
 }
 
+/** The current and the new password of a change, labelled by the kind `current` names ('0' login, '1' transaction). */
+const PASSWORD_KINDS = [
+  ['0', '登录密码'],
+  ['1', '交易密码'],
+] as const;
+const changing = (name: (label: string) => string, rules: (label: string) => [Record<string, unknown>, string][]) => {
+  let f = field.formText(name(PASSWORD_KINDS[0][1]), { when: { field: 'current', in: [PASSWORD_KINDS[0][0]], text: true } });
+  for (const [i, [kind, label]] of PASSWORD_KINDS.entries()) {
+    if (i > 0) f = f.when('current', [kind], { text: true }).rule({ type: ['string', 'number'] }, `${name(label)}格式错误`);
+    for (const [schema, refusal] of rules(label)) f = f.rule(schema, refusal);
+  }
+  return f;
+};
+
 const password = (label: string) =>
   field.textOf(label, `${label}格式错误`).required(`请填写${label}`).rule({ type: 'string', minLength: 6, maxLength: 16 }, `${label}为6到16位`);
 
-// Which fields a request needs depends on the others (`current`, `type`) and on the member's own
-// record, so those handlers check them in their own order; the schemas name them.
-const schemas = {
+// A password change's fields are checked for the kind `current` names; the profile's nickname is
+// shown back, and authentication reads the member's record first, so their handlers check those.
+export const memberSchemas = {
   info: {
     body: requestSchema({
-      current: field.any('修改密码：0 登录密码，1 交易密码；不传则修改资料'),
-      oldPassword: field.any('当前密码'),
-      password: field.any('新的密码'),
+      current: field.of('修改密码：0 登录密码，1 交易密码；不传则修改资料').rule(asString({ enum: ['0', '1'] }), '密码类型无效'),
+      oldPassword: changing(
+        (label) => `当前${label}`,
+        (label) => [[{ type: 'string', minLength: 1 }, `请填写当前${label}`]],
+      ),
+      password: changing(
+        (label) => `新的${label}`,
+        (label) => [
+          [{ type: 'string', minLength: 1 }, `请填写新的${label}`],
+          [{ type: 'string', minLength: 6, maxLength: 16 }, `新的${label}为6到16位`],
+        ],
+      ),
       nickname: field.any('昵称'),
       gender: field.any('性别：0 未知，1 男，2 女'),
     }),
   },
   authentication: {
     body: requestSchema({
-      type: field.any('1 实名认证，2 同步到同一手机号的其他账户'),
+      type: field
+        .of('1 实名认证，2 同步到同一手机号的其他账户', { absent: [] })
+        .required('认证类型无效')
+        .rule(asString({ enum: ['1', '2'] }), '认证类型无效'),
       real_name: field.any('真实姓名'),
       id_card: field.any('身份证号'),
       password: field.any('交易密码'),
@@ -71,17 +93,13 @@ export const memberRoutes =
     const member = { config: { member: true } } as const;
 
     // Profile fields, or one of the two passwords when `current` is sent.
-    app.patch('/user/info', { ...member, schema: schemas.info }, async (req) => {
+    app.patch('/user/info', { ...member, schema: memberSchemas.info }, async (req) => {
       const id = memberOf(req);
       const data = fieldsOf(req);
       if (data.current !== undefined && data.current !== null && data.current !== '') {
-        const current = String(data.current);
-        if (current !== '0' && current !== '1') throw invalid('密码类型无效');
-        const kind = current === '0' ? 'login' : 'pay';
-        const label = kind === 'login' ? '登录密码' : '交易密码';
-        const oldPassword = readText(data, 'oldPassword', `当前${label}`);
-        if (!oldPassword) throw invalid(`请填写当前${label}`);
-        const next = readPassword(data, 'password', `新的${label}`);
+        const kind = String(data.current) === '0' ? 'login' : 'pay';
+        const oldPassword = textOf(data, 'oldPassword');
+        const next = textOf(data, 'password');
         await changeMemberPassword(db, id, { kind, current: oldPassword, next, keepToken: tokenOf(req.headers.authorization) }, ctx.now());
         return ok(null, kind === 'pay' ? '修改交易密码成功' : '修改成功,请重新登录');
       }
@@ -94,29 +112,16 @@ export const memberRoutes =
       return ok(null, '修改资料成功');
     });
 
-    app.patch('/user/authentications', { ...member, schema: schemas.authentication }, async (req) => {
+    app.patch('/user/authentications', { ...member, schema: memberSchemas.authentication }, async (req) => {
       const id = memberOf(req);
       const data = fieldsOf(req);
-      const type = String(data.type ?? '');
-      if (type !== '1' && type !== '2') throw invalid('认证类型无效');
-      const me = await memberById(db, id);
-      if (!me) throw new ApiError(Code.TOKEN_UNKNOWN);
-      const now = ctx.now();
-      if (type === '1') {
-        if (me.id_card) throw new ApiError(Code.REFUSED, '您已完成实名认证，不能变更');
-        const realName = checkShownText(readText(data, 'real_name', '真实姓名'), '真实姓名', { max: REAL_NAME_MAX, lengthMsg: REAL_NAME_MSG });
-        if (!REAL_NAME.test(realName)) throw invalid(REAL_NAME_MSG);
-        const card = checkIdCard(readText(data, 'id_card', '身份证号'));
-        if (!card.ok) throw invalid(card.msg);
-        const age = ageOn(card.birth, now);
-        if (age < AUTH_AGE.min || age >= AUTH_AGE.below) throw new ApiError(Code.REFUSED, '18周岁以下和70周岁及以上无法进行认证');
-        await checkMemberPassword(db, id, 'pay', readPassword(data, 'password', '交易密码'), now);
-        if (!(await authenticate(db, id, realName, card.number))) throw new ApiError(Code.REFUSED, '您已完成实名认证，不能变更');
+      const password = () => readPassword(data, 'password', '交易密码');
+      if (String(data.type) === '1') {
+        const form = { realName: () => readText(data, 'real_name', '真实姓名'), idCard: () => readText(data, 'id_card', '身份证号'), password };
+        await authenticateMember(db, id, form, ctx.now());
         return ok(null, '实名制认证成功');
       }
-      if (!me.id_card) throw new ApiError(Code.REFUSED, '请先完成实名认证');
-      await checkMemberPassword(db, id, 'pay', readPassword(data, 'password', '交易密码'), now);
-      return ok({ count: await copyAuthentication(db, me) }, '实名制同步成功');
+      return ok({ count: await shareAuthentication(db, id, password, ctx.now()) }, '实名制同步成功');
     });
 
     // No member guard: a token the service no longer knows is answered with 40000, which sends the app to login.
@@ -127,10 +132,8 @@ export const memberRoutes =
 
     app.post('/user/accounts', member, async (req) => {
       const id = memberOf(req);
-      const me = await memberById(db, id);
-      if (!me) throw new ApiError(Code.TOKEN_UNKNOWN);
       return ok(
-        (await accountsOfPhone(db, me.phone)).map((r) => ({
+        (await phoneAccounts(db, id)).map((r) => ({
           username: r.username,
           create_time: formatTime(r.created_at),
           now: r.id === id ? 1 : 0,
@@ -139,23 +142,13 @@ export const memberRoutes =
       );
     });
 
-    app.post('/user/change-accounts', { ...member, schema: schemas.switchTo }, async (req) => {
-      const id = memberOf(req);
+    app.post('/user/change-accounts', { ...member, schema: memberSchemas.switchTo }, async (req) => {
       const username = textOf(fieldsOf(req), 'username').trim();
-      const me = await memberById(db, id);
-      const target = await openAccountByUsername(db, username);
-      // Another phone's account and no account at all read the same.
-      if (!me || !target || target.phone !== me.phone) throw new ApiError(Code.REFUSED, '该账户不存在或不属于当前手机号');
-      if (target.status !== MemberStatus.ACTIVE) throw new ApiError(Code.REFUSED, '该账户已锁定，无法切换');
-      if (target.id === id) throw new ApiError(Code.REFUSED, '已是当前登录账户');
-      // The app replaces its token with the new one: the session it came from is of no further use.
-      return ok(await switchSession(db, tokenOf(req.headers.authorization), target.id, ctx.now()), '切换账户成功');
+      return ok(await switchAccount(db, memberOf(req), tokenOf(req.headers.authorization), username, ctx.now()), '切换账户成功');
     });
 
-    app.delete('/user/accounts', { ...member, schema: schemas.close }, async (req) => {
-      const id = memberOf(req);
-      await checkMemberPassword(db, id, 'login', textOf(fieldsOf(req), 'password'), ctx.now());
-      await closeAccount(db, id);
+    app.delete('/user/accounts', { ...member, schema: memberSchemas.close }, async (req) => {
+      await closeOwnAccount(db, memberOf(req), textOf(fieldsOf(req), 'password'), ctx.now());
       return ok(null, '注销成功');
     });
   };

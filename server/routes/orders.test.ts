@@ -76,8 +76,15 @@ async function giveAddress(token: string, area_id = '440000,440300,440305') {
 const orderById = async (id: number) =>
   (await db().prepare('SELECT * FROM mall_orders WHERE id = ?').get(id)) as { status: number; order_no: string; post_number: string };
 const markPaidDev = (orderNo: string) => svc.app.inject({ method: 'POST', url: '/dev/orders/pay', payload: { order_no: orderNo } });
-const shipDev = async (orderNo: string, all = false) =>
-  (await svc.app.inject({ method: 'POST', url: '/dev/orders/ship', payload: { order_no: orderNo, all } })).json() as {
+let waybills = 0;
+const shipDev = async (orderNo: string, ship: { courier?: string; waybill?: string } = {}) =>
+  (
+    await svc.app.inject({
+      method: 'POST',
+      url: '/dev/orders/ship',
+      payload: { order_no: orderNo, courier: 'ZTO', waybill: `78${String(++waybills).padStart(12, '0')}`, ...ship },
+    })
+  ).json() as {
     code: number;
     msg: string;
     data: { post_number: string; post_title: string };
@@ -191,8 +198,8 @@ describe('placing an order', () => {
       // Both buyers saw one piece before either took it.
       const seen = await inOrder([a, b], async (c) => ((await c.prepare('SELECT stock FROM mall_skus WHERE id = 1').get()) as { stock: number }).stock);
       expect(seen).toEqual([1, 1]);
-      await a.transaction(async (tx) => await takeStock(tx, [line], () => '库存不足'));
-      await expect(b.transaction(async (tx) => await takeStock(tx, [line], () => '库存不足'))).rejects.toThrow(ApiError);
+      await a.transaction(async (tx) => await takeStock(tx, [line], () => '库存不足', { reason: '下单', now: 0 }));
+      await expect(b.transaction(async (tx) => await takeStock(tx, [line], () => '库存不足', { reason: '下单', now: 0 }))).rejects.toThrow(ApiError);
       expect(await b.prepare('SELECT stock FROM mall_skus WHERE id = 1').get()).toEqual({ stock: 0 });
     } finally {
       await a.close();
@@ -287,43 +294,35 @@ describe('orders after placing', () => {
 describe('shipping and tracking', () => {
   const track = (num: string, orderNo: string) => as<Tracking>(demo2, 'GET', 'user/mall/goods-order-logistics', { num, orderNo });
 
-  it('ships a paid order only, with a courier and waybill, and reveals the trace as time passes', async () => {
+  it('ships a paid order only, with the courier and waybill given; until a step is added it reads as shipped', async () => {
     const { id, order_no } = (await place(demo2, await buyNow(EARBUDS()))).data;
     expect((await shipDev(order_no)).msg).toBe('订单尚未支付');
     await markPaidDev(order_no);
-    const s = (await shipDev(order_no)).data;
-    expect(s.post_title).toBe('中通快递');
-    expect(s.post_number).toMatch(/^ZTO\d{12}$/);
+    expect((await shipDev(order_no, { waybill: '' })).msg).toBe('请填写运单号');
+    const s = (await shipDev(order_no, { waybill: 'zto123456789' })).data;
+    expect([s.post_title, s.post_number]).toEqual(['中通快递', 'ZTO123456789']);
     expect((await shipDev(order_no)).msg).toBe('订单已发货');
     const d = (await as<Detail>(demo2, 'GET', `user/mall/goods-order-details/${id}`)).data;
-    expect([d.data.status, d.content.post_title, d.content.post_number]).toEqual([2, '中通快递', s.post_number]);
+    expect([d.data.status, d.content.post_title, d.content.post_number]).toEqual([2, '中通快递', 'ZTO123456789']);
 
-    const first = (await track(s.post_number, order_no)).data;
+    const first = (await track('ZTO123456789', order_no)).data;
     expect(first.logistics).toEqual({
       post_title: '中通快递',
-      post_number: s.post_number,
+      post_number: 'ZTO123456789',
       area: '广东省 深圳市 南山区',
       address: '科技园科苑路1号',
       post_name: '李四',
       post_phone: '13900000000',
     });
-    const parcel = () => first.data.info[0];
-    expect(parcel()).toMatchObject({ logisticsCompanyName: '中通快递', logisticsStatus: 'ACCEPT', logisticsStatusDesc: '已揽收' });
-    expect(parcel().logisticsTraceDetailList).toHaveLength(1);
-
+    expect(first.data.info[0]).toMatchObject({
+      logisticsCompanyName: '中通快递',
+      logisticsStatus: 'SHIPPED',
+      logisticsStatusDesc: '已发货',
+      logisticsTraceDetailList: [],
+    });
+    // nothing appears by itself as time passes
     svc.clock.now += 31 * 3600_000;
-    const later = (await track(s.post_number, order_no)).data.data.info[0];
-    expect(later.logisticsTraceDetailList.map((e) => e.logisticsStatus)).toEqual(['ACCEPT', 'TRANSPORT', 'TRANSPORT', 'DELIVERING', 'SIGN']);
-    expect(later.logisticsStatusDesc).toBe('已签收');
-    const times = later.logisticsTraceDetailList.map((e) => e.time);
-    expect([...times].sort((x, y) => x - y)).toEqual(times);
-  });
-
-  it('shows the whole trace at once when shipped with all', async () => {
-    const { order_no } = (await place(demo2, await buyNow(EARBUDS()))).data;
-    await markPaidDev(order_no);
-    const s = (await shipDev(order_no, true)).data;
-    expect((await track(s.post_number, order_no)).data.data.info[0].logisticsTraceDetailList).toHaveLength(5);
+    expect((await track('ZTO123456789', order_no)).data.data.info[0].logisticsTraceDetailList).toEqual([]);
   });
 
   it('answers an unknown waybill with a failure that still carries the delivery summary', async () => {

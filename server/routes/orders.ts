@@ -9,18 +9,17 @@ import { absolute } from '../urls.ts';
 import { originOf } from '../http/origin.ts';
 import { mapPage } from '../db/paged.ts';
 import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
-import { orderCounts, orderItems, ordersPage, ownOrder, ownOrderByNo, type ItemRow, type OrderRow } from '../orders/records.ts';
-import { balances } from '../wallet/ledger.ts';
+import { orderCounts, ownOrderByNo, type ItemRow, type OrderRow } from '../orders/records.ts';
+import { orderDetail, ordersWithItems } from '../orders/views.ts';
 import { readPage } from '../http/page.ts';
 import { centsText } from '../../protocol/money.ts';
 import { ASSET_FIELDS } from '../../protocol/assets.ts';
 import { payUnit, type Purchase } from '../orders/lines.ts';
 import { cancelOrder, placeOrder, quoteOrder, receiveOrder } from '../orders/place.ts';
-import { TRACE_STATUS_TEXT, tracesDue } from '../orders/shipping.ts';
+import { SHIPPED, SHIPPED_TEXT, TRACE_STATUS_TEXT, tracesDue } from '../orders/shipping.ts';
 import { formatTime } from '../time.ts';
 import { FREIGHT_UNSERVED } from '../mall/freight.ts';
 import { addressRecord, orderAddress } from '../members/addresses.ts';
-import { districtWithRules, walletPayInfo } from '../wallet/order-pay.ts';
 
 const MAX_INFO = 200;
 const MAX_NUM = 9999;
@@ -81,7 +80,7 @@ const schemas = {
   list: {
     querystring: requestSchema({
       status: field
-        .of('-1 全部（已取消除外），0 待付款，1 待发货，2 待收货，3 已完成')
+        .of('-1 全部（已取消除外，已退款的在内），0 待付款，1 待发货，2 待收货，3 已完成')
         .rule({ anyOf: [{ enum: [-1, 0, 1, 2, 3] }, { type: 'string', pattern: '^\\s*(?:-[01]|[0-3])\\s*$' }] }, '订单状态无效'),
       page: field.page(),
       limit: field.limit(),
@@ -125,11 +124,6 @@ export const orderRoutes =
       price: centsText(r.price),
       num: r.num,
     });
-    const itemsOf = async (origin: string, ids: number[]) => {
-      const out = new Map<number, ReturnType<typeof itemRecord>[]>();
-      for (const r of await orderItems(db, ids)) out.set(r.order_id, [...(out.get(r.order_id) ?? []), itemRecord(origin, r)]);
-      return out;
-    };
 
     app.post('/user/mall/goods-order-confirms', { ...member, schema: schemas.confirm }, async (req) => {
       const memberId = memberOf(req);
@@ -163,16 +157,14 @@ export const orderRoutes =
     app.get<{ Params: { id: string } }>('/user/mall/goods-order-details/:id', member, async (req) => {
       const memberId = memberOf(req);
       const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : 0;
-      const o = await ownOrder(db, memberId, id);
-      if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
+      const { order: o, items, balances: held, district, payInfo } = await orderDetail(db, memberId, id);
       const origin = originOf(req, ctx.publicUrl);
-      const held = await balances(db, memberId);
-      const district = await districtWithRules(db, o.district_id);
       return ok({
         data: {
           id: o.id,
           order_no: o.order_no,
           status: o.status,
+          refund_status: o.refund_status,
           create_time: formatTime(o.created_at),
           district_id: o.district_id,
           area_sub_title: o.sub_title ?? '',
@@ -198,23 +190,20 @@ export const orderRoutes =
           post_code: o.post_code,
           post_number: o.post_number,
         },
-        details: (await itemsOf(origin, [o.id])).get(o.id) ?? [],
+        details: items.map((r) => itemRecord(origin, r)),
         user_account: Object.fromEntries(ASSET_FIELDS.map((f) => [f, centsText(held[f])])),
         district,
-        payInfo: await walletPayInfo(db, o.id),
+        payInfo,
       });
     });
 
     app.get('/user/mall/goods-orders', { ...member, schema: schemas.list }, async (req) => {
       const data = fieldsOf(req);
-      const slice = await ordersPage(db, memberOf(req), statusTab(data), readPage(data));
-      const items = await itemsOf(
-        originOf(req, ctx.publicUrl),
-        slice.data.map((r) => r.id),
-      );
+      const { slice, items } = await ordersWithItems(db, memberOf(req), statusTab(data), readPage(data));
+      const origin = originOf(req, ctx.publicUrl);
       return ok(
         mapPage(slice, (o) => {
-          const details = items.get(o.id) ?? [];
+          const details = (items.get(o.id) ?? []).map((r) => itemRecord(origin, r));
           return {
             id: o.id,
             order_no: o.order_no,
@@ -222,6 +211,7 @@ export const orderRoutes =
             district_id: o.district_id,
             area_sub_title: o.sub_title ?? '',
             status: o.status,
+            refund_status: o.refund_status,
             goods_num: details.reduce((s, d) => s + d.num, 0),
             pay_price: centsText(o.pay_price),
             total_price: centsText(o.total_price),
@@ -255,8 +245,8 @@ export const orderRoutes =
       const logistics = deliverySummary(o);
       if (!num || o.post_number === '' || num !== o.post_number) throw new ApiError(Code.REFUSED, '暂无该快递单号的物流信息', { logistics });
       const events = await tracesDue(db, o.id, ctx.now());
-      if (events.length === 0) return ok({ logistics, data: '' });
-      const last = events[events.length - 1];
+      // Until the operator adds the courier's first step the parcel reads as shipped, nothing more.
+      const last = events.at(-1);
       return ok({
         logistics,
         data: {
@@ -264,8 +254,8 @@ export const orderRoutes =
             {
               logisticsCompanyName: o.post_title,
               mailNo: o.post_number,
-              logisticsStatus: last.status,
-              logisticsStatusDesc: TRACE_STATUS_TEXT[last.status],
+              logisticsStatus: last ? last.status : SHIPPED,
+              logisticsStatusDesc: last ? TRACE_STATUS_TEXT[last.status] : SHIPPED_TEXT,
               logisticsTraceDetailList: events.map((e) => ({
                 time: Math.floor(e.at / 1000),
                 areaName: e.area_name,

@@ -43,6 +43,9 @@ const schemas = {
       p_id: field.id('留言编号'),
       reply: field.any(`回复内容，${ANSWER_LIMIT.min} 到 ${ANSWER_LIMIT.max} 个字`),
       images: field.any(`图片地址（上传所得），至多 ${MAX_PICTURES} 张`),
+      type: field.unread('回复方：总是会员'),
+      sid: field.unread('客服编号'),
+      is_read: field.unread('已读标记'),
     }),
   },
 };

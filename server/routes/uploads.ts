@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
@@ -10,31 +9,8 @@ import { invalid } from '../errors.ts';
 import { envelope } from '../http/envelope.ts';
 import { memberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
+import { storePicture } from '../system/picture-store.ts';
 import { inOrder } from '../db/in-order.ts';
-
-interface PictureKind {
-  ext: string;
-  mime: string;
-  test: (b: Buffer) => boolean;
-}
-
-const ascii = (b: Buffer, at: number, text: string) => b.subarray(at, at + text.length).toString('latin1') === text;
-
-/** Judged by content alone: the name and declared type come from the client. SVG is refused, as it can carry script. */
-const PICTURE_KINDS: readonly PictureKind[] = [
-  { ext: 'png', mime: 'image/png', test: (b) => b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { ext: 'jpg', mime: 'image/jpeg', test: (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'gif', mime: 'image/gif', test: (b) => ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a') },
-  { ext: 'webp', mime: 'image/webp', test: (b) => b.length >= 12 && ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP') },
-];
-
-export const pictureKindOf = (b: Buffer): PictureKind | undefined => PICTURE_KINDS.find((k) => k.test(b));
-
-/** Month folder in China time, as "202406". */
-function monthFolder(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
-}
 
 export const uploadRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
@@ -53,19 +29,9 @@ export const uploadRoutes =
         if (picture) throw invalid('一次只能上传一张图片');
         picture = await part.toBuffer();
       }
-      if (!picture || picture.length === 0) throw invalid('请选择要上传的图片');
-      const kind = pictureKindOf(picture);
-      if (!kind) throw invalid('只能上传图片（PNG、JPEG、GIF、WebP）');
-
+      if (!picture) throw invalid('请选择要上传的图片');
       const now = ctx.now();
-      const rel = `${monthFolder(now)}/${randomBytes(16).toString('hex')}.${kind.ext}`;
-      await ctx.pictures.put(rel, picture, kind.mime, now);
-      try {
-        await recordUpload(ctx.db, memberId, { path: rel, mime: kind.mime, size: picture.length }, now);
-      } catch (e) {
-        await ctx.pictures.remove(rel);
-        throw e;
-      }
+      const { rel } = await storePicture(ctx.pictures, picture, now, async (p) => await recordUpload(ctx.db, memberId, { path: p.rel, mime: p.mime, size: p.size }, now));
       reply.header('cache-control', 'no-store');
       return envelope(Code.UPLOADED, `${originOf(req, ctx.publicUrl)}/uploads/${rel}`);
     });

@@ -34,7 +34,7 @@ async function callAs(method: Method, url: string, token: string) {
     });
     return res.json();
   }
-  return call(svc, method, url, { token });
+  return await call(svc, method, url, { token });
 }
 
 describe('member guard', () => {

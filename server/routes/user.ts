@@ -10,8 +10,7 @@ import { ASSET_FIELDS } from '../../protocol/assets.ts';
 import { Code } from '../../protocol/codes.ts';
 import { formatTime } from '../time.ts';
 import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
-import { profileOf } from '../members/accounts.ts';
-import { balances } from '../wallet/ledger.ts';
+import { memberInfo } from '../members/accounts.ts';
 
 const schema = { querystring: requestSchema({ account: field.any('1：带上各资产余额') }) };
 
@@ -22,16 +21,17 @@ export const userRoutes =
 
     app.get('/user/info', { config: { member: true }, schema }, async (req) => {
       const id = memberOf(req);
-      const m = await profileOf(ctx.db, id);
-      if (!m) throw new ApiError(Code.TOKEN_UNKNOWN);
+      const info = await memberInfo(ctx.db, id, readFlag(fieldsOf(req), 'account'));
+      if (!info) throw new ApiError(Code.TOKEN_UNKNOWN);
+      const m = info.profile;
       const origin = originOf(req, ctx.publicUrl);
       const record: Record<string, unknown> = {
         ...m,
         avatar: m.avatar.startsWith('/uploads/') ? origin + m.avatar : m.avatar,
         created_at: formatTime(m.created_at),
       };
-      if (readFlag(fieldsOf(req), 'account')) {
-        const row = await balances(ctx.db, id);
+      if (info.balances) {
+        const row = info.balances;
         const account: Record<string, string> = {};
         for (const f of ASSET_FIELDS) account[f] = centsText(row[f]);
         record.account = account;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import { ApiError, invalid } from '../errors.ts';
+import { ApiError } from '../errors.ts';
 import { ok } from '../http/envelope.ts';
 import { fieldsOf, textOf, type Fields } from '../http/fields.ts';
 import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
@@ -20,15 +20,22 @@ function wholeOf(data: Fields, name: string): number | undefined {
   return undefined;
 }
 
-/** The recharge amount as cents: a positive number with at most two decimals. */
-function readAmount(data: Fields): number {
-  const v = data?.num;
-  const text = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : '';
-  const cents = parseCents(text);
-  if (cents === undefined || cents <= 0) throw invalid('充值数额不合法');
-  if (cents > MAX_RECHARGE) throw invalid(`单笔充值不能超过${centsText(MAX_RECHARGE)}`);
-  return cents;
-}
+const AMOUNT_TEXT = '充值数额不合法';
+if (MAX_RECHARGE !== 100_000_000) throw new Error('the amount pattern below is written for 1000000.00');
+/** The recharge amount: a positive number with at most two decimals, at most the largest recharge. */
+const amount = field
+  .textOf('充值数额，至多两位小数', AMOUNT_TEXT)
+  .required(AMOUNT_TEXT)
+  .rule({ type: 'string', pattern: '^\\s*\\d{1,13}(?:\\.\\d{1,2})?\\s*$' }, AMOUNT_TEXT)
+  .rule({ type: 'string', pattern: '[1-9]' }, AMOUNT_TEXT)
+  .rule({ type: 'string', pattern: '^\\s*0*(?:\\d{1,6}(?:\\.\\d{1,2})?|1000000(?:\\.0{1,2})?)\\s*$' }, `单笔充值不能超过${centsText(MAX_RECHARGE)}`);
+
+/** A whole number, from JSON or as text of at most 9 digits, that is one of `choices`. */
+const wholeIn = (description: string, choices: number[], refusal: string) =>
+  field
+    .of(description, { absent: [] })
+    .required(refusal)
+    .rule({ anyOf: [{ enum: choices }, { type: 'string', pattern: `^\\s*(?=\\d{1,9}\\s*$)0*[${choices.join('')}]\\s*$` }] }, refusal);
 
 /** `is_sel`: the chosen method ids in order of choice, as a list, "1,4" or one number. */
 const chosen = field
@@ -48,13 +55,13 @@ const chosen = field
 const chosenOf = (v: unknown): number[] =>
   (Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : [v]).map((x) => (typeof x === 'number' ? x : Number(String(x).trim())));
 
-// The amount is checked against the largest recharge first, so the recharge's handler checks its fields.
-const schemas = {
+export const walletSchemas = {
   recharge: {
     body: requestSchema({
-      num: field.any('充值数额，至多两位小数'),
-      account_type: field.any('1：叶豆'),
-      type: field.any('充值方式 1 到 4'),
+      num: amount,
+      account_type: wholeIn('1：叶豆', [1], `只能充值${ASSET_NAMES.leaf_bean}`),
+      // kind 0 is an operator's recharge; members pay through one of the outside kinds
+      type: wholeIn('充值方式 1 到 4', [1, 2, 3, 4], '充值方式无效'),
     }),
   },
   recharges: {
@@ -76,29 +83,27 @@ export const walletRoutes =
     const { db } = ctx;
     const creating = { config: { member: true, idempotent: true } } as const;
 
-    app.post('/finance/recharges', { ...creating, schema: schemas.recharge }, async (req) => {
+    app.post('/finance/recharges', { ...creating, schema: walletSchemas.recharge }, async (req) => {
       const memberId = memberOf(req);
       const data = fieldsOf(req);
-      const cents = readAmount(data);
-      if (wholeOf(data, 'account_type') !== 1) throw invalid(`只能充值${ASSET_NAMES.leaf_bean}`);
-      const type = wholeOf(data, 'type');
-      // Kind 0 is an operator's recharge; members pay through one of the outside kinds.
-      if (type === undefined || type < 1 || type > 4) throw invalid('充值方式无效');
+      const cents = parseCents(textOf(data, 'num'))!;
+      const type = wholeOf(data, 'type')!;
       const orderNo = await createRecharge(db, memberId, cents, type, ctx.now());
       return ok({ order_no: orderNo, num: centsText(cents), money: centsText(cents) }, '订单提交成功');
     });
 
-    app.get('/finance/recharges', { config: { member: true }, schema: schemas.recharges }, async (req) => {
+    app.get('/finance/recharges', { config: { member: true }, schema: walletSchemas.recharges }, async (req) => {
       const data = fieldsOf(req);
       const tab = (wholeOf(data, 'type') ?? 0) as 0 | 1 | 2 | 3;
       return ok(await listRecharges(db, memberOf(req), tab, readPage(data)));
     });
 
-    app.post('/user/mall/goods-order-wallet-payments', { ...creating, schema: schemas.pay }, async (req) => {
+    app.post('/user/mall/goods-order-wallet-payments', { ...creating, schema: walletSchemas.pay }, async (req) => {
       const memberId = memberOf(req);
       const data = fieldsOf(req);
       const orderNo = textOf(data, 'order_no').trim();
-      const paid = await payOrderFromWallet(db, memberId, orderNo, chosenOf(data.is_sel), ctx.now());
+      const chosen = chosenOf(data.is_sel);
+      const paid = await payOrderFromWallet(db, memberId, orderNo, chosen, ctx.now());
       if (paid.length === 0) throw new ApiError(Code.REFUSED, CHOOSE_RIGHT);
       return ok({ order_no: orderNo, paid: paid.map((p) => ({ id: p.method, name: ASSET_NAMES[p.asset], num: centsText(p.cents) })) }, '支付成功');
     });

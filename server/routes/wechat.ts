@@ -5,13 +5,8 @@ import { envelope } from '../http/envelope.ts';
 import { fieldsOf, readText, textOf } from '../http/fields.ts';
 import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
 import { originOf } from '../http/origin.ts';
-import { MemberStatus } from '../security/sessions.ts';
-import { checkPassword, notActive, startSession } from '../security/sign-in.ts';
-import { bindByTicket, issueBindTicket, rowOfTicket } from '../security/wechat-tickets.ts';
-import { admitWechatCode, boundMember, type WechatCodeRow } from '../security/wechat.ts';
+import { bindWechatByTicket, signInWithWechat } from '../security/wechat-tickets.ts';
 import { Code } from '../../protocol/codes.ts';
-
-const EXPIRED = '微信授权已失效，请重新授权';
 
 /** The authorization code travels in the query: the request line is logged without it. */
 const withoutQuery = {
@@ -27,6 +22,8 @@ const schemas = {
       union_id: field.any('微信身份（登录时答复的凭据）'),
       username: field.any('用户名'),
       password: field.any('密码'),
+      nickname: field.unread('微信昵称：取自微信授权'),
+      avatar: field.unread('微信头像：取自微信授权'),
     }),
   },
 };
@@ -38,15 +35,9 @@ export const wechatRoutes =
     const { db } = ctx;
 
     app.get('/wechat/login', { logSerializers: withoutQuery, schema: schemas.login }, async (req) => {
-      const now = ctx.now();
-      const row = await admitWechatCode(db, ctx.providers.wechatAuth, textOf(fieldsOf(req), 'code'), now);
-
-      const bound = await boundMember(db, row.open_id, row.union_id);
-      if (bound) {
-        if (bound.status !== MemberStatus.ACTIVE) throw notActive(bound.status);
-        return envelope(Code.WECHAT_TOKEN, await startSession(db, bound.member_id, now), '登录成功');
-      }
-      const ticket = await issueBindTicket(db, row.code_hash, now);
+      const signIn = await signInWithWechat(db, ctx.providers.wechatAuth, textOf(fieldsOf(req), 'code'), ctx.now());
+      if ('token' in signIn) return envelope(Code.WECHAT_TOKEN, signIn.token, '登录成功');
+      const { ticket, profile: row } = signIn;
       const avatar = row.avatar.startsWith('/uploads/') ? originOf(req, ctx.publicUrl) + row.avatar : row.avatar;
       // The identity fields carry the ticket: the app sends back whichever of them it binds by.
       return envelope(
@@ -67,12 +58,7 @@ export const wechatRoutes =
       if (!openId && !unionId) throw invalid('微信身份缺失');
       if (username.length > 30) throw new ApiError(Code.REFUSED, '账户或密码错误');
 
-      // Only the ticket of a WeChat sign-in just answered "not bound", once; never an identity the request names.
-      const pending = await rowOfTicket<WechatCodeRow>(db, unionId || openId, ctx.now());
-      if (!pending) throw new ApiError(Code.REFUSED, EXPIRED);
-
-      const account = await checkPassword(db, username, password, ctx.now());
-      const token = await bindByTicket(db, account.id, pending, EXPIRED, ctx.now());
+      const token = await bindWechatByTicket(db, unionId || openId, username, password, ctx.now);
       return envelope(Code.WECHAT_BOUND, token, '绑定成功');
     });
   };

@@ -4,8 +4,10 @@ import { sql } from '../db/statements.ts';
 import { sha256Hex } from './compare.ts';
 import { Code } from '../../protocol/codes.ts';
 import { ApiError } from '../errors.ts';
-import { startSession } from './sign-in.ts';
-import { bindWechat, boundMember, hasWechat, WECHAT_RULES, type WechatCodeRow } from './wechat.ts';
+import type { WechatAuth } from '../providers/types.ts';
+import { MemberStatus } from './sessions.ts';
+import { checkPassword, notActive, startSession } from './sign-in.ts';
+import { admitWechatCode, bindWechat, boundMember, hasWechat, WECHAT_EXPIRED, WECHAT_RULES, type WechatCodeRow } from './wechat.ts';
 
 const TICKET = /^wxt_[A-Za-z0-9_-]{43}$/;
 
@@ -51,4 +53,30 @@ export async function bindByTicket(db: DB, memberId: number, pending: WechatCode
     if (!(await spendTicket(tx, pending.code_hash, now))) throw new ApiError(Code.REFUSED, expired);
     return await startSession(tx, memberId, now);
   });
+}
+
+/** A WeChat sign-in: a bound identity's session token, or a bind ticket with the profile WeChat gave. */
+export type WechatSignIn = { token: string } | { ticket: string; profile: WechatCodeRow };
+
+/** Takes a WeChat authorization code once and signs its bound member in, or hands out a bind ticket. */
+export async function signInWithWechat(db: DB, auth: WechatAuth | undefined, code: string, now: number): Promise<WechatSignIn> {
+  const row = await admitWechatCode(db, auth, code, now);
+  const bound = await boundMember(db, row.open_id, row.union_id);
+  if (bound) {
+    if (bound.status !== MemberStatus.ACTIVE) throw notActive(bound.status);
+    return { token: await startSession(db, bound.member_id, now) };
+  }
+  return { ticket: await issueBindTicket(db, row.code_hash, now), profile: row };
+}
+
+/**
+ * Binds the WeChat identity behind a live ticket to the account whose password is given, and
+ * signs it in; only the ticket of a sign-in just answered "not bound", once — never an identity
+ * the request names.
+ */
+export async function bindWechatByTicket(db: DB, ticket: string, username: string, password: string, now: () => number): Promise<string> {
+  const pending = await rowOfTicket<WechatCodeRow>(db, ticket, now());
+  if (!pending) throw new ApiError(Code.REFUSED, WECHAT_EXPIRED);
+  const account = await checkPassword(db, username, password, now());
+  return await bindByTicket(db, account.id, pending, WECHAT_EXPIRED, now());
 }

@@ -14,9 +14,9 @@ export interface NoticeRow {
 export async function noticesPage(db: DB, memberId: number, page: PageRequest) {
   const query = {
     columns: 'n.id, n.title, n.created_at, (r.notice_id IS NOT NULL) AS is_read',
-    from: 'FROM notices n LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.member_id = @member',
+    from: 'FROM notices n LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.member_id = @member WHERE n.published = 1',
     order: 'ORDER BY n.created_at DESC, n.id DESC',
-    count: 'SELECT COUNT(*) AS n FROM notices',
+    count: 'SELECT COUNT(*) AS n FROM notices WHERE published = 1',
   };
   return await paged(db, page, query, { member: memberId }, (r: NoticeRow) => r);
 }
@@ -25,7 +25,7 @@ export async function noticesPage(db: DB, memberId: number, page: PageRequest) {
 export async function readNotice(db: DB, id: number, memberId: number | undefined, now: number) {
   const n = await sql<{ id: number; title: string; content: string; created_at: number }>(
     db,
-    'SELECT id, title, content, created_at FROM notices WHERE id = ?',
+    'SELECT id, title, content, created_at FROM notices WHERE id = ? AND published = 1',
   ).get(id);
   if (n && memberId !== undefined)
     await sql(db, 'INSERT INTO notice_reads (member_id, notice_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(memberId, id, now);
@@ -33,8 +33,11 @@ export async function readNotice(db: DB, id: number, memberId: number | undefine
 }
 
 /** The site's own pages (terms, privacy, about, shopping notes). */
-export const onePages = async (db: DB) =>
-  await sql<{ id: number; title: string; sub_title: string }>(db, 'SELECT id, title, sub_title FROM articles ORDER BY sort, id').all();
+export const onePages = (db: DB) =>
+  sql<{ id: number; title: string; sub_title: string }>(db, 'SELECT id, title, sub_title FROM articles WHERE published = 1 ORDER BY sort, id').all();
 
-export const onePage = async (db: DB, id: number) =>
-  await sql<{ id: number; title: string; sub_title: string; content: string }>(db, 'SELECT id, title, sub_title, content FROM articles WHERE id = ?').get(id);
+export const onePage = (db: DB, id: number) =>
+  sql<{ id: number; title: string; sub_title: string; content: string }>(
+    db,
+    'SELECT id, title, sub_title, content FROM articles WHERE id = ? AND published = 1',
+  ).get(id);

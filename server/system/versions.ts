@@ -1,7 +1,7 @@
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { paged, type PageRequest } from '../db/paged.ts';
-import { compareVersions } from '../../protocol/versions.ts';
+import { compareVersions, isNewerVersion } from '../../protocol/versions.ts';
 
 /** A release number as members see it: "1.2.0". */
 export const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/;
@@ -73,3 +73,14 @@ export async function releaseNotesPage(db: DB, type: number, page: PageRequest) 
 
 export const releaseNote = async (db: DB, id: number): Promise<NoteRow | undefined> =>
   await sql<NoteRow>(db, 'SELECT id, title, version, content, created_at FROM app_versions WHERE id = ?').get(id);
+
+/**
+ * The update check's answer to an app at `nowVersion` on `os`: `version` '' unless a newer one is
+ * offered; `a_url` '' when no package address is set (the caller names its own entry page).
+ */
+export async function updateAnswer(db: DB, categoryId: number, os: string, nowVersion: string): Promise<UpdateSetting> {
+  const s = await readUpdateSetting(db, categoryId);
+  // Unset: the newest release note is the latest version.
+  const latest = s.version === NO_NEWER_VERSION ? '' : s.version || (await latestVersion(db, categoryId, os === 'ios' ? 2 : 1));
+  return { ...s, version: isNewerVersion(latest, nowVersion) ? latest : '' };
+}

@@ -47,8 +47,10 @@ export function queryOf(q: Query = {}): string {
 export function createClient(o: ClientOptions) {
   async function request<T>(method: 'GET' | 'POST', path: string, body: unknown, opts: CallOptions = {}): Promise<T> {
     const headers: Record<string, string> = { accept: 'application/json' };
+    const form = typeof FormData !== 'undefined' && body instanceof FormData;
     if (method !== 'GET') {
-      headers['content-type'] = 'application/json';
+      // a form's boundary is the browser's to write
+      if (!form) headers['content-type'] = 'application/json';
       const csrf = o.csrf();
       if (csrf) headers['x-csrf-token'] = csrf;
       if (opts.idempotencyKey) headers['idempotency-key'] = opts.idempotencyKey;
@@ -59,7 +61,7 @@ export function createClient(o: ClientOptions) {
         method,
         headers,
         credentials: 'same-origin',
-        body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+        body: method === 'GET' ? undefined : form ? (body as FormData) : JSON.stringify(body ?? {}),
       });
       env = (await res.json()) as Envelope<T>;
     } catch {
@@ -77,6 +79,12 @@ export function createClient(o: ClientOptions) {
   return {
     get: <T>(path: string, query?: Query, opts?: CallOptions) => request<T>('GET', path + queryOf(query), undefined, opts),
     post: <T>(path: string, body?: unknown, opts?: CallOptions) => request<T>('POST', path, body, opts),
+    /** A file sent as a multipart form, with the CSRF header as every write. */
+    upload: <T>(path: string, file: Blob, name = 'file') => {
+      const form = new FormData();
+      form.append(name, file);
+      return request<T>('POST', path, form);
+    },
     /** The address of a download (a CSV export), opened by the browser with the session's cookie. */
     url: (path: string, query?: Query) => o.base + path + queryOf(query),
   };

@@ -196,6 +196,169 @@ export interface DashboardRecord {
   days: { day: string; orders: number; sales: string; members: number }[];
 }
 
+export interface GoodsListRecord {
+  id: number;
+  title: string;
+  cover: string;
+  status: number;
+  district: string;
+  category: string;
+  sales: number;
+  price: string;
+  stock: number;
+  sku_count: number;
+}
+
+export interface GoodsFilter {
+  district_id?: number | '';
+  category_id?: number | '';
+  status?: number | '';
+  stock_below?: number | '';
+  keywords?: string;
+  page: number;
+}
+
+export interface SkuDraft {
+  id?: number;
+  values: string[];
+  s_price: string;
+  o_price: string;
+  vip_price: string;
+  integral: number | string;
+  stock: number | string;
+  weight: string;
+}
+
+export interface GoodsDraft {
+  id?: number;
+  status?: number;
+  title: string;
+  district_id: number | '';
+  category_id: number | '';
+  freight_id: number | '';
+  type: number;
+  unit: string;
+  cover: string;
+  content: string;
+  recommend: number;
+  sort: number;
+  max_per_order: number;
+  is_presale: number;
+  presale_start_time: number;
+  presale_end_time: number;
+  presale_send_out: number;
+  is_vip_price: number;
+  dims: { name: string; values: string[] }[];
+  skus: SkuDraft[];
+}
+
+export interface GoodsEditRecord extends Omit<GoodsDraft, 'skus'> {
+  id: number;
+  pictures: { path: string; url: string }[];
+  skus: (SkuDraft & { id: number })[];
+}
+
+export interface StockMoveRecord {
+  id: number;
+  sku: string;
+  delta: number;
+  stock: number;
+  reason: string;
+  actor: string;
+  create_time: string;
+}
+
+export interface CategoryRecord {
+  id: number;
+  parent_id: number | null;
+  title: string;
+  icon: string;
+  icon_url: string;
+  sort: number;
+  goods: number;
+  children: CategoryRecord[];
+}
+
+export interface PayRuleRecord {
+  asset: string;
+  is_pay: number;
+  min_rate: string;
+  max_rate: string;
+}
+
+export interface DistrictRecord {
+  id: number;
+  title: string;
+  sub_title: string;
+  sort: number;
+  goods: number;
+  rules: PayRuleRecord[];
+}
+
+export interface FreightRecord {
+  id: number;
+  title: string;
+  info: string;
+  kind: number;
+  price: string;
+  start_val: string;
+  continue_price: string;
+  continue_val: string;
+  excluded: string[];
+  goods: number;
+}
+
+export interface BannerRecord {
+  id: number;
+  img: string;
+  img_url: string;
+  title: string;
+  sort: number;
+  link_kind: '' | 'goods' | 'article' | 'route';
+  link: string;
+  start_at: number;
+  end_at: number;
+  showing: boolean;
+}
+
+export type TextKind = 'notice' | 'article';
+
+export interface TextRecord {
+  id: number;
+  title: string;
+  sub_title?: string;
+  content?: string;
+  published: number;
+  sort?: number;
+  create_time?: string;
+}
+
+export interface UpdateRecord {
+  update_remind: number;
+  version: string;
+  a_url: string;
+  i_url: string;
+}
+
+export interface SwitchRecord {
+  name: 'maintain' | 'shutdown';
+  open: boolean;
+  tips: string;
+}
+
+export interface SettingRecord {
+  name: string;
+  title?: string;
+  value: string;
+  help: string;
+}
+
+export interface ChecklistItem {
+  key: string;
+  title: string;
+  done: boolean;
+}
+
 /** One function per operator endpoint. */
 export function consoleApi(c: Client) {
   return {
@@ -253,6 +416,36 @@ export function consoleApi(c: Client) {
     checkLedgers: () => c.get<{ ok: boolean; faults: string[]; checked_at: number }>('ledgers/check'),
 
     audit: (f: AuditFilter) => c.get<PageSlice<AuditRecord> & { actions: string[] }>('audit', { ...f }),
+
+    goods: (f: GoodsFilter) => c.get<PageSlice<GoodsListRecord>>('catalogue/goods', { ...f, limit: 20 }),
+    goodsDetail: (id: number) => c.get<GoodsEditRecord>('catalogue/goods/detail', { id }),
+    saveGoods: (g: GoodsDraft & { pictures: string[] }) => c.post<{ id: number }>('catalogue/goods', g),
+    setGoodsStatus: (id: number, on_sale: boolean) => c.post<null>('catalogue/goods/status', { id, on_sale: on_sale ? 1 : 0 }),
+    adjustStock: (b: { sku_id: number; delta: string; reason: string }) => c.post<{ stock: number }>('catalogue/goods/stock', b),
+    stockMoves: (id: number, page: number) => c.get<PageSlice<StockMoveRecord>>('catalogue/goods/stock', { id, page, limit: 20 }),
+    uploadPicture: (file: Blob) => c.upload<{ path: string; url: string }>('catalogue/pictures', file),
+    categories: () => c.get<CategoryRecord[]>('catalogue/categories'),
+    saveCategory: (b: { id?: number; parent_id: number | null; title: string; icon: string; sort: number }) =>
+      c.post<{ id: number }>('catalogue/categories', b),
+    deleteCategory: (id: number) => c.post<null>('catalogue/categories/delete', { id }),
+    districts: () => c.get<DistrictRecord[]>('catalogue/districts'),
+    saveDistrict: (b: { id?: number; title: string; sub_title: string; sort: number; rules: PayRuleRecord[] }) =>
+      c.post<{ id: number }>('catalogue/districts', b),
+    freightTemplates: () => c.get<FreightRecord[]>('catalogue/freight'),
+    saveFreight: (b: Partial<FreightRecord>) => c.post<{ id: number }>('catalogue/freight', b),
+
+    banners: () => c.get<BannerRecord[]>('content/banners'),
+    saveBanner: (b: Partial<BannerRecord>) => c.post<{ id: number }>('content/banners', b),
+    deleteBanner: (id: number) => c.post<null>('content/banners/delete', { id }),
+    texts: (kind: TextKind, page: number) => c.get<PageSlice<TextRecord>>('content/texts', { kind, page, limit: 20 }),
+    text: (kind: TextKind, id: number) => c.get<TextRecord>('content/texts/detail', { kind, id }),
+    saveText: (b: TextRecord | (Omit<TextRecord, 'id'> & { id?: number }), kind: TextKind) => c.post<{ id: number }>('content/texts', { ...b, kind }),
+    release: () => c.get<{ update: UpdateRecord; switches: SwitchRecord[] }>('content/release'),
+    saveRelease: (b: UpdateRecord) => c.post<{ update: UpdateRecord; switches: SwitchRecord[] }>('content/release', b),
+    siteSettings: () => c.get<SettingRecord[]>('site/settings'),
+    saveSiteSetting: (name: string, value: string) => c.post<SettingRecord[]>('site/settings', { name, value }),
+    setSwitch: (b: { name: string; open: boolean; tips: string }) => c.post<SwitchRecord[]>('site/switches', { ...b, open: b.open ? 1 : 0 }),
+    checklist: () => c.get<ChecklistItem[]>('site/checklist'),
   };
 }
 

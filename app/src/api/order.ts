@@ -46,6 +46,8 @@ export interface OrderRow {
   district_id?: number;
   area_sub_title?: string;
   status: number;
+  /** 1 退款中, 2 已退款; 0 or absent: no refund. */
+  refund_status?: number;
   goods_num: number;
   pay_price: string | number;
   details?: OrderLine[];
@@ -53,6 +55,7 @@ export interface OrderRow {
 
 export interface OrderData {
   status?: number | string;
+  refund_status?: number | string;
   order_no?: string | number;
   create_time?: string;
   district_id?: number;

@@ -61,7 +61,7 @@ describe('a list screen whose first page fails', () => {
     app.timers.advance(200);
     await flush();
 
-    const page = () => document.querySelector<HTMLElement>('section.page:not([style*="display: none"])') ?? document.body;
+    const page = () => document.querySelector<HTMLElement>('section.page:not([inert])') ?? document.body;
     const retry = () => [...page().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === '重新加载');
     expect(page().textContent).toContain('请求超时');
     expect(retry()).toBeDefined();

@@ -54,3 +54,57 @@ describe('shell: fetching a screen on intent', () => {
     expect(seen).toEqual(['/pages/user/me/setting']);
   });
 });
+
+describe('shell: tabs off the stack', () => {
+  it('keep their layer laid out but out of reach, and the tab shown again is in reach at once', async () => {
+    const app = openApp();
+    open = app;
+    await app.stack.start('/pages/tabbar/category/index');
+    mount(Shell, { attachTo: document.body, global: { provide: { [ORVANTA as symbol]: app } } });
+    await app.stack.switchTab('/pages/tabbar/cart/index');
+    await flush();
+    const layer = (route: string) => document.querySelector<HTMLElement>(`section.page[data-route="${route}"]`)!;
+    const inert = (el: HTMLElement) => el.hasAttribute('inert');
+    const category = layer('/pages/tabbar/category/index');
+    // display: none would drop its layout, and showing it again would lay the whole screen out afresh
+    expect(category.style.display).toBe('');
+    expect(inert(category)).toBe(true);
+    expect(inert(layer('/pages/tabbar/cart/index'))).toBe(false);
+
+    await app.stack.switchTab('/pages/tabbar/category/index');
+    await flush();
+    expect(layer('/pages/tabbar/category/index')).toBe(category);
+    expect([inert(category), inert(layer('/pages/tabbar/cart/index'))]).toEqual([false, true]);
+  });
+});
+
+describe('shell: the offline banner', () => {
+  it('sits below the top bars of the screen on top, not of a tab under it, and follows a switch', async () => {
+    const app = openApp();
+    open = app;
+    await app.stack.start('/pages/tabbar/category/index');
+    mount(Shell, { attachTo: document.body, global: { provide: { [ORVANTA as symbol]: app } } });
+    await app.stack.switchTab('/pages/tabbar/cart/index');
+    await flush();
+    // a bar of its own height in each layer (the DOM here lays nothing out)
+    for (const [route, bottom] of [
+      ['/pages/tabbar/category/index', 50],
+      ['/pages/tabbar/cart/index', 120],
+    ] as const) {
+      const bar = document.createElement('div');
+      bar.dataset.topBar = '';
+      bar.getBoundingClientRect = () => ({ top: 0, bottom, height: bottom }) as DOMRect;
+      document.querySelector(`section.page[data-route="${route}"]`)!.appendChild(bar);
+    }
+    app.platform.device.setNetwork('none');
+    await flush();
+    const banner = () => document.querySelector<HTMLElement>('.offline[role="status"]')!;
+    await until(() => banner()?.style.top === '120px');
+    expect(banner().style.top).toBe('120px');
+
+    await app.stack.switchTab('/pages/tabbar/category/index');
+    await flush();
+    await until(() => banner().style.top === '50px');
+    expect(banner().style.top).toBe('50px');
+  });
+});

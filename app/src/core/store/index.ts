@@ -1,8 +1,7 @@
-import { createPinia, type Pinia } from 'pinia';
 import type { KeyValueStore, SecureStore } from '@/platform/types.ts';
-import { defineConfigsStore, type ConfigsStore, type SiteConfigs } from './configs.ts';
+import { createConfigsStore, type ConfigsStore, type SiteConfigs } from './configs.ts';
 import { SECURE_LOGIN_PASSWORD } from './keys.ts';
-import { defineUsersStore, type UserRecord, type UsersStore } from './users.ts';
+import { createUsersStore, type UserRecord, type UsersStore } from './users.ts';
 
 export type { UserRecord } from './users.ts';
 export type { SiteConfigs } from './configs.ts';
@@ -27,7 +26,6 @@ export type MutationName = keyof Payloads;
  * The app-wide store: modules `users` and `configs`, changed only through named mutations.
  */
 export interface AppStore {
-  pinia: Pinia;
   users: UsersStore;
   configs: ConfigsStore;
   commit<K extends MutationName>(name: K, ...payload: Payloads[K]): void;
@@ -43,10 +41,9 @@ export interface AppStore {
  * without a member where there was one (a forced sign-out, a registration).
  */
 export function createAppStore(storage: KeyValueStore, secure: SecureStore, onSignedOut: () => void = () => {}): AppStore {
-  const pinia = createPinia();
-  const users = defineUsersStore(storage)(pinia);
-  const configs = defineConfigsStore(storage)(pinia);
-  // Pinia's actions are bound to their store, so the table can hold them as they are.
+  const users = createUsersStore(storage);
+  const configs = createConfigsStore(storage);
+  // The modules' mutations close over their state, so the table can hold them as they are.
   const mutations: MutationTable = {
     SET_TOKEN: users.SET_TOKEN,
     SET_USERINFO: users.SET_USERINFO,
@@ -59,7 +56,6 @@ export function createAppStore(storage: KeyValueStore, secure: SecureStore, onSi
     REMOVE_CONFIGS: configs.REMOVE_CONFIGS,
   };
   return {
-    pinia,
     users,
     configs,
     commit(name, ...payload) {

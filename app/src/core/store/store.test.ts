@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { computed } from 'vue';
+import { cartBadge } from '@/components/right-menu.ts';
 import { MemorySecureStore, MemoryStorage } from '@/platform/memory.ts';
 import { createAppStore, SECURE_LOGIN_PASSWORD } from './index.ts';
 
@@ -106,5 +108,22 @@ describe('configs', () => {
     again.commit('REMOVE_CONFIGS');
     expect(storage.get('configs')).toBe('');
     expect(again.getters.getConfigs).toEqual({});
+  });
+});
+
+describe('what screens draw from the store', () => {
+  it('follows every mutation: the cart count, the getters and the site configuration', () => {
+    const { store } = make();
+    const drawn = computed(() => [cartBadge(store.users.userInfo.car_num), store.getters.getToken, store.getters.getConfigs.web_title]);
+    expect(drawn.value).toEqual(['', '', undefined]);
+    store.commit('SET_TOKEN', 't1');
+    store.commit('SET_USERINFO', { username: 'demo0001', car_num: 3 });
+    store.commit('SET_CONFIGS', { web_title: 'Orvanta' });
+    expect(drawn.value).toEqual(['3', 't1', 'Orvanta']);
+    // a record changed in place, as a screen lowering the cart count does
+    store.users.userInfo.car_num = 120;
+    expect(drawn.value[0]).toBe('99');
+    store.commit('LOGOUT');
+    expect(drawn.value.slice(0, 2)).toEqual(['', '']);
   });
 });

@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia';
+import { reactive } from 'vue';
 import type { KeyValueStore } from '@/platform/types.ts';
 import { StorageKey } from './keys.ts';
 
@@ -26,56 +26,58 @@ function dropId(record: UserRecord): UserRecord {
   return record;
 }
 
-export function defineUsersStore(storage: KeyValueStore) {
-  return defineStore('users', {
-    state: () => ({
-      loginStatus: false,
-      token: '',
-      userInfo: {} as UserRecord,
-      national_code: '86',
-    }),
-    getters: {
-      getToken: (s) => s.token,
-      getUserInfo: (s) => s.userInfo,
+/** The session module: its state, its getters and its mutations, which write through to storage. */
+export function createUsersStore(storage: KeyValueStore) {
+  const state = reactive({
+    loginStatus: false,
+    token: '',
+    userInfo: {} as UserRecord,
+    national_code: '86',
+    get getToken(): string {
+      return this.token;
     },
-    actions: {
-      SET_TOKEN(token: string) {
-        this.token = token;
-        storage.set(StorageKey.user_token, token);
-      },
-      SET_USERINFO(record: UserRecord) {
-        dropId(record);
-        this.loginStatus = true;
-        this.userInfo = record;
-        storage.set(StorageKey.user_info, record);
-      },
-      UPDATE_USERINFO(record: UserRecord) {
-        dropId(record);
-        this.userInfo = record;
-        storage.set(StorageKey.user_info, record);
-      },
-      INIT_USER() {
-        const info = storage.get(StorageKey.user_info);
-        if (info === '' || info === null || info === undefined) return;
-        const token = storage.get(StorageKey.user_token);
-        this.userInfo = isRecord(info) ? info : {};
-        this.token = typeof token === 'string' ? token : '';
-        this.loginStatus = true;
-      },
-      LOGOUT() {
-        this.userInfo = {};
-        this.loginStatus = false;
-        this.token = '';
-        for (const k of [StorageKey.user_info, StorageKey.user_token, StorageKey.redirect_url, StorageKey.index_show, StorageKey.configs]) {
-          storage.remove(k);
-        }
-      },
-      UPDATE_NATIONAL_CODE(code: string) {
-        this.national_code = code;
-        storage.set(StorageKey.national_code, code);
-      },
+    get getUserInfo(): UserRecord {
+      return this.userInfo;
     },
   });
+  const mutations = {
+    SET_TOKEN(token: string) {
+      state.token = token;
+      storage.set(StorageKey.user_token, token);
+    },
+    SET_USERINFO(record: UserRecord) {
+      dropId(record);
+      state.loginStatus = true;
+      state.userInfo = record;
+      storage.set(StorageKey.user_info, record);
+    },
+    UPDATE_USERINFO(record: UserRecord) {
+      dropId(record);
+      state.userInfo = record;
+      storage.set(StorageKey.user_info, record);
+    },
+    INIT_USER() {
+      const info = storage.get(StorageKey.user_info);
+      if (info === '' || info === null || info === undefined) return;
+      const token = storage.get(StorageKey.user_token);
+      state.userInfo = isRecord(info) ? info : {};
+      state.token = typeof token === 'string' ? token : '';
+      state.loginStatus = true;
+    },
+    LOGOUT() {
+      state.userInfo = {};
+      state.loginStatus = false;
+      state.token = '';
+      for (const k of [StorageKey.user_info, StorageKey.user_token, StorageKey.redirect_url, StorageKey.index_show, StorageKey.configs]) {
+        storage.remove(k);
+      }
+    },
+    UPDATE_NATIONAL_CODE(code: string) {
+      state.national_code = code;
+      storage.set(StorageKey.national_code, code);
+    },
+  };
+  return Object.assign(state, mutations);
 }
 
-export type UsersStore = ReturnType<ReturnType<typeof defineUsersStore>>;
+export type UsersStore = ReturnType<typeof createUsersStore>;

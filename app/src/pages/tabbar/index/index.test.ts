@@ -126,11 +126,13 @@ describe('home tab: loading', () => {
     await flush();
     // laid out under the picture at once, in short tasks: the screen, the first two rows, the rest
     expect(state.drawn).toBe(true);
-    expect(state.shownGoods).toHaveLength(0);
+    const home = app.stack.top!.instance as Home;
+    expect([state.shownGoods.length, home.showLoadMore]).toEqual([0, false]);
     await advance(app, 0);
-    expect(state.shownGoods).toHaveLength(4);
+    // the load-more line below the first two rows would stand in view, then jump down
+    expect([state.shownGoods.length, home.showLoadMore]).toEqual([4, false]);
     await advance(app, 1);
-    expect(state.shownGoods).toHaveLength(8);
+    expect([state.shownGoods.length, home.showLoadMore]).toEqual([8, true]);
     await advance(app, 98);
     expect(state.show).toBe(true);
     await advance(app, 1);
@@ -154,6 +156,19 @@ describe('home tab: loading', () => {
     expect(state().show).toBe(false);
     expect(state().goodsList).toEqual([]);
     expect(app.ui.toasts.map((t) => t.title)).toContain('商品服务繁忙');
+  });
+
+  it('an empty shop says so once the service answered', async () => {
+    const { app, home, state } = await openHome({ 'mall/goods': reply(20000, { total: 0, last_page: 1, data: [] }) });
+    await advance(app, 100);
+    expect(state().show).toBe(false);
+    expect(home().view.showEmpty).toBe(true);
+  });
+
+  it('a refused goods request is not an empty shop', async () => {
+    const { app, home } = await openHome({ 'mall/goods': reply(30001, null, '商品服务繁忙') });
+    await advance(app, 100);
+    expect(home().view.showEmpty).toBe(false);
   });
 
   it('a menu of fewer than four entries fills only the slots it has', async () => {

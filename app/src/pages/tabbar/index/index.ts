@@ -82,6 +82,10 @@ export default defineScreen((ctx) => {
     swiperList: [] as string[],
     menu: MENU_ICONS.map((icon): MenuSlot => ({ icon, text: '', subText: '', url: '' })),
     noticeList: [] as string[],
+    /** The service answered with no banners, no districts or no notices: an empty shop shows none of their boxes. */
+    noBanners: false,
+    noDistricts: false,
+    noNotices: false,
     list_show: 1 as ListShow,
     show: true,
     /** The content is laid out (under the loading picture while `show` holds). */
@@ -124,13 +128,16 @@ export default defineScreen((ctx) => {
 
   async function getBanner() {
     const env = await quietly(mall.getHomeBanner());
-    if (Array.isArray(env?.data?.imgs)) state.swiperList = env.data.imgs;
+    if (!Array.isArray(env?.data?.imgs)) return;
+    state.swiperList = env.data.imgs;
+    state.noBanners = env.data.imgs.length === 0;
   }
 
   async function getMenu() {
     const env = await quietly(mall.getHomeMenu());
     if (!env) return;
     const entries: DistrictMenuEntry[] = Array.isArray(env.data) ? env.data : [];
+    state.noDistricts = entries.length === 0;
     state.menu.forEach((slot, i) => {
       const entry = entries[i];
       if (!entry) return;
@@ -142,7 +149,9 @@ export default defineScreen((ctx) => {
 
   async function getNotices() {
     const env = await quietly(articles.getNoticeList({ page: 1, limit: NOTICE_LIMIT }));
-    if (env) state.noticeList.push(...(env.data?.data ?? []).map((row) => row.title));
+    if (!env) return;
+    state.noticeList.push(...(env.data?.data ?? []).map((row) => row.title));
+    state.noNotices = state.noticeList.length === 0;
   }
 
   // Started in this order; none waits for another.
@@ -156,6 +165,13 @@ export default defineScreen((ctx) => {
   return {
     state,
     view: goods.view,
+    /**
+     * The load-more line waits for the cards below the first screen: drawn with the first two rows
+     * alone, it would stand in view and then jump down, a shift of the page's layout.
+     */
+    get showLoadMore() {
+      return state.drawnAll && goods.view.showLoadMore;
+    },
     getGoods: goods.getData,
     onLoad() {
       loadOthers();

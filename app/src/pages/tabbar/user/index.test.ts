@@ -15,6 +15,23 @@ type State = { userInfo: Record<string, unknown>; orderList: { count: number }[]
 const state = (app: ReturnType<typeof open>) => app.stack.top!.instance.state as State;
 
 describe('user tab', () => {
+  it('shows the districts the service has, and says so when it has none', async () => {
+    const app = open();
+    await app.stack.start(USER);
+    const screen = () => app.stack.top!.instance as unknown as { shownShops(): { subTitle: string }[] };
+    await flush();
+    expect(
+      screen()
+        .shownShops()
+        .map((s) => s.subTitle),
+    ).toEqual(['精品', '特惠', '积分']);
+
+    const empty = open({ 'mall/district-menus': reply(20000, []) });
+    await empty.stack.start(USER);
+    await flush();
+    expect((empty.stack.top!.instance as unknown as { shownShops(): unknown[] }).shownShops()).toEqual([]);
+  });
+
   it('signed in: the record, counts (99 at most shown) and districts fill in; the record is kept', async () => {
     const app = open({ 'user/info': reply(20000, { id: 7, username: 'demo0001', nickname: '', real_name: '张三', account: { leaf_bean: '1.00' } }) });
     await app.stack.start(USER);

@@ -20,6 +20,8 @@ export default defineScreen((ctx) => {
     userInfo: {} as UserRecord,
     orderList: ORDER_SHORTCUTS.map((o) => ({ ...o, count: 0 })),
     shopList: SHOP_SLOTS.map((s) => ({ ...s, subTitle: '', url: '' })),
+    /** The districts' reply came: slots it left empty are not shown. */
+    shopsKnown: false,
     toolList: TOOLS.map((t) => ({ ...t })),
     /** The tools the grid shows, as the site configuration names them. */
     toolIds: toolIdsOf(undefined),
@@ -38,6 +40,7 @@ export default defineScreen((ctx) => {
     );
     mall.getHomeMenu().then(
       (env) => {
+        state.shopsKnown = true;
         (env.data ?? []).slice(0, 4).forEach((d, i) => {
           const slot = state.shopList[i];
           slot.title = d.title;
@@ -71,6 +74,8 @@ export default defineScreen((ctx) => {
   return {
     state,
     shownTools: () => state.toolList.filter((t) => state.toolIds.includes(t.id)),
+    /** The district slots to draw: all four until the reply came, then those it filled. */
+    shownShops: () => (state.shopsKnown ? state.shopList.filter((s) => s.url) : state.shopList),
     signedIn: () => !!state.userInfo.username,
     displayName: () => state.userInfo.nickname || state.userInfo.real_name || '',
     filing: () => filingOf(ctx.$store.getters.getConfigs),

@@ -139,6 +139,19 @@ describe('lines by status', () => {
     expect(state.action).toBe(action);
   });
 
+  it.each([
+    // status, refund status, tag, tone: nothing to pay and no receipt while the money goes back or once it went back
+    [1, 1, '退款中', 'warning'],
+    [2, 1, '退款中', 'warning'],
+    [4, 2, '已退款', 'neutral'],
+  ])('status %i with refund status %i: the tag %s, no bottom button', async (status, refund_status, tag, tone) => {
+    const { state } = await openDetail({ order: makeOrder({ data: { status, refund_status } }) });
+    const statusRow = state.orderRows.find((r) => r.label === '订单状态')!;
+    expect([statusRow.value, statusRow.tag]).toEqual([tag, tone]);
+    expect(state.action).toBe(null);
+    expect('已付金额' in rowsOf(state.payRows)).toBe(true);
+  });
+
   it('shipping card: courier, waybill, link, times formatted (seconds or milliseconds)', async () => {
     const { state } = await openDetail({ order: makeOrder({ data: { status: 3 } }) });
     expect(state.shipping!.sendTime).toBe('2023-11-15 06:13:20');

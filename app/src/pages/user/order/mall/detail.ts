@@ -7,7 +7,7 @@ import { tapGuard } from '@/core/tap-guard.ts';
 import { idOf, paramsUrl, parseParams } from '@/core/params.ts';
 import { money } from '@/core/money.ts';
 import { savingText } from './_order/money.ts';
-import { PAY_KINDS, districtTone, statusTag, type Tone } from './_order/tables.ts';
+import { PAY_KINDS, districtTone, refunding, statusTag, type Tone } from './_order/tables.ts';
 import { latestReply } from '@/core/latest.ts';
 import { quietly } from '@/core/quiet.ts';
 import { useWalletPay } from './_order/wallet-pay.ts';
@@ -97,7 +97,7 @@ export default defineScreen((ctx) => {
     payAmount: computed(() => (fields.data.pay_price === undefined || fields.data.pay_price === '' ? '' : money(fields.data.pay_price))),
     orderRows: computed<InfoRow[]>(() => {
       const d = fields.data;
-      const tag = statusTag(d.status);
+      const tag = statusTag(d.status, d.refund_status);
       const saving = savingText(d.total_price, d.pay_price);
       const rows: InfoRow[] = [
         { label: '订单号', value: text(d.order_no), action: 'copy' },
@@ -117,7 +117,9 @@ export default defineScreen((ctx) => {
       return rows;
     }),
     /** The bottom button, by status. */
-    action: computed<'pay' | 'receive' | null>(() => (status.value === 0 ? 'pay' : status.value === 2 ? 'receive' : null)),
+    action: computed<'pay' | 'receive' | null>(() =>
+      refunding(fields.data.refund_status) ? null : status.value === 0 ? 'pay' : status.value === 2 ? 'receive' : null,
+    ),
   });
 
   // Replies of an older load are dropped, so a slow one cannot overwrite a newer one.

@@ -107,6 +107,16 @@ describe('tracking', () => {
     expect(screen().state.current).toBe(0);
   });
 
+  it('shipped without a courier step yet: the state words 已发货 in the plain colour, the courier and waybill, no steps', async () => {
+    const { screen } = await openTracking(() =>
+      tracked(makeParcel({ logisticsCompanyName: '中通快递', logisticsStatus: 'SHIPPED', logisticsStatusDesc: '已发货', logisticsTraceDetailList: [] })),
+    );
+    expect(screen().view.status).toEqual({ tone: 'default', mark: '发' });
+    expect(screen().state.list.logisticsStatusDesc).toBe('已发货');
+    expect([screen().view.courier, screen().state.logistics.post_number]).toEqual(['中通快递', 'SF100200']);
+    expect(screen().view.steps).toEqual([]);
+  });
+
   it('no tracking record yet: the summary, no steps, no state words', async () => {
     const { screen } = await openTracking(() => tracked(''));
     expect(screen().state.err).toBe(0);

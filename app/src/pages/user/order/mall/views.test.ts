@@ -82,6 +82,19 @@ describe('order list view', () => {
     }
   });
 
+  it.each<[number, number, string[]]>([
+    [1, 1, ['退款中']],
+    [2, 1, ['退款中']],
+    [4, 2, ['已退款']],
+  ])('status %i with refund status %i shows only %j, which opens the detail: nothing to pay, no receipt', async (status, refund_status, texts) => {
+    const order = { ...makeOrder({ id: 42, status }), refund_status };
+    const { app, w } = await mountScreen('/pages/user/order/mall/index?status=4', { 'user/mall/goods-orders': slice([order]) }, OrderListView);
+    const buttons = w.findAll('.actions button');
+    expect(buttons.map((b) => b.text())).toEqual(texts);
+    await tap(app, buttons[0]!);
+    expect(app.stack.top!.url).toBe(`/pages/user/order/mall/detail?params=${encodeURIComponent('{"id":42}')}`);
+  });
+
   it('the number and time open the order detail; a goods line opens the goods', async () => {
     const order = makeOrder({ id: 7, details: [makeLine({ goods_id: 501 }), makeLine({ goods_id: 502 })] });
     const { app, w } = await mountScreen('/pages/user/order/mall/index', { 'user/mall/goods-orders': slice([order]) }, OrderListView);

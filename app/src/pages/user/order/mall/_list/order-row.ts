@@ -11,8 +11,14 @@ const ACTIONS: Record<number, readonly RowAction[]> = {
   3: [{ text: '交易完成', kind: 'detail' }],
 };
 
-/** The buttons of a row by its status; none for an unknown status. */
-export const actionsOf = (status: number): readonly RowAction[] => ACTIONS[status] ?? [];
+// A refund under way or done: nothing to pay or receive, the detail says how it stands.
+const REFUND_ACTIONS: Record<number, readonly RowAction[]> = {
+  1: [{ text: '退款中', kind: 'detail' }],
+  2: [{ text: '已退款', kind: 'detail' }],
+};
+
+/** The buttons of a row by its status and refund status; none for an unknown status. */
+export const actionsOf = (status: number, refund?: number): readonly RowAction[] => (refund && REFUND_ACTIONS[refund]) || ACTIONS[status] || [];
 
 export type Tone = 'warning' | 'primary' | 'error' | 'success' | 'default';
 

@@ -7,6 +7,8 @@ export const SHIPPING_STATES: Record<string, { tone: Tone; mark: string }> = {
   TRANSPORT: { tone: 'warning', mark: '运' },
   DELIVERING: { tone: 'error', mark: '派' },
   SIGN: { tone: 'success', mark: '收' },
+  // handed to the courier, no step of theirs known yet
+  SHIPPED: { tone: 'default', mark: '发' },
 };
 
 export const shippingState = (s: string | undefined) => (s && Object.prototype.hasOwnProperty.call(SHIPPING_STATES, s) ? SHIPPING_STATES[s] : undefined);
