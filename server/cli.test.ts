@@ -25,7 +25,7 @@ afterEach(async () => {
 
 async function requestWithdrawal() {
   const member = await memberIdByUsername(db(), 'demo0001')!;
-  (await db().prepare("UPDATE members SET real_name = '张三', id_card = '110101199001011234' WHERE id = ?").run(member));
+  await db().prepare("UPDATE members SET real_name = '张三', id_card = '110101199001011234' WHERE id = ?").run(member);
   await call(svc, 'POST', 'user/banks', { token, data: { bank_account: '6222020200112233445', bank_id: 2, account_phone: '13900000000', is_default: 1 } });
   await writeFinanceSetting(db(), 'cash_switch', '开启');
   const r = await call<{ id: number }>(svc, 'POST', 'finance/withdrawals', { token, data: { num: '100', type: 1 } });
@@ -120,7 +120,7 @@ describe('shipping on the command line', () => {
       })
     ).data;
     expect([d.data.status, d.content.post_title, d.content.post_number]).toEqual([2, '中通快递', '78123456789012']);
-    expect((await db().prepare('SELECT COUNT(*) AS n FROM mall_order_traces').get())).toEqual({ n: 0 });
+    expect(await db().prepare('SELECT COUNT(*) AS n FROM mall_order_traces').get()).toEqual({ n: 0 });
     expect(await auditRows(svc, 'order', o.order_no)).toMatchObject([{ operator_name: '命令行', action: 'order.ship' }]);
   });
 });

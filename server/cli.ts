@@ -232,7 +232,13 @@ export const COMMANDS: Record<string, Command> = {
       const ops: Record<string, (id: number) => Promise<WithdrawalRow>> = {
         approve: async (id) => await approveInQueue(await db(), actor, id, Date.now()),
         reject: async (id) =>
-          await rejectInQueue(await db(), actor, id, checkShownText(text, '驳回原因', { max: 100, lengthMsg: '驳回原因为1到100个字' }) || '审核未通过', Date.now()),
+          await rejectInQueue(
+            await db(),
+            actor,
+            id,
+            checkShownText(text, '驳回原因', { max: 100, lengthMsg: '驳回原因为1到100个字' }) || '审核未通过',
+            Date.now(),
+          ),
         pay: async (id) => {
           if (text && !/^[A-Za-z0-9_-]{4,64}$/.test(text)) throw new UsageError('打款流水号为4到64位字母、数字、- 或 _');
           return await payInQueue(await db(), actor, id, text, Date.now());

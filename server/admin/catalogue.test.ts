@@ -140,9 +140,10 @@ describe('goods in the console', () => {
   it('keeps the SKUs, their stock and the carts that hold them across an edit; a SKU an order holds is not removed', async () => {
     const id = (await post<{ id: number }>('catalogue/goods', teeForm())).data.id;
     await post('catalogue/goods/status', { id, on_sale: 1 });
-    const before = await sql<{ id: number; card_text: string; stock: number }>(db(), 'SELECT id, card_text, stock FROM mall_skus WHERE goods_id = ? ORDER BY id').all(
-      id,
-    );
+    const before = await sql<{ id: number; card_text: string; stock: number }>(
+      db(),
+      'SELECT id, card_text, stock FROM mall_skus WHERE goods_id = ? ORDER BY id',
+    ).all(id);
 
     const repriced = teeForm({ id, skus: TEE_SKUS.map((s) => ({ ...s, s_price: '49.90', stock: 999 })) });
     expect(await post('catalogue/goods', repriced)).toMatchObject({ code: Code.OK, msg: '已保存' });
@@ -163,7 +164,8 @@ describe('goods in the console', () => {
     const id = (await post<{ id: number }>('catalogue/goods', teeForm({ max_per_order: 2 }))).data.id;
     await post('catalogue/goods/status', { id, on_sale: 1 });
     const key = (await sql<{ sku_key: string }>(db(), 'SELECT sku_key FROM mall_skus WHERE goods_id = ? LIMIT 1').get(id))!.sku_key;
-    const buy = async (num: number) => await call(svc, 'POST', 'user/mall/goods-order-confirms', { token: await sessionFor(svc, 'demo0001'), data: { id, card: key, num } });
+    const buy = async (num: number) =>
+      await call(svc, 'POST', 'user/mall/goods-order-confirms', { token: await sessionFor(svc, 'demo0001'), data: { id, card: key, num } });
     expect(await buy(3)).toMatchObject({ code: Code.REFUSED, msg: '每单最多购买2件' });
     expect((await buy(2)).code).toBe(Code.OK);
   });

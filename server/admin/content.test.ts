@@ -89,7 +89,10 @@ describe('releases and switches', () => {
     expect(await call(svc, 'GET', 'user/info')).toMatchObject({ code: Code.MAINTAIN });
     await post('site/switches', { name: 'maintain', open: 0, tips: '' }, owner);
     expect((await call(svc, 'GET', 'system/banners')).code).toBe(Code.OK);
-    expect((await auditRows(svc, 'setting', 'maintain')).map((r) => r.after_json)).toEqual(['{"open":true,"tips":"系统升级，预计30分钟"}', '{"open":false,"tips":""}']);
+    expect((await auditRows(svc, 'setting', 'maintain')).map((r) => r.after_json)).toEqual([
+      '{"open":true,"tips":"系统升级，预计30分钟"}',
+      '{"open":false,"tips":""}',
+    ]);
   });
 });
 

@@ -61,7 +61,10 @@ describe('a write while another process writes', () => {
         await tx.prepare("INSERT INTO rows VALUES ('a')").run();
         order.push('transaction');
       });
-      const read = db.prepare('SELECT count(*) AS n FROM rows').get().then((r) => order.push(`read ${(r as { n: number }).n}`));
+      const read = db
+        .prepare('SELECT count(*) AS n FROM rows')
+        .get()
+        .then((r) => order.push(`read ${(r as { n: number }).n}`));
       await Promise.all([first, read]);
     });
     await written;

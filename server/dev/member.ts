@@ -49,7 +49,7 @@ export const memberDevRoutes =
       const data = fieldsOf(req);
       const username = textOf(data, 'username');
       const phone = textOf(data, 'phone');
-      if (await memberIdByUsername(ctx.db, username) !== undefined) throw new ApiError(Code.REFUSED, '用户账户已存在');
+      if ((await memberIdByUsername(ctx.db, username)) !== undefined) throw new ApiError(Code.REFUSED, '用户账户已存在');
       const password = readText(data, 'password', '登录密码') || 'demo123456';
       const payPassword = readText(data, 'pay_password', '交易密码') || 'demo123456';
       const id = await createMember(ctx.db, { username, phone, password, payPassword, nickname: readText(data, 'nickname', '昵称', { max: 12 }) }, ctx.now());

@@ -48,13 +48,13 @@ export async function saveCategory(db: DB, actor: Actor, id: number | undefined,
   const icon = formPicture(raw.icon, '分类图片');
   const sort = formWhole(raw.sort, '排序', { max: 9999 });
   return await audited(db, actor, now, async () => {
-    const before = id === undefined ? undefined : (await sql<CategoryRow>(db, 'SELECT * FROM mall_categories WHERE id = ?').get(id));
+    const before = id === undefined ? undefined : await sql<CategoryRow>(db, 'SELECT * FROM mall_categories WHERE id = ?').get(id);
     if (id !== undefined && !before) throw new ApiError(Code.NOT_FOUND, '分类不存在');
     if (parentId !== null) {
       if (!(await sql(db, 'SELECT 1 FROM mall_categories WHERE id = ?').get(parentId))) throw invalid('上级分类不存在');
       if (parentId === id || (id !== undefined && (await isBelow(db, parentId, id)))) throw invalid('不能把分类移到它自己的下级');
       if ((await depthOf(db, parentId)) >= MAX_DEPTH) throw invalid('分类最多三级');
-      if ((await sql(db, 'SELECT 1 FROM mall_goods WHERE category_id = ? LIMIT 1').get(parentId))) throw invalid('上级分类下已有商品，不能再添加下级分类');
+      if (await sql(db, 'SELECT 1 FROM mall_goods WHERE category_id = ? LIMIT 1').get(parentId)) throw invalid('上级分类下已有商品，不能再添加下级分类');
     }
     let cid: number;
     if (id === undefined) {
@@ -90,8 +90,8 @@ export async function deleteCategory(db: DB, actor: Actor, id: number, now: numb
   await audited(db, actor, now, async () => {
     const c = await sql<CategoryRow>(db, 'SELECT * FROM mall_categories WHERE id = ?').get(id);
     if (!c) throw new ApiError(Code.NOT_FOUND, '分类不存在');
-    if ((await sql(db, 'SELECT 1 FROM mall_categories WHERE parent_id = ?').get(id))) throw new ApiError(Code.REFUSED, '请先删除它的下级分类');
-    if ((await sql(db, 'SELECT 1 FROM mall_goods WHERE category_id = ? LIMIT 1').get(id))) throw new ApiError(Code.REFUSED, '该分类下还有商品，不能删除');
+    if (await sql(db, 'SELECT 1 FROM mall_categories WHERE parent_id = ?').get(id)) throw new ApiError(Code.REFUSED, '请先删除它的下级分类');
+    if (await sql(db, 'SELECT 1 FROM mall_goods WHERE category_id = ? LIMIT 1').get(id)) throw new ApiError(Code.REFUSED, '该分类下还有商品，不能删除');
     await sql(db, 'DELETE FROM mall_categories WHERE id = ?').run(id);
     return { result: undefined, audit: { action: 'category.delete', targetKind: 'category', targetId: id, before: { title: c.title } } };
   });
@@ -146,11 +146,10 @@ export async function saveDistrict(db: DB, actor: Actor, id: number | undefined,
     const before =
       id === undefined
         ? undefined
-        : (await sql<{ title: string; sub_title: string; sort: number }>(db, 'SELECT title, sub_title, sort FROM mall_districts WHERE id = ?').get(id));
+        : await sql<{ title: string; sub_title: string; sort: number }>(db, 'SELECT title, sub_title, sort FROM mall_districts WHERE id = ?').get(id);
     if (id !== undefined && !before) throw new ApiError(Code.NOT_FOUND, '专区不存在');
     let did: number;
-    if (id === undefined)
-      did = await sql(db, 'INSERT INTO mall_districts (title, sub_title, sort) VALUES (?, ?, ?)').insert(title, subTitle, sort);
+    if (id === undefined) did = await sql(db, 'INSERT INTO mall_districts (title, sub_title, sort) VALUES (?, ?, ?)').insert(title, subTitle, sort);
     else {
       did = id;
       await sql(db, 'UPDATE mall_districts SET title = ?, sub_title = ?, sort = ? WHERE id = ?').run(title, subTitle, sort, id);
@@ -230,18 +229,21 @@ export async function saveFreightTemplate(db: DB, actor: Actor, id: number | und
   const excluded = formList(raw.excluded, '不配送地区', 40).map((p) => String(p));
   for (const p of excluded) if (!(await sql(db, 'SELECT 1 FROM areas WHERE id = ? AND level = 1').get(Number(p)))) throw invalid('不配送地区无效');
   return await audited(db, actor, now, async () => {
-    const before = id === undefined ? undefined : (await sql<FreightRow>(db, 'SELECT * FROM freight_templates WHERE id = ?').get(id));
+    const before = id === undefined ? undefined : await sql<FreightRow>(db, 'SELECT * FROM freight_templates WHERE id = ?').get(id);
     if (id !== undefined && !before) throw new ApiError(Code.NOT_FOUND, '运费模板不存在');
     const values = [title, info, kind, price, startVal, continuePrice, continueVal];
     let fid: number;
     if (id === undefined) {
-      fid = await sql(db, 'INSERT INTO freight_templates (title, info, kind, price, start_val, continue_price, continue_val) VALUES (?, ?, ?, ?, ?, ?, ?)').insert(...values);
+      fid = await sql(
+        db,
+        'INSERT INTO freight_templates (title, info, kind, price, start_val, continue_price, continue_val) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).insert(...values);
     } else {
       fid = id;
-      await sql(db, 'UPDATE freight_templates SET title = ?, info = ?, kind = ?, price = ?, start_val = ?, continue_price = ?, continue_val = ? WHERE id = ?').run(
-        ...values,
-        id,
-      );
+      await sql(
+        db,
+        'UPDATE freight_templates SET title = ?, info = ?, kind = ?, price = ?, start_val = ?, continue_price = ?, continue_val = ? WHERE id = ?',
+      ).run(...values, id);
     }
     await sql(db, 'DELETE FROM freight_excluded_provinces WHERE template_id = ?').run(fid);
     for (const p of new Set(excluded)) await sql(db, 'INSERT INTO freight_excluded_provinces (template_id, province_id) VALUES (?, ?)').run(fid, p);

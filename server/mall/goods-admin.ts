@@ -334,10 +334,10 @@ async function writeSkus(db: DB, goodsId: number, f: GoodsForm, actor: string, n
   // Cards and values no SKU names any more.
   await sql(db, `DELETE FROM mall_sku_cards WHERE goods_id = ? AND id NOT IN (${jsonIds(db)})`).run(goodsId, JSON.stringify(cardIds));
   const liveValues = valueIds.flatMap((m) => [...m.values()]);
-  await sql(
-    db,
-    `DELETE FROM mall_sku_card_values WHERE card_id IN (SELECT id FROM mall_sku_cards WHERE goods_id = ?) AND id NOT IN (${jsonIds(db)})`,
-  ).run(goodsId, JSON.stringify(liveValues));
+  await sql(db, `DELETE FROM mall_sku_card_values WHERE card_id IN (SELECT id FROM mall_sku_cards WHERE goods_id = ?) AND id NOT IN (${jsonIds(db)})`).run(
+    goodsId,
+    JSON.stringify(liveValues),
+  );
   return { added, removed };
 }
 
@@ -422,13 +422,10 @@ export async function adjustStock(db: DB, actor: Actor, skuId: number, delta: nu
       'SELECT id, goods_id, card_text, stock FROM mall_skus WHERE id = ?',
     ).get(skuId);
     if (!sku) throw new ApiError(Code.NOT_FOUND, '规格不存在');
-    const left = await sql<{ stock: number }>(db, 'UPDATE mall_skus SET stock = stock + ? WHERE id = ? AND stock + ? >= 0 AND stock + ? <= ? RETURNING stock').get(
-      delta,
-      skuId,
-      delta,
-      delta,
-      MAX_STOCK,
-    );
+    const left = await sql<{ stock: number }>(
+      db,
+      'UPDATE mall_skus SET stock = stock + ? WHERE id = ? AND stock + ? >= 0 AND stock + ? <= ? RETURNING stock',
+    ).get(delta, skuId, delta, delta, MAX_STOCK);
     if (!left) throw invalid(delta < 0 ? `库存不能为负数：现有 ${sku.stock}` : `库存不能超过${MAX_STOCK}`);
     await recordStockMove(db, { goodsId: sku.goods_id, skuId, skuText: sku.card_text, delta, after: left.stock, reason, actor: actor.name }, now);
     return {
@@ -454,10 +451,16 @@ export async function goodsForEdit(db: DB, id: number, origin: string) {
     name: c.name,
     values: (await sql<{ value: string }>(db, 'SELECT value FROM mall_sku_card_values WHERE card_id = ? ORDER BY sort, id').all(c.id)).map((v) => v.value),
   }));
-  const skus = await sql<{ id: number; card_text: string; s_price: number; o_price: number; vip_price: number; integral: number; stock: number; weight: number }>(
-    db,
-    'SELECT id, card_text, s_price, o_price, vip_price, integral, stock, weight FROM mall_skus WHERE goods_id = ? ORDER BY id',
-  ).all(id);
+  const skus = await sql<{
+    id: number;
+    card_text: string;
+    s_price: number;
+    o_price: number;
+    vip_price: number;
+    integral: number;
+    stock: number;
+    weight: number;
+  }>(db, 'SELECT id, card_text, s_price, o_price, vip_price, integral, stock, weight FROM mall_skus WHERE goods_id = ? ORDER BY id').all(id);
   return {
     id: g.id,
     status: g.status,

@@ -31,7 +31,12 @@ export const uploadRoutes =
       }
       if (!picture) throw invalid('请选择要上传的图片');
       const now = ctx.now();
-      const { rel } = await storePicture(ctx.pictures, picture, now, async (p) => await recordUpload(ctx.db, memberId, { path: p.rel, mime: p.mime, size: p.size }, now));
+      const { rel } = await storePicture(
+        ctx.pictures,
+        picture,
+        now,
+        async (p) => await recordUpload(ctx.db, memberId, { path: p.rel, mime: p.mime, size: p.size }, now),
+      );
       reply.header('cache-control', 'no-store');
       return envelope(Code.UPLOADED, `${originOf(req, ctx.publicUrl)}/uploads/${rel}`);
     });

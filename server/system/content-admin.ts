@@ -31,7 +31,11 @@ interface BannerRow {
 }
 
 export async function bannersAdmin(db: DB, origin: string, now: number) {
-  return (await sql<BannerRow>(db, 'SELECT id, img, title, sort, link_kind, link, start_at, end_at FROM site_banners ORDER BY sort, id').all()).map((b) => ({ ...b, img_url: absolute(origin, b.img), showing: (!b.start_at || b.start_at <= now) && (!b.end_at || b.end_at > now) }));
+  return (await sql<BannerRow>(db, 'SELECT id, img, title, sort, link_kind, link, start_at, end_at FROM site_banners ORDER BY sort, id').all()).map((b) => ({
+    ...b,
+    img_url: absolute(origin, b.img),
+    showing: (!b.start_at || b.start_at <= now) && (!b.end_at || b.end_at > now),
+  }));
 }
 
 async function readBanner(db: DB, raw: Record<string, unknown>) {
@@ -59,7 +63,7 @@ async function readBanner(db: DB, raw: Record<string, unknown>) {
 export async function saveBanner(db: DB, actor: Actor, id: number | undefined, raw: Record<string, unknown>, now: number): Promise<number> {
   const b = await readBanner(db, raw);
   return await audited(db, actor, now, async () => {
-    const before = id === undefined ? undefined : (await sql<BannerRow>(db, 'SELECT * FROM site_banners WHERE id = ?').get(id));
+    const before = id === undefined ? undefined : await sql<BannerRow>(db, 'SELECT * FROM site_banners WHERE id = ?').get(id);
     if (id !== undefined && !before) throw new ApiError(Code.NOT_FOUND, '轮播图不存在');
     const values = [b.img, b.title, b.sort, b.link_kind, b.link, b.start_at, b.end_at];
     let bid: number;
@@ -123,7 +127,9 @@ export async function saveText(db: DB, actor: Actor, kind: TextKind, id: number 
   const sort = kind === 'article' ? formWhole(raw.sort, '排序', { max: 9999 }) : 0;
   return await audited(db, actor, now, async () => {
     const before =
-      id === undefined ? undefined : (await sql<{ title: string; published: number }>(db, `SELECT title, published FROM ${TEXT_TABLE[kind]} WHERE id = ?`).get(id));
+      id === undefined
+        ? undefined
+        : await sql<{ title: string; published: number }>(db, `SELECT title, published FROM ${TEXT_TABLE[kind]} WHERE id = ?`).get(id);
     if (id !== undefined && !before) throw new ApiError(Code.NOT_FOUND, `${name}不存在`);
     let tid: number;
     if (kind === 'notice') {
@@ -134,7 +140,13 @@ export async function saveText(db: DB, actor: Actor, kind: TextKind, id: number 
         await sql(db, 'UPDATE notices SET title = ?, content = ?, published = ? WHERE id = ?').run(title, content, published, id);
       }
     } else if (id === undefined) {
-      tid = await sql(db, 'INSERT INTO articles (title, sub_title, content, sort, published) VALUES (?, ?, ?, ?, ?)').insert(title, subTitle, content, sort, published);
+      tid = await sql(db, 'INSERT INTO articles (title, sub_title, content, sort, published) VALUES (?, ?, ?, ?, ?)').insert(
+        title,
+        subTitle,
+        content,
+        sort,
+        published,
+      );
     } else {
       tid = id;
       await sql(db, 'UPDATE articles SET title = ?, sub_title = ?, content = ?, sort = ?, published = ? WHERE id = ?').run(
