@@ -36,6 +36,8 @@ class Connection {
    * when another process holds the lock; a write refused as busy has changed nothing.
    */
   tryWrite<T>(write: () => T): { value: T } | 'busy' {
+    // an in-memory database has no other process to wait for
+    if (this.raw.memory) return { value: write() };
     // set anew each time: SQLite applies this pragma when the statement is compiled
     this.raw.pragma('busy_timeout = 0');
     try {
