@@ -12,13 +12,6 @@ const NO_DOUBLE_CAST = {
   message: 'Type the value where it comes from instead of casting through unknown.',
 };
 
-// Several processes write one database: a deferred transaction that reads before it writes
-// fails with SQLITE_BUSY_SNAPSHOT once another process committed in between.
-const IMMEDIATE_TRANSACTION = {
-  selector: "CallExpression[callee.property.name='transaction']:not(MemberExpression[property.name=/^(immediate|exclusive)$/] > CallExpression)",
-  message: 'Begin the transaction with .immediate(…) so that writers in other processes queue instead of failing.',
-};
-
 // Tests may cast a fixture into shape.
 const TEST_FILES = ['**/*.test.ts', 'app/src/test/**', '**/test-kit.ts', '**/fixtures.ts'];
 
@@ -62,8 +55,6 @@ export default [
       ],
     },
   },
-  { files: ['server/**/*.ts'], rules: { 'no-restricted-syntax': ['error', IMMEDIATE_TRANSACTION] } },
-  { files: ['server/**/*.ts'], ignores: TEST_FILES, rules: { 'no-restricted-syntax': ['error', NO_DOUBLE_CAST, IMMEDIATE_TRANSACTION] } },
   ...layerRules(),
   ...serviceLayerRules(),
   {

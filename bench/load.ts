@@ -4,6 +4,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import autocannon from 'autocannon';
+import { benchDatabase, type Engine } from './engines.ts';
 import { queryItems, queryString, sign, timestampQuery, type SignData } from '../protocol/sign.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -91,11 +92,11 @@ async function freePort(): Promise<number> {
  * The service in processes of its own (as `npm start` runs it, its thread pool sized the same way,
  * `WORKERS` passed on), so the load tool does not share its CPU. Listening on `BENCH_PORT` when set.
  */
-export async function startService(dataDir: string): Promise<{ origin: string; stop: () => Promise<void> }> {
+export async function startService(dataDir: string, env: Record<string, string> = {}): Promise<{ origin: string; stop: () => Promise<void> }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--require', path.join(ROOT, 'server/thread-pool.cjs'), '--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', DEMO_MODE: '1', LOG_LEVEL: 'warn', PUBLIC_URL: '' },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', DEMO_MODE: '1', LOG_LEVEL: 'warn', PUBLIC_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -115,16 +116,18 @@ export async function startService(dataDir: string): Promise<{ origin: string; s
  * Each target under `connections` concurrent connections on loopback, signed as the app signs.
  * `SERVICE_URL` measures a service already running instead of starting one.
  */
-export async function measureLoad(seconds = 10, connections = 100): Promise<LoadReport[]> {
+export async function measureLoad(seconds = 10, connections = 100, engine: Engine = { name: 'SQLite' }): Promise<LoadReport[]> {
   const external = process.env.SERVICE_URL?.replace(/\/+$/, '');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'));
-  const service = external ? { origin: external, stop: async () => {} } : await startService(dataDir);
+  const database = await benchDatabase(engine, path.join(dataDir, 'orvanta.db'));
+  const service = external ? { origin: external, stop: async () => {} } : await startService(dataDir, database.env);
   try {
     const out: LoadReport[] = [];
     for (const t of LOAD_TARGETS) out.push(await hammer(service.origin, t, seconds, connections));
     return out;
   } finally {
     await service.stop();
+    await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,8 @@
 // Sizes of what the phone downloads and the service's speed, against their budgets.
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { measureCommits } from './commits.ts';
+import { measureCommits, measurePostgresCommits } from './commits.ts';
+import { enginesToMeasure } from './engines.ts';
 import { measureLoad } from './load.ts';
 import { measurePageLoad } from './page-load.ts';
 import { measureTabsOnService } from './tabs.ts';
@@ -30,29 +31,40 @@ line('entry JS + CSS', sizes.entry.gzip, ENTRY_BUDGET);
 line('home tab first load', sizes.homeFirstLoad.gzip, HOME_BUDGET);
 for (const c of sizes.chunks) line(c.name, c.gzip, CHUNK_BUDGET);
 
+// BENCH_DATABASE_URL=postgres://…: the service's figures on PostgreSQL too, beside SQLite's.
+const engines = enginesToMeasure();
+const on = (e: { name: string }) => (engines.length > 1 ? ` [${e.name}]` : '');
+
 if (!process.argv.includes('--no-load')) {
-  for (const load of await measureLoad()) {
-    console.log(`\nService: ${load.name}, ${load.connections} connections, ${load.seconds} s on 127.0.0.1`);
-    console.log(
-      `  ${load.requestsPerSecond} requests/s, p50 ${load.p50ms} ms, p99 ${load.p99ms} ms, errors ${load.errors}, non-2xx ${load.non2xx}, refused ${load.refused}`,
-    );
-    if (load.errors || load.non2xx || load.refused) over++;
-  }
+  for (const engine of engines)
+    for (const load of await measureLoad(10, 100, engine)) {
+      console.log(`\nService${on(engine)}: ${load.name}, ${load.connections} connections, ${load.seconds} s on 127.0.0.1`);
+      console.log(
+        `  ${load.requestsPerSecond} requests/s, p50 ${load.p50ms} ms, p99 ${load.p99ms} ms, errors ${load.errors}, non-2xx ${load.non2xx}, refused ${load.refused}`,
+      );
+      if (load.errors || load.non2xx || load.refused) over++;
+    }
 }
 
 if (!process.argv.includes('--no-commits')) {
   console.log('\nDurable commits: one-row write transactions on a WAL file (the service runs FULL)');
   for (const mode of ['NORMAL', 'FULL'] as const) {
-    const c = measureCommits(mode);
+    const c = await measureCommits(mode);
     console.log(`  synchronous = ${mode.padEnd(6)} ${String(c.commitsPerSecond).padStart(7)} commits/s, p99 ${c.p99ms} ms`);
+  }
+  for (const engine of engines.filter((e) => e.url)) {
+    const c = await measurePostgresCommits(engine);
+    console.log(`  PostgreSQL (synchronous_commit on) ${String(c.commitsPerSecond).padStart(7)} commits/s, p99 ${c.p99ms} ms`);
   }
 }
 
 if (!process.argv.includes('--no-wallet')) {
-  const w = await measureWallet();
-  console.log(`\nService: wallet payments of orders, ${w.members} members at once, ${w.movements} movements in ${w.seconds} s`);
-  console.log(`  ${w.movementsPerSecond} movements/s, p99 ${w.p99ms} ms, failures ${w.failures}; the ledger alone ${w.ledgerPerSecond} movements/s`);
-  if (w.failures) over++;
+  for (const engine of engines) {
+    const w = await measureWallet(50, 100, engine);
+    console.log(`\nService${on(engine)}: wallet payments of orders, ${w.members} members at once, ${w.movements} movements in ${w.seconds} s`);
+    console.log(`  ${w.movementsPerSecond} movements/s, p99 ${w.p99ms} ms, failures ${w.failures}; the ledger alone ${w.ledgerPerSecond} movements/s`);
+    if (w.failures) over++;
+  }
 }
 
 if (!process.argv.includes('--no-page')) {

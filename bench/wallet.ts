@@ -7,6 +7,7 @@ import { openDatabase } from '../server/db/open.ts';
 import { createSession } from '../server/security/sessions.ts';
 import { postMovement } from '../server/wallet/ledger.ts';
 import { startService } from './load.ts';
+import { benchDatabase, type Engine } from './engines.ts';
 
 export interface WalletReport {
   members: number;
@@ -25,36 +26,37 @@ export interface WalletReport {
  * loopback, signed as the app signs. The service runs in processes of its own (`WORKERS` passed
  * on); its members, orders and sessions are written into its database from here.
  */
-export async function measureWallet(members = 50, perMember = 100): Promise<WalletReport> {
+export async function measureWallet(members = 50, perMember = 100, engine: Engine = { name: 'SQLite' }): Promise<WalletReport> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-wallet-'));
-  const service = await startService(dataDir);
+  const database = await benchDatabase(engine, path.join(dataDir, 'orvanta.db'));
+  const service = await startService(dataDir, database.env);
   const { origin } = service;
-  const db = openDatabase(path.join(dataDir, 'orvanta.db'));
+  const db = await openDatabase(database.target);
   try {
     const now = Date.now();
     const clients: { token: string; orders: string[] }[] = [];
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (let m = 0; m < members; m++) {
-        const id = Number(
-          db
-            .prepare(`INSERT INTO members (username, phone, code, password_hash, pay_password_hash, created_at) VALUES (?, '13900000000', ?, 'x', 'x', ?)`)
-            .run(`bench${m}`, `BN${String(m).padStart(4, '0')}`, now).lastInsertRowid,
-        );
-        db.prepare('INSERT INTO member_accounts (member_id) VALUES (?)').run(id);
-        postMovement(db, { kind: 'opening', ref: String(id), legs: [{ member: id, asset: 'leaf_bean', cents: perMember * 100 }], at: now });
+        const id = await tx
+          .prepare(`INSERT INTO members (username, phone, code, password_hash, pay_password_hash, created_at) VALUES (?, '13900000000', ?, 'x', 'x', ?)`)
+          .insert(`bench${m}`, `BN${String(m).padStart(4, '0')}`, now);
+        await tx.prepare('INSERT INTO member_accounts (member_id) VALUES (?)').run(id);
+        await postMovement(tx, { kind: 'opening', ref: String(id), legs: [{ member: id, asset: 'leaf_bean', cents: perMember * 100 }], at: now });
         const orders: string[] = [];
         for (let k = 0; k < perMember; k++) {
           const no = `B${m}x${k}x${now}`;
-          db.prepare(
-            `INSERT INTO mall_orders (order_no, member_id, business_id, district_id, post_name, post_phone, area, area_id, address,
+          await tx
+            .prepare(
+              `INSERT INTO mall_orders (order_no, member_id, business_id, district_id, post_name, post_phone, area, area_id, address,
                                       goods_price, post_price, total_price, pay_price, created_at)
              VALUES (?, ?, 1, 4, '压测', '13900000000', '广东省 深圳市 南山区', '440000,440300,440305', '科技园', 100, 0, 100, 100, ?)`,
-          ).run(no, id, now);
+            )
+            .run(no, id, now);
           orders.push(no);
         }
-        clients.push({ token: createSession(db, id, now), orders });
+        clients.push({ token: await createSession(tx, id, now), orders });
       }
-    })();
+    });
 
     // One connection per member, each paying its own orders one after another.
     let nextClient = 0;
@@ -92,12 +94,13 @@ export async function measureWallet(members = 50, perMember = 100): Promise<Wall
     const seconds = result.duration;
 
     // The ledger alone: a debit and a credit between two members, with a fee to the house.
-    const [a, b] = [1, 2].map((i) => (db.prepare('SELECT id FROM members WHERE username = ?').get(`bench${i}`) as { id: number }).id);
-    postMovement(db, { kind: 'adjustment', legs: [{ member: a, asset: 'voucher', cents: 10_000_000 }] });
+    const idOf = async (i: number) => ((await db.prepare('SELECT id FROM members WHERE username = ?').get(`bench${i}`)) as { id: number }).id;
+    const [a, b] = [await idOf(1), await idOf(2)];
+    await postMovement(db, { kind: 'adjustment', legs: [{ member: a, asset: 'voucher', cents: 10_000_000 }] });
     const n = 5_000;
     const t0 = performance.now();
     for (let i = 0; i < n; i++) {
-      postMovement(db, {
+      await postMovement(db, {
         kind: 'transfer',
         ref: `bench${i}`,
         legs: [
@@ -119,8 +122,9 @@ export async function measureWallet(members = 50, perMember = 100): Promise<Wall
       ledgerPerSecond,
     };
   } finally {
-    db.close();
+    await db.close();
     await service.stop();
+    await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

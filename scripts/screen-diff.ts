@@ -81,26 +81,26 @@ async function furnish(app: Service): Promise<string> {
     return r.data;
   };
   const db = app.ctx.db;
-  const sku = (goodsId: number) =>
-    (db.prepare('SELECT sku_key FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId) as { sku_key: string }).sku_key;
-  const member = (db.prepare("SELECT id FROM members WHERE username = 'demo0001'").get() as { id: number }).id;
-  db.prepare("UPDATE members SET real_name = '张三', id_card = '110101199001011234' WHERE id = ?").run(member);
+  const sku = async (goodsId: number) =>
+    ((await db.prepare('SELECT sku_key FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId)) as { sku_key: string }).sku_key;
+  const member = ((await db.prepare("SELECT id FROM members WHERE username = 'demo0001'").get()) as { id: number }).id;
+  await db.prepare("UPDATE members SET real_name = '张三', id_card = '110101199001011234' WHERE id = ?").run(member);
 
   for (const [goods, num] of [
     [1, 1],
     [3, 2],
   ])
-    await as('POST', 'user/mall/goods-carts', { goods_id: goods, sku_value_id: sku(goods), num });
+    await as('POST', 'user/mall/goods-carts', { goods_id: goods, sku_value_id: await sku(goods), num });
   const orderNos: string[] = [];
   for (const goods of [2, 4, 5]) {
-    const o = await as('POST', 'user/mall/goods-orders', { id: goods, card: sku(goods), type: 1, num: 1, info: '' });
+    const o = await as('POST', 'user/mall/goods-orders', { id: goods, card: await sku(goods), type: 1, num: 1, info: '' });
     orderNos.push(String(o?.order_no));
   }
   await dev('orders/pay', { order_no: orderNos[1] });
   await dev('orders/pay', { order_no: orderNos[2] });
   // shipped by customer service, with the courier's steps up to the signature, as the console does it
-  const desk = operatorSession(svc, 'service');
-  const operator = (path: string, data: Record<string, unknown>) => adminCall(svc, 'POST', path, { session: desk, data });
+  const desk = await operatorSession(svc, 'service');
+  const operator = async (path: string, data: Record<string, unknown>) => await adminCall(svc, 'POST', path, { session: desk, data });
   await operator('orders/ship', { order_no: orderNos[2], courier: 'ZTO', waybill: '78123456789012' });
   for (const [status, area, desc] of [
     ['ACCEPT', '杭州市', '中通快递快递员已揽收'],

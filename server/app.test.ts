@@ -107,7 +107,7 @@ describe('the built app', () => {
   );
 
   it('embeds only what a visitor sees, whoever asks for the page', async () => {
-    const token = sessionFor(svc, 'demo0001');
+    const token = await sessionFor(svc, 'demo0001');
     const notices = await call<{ data: { id: number }[] }>(svc, 'GET', 'txt/notices', { data: { page: 1, limit: 3 }, token });
     await call(svc, 'GET', 'txt/notice-details', { data: { id: notices.data.data[0].id }, token });
     const res = await get('/', { authorization: token, cookie: `token=${token}` });
@@ -116,18 +116,18 @@ describe('the built app', () => {
   });
 
   it('leaves a refused reply out: during maintenance the app asks the service itself, under the frame without a banner', async () => {
-    setSwitch(svc.app.ctx.db, 'maintain', true);
+    await setSwitch(svc.app.ctx.db, 'maintain', true);
     try {
       const res = await get('/');
       expect(res.body).toContain(FRAME);
       expect(embedded(res.body) ?? []).toEqual([]);
     } finally {
-      setSwitch(svc.app.ctx.db, 'maintain', false);
+      await setSwitch(svc.app.ctx.db, 'maintain', false);
     }
   });
 
   it('keeps text from the database from ending the data block', async () => {
-    svc.app.ctx.db.prepare("UPDATE notices SET title = '</script><script>alert(1)</script>' WHERE id = (SELECT MAX(id) FROM notices)").run();
+    await svc.app.ctx.db.prepare("UPDATE notices SET title = '</script><script>alert(1)</script>' WHERE id = (SELECT MAX(id) FROM notices)").run();
     const res = await get('/');
     expect(res.body).not.toContain('<script>alert(1)');
     const titles = (embedded(res.body)!.find((r) => r.path === 'txt/notices')!.envelope.data as { data: { title: string }[] }).data.map((n) => n.title);
@@ -197,7 +197,7 @@ describe('the demo API', () => {
         payload: { username: 'demo0001' },
       });
       expect(res.json().code).toBe(Code.NOT_FOUND);
-      expect(prod.app.ctx.db.prepare('SELECT count(*) AS n FROM members').get()).toEqual({ n: 0 });
+      expect(await prod.app.ctx.db.prepare('SELECT count(*) AS n FROM members').get()).toEqual({ n: 0 });
     } finally {
       await prod.close();
     }

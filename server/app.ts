@@ -15,7 +15,7 @@ import Fastify, {
 import { Code } from '../protocol/codes.ts';
 import { API_PREFIX, useReplySchemas } from './contract/attach.ts';
 import { installApiDocs } from './contract/openapi.ts';
-import { loadSettings, type Settings, type TrustProxy } from './config.ts';
+import { databaseOf, loadSettings, type Settings, type TrustProxy } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase, type DB } from './db/open.ts';
 import { devRoutes } from './dev/index.ts';
@@ -47,7 +47,12 @@ import { proposalRoutes } from './routes/proposals.ts';
 import { shareRoutes } from './routes/shares.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { systemRoutes } from './routes/system.ts';
-import { uploadRoutes } from './routes/uploads.ts';
+import { UPLOAD_PATH, uploadRoutes } from './routes/uploads.ts';
+import { pictureStoreFor } from './system/picture-store.ts';
+import { withAdvisoryLock } from './db/postgres.ts';
+
+/** The advisory lock seeding runs under (any number, the same in every instance). */
+const SEED_LOCK = 746_011_832;
 import { memberRoutes } from './routes/member.ts';
 import { versionRoutes } from './routes/versions.ts';
 import { userRoutes } from './routes/user.ts';
@@ -63,7 +68,7 @@ import { loadProviderSettings } from './providers/settings.ts';
 import type { ProviderLog, Providers } from './providers/types.ts';
 
 export interface BuildOptions {
-  /** SQLite file, or ':memory:'. Defaults to DATA_DIR/orvanta.db. */
+  /** SQLite file, ':memory:' or a PostgreSQL URL. Defaults to DATABASE_URL, else DATA_DIR/orvanta.db. */
   dbPath?: string;
   /** Uploads and (by default) the database live here. */
   dataDir?: string;
@@ -149,7 +154,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   const publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? settings.publicUrl;
   // Read before the database opens: a provider's settings that cannot work stop the start here.
   const providerSettings = options.providers ? undefined : loadProviderSettings(process.env, { demoMode, publicUrl });
-  const db: DB = openDatabase(options.dbPath ?? path.join(dataDir, 'orvanta.db'));
+  const db: DB = await openDatabase(options.dbPath ?? databaseOf({ databaseUrl: settings.databaseUrl, dataDir }));
   // The parser's refusals and the providers' reports go to the service's own logger, which exists once Fastify does.
   const late: { log?: FastifyBaseLogger } = {};
   const log: ProviderLog = { warn: (detail, msg) => late.log?.warn(detail, msg) };
@@ -158,17 +163,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     now: options.clock ?? Date.now,
     dataDir,
     uploadsDir,
+    pictures: pictureStoreFor(db, uploadsDir),
     publicUrl,
     demoMode,
     demo: options.demo ?? settings.demo,
     providers: options.providers?.(db, log) ?? makeProviders(db, providerSettings!, { demoMode, log }),
   };
   if (options.seed !== false) {
-    seedBase(db, dataDir);
-    if (ctx.demoMode) await seedDemo(db, ctx.demo, ctx.now());
+    // Instances starting at once on one PostgreSQL database seed one after another: the later ones find it done.
+    await withAdvisoryLock(db, SEED_LOCK, async () => {
+      await seedBase(db, dataDir);
+      if (ctx.demoMode) await seedDemo(db, ctx.demo, ctx.now());
+    });
   }
   // Unpaid orders past their time give their stock back: once at start, then every minute.
-  sweepUnpaid(db, ctx.now());
+  await sweepUnpaid(db, ctx.now());
 
   const app = Fastify({
     ...(options.loggerInstance ? { loggerInstance: options.loggerInstance } : { logger: options.logger ?? false }),
@@ -217,9 +226,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     if (stopping) reply.header('Connection', 'close');
     return payload;
   });
-  const sweeper = setInterval(() => {
+  const sweeper = setInterval(async () => {
     try {
-      sweepUnpaid(db, ctx.now());
+      await sweepUnpaid(db, ctx.now());
     } catch (err) {
       app.log.error({ err: { message: (err as Error).message } }, '未付款订单清理失败');
     }
@@ -227,11 +236,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   sweeper.unref();
   // What shows or pays an order sees it as the clock says, not as the last sweep left it.
   app.addHook('preHandler', async (req) => {
-    if (/^\/(api\/user\/mall\/goods-order|api\/pay\/|api\/wechat\/pay|sandbox\/pay\/|notify\/)/.test(req.url)) sweepUnpaid(db, ctx.now());
+    if (/^\/(api\/user\/mall\/goods-order|api\/pay\/|api\/wechat\/pay|sandbox\/pay\/|notify\/)/.test(req.url)) await sweepUnpaid(db, ctx.now());
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    db.close();
+    await db.close();
   });
   // Only JSON bodies are accepted: a text body would be signed as no data at all.
   app.removeContentTypeParser(['text/plain']);
@@ -239,7 +248,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   installRequestLog(app);
   installHealth(app, ctx, () => stopping);
   installGuards(app, ctx);
-  installIdempotency(app, ctx);
+  await installIdempotency(app, ctx);
   await installRateLimits(app, ctx, options.rateLimitStore);
 
   const staticDir = options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html')) ? options.staticDir : undefined;
@@ -260,6 +269,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   await app.register(appLinkRoutes());
   await app.register(robotsRoutes());
 
+  const pictureHeaders = (reply: { header: (name: string, value: string) => unknown }) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // A stored picture is never a page: no script runs even if one slipped through.
+    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+  };
+  if (ctx.pictures.kind === 'database') {
+    // Members' pictures from the shared database, whichever instance received them.
+    app.get<{ Params: { month: string; name: string } }>('/uploads/:month(^\\d{6}$)/:name', async (req, reply) => {
+      const rel = UPLOAD_PATH.exec(`/uploads/${req.params.month}/${req.params.name}`)?.[1];
+      const picture = rel ? await ctx.pictures.get(rel) : undefined;
+      if (!picture) return reply.callNotFound();
+      pictureHeaders(reply);
+      return reply.header('Cache-Control', IMMUTABLE).type(picture.mime).send(picture.body);
+    });
+  }
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',
@@ -268,9 +292,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     index: false,
     cacheControl: false,
     setHeaders: (reply, file) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      // A stored picture is never a page: no script runs even if one slipped through.
-      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      pictureHeaders(reply);
       const generated = path.relative(uploadsDir, file).split(path.sep)[0] !== 'site';
       reply.header('Cache-Control', generated ? IMMUTABLE : 'public, max-age=3600');
     },

@@ -11,11 +11,11 @@ import { audit } from './wallet/ledger.ts';
 let svc: TestService;
 let token: string;
 const db = () => svc.app.ctx.db;
-const run = async (...argv: string[]) => COMMANDS[argv[0]].run(argv.slice(1), db);
+const run = async (...argv: string[]) => await COMMANDS[argv[0]].run(argv.slice(1), async () => db());
 
 beforeEach(async () => {
   svc = await makeService();
-  token = sessionFor(svc, 'demo0001');
+  token = await sessionFor(svc, 'demo0001');
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
@@ -24,10 +24,10 @@ afterEach(async () => {
 });
 
 async function requestWithdrawal() {
-  const member = memberIdByUsername(db(), 'demo0001')!;
-  db().prepare("UPDATE members SET real_name = '张三', id_card = '110101199001011234' WHERE id = ?").run(member);
+  const member = await memberIdByUsername(db(), 'demo0001')!;
+  await db().prepare("UPDATE members SET real_name = '张三', id_card = '110101199001011234' WHERE id = ?").run(member);
   await call(svc, 'POST', 'user/banks', { token, data: { bank_account: '6222020200112233445', bank_id: 2, account_phone: '13900000000', is_default: 1 } });
-  writeFinanceSetting(db(), 'cash_switch', '开启');
+  await writeFinanceSetting(db(), 'cash_switch', '开启');
   const r = await call<{ id: number }>(svc, 'POST', 'finance/withdrawals', { token, data: { num: '100', type: 1 } });
   expect(r.code).toBe(Code.OK);
   return r.data.id;
@@ -44,25 +44,25 @@ describe('withdrawals decided on the command line', () => {
     const id = await requestWithdrawal();
     await run('withdrawals', action, String(id), ...rest);
     expect(await withdrawal(id)).toMatchObject(state);
-    const rows = auditRows(svc, 'withdrawal', id);
+    const rows = await auditRows(svc, 'withdrawal', id);
     expect(rows).toMatchObject([{ ...by, action: `withdrawal.${action}`, address: '' }]);
     if (action === 'reject') expect(JSON.parse(rows[0].after_json)).toMatchObject({ remark: '银行卡信息有误' });
     if (action === 'pay') expect(JSON.parse(rows[0].after_json)).toMatchObject({ payout_ref: 'ICBC20250520001' });
-    expect(audit(db())).toEqual([]);
+    expect(await audit(db())).toEqual([]);
   });
 
   it('a refused decision, an unknown operator or one whose role may not decide changes nothing and writes no row', async () => {
     const id = await requestWithdrawal();
     await run('withdrawals', 'pay', String(id));
-    const rows = auditRows(svc, 'withdrawal', id).length;
+    const rows = (await auditRows(svc, 'withdrawal', id)).length;
     await expect(run('withdrawals', 'approve', String(id))).rejects.toThrow('只能审核待处理的兑券订单');
     const other = await requestWithdrawal();
     await expect(run('withdrawals', 'approve', String(other), '--as', 'nobody')).rejects.toThrow('没有这个运营账号');
     await expect(run('withdrawals', 'approve', String(other), '--as', 'service')).rejects.toThrow('不能执行该操作');
     await expect(run('withdrawals', 'reject', String(other), '\u202e原因')).rejects.toThrow('驳回原因不能包含文字方向控制符');
     expect(await withdrawal(other)).toMatchObject({ status: 0, audit_status: 0 });
-    expect(auditRows(svc, 'withdrawal', id)).toHaveLength(rows);
-    expect(auditRows(svc, 'withdrawal', other)).toEqual([]);
+    expect(await auditRows(svc, 'withdrawal', id)).toHaveLength(rows);
+    expect(await auditRows(svc, 'withdrawal', other)).toEqual([]);
   });
 });
 
@@ -85,7 +85,7 @@ describe('feedback answered on the command line', () => {
     const id = await write();
     await run('answer', String(id), '您好，已为您催促商家发货。', '--finish', ...as);
     expect(await memberView(id)).toMatchObject({ status: 2, answer: [{ reply: '您好，已为您催促商家发货。', admins: { nickname: shownAs } }] });
-    expect(auditRows(svc, 'proposal', id)).toMatchObject([{ ...by, action: 'feedback.answer' }]);
+    expect(await auditRows(svc, 'proposal', id)).toMatchObject([{ ...by, action: 'feedback.answer' }]);
   });
 
   it('a closed conversation or an operator who may not answer writes nothing', async () => {
@@ -94,15 +94,15 @@ describe('feedback answered on the command line', () => {
     await expect(run('answer', String(id), '再补充一句')).rejects.toThrow('该留言已关闭');
     const open = await write();
     await expect(run('answer', String(open), '您好', '--as', 'finance')).rejects.toThrow('不能执行该操作');
-    expect(auditRows(svc, 'proposal', id)).toHaveLength(1);
-    expect(auditRows(svc, 'proposal', open)).toEqual([]);
+    expect(await auditRows(svc, 'proposal', id)).toHaveLength(1);
+    expect(await auditRows(svc, 'proposal', open)).toEqual([]);
   });
 });
 
 describe('shipping on the command line', () => {
   const EARBUDS = GOODS.findIndex((g) => g.title.includes('声悦 Lite')) + 1;
   async function paidOrder() {
-    const card = (db().prepare('SELECT sku_key FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(EARBUDS) as { sku_key: string }).sku_key;
+    const card = ((await db().prepare('SELECT sku_key FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(EARBUDS)) as { sku_key: string }).sku_key;
     const o = (await call<{ id: number; order_no: string }>(svc, 'POST', 'user/mall/goods-orders', { token, data: { id: EARBUDS, card, type: 1, num: 1 } }))
       .data;
     await svc.app.inject({ method: 'POST', url: '/dev/orders/pay', payload: { order_no: o.order_no } });
@@ -120,8 +120,8 @@ describe('shipping on the command line', () => {
       })
     ).data;
     expect([d.data.status, d.content.post_title, d.content.post_number]).toEqual([2, '中通快递', '78123456789012']);
-    expect(db().prepare('SELECT COUNT(*) AS n FROM mall_order_traces').get()).toEqual({ n: 0 });
-    expect(auditRows(svc, 'order', o.order_no)).toMatchObject([{ operator_name: '命令行', action: 'order.ship' }]);
+    expect(await db().prepare('SELECT COUNT(*) AS n FROM mall_order_traces').get()).toEqual({ n: 0 });
+    expect(await auditRows(svc, 'order', o.order_no)).toMatchObject([{ operator_name: '命令行', action: 'order.ship' }]);
   });
 });
 
@@ -131,18 +131,18 @@ describe('finance settings changed on the command line', () => {
     [['--as', 'finance'], 'finance'],
   ])('with %j: the change and its audit row, as the console writes it', async (as, who) => {
     await run('settings', 'cash_switch', '关闭', ...as);
-    expect(auditRows(svc, 'setting', 'cash_switch')).toMatchObject([{ operator_name: who, action: 'settings.finance', after_json: '{"value":"关闭"}' }]);
+    expect(await auditRows(svc, 'setting', 'cash_switch')).toMatchObject([{ operator_name: who, action: 'settings.finance', after_json: '{"value":"关闭"}' }]);
     await expect(run('settings', 'cash_switch', '也许')).rejects.toThrow('开启');
-    expect(auditRows(svc, 'setting', 'cash_switch')).toHaveLength(1);
+    expect(await auditRows(svc, 'setting', 'cash_switch')).toHaveLength(1);
   });
 });
 
 describe('a balance credited on the command line', () => {
   it('names the operator given with --as and keeps the option out of the reason', async () => {
-    const member = memberIdByUsername(db(), 'demo0001')!;
+    const member = (await memberIdByUsername(db(), 'demo0001'))!;
     await run('credit', 'demo0001', 'leaf_bean', '5', '活动', '奖励', '--as', 'finance');
-    expect(auditRows(svc, 'member', member)).toMatchObject([{ operator_name: 'finance', role: 'finance', action: 'member.adjust' }]);
-    expect(JSON.parse(auditRows(svc, 'member', member)[0].after_json)).toMatchObject({ reason: '活动 奖励' });
+    expect(await auditRows(svc, 'member', member)).toMatchObject([{ operator_name: 'finance', role: 'finance', action: 'member.adjust' }]);
+    expect(JSON.parse((await auditRows(svc, 'member', member))[0].after_json)).toMatchObject({ reason: '活动 奖励' });
     await expect(run('credit', 'demo0001', 'leaf_bean', '5', '活动', '--as', 'service')).rejects.toThrow('不能执行该操作');
   });
 });

@@ -17,6 +17,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** `DATABASE_URL`: a PostgreSQL server (postgres://…) in place of the SQLite file in DATA_DIR. */
+  databaseUrl: string | undefined;
   /** Public origin when it differs from the request's own (reverse proxy); no trailing slash. */
   publicUrl: string | undefined;
   trustProxy: TrustProxy;
@@ -101,10 +103,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!/^\d+$/.test(idleText) || idle < 1 || idle > 24 * 60) {
     throw new StartError(`OPERATOR_IDLE_MINUTES 应为 1–1440 的整数（分钟），现为 "${env.OPERATOR_IDLE_MINUTES}"`);
   }
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  // the value is not repeated: it holds a password
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    throw new StartError('DATABASE_URL 应为 PostgreSQL 数据库的地址，如 postgres://用户:密码@主机:5432/orvanta；不设置时使用 DATA_DIR 中的 SQLite 文件');
+  }
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port,
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl,
     publicUrl,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     workers,
@@ -143,6 +151,9 @@ export function checkStart(settings: Settings, demoMode: boolean): void {
 }
 
 export const dbPathIn = (dataDir: string): string => path.join(dataDir, DB_FILE);
+
+/** What the service opens: the PostgreSQL server of DATABASE_URL, else the SQLite file in DATA_DIR. */
+export const databaseOf = (settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string => settings.databaseUrl ?? dbPathIn(settings.dataDir);
 
 /** Whether only this machine can reach the address (IPv4 127/8, IPv6 ::1, localhost). */
 export function isLoopback(host: string): boolean {

@@ -1,6 +1,7 @@
 import type { Settings } from './config.ts';
 import type { DB } from './db/open.ts';
 import type { Providers } from './providers/types.ts';
+import type { PictureStore } from './system/picture-store.ts';
 
 /** What route modules get from the service. */
 export interface ServiceContext {
@@ -9,6 +10,8 @@ export interface ServiceContext {
   now: () => number;
   dataDir: string;
   uploadsDir: string;
+  /** Members' uploaded pictures: the local folder, or the shared database. */
+  pictures: PictureStore;
   publicUrl: string | undefined;
   demoMode: boolean;
   demo: Settings['demo'];

@@ -7,6 +7,7 @@ import { Code } from '../protocol/codes.ts';
 import { fieldText, SigningError, timestampQuery, type SignData } from '../protocol/sign.ts';
 import { DOCS_PATH, DOCUMENT_PATH } from './contract/openapi.ts';
 import { appRequest, HOST, makeService, sessionFor, type Method, type TestService } from './test/helpers.ts';
+import { rawSqlite } from './db/sqlite.ts';
 
 /**
  * Every route of the service, with random fields of every kind, signed as the app signs them,
@@ -126,7 +127,7 @@ beforeAll(async () => {
     },
   });
   svc = await makeService({ logger: { level: 'error', stream } });
-  tokens = [sessionFor(svc, 'demo0001'), sessionFor(svc, 'demo0002'), '', 'not-a-token'];
+  tokens = [await sessionFor(svc, 'demo0001'), await sessionFor(svc, 'demo0002'), '', 'not-a-token'];
 });
 afterAll(() => svc.close());
 
@@ -198,7 +199,7 @@ describe('fuzzing every route', () => {
     );
     expect(failures.slice(0, 20)).toEqual([]);
     expect(errorsLogged.slice(0, 20)).toEqual([]);
-    expect(svc.app.ctx.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(rawSqlite(svc.app.ctx.db)?.pragma('integrity_check', { simple: true }) ?? 'ok').toBe('ok');
     const after = await svc.app.inject(appRequest(svc, 'GET', 'system/service-states', { data: { name: 'maintain' } }));
     expect(after.json()).toMatchObject({ code: Code.OK });
   }, 120_000);

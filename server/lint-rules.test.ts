@@ -5,12 +5,7 @@ import { describe, expect, it } from 'vitest';
 const ROOT = resolve(import.meta.dirname, '..');
 const eslint = new ESLint({ cwd: ROOT });
 
-const SOURCE = [
-  "import type { DB } from './db/open.ts';",
-  'export const settings = (v: object) => v as unknown as Record<string, string>;',
-  'export const run = (db: DB) => db.transaction(() => 1)();',
-  '',
-].join('\n');
+const SOURCE = ['export const settings = (v: object) => v as unknown as Record<string, string>;', ''].join('\n');
 
 async function messages(filePath: string): Promise<string[]> {
   const [result] = await eslint.lintText(SOURCE, { filePath: resolve(ROOT, filePath) });
@@ -19,10 +14,10 @@ async function messages(filePath: string): Promise<string[]> {
 
 describe('the service lint rules', () => {
   it.each([
-    ['server/wallet/example.ts', ['Type the value', 'Begin the transaction']],
-    ['server/routes/example.ts', ['Type the value', 'Begin the transaction']],
-    // a test may cast a fixture, but its transactions still begin immediately
-    ['server/wallet/example.test.ts', ['Begin the transaction']],
+    ['server/wallet/example.ts', ['Type the value']],
+    ['server/routes/example.ts', ['Type the value']],
+    // a test may cast a fixture
+    ['server/wallet/example.test.ts', []],
     ['app/src/core/example.ts', ['Type the value']],
   ])('%s: %j', async (file, expected) => {
     expect(await messages(file)).toEqual(expected);

@@ -45,15 +45,15 @@ describe('idempotency keys with several worker processes', () => {
   it('answers every concurrent repeat of a key with the first reply, on each creating route', async () => {
     const token = await svc.session('demo0001');
     // The demo member, authenticated behind the service's back, so that payout accounts may be added.
-    svc.write((db) => {
-      db.prepare("UPDATE members SET real_name = '张三', id_card = '110101199001011237' WHERE username = 'demo0001'").run();
-      adjustBalance(db, 'demo0001', 'voucher', '2000', '测试', Date.now());
+    await svc.write(async (db) => {
+      await db.prepare("UPDATE members SET real_name = '张三', id_card = '110101199001011237' WHERE username = 'demo0001'").run();
+      await adjustBalance(db, 'demo0001', 'voucher', '2000', '测试', Date.now());
     });
     const [goods] = svc.read<{ id: number; sku_key: string }>(
       `SELECT g.id, s.sku_key FROM mall_goods g JOIN mall_skus s ON s.goods_id = g.id
         WHERE g.title LIKE '%声悦 Lite%' ORDER BY s.id LIMIT 1`,
     );
-    svc.write((db) => db.prepare('UPDATE mall_skus SET stock = 1000 WHERE goods_id = ?').run(goods.id));
+    await svc.write(async (db) => await db.prepare('UPDATE mall_skus SET stock = 1000 WHERE goods_id = ?').run(goods.id));
     const proposal = await svc.call<{ id: number }>('POST', 'user/proposals', {
       token,
       data: { cid: 1, subject: '重复提交', content: '同一标识的重复提交只应当算作一次。', images: [] },
@@ -150,7 +150,7 @@ describe('password limits with several worker processes', () => {
     'refuses the right %s sent while eight guesses are still being compared',
     async (_, guess, counted) => {
       const m = await member();
-      svc.write((db) => adjustBalance(db, m.username, 'leaf_bean', '100', '测试', Date.now()));
+      await svc.write(async (db) => await adjustBalance(db, m.username, 'leaf_bean', '100', '测试', Date.now()));
       const guesses = Array.from({ length: 8 }, (_, i) => guess(m, `guess-${i}-x`, i));
       await waitFor(() => counted(m));
       const right = await guess(m, 'demo123456');
@@ -164,7 +164,7 @@ describe('password limits with several worker processes', () => {
 
   it('lets the same right transaction password through for many moves sent at once', async () => {
     const m = await member();
-    svc.write((db) => adjustBalance(db, m.username, 'leaf_bean', '100', '测试', Date.now()));
+    await svc.write(async (db) => await adjustBalance(db, m.username, 'leaf_bean', '100', '测试', Date.now()));
     const replies = await Promise.all(Array.from({ length: 12 }, () => transfer(m, 'demo123456')));
     expect(replies.map((r) => r.msg)).toEqual(Array(12).fill('转账成功'));
   }, 60_000);
@@ -174,12 +174,12 @@ describe('an account closed while money moves with several worker processes', ()
   it('takes no money in or out once its closing has committed', async () => {
     const m = await member();
     const demo = await svc.session('demo0001');
-    svc.write((db) => {
-      adjustBalance(db, m.username, 'leaf_bean', '1000', '测试', Date.now());
-      adjustBalance(db, m.username, 'voucher', '100000', '测试', Date.now());
-      adjustBalance(db, 'demo0001', 'leaf_bean', '1000', '测试', Date.now());
+    await svc.write(async (db) => {
+      await adjustBalance(db, m.username, 'leaf_bean', '1000', '测试', Date.now());
+      await adjustBalance(db, m.username, 'voucher', '100000', '测试', Date.now());
+      await adjustBalance(db, 'demo0001', 'leaf_bean', '1000', '测试', Date.now());
       // The last entry written when the closing commits, recorded by the closing's own transaction.
-      db.exec(`CREATE TABLE IF NOT EXISTS test_closed_at (member_id INTEGER, last_entry INTEGER);
+      await db.exec(`CREATE TABLE IF NOT EXISTS test_closed_at (member_id INTEGER, last_entry INTEGER);
         CREATE TRIGGER IF NOT EXISTS test_closing_seen AFTER UPDATE OF status ON members WHEN NEW.status = 3
         BEGIN INSERT INTO test_closed_at SELECT NEW.id, (SELECT COALESCE(MAX(id), 0) FROM ledger_entries); END`);
     });

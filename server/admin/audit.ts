@@ -42,6 +42,6 @@ export const auditRoutes =
         from,
         to,
       };
-      return ok({ ...listAudit(db, filter, readPage(data, 20)), actions: auditActions(db) });
+      return ok({ ...(await listAudit(db, filter, readPage(data, 20))), actions: await auditActions(db) });
     });
   };

@@ -6,9 +6,11 @@ import { adminCall, auditRows, operatorSession, type OperatorSessionCookie } fro
 
 let svc: TestService;
 let merch: OperatorSessionCookie;
+let place: { category: number; district: number; freight: number };
 beforeEach(async () => {
   svc = await makeService();
-  merch = operatorSession(svc, 'merch');
+  merch = await operatorSession(svc, 'merch');
+  place = await places();
 });
 afterEach(() => svc.close());
 
@@ -17,11 +19,11 @@ const post = <T = unknown>(path: string, data: Record<string, unknown>, session 
 const get = <T = unknown>(path: string, data?: Record<string, unknown>, session = merch) => adminCall<T>(svc, 'GET', path, { session, data });
 
 /** A leaf category, a district and a freight template of the demo catalogue. */
-function places() {
-  const category = sql<{ id: number }>(
+async function places() {
+  const category = (await sql<{ id: number }>(
     db(),
     'SELECT id FROM mall_categories c WHERE NOT EXISTS (SELECT 1 FROM mall_categories k WHERE k.parent_id = c.id) LIMIT 1',
-  ).get()!.id;
+  ).get())!.id;
   return { category, district: 1, freight: 1 };
 }
 
@@ -34,7 +36,7 @@ const TEE_DIMS = [
 
 /** Goods with two dimensions of two values each: four SKUs. */
 function teeForm(over: Record<string, unknown> = {}) {
-  const p = places();
+  const p = place;
   return {
     title: '运营新品纯棉短袖',
     district_id: p.district,
@@ -71,12 +73,12 @@ describe('goods in the console', () => {
       '预售结束时间须晚于开始时间',
     ],
   ])('refuses %s, and writes nothing', async (_, over, msg) => {
-    const before = sql<{ n: number }>(db(), 'SELECT COUNT(*) AS n FROM mall_goods').get()!.n;
-    const top = sql<{ id: number }>(db(), 'SELECT id FROM mall_categories WHERE parent_id IS NULL LIMIT 1').get()!.id;
+    const before = (await sql<{ n: number }>(db(), 'SELECT COUNT(*) AS n FROM mall_goods').get())!.n;
+    const top = (await sql<{ id: number }>(db(), 'SELECT id FROM mall_categories WHERE parent_id IS NULL LIMIT 1').get())!.id;
     const form: Record<string, unknown> = teeForm(over);
     if (form.category_id === 'top') form.category_id = top;
     expect(await post('catalogue/goods', form)).toMatchObject({ code: Code.INVALID, msg });
-    expect(sql<{ n: number }>(db(), 'SELECT COUNT(*) AS n FROM mall_goods').get()!.n).toBe(before);
+    expect((await sql<{ n: number }>(db(), 'SELECT COUNT(*) AS n FROM mall_goods').get())!.n).toBe(before);
   });
 
   it('creates goods off sale; on sale the next member request lists them, and a member buys a SKU', async () => {
@@ -89,7 +91,7 @@ describe('goods in the console', () => {
     expect(await post('catalogue/goods/status', { id, on_sale: 1 })).toMatchObject({ code: Code.OK, msg: '已上架' });
     expect(await homeTitles()).toEqual(['运营新品纯棉短袖']);
 
-    const stored = sql<{ content: string; cover: string; status: number }>(db(), 'SELECT content, cover, status FROM mall_goods WHERE id = ?').get(id)!;
+    const stored = (await sql<{ content: string; cover: string; status: number }>(db(), 'SELECT content, cover, status FROM mall_goods WHERE id = ?').get(id))!;
     expect(stored.cover).toBe('/uploads/site/goods/2/cover.svg');
     expect(stored.content).not.toMatch(/script|onerror/);
     expect(stored.content).toContain('<b>透气</b>');
@@ -97,13 +99,13 @@ describe('goods in the console', () => {
     const detail = await get<{ skus: { id: number; values: string[]; stock: number; s_price: string }[] }>('catalogue/goods/detail', { id });
     const blackL = detail.data.skus.find((s) => s.values.join() === '黑色,L')!;
     expect(blackL).toMatchObject({ s_price: '62.00', stock: 8 });
-    const key = sql<{ sku_key: string }>(db(), 'SELECT sku_key FROM mall_skus WHERE id = ?').get(blackL.id)!.sku_key;
-    const member = sessionFor(svc, 'demo0001');
+    const key = (await sql<{ sku_key: string }>(db(), 'SELECT sku_key FROM mall_skus WHERE id = ?').get(blackL.id))!.sku_key;
+    const member = await sessionFor(svc, 'demo0001');
     const placed = await call<{ order_no: string }>(svc, 'POST', 'user/mall/goods-orders', { token: member, data: { id, card: key, num: 2, info: '' } });
     expect(placed).toMatchObject({ code: Code.OK, msg: '下单成功' });
-    expect(sql<{ stock: number }>(db(), 'SELECT stock FROM mall_skus WHERE id = ?').get(blackL.id)!.stock).toBe(6);
+    expect((await sql<{ stock: number }>(db(), 'SELECT stock FROM mall_skus WHERE id = ?').get(blackL.id))!.stock).toBe(6);
 
-    expect(auditRows(svc, 'goods', id).map((r) => [r.action, r.operator_name, r.role])).toEqual([
+    expect((await auditRows(svc, 'goods', id)).map((r) => [r.action, r.operator_name, r.role])).toEqual([
       ['goods.create', 'merch', 'merchandiser'],
       ['goods.on-sale', 'merch', 'merchandiser'],
     ]);
@@ -112,8 +114,8 @@ describe('goods in the console', () => {
   it('explains every stock change: the SKUs made, the orders, and the operator with a reason; never below nothing', async () => {
     const id = (await post<{ id: number }>('catalogue/goods', teeForm())).data.id;
     await post('catalogue/goods/status', { id, on_sale: 1 });
-    const sku = sql<{ id: number; sku_key: string }>(db(), "SELECT id, sku_key FROM mall_skus WHERE goods_id = ? AND card_text = '白色 / M'").get(id)!;
-    await call(svc, 'POST', 'user/mall/goods-orders', { token: sessionFor(svc, 'demo0001'), data: { id, card: sku.sku_key, num: 2, info: '' } });
+    const sku = (await sql<{ id: number; sku_key: string }>(db(), "SELECT id, sku_key FROM mall_skus WHERE goods_id = ? AND card_text = '白色 / M'").get(id))!;
+    await call(svc, 'POST', 'user/mall/goods-orders', { token: await sessionFor(svc, 'demo0001'), data: { id, card: sku.sku_key, num: 2, info: '' } });
 
     expect(await post('catalogue/goods/stock', { sku_id: sku.id, delta: -4, reason: '盘点' })).toMatchObject({
       code: Code.INVALID,
@@ -132,36 +134,38 @@ describe('goods in the console', () => {
       [-2, 3, '下单', '订单'],
       [5, 5, '新增规格', 'merch'],
     ]);
-    expect(auditRows(svc, 'goods', id).at(-1)).toMatchObject({ action: 'goods.stock', after_json: expect.stringContaining('到货') });
+    expect((await auditRows(svc, 'goods', id)).at(-1)).toMatchObject({ action: 'goods.stock', after_json: expect.stringContaining('到货') });
   });
 
   it('keeps the SKUs, their stock and the carts that hold them across an edit; a SKU an order holds is not removed', async () => {
     const id = (await post<{ id: number }>('catalogue/goods', teeForm())).data.id;
     await post('catalogue/goods/status', { id, on_sale: 1 });
-    const before = sql<{ id: number; card_text: string; stock: number }>(db(), 'SELECT id, card_text, stock FROM mall_skus WHERE goods_id = ? ORDER BY id').all(
-      id,
-    );
+    const before = await sql<{ id: number; card_text: string; stock: number }>(
+      db(),
+      'SELECT id, card_text, stock FROM mall_skus WHERE goods_id = ? ORDER BY id',
+    ).all(id);
 
     const repriced = teeForm({ id, skus: TEE_SKUS.map((s) => ({ ...s, s_price: '49.90', stock: 999 })) });
     expect(await post('catalogue/goods', repriced)).toMatchObject({ code: Code.OK, msg: '已保存' });
-    const after = sql<{ id: number; card_text: string; stock: number; s_price: number }>(
+    const after = await sql<{ id: number; card_text: string; stock: number; s_price: number }>(
       db(),
       'SELECT id, card_text, stock, s_price FROM mall_skus WHERE goods_id = ? ORDER BY id',
     ).all(id);
     expect(after.map((s) => [s.id, s.stock, s.s_price])).toEqual(before.map((s) => [s.id, s.stock, 4990]));
 
-    const key = sql<{ sku_key: string }>(db(), "SELECT sku_key FROM mall_skus WHERE goods_id = ? AND card_text = '黑色 / L'").get(id)!.sku_key;
-    await call(svc, 'POST', 'user/mall/goods-orders', { token: sessionFor(svc, 'demo0001'), data: { id, card: key, num: 1, info: '' } });
+    const key = (await sql<{ sku_key: string }>(db(), "SELECT sku_key FROM mall_skus WHERE goods_id = ? AND card_text = '黑色 / L'").get(id))!.sku_key;
+    await call(svc, 'POST', 'user/mall/goods-orders', { token: await sessionFor(svc, 'demo0001'), data: { id, card: key, num: 1, info: '' } });
     const onlyWhite = teeForm({ id, dims: [{ name: '颜色', values: ['白色'] }, TEE_DIMS[1]], skus: TEE_SKUS.slice(0, 2) });
     expect(await post('catalogue/goods', onlyWhite)).toMatchObject({ code: Code.REFUSED, msg: '规格「黑色 / L」已有订单，不能删除；可以把它的库存调为0' });
-    expect(sql<{ n: number }>(db(), 'SELECT COUNT(*) AS n FROM mall_skus WHERE goods_id = ?').get(id)!.n).toBe(4);
+    expect((await sql<{ n: number }>(db(), 'SELECT COUNT(*) AS n FROM mall_skus WHERE goods_id = ?').get(id))!.n).toBe(4);
   });
 
   it('limits the pieces of one order to the goods own limit', async () => {
     const id = (await post<{ id: number }>('catalogue/goods', teeForm({ max_per_order: 2 }))).data.id;
     await post('catalogue/goods/status', { id, on_sale: 1 });
-    const key = sql<{ sku_key: string }>(db(), 'SELECT sku_key FROM mall_skus WHERE goods_id = ? LIMIT 1').get(id)!.sku_key;
-    const buy = (num: number) => call(svc, 'POST', 'user/mall/goods-order-confirms', { token: sessionFor(svc, 'demo0001'), data: { id, card: key, num } });
+    const key = (await sql<{ sku_key: string }>(db(), 'SELECT sku_key FROM mall_skus WHERE goods_id = ? LIMIT 1').get(id))!.sku_key;
+    const buy = async (num: number) =>
+      await call(svc, 'POST', 'user/mall/goods-order-confirms', { token: await sessionFor(svc, 'demo0001'), data: { id, card: key, num } });
     expect(await buy(3)).toMatchObject({ code: Code.REFUSED, msg: '每单最多购买2件' });
     expect((await buy(2)).code).toBe(Code.OK);
   });
@@ -191,7 +195,7 @@ describe('categories, districts and freight', () => {
     expect(await post('catalogue/categories/delete', { id: mid })).toMatchObject({ code: Code.REFUSED, msg: '请先删除它的下级分类' });
     const tree = await call<{ id: number; child: { id: number; child: { id: number }[] }[] }[]>(svc, 'GET', 'mall/categories');
     expect(tree.data.find((c) => c.id === top)?.child[0].child[0].id).toBe(leaf);
-    expect(auditRows(svc, 'category', leaf)).toMatchObject([{ action: 'category.create' }]);
+    expect(await auditRows(svc, 'category', leaf)).toMatchObject([{ action: 'category.create' }]);
   });
 
   it('changes a district payment rule, which the next order detail answers', async () => {
@@ -209,7 +213,7 @@ describe('categories, districts and freight', () => {
       (x) => x.id === 1,
     )!;
     expect(d.rules.filter((r) => r.is_pay)).toEqual([{ asset: 'gold_bean', is_pay: 1, min_rate: '0.2', max_rate: '0.8' }]);
-    expect(auditRows(svc, 'district', 1)).toMatchObject([{ action: 'district.update' }]);
+    expect(await auditRows(svc, 'district', 1)).toMatchObject([{ action: 'district.update' }]);
   });
 
   it.each([

@@ -86,25 +86,25 @@ export const catalogueRoutes =
         stockBelow: below === '' ? undefined : Number(below),
         keywords: textOf(data, 'keywords').trim() || undefined,
       };
-      return ok(listGoodsAdmin(db, filter, readPage(data, 20), originOf(req, ctx.publicUrl)));
+      return ok(await listGoodsAdmin(db, filter, readPage(data, 20), originOf(req, ctx.publicUrl)));
     });
 
     app.get('/catalogue/goods/detail', { ...catalogue, schema: schemas.one }, async (req) =>
-      ok(goodsForEdit(db, idOf(fieldsOf(req), 'id')!, originOf(req, ctx.publicUrl))),
+      ok(await goodsForEdit(db, idOf(fieldsOf(req), 'id')!, originOf(req, ctx.publicUrl))),
     );
 
     app.post('/catalogue/goods', { ...catalogue, schema: schemas.save }, async (req) => {
       const data = bodyOf(req);
       const id = idOf(data, 'id');
-      const form = readGoodsForm(db, data);
-      const saved = saveGoods(db, actorOf(req), id, form, ctx.now());
+      const form = await readGoodsForm(db, data);
+      const saved = await saveGoods(db, actorOf(req), id, form, ctx.now());
       return ok({ id: saved }, id === undefined ? '商品已创建，上架后会员可见' : '已保存');
     });
 
     app.post('/catalogue/goods/status', { ...catalogue, schema: schemas.status }, async (req) => {
       const data = bodyOf(req);
       const onSale = data.on_sale === true || data.on_sale === 1 || data.on_sale === '1';
-      setGoodsStatus(db, actorOf(req), idOf(data, 'id')!, onSale, ctx.now());
+      await setGoodsStatus(db, actorOf(req), idOf(data, 'id')!, onSale, ctx.now());
       return ok(null, onSale ? '已上架' : '已下架');
     });
 
@@ -112,35 +112,35 @@ export const catalogueRoutes =
       const data = bodyOf(req);
       const reason = readText(data, 'reason', '原因', { required: true, max: 50 }).trim();
       if (!reason) throw invalid('请填写库存变化的原因');
-      const stock = adjustStock(db, actorOf(req), idOf(data, 'sku_id')!, Number(textOf(data, 'delta').trim()), reason, ctx.now());
+      const stock = await adjustStock(db, actorOf(req), idOf(data, 'sku_id')!, Number(textOf(data, 'delta').trim()), reason, ctx.now());
       return ok({ stock }, '库存已调整');
     });
 
     app.get('/catalogue/goods/stock', { ...catalogue, schema: schemas.moves }, async (req) => {
       const data = fieldsOf(req);
-      return ok(stockMoves(db, idOf(data, 'id')!, readPage(data, 20)));
+      return ok(await stockMoves(db, idOf(data, 'id')!, readPage(data, 20)));
     });
 
-    app.get('/catalogue/categories', catalogue, async (req) => ok(categoriesAdmin(db, originOf(req, ctx.publicUrl))));
+    app.get('/catalogue/categories', catalogue, async (req) => ok(await categoriesAdmin(db, originOf(req, ctx.publicUrl))));
     app.post('/catalogue/categories', { ...catalogue, schema: schemas.save }, async (req) => {
       const data = bodyOf(req);
-      return ok({ id: saveCategory(db, actorOf(req), idOf(data, 'id'), data, ctx.now()) }, '已保存');
+      return ok({ id: await saveCategory(db, actorOf(req), idOf(data, 'id'), data, ctx.now()) }, '已保存');
     });
     app.post('/catalogue/categories/delete', { ...catalogue, schema: schemas.byId }, async (req) => {
-      deleteCategory(db, actorOf(req), idOf(bodyOf(req), 'id')!, ctx.now());
+      await deleteCategory(db, actorOf(req), idOf(bodyOf(req), 'id')!, ctx.now());
       return ok(null, '已删除');
     });
 
-    app.get('/catalogue/districts', catalogue, async () => ok(districtsAdmin(db)));
+    app.get('/catalogue/districts', catalogue, async () => ok(await districtsAdmin(db)));
     app.post('/catalogue/districts', { ...catalogue, schema: schemas.save }, async (req) => {
       const data = bodyOf(req);
-      return ok({ id: saveDistrict(db, actorOf(req), idOf(data, 'id'), data, ctx.now()) }, '已保存');
+      return ok({ id: await saveDistrict(db, actorOf(req), idOf(data, 'id'), data, ctx.now()) }, '已保存');
     });
 
-    app.get('/catalogue/freight', catalogue, async () => ok(freightTemplatesAdmin(db)));
+    app.get('/catalogue/freight', catalogue, async () => ok(await freightTemplatesAdmin(db)));
     app.post('/catalogue/freight', { ...catalogue, schema: schemas.save }, async (req) => {
       const data = bodyOf(req);
-      return ok({ id: saveFreightTemplate(db, actorOf(req), idOf(data, 'id'), data, ctx.now()) }, '已保存');
+      return ok({ id: await saveFreightTemplate(db, actorOf(req), idOf(data, 'id'), data, ctx.now()) }, '已保存');
     });
 
     // The size is judged from the request's length before a byte is read, the kind from the first bytes.
@@ -156,7 +156,7 @@ export const catalogueRoutes =
         const bytes = await readPictureStream(part.file);
         if (part.file.truncated) throw invalid(PICTURE_TOO_LARGE);
         const now = ctx.now();
-        stored = await storePicture(ctx.uploadsDir, bytes, now, (p) => recordConsoleUpload(db, operatorId, p, now));
+        stored = await storePicture(ctx.pictures, bytes, now, async (p) => await recordConsoleUpload(db, operatorId, p, now));
       }
       if (!stored) throw invalid('请选择要上传的图片');
       const path = `/uploads/${stored.rel}`;

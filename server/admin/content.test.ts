@@ -10,8 +10,8 @@ let merch: OperatorSessionCookie;
 let owner: OperatorSessionCookie;
 beforeEach(async () => {
   svc = await makeService();
-  merch = operatorSession(svc, 'merch');
-  owner = operatorSession(svc, 'owner');
+  merch = await operatorSession(svc, 'merch');
+  owner = await operatorSession(svc, 'owner');
 });
 afterEach(() => svc.close());
 
@@ -43,7 +43,7 @@ describe('banners', () => {
     expect((await banners()).imgs).toHaveLength(shown);
     svc.clock.now += HOUR;
     expect((await banners()).imgs).toHaveLength(shown + 1);
-    expect(auditRows(svc, 'banner', id).map((r) => r.action)).toEqual(['banner.create', 'banner.update']);
+    expect((await auditRows(svc, 'banner', id)).map((r) => r.action)).toEqual(['banner.create', 'banner.update']);
   });
 });
 
@@ -60,7 +60,7 @@ describe('notices and articles', () => {
     const shown = await call<{ content: string }>(svc, 'GET', 'txt/notice-details', { data: { id } });
     expect(shown.data.content).toContain('2月1日起暂停发货');
     expect(shown.data.content).not.toContain('onerror');
-    expect(auditRows(svc, 'notice', id).map((r) => r.action)).toEqual(['notice.create', 'notice.update']);
+    expect((await auditRows(svc, 'notice', id)).map((r) => r.action)).toEqual(['notice.create', 'notice.update']);
   });
 
   it('refuses a notice without content', async () => {
@@ -79,7 +79,7 @@ describe('releases and switches', () => {
     expect((await post('content/release', { update_remind: 1, version: '9.1.0', a_url: 'https://shop.test/app.apk' })).code).toBe(Code.OK);
     const check = await call(svc, 'POST', 'system/checking-updates', { data: { now_version: '1.0.0', os_name: 'android', category_id: 1 } });
     expect(check.data).toMatchObject({ update_remind: 1, version: '9.1.0', a_url: 'https://shop.test/app.apk' });
-    expect(auditRows(svc, 'setting', 'update')).toMatchObject([{ action: 'release.update' }]);
+    expect(await auditRows(svc, 'setting', 'update')).toMatchObject([{ action: 'release.update' }]);
   });
 
   it('maintenance from the console closes the member API at once, with its tips; only the owner may switch it', async () => {
@@ -89,7 +89,10 @@ describe('releases and switches', () => {
     expect(await call(svc, 'GET', 'user/info')).toMatchObject({ code: Code.MAINTAIN });
     await post('site/switches', { name: 'maintain', open: 0, tips: '' }, owner);
     expect((await call(svc, 'GET', 'system/banners')).code).toBe(Code.OK);
-    expect(auditRows(svc, 'setting', 'maintain').map((r) => r.after_json)).toEqual(['{"open":true,"tips":"系统升级，预计30分钟"}', '{"open":false,"tips":""}']);
+    expect((await auditRows(svc, 'setting', 'maintain')).map((r) => r.after_json)).toEqual([
+      '{"open":true,"tips":"系统升级，预计30分钟"}',
+      '{"open":false,"tips":""}',
+    ]);
   });
 });
 
@@ -114,7 +117,7 @@ describe('site settings', () => {
       data: { name: 'web_title,web_icp_number', field: 'default_value' },
     });
     expect(configs.data).toMatchObject({ web_title: '山海优选', web_icp_number: '浙ICP备20261234号-2' });
-    expect(auditRows(svc, 'setting', 'web_title')).toMatchObject([{ action: 'settings.site', after_json: '{"value":"山海优选"}' }]);
+    expect(await auditRows(svc, 'setting', 'web_title')).toMatchObject([{ action: 'settings.site', after_json: '{"value":"山海优选"}' }]);
   });
 });
 
@@ -123,8 +126,8 @@ describe('an empty production shop', () => {
     const prod = await makeService({ demoMode: false });
     try {
       await createOperator(prod.app.ctx.db, COMMAND_LINE, { name: 'boss', displayName: '店主', role: 'owner' }, prod.clock.now);
-      prod.app.ctx.db.prepare('UPDATE operators SET must_change_password = 0').run();
-      const s = operatorSession(prod, 'boss');
+      await prod.app.ctx.db.prepare('UPDATE operators SET must_change_password = 0').run();
+      const s = await operatorSession(prod, 'boss');
       const list = async () => (await adminCall<{ key: string; done: boolean }[]>(prod, 'GET', 'site/checklist', { session: s })).data;
       expect((await list()).filter((i) => i.done)).toEqual([]);
       await adminCall(prod, 'POST', 'catalogue/districts', { session: s, data: { title: '精品专区', sub_title: '精品' } });

@@ -43,49 +43,49 @@ export const contentRoutes =
     useRequestSchemas(app);
     const { db } = ctx;
 
-    app.get('/content/banners', content, async (req) => ok(bannersAdmin(db, originOf(req, ctx.publicUrl), ctx.now())));
+    app.get('/content/banners', content, async (req) => ok(await bannersAdmin(db, originOf(req, ctx.publicUrl), ctx.now())));
     app.post('/content/banners', { ...content, schema: schemas.save }, async (req) => {
       const data = fieldsOf(req);
-      return ok({ id: saveBanner(db, actorOf(req), idOf(data, 'id'), data, ctx.now()) }, '已保存');
+      return ok({ id: await saveBanner(db, actorOf(req), idOf(data, 'id'), data, ctx.now()) }, '已保存');
     });
     app.post('/content/banners/delete', { ...content, schema: schemas.byId }, async (req) => {
-      deleteBanner(db, actorOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
+      await deleteBanner(db, actorOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
       return ok(null, '已删除');
     });
 
     app.get('/content/texts', { ...content, schema: schemas.texts }, async (req) => {
       const data = fieldsOf(req);
-      return ok(textsAdmin(db, textOf(data, 'kind') as TextKind, readPage(data, 20)));
+      return ok(await textsAdmin(db, textOf(data, 'kind') as TextKind, readPage(data, 20)));
     });
     app.get('/content/texts/detail', { ...content, schema: schemas.text }, async (req) => {
       const data = fieldsOf(req);
-      return ok(textAdmin(db, textOf(data, 'kind') as TextKind, idOf(data, 'id')!));
+      return ok(await textAdmin(db, textOf(data, 'kind') as TextKind, idOf(data, 'id')!));
     });
     app.post('/content/texts', { ...content, schema: schemas.saveText }, async (req) => {
       const data = fieldsOf(req);
-      const id = saveText(db, actorOf(req), textOf(data, 'kind') as TextKind, idOf(data, 'id'), data, ctx.now());
+      const id = await saveText(db, actorOf(req), textOf(data, 'kind') as TextKind, idOf(data, 'id'), data, ctx.now());
       return ok({ id }, readFlag(data, 'published') ? '已发布' : '已保存，尚未发布');
     });
 
-    app.get('/content/release', content, async () => ok(releaseAdmin(db)));
+    app.get('/content/release', content, async () => ok(await releaseAdmin(db)));
     app.post('/content/release', content, async (req) => {
-      saveUpdateSetting(db, actorOf(req), fieldsOf(req), ctx.now());
-      return ok(releaseAdmin(db), '已保存，会员下次检查更新时生效');
+      await saveUpdateSetting(db, actorOf(req), fieldsOf(req), ctx.now());
+      return ok(await releaseAdmin(db), '已保存，会员下次检查更新时生效');
     });
 
-    app.get('/site/settings', site, async () => ok(siteSettingsForm(db)));
+    app.get('/site/settings', site, async () => ok(await siteSettingsForm(db)));
     app.post('/site/settings', { ...site, schema: schemas.setting }, async (req) => {
       const data = fieldsOf(req);
-      changeSiteSetting(db, actorOf(req), textOf(data, 'name'), textOf(data, 'value'), ctx.now());
-      return ok(siteSettingsForm(db), '已保存');
+      await changeSiteSetting(db, actorOf(req), textOf(data, 'name'), textOf(data, 'value'), ctx.now());
+      return ok(await siteSettingsForm(db), '已保存');
     });
     app.post('/site/switches', { ...site, schema: schemas.switch }, async (req) => {
       const data = fieldsOf(req);
       const open = readFlag(data, 'open');
-      saveSwitch(db, actorOf(req), textOf(data, 'name') as SwitchName, open, textOf(data, 'tips'), ctx.now());
-      return ok(releaseAdmin(db).switches, open ? '已开启，会员立即看到提示' : '已关闭');
+      await saveSwitch(db, actorOf(req), textOf(data, 'name') as SwitchName, open, textOf(data, 'tips'), ctx.now());
+      return ok((await releaseAdmin(db)).switches, open ? '已开启，会员立即看到提示' : '已关闭');
     });
 
     // What an empty shop still needs, on everyone's first screen.
-    app.get('/site/checklist', { config: { operator: 'dashboard' } }, async () => ok(firstRunChecklist(db)));
+    app.get('/site/checklist', { config: { operator: 'dashboard' } }, async () => ok(await firstRunChecklist(db)));
   };

@@ -14,9 +14,9 @@ afterEach(() => svc.close());
 const HOUR = 3600_000;
 
 /** An order straight into the table, paid at `paidAt` (or unpaid). */
-function order(payPrice: number, paidAt: number | null, refund = 0) {
+async function order(payPrice: number, paidAt: number | null, refund = 0) {
   const no = `D${Math.random().toString().slice(2, 14)}`;
-  sql(
+  await sql(
     svc.app.ctx.db,
     `INSERT INTO mall_orders (order_no, member_id, business_id, district_id, status, post_name, post_phone, area, area_id, address,
        goods_price, post_price, total_price, pay_price, created_at, paid_at, refund_status)
@@ -27,17 +27,17 @@ function order(payPrice: number, paidAt: number | null, refund = 0) {
 describe('the dashboard', () => {
   it("counts today's and this week's paid orders and sales, what waits, and draws the last 30 days", async () => {
     const now = svc.clock.now;
-    order(10_000, now - HOUR); // today
-    order(5_050, now - 9 * HOUR); // today, 01:00 China time
-    order(2_000, now - 11 * HOUR); // yesterday 23:00, this week
-    order(7_000, now - 35 * HOUR); // Sunday: last week
-    order(9_900, now - 2 * HOUR, 2); // refunded: no sale
-    order(1_000, null); // unpaid
+    await order(10_000, now - HOUR); // today
+    await order(5_050, now - 9 * HOUR); // today, 01:00 China time
+    await order(2_000, now - 11 * HOUR); // yesterday 23:00, this week
+    await order(7_000, now - 35 * HOUR); // Sunday: last week
+    await order(9_900, now - 2 * HOUR, 2); // refunded: no sale
+    await order(1_000, null); // unpaid
     await call(svc, 'POST', 'user/proposals', {
-      token: sessionFor(svc, 'demo0002'),
+      token: await sessionFor(svc, 'demo0002'),
       data: { cid: 1, subject: '咨询商品', content: '请问这款耳机支持降噪吗？谢谢回复。' },
     });
-    const r = await adminCall<Record<string, any>>(svc, 'GET', 'dashboard', { session: operatorSession(svc, 'merch') }); // eslint-disable-line @typescript-eslint/no-explicit-any
+    const r = await adminCall<Record<string, any>>(svc, 'GET', 'dashboard', { session: await operatorSession(svc, 'merch') }); // eslint-disable-line @typescript-eslint/no-explicit-any
     expect(r.data.today).toEqual({ orders: 2, sales: '150.50', members: 2 });
     expect(r.data.week).toEqual({ orders: 3, sales: '170.50', members: 2 });
     expect(r.data.waiting).toMatchObject({ to_ship: 4, feedback: 1, withdrawals: 0 });

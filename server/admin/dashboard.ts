@@ -6,5 +6,5 @@ import { dashboard } from '../reports/dashboard.ts';
 export const dashboardRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
   async (app) => {
-    app.get('/dashboard', { config: { operator: 'dashboard' } }, async () => ok(dashboard(ctx.db, ctx.now())));
+    app.get('/dashboard', { config: { operator: 'dashboard' } }, async () => ok(await dashboard(ctx.db, ctx.now())));
   };

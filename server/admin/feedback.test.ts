@@ -9,8 +9,8 @@ let desk: OperatorSessionCookie;
 
 beforeEach(async () => {
   svc = await makeService();
-  token = sessionFor(svc, 'demo0001');
-  desk = operatorSession(svc, 'service');
+  token = await sessionFor(svc, 'demo0001');
+  desk = await operatorSession(svc, 'service');
 });
 afterEach(() => svc.close());
 
@@ -60,7 +60,7 @@ describe('the feedback inbox', () => {
     const seen = await memberView(id);
     expect(seen.status).toBe(1);
     expect(seen.answer).toMatchObject([{ type: 1, reply: '您好，今天下午发出。', admins: { nickname: '客服小安' } }]);
-    expect(auditRows(svc, 'proposal', id)).toMatchObject([
+    expect(await auditRows(svc, 'proposal', id)).toMatchObject([
       { operator_name: 'service', action: 'feedback.answer', after_json: '{"status":1,"reply":"您好，今天下午发出。"}' },
     ]);
     const detail = await adminCall<{ answers: { from: string; name: string }[] }>(svc, 'GET', 'feedback/detail', { session: desk, data: { id } });
@@ -74,6 +74,6 @@ describe('the feedback inbox', () => {
     expect((await adminCall(svc, 'POST', 'feedback/status', { session: desk, data: { id, status: 'close' } })).code).toBe(Code.OK);
     expect((await list('closed')).data.data.map((p) => p.id)).toEqual([id]);
     expect((await answer(id, '再补充一句。')).msg).toBe('该留言已关闭');
-    expect(auditRows(svc, 'proposal', id).map((a) => a.action)).toEqual(['feedback.answer', 'feedback.close']);
+    expect((await auditRows(svc, 'proposal', id)).map((a) => a.action)).toEqual(['feedback.answer', 'feedback.close']);
   });
 });

@@ -34,21 +34,21 @@ export const feedbackRoutes =
 
     app.get('/feedback', { ...desk, schema: schemas.list }, async (req) => {
       const data = fieldsOf(req);
-      return ok(inbox(db, { tab: textOf(data, 'tab') as InboxTab, member: textOf(data, 'member').trim() || undefined }, readPage(data, 20)));
+      return ok(await inbox(db, { tab: textOf(data, 'tab') as InboxTab, member: textOf(data, 'member').trim() || undefined }, readPage(data, 20)));
     });
 
-    app.get('/feedback/detail', { ...desk, schema: schemas.one }, async (req) => ok(conversation(db, idOf(fieldsOf(req), 'id')!)));
+    app.get('/feedback/detail', { ...desk, schema: schemas.one }, async (req) => ok(await conversation(db, idOf(fieldsOf(req), 'id')!)));
 
     app.post('/feedback/answer', { ...desk, schema: schemas.answer }, async (req) => {
       const data = fieldsOf(req);
       const reply = readShownText(data, 'reply', '回复内容', { min: 2, max: 300, required: true, multiline: true, lengthMsg: '回复内容在2到300字符内' });
       const then = (textOf(data, 'then') || undefined) as Then;
-      return ok(answerAsOperator(db, actorOf(req), { proposalId: idOf(data, 'id')!, reply, then }, ctx.now()), '回复成功');
+      return ok(await answerAsOperator(db, actorOf(req), { proposalId: idOf(data, 'id')!, reply, then }, ctx.now()), '回复成功');
     });
 
     app.post('/feedback/status', { ...desk, schema: schemas.status }, async (req) => {
       const data = fieldsOf(req);
-      setProposalStatus(db, actorOf(req), idOf(data, 'id')!, textOf(data, 'status') === 'close' ? 3 : 2, ctx.now());
+      await setProposalStatus(db, actorOf(req), idOf(data, 'id')!, textOf(data, 'status') === 'close' ? 3 : 2, ctx.now());
       return ok(null, textOf(data, 'status') === 'close' ? '留言已关闭' : '已处理完成');
     });
   };

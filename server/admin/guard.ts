@@ -38,7 +38,7 @@ export function installOperatorGuard(app: FastifyInstance, ctx: ServiceContext, 
     const needs = req.routeOptions.config?.operator;
     if (!needs || needs === 'public') return;
     const token = req.cookies[SESSION_COOKIE];
-    const session = useOperatorSession(ctx.db, token, ctx.now(), idleMs);
+    const session = await useOperatorSession(ctx.db, token, ctx.now(), idleMs);
     if (!READS.has(req.method)) {
       const sent = req.headers[CSRF_HEADER];
       if (typeof sent !== 'string' || !safeEqual(sent, session.csrf)) throw new ApiError(OperatorCode.CSRF, '页面已过期，请刷新后重试');

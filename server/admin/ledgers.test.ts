@@ -12,7 +12,7 @@ const db = () => svc.app.ctx.db;
 
 beforeEach(async () => {
   svc = await makeService();
-  finance = operatorSession(svc, 'finance');
+  finance = await operatorSession(svc, 'finance');
 });
 afterEach(() => svc.close());
 
@@ -34,9 +34,9 @@ describe('the ledgers in the console', () => {
   });
 
   it('export as CSV with a byte order mark, streamed in batches, formulas kept as text, and the export audited', async () => {
-    const member = memberIdByUsername(db(), 'demo0002')!;
+    const member = (await memberIdByUsername(db(), 'demo0002'))!;
     for (let i = 0; i < 1200; i++)
-      postMovement(db(), {
+      await postMovement(db(), {
         kind: 'adjustment',
         legs: [{ member, asset: 'green_points', cents: 1 }],
         memo: i === 0 ? '=HYPERLINK("x")' : `批量${i}`,
@@ -58,7 +58,7 @@ describe('the ledgers in the console', () => {
     expect(lines).toHaveLength(1 + 1200);
     expect(lines[1]).toMatch(/^\d+,2025-05-20 10:00:00,demo0002,绿色积分,系统操作,收入,0\.01,12\.00,批量1199$/);
     expect(lines.at(-1)).toMatch(/,"'=HYPERLINK\(""x""\)"$/);
-    expect(auditRows(svc, 'ledger', 'csv')).toMatchObject([
+    expect(await auditRows(svc, 'ledger', 'csv')).toMatchObject([
       { operator_name: 'finance', action: 'ledger.export', after_json: '{"member":"demo0002","asset":"green_points"}' },
     ]);
   });
@@ -68,8 +68,8 @@ describe('the ledgers in the console', () => {
       ok: true,
       faults: [],
     });
-    sql(db(), 'DROP TRIGGER member_accounts_not_negative').run();
-    sql(db(), "UPDATE member_accounts SET voucher = voucher + 1 WHERE member_id = (SELECT id FROM members WHERE username = 'demo0002')").run();
+    await sql(db(), `DROP TRIGGER member_accounts_not_negative${db().engine === 'postgres' ? ' ON member_accounts' : ''}`).run();
+    await sql(db(), "UPDATE member_accounts SET voucher = voucher + 1 WHERE member_id = (SELECT id FROM members WHERE username = 'demo0002')").run();
     const r = await adminCall<{ ok: boolean; faults: string[] }>(svc, 'GET', 'ledgers/check', { session: finance });
     expect(r.code).toBe(Code.OK);
     expect(r.data.ok).toBe(false);

@@ -38,9 +38,9 @@ export const ledgerRoutes =
     const { db } = ctx;
 
     /** The filter of a request; a member nobody has is refused rather than matching everything. */
-    function filterOf(data: Fields): LedgerFilter {
+    async function filterOf(data: Fields): Promise<LedgerFilter> {
       const name = textOf(data, 'member').trim();
-      const memberId = name ? (memberIdByUsername(db, name) ?? (/^\d{11}$/.test(name) ? accountByPhone(db, name)?.id : undefined)) : undefined;
+      const memberId = name ? ((await memberIdByUsername(db, name)) ?? (/^\d{11}$/.test(name) ? (await accountByPhone(db, name))?.id : undefined)) : undefined;
       if (name && memberId === undefined) throw new ApiError(Code.NOT_FOUND, '会员不存在');
       const asset = (textOf(data, 'asset') || undefined) as AssetKind | undefined;
       const type = textOf(data, 'type') ? Number(textOf(data, 'type')) : undefined;
@@ -50,16 +50,19 @@ export const ledgerRoutes =
 
     app.get('/ledgers', { ...ledgers, schema: schemas.list }, async (req) => {
       const data = fieldsOf(req);
-      return ok({ ...ledgerPage(db, filterOf(data), readPage(data, 20)), assets: ledgerTypes() });
+      return ok({ ...(await ledgerPage(db, await filterOf(data), readPage(data, 20))), assets: ledgerTypes() });
     });
 
     // Streamed as it is read: a year of entries never sits in memory.
     app.get('/ledgers/export', { ...ledgers, schema: schemas.export }, async (req, reply) => {
       const data = fieldsOf(req);
-      const filter = filterOf(data);
+      const filter = await filterOf(data);
       const now = ctx.now();
       const shown = Object.fromEntries(['member', 'asset', 'type', 'from', 'to'].map((k) => [k, textOf(data, k)]).filter(([, v]) => v));
-      audited(db, actorOf(req), now, () => ({ result: undefined, audit: { action: 'ledger.export', targetKind: 'ledger', targetId: 'csv', after: shown } }));
+      await audited(db, actorOf(req), now, async () => ({
+        result: undefined,
+        audit: { action: 'ledger.export', targetKind: 'ledger', targetId: 'csv', after: shown },
+      }));
       const day = new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
       return reply
         .type('text/csv; charset=utf-8')
@@ -68,7 +71,7 @@ export const ledgerRoutes =
     });
 
     app.get('/ledgers/check', ledgers, async () => {
-      const faults = audit(db);
+      const faults = await audit(db);
       return ok({ ok: faults.length === 0, faults, checked_at: ctx.now() });
     });
   };

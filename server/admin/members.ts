@@ -53,20 +53,20 @@ export const memberRoutes =
     app.get('/members', { ...view, schema: schemas.search }, async (req) => {
       const data = fieldsOf(req);
       const status = textOf(data, 'status');
-      return ok(searchMembers(db, { text: textOf(data, 'q'), status: status ? Number(status) : undefined }, readPage(data, 20)));
+      return ok(await searchMembers(db, { text: textOf(data, 'q'), status: status ? Number(status) : undefined }, readPage(data, 20)));
     });
 
-    app.get('/members/detail', { ...view, schema: schemas.one }, async (req) => ok(memberDetail(db, idOf(fieldsOf(req), 'id')!, ctx.now())));
+    app.get('/members/detail', { ...view, schema: schemas.one }, async (req) => ok(await memberDetail(db, idOf(fieldsOf(req), 'id')!, ctx.now())));
 
     app.get('/members/ledger', { ...view, schema: schemas.ledger }, async (req) => {
       const data = fieldsOf(req);
       const asset = textOf(data, 'asset') as (typeof ASSET_FIELDS)[number];
-      return ok({ ...entries(db, idOf(data, 'id')!, asset, 0, readPage(data, 20)), types: LEDGER_TYPES[asset] });
+      return ok({ ...(await entries(db, idOf(data, 'id')!, asset, 0, readPage(data, 20))), types: LEDGER_TYPES[asset] });
     });
 
     app.post('/members/status', { ...manage, schema: schemas.status }, async (req) => {
       const data = fieldsOf(req);
-      setMemberStatus(db, actorOf(req), idOf(data, 'id')!, data.active === true, ctx.now());
+      await setMemberStatus(db, actorOf(req), idOf(data, 'id')!, data.active === true, ctx.now());
       return ok(null, data.active === true ? '已启用' : '已停用，该会员已退出登录');
     });
 
@@ -88,7 +88,7 @@ export const memberRoutes =
         reason: readShownText(data, 'reason', '原因', { min: 1, max: 100, required: true, lengthMsg: '请填写调整原因' }),
         key: textOf(data, 'key'),
       };
-      const r = adjustAsOperator(db, actorOf(req), a, ctx.now());
+      const r = await adjustAsOperator(db, actorOf(req), a, ctx.now());
       return ok(r, r.replayed ? '该调整已完成，未重复记账' : '调整成功');
     });
   };

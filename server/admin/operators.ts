@@ -28,7 +28,7 @@ export const operatorRoutes =
     useRequestSchemas(app);
     const { db } = ctx;
 
-    app.get('/operators', owner, async () => ok(listOperators(db)));
+    app.get('/operators', owner, async () => ok(await listOperators(db)));
 
     app.post('/operators', { ...owner, schema: schemas.create }, async (req) => {
       const data = fieldsOf(req);
@@ -43,7 +43,7 @@ export const operatorRoutes =
 
     app.post('/operators/status', { ...owner, schema: schemas.status }, async (req) => {
       const data = fieldsOf(req);
-      setOperatorStatus(db, actorOf(req), idOf(data, 'id')!, data.active === true, ctx.now());
+      await setOperatorStatus(db, actorOf(req), idOf(data, 'id')!, data.active === true, ctx.now());
       return ok(null, data.active === true ? '已启用' : '已停用');
     });
 
@@ -53,7 +53,7 @@ export const operatorRoutes =
     });
 
     app.post('/operators/totp', { ...owner, schema: byId }, async (req) => {
-      const t = resetOperatorTotp(db, actorOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
+      const t = await resetOperatorTotp(db, actorOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
       return ok({ totp_uri: t.totpUri, totp_secret: t.totpSecret }, '已重置动态码');
     });
   };

@@ -13,20 +13,20 @@ const db = () => svc.app.ctx.db;
 
 beforeEach(async () => {
   svc = await makeService();
-  token = sessionFor(svc, 'demo0001');
-  service = operatorSession(svc, 'service');
+  token = await sessionFor(svc, 'demo0001');
+  service = await operatorSession(svc, 'service');
 });
 afterEach(() => svc.close());
 
 // Merchant 2, district 2 (leaf beans up to 60 %, gold beans from 40 %), flat freight of 6.00.
 const EARBUDS = GOODS.findIndex((g) => g.title.includes('声悦 Lite')) + 1;
-const sku = () =>
-  db().prepare('SELECT sku_key, stock FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(EARBUDS) as { sku_key: string; stock: number };
+const sku = async () =>
+  (await db().prepare('SELECT sku_key, stock FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(EARBUDS)) as { sku_key: string; stock: number };
 
 async function place(num = 1) {
   const r = await call<{ id: number; order_no: string }>(svc, 'POST', 'user/mall/goods-orders', {
     token,
-    data: { id: EARBUDS, card: sku().sku_key, type: 1, num },
+    data: { id: EARBUDS, card: (await sku()).sku_key, type: 1, num },
   });
   expect(r.code).toBe(Code.OK);
   return r.data;
@@ -58,7 +58,7 @@ const logistics = (o: { order_no: string }, num: string) =>
     'user/mall/goods-order-logistics',
     { token, data: { num, orderNo: o.order_no } },
   );
-const post = (path: string, data: Record<string, unknown>) => adminCall(svc, 'POST', path, { session: service, data });
+const post = async (path: string, data: Record<string, unknown>) => await adminCall(svc, 'POST', path, { session: service, data });
 
 describe('the console order list and detail', () => {
   it('filters by state, number, member and goods, and shows lines, address, payment and ledger movements', async () => {
@@ -106,8 +106,8 @@ describe('shipping from the console', () => {
         { logisticsCompanyName: '中通快递', mailNo: '78123456789012', logisticsStatus: 'SHIPPED', logisticsStatusDesc: '已发货', logisticsTraceDetailList: [] },
       ],
     });
-    expect(db().prepare('SELECT COUNT(*) AS n FROM mall_order_traces').get()).toEqual({ n: 0 });
-    expect(auditRows(svc, 'order', o.order_no)).toMatchObject([
+    expect(await db().prepare('SELECT COUNT(*) AS n FROM mall_order_traces').get()).toEqual({ n: 0 });
+    expect(await auditRows(svc, 'order', o.order_no)).toMatchObject([
       {
         operator_name: 'service',
         action: 'order.ship',
@@ -130,37 +130,37 @@ describe('shipping from the console', () => {
     const b = await placePaidOutside();
     await post('orders/ship', { order_no: a.order_no, courier: 'SF', waybill: 'SF1234567890' });
     expect((await post('orders/ship', { order_no: b.order_no, courier: 'SF', waybill: 'sf1234567890' })).msg).toBe('该运单号已用于其他订单');
-    expect(auditRows(svc, 'order', b.order_no)).toEqual([]);
+    expect(await auditRows(svc, 'order', b.order_no)).toEqual([]);
   });
 });
 
 describe('cancelling and refunding from the console', () => {
   it('cancels an unpaid order and puts its pieces back', async () => {
-    const stock = sku().stock;
+    const stock = (await sku()).stock;
     const o = await place(2);
-    expect(sku().stock).toBe(stock - 2);
+    expect((await sku()).stock).toBe(stock - 2);
     expect((await post('orders/cancel', { order_no: o.order_no })).code).toBe(Code.OK);
-    expect(sku().stock).toBe(stock);
+    expect((await sku()).stock).toBe(stock);
     expect(await memberDetail(o.id)).toMatchObject({ status: 4 });
     expect((await post('orders/cancel', { order_no: o.order_no })).msg).toBe('订单已取消');
     expect((await post('orders/cancel', { order_no: (await placePaidOutside()).order_no })).msg).toBe('只能取消未支付的订单');
   });
 
   it('refunds a wallet-paid order to the assets it was paid with, once, through the ledger', async () => {
-    const member = memberIdByUsername(db(), 'demo0001')!;
-    const before = balances(db(), member);
-    const stock = sku().stock;
+    const member = (await memberIdByUsername(db(), 'demo0001'))!;
+    const before = await balances(db(), member);
+    const stock = (await sku()).stock;
     const o = await placePaidFromWallet();
     expect((await post('orders/refund', { order_no: o.order_no, reason: '  ' })).msg).toBe('请填写退款原因');
     const r = await post('orders/refund', { order_no: o.order_no, reason: '缺货' });
     expect([r.code, r.msg]).toEqual([Code.OK, '已退款到会员钱包']);
-    expect(balances(db(), member)).toEqual(before);
-    expect(sku().stock).toBe(stock);
+    expect(await balances(db(), member)).toEqual(before);
+    expect((await sku()).stock).toBe(stock);
     expect(await memberDetail(o.id)).toMatchObject({ status: 4 });
-    expect(audit(db())).toEqual([]);
+    expect(await audit(db())).toEqual([]);
     expect((await post('orders/refund', { order_no: o.order_no, reason: '缺货' })).msg).toBe('订单已退款');
-    expect(balances(db(), member)).toEqual(before);
-    expect(auditRows(svc, 'order', o.order_no).map((a) => a.action)).toEqual(['order.refund']);
+    expect(await balances(db(), member)).toEqual(before);
+    expect((await auditRows(svc, 'order', o.order_no)).map((a) => a.action)).toEqual(['order.refund']);
   });
 
   it('marks an outside payment 退款中 for finance to confirm; the member sees the order end once it is confirmed', async () => {
@@ -168,13 +168,13 @@ describe('cancelling and refunding from the console', () => {
     const r = await post('orders/refund', { order_no: o.order_no, reason: '会员申请' });
     expect(r.msg).toBe('已申请退款，等待财务确认');
     expect((await post('orders/ship', { order_no: o.order_no, courier: 'SF', waybill: 'SF1234567890' })).msg).toBe('订单正在退款，不能发货');
-    const finance = operatorSession(svc, 'finance');
+    const finance = await operatorSession(svc, 'finance');
     const queue = await adminCall<{ data: { order_no: string; refund_status: number }[] }>(svc, 'GET', 'refunds', { session: finance });
     expect(queue.data.data).toMatchObject([{ order_no: o.order_no, refund_status: 1 }]);
     expect((await adminCall(svc, 'POST', 'refunds/confirm', { session: finance, data: { order_no: o.order_no } })).code).toBe(Code.OK);
     expect(await memberDetail(o.id)).toMatchObject({ status: 4 });
     expect((await adminCall(svc, 'POST', 'refunds/confirm', { session: finance, data: { order_no: o.order_no } })).msg).toBe('订单已退款');
-    expect(auditRows(svc, 'order', o.order_no).map((a) => [a.operator_name, a.action])).toEqual([
+    expect((await auditRows(svc, 'order', o.order_no)).map((a) => [a.operator_name, a.action])).toEqual([
       ['service', 'order.refund-request'],
       ['finance', 'order.refund-confirm'],
     ]);
@@ -196,7 +196,7 @@ describe('cancelling and refunding from the console', () => {
     const receive = await call(svc, 'PATCH', 'user/mall/goods-orders', { token, data: { id: o.id, status: 3 } });
     expect([receive.code, receive.msg]).toEqual([Code.REFUSED, '订单正在退款，无法确认收货']);
 
-    await adminCall(svc, 'POST', 'refunds/confirm', { session: operatorSession(svc, 'finance'), data: { order_no: o.order_no } });
+    await adminCall(svc, 'POST', 'refunds/confirm', { session: await operatorSession(svc, 'finance'), data: { order_no: o.order_no } });
     expect(await memberDetail(o.id)).toMatchObject({ status: 4, refund_status: 2 });
     // refunded, unlike a plain cancellation, stays in the member's "全部"
     expect(await listed(-1)).toMatchObject({ status: 4, refund_status: 2 });

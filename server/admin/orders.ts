@@ -75,16 +75,22 @@ export const orderRoutes =
         member: optional(textOf(data, 'member')),
         goods: optional(textOf(data, 'goods')),
       };
-      return ok(listOrders(db, filter, readPage(data, 20)));
+      return ok(await listOrders(db, filter, readPage(data, 20)));
     });
 
-    app.get('/orders/detail', { ...orders, schema: schemas.one }, async (req) => ok(orderDetail(db, textOf(fieldsOf(req), 'order_no').trim())));
+    app.get('/orders/detail', { ...orders, schema: schemas.one }, async (req) => ok(await orderDetail(db, textOf(fieldsOf(req), 'order_no').trim())));
 
-    app.get('/orders/couriers', orders, async () => ok(couriers(db)));
+    app.get('/orders/couriers', orders, async () => ok(await couriers(db)));
 
     app.post('/orders/ship', { ...orders, schema: schemas.ship }, async (req) => {
       const data = fieldsOf(req);
-      shipAsOperator(db, actorOf(req), textOf(data, 'order_no').trim(), { courier: textOf(data, 'courier'), waybill: textOf(data, 'waybill') }, ctx.now());
+      await shipAsOperator(
+        db,
+        actorOf(req),
+        textOf(data, 'order_no').trim(),
+        { courier: textOf(data, 'courier'), waybill: textOf(data, 'waybill') },
+        ctx.now(),
+      );
       return ok(null, '已发货');
     });
 
@@ -95,26 +101,26 @@ export const orderRoutes =
         area: readShownText(data, 'area', '所在地', { min: 1, max: 30, required: true, lengthMsg: '请填写所在地' }),
         desc: readShownText(data, 'desc', '物流说明', { min: 1, max: 100, required: true, lengthMsg: '请填写物流说明' }),
       };
-      addTrace(db, actorOf(req), textOf(data, 'order_no').trim(), step, ctx.now());
+      await addTrace(db, actorOf(req), textOf(data, 'order_no').trim(), step, ctx.now());
       return ok(null, '已添加物流轨迹');
     });
 
     app.post('/orders/cancel', { ...orders, schema: schemas.byNo }, async (req) => {
-      cancelAsOperator(db, actorOf(req), textOf(fieldsOf(req), 'order_no').trim(), ctx.now());
+      await cancelAsOperator(db, actorOf(req), textOf(fieldsOf(req), 'order_no').trim(), ctx.now());
       return ok(null, '订单已取消');
     });
 
     app.post('/orders/refund', { ...orders, schema: schemas.refund }, async (req) => {
       const data = fieldsOf(req);
       const reason = readShownText(data, 'reason', '退款原因', { min: 1, max: 100, required: true, lengthMsg: '请填写退款原因' });
-      const done = refundAsOperator(db, actorOf(req), textOf(data, 'order_no').trim(), reason, ctx.now());
+      const done = await refundAsOperator(db, actorOf(req), textOf(data, 'order_no').trim(), reason, ctx.now());
       return ok({ result: done }, done === 'refunded' ? '已退款到会员钱包' : '已申请退款，等待财务确认');
     });
 
-    app.get('/refunds', { ...refunds, schema: schemas.refunds }, async (req) => ok(listOrders(db, { refund: true }, readPage(fieldsOf(req), 20))));
+    app.get('/refunds', { ...refunds, schema: schemas.refunds }, async (req) => ok(await listOrders(db, { refund: true }, readPage(fieldsOf(req), 20))));
 
     app.post('/refunds/confirm', { ...refunds, schema: schemas.byNo }, async (req) => {
-      confirmRefund(db, actorOf(req), textOf(fieldsOf(req), 'order_no').trim(), ctx.now());
+      await confirmRefund(db, actorOf(req), textOf(fieldsOf(req), 'order_no').trim(), ctx.now());
       return ok(null, '已确认退款');
     });
   };

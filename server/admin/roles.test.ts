@@ -110,7 +110,7 @@ describe('operator routes', () => {
     it.each(ROLES)(`is for the roles that may "${needs}": %s`, async (role) => {
       if (needs === 'public') return;
       // a fresh session each time: the call may end it (sign-out) or change the operator
-      const r = await adminCall(svc, method, path, { session: operatorSession(svc, DEMO_NAME[role]), data: {} });
+      const r = await adminCall(svc, method, path, { session: await operatorSession(svc, DEMO_NAME[role]), data: {} });
       if (may(role, needs)) expect(GUARD_CODES).not.toContain(r.code);
       else expect(r).toMatchObject({ code: OperatorCode.FORBIDDEN, msg: '没有权限执行该操作' });
     });

@@ -28,7 +28,7 @@ describe('operator sign-in', () => {
     expect(cookie).toMatch(/^orvanta_op=[\w-]{43}; Path=\/admin; HttpOnly; Secure; SameSite=Strict$/);
     const session = { cookie: cookie.split(';')[0], csrf: r.data.csrf };
     expect((await adminCall(svc, 'GET', 'session', { session })).data).toMatchObject({ name: 'finance', display_name: '财务小李' });
-    expect(auditRows(svc, 'operator', 2).map((a) => a.action)).toContain('operator.sign-in');
+    expect((await auditRows(svc, 'operator', 2)).map((a) => a.action)).toContain('operator.sign-in');
   });
 
   it('leaves Secure off only when the console is opened on this machine', async () => {
@@ -67,14 +67,14 @@ describe('operator sign-in', () => {
   });
 
   it('refuses a disabled operator only once the password and code are right', async () => {
-    sql(svc.app.ctx.db, "UPDATE operators SET status = 2 WHERE name = 'merch'").run();
+    await sql(svc.app.ctx.db, "UPDATE operators SET status = 2 WHERE name = 'merch'").run();
     expect(await signIn('merch')).toMatchObject({ code: Code.MEMBER_DISABLED, msg: '该运营账号已停用' });
   });
 });
 
 describe('the operator session', () => {
   it('ends after 30 idle minutes, and each use moves the idle clock on', async () => {
-    const session = operatorSession(svc, 'owner');
+    const session = await operatorSession(svc, 'owner');
     svc.clock.now += 29 * 60_000;
     expect((await adminCall(svc, 'GET', 'session', { session })).code).toBe(Code.OK);
     svc.clock.now += 29 * 60_000;
@@ -85,7 +85,7 @@ describe('the operator session', () => {
   });
 
   it('needs the CSRF token on every call that changes something', async () => {
-    const session = operatorSession(svc, 'owner');
+    const session = await operatorSession(svc, 'owner');
     for (const csrf of [null, 'not-the-token']) {
       expect(await adminCall(svc, 'POST', 'sign-out', { session, csrf })).toMatchObject({ code: OperatorCode.CSRF });
     }
@@ -95,10 +95,10 @@ describe('the operator session', () => {
   });
 
   it('is never a member session, and a member token is never an operator session', async () => {
-    const member = sessionFor(svc, 'demo0001');
+    const member = await sessionFor(svc, 'demo0001');
     expect((await adminCall(svc, 'GET', 'session', { headers: { authorization: member } })).code).toBe(Code.TOKEN_MISSING);
     expect((await adminCall(svc, 'GET', 'session', { headers: { cookie: `orvanta_op=${member}` } })).code).toBe(Code.TOKEN_UNKNOWN);
-    const op = operatorSession(svc, 'owner');
+    const op = await operatorSession(svc, 'owner');
     const token = op.cookie.split('=')[1];
     expect((await call(svc, 'GET', 'user/info', { token })).code).toBe(Code.TOKEN_UNKNOWN);
     expect((await call(svc, 'GET', 'user/info', { headers: { cookie: op.cookie } })).code).toBe(Code.TOKEN_MISSING);
@@ -127,7 +127,7 @@ describe('a new operator', () => {
     expect((await adminCall(svc, 'POST', 'password', { session, data: { current: made.password, password: 'zhang-new-2027' } })).code).toBe(Code.OK);
     // from now on only the role decides: finance may not read the audit trail
     expect((await adminCall(svc, 'GET', 'audit', { session })).code).toBe(OperatorCode.FORBIDDEN);
-    expect(auditRows(svc, 'operator', made.id).map((a) => [a.operator_name, a.action])).toEqual([
+    expect((await auditRows(svc, 'operator', made.id)).map((a) => [a.operator_name, a.action])).toEqual([
       ['命令行', 'operator.create'],
       ['zhang', 'operator.sign-in'],
       ['zhang', 'operator.password'],
@@ -139,9 +139,9 @@ describe('a new operator', () => {
 
 describe('the operators a start seeds', () => {
   it('are one of each role in the demo, with the fixed authenticator secret, and none in production', async () => {
-    const rows = () =>
-      sql<{ name: string; role: string; totp_secret: string }>(svc.app.ctx.db, 'SELECT name, role, totp_secret FROM operators ORDER BY id').all();
-    expect(rows()).toEqual(
+    const rows = async () =>
+      await sql<{ name: string; role: string; totp_secret: string }>(svc.app.ctx.db, 'SELECT name, role, totp_secret FROM operators ORDER BY id').all();
+    expect(await rows()).toEqual(
       ['owner', 'finance', 'service', 'merchandiser'].map((role, i) => ({
         name: ['owner', 'finance', 'service', 'merch'][i],
         role,
@@ -150,7 +150,7 @@ describe('the operators a start seeds', () => {
     );
     const production = await makeService({ demoMode: false });
     try {
-      expect(sql(production.app.ctx.db, 'SELECT COUNT(*) AS n FROM operators').get()).toEqual({ n: 0 });
+      expect(await sql(production.app.ctx.db, 'SELECT COUNT(*) AS n FROM operators').get()).toEqual({ n: 0 });
     } finally {
       await production.close();
     }
@@ -161,7 +161,7 @@ describe('the audit trail', () => {
   it('refuses to change or delete a row', async () => {
     await signIn('owner');
     const db = svc.app.ctx.db;
-    expect(() => sql(db, "UPDATE audit_trail SET operator_name = 'x'").run()).toThrow(/never changed/);
-    expect(() => sql(db, 'DELETE FROM audit_trail').run()).toThrow(/never deleted/);
+    await expect(sql(db, "UPDATE audit_trail SET operator_name = 'x'").run()).rejects.toThrow(/never changed/);
+    await expect(sql(db, 'DELETE FROM audit_trail').run()).rejects.toThrow(/never deleted/);
   });
 });

@@ -59,7 +59,7 @@ export const sessionRoutes =
     });
 
     app.post('/sign-out', { config: { operator: 'self' } }, async (req, reply) => {
-      signOutOperator(db, req.cookies[SESSION_COOKIE]!);
+      await signOutOperator(db, req.cookies[SESSION_COOKIE]!);
       setSessionCookie(req, reply, undefined);
       return ok(null, '已退出登录');
     });

@@ -25,12 +25,12 @@ export const settingRoutes =
     const { db } = ctx;
     const finance = { config: { operator: 'finance.settings' } } as const;
 
-    app.get('/settings/finance', finance, async () => ok(financeSettingsForm(db)));
+    app.get('/settings/finance', finance, async () => ok(await financeSettingsForm(db)));
 
     app.post('/settings/finance', { ...finance, schema: schemas.finance }, async (req) => {
       const data = fieldsOf(req);
-      changeFinanceSetting(db, actorOf(req), textOf(data, 'name'), textOf(data, 'value'), ctx.now());
-      return ok(financeSettingsForm(db), '已保存');
+      await changeFinanceSetting(db, actorOf(req), textOf(data, 'name'), textOf(data, 'value'), ctx.now());
+      return ok(await financeSettingsForm(db), '已保存');
     });
 
     // The couriers offered when shipping: customer service keeps the list it ships with.
@@ -43,14 +43,14 @@ export const settingRoutes =
       const fault = couriersFault(list);
       if (fault) throw new ApiError(Code.INVALID, fault);
       const now = ctx.now();
-      audited(db, actorOf(req), now, () => {
-        const before = couriersText(couriers(db));
-        saveCouriers(db, list);
+      await audited(db, actorOf(req), now, async () => {
+        const before = couriersText(await couriers(db));
+        await saveCouriers(db, list);
         return {
           result: undefined,
           audit: { action: 'settings.couriers', targetKind: 'setting', targetId: 'couriers', before: { value: before }, after: { value: couriersText(list) } },
         };
       });
-      return ok(couriers(db), '已保存');
+      return ok(await couriers(db), '已保存');
     });
   };

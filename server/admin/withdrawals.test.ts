@@ -14,12 +14,12 @@ const db = () => svc.app.ctx.db;
 
 beforeEach(async () => {
   svc = await makeService();
-  token = sessionFor(svc, 'demo0001');
-  member = memberIdByUsername(db(), 'demo0001')!;
-  db().prepare("UPDATE members SET real_name = '张三', id_card = '110101199001011234' WHERE id = ?").run(member);
+  token = await sessionFor(svc, 'demo0001');
+  member = (await memberIdByUsername(db(), 'demo0001'))!;
+  await db().prepare("UPDATE members SET real_name = '张三', id_card = '110101199001011234' WHERE id = ?").run(member);
   await call(svc, 'POST', 'user/banks', { token, data: { bank_account: '6222020200112233445', bank_id: 2, account_phone: '13900000000', is_default: 1 } });
-  writeFinanceSetting(db(), 'cash_switch', '开启');
-  finance = operatorSession(svc, 'finance');
+  await writeFinanceSetting(db(), 'cash_switch', '开启');
+  finance = await operatorSession(svc, 'finance');
 });
 afterEach(() => svc.close());
 
@@ -52,7 +52,7 @@ describe('the withdrawal queue', () => {
 
   it('approves, then pays with the payout reference; the member sees it paid and the books balance', async () => {
     const id = await requestWithdrawal();
-    const voucher = balances(db(), member).voucher;
+    const voucher = (await balances(db(), member)).voucher;
     expect((await adminCall(svc, 'POST', 'withdrawals/approve', { session: finance, data: { id } })).code).toBe(Code.OK);
     expect(await detail(id)).toMatchObject({ status: 0, audit_status: 2 });
     // reviewed: the member can no longer take it back
@@ -64,9 +64,9 @@ describe('the withdrawal queue', () => {
     expect((await adminCall(svc, 'POST', 'withdrawals/pay', { session: finance, data: { id, payout_ref: 'ICBC20250520001' } })).code).toBe(Code.OK);
     expect(await detail(id)).toMatchObject({ status: 1 });
     expect((await queue('paid')).data.data[0]).toMatchObject({ id, payout_ref: 'ICBC20250520001' });
-    expect(balances(db(), member).voucher).toBe(voucher);
-    expect(audit(db())).toEqual([]);
-    expect(auditRows(svc, 'withdrawal', id).map((a) => [a.operator_name, a.action, a.before_json, a.after_json])).toEqual([
+    expect((await balances(db(), member)).voucher).toBe(voucher);
+    expect(await audit(db())).toEqual([]);
+    expect((await auditRows(svc, 'withdrawal', id)).map((a) => [a.operator_name, a.action, a.before_json, a.after_json])).toEqual([
       ['finance', 'withdrawal.approve', '{"status":0,"audit_status":0}', '{"status":0,"audit_status":2}'],
       ['finance', 'withdrawal.pay', '{"status":0,"audit_status":2}', '{"status":1,"audit_status":2,"payout_ref":"ICBC20250520001"}'],
     ]);
@@ -74,11 +74,11 @@ describe('the withdrawal queue', () => {
       code: Code.REFUSED,
       msg: '只能打款待处理的兑券订单',
     });
-    expect(auditRows(svc, 'withdrawal', id)).toHaveLength(2);
+    expect(await auditRows(svc, 'withdrawal', id)).toHaveLength(2);
   });
 
   it('rejects with a reason: the vouchers go back and the member reads the reason', async () => {
-    const before = balances(db(), member).voucher;
+    const before = (await balances(db(), member)).voucher;
     const id = await requestWithdrawal();
     expect(await adminCall(svc, 'POST', 'withdrawals/reject', { session: finance, data: { id, reason: '   ' } })).toMatchObject({
       code: Code.INVALID,
@@ -86,8 +86,8 @@ describe('the withdrawal queue', () => {
     });
     expect((await adminCall(svc, 'POST', 'withdrawals/reject', { session: finance, data: { id, reason: '账户名与实名不符' } })).code).toBe(Code.OK);
     expect(await detail(id)).toMatchObject({ status: 2, remark: '账户名与实名不符' });
-    expect(balances(db(), member).voucher).toBe(before);
-    expect(auditRows(svc, 'withdrawal', id)[0]).toMatchObject({
+    expect((await balances(db(), member)).voucher).toBe(before);
+    expect((await auditRows(svc, 'withdrawal', id))[0]).toMatchObject({
       action: 'withdrawal.reject',
       after_json: '{"status":2,"audit_status":2,"remark":"账户名与实名不符"}',
     });
@@ -95,15 +95,15 @@ describe('the withdrawal queue', () => {
 
   it('lets only one of a revoke and a decision arriving together win, and audits only the one that did', async () => {
     const id = await requestWithdrawal();
-    const before = balances(db(), member).voucher;
+    const before = (await balances(db(), member)).voucher;
     const [revoke, approve] = await Promise.all([
       call(svc, 'DELETE', 'finance/withdrawals', { token, data: { id } }),
       adminCall(svc, 'POST', 'withdrawals/approve', { session: finance, data: { id } }),
     ]);
     expect([revoke.code, approve.code].filter((c) => c === Code.OK)).toHaveLength(1);
-    expect(auditRows(svc, 'withdrawal', id)).toHaveLength(approve.code === Code.OK ? 1 : 0);
-    expect(balances(db(), member).voucher).toBe(revoke.code === Code.OK ? before + 10000 : before);
-    expect(audit(db())).toEqual([]);
+    expect(await auditRows(svc, 'withdrawal', id)).toHaveLength(approve.code === Code.OK ? 1 : 0);
+    expect((await balances(db(), member)).voucher).toBe(revoke.code === Code.OK ? before + 10000 : before);
+    expect(await audit(db())).toEqual([]);
   });
 
   it('refuses an unknown withdrawal and a decision on a revoked one, with no audit row', async () => {
@@ -111,6 +111,6 @@ describe('the withdrawal queue', () => {
     const id = await requestWithdrawal();
     await call(svc, 'DELETE', 'finance/withdrawals', { token, data: { id } });
     expect((await adminCall(svc, 'POST', 'withdrawals/approve', { session: finance, data: { id } })).msg).toBe('只能审核待处理的兑券订单');
-    expect(auditRows(svc, 'withdrawal', id)).toEqual([]);
+    expect(await auditRows(svc, 'withdrawal', id)).toEqual([]);
   });
 });

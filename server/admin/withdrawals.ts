@@ -45,24 +45,24 @@ export const withdrawalRoutes =
         member: textOf(data, 'member').trim() || undefined,
         orderNo: textOf(data, 'order_no').trim() || undefined,
       };
-      return ok(withdrawalQueue(db, filter, readPage(data, 20)));
+      return ok(await withdrawalQueue(db, filter, readPage(data, 20)));
     });
 
     app.post('/withdrawals/approve', { ...finance, schema: schemas.approve }, async (req) => {
-      approveInQueue(db, actorOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
+      await approveInQueue(db, actorOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
       return ok(null, '已审核通过');
     });
 
     app.post('/withdrawals/reject', { ...finance, schema: schemas.reject }, async (req) => {
       const data = fieldsOf(req);
       const reason = readShownText(data, 'reason', '驳回原因', { min: 1, max: 100, required: true, lengthMsg: '驳回原因为1到100个字' });
-      rejectInQueue(db, actorOf(req), idOf(data, 'id')!, reason, ctx.now());
+      await rejectInQueue(db, actorOf(req), idOf(data, 'id')!, reason, ctx.now());
       return ok(null, '已驳回，购物券已退回会员');
     });
 
     app.post('/withdrawals/pay', { ...finance, schema: schemas.pay }, async (req) => {
       const data = fieldsOf(req);
-      payInQueue(db, actorOf(req), idOf(data, 'id')!, textOf(data, 'payout_ref').trim(), ctx.now());
+      await payInQueue(db, actorOf(req), idOf(data, 'id')!, textOf(data, 'payout_ref').trim(), ctx.now());
       return ok(null, '已标记打款');
     });
   };

@@ -30,9 +30,9 @@ export interface Change {
  * Writes the audit row of a change. Only inside the change's own transaction, so that the change
  * and its row commit or roll back together.
  */
-export function recordAudit(db: DB, actor: Actor, change: Change, now: number): void {
+export async function recordAudit(db: DB, actor: Actor, change: Change, now: number): Promise<void> {
   if (!db.inTransaction) throw new Error('an audit row is written in the transaction of its change');
-  sql(
+  await sql(
     db,
     `INSERT INTO audit_trail (operator_id, operator_name, role, action, target_kind, target_id, before_json, after_json, address, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -51,14 +51,12 @@ export function recordAudit(db: DB, actor: Actor, change: Change, now: number): 
 }
 
 /** Runs a change and writes its audit row in one immediate transaction. */
-export function audited<T>(db: DB, actor: Actor, now: number, change: () => { result: T; audit: Change }): T {
-  return db
-    .transaction(() => {
-      const { result, audit } = change();
-      recordAudit(db, actor, audit, now);
-      return result;
-    })
-    .immediate();
+export async function audited<T>(db: DB, actor: Actor, now: number, change: () => Promise<{ result: T; audit: Change }>): Promise<T> {
+  return await db.transaction(async (tx) => {
+    const { result, audit } = await change();
+    await recordAudit(tx, actor, audit, now);
+    return result;
+  });
 }
 
 export interface AuditFilter {
@@ -85,15 +83,15 @@ interface AuditRow {
   created_at: number;
 }
 
-export function listAudit(db: DB, f: AuditFilter, page: PageRequest) {
-  return paged<AuditRow, Record<string, unknown>>(
+export async function listAudit(db: DB, f: AuditFilter, page: PageRequest) {
+  return await paged<AuditRow, Record<string, unknown>>(
     db,
     page,
     {
       columns: '*',
-      from: `FROM audit_trail WHERE (@operator IS NULL OR operator_name = @operator) AND (@action IS NULL OR action = @action)
-        AND (@kind IS NULL OR target_kind = @kind) AND (@target IS NULL OR target_id = @target)
-        AND (@from IS NULL OR created_at >= @from) AND (@to IS NULL OR created_at < @to)`,
+      from: `FROM audit_trail WHERE (CAST(@operator AS TEXT) IS NULL OR operator_name = @operator) AND (CAST(@action AS TEXT) IS NULL OR action = @action)
+        AND (CAST(@kind AS TEXT) IS NULL OR target_kind = @kind) AND (CAST(@target AS TEXT) IS NULL OR target_id = @target)
+        AND (CAST(@from AS BIGINT) IS NULL OR created_at >= @from) AND (CAST(@to AS BIGINT) IS NULL OR created_at < @to)`,
       order: 'ORDER BY id DESC',
     },
     {
@@ -120,7 +118,5 @@ export function listAudit(db: DB, f: AuditFilter, page: PageRequest) {
 }
 
 /** The actions recorded so far, for the console's filter. */
-export const auditActions = (db: DB): string[] =>
-  sql<{ action: string }>(db, 'SELECT DISTINCT action FROM audit_trail ORDER BY action')
-    .all()
-    .map((r) => r.action);
+export const auditActions = async (db: DB): Promise<string[]> =>
+  (await sql<{ action: string }>(db, 'SELECT DISTINCT action FROM audit_trail ORDER BY action').all()).map((r) => r.action);

@@ -33,7 +33,7 @@ describe('replies serialised with the contract', () => {
     const svc = await makeService();
     try {
       const goods = await call<{ data: { id: number }[] }>(svc, 'GET', 'mall/goods', { data: { page: 1, limit: 20 } });
-      const token = sessionFor(svc, 'demo0002');
+      const token = await sessionFor(svc, 'demo0002');
       const ids = goods.data.data.map((g) => g.id);
       let answered: { code: number; data: Record<string, unknown> } | undefined;
       for (const id of ids) {

@@ -1,8 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DB_FILE } from '../config.ts';
 import type { DB } from './open.ts';
+import { rawSqlite } from './sqlite.ts';
 import { TarError, TarWriter } from './tar.ts';
 
 export class BackupError extends Error {}
@@ -47,7 +49,9 @@ function syncFolder(dir: string): void {
 
 /** SQLite's online backup (the service may keep writing), then its integrity check. */
 async function checkedCopy(db: DB, file: string): Promise<number> {
-  const { totalPages } = await db.backup(file);
+  const raw = rawSqlite(db);
+  if (!raw) throw new BackupError('只能备份 SQLite 数据库');
+  const { totalPages } = await raw.backup(file);
   const copy = new Database(file);
   try {
     // The copy is one self-contained file: out of WAL, so it needs no -wal / -shm beside it.
@@ -86,4 +90,31 @@ export async function backupDataDir(db: DB, uploadsDir: string, file: string): P
     syncFolder(path.dirname(target));
     return { file: target, pages, pictures };
   });
+}
+
+/**
+ * PostgreSQL: `pg_dump` of the service's schema (all it has) in the custom format, restored by
+ * `pg_restore`; never over an existing file.
+ */
+export async function dumpPostgres(db: DB, url: string, file: string): Promise<string> {
+  const target = refuseExisting(file);
+  const partial = partialOf(target);
+  const { schema } = (await db.prepare<{ schema: string }>('SELECT current_schema() AS schema').get())!;
+  try {
+    execFileSync('pg_dump', ['--format=custom', `--schema=${schema}`, `--file=${partial}`, `--dbname=${url}`], { stdio: ['ignore', 'ignore', 'pipe'] });
+  } catch (err) {
+    fs.rmSync(partial, { force: true });
+    const e = err as { code?: string; stderr?: Buffer };
+    if (e.code === 'ENOENT') throw new BackupError('找不到 pg_dump：请安装 PostgreSQL 客户端（apt-get install postgresql-client）');
+    throw new BackupError(`pg_dump 失败：${e.stderr?.toString().trim() ?? String(err)}`);
+  }
+  fs.renameSync(partial, target);
+  syncFolder(path.dirname(target));
+  return target;
+}
+
+/** PostgreSQL: every table of the service's schema gone; the next start makes them again. */
+export async function emptyPostgres(db: DB): Promise<void> {
+  const { schema } = (await db.prepare<{ schema: string }>('SELECT current_schema() AS schema').get())!;
+  await db.exec(`DROP SCHEMA "${schema}" CASCADE; CREATE SCHEMA "${schema}"`);
 }

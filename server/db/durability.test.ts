@@ -8,24 +8,25 @@ import { PNG_1PX } from '../test/helpers.ts';
 import { seedBase } from '../seed/index.ts';
 import { BackupError, backupDataDir } from './backup.ts';
 import { openDatabase } from './open.ts';
+import { rawSqlite } from './sqlite.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-durable-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('durable commits and backups', () => {
-  it('opens a file database in WAL with synchronous FULL: a commit is on disk before it is acknowledged', () => {
-    const db = openDatabase(path.join(dir, 'a', 'orvanta.db'));
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('synchronous', { simple: true })).toBe(2);
-    db.close();
+  it('opens a file database in WAL with synchronous FULL: a commit is on disk before it is acknowledged', async () => {
+    const db = await openDatabase(path.join(dir, 'a', 'orvanta.db'));
+    expect(rawSqlite(db)!.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(rawSqlite(db)!.pragma('synchronous', { simple: true })).toBe(2);
+    await db.close();
   });
 
   it('backs up a live database and the pictures as one archive, checks it, never overwrites a file and leaves no work files', async () => {
     const base = path.join(dir, 'b');
-    const db = openDatabase(path.join(base, 'orvanta.db'));
-    db.exec('CREATE TABLE t (v TEXT)');
-    for (let i = 0; i < 500; i++) db.prepare('INSERT INTO t (v) VALUES (?)').run(`row ${i}`);
+    const db = await openDatabase(path.join(base, 'orvanta.db'));
+    await db.exec('CREATE TABLE t (v TEXT)');
+    for (let i = 0; i < 500; i++) await db.prepare('INSERT INTO t (v) VALUES (?)').run(`row ${i}`);
     const uploads = path.join(base, 'uploads');
     const picture = Buffer.alloc(700_000, 7);
     fs.mkdirSync(path.join(uploads, '2025', '05'), { recursive: true });
@@ -53,18 +54,18 @@ describe('durable commits and backups', () => {
     fs.writeFileSync(path.join(deep, 'z'.repeat(120)), 'p');
     await expect(backupDataDir(db, uploads, path.join(backups, 'second.tar'))).rejects.toThrow(/路径过长/);
     expect(fs.readdirSync(backups)).toEqual(['copy.tar']);
-    db.close();
+    await db.close();
   });
 
-  it('restores the database and the pictures by the steps of the README, after the command-line backup', () => {
+  it('restores the database and the pictures by the steps of the README, after the command-line backup', async () => {
     const dataDir = path.join(dir, 'c');
-    const db = openDatabase(path.join(dataDir, 'orvanta.db'));
-    seedBase(db, dataDir);
+    const db = await openDatabase(path.join(dataDir, 'orvanta.db'));
+    await seedBase(db, dataDir);
     const uploads = path.join(dataDir, 'uploads');
     fs.mkdirSync(path.join(uploads, 'member'), { recursive: true });
     fs.writeFileSync(path.join(uploads, 'member', 'avatar.png'), PNG_1PX);
-    const setting = () => (db.prepare("SELECT default_value AS v FROM site_settings WHERE name = 'sms_daily_limit'").get() as { v: string }).v;
-    const before = { setting: setting(), pictures: tree(uploads) };
+    const setting = async () => ((await db.prepare("SELECT default_value AS v FROM site_settings WHERE name = 'sms_daily_limit'").get()) as { v: string }).v;
+    const before = { setting: await setting(), pictures: tree(uploads) };
     expect(Object.keys(before.pictures).length).toBeGreaterThan(5);
 
     const file = path.join(dir, 'c-backup.tar');
@@ -76,22 +77,24 @@ describe('durable commits and backups', () => {
     expect(out).toMatch(/^已备份到 .*c-backup\.tar（数据库 \d+ 页，校验通过；图片 \d+ 个）/);
 
     // after the backup: data and pictures change, one picture goes, one arrives
-    db.prepare("UPDATE site_settings SET default_value = '7' WHERE name = 'sms_daily_limit'").run();
+    await db.prepare("UPDATE site_settings SET default_value = '7' WHERE name = 'sms_daily_limit'").run();
     fs.writeFileSync(path.join(uploads, 'member', 'avatar.png'), 'changed');
     fs.rmSync(path.join(uploads, Object.keys(before.pictures)[0]));
     fs.writeFileSync(path.join(uploads, 'member', 'later.png'), PNG_1PX);
-    db.close();
+    await db.close();
 
     // the README's restore, word for word (the service is stopped)
     execFileSync('bash', ['-c', 'set -e; cd "$DATA_DIR"; mkdir aside; mv orvanta.db* uploads aside/; tar -xf "$BACKUP" -C "$DATA_DIR"'], {
       env: { ...process.env, DATA_DIR: dataDir, BACKUP: file },
     });
 
-    const restored = openDatabase(path.join(dataDir, 'orvanta.db'));
+    const restored = await openDatabase(path.join(dataDir, 'orvanta.db'));
     try {
-      expect((restored.prepare("SELECT default_value AS v FROM site_settings WHERE name = 'sms_daily_limit'").get() as { v: string }).v).toBe(before.setting);
+      expect(((await restored.prepare("SELECT default_value AS v FROM site_settings WHERE name = 'sms_daily_limit'").get()) as { v: string }).v).toBe(
+        before.setting,
+      );
     } finally {
-      restored.close();
+      await restored.close();
     }
     expect(tree(uploads)).toEqual(before.pictures);
   });

@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { paged, pageSlice } from './paged.ts';
+import { sqliteDatabase } from './sqlite.ts';
 
 // Seven notes by two writers; the notes of writer 1 are ids 1, 3, 5, 7.
-const db = new Database(':memory:');
-beforeAll(() => {
-  db.exec(`CREATE TABLE writers (id INTEGER PRIMARY KEY, name TEXT);
+const db = sqliteDatabase(new Database(':memory:'));
+beforeAll(async () => {
+  await db.exec(`CREATE TABLE writers (id INTEGER PRIMARY KEY, name TEXT);
            CREATE TABLE notes (id INTEGER PRIMARY KEY, writer INTEGER, tag TEXT);
            INSERT INTO writers VALUES (1, 'an'), (2, 'bo');
            INSERT INTO notes (writer, tag) VALUES (1, 'a'), (2, 'a'), (1, 'b'), (2, 'b'), (1, 'a'), (2, 'a'), (1, 'b');`);
@@ -19,13 +20,13 @@ describe('a list read a page at a time', () => {
     [page(1, 3), [7, 5, 3]],
     [page(2, 3), [1]],
     [page(3, 3), []],
-  ])('counts the whole list and reads one page of it, positional values %#', (p, ids) => {
-    const slice = paged(db, p, { columns: 'id', from: 'FROM notes WHERE writer = ?', order: 'ORDER BY id DESC' }, [1], id);
+  ])('counts the whole list and reads one page of it, positional values %#', async (p, ids) => {
+    const slice = await paged(db, p, { columns: 'id', from: 'FROM notes WHERE writer = ?', order: 'ORDER BY id DESC' }, [1], id);
     expect(slice).toEqual({ total: 4, last_page: 2, data: ids });
   });
 
-  it('takes named values, which a count of its own may leave out, and shapes each row', () => {
-    const slice = paged(
+  it('takes named values, which a count of its own may leave out, and shapes each row', async () => {
+    const slice = await paged(
       db,
       page(1, 2),
       {
@@ -40,8 +41,8 @@ describe('a list read a page at a time', () => {
     expect(slice).toEqual({ total: 7, last_page: 4, data: ['3 an', '4 bo'] });
   });
 
-  it('starts both statements with the WITH clause', () => {
-    const slice = paged(
+  it('starts both statements with the WITH clause', async () => {
+    const slice = await paged(
       db,
       page(1, 10),
       { with: "WITH chosen(tag) AS (SELECT 'a')", columns: 'id', from: 'FROM notes WHERE tag IN (SELECT tag FROM chosen)', order: 'ORDER BY id' },

@@ -29,13 +29,17 @@ export interface PagedQuery {
 type Params = unknown[] | Record<string, unknown>;
 
 /** One page of a list and the number of rows in it all; `shape` turns a row into its record on the wire. */
-export function paged<R, T>(db: DB, page: PageRequest, q: PagedQuery, params: Params, shape: (row: R) => T): PageSlice<T> {
+export async function paged<R, T>(db: DB, page: PageRequest, q: PagedQuery, params: Params, shape: (row: R) => T): Promise<PageSlice<T>> {
   const head = q.with ? `${q.with} ` : '';
   const count = sql<{ n: number }>(db, q.count ?? `${head}SELECT COUNT(*) AS n ${q.from}`);
-  const total = Array.isArray(params) ? count.get(...params)!.n : count.get(params)!.n;
+  const total = Array.isArray(params) ? (await count.get(...params))!.n : (await count.get(params))!.n;
   const rows = Array.isArray(params)
-    ? sql<R>(db, `${head}SELECT ${q.columns} ${q.from} ${q.order} LIMIT ? OFFSET ?`).all(...params, page.limit, page.offset)
-    : sql<R>(db, `${head}SELECT ${q.columns} ${q.from} ${q.order} LIMIT @limit OFFSET @offset`).all({ ...params, limit: page.limit, offset: page.offset });
+    ? await sql<R>(db, `${head}SELECT ${q.columns} ${q.from} ${q.order} LIMIT ? OFFSET ?`).all(...params, page.limit, page.offset)
+    : await sql<R>(db, `${head}SELECT ${q.columns} ${q.from} ${q.order} LIMIT @limit OFFSET @offset`).all({
+        ...params,
+        limit: page.limit,
+        offset: page.offset,
+      });
   return pageSlice(total, page, rows.map(shape));
 }
 

@@ -18,10 +18,10 @@ describe('checks memoised per request see writes of another connection', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-memo-'));
     const file = path.join(dir, 'orvanta.db');
     svc = await makeService({ dbPath: file });
-    other = openDatabase(file);
+    other = await openDatabase(file);
   });
   afterAll(async () => {
-    other.close();
+    await other.close();
     await svc.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -30,16 +30,16 @@ describe('checks memoised per request see writes of another connection', () => {
 
   it('a maintenance switch turned on and off elsewhere', async () => {
     expect((await configs()).code).toBe(Code.OK);
-    setSwitch(other, 'maintain', true, '升级中');
+    await setSwitch(other, 'maintain', true, '升级中');
     expect(await configs()).toMatchObject({ code: Code.MAINTAIN, msg: '升级中' });
-    setSwitch(other, 'maintain', false);
+    await setSwitch(other, 'maintain', false);
     expect((await configs()).code).toBe(Code.OK);
   });
 
   it('sessions ended elsewhere', async () => {
-    const token = `Bearer ${sessionFor(svc, 'demo0001')}`;
+    const token = `Bearer ${await sessionFor(svc, 'demo0001')}`;
     expect((await call(svc, 'GET', 'user/info', { token })).code).toBe(Code.OK);
-    revokeSessions(other, memberIdByUsername(other, 'demo0001')!, svc.clock.now, 'password');
+    await revokeSessions(other, (await memberIdByUsername(other, 'demo0001'))!, svc.clock.now, 'password');
     expect((await call(svc, 'GET', 'user/info', { token })).code).toBe(Code.TOKEN_REVOKED);
   });
 });

@@ -41,7 +41,7 @@ export const accountDevRoutes =
     // The SMS a demo phone would have received.
     app.get('/sms', { schema: schemas.sms }, async (req) => {
       const phone = textOf(fieldsOf(req), 'phone');
-      const sms = latestOutbox(ctx.db, phone);
+      const sms = await latestOutbox(ctx.db, phone);
       if (!sms) throw new ApiError(Code.NOT_FOUND, '没有发给该号码的短信');
       return ok({ phone: sms.phone, code: sms.code, created_at: formatTime(sms.created_at) });
     });
@@ -53,13 +53,13 @@ export const accountDevRoutes =
       const unionId = textOf(data, 'unionid');
       const nickname = textOf(data, 'nickname') || '微信用户';
       const avatar = textOf(data, 'headimgurl') || DEFAULT_AVATAR;
-      return ok({ code: issueWechatCode(ctx.db, { openId, unionId, nickname, avatar }, ctx.now()) });
+      return ok({ code: await issueWechatCode(ctx.db, { openId, unionId, nickname, avatar }, ctx.now()) });
     });
 
     // What the mall's web side hands out for the authorization screen.
     app.get('/authorization-token', { schema: schemas.authorizationToken }, async (req) => {
-      const id = memberIdByUsername(ctx.db, textOf(fieldsOf(req), 'username'));
+      const id = await memberIdByUsername(ctx.db, textOf(fieldsOf(req), 'username'));
       if (id === undefined) throw new ApiError(Code.NOT_FOUND, '会员不存在');
-      return ok({ token: issueAuthorizationToken(ctx.db, id, ctx.now()) });
+      return ok({ token: await issueAuthorizationToken(ctx.db, id, ctx.now()) });
     });
   };

@@ -23,7 +23,7 @@ export const creditDevRoutes =
     app.post('/credit', { schema }, async (req) => {
       const data = fieldsOf(req);
       try {
-        const r = adjustBalance(
+        const r = await adjustBalance(
           ctx.db,
           textOf(data, 'username'),
           textOf(data, 'asset'),

@@ -49,18 +49,18 @@ export const memberDevRoutes =
       const data = fieldsOf(req);
       const username = textOf(data, 'username');
       const phone = textOf(data, 'phone');
-      if (memberIdByUsername(ctx.db, username) !== undefined) throw new ApiError(Code.REFUSED, '用户账户已存在');
+      if ((await memberIdByUsername(ctx.db, username)) !== undefined) throw new ApiError(Code.REFUSED, '用户账户已存在');
       const password = readText(data, 'password', '登录密码') || 'demo123456';
       const payPassword = readText(data, 'pay_password', '交易密码') || 'demo123456';
       const id = await createMember(ctx.db, { username, phone, password, payPassword, nickname: readText(data, 'nickname', '昵称', { max: 12 }) }, ctx.now());
-      return ok({ id, token: createSession(ctx.db, id, ctx.now()) });
+      return ok({ id, token: await createSession(ctx.db, id, ctx.now()) });
     });
 
     // What the update check answers, as `npm run service -- update` sets it.
     app.post('/update', { schema: schemas.update }, async (req) => {
       const data = fieldsOf(req);
       const remind = Number(data.update_remind ?? 0);
-      setUpdateSetting(
+      await setUpdateSetting(
         ctx.db,
         { update_remind: remind, version: textOf(data, 'version'), a_url: textOf(data, 'a_url'), i_url: textOf(data, 'i_url') },
         ctx.now(),

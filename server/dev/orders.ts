@@ -27,8 +27,8 @@ export const orderDevRoutes =
   async (app) => {
     useRequestSchemas(app);
     const { db } = ctx;
-    const orderOf = (orderNo: string) => {
-      const o = sql(db, 'SELECT id, status FROM mall_orders WHERE order_no = ?').get(orderNo) as { id: number; status: number } | undefined;
+    const orderOf = async (orderNo: string) => {
+      const o = (await sql(db, 'SELECT id, status FROM mall_orders WHERE order_no = ?').get(orderNo)) as { id: number; status: number } | undefined;
       if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
       return o;
     };
@@ -36,10 +36,10 @@ export const orderDevRoutes =
     // Pays an order as the sandbox page would (bank card unless `type` says otherwise).
     app.post('/orders/pay', { schema: schemas.pay }, async (req) => {
       const data = fieldsOf(req);
-      const o = orderOf(textOf(data, 'order_no').trim());
+      const o = await orderOf(textOf(data, 'order_no').trim());
       const t = Number(data.type ?? 1);
       const kind: 1 | 2 | 3 = t === 2 ? 2 : t === 3 ? 3 : 1;
-      if (!markPaid(db, o.id, kind, ctx.now()) && o.status !== 1) throw new ApiError(Code.REFUSED, o.status === 4 ? '订单已取消' : '订单已支付');
+      if (!(await markPaid(db, o.id, kind, ctx.now())) && o.status !== 1) throw new ApiError(Code.REFUSED, o.status === 4 ? '订单已取消' : '订单已支付');
       return ok({ order_no: data.order_no, status: 1 });
     });
 
@@ -47,8 +47,8 @@ export const orderDevRoutes =
     app.post('/orders/ship', { schema: schemas.ship }, async (req) => {
       const data = fieldsOf(req);
       const orderNo = textOf(data, 'order_no').trim();
-      shipAsOperator(db, DEMO_API, orderNo, { courier: textOf(data, 'courier').trim(), waybill: textOf(data, 'waybill').trim() }, ctx.now());
-      const o = sql(db, 'SELECT post_title, post_code, post_number FROM mall_orders WHERE order_no = ?').get(orderNo) as Record<string, string>;
+      await shipAsOperator(db, DEMO_API, orderNo, { courier: textOf(data, 'courier').trim(), waybill: textOf(data, 'waybill').trim() }, ctx.now());
+      const o = await sql<Record<string, string>>(db, 'SELECT post_title, post_code, post_number FROM mall_orders WHERE order_no = ?').get(orderNo);
       return ok({ order_no: orderNo, ...o });
     });
   };

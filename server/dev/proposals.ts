@@ -24,6 +24,6 @@ export const proposalDevRoutes =
       const id = idOf(data, 'id')!;
       const reply = textOf(data, 'reply');
       const then = data.status === 'finish' || data.status === 'close' ? data.status : undefined;
-      return ok(answerAsOperator(ctx.db, DEMO_API, { proposalId: id, reply, then }, ctx.now()));
+      return ok(await answerAsOperator(ctx.db, DEMO_API, { proposalId: id, reply, then }, ctx.now()));
     });
   };

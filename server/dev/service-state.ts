@@ -22,6 +22,6 @@ export const serviceStateDevRoutes =
       const data = fieldsOf(req);
       const name = textOf(data, 'name') as (typeof SWITCHES)[number];
       const tips = data.tips === undefined ? undefined : textOf(data, 'tips');
-      return ok(setSwitch(ctx.db, name, data.open === true, tips));
+      return ok(await setSwitch(ctx.db, name, data.open === true, tips));
     });
   };

@@ -20,8 +20,8 @@ export const sessionDevRoutes =
     app.post('/session', { schema }, async (req) => {
       const username = textOf(fieldsOf(req), 'username');
       if (!demoUsernames(ctx.demo).includes(username)) throw new ApiError(Code.REFUSED, '只能登录演示会员');
-      const id = memberIdByUsername(ctx.db, username);
+      const id = await memberIdByUsername(ctx.db, username);
       if (id === undefined) throw new ApiError(Code.NOT_FOUND, '会员不存在');
-      return ok({ token: createSession(ctx.db, id, ctx.now()) });
+      return ok({ token: await createSession(ctx.db, id, ctx.now()) });
     });
   };

@@ -24,26 +24,26 @@ export const withdrawalDevRoutes =
   async (app) => {
     useRequestSchemas(app);
     const { db } = ctx;
-    const find = (data: Record<string, unknown>): WithdrawalRow => {
+    const find = async (data: Record<string, unknown>): Promise<WithdrawalRow> => {
       const no = textOf(data, 'order_no').trim();
       const id = Number(data.id);
-      const w = no ? withdrawalByNo(db, no) : Number.isSafeInteger(id) && id > 0 ? withdrawalById(db, id) : undefined;
+      const w = no ? await withdrawalByNo(db, no) : Number.isSafeInteger(id) && id > 0 ? await withdrawalById(db, id) : undefined;
       if (!w) throw new ApiError(Code.NOT_FOUND, '兑券订单不存在');
       return w;
     };
     app.post('/withdrawals/approve', { schema: schemas.decision }, async (req) =>
-      ok(detailRecord(approveInQueue(db, DEMO_API, find(fieldsOf(req)).id, ctx.now()))),
+      ok(detailRecord(await approveInQueue(db, DEMO_API, (await find(fieldsOf(req))).id, ctx.now()))),
     );
     app.post('/withdrawals/pay', { schema: schemas.decision }, async (req) =>
-      ok(detailRecord(payInQueue(db, DEMO_API, find(fieldsOf(req)).id, '', ctx.now()))),
+      ok(detailRecord(await payInQueue(db, DEMO_API, (await find(fieldsOf(req))).id, '', ctx.now()))),
     );
     app.post('/finance-settings', { schema: schemas.settings }, async (req) => {
       const data = fieldsOf(req);
-      changeFinanceSetting(db, DEMO_API, textOf(data, 'name'), textOf(data, 'value'), ctx.now());
+      await changeFinanceSetting(db, DEMO_API, textOf(data, 'name'), textOf(data, 'value'), ctx.now());
       return ok(null);
     });
     app.post('/withdrawals/reject', { schema: schemas.reject }, async (req) => {
       const data = fieldsOf(req);
-      return ok(detailRecord(rejectInQueue(db, DEMO_API, find(data).id, readText(data, 'remark', '驳回原因', { max: 100 }).trim(), ctx.now())));
+      return ok(detailRecord(await rejectInQueue(db, DEMO_API, (await find(data)).id, readText(data, 'remark', '驳回原因', { max: 100 }).trim(), ctx.now())));
     });
   };

@@ -25,11 +25,11 @@ const refOf = (memberId: number, key: string | undefined, ...move: number[]): st
   key === undefined ? undefined : [memberId, key, ...move].join(':');
 
 /** The member an account (or phone) names: active and not the payer. */
-export function findPayee(db: DB, payer: number, user: string): MemberRow {
-  const account = findAccount(db, user);
+export async function findPayee(db: DB, payer: number, user: string): Promise<MemberRow> {
+  const account = await findAccount(db, user);
   if (!account || account.status !== MemberStatus.ACTIVE) throw new ApiError(Code.REFUSED, PAYEE_UNKNOWN);
   if (account.id === payer) throw new ApiError(Code.REFUSED, '不能转账给自己');
-  return memberById(db, account.id)!;
+  return (await memberById(db, account.id))!;
 }
 
 /** A member's transfer to the member `user` names, once the transaction password is right. */
@@ -38,15 +38,28 @@ export async function transfer(
   t: { payer: number; user: string; type: number; cents: number; password: string; key?: string },
   clock: () => number,
 ): Promise<void> {
-  const payee = findPayee(db, t.payer, t.user);
+  const payee = await findPayee(db, t.payer, t.user);
   await checkMemberPassword(db, t.payer, 'pay', t.password, clock());
-  postTransfer(db, { payer: t.payer, payee: payee.id, type: t.type, cents: t.cents, ref: refOf(t.payer, t.key, payee.id, t.type, t.cents), at: clock() });
+  await postTransfer(db, {
+    payer: t.payer,
+    payee: payee.id,
+    type: t.type,
+    cents: t.cents,
+    ref: refOf(t.payer, t.key, payee.id, t.type, t.cents),
+    at: clock(),
+  });
 }
 
 /** Vouchers into leaf beans at today's rate, once the transaction password is right. */
 export async function convert(db: DB, c: { member: number; cents: number; password: string; key?: string }, clock: () => number): Promise<void> {
   await checkMemberPassword(db, c.member, 'pay', c.password, clock());
-  postConversion(db, { member: c.member, cents: c.cents, rate: readFinanceSettings(db).conversion_rate, ref: refOf(c.member, c.key, c.cents), at: clock() });
+  await postConversion(db, {
+    member: c.member,
+    cents: c.cents,
+    rate: (await readFinanceSettings(db)).conversion_rate,
+    ref: refOf(c.member, c.key, c.cents),
+    at: clock(),
+  });
 }
 
 const amountText = (cents: number) => centsText(cents).replace(/\.00$/, '');
@@ -55,8 +68,8 @@ const amountText = (cents: number) => centsText(cents).replace(/\.00$/, '');
  * A withdrawal asked for under the payout terms: the service open for them, the mode (1 T+0, 2
  * T+3) offered, the amount (undefined: not an amount) within the step and the largest one. Returns its id.
  */
-export function withdraw(db: DB, w: { member: number; type: number; cents: number | undefined; key?: string }, now: number): number {
-  const s = readFinanceSettings(db);
+export async function withdraw(db: DB, w: { member: number; type: number; cents: number | undefined; key?: string }, now: number): Promise<number> {
+  const s = await readFinanceSettings(db);
   if (s.cash_switch !== '开启') throw new ApiError(Code.REFUSED, '兑券功能临时暂停');
   const type = w.type;
   if (type !== 1 && type !== 2) throw invalid('请选择兑券方式');
@@ -68,38 +81,38 @@ export function withdraw(db: DB, w: { member: number; type: number; cents: numbe
   if (cents > max) throw invalid(`单笔兑券数额不能超过${amountText(max)}`);
   if (cents % step !== 0) throw invalid(`兑券倍数必须为：${amountText(step)}`);
   const rate = type === 1 ? s.cash_out_t0_rate : s.cash_out_t3_rate;
-  return requestWithdrawal(db, { member: w.member, type, cents, rate, key: refOf(w.member, w.key, type, cents), at: now });
+  return await requestWithdrawal(db, { member: w.member, type, cents, rate, key: refOf(w.member, w.key, type, cents), at: now });
 }
 
 /** The member moving money: closed or disabled since the request was let in, nothing moves. */
-function requireActive(db: DB, memberId: number): void {
-  if (!isActiveMember(db, memberId)) throw new ApiError(Code.MEMBER_DISABLED);
+async function requireActive(db: DB, memberId: number): Promise<void> {
+  if (!(await isActiveMember(db, memberId))) throw new ApiError(Code.MEMBER_DISABLED);
 }
 
-const usernameOf = (db: DB, id: number) => sql<{ username: string }>(db, 'SELECT username FROM members WHERE id = ?').get(id)!.username;
+const usernameOf = async (db: DB, id: number) => (await sql<{ username: string }>(db, 'SELECT username FROM members WHERE id = ?').get(id))!.username;
 
 /**
  * One transfer: the payer's debit (never below zero), the payee's credit and the record, in one
  * transaction. A `ref` moved before moves nothing again.
  */
-export function postTransfer(db: DB, t: { payer: number; payee: number; type: number; cents: number; ref?: string; at: number }): void {
+export async function postTransfer(db: DB, t: { payer: number; payee: number; type: number; cents: number; ref?: string; at: number }): Promise<void> {
   const asset = TRANSFER_ASSETS[t.type];
   if (!asset || t.payer === t.payee || !(t.cents > 0)) throw new Error('not a transfer');
-  db.transaction(() => {
-    requireActive(db, t.payer);
-    if (!isActiveMember(db, t.payee)) throw new ApiError(Code.REFUSED, PAYEE_UNKNOWN);
-    const posted = postMovement(db, {
+  await db.transaction(async (tx) => {
+    await requireActive(tx, t.payer);
+    if (!(await isActiveMember(tx, t.payee))) throw new ApiError(Code.REFUSED, PAYEE_UNKNOWN);
+    const posted = await postMovement(tx, {
       kind: 'transfer',
       ref: t.ref,
       memo: '用户转账',
       legs: [
-        { member: t.payer, asset, cents: -t.cents, memo: `转账给 ${usernameOf(db, t.payee)}` },
-        { member: t.payee, asset, cents: t.cents, memo: `收到 ${usernameOf(db, t.payer)} 的转账` },
+        { member: t.payer, asset, cents: -t.cents, memo: `转账给 ${await usernameOf(tx, t.payee)}` },
+        { member: t.payee, asset, cents: t.cents, memo: `收到 ${await usernameOf(tx, t.payer)} 的转账` },
       ],
       at: t.at,
     });
     if (posted.replayed) return;
-    sql(db, 'INSERT INTO finance_transfers (from_member, to_member, type, cents, movement_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    await sql(tx, 'INSERT INTO finance_transfers (from_member, to_member, type, cents, movement_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       t.payer,
       t.payee,
       t.type,
@@ -107,19 +120,19 @@ export function postTransfer(db: DB, t: { payer: number; payee: number; type: nu
       posted.id,
       t.at,
     );
-  }).immediate();
+  });
 }
 
 /** Vouchers into leaf beans at `rate` (rounded down to the cent), with the record, in one transaction. */
-export function postConversion(db: DB, c: { member: number; cents: number; rate: string; ref?: string; at: number }): void {
+export async function postConversion(db: DB, c: { member: number; cents: number; rate: string; ref?: string; at: number }): Promise<void> {
   const credited = conversionCents(c.cents, rateBasisPoints(c.rate) ?? 0);
-  db.transaction(() => {
-    requireActive(db, c.member);
+  await db.transaction(async (tx) => {
+    await requireActive(tx, c.member);
     const legs: Leg[] = [{ member: c.member, asset: 'voucher', cents: -c.cents }];
     if (credited > 0) legs.push({ member: c.member, asset: 'leaf_bean', cents: credited });
-    const posted = postMovement(db, { kind: 'conversion', ref: c.ref, memo: '购物券转化为叶豆', legs, at: c.at });
+    const posted = await postMovement(tx, { kind: 'conversion', ref: c.ref, memo: '购物券转化为叶豆', legs, at: c.at });
     if (posted.replayed) return;
-    sql(db, 'INSERT INTO finance_conversions (member_id, type, cents, credited_cents, rate, movement_id, created_at) VALUES (?, 1, ?, ?, ?, ?, ?)').run(
+    await sql(tx, 'INSERT INTO finance_conversions (member_id, type, cents, credited_cents, rate, movement_id, created_at) VALUES (?, 1, ?, ?, ?, ?, ?)').run(
       c.member,
       c.cents,
       credited,
@@ -127,7 +140,7 @@ export function postConversion(db: DB, c: { member: number; cents: number; rate:
       posted.id,
       c.at,
     );
-  }).immediate();
+  });
 }
 
 /**
@@ -135,43 +148,38 @@ export function postConversion(db: DB, c: { member: number; cents: number; rate:
  * account, and the vouchers into the pending-payout account, in one transaction. A repeated key
  * answers the first request's id.
  */
-export function requestWithdrawal(db: DB, w: { member: number; type: 1 | 2; cents: number; rate: string; key?: string; at: number }): number {
-  return db
-    .transaction(() => {
-      requireActive(db, w.member);
-      if (w.key) {
-        const prior = sql<{ id: number }>(db, 'SELECT id FROM finance_withdrawals WHERE member_id = ? AND request_key = ?').get(w.member, w.key);
-        if (prior) return prior.id;
-      }
-      const bank = defaultBank(db, w.member);
-      if (!bank) throw new ApiError(Code.REFUSED, '请先完善银行卡');
-      if (balances(db, w.member).voucher < w.cents) throw new ApiError(Code.REFUSED, '兑券数额不能超过账户购物券');
-      const fee = feeCents(w.cents, rateBasisPoints(w.rate) ?? 0);
-      const orderNo = newWithdrawalNo(db, w.at);
-      const id = Number(
-        sql(
-          db,
-          `INSERT INTO finance_withdrawals (member_id, order_no, cash_type, cents, rate, commission_cents, money_cents, bank_name, bank_account,
+export async function requestWithdrawal(db: DB, w: { member: number; type: 1 | 2; cents: number; rate: string; key?: string; at: number }): Promise<number> {
+  return await db.transaction(async (tx) => {
+    await requireActive(tx, w.member);
+    if (w.key) {
+      const prior = await sql<{ id: number }>(tx, 'SELECT id FROM finance_withdrawals WHERE member_id = ? AND request_key = ?').get(w.member, w.key);
+      if (prior) return prior.id;
+    }
+    const bank = await defaultBank(tx, w.member);
+    if (!bank) throw new ApiError(Code.REFUSED, '请先完善银行卡');
+    if ((await balances(tx, w.member)).voucher < w.cents) throw new ApiError(Code.REFUSED, '兑券数额不能超过账户购物券');
+    const fee = feeCents(w.cents, rateBasisPoints(w.rate) ?? 0);
+    const orderNo = await newWithdrawalNo(tx, w.at);
+    const id = await sql(
+      tx,
+      `INSERT INTO finance_withdrawals (member_id, order_no, cash_type, cents, rate, commission_cents, money_cents, bank_name, bank_account,
                                           account_name, request_key, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(w.member, orderNo, w.type, w.cents, w.rate, fee, w.cents - fee, bank.bank_name, bank.bank_account, bank.bank_holder, w.key ?? null, w.at, w.at)
-          .lastInsertRowid,
-      );
-      postMovement(db, {
-        kind: 'withdrawal',
-        ref: `request:${orderNo}`,
-        house: HOUSE.pending,
-        memo: `兑券申请 ${orderNo}`,
-        legs: [{ member: w.member, asset: 'voucher', cents: -w.cents }],
-        at: w.at,
-      });
-      return id;
-    })
-    .immediate();
+    ).insert(w.member, orderNo, w.type, w.cents, w.rate, fee, w.cents - fee, bank.bank_name, bank.bank_account, bank.bank_holder, w.key ?? null, w.at, w.at);
+    await postMovement(tx, {
+      kind: 'withdrawal',
+      ref: `request:${orderNo}`,
+      house: HOUSE.pending,
+      memo: `兑券申请 ${orderNo}`,
+      legs: [{ member: w.member, asset: 'voucher', cents: -w.cents }],
+      at: w.at,
+    });
+    return id;
+  });
 }
 
 /** The member's transfers out (or, `incoming`, in), newest first, with the other member's name. */
-export function transfersPage(db: DB, memberId: number, incoming: boolean, page: PageRequest) {
+export async function transfersPage(db: DB, memberId: number, incoming: boolean, page: PageRequest) {
   const mine = incoming ? 'to_member' : 'from_member';
   const other = incoming ? 'from_member' : 'to_member';
   const query = {
@@ -180,7 +188,7 @@ export function transfersPage(db: DB, memberId: number, incoming: boolean, page:
     order: 'ORDER BY t.id DESC',
     count: `SELECT COUNT(*) AS n FROM finance_transfers WHERE ${mine} = ?`,
   };
-  return paged(db, page, query, [memberId], (r: { id: number; type: number; cents: number; created_at: number; username: string }) => ({
+  return await paged(db, page, query, [memberId], (r: { id: number; type: number; cents: number; created_at: number; username: string }) => ({
     id: r.id,
     type: r.type,
     toUsername: r.username,
@@ -190,9 +198,9 @@ export function transfersPage(db: DB, memberId: number, incoming: boolean, page:
 }
 
 /** The member's conversions, newest first. */
-export function conversionsPage(db: DB, memberId: number, page: PageRequest) {
+export async function conversionsPage(db: DB, memberId: number, page: PageRequest) {
   const query = { columns: 'id, type, cents, credited_cents, created_at', from: 'FROM finance_conversions WHERE member_id = ?', order: 'ORDER BY id DESC' };
-  return paged(db, page, query, [memberId], (r: { id: number; type: number; cents: number; credited_cents: number; created_at: number }) => ({
+  return await paged(db, page, query, [memberId], (r: { id: number; type: number; cents: number; credited_cents: number; created_at: number }) => ({
     id: r.id,
     type: r.type,
     num: centsText(r.cents),

@@ -23,13 +23,15 @@ export interface BankRow {
 export const BANK_COLUMNS = 'id, member_id, bank_id, bank_code, bank_name, bank_account, bank_holder, is_default';
 
 /** The member's default payout account (there is one whenever there is any account). */
-export const defaultBank = (db: DB, memberId: number): BankRow | undefined =>
-  sql<BankRow>(db, `SELECT ${BANK_COLUMNS} FROM member_banks WHERE member_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT 1`).get(memberId);
+export const defaultBank = async (db: DB, memberId: number): Promise<BankRow | undefined> =>
+  await sql<BankRow>(db, `SELECT ${BANK_COLUMNS} FROM member_banks WHERE member_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT 1`).get(
+    memberId,
+  );
 
 /** The withdrawal screen's head: the default account's name ('' without one) and the payout terms. */
-export function payoutTerms(db: DB, memberId: number) {
-  const b = defaultBank(db, memberId);
-  return { name: b ? payoutName(b.bank_name, b.bank_code, b.bank_account) : '', ...payoutSettingsRecord(readFinanceSettings(db)) };
+export async function payoutTerms(db: DB, memberId: number) {
+  const b = await defaultBank(db, memberId);
+  return { name: b ? payoutName(b.bank_name, b.bank_code, b.bank_account) : '', ...payoutSettingsRecord(await readFinanceSettings(db)) };
 }
 
 export const PAYOUT_MSG = {
@@ -40,19 +42,19 @@ export const PAYOUT_MSG = {
 } as const;
 
 /** The member's payout accounts, the default first, then the most recently changed. */
-export const payoutAccounts = (db: DB, memberId: number): BankRow[] =>
-  sql<BankRow>(db, `SELECT ${BANK_COLUMNS} FROM member_banks WHERE member_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC`).all(memberId);
+export const payoutAccounts = async (db: DB, memberId: number): Promise<BankRow[]> =>
+  await sql<BankRow>(db, `SELECT ${BANK_COLUMNS} FROM member_banks WHERE member_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC`).all(memberId);
 
-function ownAccount(db: DB, id: number, memberId: number): BankRow {
-  const b = sql<BankRow>(db, `SELECT ${BANK_COLUMNS} FROM member_banks WHERE id = ? AND member_id = ?`).get(id, memberId);
+async function ownAccount(db: DB, id: number, memberId: number): Promise<BankRow> {
+  const b = await sql<BankRow>(db, `SELECT ${BANK_COLUMNS} FROM member_banks WHERE id = ? AND member_id = ?`).get(id, memberId);
   if (!b) throw new ApiError(Code.NOT_FOUND, PAYOUT_MSG.notFound);
   return b;
 }
 
 // Clearing first keeps the one-default index satisfied at every step.
-function makeDefault(db: DB, id: number, memberId: number, now: number): void {
-  sql(db, 'UPDATE member_banks SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?').run(memberId, id);
-  sql(db, 'UPDATE member_banks SET is_default = 1, updated_at = ? WHERE id = ? AND member_id = ?').run(now, id, memberId);
+async function makeDefault(db: DB, id: number, memberId: number, now: number): Promise<void> {
+  await sql(db, 'UPDATE member_banks SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?').run(memberId, id);
+  await sql(db, 'UPDATE member_banks SET is_default = 1, updated_at = ? WHERE id = ? AND member_id = ?').run(now, id, memberId);
 }
 
 /**
@@ -60,8 +62,13 @@ function makeDefault(db: DB, id: number, memberId: number, now: number): void {
  * from the authentication, never from the form). One account of a phone's may hold them; the
  * member's first is the default whatever the form says.
  */
-export function addPayoutAccount(db: DB, memberId: number, form: { bankId: number; account: string; phone: string; isDefault: boolean }, now: number): number {
-  const holder = memberById(db, memberId)!;
+export async function addPayoutAccount(
+  db: DB,
+  memberId: number,
+  form: { bankId: number; account: string; phone: string; isDefault: boolean },
+  now: number,
+): Promise<number> {
+  const holder = (await memberById(db, memberId))!;
   if (!holder.real_name || !holder.id_card) throw new ApiError(Code.REFUSED, PAYOUT_MSG.noRealName);
   const choice = Number.isSafeInteger(form.bankId) ? bankChoice(form.bankId) : undefined;
   if (!choice) throw invalid('请选择银行名称');
@@ -73,43 +80,39 @@ export function addPayoutAccount(db: DB, memberId: number, form: { bankId: numbe
   if (fault) throw invalid(fault);
   if (!/^\d{11}$/.test(form.phone)) throw invalid('预留手机号码必须为11位');
   const a = { choice, account, phone: form.phone, isDefault: form.isDefault };
-  return db
-    .transaction(() => {
-      const other = sql(db, `SELECT 1 FROM member_banks b JOIN members o ON o.id = b.member_id WHERE o.phone = ? AND o.id <> ? LIMIT 1`).get(
-        holder.phone,
-        holder.id,
-      );
-      if (other) throw new ApiError(Code.REFUSED, PAYOUT_MSG.onePhone);
-      if (sql(db, 'SELECT 1 FROM member_banks WHERE member_id = ? AND bank_account = ?').get(holder.id, a.account))
-        throw new ApiError(Code.REFUSED, PAYOUT_MSG.duplicate);
-      const first = !sql(db, 'SELECT 1 FROM member_banks WHERE member_id = ? LIMIT 1').get(holder.id);
-      const newId = Number(
-        sql(
-          db,
-          `INSERT INTO member_banks (member_id, bank_id, bank_code, bank_name, bank_account, bank_holder, account_phone, account_id_card,
+  return await db.transaction(async (tx) => {
+    const other = await sql(tx, `SELECT 1 FROM member_banks b JOIN members o ON o.id = b.member_id WHERE o.phone = ? AND o.id <> ? LIMIT 1`).get(
+      holder.phone,
+      holder.id,
+    );
+    if (other) throw new ApiError(Code.REFUSED, PAYOUT_MSG.onePhone);
+    if (await sql(tx, 'SELECT 1 FROM member_banks WHERE member_id = ? AND bank_account = ?').get(holder.id, a.account))
+      throw new ApiError(Code.REFUSED, PAYOUT_MSG.duplicate);
+    const first = !(await sql(tx, 'SELECT 1 FROM member_banks WHERE member_id = ? LIMIT 1').get(holder.id));
+    const newId = await sql(
+      tx,
+      `INSERT INTO member_banks (member_id, bank_id, bank_code, bank_name, bank_account, bank_holder, account_phone, account_id_card,
                                      is_default, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-        ).run(holder.id, a.choice.id, a.choice.code, a.choice.name, a.account, holder.real_name, a.phone, holder.id_card, now, now).lastInsertRowid,
-      );
-      if (first || a.isDefault) makeDefault(db, newId, holder.id, now);
-      return newId;
-    })
-    .immediate();
+    ).insert(holder.id, a.choice.id, a.choice.code, a.choice.name, a.account, holder.real_name, a.phone, holder.id_card, now, now);
+    if (first || a.isDefault) await makeDefault(tx, newId, holder.id, now);
+    return newId;
+  });
 }
 
-export function setDefaultPayoutAccount(db: DB, memberId: number, id: number, now: number): void {
-  db.transaction(() => {
-    ownAccount(db, id, memberId);
-    makeDefault(db, id, memberId, now);
-  }).immediate();
+export async function setDefaultPayoutAccount(db: DB, memberId: number, id: number, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await ownAccount(tx, id, memberId);
+    await makeDefault(tx, id, memberId, now);
+  });
 }
 
-export function removePayoutAccount(db: DB, memberId: number, id: number, now: number): void {
-  db.transaction(() => {
-    const b = ownAccount(db, id, memberId);
-    sql(db, 'DELETE FROM member_banks WHERE id = ? AND member_id = ?').run(id, memberId);
+export async function removePayoutAccount(db: DB, memberId: number, id: number, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const b = await ownAccount(tx, id, memberId);
+    await sql(tx, 'DELETE FROM member_banks WHERE id = ? AND member_id = ?').run(id, memberId);
     // The most recently changed account takes over, so a member with accounts always has a default.
-    const next = b.is_default ? defaultBank(db, memberId) : undefined;
-    if (next) makeDefault(db, next.id, memberId, now);
-  }).immediate();
+    const next = b.is_default ? await defaultBank(tx, memberId) : undefined;
+    if (next) await makeDefault(tx, next.id, memberId, now);
+  });
 }

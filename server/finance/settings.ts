@@ -37,17 +37,17 @@ export const SETTING_NAMES = Object.keys(SETTING_RULES) as FinanceSettingName[];
 // One row, a column per setting: the values are checked when they are written.
 const READ_ALL = `SELECT ${SETTING_NAMES.map((n) => `max(CASE name WHEN '${n}' THEN value END) AS ${n}`).join(', ')} FROM finance_settings`;
 
-export function readFinanceSettings(db: DB): FinanceSettings {
+export async function readFinanceSettings(db: DB): Promise<FinanceSettings> {
   // an aggregate always answers one row
-  return sql<FinanceSettings>(db, READ_ALL).get()!;
+  return (await sql<FinanceSettings>(db, READ_ALL).get())!;
 }
 
 /** Changes one setting; returns the refusal text when the value does not fit. */
-export function writeFinanceSetting(db: DB, name: string, value: string): string | undefined {
+export async function writeFinanceSetting(db: DB, name: string, value: string): Promise<string | undefined> {
   const rule = SETTING_RULES[name as FinanceSettingName];
   if (!rule) return `没有这个设置：${name}（可用：${SETTING_NAMES.join('、')}）`;
   if (!rule.check(value)) return `${name} 应为${rule.help}`;
-  sql(db, 'INSERT INTO finance_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value').run(name, value);
+  await sql(db, 'INSERT INTO finance_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value').run(name, value);
   return undefined;
 }
 

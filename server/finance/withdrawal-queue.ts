@@ -51,15 +51,15 @@ const record = (w: QueueRow) => ({
 });
 
 /** The queue, oldest first among those waiting (they are handled in turn), newest first otherwise. */
-export function withdrawalQueue(db: DB, f: { tab: QueueTab; member?: string; orderNo?: string }, page: PageRequest) {
+export async function withdrawalQueue(db: DB, f: { tab: QueueTab; member?: string; orderNo?: string }, page: PageRequest) {
   const oldestFirst = f.tab === 'waiting' || f.tab === 'reviewed';
-  return paged<QueueRow, ReturnType<typeof record>>(
+  return await paged<QueueRow, ReturnType<typeof record>>(
     db,
     page,
     {
       columns: 'w.*, m.username, m.nickname, m.phone, m.real_name, m.id_card',
       from: `FROM finance_withdrawals w JOIN members m ON m.id = w.member_id WHERE ${TAB_WHERE[f.tab]}
-        AND (@member IS NULL OR m.username = @member OR m.phone = @member) AND (@no IS NULL OR w.order_no = @no)`,
+        AND (CAST(@member AS TEXT) IS NULL OR m.username = @member OR m.phone = @member) AND (CAST(@no AS TEXT) IS NULL OR w.order_no = @no)`,
       order: `ORDER BY w.id ${oldestFirst ? 'ASC' : 'DESC'}`,
     },
     { member: f.member ?? null, no: f.orderNo ?? null },
@@ -70,18 +70,18 @@ export function withdrawalQueue(db: DB, f: { tab: QueueTab; member?: string; ord
 const stateOf = (w: Pick<WithdrawalRow, 'status' | 'audit_status'>) => ({ status: w.status, audit_status: w.audit_status });
 
 /** One decision on a withdrawal with its audit row, in one transaction; the member's own revoke races it fairly (conditional updates). */
-function decide(
+async function decide(
   db: DB,
   actor: Actor,
   id: number,
   action: string,
   now: number,
-  change: () => WithdrawalRow,
+  change: () => Promise<WithdrawalRow>,
   extra: (w: WithdrawalRow) => Record<string, unknown> = () => ({}),
 ) {
-  return audited(db, actor, now, () => {
-    const before = withdrawalById(db, id);
-    const after = change();
+  return await audited(db, actor, now, async () => {
+    const before = await withdrawalById(db, id);
+    const after = await change();
     return {
       result: after,
       audit: { action, targetKind: 'withdrawal', targetId: id, before: before ? stateOf(before) : {}, after: { ...stateOf(after), ...extra(after) } },
@@ -89,32 +89,32 @@ function decide(
   });
 }
 
-export const approveInQueue = (db: DB, actor: Actor, id: number, now: number) =>
-  decide(db, actor, id, 'withdrawal.approve', now, () => approveWithdrawal(db, id, now));
+export const approveInQueue = async (db: DB, actor: Actor, id: number, now: number) =>
+  await decide(db, actor, id, 'withdrawal.approve', now, async () => await approveWithdrawal(db, id, now));
 
-export const rejectInQueue = (db: DB, actor: Actor, id: number, reason: string, now: number) =>
-  decide(
+export const rejectInQueue = async (db: DB, actor: Actor, id: number, reason: string, now: number) =>
+  await decide(
     db,
     actor,
     id,
     'withdrawal.reject',
     now,
-    () => rejectWithdrawal(db, id, reason, now),
+    async () => await rejectWithdrawal(db, id, reason, now),
     (w) => ({ remark: w.remark }),
   );
 
 /** Paid out: the reference of the bank's or Alipay's transfer is kept with it. */
-export const payInQueue = (db: DB, actor: Actor, id: number, payoutRef: string, now: number) =>
-  decide(
+export const payInQueue = async (db: DB, actor: Actor, id: number, payoutRef: string, now: number) =>
+  await decide(
     db,
     actor,
     id,
     'withdrawal.pay',
     now,
-    () => {
-      payWithdrawal(db, id, now);
-      sql(db, 'UPDATE finance_withdrawals SET payout_ref = ? WHERE id = ?').run(payoutRef, id);
-      return withdrawalById(db, id)!;
+    async () => {
+      await payWithdrawal(db, id, now);
+      await sql(db, 'UPDATE finance_withdrawals SET payout_ref = ? WHERE id = ?').run(payoutRef, id);
+      return (await withdrawalById(db, id))!;
     },
     () => ({ payout_ref: payoutRef }),
   );

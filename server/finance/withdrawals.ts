@@ -40,11 +40,11 @@ export const WITHDRAWAL_COLUMNS =
   'id, member_id, order_no, cash_type, cents, rate, commission_cents, money_cents, status, audit_status, remark, bank_name, bank_account, account_name, created_at, updated_at';
 
 /** "W" + China time + six random digits, unused so far. */
-export function newWithdrawalNo(db: DB, now: number): string {
+export async function newWithdrawalNo(db: DB, now: number): Promise<string> {
   const stamp = formatTime(now).replace(/\D/g, '');
   for (;;) {
     const no = `W${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    if (!sql(db, 'SELECT 1 FROM finance_withdrawals WHERE order_no = ?').get(no)) return no;
+    if (!(await sql(db, 'SELECT 1 FROM finance_withdrawals WHERE order_no = ?').get(no))) return no;
   }
 }
 
@@ -70,22 +70,22 @@ export const detailRecord = (w: WithdrawalRow) => ({
   account_name: w.account_name,
 });
 
-export const withdrawalById = (db: DB, id: number): WithdrawalRow | undefined =>
-  sql<WithdrawalRow>(db, `SELECT ${WITHDRAWAL_COLUMNS} FROM finance_withdrawals WHERE id = ?`).get(id);
+export const withdrawalById = async (db: DB, id: number): Promise<WithdrawalRow | undefined> =>
+  await sql<WithdrawalRow>(db, `SELECT ${WITHDRAWAL_COLUMNS} FROM finance_withdrawals WHERE id = ?`).get(id);
 
 /** One of the member's own withdrawals; another member's is as unknown as a missing one. */
-export function ownWithdrawal(db: DB, memberId: number, id: number): WithdrawalRow {
-  const w = withdrawalById(db, id);
+export async function ownWithdrawal(db: DB, memberId: number, id: number): Promise<WithdrawalRow> {
+  const w = await withdrawalById(db, id);
   if (!w || w.member_id !== memberId) throw new ApiError(Code.NOT_FOUND, '兑券订单不存在');
   return w;
 }
 
-export const withdrawalByNo = (db: DB, orderNo: string): WithdrawalRow | undefined =>
-  sql<WithdrawalRow>(db, `SELECT ${WITHDRAWAL_COLUMNS} FROM finance_withdrawals WHERE order_no = ?`).get(orderNo);
+export const withdrawalByNo = async (db: DB, orderNo: string): Promise<WithdrawalRow | undefined> =>
+  await sql<WithdrawalRow>(db, `SELECT ${WITHDRAWAL_COLUMNS} FROM finance_withdrawals WHERE order_no = ?`).get(orderNo);
 
 /** The vouchers of a withdrawal that did not go through go back to the member, once. */
-function giveBack(db: DB, w: WithdrawalRow, memo: string, now: number): void {
-  postMovement(db, {
+async function giveBack(db: DB, w: WithdrawalRow, memo: string, now: number): Promise<void> {
+  await postMovement(db, {
     kind: 'withdrawal',
     ref: `return:${w.order_no}`,
     house: HOUSE.pending,
@@ -99,7 +99,7 @@ function giveBack(db: DB, w: WithdrawalRow, memo: string, now: number): void {
  * Changes a withdrawal's state only from the states given, so that a revoke and an operator's
  * decision arriving together cannot both win. Returns the row as it was, or throws the refusal.
  */
-function transition(
+async function transition(
   db: DB,
   id: number,
   from: { status: number; audit: number[] },
@@ -107,102 +107,98 @@ function transition(
   now: number,
   refusal: string,
 ) {
-  const w = withdrawalById(db, id);
+  const w = await withdrawalById(db, id);
   if (!w) throw new ApiError(Code.NOT_FOUND, '兑券订单不存在');
   const audits = from.audit.join(', ');
-  const changed = sql(
-    db,
-    `UPDATE finance_withdrawals SET status = ?, audit_status = ?, remark = COALESCE(?, remark), updated_at = ?
+  const changed = (
+    await sql(
+      db,
+      `UPDATE finance_withdrawals SET status = ?, audit_status = ?, remark = COALESCE(?, remark), updated_at = ?
       WHERE id = ? AND status = ? AND audit_status IN (${audits})`,
-  ).run(set.status, set.audit, set.remark ?? null, now, id, from.status).changes;
+    ).run(set.status, set.audit, set.remark ?? null, now, id, from.status)
+  ).changes;
   if (changed !== 1) throw new ApiError(Code.REFUSED, refusal);
   return w;
 }
 
 /** The member takes back a withdrawal nobody has looked at yet. */
-export function revokeWithdrawal(db: DB, memberId: number, id: number, now: number): void {
-  db.transaction(() => {
-    const own = sql<{ id: number }>(db, 'SELECT id FROM finance_withdrawals WHERE id = ? AND member_id = ?').get(id, memberId);
+export async function revokeWithdrawal(db: DB, memberId: number, id: number, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const own = await sql<{ id: number }>(tx, 'SELECT id FROM finance_withdrawals WHERE id = ? AND member_id = ?').get(id, memberId);
     if (!own) throw new ApiError(Code.NOT_FOUND, '兑券订单不存在');
-    const w = transition(
-      db,
+    const w = await transition(
+      tx,
       id,
       { status: Status.PENDING, audit: [Audit.WAITING] },
       { status: Status.FAILED, audit: Audit.WAITING, remark: REVOKED_REMARK },
       now,
       '该兑券订单已在处理中，无法撤回',
     );
-    giveBack(db, w, `兑券撤回 ${w.order_no}`, now);
-  }).immediate();
+    await giveBack(tx, w, `兑券撤回 ${w.order_no}`, now);
+  });
 }
 
 /** The operator has reviewed it: it can no longer be revoked; the payout follows. */
-export function approveWithdrawal(db: DB, id: number, now: number): WithdrawalRow {
-  return db
-    .transaction(() => {
-      transition(
-        db,
-        id,
-        { status: Status.PENDING, audit: [Audit.WAITING, Audit.REVIEWING] },
-        { status: Status.PENDING, audit: Audit.REVIEWED },
-        now,
-        '只能审核待处理的兑券订单',
-      );
-      return withdrawalById(db, id)!;
-    })
-    .immediate();
+export async function approveWithdrawal(db: DB, id: number, now: number): Promise<WithdrawalRow> {
+  return await db.transaction(async (tx) => {
+    await transition(
+      tx,
+      id,
+      { status: Status.PENDING, audit: [Audit.WAITING, Audit.REVIEWING] },
+      { status: Status.PENDING, audit: Audit.REVIEWED },
+      now,
+      '只能审核待处理的兑券订单',
+    );
+    return (await withdrawalById(tx, id))!;
+  });
 }
 
 /** Refused by the operator: the vouchers go back with the reason. */
-export function rejectWithdrawal(db: DB, id: number, remark: string, now: number): WithdrawalRow {
-  return db
-    .transaction(() => {
-      const w = transition(
-        db,
-        id,
-        { status: Status.PENDING, audit: [Audit.WAITING, Audit.REVIEWING, Audit.REVIEWED] },
-        { status: Status.FAILED, audit: Audit.REVIEWED, remark: remark || '审核未通过' },
-        now,
-        '只能驳回待处理的兑券订单',
-      );
-      giveBack(db, w, `兑券驳回 ${w.order_no}`, now);
-      return withdrawalById(db, id)!;
-    })
-    .immediate();
+export async function rejectWithdrawal(db: DB, id: number, remark: string, now: number): Promise<WithdrawalRow> {
+  return await db.transaction(async (tx) => {
+    const w = await transition(
+      tx,
+      id,
+      { status: Status.PENDING, audit: [Audit.WAITING, Audit.REVIEWING, Audit.REVIEWED] },
+      { status: Status.FAILED, audit: Audit.REVIEWED, remark: remark || '审核未通过' },
+      now,
+      '只能驳回待处理的兑券订单',
+    );
+    await giveBack(tx, w, `兑券驳回 ${w.order_no}`, now);
+    return (await withdrawalById(tx, id))!;
+  });
 }
 
 /** Paid out to the member's account: the net amount leaves, the fee stays with the house. Reviews it first when nobody has. */
-export function payWithdrawal(db: DB, id: number, now: number): WithdrawalRow {
-  return db
-    .transaction(() => {
-      const w = transition(
-        db,
-        id,
-        { status: Status.PENDING, audit: [Audit.WAITING, Audit.REVIEWING, Audit.REVIEWED] },
-        { status: Status.PAID, audit: Audit.REVIEWED },
-        now,
-        '只能打款待处理的兑券订单',
-      );
-      moveBetweenHouses(db, {
-        kind: 'withdrawal',
-        ref: `payout:${w.order_no}`,
-        memo: `兑券打款 ${w.order_no}`,
-        asset: 'voucher',
-        from: HOUSE.pending,
-        to: [
-          { house: HOUSE.paid, cents: w.money_cents },
-          { house: HOUSE.fee, cents: w.commission_cents },
-        ],
-        at: now,
-      });
-      return withdrawalById(db, id)!;
-    })
-    .immediate();
+export async function payWithdrawal(db: DB, id: number, now: number): Promise<WithdrawalRow> {
+  return await db.transaction(async (tx) => {
+    const w = await transition(
+      tx,
+      id,
+      { status: Status.PENDING, audit: [Audit.WAITING, Audit.REVIEWING, Audit.REVIEWED] },
+      { status: Status.PAID, audit: Audit.REVIEWED },
+      now,
+      '只能打款待处理的兑券订单',
+    );
+    await moveBetweenHouses(tx, {
+      kind: 'withdrawal',
+      ref: `payout:${w.order_no}`,
+      memo: `兑券打款 ${w.order_no}`,
+      asset: 'voucher',
+      from: HOUSE.pending,
+      to: [
+        { house: HOUSE.paid, cents: w.money_cents },
+        { house: HOUSE.fee, cents: w.commission_cents },
+      ],
+      at: now,
+    });
+    return (await withdrawalById(tx, id))!;
+  });
 }
 
 /** The member's withdrawals, newest first; `status` undefined for every state. */
-export function withdrawalsPage(db: DB, memberId: number, status: number | undefined, page: PageRequest) {
+export async function withdrawalsPage(db: DB, memberId: number, status: number | undefined, page: PageRequest) {
   const filter = status === undefined ? '' : 'AND status = ?';
   const query = { columns: WITHDRAWAL_COLUMNS, from: `FROM finance_withdrawals WHERE member_id = ? ${filter}`, order: 'ORDER BY id DESC' };
-  return paged(db, page, query, status === undefined ? [memberId] : [memberId, status], (r: WithdrawalRow) => listRecord(r));
+  return await paged(db, page, query, status === undefined ? [memberId] : [memberId, status], (r: WithdrawalRow) => listRecord(r));
 }

@@ -24,7 +24,7 @@ export function installGuards(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.addHook('onRequest', async (req) => {
     if (!isApi(req.url) || req.routeOptions.config?.alwaysOpen) return;
-    const sw = openSwitch(ctx.db);
+    const sw = await openSwitch(ctx.db);
     if (sw) throw new ApiError(sw.name === 'shutdown' ? Code.SHUTDOWN : Code.MAINTAIN, sw.tips || undefined);
   });
 
@@ -55,7 +55,7 @@ export function installGuards(app: FastifyInstance, ctx: ServiceContext): void {
     const mode = req.routeOptions.config?.member;
     if (!mode) return;
     const auth = req.headers.authorization;
-    const result = checkSession(ctx.db, Array.isArray(auth) ? undefined : auth, ctx.now());
+    const result = await checkSession(ctx.db, Array.isArray(auth) ? undefined : auth, ctx.now());
     if (result.ok) req.memberId = result.memberId;
     // A public page stays public: a stale token only loses the member's view of it.
     else if (mode !== 'optional') throw new ApiError(result.code);

@@ -24,15 +24,15 @@ describe('health probes', () => {
 
   it('are answered while the shutdown switch is on: the process is fine, the shop is closed', async () => {
     const s = (svc = await makeService());
-    s.app.ctx.db.prepare("UPDATE service_states SET open = 1 WHERE name = 'shutdown'").run();
+    await s.app.ctx.db.prepare("UPDATE service_states SET open = 1 WHERE name = 'shutdown'").run();
     expect((await probe(s, '/readyz')).status).toBe(200);
   });
 
   it('say not ready while a migration this code knows is missing, or the database does not answer', async () => {
     const s = (svc = await makeService());
-    s.app.ctx.db.prepare('DELETE FROM schema_migrations WHERE version = (SELECT MAX(version) FROM schema_migrations)').run();
+    await s.app.ctx.db.prepare('DELETE FROM schema_migrations WHERE version = (SELECT MAX(version) FROM schema_migrations)').run();
     expect(await probe(s, '/readyz')).toMatchObject({ status: 503, body: { status: 'migrating' } });
-    s.app.ctx.db.close();
+    await s.app.ctx.db.close();
     expect(await probe(s, '/readyz')).toMatchObject({ status: 503, body: { status: 'database' } });
     expect((await probe(s, '/healthz')).status).toBe(200);
   });

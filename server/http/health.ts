@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { readMigrations } from '../db/migrate.ts';
+import { migrationsOf } from '../db/migrate.ts';
 import { sql } from '../db/statements.ts';
 
 export const HEALTH_PATHS = ['/healthz', '/readyz'] as const;
@@ -15,18 +15,18 @@ export type Readiness = 'ready' | 'starting' | 'stopping' | 'migrating' | 'datab
  * this code knows is applied, and it is neither starting nor stopping), else HTTP 503.
  */
 export function installHealth(app: FastifyInstance, ctx: ServiceContext, stopping: () => boolean): void {
-  const versions = readMigrations().map((m) => m.version);
+  const versions = migrationsOf(ctx.db).map((m) => m.version);
   const newest = Math.max(0, ...versions);
   let started = false;
   app.addHook('onReady', async () => {
     started = true;
   });
 
-  const readiness = (): Readiness => {
+  const readiness = async (): Promise<Readiness> => {
     if (stopping()) return 'stopping';
     if (!started) return 'starting';
     try {
-      const { n } = sql<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM schema_migrations WHERE version <= ?').get(newest)!;
+      const { n } = (await sql<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM schema_migrations WHERE version <= ?').get(newest))!;
       return n === versions.length ? 'ready' : 'migrating';
     } catch {
       return 'database';
@@ -36,7 +36,7 @@ export function installHealth(app: FastifyInstance, ctx: ServiceContext, stoppin
   const noStore = { 'Cache-Control': 'no-store' };
   app.get('/healthz', async (_req, reply) => reply.headers(noStore).send({ status: 'ok' }));
   app.get('/readyz', async (_req, reply) => {
-    const status = readiness();
+    const status = await readiness();
     return reply
       .code(status === 'ready' ? 200 : 503)
       .headers(noStore)

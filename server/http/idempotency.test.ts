@@ -27,8 +27,8 @@ beforeAll(async () => {
     runs += 1;
     return { code: Code.OK, msg: '操作成功', data: { n: runs, text: '长'.repeat(5000) } };
   });
-  demo1 = sessionFor(svc, 'demo0001');
-  demo2 = sessionFor(svc, 'demo0002');
+  demo1 = await sessionFor(svc, 'demo0001');
+  demo2 = await sessionFor(svc, 'demo0002');
   await call(svc, 'POST', 'user/address', {
     token: demo1,
     data: { real_name: '李四', phone: '13900000000', area_id: '440000,440300,440305', address: '科技园科苑路1号', is_default: 1 },
@@ -47,16 +47,16 @@ describe('idempotent creations', () => {
   it('ten concurrent identical buy-now submits create one order and all get its reply', async () => {
     const db = svc.app.ctx.db;
     const goodsId = GOODS.findIndex((g) => g.title.includes('声悦 Lite')) + 1;
-    const sku = db.prepare('SELECT sku_key FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId) as { sku_key: string };
-    db.prepare('UPDATE mall_skus SET stock = 50 WHERE goods_id = ?').run(goodsId);
-    const before = (db.prepare('SELECT COUNT(*) AS n FROM mall_orders').get() as { n: number }).n;
+    const sku = (await db.prepare('SELECT sku_key FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId)) as { sku_key: string };
+    await db.prepare('UPDATE mall_skus SET stock = 50 WHERE goods_id = ?').run(goodsId);
+    const before = ((await db.prepare('SELECT COUNT(*) AS n FROM mall_orders').get()) as { n: number }).n;
     const body = { id: goodsId, card: sku.sku_key, type: 1, num: 1, info: '' };
     const replies = await Promise.all(
       Array.from({ length: 10 }, () =>
         call<{ id: number }>(svc, 'POST', 'user/mall/goods-orders', { data: body, token: demo1, headers: { 'idempotency-key': 'order-action-0001' } }),
       ),
     );
-    const created = (db.prepare('SELECT COUNT(*) AS n FROM mall_orders').get() as { n: number }).n - before;
+    const created = ((await db.prepare('SELECT COUNT(*) AS n FROM mall_orders').get()) as { n: number }).n - before;
     expect(created).toBe(1);
     expect(new Set(replies.map((r) => `${r.code}/${r.data.id}`))).toEqual(new Set([`${Code.OK}/${replies[0].data.id}`]));
     // A later resend (a retry after a lost reply, new timestamp) still gets the same order.
@@ -67,7 +67,7 @@ describe('idempotent creations', () => {
       headers: { 'idempotency-key': 'order-action-0001' },
     });
     expect(again.data.id).toBe(replies[0].data.id);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM mall_orders').get() as { n: number }).n - before).toBe(1);
+    expect(((await db.prepare('SELECT COUNT(*) AS n FROM mall_orders').get()) as { n: number }).n - before).toBe(1);
   });
 
   it('runs the handler once for concurrent repeats while it is still running', async () => {
@@ -144,18 +144,20 @@ describe('idempotent creations', () => {
 describe('a key left pending by a request that will never answer', () => {
   // A process that has ended, so its pid answers no signal any more.
   const deadPid = spawnSync(process.execPath, ['-e', '']).pid!;
-  const holder = (id: string, pid: number) =>
-    svc.app.ctx.db.prepare('INSERT INTO service_instances (id, host, pid, process_started_at, created_at) VALUES (?, ?, ?, 0, 0)').run(id, os.hostname(), pid);
+  const holder = async (id: string, pid: number) =>
+    await svc.app.ctx.db
+      .prepare('INSERT INTO service_instances (id, host, pid, process_started_at, created_at) VALUES (?, ?, ?, 0, 0)')
+      .run(id, os.hostname(), pid);
   it.each([
     ['never registered (a service before a restart)', 'gone-holder', 0, () => {}],
-    ['of this machine whose process has ended', 'dead-holder', 0, () => holder('dead-holder', deadPid)],
-    ['still alive, held longer than any request takes', 'busy-holder', LONGEST_REQUEST_MS, () => holder('busy-holder', process.pid)],
+    ['of this machine whose process has ended', 'dead-holder', 0, async () => await holder('dead-holder', deadPid)],
+    ['still alive, held longer than any request takes', 'busy-holder', LONGEST_REQUEST_MS, async () => await holder('busy-holder', process.pid)],
   ])('is run again when its holder is %s', async (_, owner, age, register) => {
     register();
     const key = `left-by-${owner}`;
     // The key as a first request leaves it while running: taken, no reply yet.
     await slow(key);
-    svc.app.ctx.db.prepare('UPDATE idempotency_keys SET reply = NULL, owner = ?, created_at = ? WHERE key = ?').run(owner, svc.clock.now - age, key);
+    await svc.app.ctx.db.prepare('UPDATE idempotency_keys SET reply = NULL, owner = ?, created_at = ? WHERE key = ?').run(owner, svc.clock.now - age, key);
     const start = runs;
     const started = Date.now();
     const r = await slow(key);
@@ -179,7 +181,7 @@ describe('idempotency across worker processes', () => {
           return { code: Code.OK, msg: '操作成功', data: { n: runsHere } };
         });
       }
-      const token = sessionFor(workers[0], 'demo0001');
+      const token = await sessionFor(workers[0], 'demo0001');
       const send = (w: TestService) =>
         call<{ n: number }>(w, 'POST', 'test/slow-create', { data: { a: 1 }, token, headers: { 'idempotency-key': 'two-workers-01' } });
       const [a, b] = await Promise.all([send(workers[0]), new Promise((r) => setTimeout(r, 30)).then(() => send(workers[1]))]);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
-import { writeWhenFree, type DB } from '../db/open.ts';
+import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { ApiError } from '../errors.ts';
 
@@ -88,24 +88,24 @@ function alive(pid: number): boolean {
  * Records this start as a holder of keys and frees the keys of holders that are gone: processes of
  * this machine no longer alive, or whose pid a later process now has.
  */
-function registerInstance(db: DB, id: string, now: number): void {
-  db.transaction(() => {
-    const gone = sql(db, 'DELETE FROM service_instances WHERE id = ?');
-    for (const r of sql<{ id: string; pid: number; process_started_at: number }>(
-      db,
+async function registerInstance(db: DB, id: string, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const gone = sql(tx, 'DELETE FROM service_instances WHERE id = ?');
+    for (const r of await sql<{ id: string; pid: number; process_started_at: number }>(
+      tx,
       'SELECT id, pid, process_started_at FROM service_instances WHERE host = ?',
     ).all(HOST)) {
-      if (r.pid === process.pid ? r.process_started_at !== PROCESS_STARTED_AT : !alive(r.pid)) gone.run(r.id);
+      if (r.pid === process.pid ? r.process_started_at !== PROCESS_STARTED_AT : !alive(r.pid)) await gone.run(r.id);
     }
-    sql(db, 'INSERT INTO service_instances (id, host, pid, process_started_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    await sql(tx, 'INSERT INTO service_instances (id, host, pid, process_started_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
       id,
       HOST,
       process.pid,
       PROCESS_STARTED_AT,
       now,
     );
-    sql(db, 'DELETE FROM idempotency_keys WHERE reply IS NULL AND owner NOT IN (SELECT id FROM service_instances)').run();
-  }).immediate();
+    await sql(tx, 'DELETE FROM idempotency_keys WHERE reply IS NULL AND owner NOT IN (SELECT id FROM service_instances)').run();
+  });
 }
 
 /**
@@ -116,31 +116,35 @@ function registerInstance(db: DB, id: string, now: number): void {
  * has gone (the process died with the request in flight) is taken over: the repeat runs, which the
  * money handlers make safe, as each moves once per reference.
  */
-export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): void {
+export async function installIdempotency(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
   const owner = randomUUID();
-  registerInstance(db, owner, ctx.now());
+  await registerInstance(db, owner, ctx.now());
   const inFlight = new Map<string, Promise<string>>();
+  const claims = new Map<string, Promise<void>>();
   app.decorateRequest('idempotency', undefined);
 
-  const readRow = (scope: string, key: string) =>
-    sql<KeyRow>(db, 'SELECT fingerprint, owner, reply, created_at FROM idempotency_keys WHERE scope = ? AND key = ?').get(scope, key);
-  // eslint-disable-next-line no-restricted-syntax -- kept, and begun with .immediate() below
-  const insert = db.transaction((scope: string, key: string, fingerprint: string, now: number) => {
-    sql(db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - IDEMPOTENCY_TTL_MS);
-    return sql(db, 'INSERT OR IGNORE INTO idempotency_keys (scope, key, fingerprint, owner, reply, created_at) VALUES (?, ?, ?, ?, NULL, ?)').run(
-      scope,
-      key,
-      fingerprint,
-      owner,
-      now,
+  const readRow = async (scope: string, key: string) =>
+    await sql<KeyRow>(db, 'SELECT fingerprint, owner, reply, created_at FROM idempotency_keys WHERE scope = ? AND key = ?').get(scope, key);
+  // The insert alone decides who holds a key, on any engine and across instances: no transaction
+  // around it (under SERIALIZABLE the sweep beside it would make concurrent keys conflict).
+  const insert = async (scope: string, key: string, fingerprint: string, now: number) => {
+    await sql(db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - IDEMPOTENCY_TTL_MS);
+    return (
+      await sql(db, 'INSERT INTO idempotency_keys (scope, key, fingerprint, owner, reply, created_at) VALUES (?, ?, ?, ?, NULL, ?) ON CONFLICT DO NOTHING').run(
+        scope,
+        key,
+        fingerprint,
+        owner,
+        now,
+      )
     ).changes;
-  });
+  };
   /** A pending key nobody is working on any more. */
-  const abandoned = (row: KeyRow, id: string, now: number): boolean => {
+  const abandoned = async (row: KeyRow, id: string, now: number): Promise<boolean> => {
     if (row.owner === owner) return !inFlight.has(id);
     if (row.created_at <= now - LONGEST_REQUEST_MS) return true;
-    const holder = sql<{ host: string; pid: number }>(db, 'SELECT host, pid FROM service_instances WHERE id = ?').get(row.owner);
+    const holder = await sql<{ host: string; pid: number }>(db, 'SELECT host, pid FROM service_instances WHERE id = ?').get(row.owner);
     return !holder || (holder.host === HOST && !alive(holder.pid));
   };
 
@@ -156,32 +160,44 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
     const now = ctx.now();
     const replay = (payload: string) => reply.type('application/json; charset=utf-8').header('Idempotent-Replayed', 'true').send(payload);
 
-    let done!: (reply: string) => void;
-    // The key is this request's from the moment its row is in: a repeat in this process finds it at once.
-    const claim = (): boolean => {
-      if (insert.immediate(scope, key, fingerprint, now) !== 1) return false;
-      inFlight.set(
-        id,
-        new Promise<string>((resolve) => {
-          done = resolve;
-        }),
-      );
-      return true;
-    };
     const giveUpAt = Date.now() + CROSS_PROCESS_WAIT_MS;
+    let done!: (reply: string) => void;
     for (;;) {
-      const row = readRow(scope, key);
+      const row = await readRow(scope, key);
       if (!row || row.created_at <= now - IDEMPOTENCY_TTL_MS) {
-        if (await writeWhenFree(db, claim)) break;
+        // One insert per key at a time in this process, and the key in flight before another looks:
+        // over several connections a repeat may read the row before the first hears its insert.
+        const claiming = claims.get(id);
+        if (claiming) {
+          await claiming;
+          continue;
+        }
+        let claimed!: () => void;
+        claims.set(id, new Promise<void>((resolve) => (claimed = resolve)));
+        try {
+          if ((await insert(scope, key, fingerprint, now)) === 1) {
+            inFlight.set(id, new Promise<string>((resolve) => (done = resolve)));
+            break;
+          }
+        } finally {
+          claims.delete(id);
+          claimed();
+        }
         // Another process took the key between the read and the insert: its reply answers this one.
         continue;
       }
       if (row.fingerprint !== fingerprint) throw new ApiError(Code.REFUSED, IDEMPOTENCY_MESSAGES.otherBody);
       if (row.reply !== null) return replay(row.reply);
+      // its insert is in but the claim not yet taken in this process
+      const claiming = claims.get(id);
+      if (claiming) {
+        await claiming;
+        continue;
+      }
       const first = inFlight.get(id);
       if (first) return replay(await first);
-      if (abandoned(row, id, now)) {
-        sql(db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND owner = ? AND created_at = ? AND reply IS NULL').run(
+      if (await abandoned(row, id, now)) {
+        await sql(db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND owner = ? AND created_at = ? AND reply IS NULL').run(
           scope,
           key,
           row.owner,
@@ -208,11 +224,11 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
     } catch {
       // not an envelope: treated as a failure
     }
-    await writeWhenFree(db, () =>
-      Number.isInteger(code) && code < Code.FAILURE
-        ? sql(db, 'UPDATE idempotency_keys SET reply = ? WHERE scope = ? AND key = ?').run(text, p.scope, p.key)
-        : sql(db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ?').run(p.scope, p.key),
-    );
+    if (Number.isInteger(code) && code < Code.FAILURE) {
+      await sql(db, 'UPDATE idempotency_keys SET reply = ? WHERE scope = ? AND key = ?').run(text, p.scope, p.key);
+    } else {
+      await sql(db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ?').run(p.scope, p.key);
+    }
     inFlight.delete(`${p.scope}\n${p.key}`);
     p.done(text);
     return payload;
@@ -223,7 +239,7 @@ export function installIdempotency(app: FastifyInstance, ctx: ServiceContext): v
     const p = req.idempotency;
     if (!p) return;
     req.idempotency = undefined;
-    sql(db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND reply IS NULL').run(p.scope, p.key);
+    await sql(db, 'DELETE FROM idempotency_keys WHERE scope = ? AND key = ? AND reply IS NULL').run(p.scope, p.key);
     inFlight.delete(`${p.scope}\n${p.key}`);
     p.done(JSON.stringify({ code: Code.INTERNAL, msg: '服务繁忙，请稍后再试', data: null }));
   };

@@ -11,7 +11,7 @@ afterEach(async () => {
   svc = undefined;
 });
 
-const outboxCount = (s: TestService) => (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get() as { n: number }).n;
+const outboxCount = async (s: TestService) => ((await s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()) as { n: number }).n;
 const send = (s: TestService, phone: string, ip = '10.1.1.1') => call(s, 'POST', 'sms/codes', { data: { phone, prefix: 'default', unique: 0 }, ip });
 
 describe.each(['sqlite', 'memory'] as const)('sending limits (%s store)', (store) => {
@@ -22,9 +22,9 @@ describe.each(['sqlite', 'memory'] as const)('sending limits (%s store)', (store
       expect((await send(s, phone, `10.2.0.${i}`)).code).toBe(Code.OK);
       s.clock.now += 2 * MINUTE;
     }
-    const before = outboxCount(s);
+    const before = await outboxCount(s);
     expect(await send(s, phone, '10.2.0.9')).toMatchObject({ code: Code.RATE_LIMITED, msg: SEND_REFUSAL });
-    expect(outboxCount(s)).toBe(before);
+    expect(await outboxCount(s)).toBe(before);
     // another phone is not held back
     expect((await send(s, '13700000002', '10.2.0.9')).code).toBe(Code.OK);
     // a new hour: four more make ten tries, then the day is full
@@ -43,17 +43,17 @@ describe.each(['sqlite', 'memory'] as const)('sending limits (%s store)', (store
   it('allows 20 codes an hour from one client address, to any phones', async () => {
     const s = (svc = await makeService({ rateLimitStore: store }));
     for (let i = 0; i < 20; i++) expect((await send(s, `1370001${String(i).padStart(4, '0')}`)).code).toBe(Code.OK);
-    const before = outboxCount(s);
+    const before = await outboxCount(s);
     expect((await send(s, '13700019999')).msg).toBe(SEND_REFUSAL);
     expect((await send(s, '13700019999', '10.9.9.9')).code).toBe(Code.OK);
-    expect(outboxCount(s)).toBe(before + 1);
+    expect(await outboxCount(s)).toBe(before + 1);
   });
 });
 
 describe('the site-wide limit and account lookups', () => {
   it('stops all sending for the day once the site setting is reached', async () => {
     const s = (svc = await makeService());
-    s.app.ctx.db.prepare("UPDATE site_settings SET default_value = '3' WHERE name = 'sms_daily_limit'").run();
+    await s.app.ctx.db.prepare("UPDATE site_settings SET default_value = '3' WHERE name = 'sms_daily_limit'").run();
     for (let i = 0; i < 3; i++) expect((await send(s, `1370002000${i}`, `10.4.0.${i}`)).code).toBe(Code.OK);
     expect((await send(s, '13700020009', '10.4.0.9')).msg).toBe(SEND_REFUSAL);
   });
@@ -73,7 +73,7 @@ describe('the site-wide limit and account lookups', () => {
   it('names a payee 30 times an hour per member and per client address, unknown names included', async () => {
     const s = (svc = await makeService());
     await createMember(s.app.ctx.db, { username: 'payer0003', phone: '13700030003', password: 'secret123', payPassword: 'secret123' }, s.clock.now);
-    const [a, b, c] = ['demo0001', 'demo0002', 'payer0003'].map((name) => sessionFor(s, name));
+    const [a, b, c] = await Promise.all(['demo0001', 'demo0002', 'payer0003'].map(async (name) => await sessionFor(s, name)));
     const payee = (token: string, ip: string, user = 'demo0002') => call(s, 'POST', 'user/teams', { token, data: { user }, ip });
     for (let i = 0; i < 29; i++) expect((await payee(a, `10.6.0.${i}`)).code).toBe(Code.OK);
     expect((await payee(a, '10.6.0.99', 'nobody99')).msg).toBe('对方账号不存在');

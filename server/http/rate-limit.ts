@@ -54,27 +54,27 @@ export function memoryStore(now: () => number): new () => RateStore {
   return MemoryStore;
 }
 
+// One statement counts the request and opens a new window when the last one has passed: no two
+// requests, processes or instances can both read the same count.
+const COUNT = `
+  INSERT INTO rate_counters (key, count, window_start) VALUES (@key, 1, @t)
+  ON CONFLICT (key) DO UPDATE SET
+    count = CASE WHEN rate_counters.window_start + @window <= @t THEN 1 ELSE rate_counters.count + 1 END,
+    window_start = CASE WHEN rate_counters.window_start + @window <= @t THEN @t ELSE rate_counters.window_start END
+  RETURNING count, window_start`;
+
 export function sqliteStore(db: DB, now: () => number): new () => RateStore {
-  // eslint-disable-next-line no-restricted-syntax -- kept, and begun with .immediate() below
-  const bump = db.transaction((key: string, timeWindow: number, t: number): Counted => {
-    const row = sql<{ count: number; window_start: number }>(db, 'SELECT count, window_start FROM rate_counters WHERE key = ?').get(key);
-    const fresh = !row || row.window_start + timeWindow <= t;
-    const start = fresh ? t : row.window_start;
-    const count = fresh ? 1 : row.count + 1;
-    sql(
-      db,
-      'INSERT INTO rate_counters (key, count, window_start) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start',
-    ).run(key, count, start);
-    if (fresh && Math.random() < 0.01) sql(db, 'DELETE FROM rate_counters WHERE window_start < ?').run(t - DAY);
-    return { current: count, ttl: start + timeWindow - t };
-  });
+  const bump = async (key: string, timeWindow: number, t: number): Promise<Counted> => {
+    const row = (await sql<{ count: number; window_start: number }>(db, COUNT).get({ key, t, window: timeWindow }))!;
+    if (row.count === 1 && Math.random() < 0.01) await sql(db, 'DELETE FROM rate_counters WHERE window_start < ?').run(t - DAY);
+    return { current: row.count, ttl: row.window_start + timeWindow - t };
+  };
   class SqliteStore implements RateStore {
     incr(key: string, cb: Callback, timeWindow = HOUR) {
-      try {
-        cb(null, bump.immediate(key, timeWindow, now()));
-      } catch (err) {
-        cb(err as Error);
-      }
+      bump(key, timeWindow, now()).then(
+        (counted) => cb(null, counted),
+        (err: unknown) => cb(err as Error),
+      );
     }
     child() {
       return this;
@@ -91,7 +91,7 @@ const phoneOf = (req: FastifyRequest): string => {
 
 interface Limit {
   name: string;
-  max: number | ((req: FastifyRequest) => number);
+  max: number | ((req: FastifyRequest) => Promise<number>);
   timeWindow: number;
   key: (req: FastifyRequest) => string;
 }
@@ -103,7 +103,7 @@ export function limitsOf(db: DB): Record<LimitGroup, Limit[]> {
       { name: 'sms-phone-hour', max: 5, timeWindow: HOUR, key: phoneOf },
       { name: 'sms-phone-day', max: 10, timeWindow: DAY, key: phoneOf },
       { name: 'sms-address-hour', max: 20, timeWindow: HOUR, key: (req) => req.ip },
-      { name: 'sms-total-day', max: () => smsDailyLimit(db), timeWindow: DAY, key: () => 'all' },
+      { name: 'sms-total-day', max: async () => await smsDailyLimit(db), timeWindow: DAY, key: () => 'all' },
       lookup,
     ],
     lookup: [lookup],
@@ -115,8 +115,8 @@ export function limitsOf(db: DB): Record<LimitGroup, Limit[]> {
   };
 }
 
-export function smsDailyLimit(db: DB): number {
-  const n = Number(settingValue(db, 'sms_daily_limit'));
+export async function smsDailyLimit(db: DB): Promise<number> {
+  const n = Number(await settingValue(db, 'sms_daily_limit'));
   return Number.isInteger(n) && n >= 0 ? n : DEFAULT_SMS_DAILY_LIMIT;
 }
 
@@ -132,7 +132,7 @@ export async function installRateLimits(app: FastifyInstance, ctx: ServiceContex
   type Check = (req: FastifyRequest) => Promise<boolean>;
   const limiterOf = (l: Limit): Check => {
     const check = app.createRateLimit({
-      max: typeof l.max === 'number' ? l.max : async (req) => (l.max as (r: FastifyRequest) => number)(req),
+      max: typeof l.max === 'number' ? l.max : async (req) => await (l.max as (r: FastifyRequest) => Promise<number>)(req),
       timeWindow: l.timeWindow,
       keyGenerator: (req) => `${l.name}:${l.key(req)}`,
     });

@@ -77,7 +77,7 @@ describe('the request log', () => {
   it('holds no password, token, code, signature or identity number, whatever a request carries and wherever', async () => {
     const { s, text } = await logged('info');
     const m = await makeMember(s);
-    const token = sessionFor(s, m.username);
+    const token = await sessionFor(s, m.username);
     const secrets: string[] = [m.password, 'paypass123', token];
     secrets.push((await login(s, m.username, m.password)).data.token);
     const sms = await sendSms(s, m.phone);

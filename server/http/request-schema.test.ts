@@ -171,8 +171,8 @@ describe('where a schema refuses', () => {
     try {
       const bad = { goods_id: 'abc', num: 0 };
       const guest = await call(svc, 'POST', 'user/mall/goods-carts', { data: bad });
-      const unsigned = await call(svc, 'POST', 'user/mall/goods-carts', { data: bad, token: sessionFor(svc, 'demo0001'), sign: 'F'.repeat(64) });
-      const member = await call(svc, 'POST', 'user/mall/goods-carts', { data: bad, token: sessionFor(svc, 'demo0001') });
+      const unsigned = await call(svc, 'POST', 'user/mall/goods-carts', { data: bad, token: await sessionFor(svc, 'demo0001'), sign: 'F'.repeat(64) });
+      const member = await call(svc, 'POST', 'user/mall/goods-carts', { data: bad, token: await sessionFor(svc, 'demo0001') });
       expect([guest.code, unsigned.code, { code: member.code, msg: member.msg }]).toEqual([
         Code.TOKEN_MISSING,
         Code.SIGN_WRONG,

@@ -80,9 +80,9 @@ describe('the service refuses such texts in every field the app shows', () => {
   const db = () => svc.app.ctx.db;
   beforeAll(async () => {
     svc = await makeService();
-    token = sessionFor(svc, 'demo0001');
+    token = await sessionFor(svc, 'demo0001');
     // an Alipay account needs the holder's authentication; a reply needs a conversation
-    db().prepare("UPDATE members SET real_name = '张三', id_card = '110101199001011234' WHERE username = 'demo0001'").run();
+    await db().prepare("UPDATE members SET real_name = '张三', id_card = '110101199001011234' WHERE username = 'demo0001'").run();
     const sent = await call<{ id: number }>(svc, 'POST', 'user/proposals', {
       token,
       data: { cid: 2, subject: '订单没有收到', content: '我的订单已经付款三天了还没有发货。', images: [] },
@@ -173,9 +173,9 @@ describe('the service refuses such texts in every field the app shows', () => {
   ];
 
   it.each(FIELDS)('$field', async ({ method, url, body, name, good, label, severalLines, as }) => {
-    const who = as ? sessionFor(svc, as) : token;
-    const stored = () => db().prepare("SELECT nickname, real_name FROM members WHERE username IN ('demo0001', 'demo0002') ORDER BY id").all();
-    const before = stored();
+    const who = as ? await sessionFor(svc, as) : token;
+    const stored = async () => await db().prepare("SELECT nickname, real_name FROM members WHERE username IN ('demo0001', 'demo0002') ORDER BY id").all();
+    const before = await stored();
     const chars = [...good];
     const middle = Math.floor(chars.length / 2);
     const refusal = { invalid: `${Code.INVALID} ${label}包含无效字符`, direction: `${Code.INVALID} ${label}不能包含文字方向控制符` };
@@ -190,6 +190,6 @@ describe('the service refuses such texts in every field the app shows', () => {
       want.push([charName, fault === 'kept' ? 'passed' : refusal[fault]]);
     }
     expect(seen).toEqual(want);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });

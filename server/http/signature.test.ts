@@ -9,7 +9,7 @@ let svc: TestService;
 let token: string;
 beforeAll(async () => {
   svc = await makeService();
-  token = sessionFor(svc, 'demo0001');
+  token = await sessionFor(svc, 'demo0001');
   svc.app.post('/api/test/echo', async (req) => ({ code: Code.OK, msg: '操作成功', data: req.body ?? null }));
   svc.app.get('/api/test/echo', async (req) => ({ code: Code.OK, msg: '操作成功', data: { ...(req.query as object) } }));
 });

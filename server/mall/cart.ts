@@ -8,6 +8,7 @@ import { isVip } from '../members/accounts.ts';
 import { absolute } from '../urls.ts';
 import { goodsOnSale } from './goods.ts';
 import { skuForKey } from './skus.ts';
+import { jsonIds } from '../db/dialect.ts';
 
 /** Largest quantity of one cart row, whatever the stock. */
 export const MAX_CART_NUM = 9999;
@@ -43,29 +44,29 @@ const unitPrice = (r: Pick<CartRowDb, 'is_vip_price' | 'vip_price' | 's_price'>,
   vip && r.is_vip_price && r.vip_price > 0 ? r.vip_price : r.s_price;
 
 /** The member's cart count (what `car_num` holds): the quantities of all their rows. */
-export const cartCount = (db: DB, memberId: number): number =>
-  (sql(db, 'SELECT COALESCE(SUM(num), 0) AS n FROM member_cart_items WHERE member_id = ?').get(memberId) as { n: number }).n;
+export const cartCount = async (db: DB, memberId: number): Promise<number> =>
+  ((await sql(db, 'SELECT COALESCE(SUM(num), 0) AS n FROM member_cart_items WHERE member_id = ?').get(memberId)) as { n: number }).n;
 
 /**
  * The member's cart rows of one district, newest first. Rows of goods taken off sale can never be
  * bought: they leave the cart, and `dropped` says so (the app then refetches the count).
  */
-export function cartOfDistrict(db: DB, memberId: number, district: number, origin: string) {
-  const vip = isVip(db, memberId);
-  const { rows, dropped } = db
-    .transaction(() => {
-      const gone = sql(
-        db,
+export async function cartOfDistrict(db: DB, memberId: number, district: number, origin: string) {
+  const vip = await isVip(db, memberId);
+  const { rows, dropped } = await db.transaction(async (tx) => {
+    const gone = (
+      await sql(
+        tx,
         `DELETE FROM member_cart_items WHERE member_id = ?
          AND goods_id IN (SELECT id FROM mall_goods WHERE status = 0 AND district_id = ?)`,
-      ).run(memberId, district).changes;
-      const list = sql(db, `${CART_SELECT} WHERE c.member_id = ? AND g.district_id = ? ORDER BY c.updated_at DESC, c.id DESC`).all(
-        memberId,
-        district,
-      ) as CartRowDb[];
-      return { rows: list, dropped: gone };
-    })
-    .immediate();
+      ).run(memberId, district)
+    ).changes;
+    const list = (await sql(tx, `${CART_SELECT} WHERE c.member_id = ? AND g.district_id = ? ORDER BY c.updated_at DESC, c.id DESC`).all(
+      memberId,
+      district,
+    )) as CartRowDb[];
+    return { rows: list, dropped: gone };
+  });
   return {
     dropped,
     rows: rows.map((r) => ({
@@ -85,76 +86,66 @@ export function cartOfDistrict(db: DB, memberId: number, district: number, origi
 }
 
 /** Puts `num` of a SKU into the cart, onto its row when there is one; returns the row's id and the cart's count after. */
-export function addToCart(
+export async function addToCart(
   db: DB,
   memberId: number,
   item: { goodsId: number; key: string; num: number; district?: number },
   now: number,
-): { id: number; carNum: number } {
-  return db
-    .transaction(() => {
-      const id = putInCart(db, memberId, item, now);
-      return { id, carNum: cartCount(db, memberId) };
-    })
-    .immediate();
+): Promise<{ id: number; carNum: number }> {
+  return await db.transaction(async (tx) => {
+    const id = await putInCart(tx, memberId, item, now);
+    return { id, carNum: await cartCount(tx, memberId) };
+  });
 }
 
-function putInCart(db: DB, memberId: number, item: { goodsId: number; key: string; num: number; district?: number }, now: number): number {
-  const g = goodsOnSale(db, item.goodsId);
+async function putInCart(db: DB, memberId: number, item: { goodsId: number; key: string; num: number; district?: number }, now: number): Promise<number> {
+  const g = await goodsOnSale(db, item.goodsId);
   if (!g) throw new ApiError(Code.NOT_FOUND, '商品不存在');
   if (item.district !== undefined && item.district !== g.district_id) throw invalid('商品不属于该专区');
-  const sku = skuForKey(db, g, item.key);
-  const existing = sql(db, 'SELECT id, num FROM member_cart_items WHERE member_id = ? AND sku_id = ?').get(memberId, sku.id) as
-    { id: number; num: number } | undefined;
+  const sku = await skuForKey(db, g, item.key);
+  const existing = await sql<{ id: number; num: number }>(db, 'SELECT id, num FROM member_cart_items WHERE member_id = ? AND sku_id = ?').get(memberId, sku.id);
   const total = (existing?.num ?? 0) + item.num;
   if (total > sku.stock || total > MAX_CART_NUM) throw new ApiError(Code.REFUSED, '库存不足');
   if (existing) {
-    sql(db, 'UPDATE member_cart_items SET num = ?, updated_at = ? WHERE id = ?').run(total, now, existing.id);
+    await sql(db, 'UPDATE member_cart_items SET num = ?, updated_at = ? WHERE id = ?').run(total, now, existing.id);
     return existing.id;
   }
-  return Number(
-    sql(db, 'INSERT INTO member_cart_items (member_id, goods_id, sku_id, num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      memberId,
-      g.id,
-      sku.id,
-      item.num,
-      now,
-      now,
-    ).lastInsertRowid,
+  return await sql(db, 'INSERT INTO member_cart_items (member_id, goods_id, sku_id, num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').insert(
+    memberId,
+    g.id,
+    sku.id,
+    item.num,
+    now,
+    now,
   );
 }
 
 /** The quantity of one of the member's rows, within the SKU's stock; returns the cart's count after. */
-export function setCartNum(db: DB, memberId: number, id: number, num: number, now: number): number {
-  return db
-    .transaction(() => {
-      const row = sql(db, `${CART_SELECT} WHERE c.id = ? AND c.member_id = ?`).get(id, memberId) as CartRowDb | undefined;
-      if (!row) throw new ApiError(Code.NOT_FOUND, '购物车商品不存在');
-      if (row.status !== 1) throw new ApiError(Code.REFUSED, '商品已下架');
-      if (num > row.stock) throw new ApiError(Code.REFUSED, '库存不足');
-      sql(db, 'UPDATE member_cart_items SET num = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(num, now, id, memberId);
-      return cartCount(db, memberId);
-    })
-    .immediate();
+export async function setCartNum(db: DB, memberId: number, id: number, num: number, now: number): Promise<number> {
+  return await db.transaction(async (tx) => {
+    const row = (await sql(tx, `${CART_SELECT} WHERE c.id = ? AND c.member_id = ?`).get(id, memberId)) as CartRowDb | undefined;
+    if (!row) throw new ApiError(Code.NOT_FOUND, '购物车商品不存在');
+    if (row.status !== 1) throw new ApiError(Code.REFUSED, '商品已下架');
+    if (num > row.stock) throw new ApiError(Code.REFUSED, '库存不足');
+    await sql(tx, 'UPDATE member_cart_items SET num = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(num, now, id, memberId);
+    return await cartCount(tx, memberId);
+  });
 }
 
 /** Removes the member's rows among `ids` (others' ids are ignored); returns how many went (at least one) and the cart's count after. */
-export function removeCartRows(db: DB, memberId: number, ids: readonly number[]): { removed: number; carNum: number } {
-  const removed = sql(db, 'DELETE FROM member_cart_items WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))').run(
-    memberId,
-    JSON.stringify(ids),
-  ).changes;
+export async function removeCartRows(db: DB, memberId: number, ids: readonly number[]): Promise<{ removed: number; carNum: number }> {
+  const removed = (await sql(db, `DELETE FROM member_cart_items WHERE member_id = ? AND id IN (${jsonIds(db)})`).run(memberId, JSON.stringify(ids))).changes;
   if (removed === 0) throw new ApiError(Code.NOT_FOUND, '购物车商品不存在');
-  return { removed, carNum: cartCount(db, memberId) };
+  return { removed, carNum: await cartCount(db, memberId) };
 }
 
 /** Whether the rows can be settled: `code` 200, or the refusal with the goods it names. */
-export function settleCheck(db: DB, memberId: number, ids: readonly number[]): { code: number; msg: string } {
+export async function settleCheck(db: DB, memberId: number, ids: readonly number[]): Promise<{ code: number; msg: string }> {
   // One statement for any number of ids: the list travels as one JSON parameter.
-  const rows = sql(db, `${CART_SELECT} WHERE c.member_id = ? AND c.id IN (SELECT value FROM json_each(?)) ORDER BY c.id`).all(
+  const rows = (await sql(db, `${CART_SELECT} WHERE c.member_id = ? AND c.id IN (${jsonIds(db)}) ORDER BY c.id`).all(
     memberId,
     JSON.stringify(ids),
-  ) as CartRowDb[];
+  )) as CartRowDb[];
   if (rows.length < ids.length) return { code: Code.NOT_FOUND, msg: '所选商品已不在购物车中' };
   const offSale = rows.filter((r) => r.status !== 1);
   if (offSale.length) return { code: Code.REFUSED, msg: `${offSale.map((r) => r.title).join('、')} 已下架` };
@@ -164,13 +155,13 @@ export function settleCheck(db: DB, memberId: number, ids: readonly number[]): {
 }
 
 /** Adds a goods item on sale to the member's favourites (once). */
-export function collect(db: DB, memberId: number, goodsId: number, now: number): void {
-  if (!goodsOnSale(db, goodsId)) throw new ApiError(Code.NOT_FOUND, '商品不存在');
-  sql(db, 'INSERT OR IGNORE INTO member_goods_collects (member_id, goods_id, created_at) VALUES (?, ?, ?)').run(memberId, goodsId, now);
+export async function collect(db: DB, memberId: number, goodsId: number, now: number): Promise<void> {
+  if (!(await goodsOnSale(db, goodsId))) throw new ApiError(Code.NOT_FOUND, '商品不存在');
+  await sql(db, 'INSERT INTO member_goods_collects (member_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(memberId, goodsId, now);
 }
 
-export function uncollect(db: DB, memberId: number, goodsId: number): void {
-  sql(db, 'DELETE FROM member_goods_collects WHERE member_id = ? AND goods_id = ?').run(memberId, goodsId);
+export async function uncollect(db: DB, memberId: number, goodsId: number): Promise<void> {
+  await sql(db, 'DELETE FROM member_goods_collects WHERE member_id = ? AND goods_id = ?').run(memberId, goodsId);
 }
 
 interface CollectRow {
@@ -185,7 +176,7 @@ interface CollectRow {
 }
 
 /** The member's favourites, newest first. */
-export function collectsPage(db: DB, memberId: number, page: PageRequest, origin: string) {
+export async function collectsPage(db: DB, memberId: number, page: PageRequest, origin: string) {
   const query = {
     columns: 'g.id, g.title, g.cover, s.min_price, s.max_price, g.district_id, d.sub_title, g.status',
     from: `FROM member_goods_collects f
@@ -196,7 +187,7 @@ export function collectsPage(db: DB, memberId: number, page: PageRequest, origin
     order: 'ORDER BY f.created_at DESC, f.goods_id DESC',
     count: 'SELECT COUNT(*) AS n FROM member_goods_collects WHERE member_id = ?',
   };
-  return paged(db, page, query, [memberId], (r: CollectRow) => ({
+  return await paged(db, page, query, [memberId], (r: CollectRow) => ({
     id: r.id,
     title: r.title,
     cover: absolute(origin, r.cover),

@@ -21,8 +21,8 @@ interface CategoryRow {
 }
 
 /** Every category with its level and how many goods hang on it, in tree order. */
-export function categoriesAdmin(db: DB, origin: string) {
-  const rows = sql<CategoryRow & { goods: number }>(
+export async function categoriesAdmin(db: DB, origin: string) {
+  const rows = await sql<CategoryRow & { goods: number }>(
     db,
     'SELECT c.*, (SELECT COUNT(*) FROM mall_goods g WHERE g.category_id = c.id) AS goods FROM mall_categories c ORDER BY sort, id',
   ).all();
@@ -33,35 +33,35 @@ export function categoriesAdmin(db: DB, origin: string) {
   return top;
 }
 
-const depthOf = (db: DB, id: number): number =>
-  sql<{ n: number }>(
+const depthOf = async (db: DB, id: number): Promise<number> =>
+  (await sql<{ n: number }>(
     db,
     `WITH RECURSIVE up(id, parent_id, n) AS (SELECT id, parent_id, 1 FROM mall_categories WHERE id = ?
        UNION ALL SELECT c.id, c.parent_id, up.n + 1 FROM mall_categories c JOIN up ON c.id = up.parent_id)
      SELECT MAX(n) AS n FROM up`,
-  ).get(id)!.n;
+  ).get(id))!.n;
 
 /** Creates or changes a category; its parent must exist and leave it within three levels. */
-export function saveCategory(db: DB, actor: Actor, id: number | undefined, raw: Record<string, unknown>, now: number): number {
+export async function saveCategory(db: DB, actor: Actor, id: number | undefined, raw: Record<string, unknown>, now: number): Promise<number> {
   const title = formText(raw.title, '分类名称', { max: 20, required: true });
   const parentId = formWhole(raw.parent_id, '上级分类', { max: 1e9 }) || null;
   const icon = formPicture(raw.icon, '分类图片');
   const sort = formWhole(raw.sort, '排序', { max: 9999 });
-  return audited(db, actor, now, () => {
-    const before = id === undefined ? undefined : sql<CategoryRow>(db, 'SELECT * FROM mall_categories WHERE id = ?').get(id);
+  return await audited(db, actor, now, async () => {
+    const before = id === undefined ? undefined : await sql<CategoryRow>(db, 'SELECT * FROM mall_categories WHERE id = ?').get(id);
     if (id !== undefined && !before) throw new ApiError(Code.NOT_FOUND, '分类不存在');
     if (parentId !== null) {
-      if (!sql(db, 'SELECT 1 FROM mall_categories WHERE id = ?').get(parentId)) throw invalid('上级分类不存在');
-      if (parentId === id || (id !== undefined && isBelow(db, parentId, id))) throw invalid('不能把分类移到它自己的下级');
-      if (depthOf(db, parentId) >= MAX_DEPTH) throw invalid('分类最多三级');
-      if (sql(db, 'SELECT 1 FROM mall_goods WHERE category_id = ? LIMIT 1').get(parentId)) throw invalid('上级分类下已有商品，不能再添加下级分类');
+      if (!(await sql(db, 'SELECT 1 FROM mall_categories WHERE id = ?').get(parentId))) throw invalid('上级分类不存在');
+      if (parentId === id || (id !== undefined && (await isBelow(db, parentId, id)))) throw invalid('不能把分类移到它自己的下级');
+      if ((await depthOf(db, parentId)) >= MAX_DEPTH) throw invalid('分类最多三级');
+      if (await sql(db, 'SELECT 1 FROM mall_goods WHERE category_id = ? LIMIT 1').get(parentId)) throw invalid('上级分类下已有商品，不能再添加下级分类');
     }
     let cid: number;
     if (id === undefined) {
-      cid = Number(sql(db, 'INSERT INTO mall_categories (parent_id, title, icon, sort) VALUES (?, ?, ?, ?)').run(parentId, title, icon, sort).lastInsertRowid);
+      cid = await sql(db, 'INSERT INTO mall_categories (parent_id, title, icon, sort) VALUES (?, ?, ?, ?)').insert(parentId, title, icon, sort);
     } else {
       cid = id;
-      sql(db, 'UPDATE mall_categories SET parent_id = ?, title = ?, icon = ?, sort = ? WHERE id = ?').run(parentId, title, icon, sort, id);
+      await sql(db, 'UPDATE mall_categories SET parent_id = ?, title = ?, icon = ?, sort = ? WHERE id = ?').run(parentId, title, icon, sort, id);
     }
     const after = { parent_id: parentId, title, icon, sort };
     return {
@@ -77,22 +77,22 @@ export function saveCategory(db: DB, actor: Actor, id: number | undefined, raw: 
   });
 }
 
-const isBelow = (db: DB, id: number, ancestor: number): boolean =>
-  sql(
+const isBelow = async (db: DB, id: number, ancestor: number): Promise<boolean> =>
+  (await sql(
     db,
     `WITH RECURSIVE up(id, parent_id) AS (SELECT id, parent_id FROM mall_categories WHERE id = ?
        UNION SELECT c.id, c.parent_id FROM mall_categories c JOIN up ON c.id = up.parent_id)
      SELECT 1 FROM up WHERE id = ?`,
-  ).get(id, ancestor) !== undefined;
+  ).get(id, ancestor)) !== undefined;
 
 /** Removes a category that holds neither goods nor sub-categories. */
-export function deleteCategory(db: DB, actor: Actor, id: number, now: number): void {
-  audited(db, actor, now, () => {
-    const c = sql<CategoryRow>(db, 'SELECT * FROM mall_categories WHERE id = ?').get(id);
+export async function deleteCategory(db: DB, actor: Actor, id: number, now: number): Promise<void> {
+  await audited(db, actor, now, async () => {
+    const c = await sql<CategoryRow>(db, 'SELECT * FROM mall_categories WHERE id = ?').get(id);
     if (!c) throw new ApiError(Code.NOT_FOUND, '分类不存在');
-    if (sql(db, 'SELECT 1 FROM mall_categories WHERE parent_id = ?').get(id)) throw new ApiError(Code.REFUSED, '请先删除它的下级分类');
-    if (sql(db, 'SELECT 1 FROM mall_goods WHERE category_id = ? LIMIT 1').get(id)) throw new ApiError(Code.REFUSED, '该分类下还有商品，不能删除');
-    sql(db, 'DELETE FROM mall_categories WHERE id = ?').run(id);
+    if (await sql(db, 'SELECT 1 FROM mall_categories WHERE parent_id = ?').get(id)) throw new ApiError(Code.REFUSED, '请先删除它的下级分类');
+    if (await sql(db, 'SELECT 1 FROM mall_goods WHERE category_id = ? LIMIT 1').get(id)) throw new ApiError(Code.REFUSED, '该分类下还有商品，不能删除');
+    await sql(db, 'DELETE FROM mall_categories WHERE id = ?').run(id);
     return { result: undefined, audit: { action: 'category.delete', targetKind: 'category', targetId: id, before: { title: c.title } } };
   });
 }
@@ -103,12 +103,12 @@ const RULE_ASSETS = Object.values(WALLET_METHOD_ASSETS);
 const rateText = (bp: number): string => String(bp / 10_000);
 
 /** The districts with their wallet payment rules: per asset whether it pays, and the share of the price it may pay (0–1). */
-export function districtsAdmin(db: DB) {
-  const rows = sql<{ id: number; title: string; sub_title: string; sort: number; goods: number }>(
+export async function districtsAdmin(db: DB) {
+  const rows = await sql<{ id: number; title: string; sub_title: string; sort: number; goods: number }>(
     db,
     'SELECT d.*, (SELECT COUNT(*) FROM mall_goods g WHERE g.district_id = d.id) AS goods FROM mall_districts d ORDER BY sort, id',
   ).all();
-  const rules = sql<{ district_id: number; asset: string; is_pay: number; min_bp: number; max_bp: number }>(
+  const rules = await sql<{ district_id: number; asset: string; is_pay: number; min_bp: number; max_bp: number }>(
     db,
     'SELECT * FROM mall_district_wallet_rules',
   ).all();
@@ -128,7 +128,7 @@ function readRate(v: unknown, label: string): number {
 }
 
 /** Creates or changes a district and its payment rules, which the wallet payment sheet reads from now on. */
-export function saveDistrict(db: DB, actor: Actor, id: number | undefined, raw: Record<string, unknown>, now: number): number {
+export async function saveDistrict(db: DB, actor: Actor, id: number | undefined, raw: Record<string, unknown>, now: number): Promise<number> {
   const title = formText(raw.title, '专区名称', { max: 20, required: true });
   const subTitle = formText(raw.sub_title, '专区简称', { max: 6, required: true });
   const sort = formWhole(raw.sort, '排序', { max: 9999 });
@@ -142,26 +142,25 @@ export function saveDistrict(db: DB, actor: Actor, id: number | undefined, raw: 
     return { asset, is_pay: isPay, min_bp: min, max_bp: max };
   });
   if (sent.some((x) => !RULE_ASSETS.includes(x.asset as (typeof RULE_ASSETS)[number]))) throw invalid('支付规则的资产无效');
-  return audited(db, actor, now, () => {
+  return await audited(db, actor, now, async () => {
     const before =
       id === undefined
         ? undefined
-        : sql<{ title: string; sub_title: string; sort: number }>(db, 'SELECT title, sub_title, sort FROM mall_districts WHERE id = ?').get(id);
+        : await sql<{ title: string; sub_title: string; sort: number }>(db, 'SELECT title, sub_title, sort FROM mall_districts WHERE id = ?').get(id);
     if (id !== undefined && !before) throw new ApiError(Code.NOT_FOUND, '专区不存在');
     let did: number;
-    if (id === undefined)
-      did = Number(sql(db, 'INSERT INTO mall_districts (title, sub_title, sort) VALUES (?, ?, ?)').run(title, subTitle, sort).lastInsertRowid);
+    if (id === undefined) did = await sql(db, 'INSERT INTO mall_districts (title, sub_title, sort) VALUES (?, ?, ?)').insert(title, subTitle, sort);
     else {
       did = id;
-      sql(db, 'UPDATE mall_districts SET title = ?, sub_title = ?, sort = ? WHERE id = ?').run(title, subTitle, sort, id);
+      await sql(db, 'UPDATE mall_districts SET title = ?, sub_title = ?, sort = ? WHERE id = ?').run(title, subTitle, sort, id);
     }
-    const oldRules = sql<{ asset: string; is_pay: number; min_bp: number; max_bp: number }>(
+    const oldRules = await sql<{ asset: string; is_pay: number; min_bp: number; max_bp: number }>(
       db,
       'SELECT asset, is_pay, min_bp, max_bp FROM mall_district_wallet_rules WHERE district_id = ? ORDER BY asset',
     ).all(did);
-    sql(db, 'DELETE FROM mall_district_wallet_rules WHERE district_id = ?').run(did);
+    await sql(db, 'DELETE FROM mall_district_wallet_rules WHERE district_id = ?').run(did);
     for (const r of rules) {
-      sql(db, 'INSERT INTO mall_district_wallet_rules (district_id, asset, is_pay, min_bp, max_bp) VALUES (?, ?, ?, ?, ?)').run(
+      await sql(db, 'INSERT INTO mall_district_wallet_rules (district_id, asset, is_pay, min_bp, max_bp) VALUES (?, ?, ?, ?, ?)').run(
         did,
         r.asset,
         r.is_pay,
@@ -188,12 +187,12 @@ export function saveDistrict(db: DB, actor: Actor, id: number | undefined, raw: 
 }
 
 /** The freight templates as orders use them: kind, first amount and price, each further amount and price, provinces not served. */
-export function freightTemplatesAdmin(db: DB) {
-  const rows = sql<FreightRow & { goods: number }>(
+export async function freightTemplatesAdmin(db: DB) {
+  const rows = await sql<FreightRow & { goods: number }>(
     db,
     'SELECT f.*, (SELECT COUNT(*) FROM mall_goods g WHERE g.freight_id = f.id) AS goods FROM freight_templates f ORDER BY id',
   ).all();
-  const excluded = sql<{ template_id: number; province_id: string }>(db, 'SELECT template_id, province_id FROM freight_excluded_provinces').all();
+  const excluded = await sql<{ template_id: number; province_id: string }>(db, 'SELECT template_id, province_id FROM freight_excluded_provinces').all();
   return rows.map((f) => ({
     id: f.id,
     title: f.title,
@@ -217,7 +216,7 @@ function readMilli(v: unknown, label: string): number {
   return Number(m[1]) * 1000 + Number((m[2] ?? '').padEnd(3, '0'));
 }
 
-export function saveFreightTemplate(db: DB, actor: Actor, id: number | undefined, raw: Record<string, unknown>, now: number): number {
+export async function saveFreightTemplate(db: DB, actor: Actor, id: number | undefined, raw: Record<string, unknown>, now: number): Promise<number> {
   const title = formText(raw.title, '模板名称', { max: 20, required: true });
   const kind = formWhole(raw.kind, '计费方式', { max: 4, required: true });
   const info = formText(raw.info, '运费说明', { max: 60 });
@@ -228,26 +227,26 @@ export function saveFreightTemplate(db: DB, actor: Actor, id: number | undefined
   if (kind >= 2 && startVal === 0) throw invalid('首件（首重、首体积）须大于0');
   if (kind >= 2 && continuePrice > 0 && continueVal === 0) throw invalid('续件（续重、续体积）须大于0');
   const excluded = formList(raw.excluded, '不配送地区', 40).map((p) => String(p));
-  for (const p of excluded) if (!sql(db, 'SELECT 1 FROM areas WHERE id = ? AND level = 1').get(Number(p))) throw invalid('不配送地区无效');
-  return audited(db, actor, now, () => {
-    const before = id === undefined ? undefined : sql<FreightRow>(db, 'SELECT * FROM freight_templates WHERE id = ?').get(id);
+  for (const p of excluded) if (!(await sql(db, 'SELECT 1 FROM areas WHERE id = ? AND level = 1').get(Number(p)))) throw invalid('不配送地区无效');
+  return await audited(db, actor, now, async () => {
+    const before = id === undefined ? undefined : await sql<FreightRow>(db, 'SELECT * FROM freight_templates WHERE id = ?').get(id);
     if (id !== undefined && !before) throw new ApiError(Code.NOT_FOUND, '运费模板不存在');
     const values = [title, info, kind, price, startVal, continuePrice, continueVal];
     let fid: number;
     if (id === undefined) {
-      fid = Number(
-        sql(db, 'INSERT INTO freight_templates (title, info, kind, price, start_val, continue_price, continue_val) VALUES (?, ?, ?, ?, ?, ?, ?)').run(...values)
-          .lastInsertRowid,
-      );
+      fid = await sql(
+        db,
+        'INSERT INTO freight_templates (title, info, kind, price, start_val, continue_price, continue_val) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).insert(...values);
     } else {
       fid = id;
-      sql(db, 'UPDATE freight_templates SET title = ?, info = ?, kind = ?, price = ?, start_val = ?, continue_price = ?, continue_val = ? WHERE id = ?').run(
-        ...values,
-        id,
-      );
+      await sql(
+        db,
+        'UPDATE freight_templates SET title = ?, info = ?, kind = ?, price = ?, start_val = ?, continue_price = ?, continue_val = ? WHERE id = ?',
+      ).run(...values, id);
     }
-    sql(db, 'DELETE FROM freight_excluded_provinces WHERE template_id = ?').run(fid);
-    for (const p of new Set(excluded)) sql(db, 'INSERT INTO freight_excluded_provinces (template_id, province_id) VALUES (?, ?)').run(fid, p);
+    await sql(db, 'DELETE FROM freight_excluded_provinces WHERE template_id = ?').run(fid);
+    for (const p of new Set(excluded)) await sql(db, 'INSERT INTO freight_excluded_provinces (template_id, province_id) VALUES (?, ?)').run(fid, p);
     const change: Change = {
       action: id === undefined ? 'freight.create' : 'freight.update',
       targetKind: 'freight',

@@ -47,7 +47,7 @@ export interface GoodsFilter {
  * One page of the storefront's goods list for the list's filters and sort fields. The SQL text
  * depends only on which filters are set, so its statements stay few and are prepared once.
  */
-export function listGoods(db: DB, filter: GoodsFilter, page: PageRequest, origin: string) {
+export async function listGoods(db: DB, filter: GoodsFilter, page: PageRequest, origin: string) {
   const where = ['g.status = 1'];
   const params: unknown[] = [];
   let with_ = '';
@@ -84,27 +84,31 @@ export function listGoods(db: DB, filter: GoodsFilter, page: PageRequest, origin
     order: `ORDER BY ${order.join(', ')}`,
   };
   // The home and the lists read the same few pages again and again; any write to the database drops them.
-  return goodsPages(db, JSON.stringify([query, params, page.limit, page.offset, origin]), () =>
-    paged(db, page, query, params, (r: GoodsListRow) => ({
-      id: r.id,
-      title: r.title,
-      cover: absolute(origin, r.cover),
-      min_price: centsText(r.min_price),
-      district_id: r.district_id,
-      district: r.sub_title === null ? null : { sub_title: r.sub_title },
-    })),
+  return await goodsPages(
+    db,
+    JSON.stringify([query, params, page.limit, page.offset, origin]),
+    async () =>
+      await paged(db, page, query, params, (r: GoodsListRow) => ({
+        id: r.id,
+        title: r.title,
+        cover: absolute(origin, r.cover),
+        min_price: centsText(r.min_price),
+        district_id: r.district_id,
+        district: r.sub_title === null ? null : { sub_title: r.sub_title },
+      })),
   );
 }
 
 /** The goods detail record; with a member, their default address, favourite state and freight quote. */
-export function goodsDetail(db: DB, g: GoodsRecord, memberId: number | undefined, origin: string) {
-  const cheapest = sql<SkuRow>(db, 'SELECT * FROM mall_skus WHERE goods_id = ? ORDER BY s_price, id LIMIT 1').get(g.id)!;
-  const banner = sql<{ path: string }>(db, 'SELECT path FROM mall_goods_pictures WHERE goods_id = ? ORDER BY sort')
-    .all(g.id)
-    .map((p) => absolute(origin, p.path));
-  const attr = sql(db, 'SELECT attr_name, attr_value FROM mall_goods_attrs WHERE goods_id = ? ORDER BY sort').all(g.id);
-  const address = memberId === undefined ? null : defaultAddress(db, memberId);
-  const collect = memberId === undefined ? 0 : sql(db, 'SELECT 1 FROM member_goods_collects WHERE member_id = ? AND goods_id = ?').get(memberId, g.id) ? 1 : 0;
+export async function goodsDetail(db: DB, g: GoodsRecord, memberId: number | undefined, origin: string) {
+  const cheapest = (await sql<SkuRow>(db, 'SELECT * FROM mall_skus WHERE goods_id = ? ORDER BY s_price, id LIMIT 1').get(g.id))!;
+  const banner = (await sql<{ path: string }>(db, 'SELECT path FROM mall_goods_pictures WHERE goods_id = ? ORDER BY sort').all(g.id)).map((p) =>
+    absolute(origin, p.path),
+  );
+  const attr = await sql(db, 'SELECT attr_name, attr_value FROM mall_goods_attrs WHERE goods_id = ? ORDER BY sort').all(g.id);
+  const address = memberId === undefined ? null : await defaultAddress(db, memberId);
+  const collect =
+    memberId === undefined ? 0 : (await sql(db, 'SELECT 1 FROM member_goods_collects WHERE member_id = ? AND goods_id = ?').get(memberId, g.id)) ? 1 : 0;
 
   return {
     goods: {
@@ -149,7 +153,7 @@ export function goodsDetail(db: DB, g: GoodsRecord, memberId: number | undefined
       is_vip_price: g.is_vip_price,
     },
     address,
-    freight: quoteFreight(db, g, address?.area_id ?? null),
+    freight: await quoteFreight(db, g, address?.area_id ?? null),
     attr,
     collect,
     seo: {
@@ -175,8 +179,8 @@ interface CategoryNode {
 }
 
 /** The category tree, top level first, each level in its sort order. */
-export function categoryTree(db: DB, origin: string): CategoryNode[] {
-  const rows = sql<CategoryRow>(db, 'SELECT id, parent_id, title, icon FROM mall_categories ORDER BY sort, id').all();
+export async function categoryTree(db: DB, origin: string): Promise<CategoryNode[]> {
+  const rows = await sql<CategoryRow>(db, 'SELECT id, parent_id, title, icon FROM mall_categories ORDER BY sort, id').all();
   const nodes = new Map<number, CategoryNode>();
   for (const r of rows) nodes.set(r.id, { id: r.id, title: r.title, ...(r.icon ? { icon: absolute(origin, r.icon) } : {}), child: [] });
   const top: CategoryNode[] = [];
@@ -188,7 +192,7 @@ export function categoryTree(db: DB, origin: string): CategoryNode[] {
   return top;
 }
 
-export const districts = (db: DB) => sql(db, 'SELECT id, title, sub_title FROM mall_districts ORDER BY sort, id').all();
+export const districts = async (db: DB) => await sql(db, 'SELECT id, title, sub_title FROM mall_districts ORDER BY sort, id').all();
 
 /** Where a banner leads in the app: a goods item, an article or an app path; '' for nowhere. */
 function bannerTarget(kind: string, link: string): string {
@@ -198,8 +202,8 @@ function bannerTarget(kind: string, link: string): string {
 }
 
 /** The banners showing now, in order: their pictures and, beside them, where each leads. */
-export function banners(db: DB, origin: string, now: number) {
-  const rows = sql<{ img: string; link_kind: string; link: string }>(
+export async function banners(db: DB, origin: string, now: number) {
+  const rows = await sql<{ img: string; link_kind: string; link: string }>(
     db,
     'SELECT img, link_kind, link FROM site_banners WHERE (start_at = 0 OR start_at <= ?) AND (end_at = 0 OR end_at > ?) ORDER BY sort, id',
   ).all(now, now);

@@ -41,12 +41,13 @@ const NO_DELIVERY = {
  * The freight quote of a goods item for an address (area_id text, province first), or for no
  * address: then the template's own terms, without the delivery check.
  */
-export function quoteFreight(db: DB, goods: Pick<GoodsRecord, 'type' | 'freight_id'>, areaId: string | null) {
+export async function quoteFreight(db: DB, goods: Pick<GoodsRecord, 'type' | 'freight_id'>, areaId: string | null) {
   if (goods.type !== 1) return { ...NO_DELIVERY };
-  const t = goods.freight_id === null ? undefined : sql<FreightRow>(db, 'SELECT * FROM freight_templates WHERE id = ?').get(goods.freight_id);
+  const t = goods.freight_id === null ? undefined : await sql<FreightRow>(db, 'SELECT * FROM freight_templates WHERE id = ?').get(goods.freight_id);
   if (!t) return { ...NO_DELIVERY, title: '商家配送', info: '包邮' };
   const province = areaId ? areaId.split(',')[0].trim() : '';
-  const unserved = province !== '' && !!sql(db, 'SELECT 1 FROM freight_excluded_provinces WHERE template_id = ? AND province_id = ?').get(t.id, province);
+  const unserved =
+    province !== '' && !!(await sql(db, 'SELECT 1 FROM freight_excluded_provinces WHERE template_id = ? AND province_id = ?').get(t.id, province));
   return {
     freight_status: unserved ? FREIGHT_UNSERVED : t.kind,
     title: t.title,

@@ -9,6 +9,8 @@ import { formCents, formFlag, formList, formPicture, formRecord, formText, formW
 import { cleanRichText } from '../system/rich-text.ts';
 import { absolute } from '../urls.ts';
 import { recordStockMove } from './stock.ts';
+import { jsonIds } from '../db/dialect.ts';
+import { inOrder } from '../db/in-order.ts';
 
 /** What the console's goods list is narrowed to. */
 export interface GoodsAdminFilter {
@@ -37,8 +39,8 @@ interface AdminListRow {
 const escapeLike = (t: string) => t.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** Every goods item, on sale or not, newest first. */
-export function listGoodsAdmin(db: DB, f: GoodsAdminFilter, page: PageRequest, origin: string) {
-  return paged<AdminListRow, Record<string, unknown>>(
+export async function listGoodsAdmin(db: DB, f: GoodsAdminFilter, page: PageRequest, origin: string) {
+  return await paged<AdminListRow, Record<string, unknown>>(
     db,
     page,
     {
@@ -48,9 +50,9 @@ export function listGoodsAdmin(db: DB, f: GoodsAdminFilter, page: PageRequest, o
         s.min_price, s.max_price, s.total_stock, s.sku_count`,
       from: `FROM mall_goods g LEFT JOIN mall_goods_stats s ON s.goods_id = g.id
         LEFT JOIN mall_districts d ON d.id = g.district_id LEFT JOIN mall_categories c ON c.id = g.category_id
-        WHERE (@district IS NULL OR g.district_id = @district) AND (@category IS NULL OR g.category_id IN (SELECT id FROM sub))
-          AND (@status IS NULL OR g.status = @status) AND (@below IS NULL OR COALESCE(s.total_stock, 0) < @below)
-          AND (@keywords IS NULL OR g.title LIKE @keywords ESCAPE '\\')`,
+        WHERE (CAST(@district AS BIGINT) IS NULL OR g.district_id = @district) AND (CAST(@category AS BIGINT) IS NULL OR g.category_id IN (SELECT id FROM sub))
+          AND (CAST(@status AS BIGINT) IS NULL OR g.status = @status) AND (CAST(@below AS BIGINT) IS NULL OR COALESCE(s.total_stock, 0) < @below)
+          AND (CAST(@keywords AS TEXT) IS NULL OR g.title LIKE @keywords ESCAPE '\\')`,
       order: 'ORDER BY g.id DESC',
     },
     {
@@ -121,19 +123,19 @@ const MAX_SKUS = 200;
 const MAX_STOCK = 9_999_999;
 
 /** The goods form as sent, checked field by field in the form's order; nothing is written. */
-export function readGoodsForm(db: DB, raw: Record<string, unknown>): GoodsForm {
+export async function readGoodsForm(db: DB, raw: Record<string, unknown>): Promise<GoodsForm> {
   const title = formText(raw.title, '商品名称', { max: 60, required: true });
   const districtId = formWhole(raw.district_id, '专区', { min: 0, max: 1e9 });
   if (!districtId) throw invalid('请选择专区');
-  if (!sql(db, 'SELECT 1 FROM mall_districts WHERE id = ?').get(districtId)) throw invalid('专区不存在');
+  if (!(await sql(db, 'SELECT 1 FROM mall_districts WHERE id = ?').get(districtId))) throw invalid('专区不存在');
   const categoryId = formWhole(raw.category_id, '分类', { min: 0, max: 1e9 });
   if (!categoryId) throw invalid('请选择分类');
-  if (!sql(db, 'SELECT 1 FROM mall_categories WHERE id = ?').get(categoryId)) throw invalid('分类不存在');
-  if (sql(db, 'SELECT 1 FROM mall_categories WHERE parent_id = ?').get(categoryId)) throw invalid('请选择最末一级分类');
+  if (!(await sql(db, 'SELECT 1 FROM mall_categories WHERE id = ?').get(categoryId))) throw invalid('分类不存在');
+  if (await sql(db, 'SELECT 1 FROM mall_categories WHERE parent_id = ?').get(categoryId)) throw invalid('请选择最末一级分类');
   const type = formWhole(raw.type ?? 1, '商品类型', { min: 1, max: 5 });
   const freightId = formWhole(raw.freight_id, '运费模板', { min: 0, max: 1e9 }) || null;
   if (type === 1 && freightId === null) throw invalid('实物商品请选择运费模板');
-  if (freightId !== null && !sql(db, 'SELECT 1 FROM freight_templates WHERE id = ?').get(freightId)) throw invalid('运费模板不存在');
+  if (freightId !== null && !(await sql(db, 'SELECT 1 FROM freight_templates WHERE id = ?').get(freightId))) throw invalid('运费模板不存在');
   const unit = formText(raw.unit ?? '件', '单位', { max: 4, required: true });
 
   const pictures = formList(raw.pictures, '商品图片', 10).map((p) => formPicture(p, '商品图片', { required: true }));
@@ -221,9 +223,9 @@ function checkSkuGrid(dims: Dimension[], skus: SkuForm[]): void {
 }
 
 /** A business the goods belong to: the first one, made as 自营 in a shop that has none. */
-function defaultBusiness(db: DB): number {
-  const b = sql<{ id: number }>(db, 'SELECT id FROM mall_businesses ORDER BY id LIMIT 1').get();
-  return b ? b.id : Number(sql(db, "INSERT INTO mall_businesses (name) VALUES ('自营')").run().lastInsertRowid);
+async function defaultBusiness(db: DB): Promise<number> {
+  const b = await sql<{ id: number }>(db, 'SELECT id FROM mall_businesses ORDER BY id LIMIT 1').get();
+  return b ? b.id : await sql(db, "INSERT INTO mall_businesses (name) VALUES ('自营')").insert();
 }
 
 const GOODS_FIELDS = [
@@ -246,7 +248,7 @@ const GOODS_FIELDS = [
 
 type GoodsRow = Pick<GoodsForm, (typeof GOODS_FIELDS)[number]> & { id: number; status: number; content: string; business_id: number };
 
-const goodsRow = (db: DB, id: number) => sql<GoodsRow>(db, 'SELECT * FROM mall_goods WHERE id = ?').get(id);
+const goodsRow = async (db: DB, id: number) => await sql<GoodsRow>(db, 'SELECT * FROM mall_goods WHERE id = ?').get(id);
 
 /** The fields of `after` that differ from `before`, on both sides. */
 function changed<T extends Record<string, unknown>>(before: T | undefined, after: T): { before: Partial<T>; after: Partial<T> } {
@@ -273,29 +275,27 @@ interface SkuRecord {
  * name, so a SKU whose choice stays keeps its id, its stock and the carts that hold it; a SKU that
  * goes away is removed unless an order holds it.
  */
-function writeSkus(db: DB, goodsId: number, f: GoodsForm, actor: string, now: number): { added: number; removed: number } {
-  const cards = sql<{ id: number; name: string }>(db, 'SELECT id, name FROM mall_sku_cards WHERE goods_id = ?').all(goodsId);
+async function writeSkus(db: DB, goodsId: number, f: GoodsForm, actor: string, now: number): Promise<{ added: number; removed: number }> {
+  const cards = await sql<{ id: number; name: string }>(db, 'SELECT id, name FROM mall_sku_cards WHERE goods_id = ?').all(goodsId);
   const cardIds: number[] = [];
   const valueIds: Map<string, number>[] = [];
-  f.dims.forEach((d, i) => {
+  await inOrder(f.dims, async (d, i) => {
     let cardId = cards.find((c) => c.name === d.name)?.id;
-    if (cardId === undefined)
-      cardId = Number(sql(db, 'INSERT INTO mall_sku_cards (goods_id, name, sort) VALUES (?, ?, ?)').run(goodsId, d.name, i + 1).lastInsertRowid);
-    else sql(db, 'UPDATE mall_sku_cards SET sort = ? WHERE id = ?').run(i + 1, cardId);
-    const values = sql<{ id: number; value: string }>(db, 'SELECT id, value FROM mall_sku_card_values WHERE card_id = ?').all(cardId);
+    if (cardId === undefined) cardId = await sql(db, 'INSERT INTO mall_sku_cards (goods_id, name, sort) VALUES (?, ?, ?)').insert(goodsId, d.name, i + 1);
+    else await sql(db, 'UPDATE mall_sku_cards SET sort = ? WHERE id = ?').run(i + 1, cardId);
+    const values = await sql<{ id: number; value: string }>(db, 'SELECT id, value FROM mall_sku_card_values WHERE card_id = ?').all(cardId);
     const ids = new Map<string, number>();
-    d.values.forEach((v, k) => {
+    await inOrder(d.values, async (v, k) => {
       let vid = values.find((x) => x.value === v)?.id;
-      if (vid === undefined)
-        vid = Number(sql(db, 'INSERT INTO mall_sku_card_values (card_id, value, sort) VALUES (?, ?, ?)').run(cardId, v, k + 1).lastInsertRowid);
-      else sql(db, 'UPDATE mall_sku_card_values SET sort = ? WHERE id = ?').run(k + 1, vid);
+      if (vid === undefined) vid = await sql(db, 'INSERT INTO mall_sku_card_values (card_id, value, sort) VALUES (?, ?, ?)').insert(cardId, v, k + 1);
+      else await sql(db, 'UPDATE mall_sku_card_values SET sort = ? WHERE id = ?').run(k + 1, vid);
       ids.set(v, vid);
     });
     cardIds.push(cardId);
     valueIds.push(ids);
   });
 
-  const existing = sql<SkuRecord>(db, 'SELECT id, sku_key, card_text, stock FROM mall_skus WHERE goods_id = ?').all(goodsId);
+  const existing = await sql<SkuRecord>(db, 'SELECT id, sku_key, card_text, stock FROM mall_skus WHERE goods_id = ?').all(goodsId);
   const keep = new Set<number>();
   let added = 0;
   for (const s of f.skus) {
@@ -304,7 +304,7 @@ function writeSkus(db: DB, goodsId: number, f: GoodsForm, actor: string, now: nu
     const old = existing.find((e) => e.sku_key === key);
     if (old) {
       keep.add(old.id);
-      sql(db, 'UPDATE mall_skus SET card_text = ?, s_price = ?, o_price = ?, vip_price = ?, integral = ?, weight = ? WHERE id = ?').run(
+      await sql(db, 'UPDATE mall_skus SET card_text = ?, s_price = ?, o_price = ?, vip_price = ?, integral = ?, weight = ? WHERE id = ?').run(
         text,
         s.s_price,
         s.o_price,
@@ -315,67 +315,64 @@ function writeSkus(db: DB, goodsId: number, f: GoodsForm, actor: string, now: nu
       );
       continue;
     }
-    const id = Number(
-      sql(
-        db,
-        'INSERT INTO mall_skus (goods_id, sku_key, card_text, s_price, o_price, vip_price, integral, stock, weight) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(goodsId, key, text, s.s_price, s.o_price, s.vip_price, s.integral, s.stock, s.weight).lastInsertRowid,
-    );
+    const id = await sql(
+      db,
+      'INSERT INTO mall_skus (goods_id, sku_key, card_text, s_price, o_price, vip_price, integral, stock, weight) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).insert(goodsId, key, text, s.s_price, s.o_price, s.vip_price, s.integral, s.stock, s.weight);
     added += 1;
-    recordStockMove(db, { goodsId, skuId: id, skuText: text, delta: s.stock, after: s.stock, reason: '新增规格', actor }, now);
+    await recordStockMove(db, { goodsId, skuId: id, skuText: text, delta: s.stock, after: s.stock, reason: '新增规格', actor }, now);
   }
   let removed = 0;
   for (const e of existing) {
     if (keep.has(e.id)) continue;
-    if (sql(db, 'SELECT 1 FROM mall_order_items WHERE sku_id = ? LIMIT 1').get(e.id)) {
+    if (await sql(db, 'SELECT 1 FROM mall_order_items WHERE sku_id = ? LIMIT 1').get(e.id)) {
       throw new ApiError(Code.REFUSED, `规格「${e.card_text || '默认'}」已有订单，不能删除；可以把它的库存调为0`);
     }
-    sql(db, 'DELETE FROM mall_skus WHERE id = ?').run(e.id);
+    await sql(db, 'DELETE FROM mall_skus WHERE id = ?').run(e.id);
     removed += 1;
   }
   // Cards and values no SKU names any more.
-  sql(db, `DELETE FROM mall_sku_cards WHERE goods_id = ? AND id NOT IN (SELECT value FROM json_each(?))`).run(goodsId, JSON.stringify(cardIds));
+  await sql(db, `DELETE FROM mall_sku_cards WHERE goods_id = ? AND id NOT IN (${jsonIds(db)})`).run(goodsId, JSON.stringify(cardIds));
   const liveValues = valueIds.flatMap((m) => [...m.values()]);
-  sql(
-    db,
-    `DELETE FROM mall_sku_card_values WHERE card_id IN (SELECT id FROM mall_sku_cards WHERE goods_id = ?) AND id NOT IN (SELECT value FROM json_each(?))`,
-  ).run(goodsId, JSON.stringify(liveValues));
+  await sql(db, `DELETE FROM mall_sku_card_values WHERE card_id IN (SELECT id FROM mall_sku_cards WHERE goods_id = ?) AND id NOT IN (${jsonIds(db)})`).run(
+    goodsId,
+    JSON.stringify(liveValues),
+  );
   return { added, removed };
 }
 
-function writePictures(db: DB, goodsId: number, pictures: string[]): void {
-  sql(db, 'DELETE FROM mall_goods_pictures WHERE goods_id = ?').run(goodsId);
-  pictures.forEach((p, i) => sql(db, 'INSERT INTO mall_goods_pictures (goods_id, sort, path) VALUES (?, ?, ?)').run(goodsId, i + 1, p));
+async function writePictures(db: DB, goodsId: number, pictures: string[]): Promise<void> {
+  await sql(db, 'DELETE FROM mall_goods_pictures WHERE goods_id = ?').run(goodsId);
+  await inOrder(pictures, async (p, i) => await sql(db, 'INSERT INTO mall_goods_pictures (goods_id, sort, path) VALUES (?, ?, ?)').run(goodsId, i + 1, p));
 }
 
 /**
  * Creates goods (off sale until put on sale) or changes them; the SKUs of a change keep their stock,
  * which moves only through `adjustStock`. Returns the goods id.
  */
-export function saveGoods(db: DB, actor: Actor, id: number | undefined, f: GoodsForm, now: number): number {
-  return audited(db, actor, now, () => {
-    const before = id === undefined ? undefined : goodsRow(db, id);
+export async function saveGoods(db: DB, actor: Actor, id: number | undefined, f: GoodsForm, now: number): Promise<number> {
+  return await audited(db, actor, now, async () => {
+    const before = id === undefined ? undefined : await goodsRow(db, id);
     if (id !== undefined && !before) throw new ApiError(Code.NOT_FOUND, '商品不存在');
     const values = Object.fromEntries(GOODS_FIELDS.map((k) => [k, f[k]])) as Pick<GoodsForm, (typeof GOODS_FIELDS)[number]>;
     let goodsId: number;
     if (id === undefined) {
-      goodsId = Number(
-        sql(
-          db,
-          `INSERT INTO mall_goods (${GOODS_FIELDS.join(', ')}, content, business_id, status, created_at)
+      const businessId = await defaultBusiness(db);
+      goodsId = await sql(
+        db,
+        `INSERT INTO mall_goods (${GOODS_FIELDS.join(', ')}, content, business_id, status, created_at)
            VALUES (${GOODS_FIELDS.map(() => '?').join(', ')}, ?, ?, 0, ?)`,
-        ).run(...GOODS_FIELDS.map((k) => values[k]), f.content, defaultBusiness(db), Math.floor(now / 1000)).lastInsertRowid,
-      );
+      ).insert(...GOODS_FIELDS.map((k) => values[k]), f.content, businessId, Math.floor(now / 1000));
     } else {
       goodsId = id;
-      sql(db, `UPDATE mall_goods SET ${GOODS_FIELDS.map((k) => `${k} = ?`).join(', ')}, content = ? WHERE id = ?`).run(
+      await sql(db, `UPDATE mall_goods SET ${GOODS_FIELDS.map((k) => `${k} = ?`).join(', ')}, content = ? WHERE id = ?`).run(
         ...GOODS_FIELDS.map((k) => values[k]),
         f.content,
         id,
       );
     }
-    writePictures(db, goodsId, f.pictures);
-    const skus = writeSkus(db, goodsId, f, actor.name, now);
+    await writePictures(db, goodsId, f.pictures);
+    const skus = await writeSkus(db, goodsId, f, actor.name, now);
     const diff = changed(before ? (Object.fromEntries(GOODS_FIELDS.map((k) => [k, before[k]])) as typeof values) : undefined, values);
     const contentChanged = !before || before.content !== f.content;
     return {
@@ -397,12 +394,12 @@ export function saveGoods(db: DB, actor: Actor, id: number | undefined, f: Goods
 }
 
 /** Puts goods on sale or takes them off; goods without a SKU or a picture cannot go on sale. */
-export function setGoodsStatus(db: DB, actor: Actor, id: number, onSale: boolean, now: number): void {
-  audited(db, actor, now, () => {
-    const g = goodsRow(db, id);
+export async function setGoodsStatus(db: DB, actor: Actor, id: number, onSale: boolean, now: number): Promise<void> {
+  await audited(db, actor, now, async () => {
+    const g = await goodsRow(db, id);
     if (!g) throw new ApiError(Code.NOT_FOUND, '商品不存在');
-    if (onSale && !sql(db, 'SELECT 1 FROM mall_skus WHERE goods_id = ?').get(id)) throw new ApiError(Code.REFUSED, '商品没有规格，不能上架');
-    sql(db, 'UPDATE mall_goods SET status = ? WHERE id = ?').run(onSale ? 1 : 0, id);
+    if (onSale && !(await sql(db, 'SELECT 1 FROM mall_skus WHERE goods_id = ?').get(id))) throw new ApiError(Code.REFUSED, '商品没有规格，不能上架');
+    await sql(db, 'UPDATE mall_goods SET status = ? WHERE id = ?').run(onSale ? 1 : 0, id);
     return {
       result: undefined,
       audit: {
@@ -417,23 +414,20 @@ export function setGoodsStatus(db: DB, actor: Actor, id: number, onSale: boolean
 }
 
 /** A stock change of one SKU by an operator, with the reason the stock rows show. */
-export function adjustStock(db: DB, actor: Actor, skuId: number, delta: number, reason: string, now: number): number {
+export async function adjustStock(db: DB, actor: Actor, skuId: number, delta: number, reason: string, now: number): Promise<number> {
   if (!Number.isSafeInteger(delta) || delta === 0) throw invalid('请填写库存变化数量（增加为正，减少为负）');
-  return audited(db, actor, now, () => {
-    const sku = sql<{ id: number; goods_id: number; card_text: string; stock: number }>(
+  return await audited(db, actor, now, async () => {
+    const sku = await sql<{ id: number; goods_id: number; card_text: string; stock: number }>(
       db,
       'SELECT id, goods_id, card_text, stock FROM mall_skus WHERE id = ?',
     ).get(skuId);
     if (!sku) throw new ApiError(Code.NOT_FOUND, '规格不存在');
-    const left = sql<{ stock: number }>(db, 'UPDATE mall_skus SET stock = stock + ? WHERE id = ? AND stock + ? >= 0 AND stock + ? <= ? RETURNING stock').get(
-      delta,
-      skuId,
-      delta,
-      delta,
-      MAX_STOCK,
-    );
+    const left = await sql<{ stock: number }>(
+      db,
+      'UPDATE mall_skus SET stock = stock + ? WHERE id = ? AND stock + ? >= 0 AND stock + ? <= ? RETURNING stock',
+    ).get(delta, skuId, delta, delta, MAX_STOCK);
     if (!left) throw invalid(delta < 0 ? `库存不能为负数：现有 ${sku.stock}` : `库存不能超过${MAX_STOCK}`);
-    recordStockMove(db, { goodsId: sku.goods_id, skuId, skuText: sku.card_text, delta, after: left.stock, reason, actor: actor.name }, now);
+    await recordStockMove(db, { goodsId: sku.goods_id, skuId, skuText: sku.card_text, delta, after: left.stock, reason, actor: actor.name }, now);
     return {
       result: left.stock,
       audit: {
@@ -448,21 +442,25 @@ export function adjustStock(db: DB, actor: Actor, skuId: number, delta: number, 
 }
 
 /** Everything the edit form shows of a goods item. */
-export function goodsForEdit(db: DB, id: number, origin: string) {
-  const g = goodsRow(db, id);
+export async function goodsForEdit(db: DB, id: number, origin: string) {
+  const g = await goodsRow(db, id);
   if (!g) throw new ApiError(Code.NOT_FOUND, '商品不存在');
-  const pictures = sql<{ path: string }>(db, 'SELECT path FROM mall_goods_pictures WHERE goods_id = ? ORDER BY sort').all(id);
-  const cards = sql<{ id: number; name: string }>(db, 'SELECT id, name FROM mall_sku_cards WHERE goods_id = ? ORDER BY sort, id').all(id);
-  const dims = cards.map((c) => ({
+  const pictures = await sql<{ path: string }>(db, 'SELECT path FROM mall_goods_pictures WHERE goods_id = ? ORDER BY sort').all(id);
+  const cards = await sql<{ id: number; name: string }>(db, 'SELECT id, name FROM mall_sku_cards WHERE goods_id = ? ORDER BY sort, id').all(id);
+  const dims = await inOrder(cards, async (c) => ({
     name: c.name,
-    values: sql<{ value: string }>(db, 'SELECT value FROM mall_sku_card_values WHERE card_id = ? ORDER BY sort, id')
-      .all(c.id)
-      .map((v) => v.value),
+    values: (await sql<{ value: string }>(db, 'SELECT value FROM mall_sku_card_values WHERE card_id = ? ORDER BY sort, id').all(c.id)).map((v) => v.value),
   }));
-  const skus = sql<{ id: number; card_text: string; s_price: number; o_price: number; vip_price: number; integral: number; stock: number; weight: number }>(
-    db,
-    'SELECT id, card_text, s_price, o_price, vip_price, integral, stock, weight FROM mall_skus WHERE goods_id = ? ORDER BY id',
-  ).all(id);
+  const skus = await sql<{
+    id: number;
+    card_text: string;
+    s_price: number;
+    o_price: number;
+    vip_price: number;
+    integral: number;
+    stock: number;
+    weight: number;
+  }>(db, 'SELECT id, card_text, s_price, o_price, vip_price, integral, stock, weight FROM mall_skus WHERE goods_id = ? ORDER BY id').all(id);
   return {
     id: g.id,
     status: g.status,

@@ -49,14 +49,14 @@ const GOODS_ON_SALE = `SELECT g.id, g.title, g.cover, g.content, g.type, g.categ
  WHERE g.id = ? AND g.status = 1`;
 
 /** The goods item if it exists and is on sale. */
-export function goodsOnSale(db: DB, id: number): GoodsRecord | undefined {
-  return sql<GoodsRecord>(db, GOODS_ON_SALE).get(id);
+export async function goodsOnSale(db: DB, id: number): Promise<GoodsRecord | undefined> {
+  return await sql<GoodsRecord>(db, GOODS_ON_SALE).get(id);
 }
 
 /** Goods id from the path; anything that is not an id is simply not there. */
-export function goodsFromPath(db: DB, raw: unknown): GoodsRecord {
+export async function goodsFromPath(db: DB, raw: unknown): Promise<GoodsRecord> {
   const id = typeof raw === 'string' && /^\d{1,9}$/.test(raw) ? Number(raw) : 0;
-  const g = id > 0 ? goodsOnSale(db, id) : undefined;
+  const g = id > 0 ? await goodsOnSale(db, id) : undefined;
   if (!g) throw new ApiError(Code.NOT_FOUND, '商品不存在');
   return g;
 }

@@ -5,6 +5,7 @@ import { ApiError, invalid } from '../errors.ts';
 import { absolute } from '../urls.ts';
 import { centsText } from '../../protocol/money.ts';
 import type { GoodsRecord } from './goods.ts';
+import { inOrder } from '../db/in-order.ts';
 
 export interface SkuRow {
   id: number;
@@ -26,26 +27,26 @@ export interface SkuRow {
 /** A selection key: the goods id, then one card-value pair per specification dimension. */
 export const KEY_FORMAT = /^\d{1,9}(,\d{1,9}-\d{1,9})*$/;
 
-const cardsOf = (db: DB, goodsId: number) =>
-  sql<{ id: number; name: string }>(db, 'SELECT id, name FROM mall_sku_cards WHERE goods_id = ? ORDER BY sort, id').all(goodsId);
+const cardsOf = async (db: DB, goodsId: number) =>
+  await sql<{ id: number; name: string }>(db, 'SELECT id, name FROM mall_sku_cards WHERE goods_id = ? ORDER BY sort, id').all(goodsId);
 
 /**
  * The SKU a selection key names for a goods item. The key must be the goods' own: every one of its
  * specification dimensions once, each with one of that dimension's values (any order). Goods
  * without specifications take the empty key (or the bare goods id).
  */
-export function skuForKey(db: DB, goods: GoodsRecord, key: string): SkuRow {
+export async function skuForKey(db: DB, goods: GoodsRecord, key: string): Promise<SkuRow> {
   const text = key.trim();
   const byKey = sql<SkuRow>(db, 'SELECT * FROM mall_skus WHERE goods_id = ? AND sku_key = ?');
   if (goods.card_count === 0) {
     if (text !== '' && text !== String(goods.id)) throw invalid('该商品没有可选规格');
-    return byKey.get(goods.id, '') as SkuRow;
+    return (await byKey.get(goods.id, '')) as SkuRow;
   }
   if (text === '') throw invalid('请选择商品规格');
   if (!KEY_FORMAT.test(text)) throw invalid('商品规格格式错误');
   const [goodsPart, ...pairs] = text.split(',');
   if (Number(goodsPart) !== goods.id) throw invalid('商品规格与商品不符');
-  const cards = cardsOf(db, goods.id);
+  const cards = await cardsOf(db, goods.id);
   const chosen = new Map<number, number>();
   for (const pair of pairs) {
     const [card, value] = pair.split('-').map(Number);
@@ -54,9 +55,9 @@ export function skuForKey(db: DB, goods: GoodsRecord, key: string): SkuRow {
   }
   if (chosen.size !== cards.length || cards.some((c) => !chosen.has(c.id))) throw new ApiError(Code.NOT_FOUND, '该规格不存在');
   const belongs = sql(db, 'SELECT 1 FROM mall_sku_card_values WHERE id = ? AND card_id = ?');
-  for (const c of cards) if (!belongs.get(chosen.get(c.id), c.id)) throw new ApiError(Code.NOT_FOUND, '该规格不存在');
+  for (const c of cards) if (!(await belongs.get(chosen.get(c.id), c.id))) throw new ApiError(Code.NOT_FOUND, '该规格不存在');
   const canonical = [goods.id, ...cards.map((c) => `${c.id}-${chosen.get(c.id)}`)].join(',');
-  const sku = byKey.get(goods.id, canonical);
+  const sku = await byKey.get(goods.id, canonical);
   if (!sku) throw new ApiError(Code.NOT_FOUND, '该规格不存在');
   return sku;
 }
@@ -73,16 +74,16 @@ export const skuRecord = (origin: string, s: SkuRow) => ({
 });
 
 /** The goods' specification dimensions with their values, the first value of each chosen. */
-export function skuChoices(db: DB, goods: GoodsRecord, origin: string) {
+export async function skuChoices(db: DB, goods: GoodsRecord, origin: string) {
   const valuesOf = sql<{ id: number; card_id: number; value: string }>(
     db,
     'SELECT id, card_id, value FROM mall_sku_card_values WHERE card_id = ? ORDER BY sort, id',
   );
-  const skusCard = cardsOf(db, goods.id).map((c) => ({
+  const skusCard = await inOrder(await cardsOf(db, goods.id), async (c) => ({
     id: c.id,
     name: c.name,
-    goodsSkusCardValue: valuesOf.all(c.id).map((v, i) => ({ id: v.id, goods_sku_card_id: v.card_id, value: v.value, sel: i === 0 })),
+    goodsSkusCardValue: (await valuesOf.all(c.id)).map((v, i) => ({ id: v.id, goods_sku_card_id: v.card_id, value: v.value, sel: i === 0 })),
   }));
   const key = skusCard.length ? [goods.id, ...skusCard.map((c) => `${c.id}-${c.goodsSkusCardValue[0].id}`)].join(',') : '';
-  return { skusCard, selectSkuInfo: skuRecord(origin, skuForKey(db, goods, key)), skusId: key };
+  return { skusCard, selectSkuInfo: skuRecord(origin, await skuForKey(db, goods, key)), skusId: key };
 }

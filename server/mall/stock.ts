@@ -2,6 +2,7 @@ import type { DB } from '../db/open.ts';
 import { paged, type PageRequest } from '../db/paged.ts';
 import { sql } from '../db/statements.ts';
 import { formatTime } from '../time.ts';
+import { greater } from '../db/dialect.ts';
 
 /** Who moved stock: an operator's name, or what the shop did by itself. */
 export const ORDER_ACTOR = '订单';
@@ -17,8 +18,8 @@ interface Move {
 }
 
 /** Writes the row that explains a stock change, in the change's own transaction. */
-export function recordStockMove(db: DB, m: Move, now: number): void {
-  sql(db, 'INSERT INTO mall_stock_moves (goods_id, sku_id, sku_text, delta, stock_after, reason, actor, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+export async function recordStockMove(db: DB, m: Move, now: number): Promise<void> {
+  await sql(db, 'INSERT INTO mall_stock_moves (goods_id, sku_id, sku_text, delta, stock_after, reason, actor, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
     m.goodsId,
     m.skuId,
     m.skuText,
@@ -34,17 +35,17 @@ export function recordStockMove(db: DB, m: Move, now: number): void {
  * Puts an order's pieces back on their SKUs and takes them off the goods' sales: a cancelled order,
  * an expired one, a refund before shipping.
  */
-export function returnStock(db: DB, orderId: number, reason = '订单取消，库存退回', now = Date.now()): void {
-  const items = sql<{ goods_id: number; sku_id: number; num: number; order_no: string }>(
+export async function returnStock(db: DB, orderId: number, reason = '订单取消，库存退回', now = Date.now()): Promise<void> {
+  const items = await sql<{ goods_id: number; sku_id: number; num: number; order_no: string }>(
     db,
     'SELECT i.goods_id, i.sku_id, i.num, o.order_no FROM mall_order_items i JOIN mall_orders o ON o.id = i.order_id WHERE i.order_id = ?',
   ).all(orderId);
   for (const it of items) {
-    sql(db, 'UPDATE mall_skus SET stock = stock + ? WHERE id = ?').run(it.num, it.sku_id);
-    sql(db, 'UPDATE mall_goods SET sales = MAX(0, sales - ?) WHERE id = ?').run(it.num, it.goods_id);
-    const sku = sql<{ stock: number; card_text: string }>(db, 'SELECT stock, card_text FROM mall_skus WHERE id = ?').get(it.sku_id);
+    await sql(db, 'UPDATE mall_skus SET stock = stock + ? WHERE id = ?').run(it.num, it.sku_id);
+    await sql(db, `UPDATE mall_goods SET sales = ${greater(db, '0', 'sales - ?')} WHERE id = ?`).run(it.num, it.goods_id);
+    const sku = await sql<{ stock: number; card_text: string }>(db, 'SELECT stock, card_text FROM mall_skus WHERE id = ?').get(it.sku_id);
     if (sku) {
-      recordStockMove(
+      await recordStockMove(
         db,
         {
           goodsId: it.goods_id,
@@ -62,8 +63,8 @@ export function returnStock(db: DB, orderId: number, reason = '订单取消，�
 }
 
 /** The stock rows of a goods item, newest first. */
-export function stockMoves(db: DB, goodsId: number, page: PageRequest) {
-  return paged(
+export async function stockMoves(db: DB, goodsId: number, page: PageRequest) {
+  return await paged(
     db,
     page,
     { columns: '*', from: 'FROM mall_stock_moves WHERE goods_id = ?', order: 'ORDER BY id DESC' },

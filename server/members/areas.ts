@@ -1,6 +1,7 @@
 import type { DB } from '../db/open.ts';
 import { Code } from '../../protocol/codes.ts';
 import { sql } from '../db/statements.ts';
+import { inOrder } from '../db/in-order.ts';
 import { ApiError } from '../errors.ts';
 
 /** The parent of the provinces in the region table. */
@@ -13,16 +14,16 @@ export interface AreaRow {
   level: number;
 }
 
-export const areaExists = (db: DB, id: number): boolean => !!sql(db, 'SELECT 1 FROM areas WHERE id = ?').get(id);
+export const areaExists = async (db: DB, id: number): Promise<boolean> => !!(await sql(db, 'SELECT 1 FROM areas WHERE id = ?').get(id));
 
-export const areaChildren = (db: DB, parentId: number) =>
-  sql(db, 'SELECT id, name FROM areas WHERE parent_id = ? ORDER BY id').all(parentId) as { id: number; name: string }[];
+export const areaChildren = async (db: DB, parentId: number) =>
+  (await sql(db, 'SELECT id, name FROM areas WHERE parent_id = ? ORDER BY id').all(parentId)) as { id: number; name: string }[];
 
 /** Province, city and county of an `area_id` text, when they are one chain of the region table. */
-export function areaChain(db: DB, areaId: string): AreaRow[] | undefined {
+export async function areaChain(db: DB, areaId: string): Promise<AreaRow[] | undefined> {
   if (!/^\d{6}(,\d{6}){2}$/.test(areaId)) return undefined;
   const get = sql(db, 'SELECT id, parent_id, name, level FROM areas WHERE id = ?');
-  const chain = areaId.split(',').map((id) => get.get(Number(id)) as AreaRow | undefined);
+  const chain = await inOrder(areaId.split(','), async (id) => (await get.get(Number(id))) as AreaRow | undefined);
   let parent = AREA_ROOT;
   for (const a of chain) {
     if (!a || a.parent_id !== parent) return undefined;
@@ -32,9 +33,9 @@ export function areaChain(db: DB, areaId: string): AreaRow[] | undefined {
 }
 
 /** The children of a region; 30004 for a region the table does not hold. */
-export function childAreas(db: DB, id: number) {
-  if (!areaExists(db, id)) throw new ApiError(Code.NOT_FOUND, '地区不存在');
-  return areaChildren(db, id);
+export async function childAreas(db: DB, id: number) {
+  if (!(await areaExists(db, id))) throw new ApiError(Code.NOT_FOUND, '地区不存在');
+  return await areaChildren(db, id);
 }
 
 /**
@@ -42,18 +43,18 @@ export function childAreas(db: DB, id: number) {
  * chain (`areaId`); otherwise the columns the form asks for, each falling back to the first entry
  * of the column above when it is not a child of it.
  */
-export function areaPicker(db: DB, chosen: { areaId: string; provinceId?: number; cityId?: number }) {
-  const chain = areaChain(db, chosen.areaId);
-  const province = areaChildren(db, AREA_ROOT);
+export async function areaPicker(db: DB, chosen: { areaId: string; provinceId?: number; cityId?: number }) {
+  const chain = await areaChain(db, chosen.areaId);
+  const province = await areaChildren(db, AREA_ROOT);
   const pick = (list: { id: number }[], wanted: number | undefined) =>
     Math.max(
       0,
       list.findIndex((a) => a.id === wanted),
     );
   const pi = chain ? pick(province, chain[0].id) : pick(province, chosen.provinceId);
-  const city = areaChildren(db, province[pi].id);
+  const city = await areaChildren(db, province[pi].id);
   const ci = chain ? pick(city, chain[1].id) : pick(city, chosen.cityId);
-  const county = areaChildren(db, city[ci].id);
+  const county = await areaChildren(db, city[ci].id);
   const ki = chain ? pick(county, chain[2].id) : 0;
   return { defaultIndex: [pi, ci, ki], province, city, county };
 }

@@ -17,8 +17,8 @@ const FLOWS = { 0: 'register', 1: 'register', 2: 'account' } as const satisfies 
 export async function sendSmsCode(db: DB, sms: SmsSender | undefined, phone: string, use: SmsUse, now: number): Promise<void> {
   // Without a carrier a code would never arrive: say so rather than report a send.
   if (!sms) throw new ApiError(Code.REFUSED, '短信服务暂未开通，请联系客服');
-  const statuses = statusesOfPhone(db, phone);
+  const statuses = await statusesOfPhone(db, phone);
   if (use === 1 && statuses.length > 0) throw new ApiError(Code.REFUSED, '该手机号码已注册');
   if (use === 2 && !statuses.includes(MemberStatus.ACTIVE)) throw new ApiError(Code.REFUSED, '该手机号码未注册');
-  await sms.sendCode(phone, issueSmsCode(db, phone, FLOWS[use], now), now);
+  await sms.sendCode(phone, await issueSmsCode(db, phone, FLOWS[use], now), now);
 }

@@ -7,6 +7,7 @@ import { ApiError, invalid } from '../errors.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { newTotpSecret, totpUri } from './totp.ts';
 import { audited, type Actor } from '../audit/trail.ts';
+import { sameCaseless } from '../db/dialect.ts';
 
 export const OperatorStatus = { ACTIVE: 1, DISABLED: 2 } as const;
 
@@ -29,8 +30,10 @@ export interface OperatorRow {
 export const OPERATOR_NAME = /^[A-Za-z][A-Za-z0-9_.-]{2,29}$/;
 export const PASSWORD_RULE = { min: 10, max: 64 } as const;
 
-export const operatorById = (db: DB, id: number): OperatorRow | undefined => sql<OperatorRow>(db, 'SELECT * FROM operators WHERE id = ?').get(id);
-export const operatorByName = (db: DB, name: string): OperatorRow | undefined => sql<OperatorRow>(db, 'SELECT * FROM operators WHERE name = ?').get(name);
+export const operatorById = async (db: DB, id: number): Promise<OperatorRow | undefined> =>
+  await sql<OperatorRow>(db, 'SELECT * FROM operators WHERE id = ?').get(id);
+export const operatorByName = async (db: DB, name: string): Promise<OperatorRow | undefined> =>
+  await sql<OperatorRow>(db, `SELECT * FROM operators WHERE ${sameCaseless(db, 'name')}`).get(name);
 
 /** What the console shows of an operator: never the hash or the secret. */
 export const operatorRecord = (o: OperatorRow) => ({
@@ -92,37 +95,35 @@ export async function createOperator(db: DB, actor: Actor, o: NewOperator, now: 
   const password = o.password ?? oneTimePassword();
   const hash = await hashPassword(password);
   const secret = o.totpSecret ?? newTotpSecret();
-  const id = audited(db, actor, now, () => {
-    if (operatorByName(db, name)) throw new ApiError(Code.REFUSED, '该账号已存在');
-    const agent = Number(sql(db, 'INSERT INTO service_agents (nickname) VALUES (?)').run(displayName).lastInsertRowid);
-    const id = Number(
-      sql(
-        db,
-        `INSERT INTO operators (name, display_name, role, password_hash, must_change_password, totp_secret, agent_id, created_at, updated_at)
+  const id = await audited(db, actor, now, async () => {
+    if (await operatorByName(db, name)) throw new ApiError(Code.REFUSED, '该账号已存在');
+    const agent = await sql(db, 'INSERT INTO service_agents (nickname) VALUES (?)').insert(displayName);
+    const id = await sql(
+      db,
+      `INSERT INTO operators (name, display_name, role, password_hash, must_change_password, totp_secret, agent_id, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(name, displayName, role, hash, o.password === undefined ? 1 : 0, secret, agent, now, now).lastInsertRowid,
-    );
+    ).insert(name, displayName, role, hash, o.password === undefined ? 1 : 0, secret, agent, now, now);
     return { result: id, audit: { action: 'operator.create', targetKind: 'operator', targetId: id, after: { name, display_name: displayName, role } } };
   });
   return { id, password, totpUri: totpUri(name, secret), totpSecret: secret };
 }
 
-export const listOperators = (db: DB) => sql<OperatorRow>(db, 'SELECT * FROM operators ORDER BY id').all().map(operatorRecord);
+export const listOperators = async (db: DB) => (await sql<OperatorRow>(db, 'SELECT * FROM operators ORDER BY id').all()).map(operatorRecord);
 
-function knownOperator(db: DB, id: number): OperatorRow {
-  const o = operatorById(db, id);
+async function knownOperator(db: DB, id: number): Promise<OperatorRow> {
+  const o = await operatorById(db, id);
   if (!o) throw new ApiError(Code.NOT_FOUND, '运营账号不存在');
   return o;
 }
 
 /** Disabled: its sessions end at once. An operator cannot disable themself (someone must stay able to sign in). */
-export function setOperatorStatus(db: DB, actor: Actor, id: number, active: boolean, now: number): void {
+export async function setOperatorStatus(db: DB, actor: Actor, id: number, active: boolean, now: number): Promise<void> {
   if (id === actor.operatorId) throw new ApiError(Code.REFUSED, '不能停用自己的账号');
   const status = active ? OperatorStatus.ACTIVE : OperatorStatus.DISABLED;
-  audited(db, actor, now, () => {
-    const o = knownOperator(db, id);
-    sql(db, 'UPDATE operators SET status = ?, updated_at = ? WHERE id = ?').run(status, now, id);
-    if (!active) sql(db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
+  await audited(db, actor, now, async () => {
+    const o = await knownOperator(db, id);
+    await sql(db, 'UPDATE operators SET status = ?, updated_at = ? WHERE id = ?').run(status, now, id);
+    if (!active) await sql(db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
     return {
       result: undefined,
       audit: { action: active ? 'operator.enable' : 'operator.disable', targetKind: 'operator', targetId: id, before: { status: o.status }, after: { status } },
@@ -132,24 +133,24 @@ export function setOperatorStatus(db: DB, actor: Actor, id: number, active: bool
 
 /** A new one-time password (shown once) to change at the next sign-in; the operator's sessions end. */
 export async function resetOperatorPassword(db: DB, actor: Actor, id: number, now: number): Promise<string> {
-  knownOperator(db, id);
+  await knownOperator(db, id);
   const password = oneTimePassword();
   const hash = await hashPassword(password);
-  audited(db, actor, now, () => {
-    sql(db, 'UPDATE operators SET password_hash = ?, must_change_password = 1, updated_at = ? WHERE id = ?').run(hash, now, id);
-    sql(db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
+  await audited(db, actor, now, async () => {
+    await sql(db, 'UPDATE operators SET password_hash = ?, must_change_password = 1, updated_at = ? WHERE id = ?').run(hash, now, id);
+    await sql(db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
     return { result: undefined, audit: { action: 'operator.reset-password', targetKind: 'operator', targetId: id, after: { must_change_password: true } } };
   });
   return password;
 }
 
 /** A new authenticator secret (a lost phone): the old codes stop working, the operator's sessions end. */
-export function resetOperatorTotp(db: DB, actor: Actor, id: number, now: number): { totpUri: string; totpSecret: string } {
+export async function resetOperatorTotp(db: DB, actor: Actor, id: number, now: number): Promise<{ totpUri: string; totpSecret: string }> {
   const secret = newTotpSecret();
-  const o = audited(db, actor, now, () => {
-    const o = knownOperator(db, id);
-    sql(db, 'UPDATE operators SET totp_secret = ?, totp_last_step = 0, updated_at = ? WHERE id = ?').run(secret, now, id);
-    sql(db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
+  const o = await audited(db, actor, now, async () => {
+    const o = await knownOperator(db, id);
+    await sql(db, 'UPDATE operators SET totp_secret = ?, totp_last_step = 0, updated_at = ? WHERE id = ?').run(secret, now, id);
+    await sql(db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
     return { result: o, audit: { action: 'operator.reset-totp', targetKind: 'operator', targetId: id } };
   });
   return { totpUri: totpUri(o.name, secret), totpSecret: secret };

@@ -41,7 +41,7 @@ export async function signInOperator(
   input: { name: string; password: string; code: string; address: string },
   now: number,
 ): Promise<{ token: string; session: OperatorSession }> {
-  const o = operatorByName(db, input.name.trim());
+  const o = await operatorByName(db, input.name.trim());
   let step: number | undefined;
   const tried = `${input.password}\n${input.code}`;
   const { right, locked } = await attempt(db, counterKey(o, input.name.trim()), tried, now, async () => {
@@ -55,11 +55,12 @@ export async function signInOperator(
   const token = randomBytes(32).toString('base64url');
   const csrf = randomBytes(32).toString('base64url');
   const actor: Actor = { operatorId: o.id, name: o.name, role: o.role, address: input.address };
-  audited(db, actor, now, () => {
+  await audited(db, actor, now, async () => {
     // The same code cannot sign in twice, even from two requests at once.
-    const spent = sql(db, 'UPDATE operators SET totp_last_step = ?, signed_in_at = ? WHERE id = ? AND totp_last_step < ?').run(step, now, o.id, step).changes;
+    const spent = (await sql(db, 'UPDATE operators SET totp_last_step = ?, signed_in_at = ? WHERE id = ? AND totp_last_step < ?').run(step, now, o.id, step))
+      .changes;
     if (spent !== 1) throw new ApiError(Code.REFUSED, SIGN_IN_MSG.wrong);
-    sql(db, 'INSERT INTO operator_sessions (token_hash, operator_id, csrf_token, address, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    await sql(db, 'INSERT INTO operator_sessions (token_hash, operator_id, csrf_token, address, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       sha256Hex(token),
       o.id,
       csrf,
@@ -86,26 +87,26 @@ const sessionOf = (o: OperatorRow, csrf: string): OperatorSession => ({
  * known (30122), it idled longer than `idleMs` (30123, and it ends), or the operator was disabled
  * (30124). A use moves the idle clock on.
  */
-export function useOperatorSession(db: DB, token: string | undefined, now: number, idleMs: number): OperatorSession {
+export async function useOperatorSession(db: DB, token: string | undefined, now: number, idleMs: number): Promise<OperatorSession> {
   if (!token) throw new ApiError(Code.TOKEN_MISSING);
   const hash = sha256Hex(token);
-  const row = sql<{ operator_id: number; csrf_token: string; last_seen_at: number }>(
+  const row = await sql<{ operator_id: number; csrf_token: string; last_seen_at: number }>(
     db,
     'SELECT operator_id, csrf_token, last_seen_at FROM operator_sessions WHERE token_hash = ?',
   ).get(hash);
   if (!row) throw new ApiError(Code.TOKEN_UNKNOWN);
   if (now - row.last_seen_at >= idleMs) {
-    sql(db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(hash);
+    await sql(db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(hash);
     throw new ApiError(Code.TOKEN_EXPIRED, '长时间未操作，请重新登录');
   }
-  const o = operatorById(db, row.operator_id);
+  const o = await operatorById(db, row.operator_id);
   if (!o || o.status !== OperatorStatus.ACTIVE) throw new ApiError(Code.MEMBER_DISABLED, SIGN_IN_MSG.disabled);
-  if (now - row.last_seen_at >= TOUCH_EVERY_MS) sql(db, 'UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, hash);
+  if (now - row.last_seen_at >= TOUCH_EVERY_MS) await sql(db, 'UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, hash);
   return sessionOf(o, row.csrf_token);
 }
 
-export function signOutOperator(db: DB, token: string): void {
-  sql(db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(sha256Hex(token));
+export async function signOutOperator(db: DB, token: string): Promise<void> {
+  await sql(db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(sha256Hex(token));
 }
 
 /**
@@ -116,13 +117,13 @@ export async function changeOperatorPassword(db: DB, actor: Actor, token: string
   const fault = passwordFault(next);
   if (fault) throw new ApiError(Code.INVALID, fault);
   if (next === current) throw new ApiError(Code.INVALID, '新密码不能与当前密码相同');
-  const o = operatorById(db, actor.operatorId!)!;
+  const o = (await operatorById(db, actor.operatorId!))!;
   const { right, locked } = await attempt(db, `op:${o.id}`, current, now, () => verifyPassword(current.length <= 64 ? current : '', o.password_hash));
   if (!right) throw new ApiError(locked ? Code.RATE_LIMITED : Code.REFUSED, locked ? SIGN_IN_MSG.locked : '当前密码错误');
   const hash = await hashPassword(next);
-  audited(db, actor, now, () => {
-    sql(db, 'UPDATE operators SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?').run(hash, now, o.id);
-    sql(db, 'DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?').run(o.id, sha256Hex(token));
+  await audited(db, actor, now, async () => {
+    await sql(db, 'UPDATE operators SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?').run(hash, now, o.id);
+    await sql(db, 'DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?').run(o.id, sha256Hex(token));
     return {
       result: undefined,
       audit: {

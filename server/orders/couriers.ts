@@ -20,8 +20,8 @@ export const DEFAULT_COURIERS: readonly Courier[] = [
   { name: '德邦快递', code: 'DBL' },
 ];
 
-export function couriers(db: DB): Courier[] {
-  const text = settingValue(db, 'couriers')?.trim();
+export async function couriers(db: DB): Promise<Courier[]> {
+  const text = (await settingValue(db, 'couriers'))?.trim();
   if (!text) return [...DEFAULT_COURIERS];
   const listed = text
     .split(',')
@@ -48,8 +48,8 @@ export function couriersFault(list: Courier[]): string | undefined {
 export const couriersText = (list: Courier[]): string => list.map((c) => `${c.name.trim()}:${c.code}`).join(',');
 
 /** Keeps the list as the site setting `couriers`. */
-export function saveCouriers(db: DB, list: Courier[]): void {
-  sql(
+export async function saveCouriers(db: DB, list: Courier[]): Promise<void> {
+  await sql(
     db,
     "INSERT INTO site_settings (name, title, default_value) VALUES ('couriers', '常用快递公司', ?) ON CONFLICT (name) DO UPDATE SET default_value = excluded.default_value",
   ).run(couriersText(list));

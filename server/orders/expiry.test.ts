@@ -11,22 +11,22 @@ let svc: TestService;
 let token: string;
 beforeAll(async () => {
   svc = await makeService();
-  token = sessionFor(svc, 'demo0001');
+  token = await sessionFor(svc, 'demo0001');
 });
 afterAll(() => svc.close());
 
 const goodsId = () => GOODS.findIndex((g) => g.title.includes('声悦 Lite')) + 1;
-const sku = () =>
-  svc.app.ctx.db.prepare('SELECT id, sku_key, stock FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId()) as {
+const sku = async () =>
+  (await svc.app.ctx.db.prepare('SELECT id, sku_key, stock FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId())) as {
     id: number;
     sku_key: string;
     stock: number;
   };
-const statusOf = (id: number) => (svc.app.ctx.db.prepare('SELECT status FROM mall_orders WHERE id = ?').get(id) as { status: number }).status;
+const statusOf = async (id: number) => ((await svc.app.ctx.db.prepare('SELECT status FROM mall_orders WHERE id = ?').get(id)) as { status: number }).status;
 async function placeOne(num = 3) {
   const r = await call<{ id: number; order_no: string }>(svc, 'POST', 'user/mall/goods-orders', {
     token,
-    data: { id: goodsId(), card: sku().sku_key, type: 1, num, info: '' },
+    data: { id: goodsId(), card: (await sku()).sku_key, type: 1, num, info: '' },
   });
   expect(r.code).toBe(Code.OK);
   return r.data;
@@ -35,30 +35,30 @@ const detail = (id: number) => call<{ data: { status: number } }>(svc, 'GET', `u
 
 describe('unpaid orders give their stock back', () => {
   it('cancels an unpaid order after 30 minutes and returns its pieces; a paid one stays', async () => {
-    svc.app.ctx.db.prepare('UPDATE mall_skus SET stock = 100 WHERE goods_id = ?').run(goodsId());
+    await svc.app.ctx.db.prepare('UPDATE mall_skus SET stock = 100 WHERE goods_id = ?').run(goodsId());
     const unpaid = await placeOne(3);
     const paid = await placeOne(2);
     await svc.app.inject({ method: 'POST', url: '/dev/orders/pay', payload: { order_no: paid.order_no } });
-    expect(sku().stock).toBe(95);
+    expect((await sku()).stock).toBe(95);
     svc.clock.now += 29 * MINUTE;
     expect((await detail(unpaid.id)).data.data.status).toBe(0);
     svc.clock.now += MINUTE;
     expect((await detail(unpaid.id)).data.data.status).toBe(4);
-    expect(statusOf(paid.id)).toBe(1);
-    expect(sku().stock).toBe(98);
+    expect(await statusOf(paid.id)).toBe(1);
+    expect((await sku()).stock).toBe(98);
     // too late to pay now
     const pay = await call(svc, 'POST', 'pay/payments', { token, data: { orderId: unpaid.order_no, type: 1, action: 'order' } });
     expect([pay.code, pay.msg]).toEqual([Code.REFUSED, '订单已取消']);
   });
 
   it('follows the site setting', async () => {
-    svc.app.ctx.db.prepare("UPDATE site_settings SET default_value = '5' WHERE name = 'order_unpaid_minutes'").run();
+    await svc.app.ctx.db.prepare("UPDATE site_settings SET default_value = '5' WHERE name = 'order_unpaid_minutes'").run();
     try {
       const o = await placeOne(1);
       svc.clock.now += 5 * MINUTE;
       expect((await detail(o.id)).data.data.status).toBe(4);
     } finally {
-      svc.app.ctx.db.prepare("UPDATE site_settings SET default_value = '30' WHERE name = 'order_unpaid_minutes'").run();
+      await svc.app.ctx.db.prepare("UPDATE site_settings SET default_value = '30' WHERE name = 'order_unpaid_minutes'").run();
     }
   });
 
@@ -68,8 +68,8 @@ describe('unpaid orders give their stock back', () => {
     const clock = { now: Date.UTC(2025, 4, 20, 2, 0, 0) };
     try {
       const first = await makeService({ dbPath, clock: () => clock.now });
-      const t = sessionFor({ ...first, clock }, 'demo0001');
-      const s = first.app.ctx.db.prepare('SELECT sku_key, stock FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId()) as {
+      const t = await sessionFor({ ...first, clock }, 'demo0001');
+      const s = (await first.app.ctx.db.prepare('SELECT sku_key, stock FROM mall_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId())) as {
         sku_key: string;
         stock: number;
       };
@@ -82,9 +82,9 @@ describe('unpaid orders give their stock back', () => {
       clock.now += 31 * MINUTE;
       const second = await makeService({ dbPath, clock: () => clock.now });
       try {
-        const row = second.app.ctx.db.prepare('SELECT status FROM mall_orders WHERE id = ?').get(placed.data.id) as { status: number };
+        const row = (await second.app.ctx.db.prepare('SELECT status FROM mall_orders WHERE id = ?').get(placed.data.id)) as { status: number };
         expect(row.status).toBe(4);
-        expect((second.app.ctx.db.prepare('SELECT stock FROM mall_skus WHERE sku_key = ?').get(s.sku_key) as { stock: number }).stock).toBe(s.stock);
+        expect(((await second.app.ctx.db.prepare('SELECT stock FROM mall_skus WHERE sku_key = ?').get(s.sku_key)) as { stock: number }).stock).toBe(s.stock);
       } finally {
         await second.close();
       }

@@ -4,6 +4,7 @@ import { ApiError } from '../errors.ts';
 import { goodsOnSale, type GoodsRecord } from '../mall/goods.ts';
 import { skuForKey, type SkuRow } from '../mall/skus.ts';
 import { sql } from '../db/statements.ts';
+import { inOrder } from '../db/in-order.ts';
 
 /** One goods line of an order being confirmed or placed. */
 export interface OrderLine {
@@ -18,23 +19,23 @@ export interface OrderLine {
 export type Purchase = { kind: 'now'; goodsId: number; key: string; num: number } | { kind: 'cart'; cartIds: number[] };
 
 /** The goods lines of a purchase, read now (inside the placing transaction when placing). */
-export function linesOf(db: DB, memberId: number, p: Purchase): OrderLine[] {
+export async function linesOf(db: DB, memberId: number, p: Purchase): Promise<OrderLine[]> {
   if (p.kind === 'now') {
-    const goods = goodsOnSale(db, p.goodsId);
+    const goods = await goodsOnSale(db, p.goodsId);
     if (!goods) throw new ApiError(Code.NOT_FOUND, '商品不存在');
-    return [{ goods, sku: skuForKey(db, goods, p.key), num: p.num }];
+    return [{ goods, sku: await skuForKey(db, goods, p.key), num: p.num }];
   }
-  const rows = sql(
+  const rows = (await sql(
     db,
     `SELECT c.id, c.goods_id, c.sku_id, c.num, g.title FROM member_cart_items c JOIN mall_goods g ON g.id = c.goods_id
       WHERE c.member_id = ? AND c.id IN (${p.cartIds.map(() => '?').join(',')}) ORDER BY c.id`,
-  ).all(memberId, ...p.cartIds) as { id: number; goods_id: number; sku_id: number; num: number; title: string }[];
+  ).all(memberId, ...p.cartIds)) as { id: number; goods_id: number; sku_id: number; num: number; title: string }[];
   if (rows.length < p.cartIds.length) throw new ApiError(Code.NOT_FOUND, '所选商品已不在购物车中');
   const sku = sql(db, 'SELECT * FROM mall_skus WHERE id = ?');
-  return rows.map((r) => {
-    const goods = goodsOnSale(db, r.goods_id);
+  return await inOrder(rows, async (r) => {
+    const goods = await goodsOnSale(db, r.goods_id);
     if (!goods) throw new ApiError(Code.REFUSED, `${r.title} 已下架`);
-    return { goods, sku: sku.get(r.sku_id) as SkuRow, num: r.num, cartId: r.id };
+    return { goods, sku: (await sku.get(r.sku_id)) as SkuRow, num: r.num, cartId: r.id };
   });
 }
 
@@ -69,7 +70,7 @@ const measureOf = (kind: number, l: OrderLine): number => (kind === 2 ? 1000 : k
  * free, a flat rate, or the first price up to `start_val` and `continue_price` per started
  * `continue_val` beyond it. Without an address the delivery check is left out.
  */
-export function freightOf(db: DB, lines: OrderLine[], areaId: string | null): Freight {
+export async function freightOf(db: DB, lines: OrderLine[], areaId: string | null): Promise<Freight> {
   const physical = lines.filter((l) => l.goods.type === 1);
   if (physical.length === 0) return { cents: 0, title: '无需物流', unserved: false };
   const province = areaId ? areaId.split(',')[0].trim() : '';
@@ -81,13 +82,13 @@ export function freightOf(db: DB, lines: OrderLine[], areaId: string | null): Fr
   let unserved = false;
   const titles: string[] = [];
   for (const [id, group] of byTemplate) {
-    const t = (id === null ? undefined : template.get(id)) as TemplateRow | undefined;
+    const t = (id === null ? undefined : await template.get(id)) as TemplateRow | undefined;
     if (!t) {
       titles.push('商家配送');
       continue;
     }
     titles.push(t.title);
-    if (province && excluded.get(t.id, province)) unserved = true;
+    if (province && (await excluded.get(t.id, province))) unserved = true;
     if (t.kind === 0) continue;
     if (t.kind === 1) {
       cents += t.price;

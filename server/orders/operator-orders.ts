@@ -52,20 +52,20 @@ const payWay = (r: { status: number; pay_kind: number | null; wallet: number }) 
 const escapeLike = (t: string) => t.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** The order list of the console: every member's orders, newest first, by state, dates, number, member and goods. */
-export function listOrders(db: DB, f: OrderFilter, page: PageRequest) {
-  return paged<ListRow, Record<string, unknown>>(
+export async function listOrders(db: DB, f: OrderFilter, page: PageRequest) {
+  return await paged<ListRow, Record<string, unknown>>(
     db,
     page,
     {
       columns: `o.id, o.order_no, o.status, o.refund_status, o.pay_price, o.pay_kind, o.created_at, o.paid_at, o.post_name, m.username,
         EXISTS (SELECT 1 FROM mall_order_wallet_payments w WHERE w.order_id = o.id) AS wallet,
-        (SELECT group_concat(title, '、') FROM mall_order_items i WHERE i.order_id = o.id) AS titles,
+        (SELECT string_agg(title, '、') FROM mall_order_items i WHERE i.order_id = o.id) AS titles,
         (SELECT SUM(num) FROM mall_order_items i WHERE i.order_id = o.id) AS pieces`,
       from: `FROM mall_orders o JOIN members m ON m.id = o.member_id
-        WHERE (@status IS NULL OR o.status = @status) AND (@refund = 0 OR o.refund_status = 1)
-          AND (@from IS NULL OR o.created_at >= @from) AND (@to IS NULL OR o.created_at < @to)
-          AND (@no IS NULL OR o.order_no = @no) AND (@member IS NULL OR m.username = @member OR m.phone = @member)
-          AND (@goods IS NULL OR EXISTS (SELECT 1 FROM mall_order_items i WHERE i.order_id = o.id AND i.title LIKE @goods ESCAPE '\\'))`,
+        WHERE (CAST(@status AS BIGINT) IS NULL OR o.status = @status) AND (@refund = 0 OR o.refund_status = 1)
+          AND (CAST(@from AS BIGINT) IS NULL OR o.created_at >= @from) AND (CAST(@to AS BIGINT) IS NULL OR o.created_at < @to)
+          AND (CAST(@no AS TEXT) IS NULL OR o.order_no = @no) AND (CAST(@member AS TEXT) IS NULL OR m.username = @member OR m.phone = @member)
+          AND (CAST(@goods AS TEXT) IS NULL OR EXISTS (SELECT 1 FROM mall_order_items i WHERE i.order_id = o.id AND i.title LIKE @goods ESCAPE '\\'))`,
       order: 'ORDER BY o.id DESC',
     },
     {
@@ -93,8 +93,8 @@ export function listOrders(db: DB, f: OrderFilter, page: PageRequest) {
   );
 }
 
-function orderRow(db: DB, orderNo: string): OrderRecord {
-  const o = orderByNo(db, orderNo);
+async function orderRow(db: DB, orderNo: string): Promise<OrderRecord> {
+  const o = await orderByNo(db, orderNo);
   if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
   return o;
 }
@@ -105,26 +105,26 @@ interface WalletSplit {
   asset: AssetKind;
   cents: number;
 }
-const walletSplit = (db: DB, orderId: number): WalletSplit[] | undefined => {
-  const row = sql<{ split: string }>(db, 'SELECT split FROM mall_order_wallet_payments WHERE order_id = ?').get(orderId);
+const walletSplit = async (db: DB, orderId: number): Promise<WalletSplit[] | undefined> => {
+  const row = await sql<{ split: string }>(db, 'SELECT split FROM mall_order_wallet_payments WHERE order_id = ?').get(orderId);
   return row ? (JSON.parse(row.split) as WalletSplit[]) : undefined;
 };
 
 /** Everything an operator needs about one order: lines, address, payments, ledger movements, logistics. */
-export function orderDetail(db: DB, orderNo: string) {
-  const o = orderRow(db, orderNo);
-  const member = sql<{ id: number; username: string; nickname: string; phone: string }>(
+export async function orderDetail(db: DB, orderNo: string) {
+  const o = await orderRow(db, orderNo);
+  const member = (await sql<{ id: number; username: string; nickname: string; phone: string }>(
     db,
     'SELECT id, username, nickname, phone FROM members WHERE id = ?',
-  ).get(o.member_id)!;
-  const items = orderItems(db, [o.id]);
-  const split = walletSplit(db, o.id);
-  const movements = sql<{ kind: string; memo: string; asset: string; cents: number; created_at: number }>(
+  ).get(o.member_id))!;
+  const items = await orderItems(db, [o.id]);
+  const split = await walletSplit(db, o.id);
+  const movements = await sql<{ kind: string; memo: string; asset: string; cents: number; created_at: number }>(
     db,
     `SELECT m.kind, m.memo, e.asset, e.cents, e.created_at FROM ledger_movements m JOIN ledger_entries e ON e.movement_id = m.id
       WHERE m.kind IN ('order_payment', 'order_refund') AND m.ref = ? AND e.member_id IS NOT NULL ORDER BY e.id`,
   ).all(o.order_no);
-  const traces = sql<{ status: TraceStatus; area_name: string; descr: string; at: number }>(
+  const traces = await sql<{ status: TraceStatus; area_name: string; descr: string; at: number }>(
     db,
     'SELECT status, area_name, descr, at FROM mall_order_traces WHERE order_id = ? ORDER BY seq',
   ).all(o.id);
@@ -185,22 +185,25 @@ export const WAYBILL = /^[A-Za-z0-9]{6,30}$/;
  * Ships a paid order with the courier and waybill number the operator typed; no trace is made up:
  * the member sees the courier and number, and the steps the operator adds.
  */
-export function shipAsOperator(db: DB, actor: Actor, orderNo: string, s: { courier: string; waybill: string }, now: number): void {
-  const courier = couriers(db).find((c) => c.code === s.courier);
+export async function shipAsOperator(db: DB, actor: Actor, orderNo: string, s: { courier: string; waybill: string }, now: number): Promise<void> {
+  const courier = (await couriers(db)).find((c) => c.code === s.courier);
   if (!courier) throw invalid('请选择快递公司');
   const waybill = s.waybill.trim().toUpperCase();
   if (!WAYBILL.test(waybill)) throw invalid('运单号为6到30位字母或数字');
-  audited(db, actor, now, () => {
-    const o = orderRow(db, orderNo);
+  await audited(db, actor, now, async () => {
+    const o = await orderRow(db, orderNo);
     if (o.refund_status !== RefundStatus.NONE) throw new ApiError(Code.REFUSED, '订单正在退款，不能发货');
     if (o.status === OrderStatus.UNPAID) throw new ApiError(Code.REFUSED, '订单尚未支付');
     if (o.status === OrderStatus.CANCELLED) throw new ApiError(Code.REFUSED, '订单已取消');
     if (o.status !== OrderStatus.PAID) throw new ApiError(Code.REFUSED, '订单已发货');
-    if (sql(db, 'SELECT 1 FROM mall_orders WHERE post_number = ? AND id <> ?').get(waybill, o.id)) throw new ApiError(Code.REFUSED, '该运单号已用于其他订单');
-    const changed = sql(
-      db,
-      'UPDATE mall_orders SET status = 2, post_title = ?, post_code = ?, post_number = ?, send_at = ? WHERE id = ? AND status = 1 AND refund_status = 0',
-    ).run(courier.name, courier.code, waybill, now, o.id).changes;
+    if (await sql(db, 'SELECT 1 FROM mall_orders WHERE post_number = ? AND id <> ?').get(waybill, o.id))
+      throw new ApiError(Code.REFUSED, '该运单号已用于其他订单');
+    const changed = (
+      await sql(
+        db,
+        'UPDATE mall_orders SET status = 2, post_title = ?, post_code = ?, post_number = ?, send_at = ? WHERE id = ? AND status = 1 AND refund_status = 0',
+      ).run(courier.name, courier.code, waybill, now, o.id)
+    ).changes;
     if (changed !== 1) throw new ApiError(Code.REFUSED, '订单已发货');
     return {
       result: undefined,
@@ -218,12 +221,12 @@ export function shipAsOperator(db: DB, actor: Actor, orderNo: string, s: { couri
 export const TRACE_STATUSES = Object.keys(TRACE_STATUS_TEXT) as TraceStatus[];
 
 /** A courier's step, as the operator reads it from the courier: shown to the member from now on. */
-export function addTrace(db: DB, actor: Actor, orderNo: string, t: { status: TraceStatus; area: string; desc: string }, now: number): void {
-  audited(db, actor, now, () => {
-    const o = orderRow(db, orderNo);
+export async function addTrace(db: DB, actor: Actor, orderNo: string, t: { status: TraceStatus; area: string; desc: string }, now: number): Promise<void> {
+  await audited(db, actor, now, async () => {
+    const o = await orderRow(db, orderNo);
     if (o.status !== OrderStatus.SHIPPED && o.status !== OrderStatus.RECEIVED) throw new ApiError(Code.REFUSED, '订单尚未发货');
-    const seq = sql<{ n: number }>(db, 'SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM mall_order_traces WHERE order_id = ?').get(o.id)!.n;
-    sql(db, 'INSERT INTO mall_order_traces (order_id, seq, status, area_name, descr, at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    const seq = (await sql<{ n: number }>(db, 'SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM mall_order_traces WHERE order_id = ?').get(o.id))!.n;
+    await sql(db, 'INSERT INTO mall_order_traces (order_id, seq, status, area_name, descr, at) VALUES (?, ?, ?, ?, ?, ?)').run(
       o.id,
       seq,
       t.status,
@@ -239,11 +242,11 @@ export function addTrace(db: DB, actor: Actor, orderNo: string, t: { status: Tra
 }
 
 /** An unpaid order cancelled for the member: its pieces go back to stock. */
-export function cancelAsOperator(db: DB, actor: Actor, orderNo: string, now: number): void {
-  audited(db, actor, now, () => {
-    const o = orderRow(db, orderNo);
+export async function cancelAsOperator(db: DB, actor: Actor, orderNo: string, now: number): Promise<void> {
+  await audited(db, actor, now, async () => {
+    const o = await orderRow(db, orderNo);
     if (o.status !== OrderStatus.UNPAID) throw new ApiError(Code.REFUSED, o.status === OrderStatus.CANCELLED ? '订单已取消' : '只能取消未支付的订单');
-    cancelOrder(db, o.member_id, o.id, now);
+    await cancelOrder(db, o.member_id, o.id, now);
     return {
       result: undefined,
       audit: { action: 'order.cancel', targetKind: 'order', targetId: orderNo, before: { status: o.status }, after: { status: OrderStatus.CANCELLED } },
@@ -252,13 +255,15 @@ export function cancelAsOperator(db: DB, actor: Actor, orderNo: string, now: num
 }
 
 /** The order ends refunded: cancelled for the member; pieces not yet shipped go back to stock. */
-function closeRefunded(db: DB, o: OrderRecord, now: number): void {
-  const changed = sql(
-    db,
-    'UPDATE mall_orders SET status = 4, refund_status = 2, refunded_at = ?, cancelled_at = ? WHERE id = ? AND status IN (1, 2) AND refund_status < 2',
-  ).run(now, now, o.id).changes;
+async function closeRefunded(db: DB, o: OrderRecord, now: number): Promise<void> {
+  const changed = (
+    await sql(
+      db,
+      'UPDATE mall_orders SET status = 4, refund_status = 2, refunded_at = ?, cancelled_at = ? WHERE id = ? AND status IN (1, 2) AND refund_status < 2',
+    ).run(now, now, o.id)
+  ).changes;
   if (changed !== 1) throw new ApiError(Code.REFUSED, '订单已退款');
-  if (o.status === OrderStatus.PAID) returnStock(db, o.id, '订单退款，库存退回', now);
+  if (o.status === OrderStatus.PAID) await returnStock(db, o.id, '订单退款，库存退回', now);
 }
 
 /**
@@ -267,18 +272,17 @@ function closeRefunded(db: DB, o: OrderRecord, now: number): void {
  * Paid outside: the order is marked 退款中 for finance to confirm once the money went back.
  * Returns what happened: "refunded" or "requested".
  */
-export function refundAsOperator(db: DB, actor: Actor, orderNo: string, reason: string, now: number): 'refunded' | 'requested' {
-  return audited(db, actor, now, () => {
-    const o = orderRow(db, orderNo);
+export async function refundAsOperator(db: DB, actor: Actor, orderNo: string, reason: string, now: number): Promise<'refunded' | 'requested'> {
+  return await audited(db, actor, now, async () => {
+    const o = await orderRow(db, orderNo);
     if (o.refund_status === RefundStatus.REFUNDED) throw new ApiError(Code.REFUSED, '订单已退款');
     if (o.refund_status === RefundStatus.REQUESTED) throw new ApiError(Code.REFUSED, '订单已在退款中，等待财务确认');
     if (o.status !== OrderStatus.PAID && o.status !== OrderStatus.SHIPPED) throw new ApiError(Code.REFUSED, '只能退款已支付且未收货的订单');
-    const split = walletSplit(db, o.id);
+    const split = await walletSplit(db, o.id);
     const before = { status: o.status, refund_status: o.refund_status };
     if (!split) {
-      const changed = sql(db, 'UPDATE mall_orders SET refund_status = 1, refund_reason = ? WHERE id = ? AND refund_status = 0 AND status IN (1, 2)').run(
-        reason,
-        o.id,
+      const changed = (
+        await sql(db, 'UPDATE mall_orders SET refund_status = 1, refund_reason = ? WHERE id = ? AND refund_status = 0 AND status IN (1, 2)').run(reason, o.id)
       ).changes;
       if (changed !== 1) throw new ApiError(Code.REFUSED, '订单已在退款中，等待财务确认');
       return {
@@ -286,9 +290,9 @@ export function refundAsOperator(db: DB, actor: Actor, orderNo: string, reason: 
         audit: { action: 'order.refund-request', targetKind: 'order', targetId: orderNo, before, after: { refund_status: 1, reason } },
       };
     }
-    sql(db, 'UPDATE mall_orders SET refund_reason = ? WHERE id = ?').run(reason, o.id);
-    closeRefunded(db, o, now);
-    postMovement(db, {
+    await sql(db, 'UPDATE mall_orders SET refund_reason = ? WHERE id = ?').run(reason, o.id);
+    await closeRefunded(db, o, now);
+    await postMovement(db, {
       kind: 'order_refund',
       ref: o.order_no,
       legs: split.map((p) => ({ member: o.member_id, asset: p.asset, cents: p.cents })),
@@ -314,12 +318,12 @@ export function refundAsOperator(db: DB, actor: Actor, orderNo: string, reason: 
 }
 
 /** Finance confirms that an outside payment went back: the order ends refunded. */
-export function confirmRefund(db: DB, actor: Actor, orderNo: string, now: number): void {
-  audited(db, actor, now, () => {
-    const o = orderRow(db, orderNo);
+export async function confirmRefund(db: DB, actor: Actor, orderNo: string, now: number): Promise<void> {
+  await audited(db, actor, now, async () => {
+    const o = await orderRow(db, orderNo);
     if (o.refund_status !== RefundStatus.REQUESTED)
       throw new ApiError(Code.REFUSED, o.refund_status === RefundStatus.REFUNDED ? '订单已退款' : '该订单没有待确认的退款');
-    closeRefunded(db, o, now);
+    await closeRefunded(db, o, now);
     return {
       result: undefined,
       audit: {

@@ -10,9 +10,9 @@ export type PayKind = 1 | 2 | 3;
 export const PAYMENT_TOKEN_MS = 30 * 60_000;
 
 /** A new one-time token for the sandbox payment page of an order; only its hash is stored. */
-export function createPaymentToken(db: DB, orderId: number, kind: PayKind, now: number): string {
+export async function createPaymentToken(db: DB, orderId: number, kind: PayKind, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  sql(db, 'INSERT INTO mall_payment_tokens (token_hash, order_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  await sql(db, 'INSERT INTO mall_payment_tokens (token_hash, order_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     sha256Hex(token),
     orderId,
     kind,
@@ -40,13 +40,13 @@ interface TokenJoin {
   status: number;
 }
 
-function lookup(db: DB, token: string): TokenJoin | undefined {
+async function lookup(db: DB, token: string): Promise<TokenJoin | undefined> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-  return sql(
+  return (await sql(
     db,
     `SELECT t.order_id, t.kind, t.expires_at, t.used_at, o.order_no, o.pay_price, o.status
        FROM mall_payment_tokens t JOIN mall_orders o ON o.id = t.order_id WHERE t.token_hash = ?`,
-  ).get(sha256Hex(token)) as TokenJoin | undefined;
+  ).get(sha256Hex(token))) as TokenJoin | undefined;
 }
 
 const stateOf = (t: TokenJoin, now: number): PaymentPage['state'] =>
@@ -59,8 +59,8 @@ const stateOf = (t: TokenJoin, now: number): PaymentPage['state'] =>
         : 'payable';
 
 /** The page a token opens; undefined for a token never issued. */
-export function paymentPage(db: DB, token: string, now: number): PaymentPage | undefined {
-  const t = lookup(db, token);
+export async function paymentPage(db: DB, token: string, now: number): Promise<PaymentPage | undefined> {
+  const t = await lookup(db, token);
   return t && { orderNo: t.order_no, payPrice: t.pay_price, kind: t.kind, state: stateOf(t, now) };
 }
 
@@ -68,16 +68,14 @@ export function paymentPage(db: DB, token: string, now: number): PaymentPage | u
  * The payer confirmed on the sandbox page: spends the token and pays the order, once. Calling
  * it again (a double tap, a reloaded form) finds the order paid and changes nothing.
  */
-export function confirmPayment(db: DB, token: string, now: number): PaymentPage | undefined {
-  return db
-    .transaction(() => {
-      const t = lookup(db, token);
-      if (!t) return undefined;
-      const state = stateOf(t, now);
-      if (state !== 'payable') return { orderNo: t.order_no, payPrice: t.pay_price, kind: t.kind, state };
-      sql(db, 'UPDATE mall_payment_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, sha256Hex(token));
-      markPaid(db, t.order_id, t.kind, now);
-      return { orderNo: t.order_no, payPrice: t.pay_price, kind: t.kind, state: 'paid' as const };
-    })
-    .immediate();
+export async function confirmPayment(db: DB, token: string, now: number): Promise<PaymentPage | undefined> {
+  return await db.transaction(async (tx) => {
+    const t = await lookup(tx, token);
+    if (!t) return undefined;
+    const state = stateOf(t, now);
+    if (state !== 'payable') return { orderNo: t.order_no, payPrice: t.pay_price, kind: t.kind, state };
+    await sql(tx, 'UPDATE mall_payment_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, sha256Hex(token));
+    await markPaid(tx, t.order_id, t.kind, now);
+    return { orderNo: t.order_no, payPrice: t.pay_price, kind: t.kind, state: 'paid' as const };
+  });
 }

@@ -2,6 +2,7 @@ import type { DB } from '../db/open.ts';
 import { paged, type PageRequest } from '../db/paged.ts';
 import { sql } from '../db/statements.ts';
 import { OrderStatus } from './place.ts';
+import { jsonIds } from '../db/dialect.ts';
 
 /** A row of mall_orders. */
 export interface OrderRecord {
@@ -58,22 +59,22 @@ const ORDER_COLUMNS = 'o.*, d.sub_title';
 const ORDER_FROM = 'FROM mall_orders o LEFT JOIN mall_districts d ON d.id = o.district_id';
 const ORDER_SELECT = `SELECT ${ORDER_COLUMNS} ${ORDER_FROM}`;
 
-export const ownOrder = (db: DB, memberId: number, id: number): OrderRow | undefined =>
-  sql<OrderRow>(db, `${ORDER_SELECT} WHERE o.id = ? AND o.member_id = ?`).get(id, memberId);
+export const ownOrder = async (db: DB, memberId: number, id: number): Promise<OrderRow | undefined> =>
+  await sql<OrderRow>(db, `${ORDER_SELECT} WHERE o.id = ? AND o.member_id = ?`).get(id, memberId);
 
-export const ownOrderByNo = (db: DB, memberId: number, orderNo: string): OrderRow | undefined =>
-  sql<OrderRow>(db, `${ORDER_SELECT} WHERE o.order_no = ? AND o.member_id = ?`).get(orderNo, memberId);
+export const ownOrderByNo = async (db: DB, memberId: number, orderNo: string): Promise<OrderRow | undefined> =>
+  await sql<OrderRow>(db, `${ORDER_SELECT} WHERE o.order_no = ? AND o.member_id = ?`).get(orderNo, memberId);
 
 /** Any member's order by its number: the console's and the service's own lookups. */
-export const orderByNo = (db: DB, orderNo: string): OrderRecord | undefined =>
-  sql<OrderRecord>(db, 'SELECT * FROM mall_orders WHERE order_no = ?').get(orderNo);
+export const orderByNo = async (db: DB, orderNo: string): Promise<OrderRecord | undefined> =>
+  await sql<OrderRecord>(db, 'SELECT * FROM mall_orders WHERE order_no = ?').get(orderNo);
 
 /** The goods lines of the orders, in the order they were written. */
-export function orderItems(db: DB, orderIds: readonly number[]): ItemRow[] {
+export async function orderItems(db: DB, orderIds: readonly number[]): Promise<ItemRow[]> {
   if (orderIds.length === 0) return [];
-  return sql<ItemRow>(
+  return await sql<ItemRow>(
     db,
-    'SELECT order_id, goods_id, title, img, skus, price, pay_unit, num FROM mall_order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+    `SELECT order_id, goods_id, title, img, skus, price, pay_unit, num FROM mall_order_items WHERE order_id IN (${jsonIds(db)}) ORDER BY id`,
   ).all(JSON.stringify(orderIds));
 }
 
@@ -81,7 +82,7 @@ export function orderItems(db: DB, orderIds: readonly number[]): ItemRow[] {
  * The member's orders in one state, newest first; `status` undefined: every state but cancelled,
  * while a refunded order (cancelled with its money back) stays, for the member to see it.
  */
-export function ordersPage(db: DB, memberId: number, status: number | undefined, page: PageRequest) {
+export async function ordersPage(db: DB, memberId: number, status: number | undefined, page: PageRequest) {
   const where = status === undefined ? 'o.member_id = ? AND (o.status <> 4 OR o.refund_status = 2)' : 'o.member_id = ? AND o.status = ?';
   const query = {
     columns: ORDER_COLUMNS,
@@ -89,12 +90,12 @@ export function ordersPage(db: DB, memberId: number, status: number | undefined,
     order: 'ORDER BY o.created_at DESC, o.id DESC',
     count: `SELECT COUNT(*) AS n FROM mall_orders o WHERE ${where}`,
   };
-  return paged(db, page, query, status === undefined ? [memberId] : [memberId, status], (o: OrderRow) => o);
+  return await paged(db, page, query, status === undefined ? [memberId] : [memberId, status], (o: OrderRow) => o);
 }
 
 /** How many of the member's orders wait for payment, for shipping and for receipt. */
-export function orderCounts(db: DB, memberId: number): { unpaid: number; paid: number; shipped: number } {
-  const rows = sql<{ status: number; n: number }>(
+export async function orderCounts(db: DB, memberId: number): Promise<{ unpaid: number; paid: number; shipped: number }> {
+  const rows = await sql<{ status: number; n: number }>(
     db,
     'SELECT status, COUNT(*) AS n FROM mall_orders WHERE member_id = ? AND status IN (0, 1, 2) GROUP BY status',
   ).all(memberId);

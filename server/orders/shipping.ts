@@ -22,5 +22,5 @@ export interface TraceEvent {
 }
 
 /** The trace events of an order that have happened by `now`, oldest first. */
-export const tracesDue = (db: DB, orderId: number, now: number): TraceEvent[] =>
-  sql(db, 'SELECT status, area_name, descr, at FROM mall_order_traces WHERE order_id = ? AND at <= ? ORDER BY seq').all(orderId, now) as TraceEvent[];
+export const tracesDue = async (db: DB, orderId: number, now: number): Promise<TraceEvent[]> =>
+  (await sql(db, 'SELECT status, area_name, descr, at FROM mall_order_traces WHERE order_id = ? AND at <= ? ORDER BY seq').all(orderId, now)) as TraceEvent[];

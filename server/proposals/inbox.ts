@@ -29,8 +29,8 @@ interface InboxRow {
  * The service desk's inbox: conversations waiting for an answer first (nobody has answered, or
  * the member wrote last), oldest waiting first; then the others, latest first.
  */
-export function inbox(db: DB, f: { tab: InboxTab; member?: string }, page: PageRequest) {
-  return paged<InboxRow, Record<string, unknown>>(
+export async function inbox(db: DB, f: { tab: InboxTab; member?: string }, page: PageRequest) {
+  return await paged<InboxRow, Record<string, unknown>>(
     db,
     page,
     {
@@ -39,9 +39,9 @@ export function inbox(db: DB, f: { tab: InboxTab; member?: string }, page: PageR
       columns: 'p.id, p.subject, p.status, p.content, p.updated_at, c.name AS category, m.username, m.nickname, l.type AS last_type, l.reply AS last_reply',
       from: `FROM proposals p JOIN members m ON m.id = p.member_id JOIN proposal_categories c ON c.id = p.category_id
         LEFT JOIN last l ON l.proposal_id = p.id
-        WHERE ${TAB_WHERE[f.tab]} AND (@member IS NULL OR m.username = @member OR m.phone = @member)`,
+        WHERE ${TAB_WHERE[f.tab]} AND (CAST(@member AS TEXT) IS NULL OR m.username = @member OR m.phone = @member)`,
       count: `SELECT COUNT(*) AS n FROM proposals p JOIN members m ON m.id = p.member_id
-        WHERE ${TAB_WHERE[f.tab]} AND (@member IS NULL OR m.username = @member OR m.phone = @member)`,
+        WHERE ${TAB_WHERE[f.tab]} AND (CAST(@member AS TEXT) IS NULL OR m.username = @member OR m.phone = @member)`,
       order: `ORDER BY (p.status IN (0, 1) AND COALESCE(l.type, 2) = 2) DESC,
         CASE WHEN p.status IN (0, 1) AND COALESCE(l.type, 2) = 2 THEN p.updated_at END ASC, p.updated_at DESC, p.id DESC`,
     },
@@ -61,8 +61,8 @@ export function inbox(db: DB, f: { tab: InboxTab; member?: string }, page: PageR
 }
 
 /** The conversation as the member sees it: their message, then every answer and reply in order. */
-export function conversation(db: DB, id: number) {
-  const p = sql<{
+export async function conversation(db: DB, id: number) {
+  const p = await sql<{
     id: number;
     subject: string;
     content: string;
@@ -78,7 +78,7 @@ export function conversation(db: DB, id: number) {
        FROM proposals p JOIN proposal_categories c ON c.id = p.category_id JOIN members m ON m.id = p.member_id WHERE p.id = ?`,
   ).get(id);
   if (!p) throw new ApiError(Code.NOT_FOUND, '留言不存在');
-  const answers = sql<{ id: number; type: number; reply: string; images: string; created_at: number; nickname: string | null }>(
+  const answers = await sql<{ id: number; type: number; reply: string; images: string; created_at: number; nickname: string | null }>(
     db,
     `SELECT a.id, a.type, a.reply, a.images, a.created_at, s.nickname FROM proposal_answers a
        LEFT JOIN service_agents s ON s.id = a.agent_id WHERE a.proposal_id = ? ORDER BY a.id`,
@@ -112,28 +112,33 @@ export type Then = 'finish' | 'close' | undefined;
  * waiting conversation becomes "being handled"; `then` finishes or closes it. A closed one takes no
  * answer.
  */
-export function answerAsOperator(db: DB, actor: Actor, a: { proposalId: number; reply: string; then: Then }, now: number): { status: ProposalStatus } {
+export async function answerAsOperator(
+  db: DB,
+  actor: Actor,
+  a: { proposalId: number; reply: string; then: Then },
+  now: number,
+): Promise<{ status: ProposalStatus }> {
   const reply = a.reply.trim();
   const len = [...reply].length;
   if (len < ANSWER_LIMIT.min || len > ANSWER_LIMIT.max) throw invalid('回复内容在2到300字符内');
-  return audited(db, actor, now, () => {
-    const p = sql<{ status: number }>(db, 'SELECT status FROM proposals WHERE id = ?').get(a.proposalId);
+  return await audited(db, actor, now, async () => {
+    const p = await sql<{ status: number }>(db, 'SELECT status FROM proposals WHERE id = ?').get(a.proposalId);
     if (!p) throw new ApiError(Code.NOT_FOUND, '留言不存在');
     if (p.status === 3) throw new ApiError(Code.REFUSED, '该留言已关闭');
     // the command line and the demo API answer as the first agent, as before there were operators
     const agent =
       actor.operatorId === null
-        ? sql<{ id: number }>(db, 'SELECT id FROM service_agents ORDER BY id LIMIT 1').get()?.id
-        : sql<{ agent_id: number | null }>(db, 'SELECT agent_id FROM operators WHERE id = ?').get(actor.operatorId)?.agent_id;
+        ? (await sql<{ id: number }>(db, 'SELECT id FROM service_agents ORDER BY id LIMIT 1').get())?.id
+        : (await sql<{ agent_id: number | null }>(db, 'SELECT agent_id FROM operators WHERE id = ?').get(actor.operatorId))?.agent_id;
     if (!agent) throw new ApiError(Code.REFUSED, '该运营账号不能回复留言');
-    sql(db, `INSERT INTO proposal_answers (proposal_id, type, agent_id, reply, images, is_read, created_at) VALUES (?, 1, ?, ?, '[]', 0, ?)`).run(
+    await sql(db, `INSERT INTO proposal_answers (proposal_id, type, agent_id, reply, images, is_read, created_at) VALUES (?, 1, ?, ?, '[]', 0, ?)`).run(
       a.proposalId,
       agent,
       reply,
       now,
     );
     const status: ProposalStatus = a.then === 'close' ? 3 : a.then === 'finish' ? 2 : p.status === 0 ? 1 : (p.status as ProposalStatus);
-    sql(db, 'UPDATE proposals SET status = ?, updated_at = ? WHERE id = ?').run(status, now, a.proposalId);
+    await sql(db, 'UPDATE proposals SET status = ?, updated_at = ? WHERE id = ?').run(status, now, a.proposalId);
     return {
       result: { status },
       audit: { action: 'feedback.answer', targetKind: 'proposal', targetId: a.proposalId, before: { status: p.status }, after: { status, reply } },
@@ -142,13 +147,13 @@ export function answerAsOperator(db: DB, actor: Actor, a: { proposalId: number; 
 }
 
 /** Finished (the member may no longer write) or closed, without a word. */
-export function setProposalStatus(db: DB, actor: Actor, id: number, to: 2 | 3, now: number): void {
-  audited(db, actor, now, () => {
-    const p = sql<{ status: number }>(db, 'SELECT status FROM proposals WHERE id = ?').get(id);
+export async function setProposalStatus(db: DB, actor: Actor, id: number, to: 2 | 3, now: number): Promise<void> {
+  await audited(db, actor, now, async () => {
+    const p = await sql<{ status: number }>(db, 'SELECT status FROM proposals WHERE id = ?').get(id);
     if (!p) throw new ApiError(Code.NOT_FOUND, '留言不存在');
     if (p.status === 3) throw new ApiError(Code.REFUSED, '该留言已关闭');
     if (p.status === to) throw new ApiError(Code.REFUSED, '该留言已处理完成');
-    sql(db, 'UPDATE proposals SET status = ?, updated_at = ? WHERE id = ?').run(to, now, id);
+    await sql(db, 'UPDATE proposals SET status = ?, updated_at = ? WHERE id = ?').run(to, now, id);
     return {
       result: undefined,
       audit: {

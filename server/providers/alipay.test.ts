@@ -53,9 +53,9 @@ async function newRecharge(num = 88.5) {
   return r.data.order_no;
 }
 
-const leafBeans = () =>
+const leafBeans = async () =>
   (
-    s.db().prepare("SELECT a.leaf_bean FROM member_accounts a JOIN members m ON m.id = a.member_id WHERE m.username = 'demo0002'").get() as {
+    (await s.db().prepare("SELECT a.leaf_bean FROM member_accounts a JOIN members m ON m.id = a.member_id WHERE m.username = 'demo0002'").get()) as {
       leaf_bean: number;
     }
   ).leaf_bean;
@@ -71,28 +71,28 @@ describe('Alipay: create → pay at the cashier → signed notification', () => 
     const page = await openCashier(r.data);
     expect(page).toContain('¥135.00');
     expect(fake.refused).toEqual([]);
-    expect(paymentRow(s.svc, trade)).toMatchObject({ status: 'created', trade_no: null, amount: 13500 });
+    expect(await paymentRow(s.svc, trade)).toMatchObject({ status: 'created', trade_no: null, amount: 13500 });
 
     const back = await confirmAtCashier(trade);
     expect(back.status).toBe(302);
     expect(back.headers.get('location')).toBe(`http://shop.test:8080/pages/user/order/mall/detail?params=${encodeURIComponent(JSON.stringify({ id: o.id }))}`);
     expect(fake.notifications.at(-1)).toEqual({ outTradeNo: trade, answer: 'success', status: 200 });
-    expect(orderRow(s.svc, o.id)).toMatchObject({ status: 1, pay_kind: 3, payment_money: 13500 });
-    expect(paymentRow(s.svc, trade)).toMatchObject({ status: 'paid', trade_no: fake.trades.get(trade)!.tradeNo, paid_amount: 13500 });
+    expect(await orderRow(s.svc, o.id)).toMatchObject({ status: 1, pay_kind: 3, payment_money: 13500 });
+    expect(await paymentRow(s.svc, trade)).toMatchObject({ status: 'paid', trade_no: fake.trades.get(trade)!.tradeNo, paid_amount: 13500 });
     expect((await payByAlipay(o.order_no)).msg).toBe('订单已支付');
   });
 
   it('credits a recharge once through the ledger, however often and however concurrently the notification comes', async () => {
     const no = await newRecharge(88.5);
-    const before = leafBeans();
+    const before = await leafBeans();
     const trade = tradeOf((await payByAlipay(no, 'recharge')).data);
     await openCashier((await payByAlipay(no, 'recharge')).data);
     fake.pay(trade);
     const answers = await Promise.all(Array.from({ length: 6 }, () => fake.notify(trade)));
     expect(answers).toEqual(Array(6).fill('success'));
-    expect(leafBeans() - before).toBe(8850);
-    expect(movements(s.svc, 'recharge', no)).toBe(1);
-    expect(s.db().prepare('SELECT status, pay_kind FROM finance_recharges WHERE order_no = ?').get(no)).toEqual({ status: 1, pay_kind: 3 });
+    expect((await leafBeans()) - before).toBe(8850);
+    expect(await movements(s.svc, 'recharge', no)).toBe(1);
+    expect(await s.db().prepare('SELECT status, pay_kind FROM finance_recharges WHERE order_no = ?').get(no)).toEqual({ status: 1, pay_kind: 3 });
   });
 
   it('asks Alipay for the same trade on every retry, so a second tap never opens a second charge', async () => {
@@ -105,7 +105,7 @@ describe('Alipay: create → pay at the cashier → signed notification', () => 
     // The cashier of the same trade, opened again, has nothing left to pay.
     const res = await confirmAtCashier(first);
     expect(await res.text()).toContain('该交易已支付');
-    expect(s.db().prepare('SELECT COUNT(*) AS n FROM outside_payments WHERE order_id = ?').get(o.id)).toEqual({ n: 1 });
+    expect(await s.db().prepare('SELECT COUNT(*) AS n FROM outside_payments WHERE order_id = ?').get(o.id)).toEqual({ n: 1 });
   });
 });
 
@@ -123,22 +123,22 @@ describe('Alipay notifications that must not pay', () => {
     const { o, trade } = await opened();
     expect(await fake.notify(trade, { total_amount: '0.01' }, true)).toBe('fail');
     expect(await fake.notify(trade, { sign: 'AAAA' }, true)).toBe('fail');
-    expect(orderRow(s.svc, o.id).status).toBe(0);
-    expect(paymentRow(s.svc, trade)).toMatchObject({ status: 'created', trade_no: null });
+    expect((await orderRow(s.svc, o.id)).status).toBe(0);
+    expect(await paymentRow(s.svc, trade)).toMatchObject({ status: 'created', trade_no: null });
   });
 
   it('a notification for another app is refused', async () => {
     const { o, trade } = await opened();
     expect(await fake.notify(trade, { app_id: '2021999999999999', auth_app_id: '2021999999999999' })).toBe('fail');
-    expect(orderRow(s.svc, o.id).status).toBe(0);
+    expect((await orderRow(s.svc, o.id)).status).toBe(0);
   });
 
   it('a wrong amount, signed, is acknowledged but not paid: recorded and refunded', async () => {
     const { o, trade } = await opened();
     expect(await fake.notify(trade, { total_amount: '1.35' })).toBe('success');
-    expect(orderRow(s.svc, o.id).status).toBe(0);
-    expect(paymentRow(s.svc, trade)).toMatchObject({ status: 'unapplied', unapplied_reason: 'amount', paid_amount: 135 });
-    expect(refundRows(s.svc, trade)).toEqual([
+    expect((await orderRow(s.svc, o.id)).status).toBe(0);
+    expect(await paymentRow(s.svc, trade)).toMatchObject({ status: 'unapplied', unapplied_reason: 'amount', paid_amount: 135 });
+    expect(await refundRows(s.svc, trade)).toEqual([
       expect.objectContaining({ out_refund_no: `${trade}_R1`, amount: 135, status: 'succeeded', requested_by: 'service' }),
     ]);
     expect(fake.trades.get(trade)!.refunds).toEqual([{ outRequestNo: `${trade}_R1`, amount: '1.35' }]);
@@ -150,17 +150,17 @@ describe('Alipay notifications that must not pay', () => {
   it('an unknown trade number is refused', async () => {
     fake.trades.set('20990101000000000000_A', { ...fake.trades.values().next().value!, outTradeNo: '20990101000000000000_A', tradeNo: '2099', refunds: [] });
     expect(await fake.notify('20990101000000000000_A')).toBe('fail');
-    expect(paymentRow(s.svc, '20990101000000000000_A')).toBeUndefined();
+    expect(await paymentRow(s.svc, '20990101000000000000_A')).toBeUndefined();
   });
 
   it('a replayed notification is acknowledged with no second effect', async () => {
     const { o, trade } = await opened();
     expect(await fake.notify(trade)).toBe('success');
-    const paid = orderRow(s.svc, o.id);
+    const paid = await orderRow(s.svc, o.id);
     s.svc.clock.now += 60_000;
     expect(await fake.notify(trade)).toBe('success');
-    expect(orderRow(s.svc, o.id)).toEqual(paid);
-    expect(refundRows(s.svc, trade)).toEqual([]);
+    expect(await orderRow(s.svc, o.id)).toEqual(paid);
+    expect(await refundRows(s.svc, trade)).toEqual([]);
   });
 
   it('a payment for an order that expired meanwhile is never lost: recorded and refunded, and a failed refund stays visible', async () => {
@@ -172,9 +172,9 @@ describe('Alipay notifications that must not pay', () => {
     } finally {
       fake.control.refundFails = false;
     }
-    expect(orderRow(s.svc, o.id).status).toBe(4);
-    expect(paymentRow(s.svc, trade)).toMatchObject({ status: 'unapplied', unapplied_reason: 'cancelled', paid_amount: 13500 });
-    const [failed] = refundRows(s.svc, trade);
+    expect((await orderRow(s.svc, o.id)).status).toBe(4);
+    expect(await paymentRow(s.svc, trade)).toMatchObject({ status: 'unapplied', unapplied_reason: 'cancelled', paid_amount: 13500 });
+    const [failed] = await refundRows(s.svc, trade);
     expect(failed).toMatchObject({ status: 'failed', amount: 13500, answer: expect.stringContaining('ACQ.SELLER_BALANCE_NOT_ENOUGH') });
     // Asked again under the same refund number, it goes through once.
     expect(await retryRefund(s.db(), s.svc.app.ctx.providers, String(failed.out_refund_no), () => s.svc.clock.now)).toMatchObject({ status: 'succeeded' });
@@ -274,8 +274,8 @@ describe('reconciliation with Alipay', () => {
 
     // The lost one is past its time too: booked as its notification would have been, it is refunded.
     expect(await reconcileCommand(ctx.db, ctx.providers, ['settle', lost.trade], now)).toEqual([`该交易无法入账，已发起原路退款：${lost.trade}`]);
-    expect(paymentRow(s.svc, lost.trade)).toMatchObject({ status: 'unapplied', unapplied_reason: 'cancelled' });
-    expect(refundRows(s.svc, lost.trade)).toEqual([expect.objectContaining({ status: 'succeeded' })]);
+    expect(await paymentRow(s.svc, lost.trade)).toMatchObject({ status: 'unapplied', unapplied_reason: 'cancelled' });
+    expect(await refundRows(s.svc, lost.trade)).toEqual([expect.objectContaining({ status: 'succeeded' })]);
     expect(await reconcileCommand(ctx.db, ctx.providers, ['refund', `${late.trade}_R1`], now)).toEqual([
       `退款成功：${late.trade}_R1 ¥135.00（10000 Success Y）`,
     ]);
@@ -298,6 +298,6 @@ describe('reconciliation with Alipay', () => {
     const now = () => s.svc.clock.now;
     expect(await reconcileCommand(ctx.db, ctx.providers, ['settle', tradeOf(url)], now)).toEqual([`已入账：${tradeOf(url)}`]);
     expect(await reconcileCommand(ctx.db, ctx.providers, ['settle', tradeOf(url)], now)).toEqual([`该交易此前已入账：${tradeOf(url)}`]);
-    expect(orderRow(s.svc, o.id)).toMatchObject({ status: 1, pay_kind: 3 });
+    expect(await orderRow(s.svc, o.id)).toMatchObject({ status: 1, pay_kind: 3 });
   });
 });

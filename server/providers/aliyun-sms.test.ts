@@ -64,7 +64,7 @@ describe('SMS codes through Aliyun', () => {
       signed: true,
     });
     expect(await check(phone, sms.params.code)).toMatchObject({ code: Code.OK });
-    expect(svc.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
+    expect(await svc.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
   });
 
   it.each<[string, SmsAnswer, number, string]>([

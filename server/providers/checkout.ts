@@ -37,21 +37,24 @@ interface OrderRow {
 }
 
 /** The member's own unpaid order by number, or the refusal the app shows. */
-export function payableOrder(db: DB, memberId: number, orderNo: string): OrderRow {
-  const o = sql<OrderRow>(db, 'SELECT id, order_no, member_id, status, pay_price FROM mall_orders WHERE order_no = ? AND member_id = ?').get(orderNo, memberId);
+export async function payableOrder(db: DB, memberId: number, orderNo: string): Promise<OrderRow> {
+  const o = await sql<OrderRow>(db, 'SELECT id, order_no, member_id, status, pay_price FROM mall_orders WHERE order_no = ? AND member_id = ?').get(
+    orderNo,
+    memberId,
+  );
   if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
   if (o.status === OrderStatus.CANCELLED) throw new ApiError(Code.REFUSED, '订单已取消');
   if (o.status !== OrderStatus.UNPAID) throw new ApiError(Code.REFUSED, '订单已支付');
   return o;
 }
 
-function orderPayable(db: DB, memberId: number, orderNo: string): Payable {
-  const o = payableOrder(db, memberId, orderNo);
+async function orderPayable(db: DB, memberId: number, orderNo: string): Promise<Payable> {
+  const o = await payableOrder(db, memberId, orderNo);
   return { subject: 'order', id: o.id, no: o.order_no, memberId, amount: o.pay_price, title: `Orvanta 订单 ${o.order_no}` };
 }
 
-function rechargePayable(db: DB, memberId: number, no: string): Payable {
-  const r = pendingRecharge(db, memberId, no);
+async function rechargePayable(db: DB, memberId: number, no: string): Promise<Payable> {
+  const r = await pendingRecharge(db, memberId, no);
   return { subject: 'recharge', id: r.id, no: r.order_no, memberId, amount: r.money, title: `Orvanta 叶豆充值 ${r.order_no}` };
 }
 
@@ -98,13 +101,15 @@ const sandboxSignKey = randomBytes(32);
 export async function startPayment(c: Checkout, memberId: number, no: string, kind: PayKind, action: 'order' | 'recharge'): Promise<string> {
   const { alipay } = c.providers;
   if (kind === 3 && alipay) {
-    const payable = action === 'recharge' ? rechargePayable(c.db, memberId, no) : orderPayable(c.db, memberId, no);
-    const trade = openTrade(c.db, 'alipay', 'wap', payable, c.now);
+    const payable = action === 'recharge' ? await rechargePayable(c.db, memberId, no) : await orderPayable(c.db, memberId, no);
+    const trade = await openTrade(c.db, 'alipay', 'wap', payable, c.now);
     return alipay.pageUrl(paymentRequest(c, payable, trade.out_trade_no, 'alipay'));
   }
   if (!c.providers.sandbox) throw new ApiError(Code.REFUSED, PAY_CLOSED);
   const token =
-    action === 'recharge' ? createRechargeToken(c.db, memberId, no, kind, c.now) : createPaymentToken(c.db, payableOrder(c.db, memberId, no).id, kind, c.now);
+    action === 'recharge'
+      ? await createRechargeToken(c.db, memberId, no, kind, c.now)
+      : await createPaymentToken(c.db, (await payableOrder(c.db, memberId, no)).id, kind, c.now);
   const page = `${c.origin}/sandbox/pay/${token}`;
   if (kind !== 2) return page;
   return JSON.stringify({ useAppid: SANDBOX_APPID, appletUrl: `${page}?appletToken=${token}` });
@@ -115,17 +120,17 @@ export async function startWechatPayment(c: Checkout, memberId: number, orderNo:
   const { wechatPay, wechatAuth } = c.providers;
   if (wechatPay && wechatAuth) {
     if (type === 'JSAPI' && !code) throw invalid('请先完成微信授权');
-    const payable = orderPayable(c.db, memberId, orderNo);
+    const payable = await orderPayable(c.db, memberId, orderNo);
     const openId = type === 'JSAPI' ? await providerCall(() => wechatAuth.openId(code)) : undefined;
     if (type === 'JSAPI' && !openId) throw new ApiError(Code.REFUSED, '微信授权已失效，请重新授权');
-    const trade = openTrade(c.db, 'wechat', type === 'JSAPI' ? 'jsapi' : 'h5', payable, c.now);
+    const trade = await openTrade(c.db, 'wechat', type === 'JSAPI' ? 'jsapi' : 'h5', payable, c.now);
     const req = paymentRequest(c, payable, trade.out_trade_no, 'wechat');
     return providerCall<string | JsapiFields>(() => (openId ? wechatPay.jsapi(req, openId) : wechatPay.h5(req)));
   }
   if (!c.providers.sandbox) throw new ApiError(Code.REFUSED, PAY_CLOSED);
   if (type === 'JSAPI' && !code) throw invalid('请先完成微信授权');
-  const o = payableOrder(c.db, memberId, orderNo);
-  const token = createPaymentToken(c.db, o.id, 2, c.now);
+  const o = await payableOrder(c.db, memberId, orderNo);
+  const token = await createPaymentToken(c.db, o.id, 2, c.now);
   // The app appends "&redirect_url=…" to the MWEB address, so it carries a query of its own.
   if (type === 'MWEB') return `${c.origin}/sandbox/pay/${token}?channel=mweb`;
   const fields = {

@@ -32,7 +32,7 @@ export async function acceptNotification(
   }
   // Genuine, but not a payment (a closed trade, a refund's own notice): nothing to book.
   if (!paid) return { acknowledged: true };
-  const applied = applyPayment(db, provider, paid, now());
+  const applied = await applyPayment(db, provider, paid, now());
   if (applied.outcome === 'unknown') {
     log.warn({ provider, outTradeNo: paid.outTradeNo }, '支付通知的商户订单号不是本服务开出的');
     return { acknowledged: false, reason: 'unknown trade' };

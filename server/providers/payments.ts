@@ -35,22 +35,20 @@ export interface OutsidePayment {
  * The trade of a payable on a provider's channel, opened once and kept: asking again (a retry
  * after a time-out, a second tap) gets the same trade number, so nothing is charged twice.
  */
-export function openTrade(db: DB, provider: ProviderName, channel: Channel, p: Payable, now: number): OutsidePayment {
+export async function openTrade(db: DB, provider: ProviderName, channel: Channel, p: Payable, now: number): Promise<OutsidePayment> {
   const outTradeNo = `${p.no}_${SUFFIX[channel]}`;
-  return db
-    .transaction(() => {
-      sql(
-        db,
-        `INSERT INTO outside_payments (out_trade_no, provider, channel, subject, order_id, recharge_id, member_id, amount, created_at)
+  return await db.transaction(async (tx) => {
+    await sql(
+      tx,
+      `INSERT INTO outside_payments (out_trade_no, provider, channel, subject, order_id, recharge_id, member_id, amount, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (out_trade_no) DO NOTHING`,
-      ).run(outTradeNo, provider, channel, p.subject, p.subject === 'order' ? p.id : null, p.subject === 'recharge' ? p.id : null, p.memberId, p.amount, now);
-      return paymentByTradeNo(db, outTradeNo)!;
-    })
-    .immediate();
+    ).run(outTradeNo, provider, channel, p.subject, p.subject === 'order' ? p.id : null, p.subject === 'recharge' ? p.id : null, p.memberId, p.amount, now);
+    return (await paymentByTradeNo(tx, outTradeNo))!;
+  });
 }
 
-export const paymentByTradeNo = (db: DB, outTradeNo: string): OutsidePayment | undefined =>
-  sql<OutsidePayment>(db, 'SELECT * FROM outside_payments WHERE out_trade_no = ?').get(outTradeNo);
+export const paymentByTradeNo = async (db: DB, outTradeNo: string): Promise<OutsidePayment | undefined> =>
+  await sql<OutsidePayment>(db, 'SELECT * FROM outside_payments WHERE out_trade_no = ?').get(outTradeNo);
 
 /** What a verified notification did. */
 export type Applied =
@@ -68,34 +66,32 @@ export type Applied =
  * recharge credited through the ledger. A sum other than the one asked, or an order or recharge
  * that ended meanwhile, is recorded as unapplied instead, never lost.
  */
-export function applyPayment(db: DB, provider: ProviderName, paid: VerifiedPayment, now: number): Applied {
-  return db
-    .transaction((): Applied => {
-      const p = sql<OutsidePayment>(db, 'SELECT * FROM outside_payments WHERE out_trade_no = ? AND provider = ?').get(paid.outTradeNo, provider);
-      if (!p) return { outcome: 'unknown' };
-      if (p.trade_no !== null) return { outcome: 'replayed', payment: p };
-      const reason = paid.amount !== p.amount ? 'amount' : settle(db, p, now);
-      sql(
-        db,
-        `UPDATE outside_payments SET trade_no = ?, paid_amount = ?, paid_at = ?, status = ?, unapplied_reason = ?
+export async function applyPayment(db: DB, provider: ProviderName, paid: VerifiedPayment, now: number): Promise<Applied> {
+  return await db.transaction(async (tx): Promise<Applied> => {
+    const p = await sql<OutsidePayment>(tx, 'SELECT * FROM outside_payments WHERE out_trade_no = ? AND provider = ?').get(paid.outTradeNo, provider);
+    if (!p) return { outcome: 'unknown' };
+    if (p.trade_no !== null) return { outcome: 'replayed', payment: p };
+    const reason = paid.amount !== p.amount ? 'amount' : await settle(tx, p, now);
+    await sql(
+      tx,
+      `UPDATE outside_payments SET trade_no = ?, paid_amount = ?, paid_at = ?, status = ?, unapplied_reason = ?
           WHERE id = ? AND trade_no IS NULL`,
-      ).run(paid.tradeNo, paid.amount, now, reason ? 'unapplied' : 'paid', reason ?? null, p.id);
-      const payment = paymentByTradeNo(db, p.out_trade_no)!;
-      return { outcome: reason ? 'unapplied' : 'applied', payment };
-    })
-    .immediate();
+    ).run(paid.tradeNo, paid.amount, now, reason ? 'unapplied' : 'paid', reason ?? null, p.id);
+    const payment = (await paymentByTradeNo(tx, p.out_trade_no))!;
+    return { outcome: reason ? 'unapplied' : 'applied', payment };
+  });
 }
 
 /** Pays the order or credits the recharge; the reason when it cannot be. */
-function settle(db: DB, p: OutsidePayment, now: number): 'cancelled' | 'paid_elsewhere' | undefined {
+async function settle(db: DB, p: OutsidePayment, now: number): Promise<'cancelled' | 'paid_elsewhere' | undefined> {
   const kind = KIND_OF[p.provider];
   if (p.subject === 'order') {
-    if (markPaid(db, p.order_id!, kind, now)) return undefined;
-    const o = sql<{ status: number }>(db, 'SELECT status FROM mall_orders WHERE id = ?').get(p.order_id);
+    if (await markPaid(db, p.order_id!, kind, now)) return undefined;
+    const o = await sql<{ status: number }>(db, 'SELECT status FROM mall_orders WHERE id = ?').get(p.order_id);
     return o?.status === 4 ? 'cancelled' : 'paid_elsewhere';
   }
-  if (settleRecharge(db, p.recharge_id!, kind, now)) return undefined;
-  const r = sql<{ status: number }>(db, 'SELECT status FROM finance_recharges WHERE id = ?').get(p.recharge_id);
+  if (await settleRecharge(db, p.recharge_id!, kind, now)) return undefined;
+  const r = await sql<{ status: number }>(db, 'SELECT status FROM finance_recharges WHERE id = ?').get(p.recharge_id);
   return r?.status === 2 ? 'cancelled' : 'paid_elsewhere';
 }
 

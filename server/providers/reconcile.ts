@@ -36,10 +36,10 @@ export interface Reconciliation {
 
 const providerOf = (providers: Providers, p: OutsidePayment): PaymentProvider | undefined => (p.provider === 'alipay' ? providers.alipay : providers.wechatPay);
 
-const noOf = (db: DB, p: OutsidePayment): string =>
+const noOf = async (db: DB, p: OutsidePayment): Promise<string> =>
   p.order_id !== null
-    ? sql<{ order_no: string }>(db, 'SELECT order_no FROM mall_orders WHERE id = ?').get(p.order_id)!.order_no
-    : sql<{ order_no: string }>(db, 'SELECT order_no FROM finance_recharges WHERE id = ?').get(p.recharge_id)!.order_no;
+    ? (await sql<{ order_no: string }>(db, 'SELECT order_no FROM mall_orders WHERE id = ?').get(p.order_id))!.order_no
+    : (await sql<{ order_no: string }>(db, 'SELECT order_no FROM finance_recharges WHERE id = ?').get(p.recharge_id))!.order_no;
 
 /**
  * Asks the providers about the trades opened since `since` (and about every payment still waiting
@@ -48,7 +48,7 @@ const noOf = (db: DB, p: OutsidePayment): string =>
  * refunded when it can no longer be applied); a refund is asked again under its own number.
  */
 export async function reconcile(db: DB, providers: Providers, since: number): Promise<Reconciliation> {
-  const rows = sql<OutsidePayment>(
+  const rows = await sql<OutsidePayment>(
     db,
     `SELECT * FROM outside_payments p
       WHERE (p.created_at >= ? AND p.status IN ('created', 'paid'))
@@ -57,9 +57,9 @@ export async function reconcile(db: DB, providers: Providers, since: number): Pr
   ).all(since);
   const result: Reconciliation = { checked: 0, mismatches: [], unanswered: [] };
   for (const p of rows) {
-    const base = { outTradeNo: p.out_trade_no, provider: p.provider, no: noOf(db, p), amount: p.paid_amount ?? p.amount, here: p.status };
+    const base = { outTradeNo: p.out_trade_no, provider: p.provider, no: await noOf(db, p), amount: p.paid_amount ?? p.amount, here: p.status };
     if (p.status === 'unapplied') {
-      const last = sql<OutsideRefund>(db, 'SELECT * FROM outside_refunds WHERE payment_id = ? ORDER BY id DESC LIMIT 1').get(p.id);
+      const last = await sql<OutsideRefund>(db, 'SELECT * FROM outside_refunds WHERE payment_id = ? ORDER BY id DESC LIMIT 1').get(p.id);
       result.checked++;
       result.mismatches.push({ ...base, kind: 'refund_due', there: 'not asked', action: `reconcile refund ${last?.out_refund_no ?? p.out_trade_no}` });
       continue;
@@ -89,21 +89,21 @@ export async function reconcile(db: DB, providers: Providers, since: number): Pr
 
 /** Books a trade the provider says is paid, exactly as its notification would have; refunds it when it cannot be applied. */
 export async function settleFromProvider(db: DB, providers: Providers, outTradeNo: string, now: () => number): Promise<Applied> {
-  const p = paymentByTradeNo(db, outTradeNo);
+  const p = await paymentByTradeNo(db, outTradeNo);
   if (!p) throw new ApiError(Code.NOT_FOUND, '支付记录不存在');
   const provider = providerOf(providers, p);
   if (!provider) throw new ApiError(Code.REFUSED, '该支付方式未开启');
   const there = await provider.query(outTradeNo);
   if (there.state !== 'paid' || !there.tradeNo || there.amount === undefined) throw new ApiError(Code.REFUSED, '支付平台上该交易尚未支付');
-  const applied = applyPayment(db, p.provider, { outTradeNo, tradeNo: there.tradeNo, amount: there.amount }, now());
+  const applied = await applyPayment(db, p.provider, { outTradeNo, tradeNo: there.tradeNo, amount: there.amount }, now());
   if (applied.outcome === 'unapplied') await refundUnapplied(db, providers, applied.payment, now);
   return applied;
 }
 
 /** The refund of money that could not be applied: asked again, or asked for the first time. */
 export async function settleRefund(db: DB, providers: Providers, no: string, now: () => number): Promise<OutsideRefund> {
-  if (sql(db, 'SELECT 1 FROM outside_refunds WHERE out_refund_no = ?').get(no)) return retryRefund(db, providers, no, now);
-  const p = paymentByTradeNo(db, no);
+  if (await sql(db, 'SELECT 1 FROM outside_refunds WHERE out_refund_no = ?').get(no)) return await retryRefund(db, providers, no, now);
+  const p = await paymentByTradeNo(db, no);
   if (!p) throw new ApiError(Code.NOT_FOUND, '退款记录不存在');
   const r = await refundUnapplied(db, providers, p, now);
   if (!r) throw new ApiError(Code.REFUSED, '该支付没有待退的款项');

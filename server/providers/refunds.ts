@@ -26,7 +26,8 @@ function providerOf(providers: Providers, p: OutsidePayment): PaymentProvider {
   return provider;
 }
 
-const refundByNo = (db: DB, outRefundNo: string) => sql<OutsideRefund>(db, 'SELECT * FROM outside_refunds WHERE out_refund_no = ?').get(outRefundNo);
+const refundByNo = async (db: DB, outRefundNo: string) =>
+  await sql<OutsideRefund>(db, 'SELECT * FROM outside_refunds WHERE out_refund_no = ?').get(outRefundNo);
 
 /** Asks the provider with the refund's own number (a retry sends it again) and records the answer. */
 async function ask(db: DB, provider: PaymentProvider, p: OutsidePayment, r: OutsideRefund, now: () => number): Promise<OutsideRefund> {
@@ -45,8 +46,8 @@ async function ask(db: DB, provider: PaymentProvider, p: OutsidePayment, r: Outs
     // The outcome is not known: the refund stays pending, and asking again is safe.
     answer = { state: 'pending', answer: `服务商无应答：${err.message}` };
   }
-  sql(db, 'UPDATE outside_refunds SET status = ?, answer = ?, updated_at = ? WHERE id = ?').run(answer.state, answer.answer, now(), r.id);
-  return refundByNo(db, r.out_refund_no)!;
+  await sql(db, 'UPDATE outside_refunds SET status = ?, answer = ?, updated_at = ? WHERE id = ?').run(answer.state, answer.answer, now(), r.id);
+  return (await refundByNo(db, r.out_refund_no))!;
 }
 
 /**
@@ -59,38 +60,36 @@ export async function refundPayment(
   providers: Providers,
   req: { outTradeNo: string; amount?: number; reason: string; by: string; now: () => number },
 ): Promise<OutsideRefund> {
-  const opened = db
-    .transaction(() => {
-      const p = paymentByTradeNo(db, req.outTradeNo);
-      if (!p) throw new ApiError(Code.NOT_FOUND, '支付记录不存在');
-      if (p.trade_no === null || p.paid_amount === null) throw new ApiError(Code.REFUSED, '该笔支付尚未到账，无法退款');
-      const provider = providerOf(providers, p);
-      const taken = sql<{ n: number; total: number }>(
-        db,
-        "SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN status <> 'failed' THEN amount END), 0) AS total FROM outside_refunds WHERE payment_id = ?",
-      ).get(p.id)!;
-      const amount = req.amount ?? p.paid_amount - taken.total;
-      if (!Number.isSafeInteger(amount) || amount <= 0 || taken.total + amount > p.paid_amount) throw new ApiError(Code.REFUSED, '退款金额超过可退金额');
-      const outRefundNo = `${p.out_trade_no}_R${taken.n + 1}`;
-      const at = req.now();
-      sql(
-        db,
-        `INSERT INTO outside_refunds (payment_id, out_refund_no, amount, reason, requested_by, status, created_at, updated_at)
+  const opened = await db.transaction(async (tx) => {
+    const p = await paymentByTradeNo(tx, req.outTradeNo);
+    if (!p) throw new ApiError(Code.NOT_FOUND, '支付记录不存在');
+    if (p.trade_no === null || p.paid_amount === null) throw new ApiError(Code.REFUSED, '该笔支付尚未到账，无法退款');
+    const provider = providerOf(providers, p);
+    const taken = (await sql<{ n: number; total: number }>(
+      tx,
+      "SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN status <> 'failed' THEN amount END), 0) AS total FROM outside_refunds WHERE payment_id = ?",
+    ).get(p.id))!;
+    const amount = req.amount ?? p.paid_amount - taken.total;
+    if (!Number.isSafeInteger(amount) || amount <= 0 || taken.total + amount > p.paid_amount) throw new ApiError(Code.REFUSED, '退款金额超过可退金额');
+    const outRefundNo = `${p.out_trade_no}_R${taken.n + 1}`;
+    const at = req.now();
+    await sql(
+      tx,
+      `INSERT INTO outside_refunds (payment_id, out_refund_no, amount, reason, requested_by, status, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
-      ).run(p.id, outRefundNo, amount, req.reason, req.by, at, at);
-      return { p, provider, refund: refundByNo(db, outRefundNo)! };
-    })
-    .immediate();
-  return ask(db, opened.provider, opened.p, opened.refund, req.now);
+    ).run(p.id, outRefundNo, amount, req.reason, req.by, at, at);
+    return { p, provider, refund: (await refundByNo(tx, outRefundNo))! };
+  });
+  return await ask(db, opened.provider, opened.p, opened.refund, req.now);
 }
 
 /** Asks again for a refund that failed or whose answer never came, under the same refund number. */
 export async function retryRefund(db: DB, providers: Providers, outRefundNo: string, now: () => number): Promise<OutsideRefund> {
-  const r = refundByNo(db, outRefundNo);
+  const r = await refundByNo(db, outRefundNo);
   if (!r) throw new ApiError(Code.NOT_FOUND, '退款记录不存在');
   if (r.status === 'succeeded') return r;
-  const p = sql<OutsidePayment>(db, 'SELECT * FROM outside_payments WHERE id = ?').get(r.payment_id)!;
-  return ask(db, providerOf(providers, p), p, r, now);
+  const p = (await sql<OutsidePayment>(db, 'SELECT * FROM outside_payments WHERE id = ?').get(r.payment_id))!;
+  return await ask(db, providerOf(providers, p), p, r, now);
 }
 
 /**
@@ -102,18 +101,18 @@ export async function refundOrderPayment(
   providers: Providers,
   req: { orderNo: string; amount?: number; reason: string; by: string; now: () => number },
 ): Promise<OutsideRefund> {
-  const p = sql<{ out_trade_no: string }>(
+  const p = await sql<{ out_trade_no: string }>(
     db,
     `SELECT p.out_trade_no FROM outside_payments p JOIN mall_orders o ON o.id = p.order_id
       WHERE o.order_no = ? AND p.status = 'paid'`,
   ).get(req.orderNo);
   if (!p) throw new ApiError(Code.NOT_FOUND, '该订单没有外部支付记录');
-  return refundPayment(db, providers, { ...req, outTradeNo: p.out_trade_no });
+  return await refundPayment(db, providers, { ...req, outTradeNo: p.out_trade_no });
 }
 
 /** Money paid that could not be applied goes back by the way it came, once per payment. */
 export async function refundUnapplied(db: DB, providers: Providers, p: OutsidePayment, now: () => number): Promise<OutsideRefund | undefined> {
   if (p.status !== 'unapplied') return undefined;
-  if (sql(db, 'SELECT 1 FROM outside_refunds WHERE payment_id = ?').get(p.id)) return undefined;
-  return refundPayment(db, providers, { outTradeNo: p.out_trade_no, reason: UNAPPLIED_TEXT[p.unapplied_reason!], by: 'service', now });
+  if (await sql(db, 'SELECT 1 FROM outside_refunds WHERE payment_id = ?').get(p.id)) return undefined;
+  return await refundPayment(db, providers, { outTradeNo: p.out_trade_no, reason: UNAPPLIED_TEXT[p.unapplied_reason!], by: 'service', now });
 }

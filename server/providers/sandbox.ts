@@ -6,6 +6,6 @@ import type { SmsSender } from './types.ts';
 export const sandboxSms = (db: DB): SmsSender => ({
   name: 'sandbox',
   async sendCode(phone, code, now) {
-    writeOutbox(db, phone, code, now);
+    await writeOutbox(db, phone, code, now);
   },
 });

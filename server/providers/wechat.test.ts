@@ -90,8 +90,8 @@ describe('WeChat Pay H5 (MWEB): create → pay at the fake cashier → encrypted
     expect(page).toContain('¥135.00');
     expect(back).toBe(RETURN);
     expect(fake.notifications.at(-1)).toMatchObject({ outTradeNo: tradeOfH5(o.order_no), status: 204, body: '' });
-    expect(orderRow(s.svc, o.id)).toMatchObject({ status: 1, pay_kind: 2, payment_money: 13500 });
-    expect(paymentRow(s.svc, tradeOfH5(o.order_no))).toMatchObject({ status: 'paid', trade_no: fake.trades.get(tradeOfH5(o.order_no))!.transactionId });
+    expect(await orderRow(s.svc, o.id)).toMatchObject({ status: 1, pay_kind: 2, payment_money: 13500 });
+    expect(await paymentRow(s.svc, tradeOfH5(o.order_no))).toMatchObject({ status: 'paid', trade_no: fake.trades.get(tradeOfH5(o.order_no))!.transactionId });
   });
 
   it('a time-out while creating is a failure the member sees; the retry asks for the same trade, which is charged once', async () => {
@@ -111,7 +111,7 @@ describe('WeChat Pay H5 (MWEB): create → pay at the fake cashier → encrypted
     await payAtCashier(late.data);
     // The other cashier address is the same trade: nothing left to pay there.
     expect((await payAtCashier(again.data)).page).toContain('该订单已支付');
-    expect(orderRow(s.svc, o.id)).toMatchObject({ status: 1, payment_money: 13500 });
+    expect(await orderRow(s.svc, o.id)).toMatchObject({ status: 1, payment_money: 13500 });
     expect((await mweb(o.order_no)).msg).toBe('订单已支付');
   });
 
@@ -140,8 +140,8 @@ describe('WeChat Pay notifications that must not pay', () => {
   ])('%s is refused and changes nothing', async (_case, tamper) => {
     const { o, trade } = await opened();
     expect(await fake.notify(trade, tamper)).toMatchObject({ status: 400, body: expect.stringContaining('"FAIL"') });
-    expect(orderRow(s.svc, o.id).status).toBe(0);
-    expect(paymentRow(s.svc, trade)).toMatchObject({ status: 'created' });
+    expect((await orderRow(s.svc, o.id)).status).toBe(0);
+    expect(await paymentRow(s.svc, trade)).toMatchObject({ status: 'created' });
   });
 
   it('a fault while booking is answered 500, never acknowledged, so WeChat Pay sends it again', async () => {
@@ -159,15 +159,15 @@ describe('WeChat Pay notifications that must not pay', () => {
     } finally {
       providers.wechatPay = real;
     }
-    expect(orderRow(s.svc, o.id).status).toBe(0);
+    expect((await orderRow(s.svc, o.id)).status).toBe(0);
     expect((await fake.notify(trade)).status).toBe(204);
-    expect(orderRow(s.svc, o.id).status).toBe(1);
+    expect((await orderRow(s.svc, o.id)).status).toBe(1);
   });
 
   it('a notification for another merchant is refused', async () => {
     const { o, trade } = await opened();
     expect((await fake.notify(trade, { change: { mchid: '1900000999' } })).status).toBe(400);
-    expect(orderRow(s.svc, o.id).status).toBe(0);
+    expect((await orderRow(s.svc, o.id)).status).toBe(0);
   });
 
   it('a wrong amount is acknowledged, not paid, and refunded in full', async () => {
@@ -175,9 +175,9 @@ describe('WeChat Pay notifications that must not pay', () => {
     // WeChat Pay holds the trade at one fen: what it notifies, and what a refund is measured against.
     fake.trades.get(trade)!.total = 1;
     expect((await fake.notify(trade)).status).toBe(204);
-    expect(orderRow(s.svc, o.id).status).toBe(0);
-    expect(paymentRow(s.svc, trade)).toMatchObject({ status: 'unapplied', unapplied_reason: 'amount', paid_amount: 1 });
-    expect(refundRows(s.svc, trade)).toEqual([expect.objectContaining({ amount: 1, status: 'succeeded', requested_by: 'service' })]);
+    expect((await orderRow(s.svc, o.id)).status).toBe(0);
+    expect(await paymentRow(s.svc, trade)).toMatchObject({ status: 'unapplied', unapplied_reason: 'amount', paid_amount: 1 });
+    expect(await refundRows(s.svc, trade)).toEqual([expect.objectContaining({ amount: 1, status: 'succeeded', requested_by: 'service' })]);
   });
 
   it('an unknown trade number is refused', async () => {
@@ -189,21 +189,21 @@ describe('WeChat Pay notifications that must not pay', () => {
     const { o, trade } = await opened();
     const answers = await Promise.all(Array.from({ length: 5 }, () => fake.notify(trade)));
     expect(answers.map((a) => a.status)).toEqual([204, 204, 204, 204, 204]);
-    const paid = orderRow(s.svc, o.id);
+    const paid = await orderRow(s.svc, o.id);
     expect(paid.status).toBe(1);
     expect((await fake.notify(trade)).status).toBe(204);
-    expect(orderRow(s.svc, o.id)).toEqual(paid);
-    expect(refundRows(s.svc, trade)).toEqual([]);
+    expect(await orderRow(s.svc, o.id)).toEqual(paid);
+    expect(await refundRows(s.svc, trade)).toEqual([]);
   });
 
   it('a payment for an order that expired meanwhile is recorded and refunded, never lost', async () => {
     const { o, trade } = await opened();
     s.svc.clock.now += 31 * 60_000;
     expect((await fake.notify(trade)).status).toBe(204);
-    expect(orderRow(s.svc, o.id).status).toBe(4);
-    expect(paymentRow(s.svc, trade)).toMatchObject({ status: 'unapplied', unapplied_reason: 'cancelled' });
+    expect((await orderRow(s.svc, o.id)).status).toBe(4);
+    expect(await paymentRow(s.svc, trade)).toMatchObject({ status: 'unapplied', unapplied_reason: 'cancelled' });
     expect(fake.trades.get(trade)!.refunds).toEqual([{ outRefundNo: `${trade}_R1`, refund: 13500 }]);
-    expect(movements(s.svc, 'recharge', o.order_no)).toBe(0);
+    expect(await movements(s.svc, 'recharge', o.order_no)).toBe(0);
   });
 });
 

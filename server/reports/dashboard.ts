@@ -20,22 +20,18 @@ const PAID_SINCE = `SELECT COUNT(*) AS n, COALESCE(SUM(pay_price), 0) AS cents F
   WHERE paid_at >= ? AND paid_at < ? AND refund_status <> 2`;
 
 /** The figures of the console's first screen at `now`, and the last 30 days day by day. */
-export function dashboard(db: DB, now: number) {
+export async function dashboard(db: DB, now: number) {
   const { today, week } = dayStarts(now);
-  const paid = (from: number) => sql<{ n: number; cents: number }>(db, PAID_SINCE).get(from, now + 1)!;
-  const count = (text: string, ...args: unknown[]) => sql<{ n: number }>(db, text).get(...args)!.n;
-  const t = paid(today);
-  const w = paid(week);
+  const paid = async (from: number) => (await sql<{ n: number; cents: number }>(db, PAID_SINCE).get(from, now + 1))!;
+  const count = async (text: string, ...args: unknown[]) => (await sql<{ n: number }>(db, text).get(...args))!.n;
+  const t = await paid(today);
+  const w = await paid(week);
   const from = today - (CHART_DAYS - 1) * DAY_MS;
-  const byDay = (text: string) =>
-    new Map(
-      sql<{ day: number; n: number; cents: number }>(db, text)
-        .all({ from, offset: CHINA_OFFSET_MS, day: DAY_MS })
-        .map((r) => [r.day, r]),
-    );
-  const orders = byDay(`SELECT CAST((paid_at + @offset) / @day AS INTEGER) AS day, COUNT(*) AS n, SUM(pay_price) AS cents FROM mall_orders
+  const byDay = async (text: string) =>
+    new Map((await sql<{ day: number; n: number; cents: number }>(db, text).all({ from, offset: CHINA_OFFSET_MS, day: DAY_MS })).map((r) => [r.day, r]));
+  const orders = await byDay(`SELECT CAST((paid_at + @offset) / @day AS INTEGER) AS day, COUNT(*) AS n, SUM(pay_price) AS cents FROM mall_orders
     WHERE paid_at >= @from AND refund_status <> 2 GROUP BY day`);
-  const members = byDay(
+  const members = await byDay(
     'SELECT CAST((created_at + @offset) / @day AS INTEGER) AS day, COUNT(*) AS n, 0 AS cents FROM members WHERE created_at >= @from GROUP BY day',
   );
   const days = Array.from({ length: CHART_DAYS }, (_, i) => {
@@ -49,14 +45,14 @@ export function dashboard(db: DB, now: number) {
     };
   });
   return {
-    today: { orders: t.n, sales: centsText(t.cents), members: count('SELECT COUNT(*) AS n FROM members WHERE created_at >= ?', today) },
-    week: { orders: w.n, sales: centsText(w.cents), members: count('SELECT COUNT(*) AS n FROM members WHERE created_at >= ?', week) },
+    today: { orders: t.n, sales: centsText(t.cents), members: await count('SELECT COUNT(*) AS n FROM members WHERE created_at >= ?', today) },
+    week: { orders: w.n, sales: centsText(w.cents), members: await count('SELECT COUNT(*) AS n FROM members WHERE created_at >= ?', week) },
     waiting: {
-      to_ship: count('SELECT COUNT(*) AS n FROM mall_orders WHERE status = 1 AND refund_status = 0'),
-      refunds: count('SELECT COUNT(*) AS n FROM mall_orders WHERE refund_status = 1'),
-      withdrawals: count('SELECT COUNT(*) AS n FROM finance_withdrawals WHERE status = 0 AND audit_status < 2'),
-      payouts: count('SELECT COUNT(*) AS n FROM finance_withdrawals WHERE status = 0 AND audit_status = 2'),
-      feedback: count(`SELECT COUNT(*) AS n FROM proposals p WHERE p.status IN (0, 1) AND COALESCE(
+      to_ship: await count('SELECT COUNT(*) AS n FROM mall_orders WHERE status = 1 AND refund_status = 0'),
+      refunds: await count('SELECT COUNT(*) AS n FROM mall_orders WHERE refund_status = 1'),
+      withdrawals: await count('SELECT COUNT(*) AS n FROM finance_withdrawals WHERE status = 0 AND audit_status < 2'),
+      payouts: await count('SELECT COUNT(*) AS n FROM finance_withdrawals WHERE status = 0 AND audit_status = 2'),
+      feedback: await count(`SELECT COUNT(*) AS n FROM proposals p WHERE p.status IN (0, 1) AND COALESCE(
         (SELECT a.type FROM proposal_answers a WHERE a.proposal_id = p.id ORDER BY a.id DESC LIMIT 1), 2) = 2`),
     },
     days,

@@ -119,7 +119,7 @@ export const accountRoutes =
       const username = textOf(data, 'username');
       const now = ctx.now();
       if (String(data.loginType ?? 0) !== '1') return ok({ token: await signInWithPassword(db, username, textOf(data, 'password'), now) }, '登录成功');
-      return ok({ token: signInWithSmsCode(db, username, textOf(data, 'code'), now) }, '登录成功');
+      return ok({ token: await signInWithSmsCode(db, username, textOf(data, 'code'), now) }, '登录成功');
     });
 
     app.post('/user/registers', { config: { limit: 'lookup' }, schema: accountSchemas.register }, async (req) => {
@@ -141,7 +141,7 @@ export const accountRoutes =
 
     app.post('/user/codes', { config: { limit: 'lookup' }, schema: accountSchemas.referrer }, async (req) => {
       const code = textOf(fieldsOf(req), 'code').trim().toUpperCase();
-      const row = REFERRAL_CODE.test(code) ? activeByReferralCode(db, code) : undefined;
+      const row = REFERRAL_CODE.test(code) ? await activeByReferralCode(db, code) : undefined;
       if (!row) throw new ApiError(Code.REFUSED, '推荐码不存在');
       // The registration form keeps both ids and sends them back; the referrer is taken from topUsername.
       const info = { username: row.username, nickname: row.nickname };
@@ -158,6 +158,6 @@ export const accountRoutes =
     app.post('/user/authorizations', { schema: accountSchemas.authorization }, async (req) => {
       const token = textOf(fieldsOf(req), 'token');
       if (token.length !== 64) throw invalid('授权令牌格式错误');
-      return ok({ token: signInWithAuthorization(db, token, ctx.now()) }, '授权登录成功');
+      return ok({ token: await signInWithAuthorization(db, token, ctx.now()) }, '授权登录成功');
     });
   };

@@ -8,12 +8,12 @@ let demo1: string;
 let demo2: string;
 beforeAll(async () => {
   svc = await makeService();
-  demo1 = sessionFor(svc, 'demo0001');
-  demo2 = sessionFor(svc, 'demo0002');
+  demo1 = await sessionFor(svc, 'demo0001');
+  demo2 = await sessionFor(svc, 'demo0002');
 });
 afterAll(() => svc.close());
-beforeEach(() => {
-  svc.app.ctx.db.prepare("DELETE FROM member_addresses WHERE member_id = (SELECT id FROM members WHERE username = 'demo0002')").run();
+beforeEach(async () => {
+  await svc.app.ctx.db.prepare("DELETE FROM member_addresses WHERE member_id = (SELECT id FROM members WHERE username = 'demo0002')").run();
 });
 
 const as = <T = unknown>(token: string, method: Method, url: string, data?: Record<string, unknown>) => call<T>(svc, method, url, { data, token });

@@ -68,40 +68,40 @@ export const addressRoutes =
     const { db } = ctx;
     const member = { config: { member: true } } as const;
 
-    app.get('/user/address', { ...member, schema: schemas.list }, async (req) => ok(addressesPage(db, memberOf(req), readPage(fieldsOf(req)))));
+    app.get('/user/address', { ...member, schema: schemas.list }, async (req) => ok(await addressesPage(db, memberOf(req), readPage(fieldsOf(req)))));
 
     app.get<{ Params: { id: string } }>('/user/address/:id', member, async (req) => {
       const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : 0;
-      return ok(addressRecord(ownAddress(db, id, memberOf(req))));
+      return ok(addressRecord(await ownAddress(db, id, memberOf(req))));
     });
 
     app.post('/user/address', { ...member, schema: schemas.add }, async (req) => {
       const memberId = memberOf(req);
-      const id = addAddress(db, memberId, addressInput(fieldsOf(req)), ctx.now());
+      const id = await addAddress(db, memberId, addressInput(fieldsOf(req)), ctx.now());
       return ok({ id }, '添加成功');
     });
 
     app.put('/user/address', { ...member, schema: schemas.change }, async (req) => {
       const data = fieldsOf(req);
       const id = idOf(data, 'id')!;
-      updateAddress(db, memberOf(req), id, addressInput(data), ctx.now());
+      await updateAddress(db, memberOf(req), id, addressInput(data), ctx.now());
       return ok({ id }, '修改成功');
     });
 
     app.patch('/user/address', { ...member, schema: schemas.makeDefault }, async (req) => {
       const id = idOf(fieldsOf(req), 'id')!;
-      setDefaultAddress(db, memberOf(req), id);
+      await setDefaultAddress(db, memberOf(req), id);
       return ok({ id }, '设置成功');
     });
 
     app.delete('/user/address', { ...member, schema: schemas.remove }, async (req) => {
-      removeAddress(db, memberOf(req), idOf(fieldsOf(req), 'id')!);
+      await removeAddress(db, memberOf(req), idOf(fieldsOf(req), 'id')!);
       return ok(null, '删除成功');
     });
 
     app.get<{ Params: { parentId: string } }>('/system/areas/:parentId', member, async (req) => {
       const id = /^\d{6}$/.test(req.params.parentId) ? Number(req.params.parentId) : 0;
-      return ok(childAreas(db, id));
+      return ok(await childAreas(db, id));
     });
 
     app.get('/system/default-areas', { ...member, schema: schemas.defaultAreas }, async (req) => {
@@ -111,6 +111,6 @@ export const addressRoutes =
         return /^\d{6}$/.test(t) ? Number(t) : undefined;
       };
       const chosen = { areaId: textOf(data, 'area_id').trim().replace(/\s+/g, ''), provinceId: idOfText('city_id'), cityId: idOfText('county_id') };
-      return ok(areaPicker(db, chosen));
+      return ok(await areaPicker(db, chosen));
     });
   };

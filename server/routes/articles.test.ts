@@ -31,8 +31,8 @@ describe('notices', () => {
   });
 
   it('marks a notice read for the member who opened it only', async () => {
-    const demo1 = sessionFor(svc, 'demo0001');
-    const demo2 = sessionFor(svc, 'demo0002');
+    const demo1 = await sessionFor(svc, 'demo0001');
+    const demo2 = await sessionFor(svc, 'demo0002');
     const target = (await notices()).data.data[2];
     const detail = await call<{ id: number; title: string; content: string; created_at: string }>(svc, 'GET', 'txt/notice-details', {
       data: { id: target.id },

@@ -42,7 +42,7 @@ export const articleRoutes =
 
     app.get('/txt/notices', { ...optional, schema: schemas.notices }, async (req) =>
       ok(
-        mapPage(noticesPage(db, optionalMemberOf(req) ?? 0, readPage(fieldsOf(req))), (r) => {
+        mapPage(await noticesPage(db, optionalMemberOf(req) ?? 0, readPage(fieldsOf(req))), (r) => {
           const time = formatTime(r.created_at);
           return { id: r.id, title: r.title, created_at: time, create_time: time, is_read: r.is_read, isRead: r.is_read === 1 };
         }),
@@ -50,7 +50,7 @@ export const articleRoutes =
     );
 
     app.get('/txt/notice-details', { ...optional, schema: schemas.notice }, async (req) => {
-      const n = readNotice(db, idOf(fieldsOf(req), 'id')!, optionalMemberOf(req), ctx.now());
+      const n = await readNotice(db, idOf(fieldsOf(req), 'id')!, optionalMemberOf(req), ctx.now());
       if (!n) throw new ApiError(Code.NOT_FOUND, '公告不存在');
       const time = formatTime(n.created_at);
       return ok({
@@ -63,10 +63,10 @@ export const articleRoutes =
       });
     });
 
-    app.get('/txt/one-pages', async () => ok(onePages(db)));
+    app.get('/txt/one-pages', async () => ok(await onePages(db)));
 
     app.get('/txt/one-page-details', { schema: schemas.page }, async (req) => {
-      const a = onePage(db, idOf(fieldsOf(req), 'id')!);
+      const a = await onePage(db, idOf(fieldsOf(req), 'id')!);
       if (!a) throw new ApiError(Code.NOT_FOUND, '内容不存在');
       return ok({ ...a, content: absoluteHtml(originOf(req, ctx.publicUrl), a.content) });
     });

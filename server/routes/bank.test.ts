@@ -9,18 +9,18 @@ let demo1: string;
 let demo2: string;
 beforeAll(async () => {
   svc = await makeService();
-  demo1 = sessionFor(svc, 'demo0001');
-  demo2 = sessionFor(svc, 'demo0002');
+  demo1 = await sessionFor(svc, 'demo0001');
+  demo2 = await sessionFor(svc, 'demo0002');
 });
 afterAll(() => svc.close());
 
 const db = () => svc.app.ctx.db;
-const authenticate = (username: string, name = '张三', idCard = '110101199001011234') =>
-  db().prepare('UPDATE members SET real_name = ?, id_card = ? WHERE username = ?').run(name, idCard, username);
-beforeEach(() => {
-  db().prepare('DELETE FROM member_banks').run();
-  authenticate('demo0001');
-  authenticate('demo0002', '李四', '110101199202021234');
+const authenticate = async (username: string, name = '张三', idCard = '110101199001011234') =>
+  await db().prepare('UPDATE members SET real_name = ?, id_card = ? WHERE username = ?').run(name, idCard, username);
+beforeEach(async () => {
+  await db().prepare('DELETE FROM member_banks').run();
+  await authenticate('demo0001');
+  await authenticate('demo0002', '李四', '110101199202021234');
 });
 
 const as = <T = unknown>(token: string, method: Method, url: string, data?: Record<string, unknown>) => call<T>(svc, method, url, { data, token });
@@ -60,12 +60,12 @@ describe('payout accounts', () => {
     expect([r.code, r.msg]).toEqual([Code.OK, '添加成功']);
     const [b] = await list(demo1);
     expect(b).toMatchObject({ type: 'icbc', bank_name: '中国工商银行', bank_holder: '张三', bank_account: '6222020200112233445', is_default: 1 });
-    const row = db().prepare('SELECT account_id_card FROM member_banks WHERE id = ?').get(b.id) as { account_id_card: string };
+    const row = (await db().prepare('SELECT account_id_card FROM member_banks WHERE id = ?').get(b.id)) as { account_id_card: string };
     expect(row.account_id_card).toBe('110101199001011234');
   });
 
   it('refuses a member without real-name authentication', async () => {
-    authenticate('demo0002', '', '');
+    await authenticate('demo0002', '', '');
     const r = await add(demo2);
     expect([r.code, r.msg]).toEqual([Code.REFUSED, '请先进行实名制认证']);
     expect(await list(demo2)).toEqual([]);
@@ -97,13 +97,13 @@ describe('payout accounts', () => {
   });
 
   it('binds cards to one account per phone number', async () => {
-    db().prepare("UPDATE members SET phone = '13800000001' WHERE username = 'demo0002'").run();
+    await db().prepare("UPDATE members SET phone = '13800000001' WHERE username = 'demo0002'").run();
     try {
       await add(demo1);
       const r = await add(demo2, { bank_account: '6222020200199999999' });
       expect([r.code, r.msg]).toEqual([Code.REFUSED, '同一个手机号名下只能一个账户绑定银行卡']);
     } finally {
-      db().prepare("UPDATE members SET phone = '13800000002' WHERE username = 'demo0002'").run();
+      await db().prepare("UPDATE members SET phone = '13800000002' WHERE username = 'demo0002'").run();
     }
   });
 
@@ -153,8 +153,8 @@ describe('payout settings', () => {
     ['cash_out_step', '0', 'cash_out_step 应为大于0的数额，最多两位小数'],
     ['cash_out_t0_rate', '1.5', 'cash_out_t0_rate 应为0到1之间的小数，如 0.006'],
     ['cash_switch', 'on', 'cash_switch 应为开启 或 关闭'],
-  ])('refuses %s = %s', (name, value, msg) => {
-    expect(writeFinanceSetting(db(), name, value)).toBe(msg);
+  ])('refuses %s = %s', async (name, value, msg) => {
+    expect(await writeFinanceSetting(db(), name, value)).toBe(msg);
   });
 
   it.each([

@@ -53,7 +53,7 @@ export const bankRoutes =
     app.get('/system/banks', member, async () => ok(BANK_CHOICES.map((b) => ({ id: b.id, name: b.name, code: b.code }))));
 
     app.get('/user/banks', member, async (req) => {
-      return ok(payoutAccounts(db, memberOf(req)).map(bankRecord));
+      return ok((await payoutAccounts(db, memberOf(req))).map(bankRecord));
     });
 
     app.post('/user/banks', { config: { member: true, idempotent: true }, schema: schemas.add }, async (req) => {
@@ -64,20 +64,20 @@ export const bankRoutes =
         phone: textOf(data, 'account_phone').trim(),
         isDefault: readFlag(data, 'is_default'),
       };
-      const id = addPayoutAccount(db, memberOf(req), form, ctx.now());
+      const id = await addPayoutAccount(db, memberOf(req), form, ctx.now());
       return ok({ id }, '添加成功');
     });
 
     app.put('/user/banks', { ...member, schema: schemas.makeDefault }, async (req) => {
       const id = idOf(fieldsOf(req), 'id')!;
-      setDefaultPayoutAccount(db, memberOf(req), id, ctx.now());
+      await setDefaultPayoutAccount(db, memberOf(req), id, ctx.now());
       return ok({ id }, '设置成功');
     });
 
     app.delete('/user/banks', { ...member, schema: schemas.remove }, async (req) => {
-      removePayoutAccount(db, memberOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
+      await removePayoutAccount(db, memberOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
       return ok(null, '删除成功');
     });
 
-    app.get('/user/default-banks', member, async (req) => ok(payoutTerms(db, memberOf(req))));
+    app.get('/user/default-banks', member, async (req) => ok(await payoutTerms(db, memberOf(req))));
   };

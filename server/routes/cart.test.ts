@@ -8,12 +8,12 @@ let demo1: string;
 let demo2: string;
 beforeAll(async () => {
   svc = await makeService();
-  demo1 = sessionFor(svc, 'demo0001');
-  demo2 = sessionFor(svc, 'demo0002');
+  demo1 = await sessionFor(svc, 'demo0001');
+  demo2 = await sessionFor(svc, 'demo0002');
 });
 afterAll(() => svc.close());
-beforeEach(() => {
-  svc.app.ctx.db.prepare('DELETE FROM member_cart_items').run();
+beforeEach(async () => {
+  await svc.app.ctx.db.prepare('DELETE FROM member_cart_items').run();
 });
 
 const db = () => svc.app.ctx.db;
@@ -159,14 +159,14 @@ describe('cart', () => {
     const check = (ids: number[]) => as<{ code: number; msg: string }>(demo1, 'POST', 'user/mall/goods-cart-stocks', { ids });
     expect((await check([a, b])).data).toEqual({ code: 200, msg: '' });
     const { stock } = await keyOf(EARBUDS());
-    db().prepare('UPDATE mall_skus SET stock = 1 WHERE goods_id = ?').run(EARBUDS());
+    await db().prepare('UPDATE mall_skus SET stock = 1 WHERE goods_id = ?').run(EARBUDS());
     try {
       const short = await check([a, b]);
       expect(short.code).toBe(Code.OK);
       expect(short.data).toEqual({ code: Code.REFUSED, msg: '声悦 Lite 入耳式蓝牙耳机 库存不足' });
       expect((await check([b, theirs])).data.code).toBe(Code.NOT_FOUND);
     } finally {
-      db().prepare('UPDATE mall_skus SET stock = ? WHERE goods_id = ?').run(stock, EARBUDS());
+      await db().prepare('UPDATE mall_skus SET stock = ? WHERE goods_id = ?').run(stock, EARBUDS());
     }
   });
 
@@ -174,14 +174,14 @@ describe('cart', () => {
     const id = idOf('高腰百褶半身裙');
     await add(demo1, id, (await keyOf(id)).key, 2);
     await add(demo1, EARBUDS(), '', 1);
-    db().prepare('UPDATE mall_goods SET status = 0 WHERE id = ?').run(id);
+    await db().prepare('UPDATE mall_goods SET status = 0 WHERE id = ?').run(id);
     try {
       const first = await list(demo1);
       expect({ goods: first.data.data.map((r) => r.goods_id), refresh: first.data.refresh }).toEqual({ goods: [EARBUDS()], refresh: 1 });
       expect(await carNum(demo1)).toBe(1);
       expect((await list(demo1)).data.refresh).toBe(0);
     } finally {
-      db().prepare('UPDATE mall_goods SET status = 1 WHERE id = ?').run(id);
+      await db().prepare('UPDATE mall_goods SET status = 1 WHERE id = ?').run(id);
     }
   });
 

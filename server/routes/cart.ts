@@ -62,17 +62,17 @@ export const cartRoutes =
     const member = { config: { member: true } } as const;
 
     app.get('/user/mall/goods-carts', { ...member, schema: schemas.cart }, async (req) => {
-      const { rows, dropped } = cartOfDistrict(db, memberOf(req), idOf(fieldsOf(req), 'district_id')!, originOf(req, ctx.publicUrl));
+      const { rows, dropped } = await cartOfDistrict(db, memberOf(req), idOf(fieldsOf(req), 'district_id')!, originOf(req, ctx.publicUrl));
       return ok({ data: rows, refresh: dropped > 0 ? 1 : 0 });
     });
 
-    app.get('/user/mall/goods-cart-nums', member, async (req) => ok(cartCount(db, memberOf(req))));
+    app.get('/user/mall/goods-cart-nums', member, async (req) => ok(await cartCount(db, memberOf(req))));
 
     app.post('/user/mall/goods-carts', { ...member, schema: schemas.add }, async (req) => {
       const memberId = memberOf(req);
       const data = fieldsOf(req);
       const item = { goodsId: idOf(data, 'goods_id')!, key: textOf(data, 'sku_value_id'), num: idOf(data, 'num')!, district: idOf(data, 'district_id') };
-      const { id, carNum } = addToCart(db, memberId, item, ctx.now());
+      const { id, carNum } = await addToCart(db, memberId, item, ctx.now());
       return ok({ id, car_num: carNum }, '添加购物车成功');
     });
 
@@ -80,17 +80,17 @@ export const cartRoutes =
       const data = fieldsOf(req);
       const id = idOf(data, 'id')!;
       const num = idOf(data, 'num')!;
-      return ok({ id, num, car_num: setCartNum(db, memberOf(req), id, num, ctx.now()) });
+      return ok({ id, num, car_num: await setCartNum(db, memberOf(req), id, num, ctx.now()) });
     });
 
     app.delete('/user/mall/goods-carts', { ...member, schema: schemas.remove }, async (req) => {
-      const { removed, carNum } = removeCartRows(db, memberOf(req), idListOf(fieldsOf(req), 'ids'));
+      const { removed, carNum } = await removeCartRows(db, memberOf(req), idListOf(fieldsOf(req), 'ids'));
       return ok({ deleted: removed, car_num: carNum });
     });
 
     // The answer itself succeeds; data.code says whether the rows can be settled.
     app.post('/user/mall/goods-cart-stocks', { ...member, schema: schemas.settle }, async (req) =>
-      ok(settleCheck(db, memberOf(req), idListOf(fieldsOf(req), 'ids'))),
+      ok(await settleCheck(db, memberOf(req), idListOf(fieldsOf(req), 'ids'))),
     );
 
     app.post('/user/mall/goods-collects', { ...member, schema: schemas.collect }, async (req) => {
@@ -98,15 +98,15 @@ export const cartRoutes =
       const data = fieldsOf(req);
       const goodsId = idOf(data, 'goods_id')!;
       if (String(data.status) === '1') {
-        collect(db, memberId, goodsId, ctx.now());
+        await collect(db, memberId, goodsId, ctx.now());
         return ok({ collect: 1 }, '收藏成功');
       }
-      uncollect(db, memberId, goodsId);
+      await uncollect(db, memberId, goodsId);
       return ok({ collect: 0 }, '已取消收藏');
     });
 
     app.get('/user/mall/goods-collects', { ...member, schema: schemas.collects }, async (req) => {
-      const slice = collectsPage(db, memberOf(req), readPage(fieldsOf(req)), originOf(req, ctx.publicUrl));
+      const slice = await collectsPage(db, memberOf(req), readPage(fieldsOf(req)), originOf(req, ctx.publicUrl));
       return ok({ ...slice, data: { goods: slice.data } });
     });
   };

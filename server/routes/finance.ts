@@ -92,7 +92,7 @@ export const financeRoutes =
     const creating = { config: { member: true, idempotent: true } } as const;
 
     app.post('/user/teams', { config: { member: true, limit: 'payee' }, schema: financeSchemas.payee }, async (req) => {
-      const p = findPayee(db, memberOf(req), textOf(fieldsOf(req), 'user').trim());
+      const p = await findPayee(db, memberOf(req), textOf(fieldsOf(req), 'user').trim());
       return ok({ username: p.username, real_name: p.id_card ? maskName(p.real_name) : '', phone: maskPhone(p.phone) });
     });
 
@@ -111,12 +111,12 @@ export const financeRoutes =
 
     app.get('/finance/transfers', { ...member, schema: financeSchemas.transfers }, async (req) => {
       const data = fieldsOf(req);
-      return ok(transfersPage(db, memberOf(req), textOf(data, 'status').trim() === '1', readPage(data)));
+      return ok(await transfersPage(db, memberOf(req), textOf(data, 'status').trim() === '1', readPage(data)));
     });
 
     // ---- conversion
 
-    app.get('/finance/conversion-rates', member, async () => ok(Number(readFinanceSettings(db).conversion_rate)));
+    app.get('/finance/conversion-rates', member, async () => ok(Number((await readFinanceSettings(db)).conversion_rate)));
 
     app.post('/finance/conversions', { ...creating, schema: financeSchemas.convert }, async (req) => {
       const me = memberOf(req);
@@ -127,7 +127,7 @@ export const financeRoutes =
     });
 
     app.get('/finance/conversions', { ...member, schema: financeSchemas.conversions }, async (req) =>
-      ok(conversionsPage(db, memberOf(req), readPage(fieldsOf(req)))),
+      ok(await conversionsPage(db, memberOf(req), readPage(fieldsOf(req)))),
     );
 
     // ---- withdrawals
@@ -137,7 +137,7 @@ export const financeRoutes =
       const data = fieldsOf(req);
       const type = Number(textOf(data, 'type').trim());
       const cents = parseCents(textOf(data, 'num').trim());
-      const id = withdraw(db, { member: me, type, cents, key: requestKey(req) }, ctx.now());
+      const id = await withdraw(db, { member: me, type, cents, key: requestKey(req) }, ctx.now());
       return ok({ id }, '兑券提交成功');
     });
 
@@ -146,15 +146,15 @@ export const financeRoutes =
       const data = fieldsOf(req);
       const tab = Number(textOf(data, 'status').trim() || 0);
       const page = readPage(data);
-      return ok(withdrawalsPage(db, memberOf(req), tab >= 1 && tab <= 3 ? tab - 1 : undefined, page));
+      return ok(await withdrawalsPage(db, memberOf(req), tab >= 1 && tab <= 3 ? tab - 1 : undefined, page));
     });
 
     app.delete('/finance/withdrawals', { ...member, schema: financeSchemas.withdrawal }, async (req) => {
-      revokeWithdrawal(db, memberOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
+      await revokeWithdrawal(db, memberOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
       return ok(null, '撤回成功');
     });
 
     app.get('/finance/withdrawal-details', { ...member, schema: financeSchemas.withdrawalDetail }, async (req) => {
-      return ok(detailRecord(ownWithdrawal(db, memberOf(req), idOf(fieldsOf(req), 'id')!)));
+      return ok(detailRecord(await ownWithdrawal(db, memberOf(req), idOf(fieldsOf(req), 'id')!)));
     });
   };

@@ -10,8 +10,8 @@ let demo1: string;
 let demo2: string;
 beforeAll(async () => {
   svc = await makeService();
-  demo1 = sessionFor(svc, 'demo0001');
-  demo2 = sessionFor(svc, 'demo0002');
+  demo1 = await sessionFor(svc, 'demo0001');
+  demo2 = await sessionFor(svc, 'demo0002');
 });
 afterAll(() => svc.close());
 
@@ -26,8 +26,8 @@ interface Row {
 describe('ledger lists', () => {
   it('reads the member’s own entries of one asset, by movement type', async () => {
     const db = svc.app.ctx.db;
-    const id = memberIdByUsername(db, 'demo0002')!;
-    postMovement(db, { kind: 'adjustment', legs: [{ member: id, asset: 'voucher', cents: -125 }], memo: '扣回误发', at: svc.clock.now });
+    const id = (await memberIdByUsername(db, 'demo0002'))!;
+    await postMovement(db, { kind: 'adjustment', legs: [{ member: id, asset: 'voucher', cents: -125 }], memo: '扣回误发', at: svc.clock.now });
     const all = await call<PageSlice<Row>>(svc, 'GET', 'finance/ledgers/voucher', { data: { type: 0, page: 1, limit: 10 }, token: demo2 });
     expect(all.code).toBe(Code.OK);
     expect(all.data.total).toBe(2);
@@ -39,7 +39,7 @@ describe('ledger lists', () => {
     // Another member's list holds none of these.
     const other = await call<PageSlice<Row>>(svc, 'GET', 'finance/ledgers/voucher', { data: { type: 1, page: 1, limit: 10 }, token: demo1 });
     expect(other.data.data.map((r) => r.content)).not.toContain('扣回误发');
-    expect(audit(db)).toEqual([]);
+    expect(await audit(db)).toEqual([]);
   });
 
   it.each([

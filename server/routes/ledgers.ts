@@ -35,6 +35,6 @@ export const ledgerRoutes =
       const asset = assetBySlug(req.params.asset)?.kind;
       if (!asset) throw new ApiError(Code.NOT_FOUND, '明细不存在');
       const data = fieldsOf(req);
-      return ok(entries(ctx.db, memberOf(req), asset, readType(asset, data.type), readPage(data)));
+      return ok(await entries(ctx.db, memberOf(req), asset, readType(asset, data.type), readPage(data)));
     });
   };

@@ -3,14 +3,15 @@ import { Code } from '../../protocol/codes.ts';
 import type { PageSlice } from '../../protocol/envelope.ts';
 import { CATEGORIES, GOODS, type CategoryDef, type GoodsDef } from '../seed/catalogue-data.ts';
 import { call, makeService, ORIGIN, sessionFor, type TestService } from '../test/helpers.ts';
+import { inOrder } from '../db/in-order.ts';
 
 let svc: TestService;
 let demo1: string;
 let demo2: string;
 beforeAll(async () => {
   svc = await makeService();
-  demo1 = sessionFor(svc, 'demo0001');
-  demo2 = sessionFor(svc, 'demo0002');
+  demo1 = await sessionFor(svc, 'demo0001');
+  demo2 = await sessionFor(svc, 'demo0002');
 });
 afterAll(() => svc.close());
 
@@ -329,12 +330,16 @@ describe('goods search with LIKE wildcards in titles', () => {
     own = await makeService();
     const { db } = own.app.ctx;
     // Copies of goods 1 (with its SKUs) under titles holding %, _ and \, each beside a decoy they would match unescaped.
-    db.exec('CREATE TEMP TABLE g AS SELECT * FROM mall_goods WHERE id = 1; CREATE TEMP TABLE s AS SELECT * FROM mall_skus WHERE goods_id = 1');
-    TITLES.forEach((title, i) => {
+    const goods = (await db.prepare('SELECT * FROM mall_goods WHERE id = 1').get()) as Record<string, unknown>;
+    const skus = (await db.prepare('SELECT * FROM mall_skus WHERE goods_id = 1').all()) as Record<string, unknown>[];
+    const put = async (table: string, row: Record<string, unknown>) => {
+      const names = Object.keys(row);
+      await db.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...Object.values(row));
+    };
+    await inOrder(TITLES, async (title, i) => {
       const id = 9001 + i;
-      db.prepare('UPDATE temp.g SET id = ?, title = ?').run(id, title);
-      db.prepare('UPDATE temp.s SET id = NULL, goods_id = ?').run(id);
-      db.exec('INSERT INTO mall_goods SELECT * FROM temp.g; INSERT INTO mall_skus SELECT * FROM temp.s');
+      await put('mall_goods', { ...goods, id, title });
+      await inOrder(skus, async ({ id: _sku, ...sku }) => await put('mall_skus', { ...sku, goods_id: id }));
     });
   });
   afterAll(() => own.close());

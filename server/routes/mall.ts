@@ -56,26 +56,26 @@ export const mallRoutes =
 
     app.get('/mall/goods', { schema: schemas.goods }, async (req) => {
       const data = fieldsOf(req);
-      return ok(listGoods(db, goodsFilter(data), readPage(data), originOf(req, ctx.publicUrl)));
+      return ok(await listGoods(db, goodsFilter(data), readPage(data), originOf(req, ctx.publicUrl)));
     });
 
     app.get<{ Params: { id: string } }>('/mall/goods-details/:id', { config: { member: 'optional' } }, async (req) =>
-      ok(goodsDetail(db, goodsFromPath(db, req.params.id), optionalMemberOf(req), originOf(req, ctx.publicUrl))),
+      ok(await goodsDetail(db, await goodsFromPath(db, req.params.id), optionalMemberOf(req), originOf(req, ctx.publicUrl))),
     );
 
     app.get<{ Params: { id: string } }>('/mall/goods-skus/:id', async (req) =>
-      ok(skuChoices(db, goodsFromPath(db, req.params.id), originOf(req, ctx.publicUrl))),
+      ok(await skuChoices(db, await goodsFromPath(db, req.params.id), originOf(req, ctx.publicUrl))),
     );
 
     app.post('/mall/goods-skus', { schema: schemas.sku }, async (req) => {
       const key = textOf(fieldsOf(req), 'str').trim();
-      const g = goodsOnSale(db, Number(/^\d{1,9}/.exec(key)![0]));
+      const g = await goodsOnSale(db, Number(/^\d{1,9}/.exec(key)![0]));
       if (!g) throw new ApiError(Code.NOT_FOUND, '商品不存在');
-      return ok(skuRecord(originOf(req, ctx.publicUrl), skuForKey(db, g, key)));
+      return ok(skuRecord(originOf(req, ctx.publicUrl), await skuForKey(db, g, key)));
     });
 
-    app.get('/mall/categories', async (req) => ok(categoryTree(db, originOf(req, ctx.publicUrl))));
-    app.get('/mall/districts', async () => ok(districts(db)));
-    app.get('/mall/district-menus', async () => ok(districts(db)));
-    app.get('/system/banners', async (req) => ok(banners(db, originOf(req, ctx.publicUrl), ctx.now())));
+    app.get('/mall/categories', async (req) => ok(await categoryTree(db, originOf(req, ctx.publicUrl))));
+    app.get('/mall/districts', async () => ok(await districts(db)));
+    app.get('/mall/district-menus', async () => ok(await districts(db)));
+    app.get('/system/banners', async (req) => ok(await banners(db, originOf(req, ctx.publicUrl), ctx.now())));
   };

@@ -5,6 +5,7 @@ import { ageOn, checkIdCard } from '../security/id-card.ts';
 import { MAX_SESSIONS } from '../security/sessions.ts';
 import { devGet, login, makeMember, sendSms, whoIs } from '../test/account-helpers.ts';
 import { call, makeService, sessionFor, type TestService } from '../test/helpers.ts';
+import { isUniqueViolation } from '../db/dialect.ts';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -13,8 +14,8 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 const db = () => svc.app.ctx.db;
-const row = (id: number) =>
-  db().prepare('SELECT username, nickname, gender, real_name, id_card, status FROM members WHERE id = ?').get(id) as {
+const row = async (id: number) =>
+  (await db().prepare('SELECT username, nickname, gender, real_name, id_card, status FROM members WHERE id = ?').get(id)) as {
     username: string;
     nickname: string;
     gender: number;
@@ -36,13 +37,13 @@ async function family() {
   const a = await makeMember(svc);
   const b = await makeMember(svc, { phone: a.phone });
   const c = await makeMember(svc, { phone: a.phone });
-  return { a, b, c, token: sessionFor(svc, a.username) };
+  return { a, b, c, token: await sessionFor(svc, a.username) };
 }
 
 describe('signing out', () => {
   it('ends the session on the service: the old token is refused afterwards, and a second sign-out answers 40000', async () => {
     const m = await makeMember(svc);
-    const token = sessionFor(svc, m.username);
+    const token = await sessionFor(svc, m.username);
     expect(await whoIs(svc, token)).toBe(m.username);
     const out = await call(svc, 'DELETE', 'user/logout', { token });
     expect(out.code).toBe(Code.OK);
@@ -66,14 +67,14 @@ describe('sessions', () => {
 
   it('refuses a second username that differs only in case, in the database itself', async () => {
     await makeMember(svc, { username: 'CaseName01' });
-    await expect(makeMember(svc, { username: 'casename01' })).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+    await expect(makeMember(svc, { username: 'casename01' })).rejects.toSatisfy(isUniqueViolation);
   });
 });
 
 describe('accounts of one phone', () => {
   it('lists the accounts of the phone with the signed-in one and the locked one marked', async () => {
     const { a, b, c, token } = await family();
-    db().prepare('UPDATE members SET status = 2 WHERE id = ?').run(c.id);
+    await db().prepare('UPDATE members SET status = 2 WHERE id = ?').run(c.id);
     const r = await call<{ username: string; now: number; status: number; create_time: string }[]>(svc, 'POST', 'user/accounts', { token });
     expect(r.data.map((x) => [x.username, x.now, x.status])).toEqual([
       [a.username, 1, 1],
@@ -100,7 +101,7 @@ describe('accounts of one phone', () => {
   ])('refuses %s and leaves the session as it was', async (_label, kind, msg) => {
     const { c, token } = await family();
     const other = await makeMember(svc);
-    if (kind === 'locked') db().prepare('UPDATE members SET status = 2 WHERE id = ?').run(c.id);
+    if (kind === 'locked') await db().prepare('UPDATE members SET status = 2 WHERE id = ?').run(c.id);
     const username = kind === 'other' ? other.username : kind === 'locked' ? c.username : 'nobody9999';
     const r = await call(svc, 'POST', 'user/change-accounts', { token, data: { username } });
     expect([r.code, r.msg]).toEqual([Code.REFUSED, msg]);
@@ -111,21 +112,21 @@ describe('accounts of one phone', () => {
 describe('closing an account', () => {
   async function withCart() {
     const m = await makeMember(svc);
-    const token = sessionFor(svc, m.username);
-    const goods = db().prepare('SELECT goods_id, id FROM mall_skus LIMIT 1').get() as { goods_id: number; id: number };
-    db()
+    const token = await sessionFor(svc, m.username);
+    const goods = (await db().prepare('SELECT goods_id, id FROM mall_skus LIMIT 1').get()) as { goods_id: number; id: number };
+    await db()
       .prepare('INSERT INTO member_cart_items (member_id, goods_id, sku_id, num, created_at, updated_at) VALUES (?, ?, ?, 1, 0, 0)')
       .run(m.id, goods.goods_id, goods.id);
     return { m, token };
   }
-  const cartRows = (id: number) => (db().prepare('SELECT COUNT(*) AS n FROM member_cart_items WHERE member_id = ?').get(id) as { n: number }).n;
+  const cartRows = async (id: number) => ((await db().prepare('SELECT COUNT(*) AS n FROM member_cart_items WHERE member_id = ?').get(id)) as { n: number }).n;
 
   it('refuses a wrong password and deletes nothing; repeated failures slow down like sign-in', async () => {
     const { m, token } = await withCart();
     const r = await call(svc, 'DELETE', 'user/accounts', { token, data: { password: 'wrongpass1' } });
     expect([r.code, r.msg]).toEqual([Code.REFUSED, '登录密码错误']);
-    expect(row(m.id).status).toBe(1);
-    expect(cartRows(m.id)).toBe(1);
+    expect((await row(m.id)).status).toBe(1);
+    expect(await cartRows(m.id)).toBe(1);
     expect(await whoIs(svc, token)).toBe(m.username);
     const codes: number[] = [];
     for (let i = 0; i < 5; i++) codes.push((await call(svc, 'DELETE', 'user/accounts', { token, data: { password: 'wrongpass1' } })).code);
@@ -136,11 +137,11 @@ describe('closing an account', () => {
 
   it('with the right password closes the account, ends its sessions and empties its cart, keeping the row for the records', async () => {
     const { m, token } = await withCart();
-    const other = sessionFor(svc, m.username);
+    const other = await sessionFor(svc, m.username);
     const r = await call(svc, 'DELETE', 'user/accounts', { token, data: { password: m.password } });
     expect(r.code).toBe(Code.OK);
-    expect(row(m.id).status).toBe(3);
-    expect(cartRows(m.id)).toBe(0);
+    expect((await row(m.id)).status).toBe(3);
+    expect(await cartRows(m.id)).toBe(0);
     for (const t of [token, other]) expect((await call(svc, 'GET', 'user/info', { token: t })).code).toBe(Code.TOKEN_UNKNOWN);
     expect(await login(svc, m.username, m.password)).toMatchObject({ code: Code.MEMBER_DISABLED, msg: '该账户已注销' });
   });
@@ -150,7 +151,7 @@ describe('closing an account', () => {
     ['disabled', 2, '账户已停用，请联系客服'],
   ])('a %s account is told so by password, SMS code, recovery and authorization', async (_case, status, msg) => {
     const m = await makeMember(svc);
-    db().prepare('UPDATE members SET status = ? WHERE id = ?').run(status, m.id);
+    await db().prepare('UPDATE members SET status = ? WHERE id = ?').run(status, m.id);
     const replies = [
       await login(svc, m.username, m.password),
       await login(svc, m.phone, await sendSms(svc, m.phone), 1),
@@ -168,19 +169,19 @@ describe('closing an account', () => {
 describe('profile and passwords', () => {
   it('saves nickname and gender and refuses a blacklisted nickname whatever its case', async () => {
     const m = await makeMember(svc);
-    const token = sessionFor(svc, m.username);
+    const token = await sessionFor(svc, m.username);
     expect((await call(svc, 'PATCH', 'user/info', { token, data: { nickname: '小林', gender: 2 } })).code).toBe(Code.OK);
-    expect(row(m.id)).toMatchObject({ nickname: '小林', gender: 2 });
+    expect(await row(m.id)).toMatchObject({ nickname: '小林', gender: 2 });
     const bad = await call(svc, 'PATCH', 'user/info', { token, data: { nickname: 'orvanta商城', gender: 1 } });
     expect([bad.code, bad.msg]).toEqual([Code.REFUSED, '昵称不符合规定']);
     expect((await call(svc, 'PATCH', 'user/info', { token, data: { nickname: 'x', gender: 3 } })).code).toBe(Code.INVALID);
-    expect(row(m.id)).toMatchObject({ nickname: '小林', gender: 2 });
+    expect(await row(m.id)).toMatchObject({ nickname: '小林', gender: 2 });
   });
 
   it('changes the login password with the current one and ends the other sessions only', async () => {
     const m = await makeMember(svc);
-    const token = sessionFor(svc, m.username);
-    const other = sessionFor(svc, m.username);
+    const token = await sessionFor(svc, m.username);
+    const other = await sessionFor(svc, m.username);
     const wrong = await call(svc, 'PATCH', 'user/info', { token, data: { current: 0, oldPassword: 'nope123456', password: 'newpass123' } });
     expect([wrong.code, wrong.msg]).toEqual([Code.REFUSED, '登录密码错误']);
     const r = await call(svc, 'PATCH', 'user/info', { token, data: { current: 0, oldPassword: m.password, password: 'newpass123' } });
@@ -193,8 +194,8 @@ describe('profile and passwords', () => {
 
   it('changes the transaction password with the current one; the sessions stay', async () => {
     const m = await makeMember(svc);
-    const token = sessionFor(svc, m.username);
-    const other = sessionFor(svc, m.username);
+    const token = await sessionFor(svc, m.username);
+    const other = await sessionFor(svc, m.username);
     const wrong = await call(svc, 'PATCH', 'user/info', { token, data: { current: 1, oldPassword: m.password, password: 'newpay123' } });
     expect([wrong.code, wrong.msg]).toEqual([Code.REFUSED, '交易密码错误']);
     const r = await call(svc, 'PATCH', 'user/info', { token, data: { current: 1, oldPassword: 'paypass123', password: 'newpay123' } });
@@ -213,7 +214,7 @@ describe('profile and passwords', () => {
     ['17 characters', 'a'.repeat(17)],
   ])('refuses a new password of %s', async (_l, password) => {
     const m = await makeMember(svc);
-    const token = sessionFor(svc, m.username);
+    const token = await sessionFor(svc, m.username);
     const r = await call(svc, 'PATCH', 'user/info', { token, data: { current: 0, oldPassword: m.password, password } });
     expect(r.code).toBe(Code.INVALID);
   });
@@ -230,10 +231,10 @@ describe('real-name authentication', () => {
     ['someone 70 today', () => idCardFor('19550520'), '18周岁以下和70周岁及以上无法进行认证'],
   ])('refuses %s and changes nothing', async (_l, card, msg) => {
     const m = await makeMember(svc);
-    const token = sessionFor(svc, m.username);
+    const token = await sessionFor(svc, m.username);
     const r = await call(svc, 'PATCH', 'user/authentications', { token, data: { type: 1, real_name: '林小红', id_card: card(), password: 'paypass123' } });
     expect(r.msg).toBe(msg);
-    expect(row(m.id).id_card).toBe('');
+    expect((await row(m.id)).id_card).toBe('');
   });
 
   it('ages count on the China day: 18 today and 69 today are accepted', () => {
@@ -246,34 +247,39 @@ describe('real-name authentication', () => {
 
   it('refuses a wrong transaction password, then authenticates once; a second type 1 is refused', async () => {
     const m = await makeMember(svc);
-    const token = sessionFor(svc, m.username);
+    const token = await sessionFor(svc, m.username);
     const card = idCardFor('19851231', '440305');
     const wrong = await call(svc, 'PATCH', 'user/authentications', { token, data: { type: 1, real_name: '林小红', id_card: card, password: 'wrongpay1' } });
     expect([wrong.code, wrong.msg]).toEqual([Code.REFUSED, '交易密码错误']);
-    expect(row(m.id).id_card).toBe('');
+    expect((await row(m.id)).id_card).toBe('');
     const r = await call(svc, 'PATCH', 'user/authentications', { token, data: { type: 1, real_name: '林小红', id_card: card, password: 'paypass123' } });
     expect(r.code).toBe(Code.OK);
-    expect(row(m.id)).toMatchObject({ real_name: '林小红', id_card: card });
+    expect(await row(m.id)).toMatchObject({ real_name: '林小红', id_card: card });
     const again = await call(svc, 'PATCH', 'user/authentications', {
       token,
       data: { type: 1, real_name: '王大明', id_card: idCardFor('19800101'), password: 'paypass123' },
     });
     expect(again.code).toBe(Code.REFUSED);
-    expect(row(m.id).real_name).toBe('林小红');
+    expect((await row(m.id)).real_name).toBe('林小红');
   });
 
   it('type 2 copies the authentication to the other accounts of the phone that have none, and to no other phone', async () => {
     const { a, b, c, token } = await family();
     const stranger = await makeMember(svc);
     const theirs = idCardFor('19700101', '310101');
-    db().prepare("UPDATE members SET real_name = '王大明', id_card = ? WHERE id = ?").run(theirs, c.id);
+    await db().prepare("UPDATE members SET real_name = '王大明', id_card = ? WHERE id = ?").run(theirs, c.id);
     expect((await call(svc, 'PATCH', 'user/authentications', { token, data: { type: 2, password: 'paypass123' } })).msg).toBe('请先完成实名认证');
     const card = idCardFor('19900101');
     await call(svc, 'PATCH', 'user/authentications', { token, data: { type: 1, real_name: '林小红', id_card: card, password: 'paypass123' } });
     const r = await call(svc, 'PATCH', 'user/authentications', { token, data: { type: 2, real_name: 'x', id_card: 'y', password: 'paypass123' } });
     expect(r.code).toBe(Code.OK);
-    expect([row(a.id).id_card, row(b.id).id_card, row(c.id).id_card, row(stranger.id).id_card]).toEqual([card, card, theirs, '']);
-    expect(row(b.id).real_name).toBe('林小红');
+    expect([(await row(a.id)).id_card, (await row(b.id)).id_card, (await row(c.id)).id_card, (await row(stranger.id)).id_card]).toEqual([
+      card,
+      card,
+      theirs,
+      '',
+    ]);
+    expect((await row(b.id)).real_name).toBe('林小红');
   });
 });
 

@@ -108,7 +108,7 @@ export const memberRoutes =
       if (NICKNAME_BLACKLIST.some((w) => lower.includes(w.toLowerCase()))) throw new ApiError(Code.REFUSED, '昵称不符合规定');
       const gender = Number(data.gender ?? 0);
       if (![0, 1, 2].includes(gender)) throw invalid('性别无效');
-      updateProfile(db, id, nickname, gender);
+      await updateProfile(db, id, nickname, gender);
       return ok(null, '修改资料成功');
     });
 
@@ -126,14 +126,14 @@ export const memberRoutes =
 
     // No member guard: a token the service no longer knows is answered with 40000, which sends the app to login.
     app.delete('/user/logout', async (req) => {
-      if (!endSession(db, tokenOf(req.headers.authorization))) return envelope(Code.SIGN_OUT_FAILED, null, '登录状态已失效，请重新登录');
+      if (!(await endSession(db, tokenOf(req.headers.authorization)))) return envelope(Code.SIGN_OUT_FAILED, null, '登录状态已失效，请重新登录');
       return ok(null, '退出登录成功');
     });
 
     app.post('/user/accounts', member, async (req) => {
       const id = memberOf(req);
       return ok(
-        phoneAccounts(db, id).map((r) => ({
+        (await phoneAccounts(db, id)).map((r) => ({
           username: r.username,
           create_time: formatTime(r.created_at),
           now: r.id === id ? 1 : 0,
@@ -144,7 +144,7 @@ export const memberRoutes =
 
     app.post('/user/change-accounts', { ...member, schema: memberSchemas.switchTo }, async (req) => {
       const username = textOf(fieldsOf(req), 'username').trim();
-      return ok(switchAccount(db, memberOf(req), tokenOf(req.headers.authorization), username, ctx.now()), '切换账户成功');
+      return ok(await switchAccount(db, memberOf(req), tokenOf(req.headers.authorization), username, ctx.now()), '切换账户成功');
     });
 
     app.delete('/user/accounts', { ...member, schema: memberSchemas.close }, async (req) => {

@@ -129,7 +129,7 @@ export const orderRoutes =
       const memberId = memberOf(req);
       const purchase = readPurchase(fieldsOf(req));
       const origin = originOf(req, ctx.publicUrl);
-      const { lines, address, freight, vip, totals: t } = quoteOrder(db, memberId, purchase);
+      const { lines, address, freight, vip, totals: t } = await quoteOrder(db, memberId, purchase);
       return ok({
         data: lines.map((l) => ({
           data: { id: l.goods.id, cover: absolute(origin, l.sku.img || l.goods.cover), title: l.goods.title, buy_num: l.num, type: l.goods.type },
@@ -150,14 +150,14 @@ export const orderRoutes =
       const data = fieldsOf(req);
       const purchase = readPurchase(data);
       const info = readShownText(data, 'info', '备注', { max: MAX_INFO, multiline: true });
-      const placed = placeOrder(db, memberId, purchase, () => orderAddress(db, memberId), info, ctx.now());
+      const placed = await placeOrder(db, memberId, purchase, async () => await orderAddress(db, memberId), info, ctx.now());
       return ok({ id: placed.id, order_no: placed.orderNo, subCarNum: placed.subCarNum }, '下单成功');
     });
 
     app.get<{ Params: { id: string } }>('/user/mall/goods-order-details/:id', member, async (req) => {
       const memberId = memberOf(req);
       const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : 0;
-      const { order: o, items, balances: held, district, payInfo } = orderDetail(db, memberId, id);
+      const { order: o, items, balances: held, district, payInfo } = await orderDetail(db, memberId, id);
       const origin = originOf(req, ctx.publicUrl);
       return ok({
         data: {
@@ -199,7 +199,7 @@ export const orderRoutes =
 
     app.get('/user/mall/goods-orders', { ...member, schema: schemas.list }, async (req) => {
       const data = fieldsOf(req);
-      const { slice, items } = ordersWithItems(db, memberOf(req), statusTab(data), readPage(data));
+      const { slice, items } = await ordersWithItems(db, memberOf(req), statusTab(data), readPage(data));
       const origin = originOf(req, ctx.publicUrl);
       return ok(
         mapPage(slice, (o) => {
@@ -222,17 +222,17 @@ export const orderRoutes =
     });
 
     app.get('/user/mall/goods-order-totals', member, async (req) => {
-      const counts = orderCounts(db, memberOf(req));
+      const counts = await orderCounts(db, memberOf(req));
       return ok({ noPay: counts.unpaid, pay: counts.paid, wait: counts.shipped });
     });
 
     app.delete('/user/mall/goods-orders', { ...member, schema: schemas.cancel }, async (req) => {
-      cancelOrder(db, memberOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
+      await cancelOrder(db, memberOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
       return ok(null, '取消订单成功');
     });
 
     app.patch('/user/mall/goods-orders', { ...member, schema: schemas.receive }, async (req) => {
-      receiveOrder(db, memberOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
+      await receiveOrder(db, memberOf(req), idOf(fieldsOf(req), 'id')!, ctx.now());
       return ok(null, '确认收货成功');
     });
 
@@ -240,11 +240,11 @@ export const orderRoutes =
       const data = fieldsOf(req);
       const num = textOf(data, 'num').trim();
       const orderNo = textOf(data, 'orderNo').trim();
-      const o = orderNo ? ownOrderByNo(db, memberOf(req), orderNo) : undefined;
+      const o = orderNo ? await ownOrderByNo(db, memberOf(req), orderNo) : undefined;
       if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在', { logistics: deliverySummary(undefined) });
       const logistics = deliverySummary(o);
       if (!num || o.post_number === '' || num !== o.post_number) throw new ApiError(Code.REFUSED, '暂无该快递单号的物流信息', { logistics });
-      const events = tracesDue(db, o.id, ctx.now());
+      const events = await tracesDue(db, o.id, ctx.now());
       // Until the operator adds the courier's first step the parcel reads as shipped, nothing more.
       const last = events.at(-1);
       return ok({

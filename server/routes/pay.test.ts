@@ -9,7 +9,7 @@ let svc: TestService;
 let demo2: string;
 beforeAll(async () => {
   svc = await makeService();
-  demo2 = sessionFor(svc, 'demo0002');
+  demo2 = await sessionFor(svc, 'demo0002');
   await as(demo2, 'POST', 'user/address', { real_name: '李四', phone: '13900000000', area_id: '440000,440300,440305', address: '科技园科苑路1号' });
 });
 afterAll(() => svc.close());
@@ -24,8 +24,8 @@ async function newOrder() {
   return r.data;
 }
 const pay = (orderId: string, type: number, action = 'order') => as<string>(demo2, 'POST', 'pay/payments', { orderId, type, action });
-const order = (id: number) =>
-  db().prepare('SELECT status, pay_kind, payment_money, pay_price, paid_at FROM mall_orders WHERE id = ?').get(id) as Record<string, number | null>;
+const order = async (id: number) =>
+  (await db().prepare('SELECT status, pay_kind, payment_money, pay_price, paid_at FROM mall_orders WHERE id = ?').get(id)) as Record<string, number | null>;
 // A browser's form post: urlencoded, empty.
 const page = (url: string, method: 'GET' | 'POST' = 'GET') =>
   svc.app.inject({
@@ -69,12 +69,12 @@ describe('outside payment (sandbox)', () => {
     const other = (await pay(o.order_no, 1)).data;
     const first = await page(`${url}/confirm`, 'POST');
     expect([first.statusCode, first.headers.location]).toEqual([303, url.replace(ORIGIN, '')]);
-    const paid = order(o.id);
+    const paid = await order(o.id);
     expect(paid).toMatchObject({ status: 1, pay_kind: 3, payment_money: paid.pay_price });
     svc.clock.now += 60_000;
     await page(`${url}/confirm`, 'POST');
     await page(`${other}/confirm`, 'POST');
-    expect(order(o.id)).toEqual(paid);
+    expect(await order(o.id)).toEqual(paid);
     expect((await page(url)).body).toContain('支付成功');
     expect((await page(other)).body).not.toContain('确认支付');
     expect((await pay(o.order_no, 1)).msg).toBe('订单已支付');
@@ -84,13 +84,13 @@ describe('outside payment (sandbox)', () => {
     const o = await newOrder();
     const url = (await pay(o.order_no, 1)).data;
     expect((await page(`${url}/cancel`)).body).toContain('已取消支付');
-    expect(order(o.id).status).toBe(0);
+    expect((await order(o.id)).status).toBe(0);
     const bogus = await page(`${ORIGIN}/sandbox/pay/${'A'.repeat(43)}/confirm`, 'POST');
     expect([bogus.statusCode, bogus.body.includes('支付链接无效')]).toEqual([404, true]);
     svc.clock.now += 31 * 60_000;
     await page(`${url}/confirm`, 'POST');
     // past the unpaid time limit as well: cancelled by the service, never paid
-    expect(order(o.id).status).toBe(4);
+    expect((await order(o.id)).status).toBe(4);
     expect((await page(url)).body).toContain('订单已取消');
   });
 
@@ -99,7 +99,7 @@ describe('outside payment (sandbox)', () => {
     const url = (await pay(o.order_no, 1)).data;
     await as(demo2, 'DELETE', 'user/mall/goods-orders', { id: o.id });
     await page(`${url}/confirm`, 'POST');
-    expect(order(o.id).status).toBe(4);
+    expect((await order(o.id)).status).toBe(4);
     expect((await pay(o.order_no, 1)).msg).toBe('订单已取消');
   });
 
@@ -120,7 +120,7 @@ describe('outside payment (sandbox)', () => {
         { username: 'plain001', phone: '13700000001', password: 'secret123', payPassword: 'secret123' },
         plain.clock.now,
       );
-      const token = createSession(plain.app.ctx.db, id, plain.clock.now);
+      const token = await createSession(plain.app.ctx.db, id, plain.clock.now);
       const asPlain = (url: string, data: Record<string, unknown>) => call(plain, 'POST', url, { data, token });
       for (const [url, data] of [
         ['pay/payments', { orderId: '1', type: 1, action: 'order' }],
@@ -192,7 +192,7 @@ describe('WeChat payment in the browser', () => {
     expect((await as(demo2, 'POST', 'wechat/pay', { no: o2.order_no, type: 'JSAPI', code: '' })).msg).toBe('请先完成微信授权');
     const jsapi = await as<Record<string, string>>(demo2, 'POST', 'wechat/pay', { no: o2.order_no, type: 'JSAPI', code: 'abc' });
     expect(Object.keys(jsapi.data).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
-    expect(order(o2.id).status).toBe(0);
+    expect((await order(o2.id)).status).toBe(0);
   });
 
   it('sends the browser to a sandbox authorisation page that returns to our own page with a code', async () => {

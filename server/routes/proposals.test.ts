@@ -9,8 +9,8 @@ let demo1: string;
 let demo2: string;
 beforeAll(async () => {
   svc = await makeService();
-  demo1 = sessionFor(svc, 'demo0001');
-  demo2 = sessionFor(svc, 'demo0002');
+  demo1 = await sessionFor(svc, 'demo0001');
+  demo2 = await sessionFor(svc, 'demo0002');
 });
 afterAll(() => svc.close());
 
@@ -113,8 +113,8 @@ describe('feedback conversations', () => {
     const { id } = (await send(demo2)).data;
     const count = async () => (await as<{ proposalCount: number }>(demo2, 'GET', 'user/proposal-counts')).data.proposalCount;
     const before = await count();
-    answerAsOperator(svc.app.ctx.db, COMMAND_LINE, { proposalId: id, reply: '您好，已为您查询', then: undefined }, svc.clock.now);
-    answerAsOperator(svc.app.ctx.db, COMMAND_LINE, { proposalId: id, reply: '已经联系商家发货', then: undefined }, svc.clock.now);
+    await answerAsOperator(svc.app.ctx.db, COMMAND_LINE, { proposalId: id, reply: '您好，已为您查询', then: undefined }, svc.clock.now);
+    await answerAsOperator(svc.app.ctx.db, COMMAND_LINE, { proposalId: id, reply: '已经联系商家发货', then: undefined }, svc.clock.now);
     expect(await count()).toBe(before + 2);
     expect((await reply(demo2, id)).code).toBe(Code.OK);
     const c = (await as<Conversation>(demo2, 'GET', 'user/proposal-contents', { id })).data;
@@ -132,7 +132,7 @@ describe('feedback conversations', () => {
     ['close', 3, '该留言已关闭，不能再回复'],
   ] as const)('refuses a reply once customer service chose %s', async (then, status, msg) => {
     const { id } = (await send(demo1)).data;
-    answerAsOperator(svc.app.ctx.db, COMMAND_LINE, { proposalId: id, reply: '问题已解决', then }, svc.clock.now);
+    await answerAsOperator(svc.app.ctx.db, COMMAND_LINE, { proposalId: id, reply: '问题已解决', then }, svc.clock.now);
     const r = await reply(demo1, id);
     expect([r.code, r.msg]).toEqual([Code.REFUSED, msg]);
     const c = (await as<Conversation>(demo1, 'GET', 'user/proposal-contents', { id })).data;

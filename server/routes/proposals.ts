@@ -61,11 +61,11 @@ export const proposalRoutes =
     const picturesOf = (origin: string, json: string): string[] => (JSON.parse(json) as string[]).map((rel) => pictureUrl(origin, rel));
     const avatarOf = (origin: string, a: string) => (a.startsWith('/uploads/') ? origin + a : a);
 
-    app.get('/user/proposal-categories', member, async () => ok(proposalCategories(db)));
+    app.get('/user/proposal-categories', member, async () => ok(await proposalCategories(db)));
 
     app.get('/user/proposals', { ...member, schema: schemas.list }, async (req) =>
       ok(
-        mapPage(proposalsPage(db, memberOf(req), readPage(fieldsOf(req))), (r) => ({
+        mapPage(await proposalsPage(db, memberOf(req), readPage(fieldsOf(req))), (r) => ({
           id: r.id,
           create_time: formatTime(r.created_at),
           category: r.category,
@@ -80,17 +80,17 @@ export const proposalRoutes =
       const data = fieldsOf(req);
       // The form's own order of checks.
       const cid = idOf(data, 'cid');
-      if (!cid || !categoryExists(db, cid)) throw invalid('请选择留言分类');
+      if (!cid || !(await categoryExists(db, cid))) throw invalid('请选择留言分类');
       const subject = readShownText(data, 'subject', '留言主题', { ...SUBJECT, required: true, lengthMsg: '留言主题在3到30字符之间' });
       const content = readShownText(data, 'content', '留言内容', { ...CONTENT, required: true, multiline: true, lengthMsg: '留言内容需15到500字符间' });
-      const images = readOwnPictures(db, memberId, originOf(req, ctx.publicUrl), data.images, MAX_PICTURES);
-      const id = createProposal(db, memberId, { categoryId: cid, subject, content, images }, ctx.now());
+      const images = await readOwnPictures(db, memberId, originOf(req, ctx.publicUrl), data.images, MAX_PICTURES);
+      const id = await createProposal(db, memberId, { categoryId: cid, subject, content, images }, ctx.now());
       return ok({ id }, '留言成功，请等待客服回复');
     });
 
     app.get('/user/proposal-contents', { ...member, schema: schemas.read }, async (req) => {
       const origin = originOf(req, ctx.publicUrl);
-      const { proposal: p, answers } = readConversation(db, idOf(fieldsOf(req), 'id')!, memberOf(req));
+      const { proposal: p, answers } = await readConversation(db, idOf(fieldsOf(req), 'id')!, memberOf(req));
       return ok({
         id: p.id,
         category: p.category,
@@ -116,9 +116,9 @@ export const proposalRoutes =
       const data = fieldsOf(req);
       const id = idOf(data, 'p_id')!;
       const reply = readShownText(data, 'reply', '回复内容', { ...ANSWER_LIMIT, required: true, multiline: true, lengthMsg: '回复内容在2到300字符内' });
-      const images = readOwnPictures(db, memberId, originOf(req, ctx.publicUrl), data.images, MAX_PICTURES);
-      return ok({ id: replyAsMember(db, memberId, id, reply, images, ctx.now()) }, '回复成功');
+      const images = await readOwnPictures(db, memberId, originOf(req, ctx.publicUrl), data.images, MAX_PICTURES);
+      return ok({ id: await replyAsMember(db, memberId, id, reply, images, ctx.now()) }, '回复成功');
     });
 
-    app.get('/user/proposal-counts', member, async (req) => ok({ proposalCount: unreadAnswers(db, memberOf(req)) }));
+    app.get('/user/proposal-counts', member, async (req) => ok({ proposalCount: await unreadAnswers(db, memberOf(req)) }));
   };

@@ -7,7 +7,7 @@ let svc: TestService;
 let demo1: string;
 beforeAll(async () => {
   svc = await makeService();
-  demo1 = sessionFor(svc, 'demo0001');
+  demo1 = await sessionFor(svc, 'demo0001');
 });
 afterAll(() => svc.close());
 
@@ -28,7 +28,7 @@ describe('share link and referrals', () => {
 
   it('lists the members registered under this member, newest first, with the level table, 10 a page', async () => {
     const db = svc.app.ctx.db;
-    const referrer = (db.prepare("SELECT id FROM members WHERE username = 'demo0001'").get() as { id: number }).id;
+    const referrer = ((await db.prepare("SELECT id FROM members WHERE username = 'demo0001'").get()) as { id: number }).id;
     for (let i = 0; i < 12; i++) {
       await createMember(
         db,
@@ -58,7 +58,7 @@ describe('share link and referrals', () => {
     });
     expect(p1.levels[2].title).toBe('VIP会员');
     expect(p1.levels[p1.data.data[1].level_id].title).toBe('普通会员');
-    const other = (await call<Reply>(svc, 'GET', 'user/shares', { token: sessionFor(svc, 'friend00'), data: { page: 1, limit: 10 } })).data;
+    const other = (await call<Reply>(svc, 'GET', 'user/shares', { token: await sessionFor(svc, 'friend00'), data: { page: 1, limit: 10 } })).data;
     expect(other.data.total).toBe(0);
   });
 });

@@ -31,12 +31,12 @@ export const shareRoutes =
 
     // The member's own code never changes, so the link is the same every time it is asked for.
     app.post('/user/shares', member, async (req) => {
-      return ok({ url: shareUrl(originOf(req, ctx.publicUrl), referralCodeOf(db, memberOf(req))) });
+      return ok({ url: shareUrl(originOf(req, ctx.publicUrl), await referralCodeOf(db, memberOf(req))) });
     });
 
     // Members registered under this member (closed accounts left out), newest first.
     app.get('/user/shares', { ...member, schema: pageSchema }, async (req) => {
-      const slice = referralsPage(db, memberOf(req), readPage(fieldsOf(req)));
+      const slice = await referralsPage(db, memberOf(req), readPage(fieldsOf(req)));
       const referrals = slice.data.map((r) => ({ username: r.username, phone: r.phone, level_id: levelOf(r.is_vip), create_time: formatTime(r.created_at) }));
       return ok({ data: { ...slice, data: referrals }, levels: LEVELS });
     });

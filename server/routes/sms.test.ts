@@ -22,7 +22,7 @@ describe('sms/codes', () => {
     expect(await send(phone)).toMatchObject({ code: Code.OK, msg: '验证码已发送' });
     const sms = await outbox(phone);
     expect(sms.data).toMatchObject({ phone, code: expect.stringMatching(/^\d{6}$/), created_at: expect.stringMatching(/^\d{4}-/) });
-    const row = svc.app.ctx.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as Record<string, unknown>;
+    const row = (await svc.app.ctx.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone)) as Record<string, unknown>;
     expect(JSON.stringify(row)).not.toContain(sms.data.code);
   });
 
@@ -52,7 +52,7 @@ describe('sms/codes', () => {
 
   it('counts only active accounts for unique 2', async () => {
     const m = await makeMember(svc);
-    svc.app.ctx.db.prepare('UPDATE members SET status = 3 WHERE id = ?').run(m.id);
+    await svc.app.ctx.db.prepare('UPDATE members SET status = 3 WHERE id = ?').run(m.id);
     expect((await send(m.phone, 2)).msg).toBe('该手机号码未注册');
   });
 
@@ -100,7 +100,7 @@ describe('outside demo mode', () => {
         msg: '短信服务暂未开通，请联系客服',
       });
       expect((await devGet(live, 'sms', { phone: '13600001111' })).code).toBe(Code.NOT_FOUND);
-      expect(live.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+      expect(await live.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
     } finally {
       await live.close();
     }

@@ -45,7 +45,7 @@ export const smsRoutes =
     // A check before the form is sent; the form's own call spends the code.
     app.post('/sms/checks', { schema: smsSchemas.check }, async (req) => {
       const data = fieldsOf(req);
-      verifySmsCode(db, textOf(data, 'phone'), textOf(data, 'code'), ctx.now(), false);
+      await verifySmsCode(db, textOf(data, 'phone'), textOf(data, 'code'), ctx.now(), false);
       return ok(null, '验证码正确');
     });
   };

@@ -56,7 +56,7 @@ describe('system/web-configs', () => {
     } finally {
       await plain.close();
     }
-    svc.app.ctx.db.prepare("UPDATE site_settings SET default_value = '13,17' WHERE name = 'user_tool_ids'").run();
+    await svc.app.ctx.db.prepare("UPDATE site_settings SET default_value = '13,17' WHERE name = 'user_tool_ids'").run();
     await seedDemo(svc.app.ctx.db, DEMO, svc.clock.now);
     expect(await tools(svc)).toEqual({ user_tool_ids: '13,17' });
   });
@@ -71,7 +71,7 @@ describe('service switches', () => {
     ['maintain', Code.MAINTAIN],
     ['shutdown', Code.SHUTDOWN],
   ] as const)('%s: every API request answers %i until switched off, the state endpoint keeps answering', async (name, code) => {
-    const token = sessionFor(svc, 'demo0001');
+    const token = await sessionFor(svc, 'demo0001');
     expect(await setState(svc.app, { name, open: true, tips: '系统升级中，预计10分钟' })).toMatchObject({ code: Code.OK });
 
     for (const r of [
@@ -128,7 +128,7 @@ describe('service switches', () => {
       const second = await buildServer({ dataDir, demoMode: true, demo: DEMO });
       const res = await second.inject({ method: 'GET', url: '/api/user/info', headers: { host: HOST } });
       expect(res.json()).toMatchObject({ code: Code.SHUTDOWN, msg: '停机' });
-      const members = second.ctx.db.prepare('SELECT count(*) AS n FROM members').get();
+      const members = await second.ctx.db.prepare('SELECT count(*) AS n FROM members').get();
       expect(members).toEqual({ n: 2 });
       await second.close();
     } finally {
@@ -150,10 +150,10 @@ describe('/dev/session', () => {
       { username: 'realone01', phone: '13900000031', password: 'secret123', payPassword: 'secret123' },
       svc.clock.now,
     );
-    const sessions = () => svc.app.ctx.db.prepare('SELECT count(*) AS n FROM member_sessions WHERE member_id = ?').get(id);
+    const sessions = async () => await svc.app.ctx.db.prepare('SELECT count(*) AS n FROM member_sessions WHERE member_id = ?').get(id);
     for (const username of ['realone01', 'ghost']) {
       expect((await session(username)).json()).toMatchObject({ code: Code.REFUSED, msg: '只能登录演示会员', data: null });
     }
-    expect(sessions()).toEqual({ n: 0 });
+    expect(await sessions()).toEqual({ n: 0 });
   });
 });

@@ -37,7 +37,7 @@ export const systemRoutes =
 
       const origin = originOf(req, ctx.publicUrl);
       const out: Record<string, string> = {};
-      for (const [name, stored] of settingValues(ctx.db, names)) {
+      for (const [name, stored] of await settingValues(ctx.db, names)) {
         let value = stored;
         if (value.startsWith('/uploads/')) value = origin + value;
         else if (name === 'web_url' && value === '') value = webUrlOf(origin);
@@ -48,7 +48,7 @@ export const systemRoutes =
 
     app.get('/system/service-states', { config: { alwaysOpen: true }, schema: schemas.state }, async (req) => {
       const name = textOf(fieldsOf(req), 'name') as SwitchName;
-      const s = readSwitch(ctx.db, name);
+      const s = await readSwitch(ctx.db, name);
       // status 1 tells the app the service is back.
       return ok({ status: s.open ? 0 : 1, tips: s.open ? s.tips || '系统维护中' : s.tips });
     });

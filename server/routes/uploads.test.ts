@@ -7,7 +7,7 @@ let svc: TestService;
 let token: string;
 beforeAll(async () => {
   svc = await makeService();
-  token = sessionFor(svc, 'demo0001');
+  token = await sessionFor(svc, 'demo0001');
 });
 afterAll(() => svc.close());
 

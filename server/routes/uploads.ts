@@ -10,6 +10,7 @@ import { envelope } from '../http/envelope.ts';
 import { memberOf } from '../http/guards.ts';
 import { originOf } from '../http/origin.ts';
 import { storePicture } from '../system/picture-store.ts';
+import { inOrder } from '../db/in-order.ts';
 
 export const uploadRoutes =
   (ctx: ServiceContext): FastifyPluginAsync =>
@@ -30,27 +31,32 @@ export const uploadRoutes =
       }
       if (!picture) throw invalid('请选择要上传的图片');
       const now = ctx.now();
-      const { rel } = await storePicture(ctx.uploadsDir, picture, now, (p) => recordUpload(ctx.db, memberId, { path: p.rel, mime: p.mime, size: p.size }, now));
+      const { rel } = await storePicture(
+        ctx.pictures,
+        picture,
+        now,
+        async (p) => await recordUpload(ctx.db, memberId, { path: p.rel, mime: p.mime, size: p.size }, now),
+      );
       reply.header('cache-control', 'no-store');
       return envelope(Code.UPLOADED, `${originOf(req, ctx.publicUrl)}/uploads/${rel}`);
     });
   };
 
-const UPLOAD_PATH = /^\/uploads\/(\d{6}\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
+export const UPLOAD_PATH = /^\/uploads\/(\d{6}\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
 
 /**
  * Picture URLs a member sends along (feedback, replies): each must be an address this service
  * handed out to that member for an upload, so no foreign or made-up address is stored or shown.
  * Returns the stored paths, in the order sent.
  */
-export function readOwnPictures(db: DB, memberId: number, origin: string, value: unknown, max: number): string[] {
+export async function readOwnPictures(db: DB, memberId: number, origin: string, value: unknown, max: number): Promise<string[]> {
   if (value === undefined || value === null || value === '') return [];
   if (!Array.isArray(value)) throw invalid('图片格式错误');
   if (value.length > max) throw invalid(`最多上传${max}张图片`);
-  return value.map((v) => {
+  return await inOrder(value, async (v) => {
     let rel: string | undefined;
     if (typeof v === 'string' && v.startsWith(`${origin}/`)) rel = UPLOAD_PATH.exec(v.slice(origin.length))?.[1];
-    if (!rel || !ownsUpload(db, memberId, rel)) throw invalid('图片地址无效，请重新上传');
+    if (!rel || !(await ownsUpload(db, memberId, rel))) throw invalid('图片地址无效，请重新上传');
     return rel;
   });
 }

@@ -21,7 +21,7 @@ export const userRoutes =
 
     app.get('/user/info', { config: { member: true }, schema }, async (req) => {
       const id = memberOf(req);
-      const info = memberInfo(ctx.db, id, readFlag(fieldsOf(req), 'account'));
+      const info = await memberInfo(ctx.db, id, readFlag(fieldsOf(req), 'account'));
       if (!info) throw new ApiError(Code.TOKEN_UNKNOWN);
       const m = info.profile;
       const origin = originOf(req, ctx.publicUrl);

@@ -28,22 +28,22 @@ describe('update check', () => {
   });
 
   it.each([0, 1, 2, 3, 4])('answers update_remind %i as set, with the version offered', async (remind) => {
-    setUpdateSetting(svc.app.ctx.db, { update_remind: remind, version: '1.10.0', a_url: '', i_url: 'https://apps.example/orvanta' }, svc.clock.now);
+    await setUpdateSetting(svc.app.ctx.db, { update_remind: remind, version: '1.10.0', a_url: '', i_url: 'https://apps.example/orvanta' }, svc.clock.now);
     const r = await check('1.9.3', 'ios');
     expect(r.data).toEqual({ update_remind: remind, version: '1.10.0', a_url: `http://${HOST}/`, i_url: 'https://apps.example/orvanta' });
     expect((await check('1.10.0')).data.version).toBe('');
     // The offered release has its notes as well.
     expect((await call<string>(svc, 'GET', 'system/versions', { data: { category_id: 1, type: 2 } })).data).toBe('1.10.0');
-    setUpdateSetting(svc.app.ctx.db, { update_remind: 0, version: '', a_url: '', i_url: '' }, svc.clock.now);
+    await setUpdateSetting(svc.app.ctx.db, { update_remind: 0, version: '', a_url: '', i_url: '' }, svc.clock.now);
   });
 
   it('"-" offers nothing newer, even where the notes name a newer release; the notes stay', async () => {
-    setUpdateSetting(svc.app.ctx.db, { update_remind: 1, version: '2.3.0', a_url: '', i_url: '' }, svc.clock.now);
-    setUpdateSetting(svc.app.ctx.db, { update_remind: 0, version: '-', a_url: '', i_url: '' }, svc.clock.now);
+    await setUpdateSetting(svc.app.ctx.db, { update_remind: 1, version: '2.3.0', a_url: '', i_url: '' }, svc.clock.now);
+    await setUpdateSetting(svc.app.ctx.db, { update_remind: 0, version: '-', a_url: '', i_url: '' }, svc.clock.now);
     expect((await check('2.2.0')).data).toMatchObject({ update_remind: 0, version: '' });
     expect((await call<string>(svc, 'GET', 'system/versions', { data: { category_id: 1, type: 1 } })).data).toBe('2.3.0');
     // Unset again: the newest note is what the check compares with.
-    setUpdateSetting(svc.app.ctx.db, { update_remind: 0, version: '', a_url: '', i_url: '' }, svc.clock.now);
+    await setUpdateSetting(svc.app.ctx.db, { update_remind: 0, version: '', a_url: '', i_url: '' }, svc.clock.now);
     expect((await check('2.2.0')).data.version).toBe('2.3.0');
     expect((await check('2.3.0')).data.version).toBe('');
   });
@@ -121,9 +121,9 @@ describe('version notes', () => {
     await expectChinese();
     // As an older start left them: English labels, the longer word.
     const db = svc.app.ctx.db;
-    db.prepare("UPDATE app_versions SET content = replace(content, '叶豆', '叶子豆') WHERE version = '1.1.0'").run();
+    await db.prepare("UPDATE app_versions SET content = replace(content, '叶豆', '叶子豆') WHERE version = '1.1.0'").run();
     fs.writeFileSync(path.join(svc.dataDir, 'uploads/version/wallet.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><text>Wallet</text></svg>');
-    seedBase(db, svc.dataDir);
+    await seedBase(db, svc.dataDir);
     await expectChinese();
   });
 });

@@ -51,25 +51,25 @@ export const versionRoutes =
       const nowVersion = textOf(data, 'now_version').trim();
       const os = textOf(data, 'os_name').toLowerCase();
       const categoryId = numberOf(data, 'category_id', 1);
-      const s = updateAnswer(db, categoryId, os, nowVersion);
+      const s = await updateAnswer(db, categoryId, os, nowVersion);
       // The newest build of this deployment is its own entry page when no package address is set.
       return ok({ update_remind: s.update_remind, version: s.version, a_url: s.a_url || `${originOf(req, ctx.publicUrl)}/`, i_url: s.i_url });
     });
 
     app.get('/system/versions', { schema: versionSchemas.latest }, async (req) => {
       const data = fieldsOf(req);
-      return ok(latestVersion(db, numberOf(data, 'category_id', 1), numberOf(data, 'type', 1)));
+      return ok(await latestVersion(db, numberOf(data, 'category_id', 1), numberOf(data, 'type', 1)));
     });
 
     app.get('/system/introduces', { schema: versionSchemas.notes }, async (req) => {
       const data = fieldsOf(req);
       const page = readPage(data);
-      const notes = releaseNotesPage(db, numberOf(data, 'type', 0), page);
+      const notes = await releaseNotesPage(db, numberOf(data, 'type', 0), page);
       return ok(mapPage(notes, (r) => ({ id: r.id, title: r.title, version: r.version, create_time: formatTime(r.created_at) })));
     });
 
     app.get('/system/introduce-contents', { schema: versionSchemas.note }, async (req) => {
-      const r = releaseNote(db, Number(fieldsOf(req).id));
+      const r = await releaseNote(db, Number(fieldsOf(req).id));
       if (!r) throw new ApiError(Code.NOT_FOUND, '版本介绍不存在');
       return ok({
         id: r.id,

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Code } from '../../protocol/codes.ts';
 import type { ServiceContext } from '../context.ts';
 import { ApiError } from '../errors.ts';
-import { writeWhenFree } from '../db/open.ts';
 import { ok } from '../http/envelope.ts';
 import { fieldsOf, textOf, type Fields } from '../http/fields.ts';
 import { field, requestSchema, useRequestSchemas } from '../http/request-schema.ts';
@@ -89,14 +88,14 @@ export const walletRoutes =
       const data = fieldsOf(req);
       const cents = parseCents(textOf(data, 'num'))!;
       const type = wholeOf(data, 'type')!;
-      const orderNo = createRecharge(db, memberId, cents, type, ctx.now());
+      const orderNo = await createRecharge(db, memberId, cents, type, ctx.now());
       return ok({ order_no: orderNo, num: centsText(cents), money: centsText(cents) }, '订单提交成功');
     });
 
     app.get('/finance/recharges', { config: { member: true }, schema: walletSchemas.recharges }, async (req) => {
       const data = fieldsOf(req);
       const tab = (wholeOf(data, 'type') ?? 0) as 0 | 1 | 2 | 3;
-      return ok(listRecharges(db, memberOf(req), tab, readPage(data)));
+      return ok(await listRecharges(db, memberOf(req), tab, readPage(data)));
     });
 
     app.post('/user/mall/goods-order-wallet-payments', { ...creating, schema: walletSchemas.pay }, async (req) => {
@@ -104,7 +103,7 @@ export const walletRoutes =
       const data = fieldsOf(req);
       const orderNo = textOf(data, 'order_no').trim();
       const chosen = chosenOf(data.is_sel);
-      const paid = await writeWhenFree(db, () => payOrderFromWallet(db, memberId, orderNo, chosen, ctx.now()));
+      const paid = await payOrderFromWallet(db, memberId, orderNo, chosen, ctx.now());
       if (paid.length === 0) throw new ApiError(Code.REFUSED, CHOOSE_RIGHT);
       return ok({ order_no: orderNo, paid: paid.map((p) => ({ id: p.method, name: ASSET_NAMES[p.asset], num: centsText(p.cents) })) }, '支付成功');
     });

@@ -67,8 +67,8 @@ export const sandboxRoutes =
       url && sameSite(url, origin) ? `<a class="btn plain" target="_top" href="${escapeHtml(url)}">返回商城</a>` : '';
 
     app.get<{ Params: { token: string }; Querystring: Record<string, string | null> }>('/pay/:token', async (req, reply) => {
-      const order = paymentPage(db, req.params.token, ctx.now());
-      const p = order ?? rechargePage(db, req.params.token, ctx.now());
+      const order = await paymentPage(db, req.params.token, ctx.now());
+      const p = order ?? (await rechargePage(db, req.params.token, ctx.now()));
       if (!p) return send(reply, '收银台', `<p class="msg">支付链接无效</p><p class="hint">请返回应用重新发起支付</p>`, 404);
       const recharge = !order;
       const title = KIND_TITLE[p.kind];
@@ -93,7 +93,7 @@ export const sandboxRoutes =
     });
 
     app.post<{ Params: { token: string } }>('/pay/:token/confirm', async (req, reply) => {
-      const p = confirmPayment(db, req.params.token, ctx.now()) ?? confirmRecharge(db, req.params.token, ctx.now());
+      const p = (await confirmPayment(db, req.params.token, ctx.now())) ?? (await confirmRecharge(db, req.params.token, ctx.now()));
       if (!p) return send(reply, '收银台', `<p class="msg">支付链接无效</p><p class="hint">请返回应用重新发起支付</p>`, 404);
       // Back to the page, so reloading the result does not post again.
       const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';
@@ -104,13 +104,13 @@ export const sandboxRoutes =
     });
 
     app.get<{ Params: { token: string }; Querystring: Record<string, string | null> }>('/pay/:token/cancel', async (req, reply) => {
-      const p = paymentPage(db, req.params.token, ctx.now());
+      const p = await paymentPage(db, req.params.token, ctx.now());
       const back = backLink(req.query.redirect_url ?? undefined, originOf(req, ctx.publicUrl));
       return send(reply, p ? KIND_TITLE[p.kind] : '收银台', `${p ? summary(p) : ''}<p class="msg">已取消支付</p><p class="hint">请返回应用</p>${back}`);
     });
 
     app.post<{ Params: { token: string } }>('/pay/:token/cancel', async (req, reply) => {
-      const p = cancelRecharge(db, req.params.token, ctx.now());
+      const p = await cancelRecharge(db, req.params.token, ctx.now());
       if (!p) return send(reply, '收银台', `<p class="msg">支付链接无效</p><p class="hint">请返回应用重新发起支付</p>`, 404);
       const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';
       return reply

@@ -9,10 +9,10 @@ export const AUTHORIZATION_TTL_MS = 5 * 60_000;
 export const AUTHORIZATION_EXPIRED = '授权已失效，请重新登录';
 
 /** A one-time sign-in token (64 hex characters) for a member, as the mall's web side hands out; only its hash is kept. */
-export function issueAuthorizationToken(db: DB, memberId: number, now: number): string {
+export async function issueAuthorizationToken(db: DB, memberId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  sql(db, 'DELETE FROM authorization_tokens WHERE expires_at < ?').run(now - AUTHORIZATION_TTL_MS);
-  sql(db, 'INSERT INTO authorization_tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  await sql(db, 'DELETE FROM authorization_tokens WHERE expires_at < ?').run(now - AUTHORIZATION_TTL_MS);
+  await sql(db, 'INSERT INTO authorization_tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     sha256Hex(token),
     memberId,
     now,
@@ -22,11 +22,11 @@ export function issueAuthorizationToken(db: DB, memberId: number, now: number): 
 }
 
 /** Spends a token and returns its member; a used, expired or unknown token is refused alike. */
-export function redeemAuthorizationToken(db: DB, token: string, now: number): number {
+export async function redeemAuthorizationToken(db: DB, token: string, now: number): Promise<number> {
   const hash = sha256Hex(token);
-  const row = sql(db, 'SELECT member_id, expires_at, used_at FROM authorization_tokens WHERE token_hash = ?').get(hash) as
+  const row = (await sql(db, 'SELECT member_id, expires_at, used_at FROM authorization_tokens WHERE token_hash = ?').get(hash)) as
     { member_id: number; expires_at: number; used_at: number | null } | undefined;
   if (!row || row.used_at !== null || row.expires_at <= now) throw new ApiError(Code.REFUSED, AUTHORIZATION_EXPIRED);
-  sql(db, 'UPDATE authorization_tokens SET used_at = ? WHERE token_hash = ?').run(now, hash);
+  await sql(db, 'UPDATE authorization_tokens SET used_at = ? WHERE token_hash = ?').run(now, hash);
   return row.member_id;
 }

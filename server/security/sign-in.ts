@@ -28,15 +28,15 @@ export interface AccountRow {
 const ACCOUNT_COLUMNS = 'id, username, phone, status, password_hash';
 
 /** The newest active account of a phone: the one a phone number signs in to when it holds several. */
-export function accountByPhone(db: DB, phone: string): AccountRow | undefined {
-  return sql(db, `SELECT ${ACCOUNT_COLUMNS} FROM members WHERE phone = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT 1`).get(
+export async function accountByPhone(db: DB, phone: string): Promise<AccountRow | undefined> {
+  return (await sql(db, `SELECT ${ACCOUNT_COLUMNS} FROM members WHERE phone = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT 1`).get(
     phone,
     MemberStatus.ACTIVE,
-  ) as AccountRow | undefined;
+  )) as AccountRow | undefined;
 }
 
-export function accountByUsername(db: DB, username: string): AccountRow | undefined {
-  return sql(db, `SELECT ${ACCOUNT_COLUMNS} FROM members WHERE username = ?`).get(username) as AccountRow | undefined;
+export async function accountByUsername(db: DB, username: string): Promise<AccountRow | undefined> {
+  return (await sql(db, `SELECT ${ACCOUNT_COLUMNS} FROM members WHERE username = ?`).get(username)) as AccountRow | undefined;
 }
 
 const ACCOUNT_CLOSED = '该账户已注销';
@@ -46,8 +46,8 @@ export const notActive = (status: number | undefined): ApiError =>
   new ApiError(Code.MEMBER_DISABLED, status === MemberStatus.CLOSED ? ACCOUNT_CLOSED : undefined);
 
 /** What a typed name signs in to: the account of that name, else the newest active account of that phone. */
-export function findAccount(db: DB, name: string): AccountRow | undefined {
-  return accountByUsername(db, name) ?? (/^\d{11}$/.test(name) ? accountByPhone(db, name) : undefined);
+export async function findAccount(db: DB, name: string): Promise<AccountRow | undefined> {
+  return (await accountByUsername(db, name)) ?? (/^\d{11}$/.test(name) ? await accountByPhone(db, name) : undefined);
 }
 
 const DAY_MS = 24 * 3600_000;
@@ -57,11 +57,12 @@ const DAY_MS = 24 * 3600_000;
 const failureKey = (account: AccountRow | undefined, name: string) => (account ? `m:${account.id}` : `n:${sha256Hex(name.toLowerCase())}`);
 
 // Wrong passwords still inside the window; a count back at zero starts a new window.
-const FRESH = '(@now - window_start < @window AND failures > 0)';
-const FAILURES = `(CASE WHEN ${FRESH} THEN failures ELSE 0 END)`;
+// Columns are named with their table: in an upsert a bare name could be the row or the one proposed.
+const FRESH = '(@now - login_failures.window_start < @window AND login_failures.failures > 0)';
+const FAILURES = `(CASE WHEN ${FRESH} THEN login_failures.failures ELSE 0 END)`;
 // Attempts being compared. A count left by a process that died while comparing falls away once no
 // attempt has been counted for longer than any comparison takes.
-const PENDING = '(CASE WHEN pending_at > @now - @stale THEN pending ELSE 0 END)';
+const PENDING = '(CASE WHEN login_failures.pending_at > @now - @stale THEN login_failures.pending ELSE 0 END)';
 const LIMIT_PARAMS = {
   window: LOGIN_LIMIT.windowMs,
   limit: LOGIN_LIMIT.failures,
@@ -78,28 +79,30 @@ const COUNT_ATTEMPT = `
   VALUES (@key, 0, @now, 0, 0, 1, @now, @now)
   ON CONFLICT (key) DO UPDATE SET
     failures = ${FAILURES},
-    window_start = CASE WHEN ${FRESH} THEN window_start ELSE @now END,
+    window_start = CASE WHEN ${FRESH} THEN login_failures.window_start ELSE @now END,
     pending = ${PENDING} + 1,
     pending_at = @now,
     updated_at = @now
-  WHERE locked_until <= @now AND ${FAILURES} + ${PENDING} < @limit
+  WHERE login_failures.locked_until <= @now AND ${FAILURES} + ${PENDING} < @limit
   RETURNING failures + pending AS counted`;
 
 // A wrong one: the limit-th wrong password within the window locks the key, each lock twice as long.
-const REACHED = `(locked_until <= @now AND ${FAILURES} + 1 >= @limit)`;
+const REACHED = `(login_failures.locked_until <= @now AND ${FAILURES} + 1 >= @limit)`;
+// The lock of the locks-th time: firstLock doubled each time, at most maxLock.
+const LOCK_MS = 'CAST(@firstLock AS BIGINT) << CAST(CASE WHEN locks < 20 THEN locks ELSE 20 END AS INTEGER)';
 const COUNT_WRONG = `
   UPDATE login_failures SET
-    pending = max(pending - 1, 0),
+    pending = CASE WHEN pending > 0 THEN pending - 1 ELSE 0 END,
     failures = CASE WHEN locked_until > @now THEN failures WHEN ${REACHED} THEN 0 ELSE ${FAILURES} + 1 END,
     window_start = CASE WHEN ${FRESH} THEN window_start ELSE @now END,
-    locks = locks + ${REACHED},
-    locked_until = CASE WHEN ${REACHED} THEN @now + min(@firstLock << min(locks, 20), @maxLock) ELSE locked_until END,
+    locks = locks + CASE WHEN ${REACHED} THEN 1 ELSE 0 END,
+    locked_until = CASE WHEN ${REACHED} THEN @now + CASE WHEN ${LOCK_MS} < @maxLock THEN ${LOCK_MS} ELSE @maxLock END ELSE locked_until END,
     updated_at = @now
   WHERE key = @key`;
 
 // A right one forgets the failures and any lock; attempts still being compared stay counted.
 const COUNT_RIGHT = `
-  UPDATE login_failures SET pending = max(pending - 1, 0), failures = 0, locks = 0, locked_until = 0, updated_at = @now
+  UPDATE login_failures SET pending = CASE WHEN pending > 0 THEN pending - 1 ELSE 0 END, failures = 0, locks = 0, locked_until = 0, updated_at = @now
   WHERE key = @key`;
 
 /** How long an attempt waits for room while others are being compared, before it counts as locked. */
@@ -112,12 +115,12 @@ const ROOM_WAIT_MS = 5_000;
  * many attempts are counted with this one.
  */
 async function countAttempt(db: DB, key: string, now: number): Promise<number> {
-  sql(db, 'DELETE FROM login_failures WHERE updated_at < ? AND locked_until < ?').run(now - DAY_MS, now);
+  await sql(db, 'DELETE FROM login_failures WHERE updated_at < ? AND locked_until < ?').run(now - DAY_MS, now);
   const giveUpAt = Date.now() + ROOM_WAIT_MS;
   for (;;) {
-    const row = sql<{ counted: number }>(db, COUNT_ATTEMPT).get({ key, now, ...LIMIT_PARAMS });
+    const row = await sql<{ counted: number }>(db, COUNT_ATTEMPT).get({ key, now, ...LIMIT_PARAMS });
     if (row) return row.counted;
-    const lock = sql<{ locked_until: number }>(db, 'SELECT locked_until FROM login_failures WHERE key = ?').get(key);
+    const lock = await sql<{ locked_until: number }>(db, 'SELECT locked_until FROM login_failures WHERE key = ?').get(key);
     if ((lock && lock.locked_until > now) || Date.now() >= giveUpAt) throw new ApiError(Code.RATE_LIMITED, LOGIN_MSG.locked);
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -138,23 +141,23 @@ const running = new Map<string, Promise<Attempt>>();
  * One attempt on a counter: counted, then compared, then recorded as right or wrong. Operators'
  * sign-in counts on counters of its own through it.
  */
-export function attempt(db: DB, key: string, password: string, now: number, compare: () => Promise<boolean>): Promise<Attempt> {
+export async function attempt(db: DB, key: string, password: string, now: number, compare: () => Promise<boolean>): Promise<Attempt> {
   const id = `${key}\n${createHash('sha256').update(SALT).update(password).digest('hex')}`;
   const joined = running.get(id);
   if (joined) return joined;
-  const started = (async () => {
+  const started = (async (): Promise<Attempt> => {
     const counted = await countAttempt(db, key, now);
-    const wrong = () => sql(db, COUNT_WRONG).run({ key, now, ...LIMIT_PARAMS });
+    const wrong = async () => await sql(db, COUNT_WRONG).run({ key, now, ...LIMIT_PARAMS });
     let right: boolean;
     try {
       right = await compare();
     } catch (err) {
       // It may have been compared: counted as a wrong one.
-      wrong();
+      await wrong();
       throw err;
     }
-    if (right) sql(db, COUNT_RIGHT).run({ key, now });
-    else wrong();
+    if (right) await sql(db, COUNT_RIGHT).run({ key, now });
+    else await wrong();
     return { right, locked: !right && counted >= LOGIN_LIMIT.failures };
   })();
   running.set(id, started);
@@ -164,8 +167,8 @@ export function attempt(db: DB, key: string, password: string, now: number, comp
 }
 
 /** Forgets the wrong passwords of a member (signed in, or the password was reset). */
-export function clearFailures(db: DB, memberId: number): void {
-  sql(db, 'DELETE FROM login_failures WHERE key = ?').run(`m:${memberId}`);
+export async function clearFailures(db: DB, memberId: number): Promise<void> {
+  await sql(db, 'DELETE FROM login_failures WHERE key = ?').run(`m:${memberId}`);
 }
 
 let dummyHash: Promise<string> | undefined;
@@ -177,7 +180,7 @@ const MAX_PASSWORD = 16;
  * the same answer after the same work; a disabled member learns so only with the right password.
  */
 export async function checkPassword(db: DB, name: string, password: string, now: number): Promise<AccountRow> {
-  const account = findAccount(db, name);
+  const account = await findAccount(db, name);
   const { right, locked } = await attempt(db, failureKey(account, name), password, now, async () => {
     dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
     const hash = account?.password_hash ?? (await dummyHash);
@@ -195,7 +198,7 @@ export async function checkPassword(db: DB, name: string, password: string, now:
 export async function checkMemberPassword(db: DB, memberId: number, kind: 'login' | 'pay', password: string, now: number): Promise<void> {
   const column = kind === 'login' ? 'password_hash' : 'pay_password_hash';
   const { right, locked } = await attempt(db, kind === 'login' ? `m:${memberId}` : `t:${memberId}`, password, now, async () => {
-    const row = sql<{ hash: string }>(db, `SELECT ${column} AS hash FROM members WHERE id = ?`).get(memberId);
+    const row = await sql<{ hash: string }>(db, `SELECT ${column} AS hash FROM members WHERE id = ?`).get(memberId);
     return row !== undefined && [...password].length <= MAX_PASSWORD && (await verifyPassword(password, row.hash));
   });
   if (right) return;
@@ -203,8 +206,8 @@ export async function checkMemberPassword(db: DB, memberId: number, kind: 'login
   throw new ApiError(Code.REFUSED, kind === 'login' ? '登录密码错误' : '交易密码错误');
 }
 
-export function setPayPassword(db: DB, memberId: number, hash: string): void {
-  sql(db, 'UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, memberId);
+export async function setPayPassword(db: DB, memberId: number, hash: string): Promise<void> {
+  await sql(db, 'UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, memberId);
 }
 
 /**
@@ -212,55 +215,53 @@ export function setPayPassword(db: DB, memberId: number, hash: string): void {
  * are forgotten. With `spending`, the SMS code that proves the phone is checked again and spent in
  * the same transaction, so that a parallel reset cannot use it twice.
  */
-export function setLoginPassword(
+export async function setLoginPassword(
   db: DB,
   memberId: number,
   hash: string,
   now: number,
   opts: { keepToken?: string; spending?: { phone: string; code: string } } = {},
-): void {
-  db.transaction(() => {
-    if (opts.spending) verifySmsCode(db, opts.spending.phone, opts.spending.code, now, true);
-    sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId);
-    revokeSessions(db, memberId, now, 'password', opts.keepToken);
-    clearFailures(db, memberId);
-  }).immediate();
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    if (opts.spending) await verifySmsCode(tx, opts.spending.phone, opts.spending.code, now, true);
+    await sql(tx, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId);
+    await revokeSessions(tx, memberId, now, 'password', opts.keepToken);
+    await clearFailures(tx, memberId);
+  });
 }
 
 /** A sign-in starts a new session; the member's other devices stay signed in. */
-export function startSession(db: DB, memberId: number, now: number): string {
-  return db
-    .transaction(() => {
-      clearFailures(db, memberId);
-      return createSession(db, memberId, now);
-    })
-    .immediate();
+export async function startSession(db: DB, memberId: number, now: number): Promise<string> {
+  return await db.transaction(async (tx) => {
+    await clearFailures(tx, memberId);
+    return await createSession(tx, memberId, now);
+  });
 }
 
 /** Account (or phone) and password: a new session's token. */
 export async function signInWithPassword(db: DB, name: string, password: string, now: number): Promise<string> {
   const account = await checkPassword(db, name, password, now);
-  return startSession(db, account.id, now);
+  return await startSession(db, account.id, now);
 }
 
 /** The phone's SMS code, spent: a session of the phone's newest active account. */
-export function signInWithSmsCode(db: DB, phone: string, code: string, now: number): string {
-  verifySmsCode(db, phone, code, now, true);
-  const account = accountByPhone(db, phone);
+export async function signInWithSmsCode(db: DB, phone: string, code: string, now: number): Promise<string> {
+  await verifySmsCode(db, phone, code, now, true);
+  const account = await accountByPhone(db, phone);
   if (!account) {
     // The phone's newest account tells why nobody can sign in with it.
-    const newest = sql<{ status: number }>(db, 'SELECT status FROM members WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(phone);
+    const newest = await sql<{ status: number }>(db, 'SELECT status FROM members WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(phone);
     throw newest ? notActive(newest.status) : new ApiError(Code.REFUSED, '该手机号码未注册');
   }
-  return startSession(db, account.id, now);
+  return await startSession(db, account.id, now);
 }
 
 /** A one-time authorization token redeemed: a session of the active member it was issued to. */
-export function signInWithAuthorization(db: DB, token: string, now: number): string {
-  const memberId = redeemAuthorizationToken(db, token, now);
-  const status = sql<{ status: number }>(db, 'SELECT status FROM members WHERE id = ?').get(memberId)?.status;
+export async function signInWithAuthorization(db: DB, token: string, now: number): Promise<string> {
+  const memberId = await redeemAuthorizationToken(db, token, now);
+  const status = (await sql<{ status: number }>(db, 'SELECT status FROM members WHERE id = ?').get(memberId))?.status;
   if (status !== MemberStatus.ACTIVE) throw notActive(status);
-  return startSession(db, memberId, now);
+  return await startSession(db, memberId, now);
 }
 
 /**
@@ -269,12 +270,12 @@ export function signInWithAuthorization(db: DB, token: string, now: number): str
  * spent together with the change, so that a parallel reset cannot use it twice.
  */
 export async function resetPassword(db: DB, r: { username: string; phone: string; code: string; password: string }, clock: () => number): Promise<void> {
-  verifySmsCode(db, r.phone, r.code, clock(), false);
-  const account = accountByUsername(db, r.username);
+  await verifySmsCode(db, r.phone, r.code, clock(), false);
+  const account = await accountByUsername(db, r.username);
   if (!account || account.phone !== r.phone) throw new ApiError(Code.REFUSED, '账户与手机号码不匹配');
   if (account.status !== MemberStatus.ACTIVE) throw notActive(account.status);
   const hash = await hashPassword(r.password);
-  setLoginPassword(db, account.id, hash, clock(), { spending: { phone: r.phone, code: r.code } });
+  await setLoginPassword(db, account.id, hash, clock(), { spending: { phone: r.phone, code: r.code } });
 }
 
 /**
@@ -289,6 +290,6 @@ export async function changeMemberPassword(
 ): Promise<void> {
   await checkMemberPassword(db, memberId, change.kind, change.current, now);
   const hash = await hashPassword(change.next);
-  if (change.kind === 'pay') setPayPassword(db, memberId, hash);
-  else setLoginPassword(db, memberId, hash, now, { keepToken: change.keepToken });
+  if (change.kind === 'pay') await setPayPassword(db, memberId, hash);
+  else await setLoginPassword(db, memberId, hash, now, { keepToken: change.keepToken });
 }

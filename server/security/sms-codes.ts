@@ -32,12 +32,12 @@ interface CodeRow {
 const hashOf = (salt: string, code: string) => sha256Hex(`${salt}:${code}`);
 
 /** Draws a fresh code for a phone, replacing any earlier one; refuses a second send within the minute. */
-export function issueSmsCode(db: DB, phone: string, flow: SmsFlow, now: number): string {
-  const last = sql(db, 'SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined;
+export async function issueSmsCode(db: DB, phone: string, flow: SmsFlow, now: number): Promise<string> {
+  const last = (await sql(db, 'SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone)) as { sent_at: number } | undefined;
   if (last && now - last.sent_at < SMS_RULES.resendMs) throw new ApiError(Code.RATE_LIMITED, SMS_MSG.tooOften);
   const code = String(randomInt(0, 10 ** SMS_RULES.digits)).padStart(SMS_RULES.digits, '0');
   const salt = randomBytes(16).toString('hex');
-  sql(
+  await sql(
     db,
     `INSERT INTO sms_codes (phone, flow, salt, code_hash, sent_at, expires_at, tries, used_at)
      VALUES (?, ?, ?, ?, ?, ?, 0, NULL)
@@ -52,27 +52,27 @@ export function issueSmsCode(db: DB, phone: string, flow: SmsFlow, now: number):
  * one of the tries; `consume` spends a right one. Synchronous on purpose: check and spend cannot
  * be split by another request.
  */
-export function verifySmsCode(db: DB, phone: string, code: string, now: number, consume: boolean): void {
-  const row = sql(db, 'SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined;
+export async function verifySmsCode(db: DB, phone: string, code: string, now: number, consume: boolean): Promise<void> {
+  const row = (await sql(db, 'SELECT * FROM sms_codes WHERE phone = ?').get(phone)) as CodeRow | undefined;
   if (!row || row.used_at !== null) throw new ApiError(Code.REFUSED, SMS_MSG.none);
   if (row.tries >= SMS_RULES.maxTries) throw new ApiError(Code.REFUSED, SMS_MSG.dead);
   if (row.expires_at <= now) throw new ApiError(Code.REFUSED, SMS_MSG.expired);
   if (!safeEqual(hashOf(row.salt, code), row.code_hash)) {
-    sql(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone);
+    await sql(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone);
     throw new ApiError(Code.REFUSED, row.tries + 1 >= SMS_RULES.maxTries ? SMS_MSG.dead : SMS_MSG.wrong);
   }
-  if (consume) sql(db, 'UPDATE sms_codes SET used_at = ? WHERE phone = ?').run(now, phone);
+  if (consume) await sql(db, 'UPDATE sms_codes SET used_at = ? WHERE phone = ?').run(now, phone);
 }
 
 const OUTBOX_KEEP_MS = 24 * 3600_000;
 
 /** Demo mode's stand-in for an SMS gateway: the message as it would have been delivered. */
-export function writeOutbox(db: DB, phone: string, code: string, now: number): void {
-  sql(db, 'DELETE FROM sms_outbox WHERE created_at < ?').run(now - OUTBOX_KEEP_MS);
-  sql(db, 'INSERT INTO sms_outbox (phone, code, created_at) VALUES (?, ?, ?)').run(phone, code, now);
+export async function writeOutbox(db: DB, phone: string, code: string, now: number): Promise<void> {
+  await sql(db, 'DELETE FROM sms_outbox WHERE created_at < ?').run(now - OUTBOX_KEEP_MS);
+  await sql(db, 'INSERT INTO sms_outbox (phone, code, created_at) VALUES (?, ?, ?)').run(phone, code, now);
 }
 
-export function latestOutbox(db: DB, phone: string): { phone: string; code: string; created_at: number } | undefined {
-  return sql(db, 'SELECT phone, code, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+export async function latestOutbox(db: DB, phone: string): Promise<{ phone: string; code: string; created_at: number } | undefined> {
+  return (await sql(db, 'SELECT phone, code, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone)) as
     { phone: string; code: string; created_at: number } | undefined;
 }

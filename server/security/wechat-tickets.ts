@@ -15,42 +15,44 @@ const TICKET = /^wxt_[A-Za-z0-9_-]{43}$/;
  * After a "not bound" answer the app gets a ticket in place of the identity: binding needs it, so
  * knowing somebody's open_id is not enough to bind their WeChat to another account.
  */
-export function issueBindTicket(db: DB, codeHash: string, now: number): string {
+export async function issueBindTicket(db: DB, codeHash: string, now: number): Promise<string> {
   const ticket = `wxt_${randomBytes(32).toString('base64url')}`;
-  sql(db, 'UPDATE wechat_codes SET bind_until = ?, ticket_hash = ? WHERE code_hash = ?').run(now + WECHAT_RULES.bindWindowMs, sha256Hex(ticket), codeHash);
+  await sql(db, 'UPDATE wechat_codes SET bind_until = ?, ticket_hash = ? WHERE code_hash = ?').run(
+    now + WECHAT_RULES.bindWindowMs,
+    sha256Hex(ticket),
+    codeHash,
+  );
   return ticket;
 }
 
 /** The code row a live, unspent ticket stands for. */
-export function rowOfTicket<T>(db: DB, ticket: string, now: number): T | undefined {
+export async function rowOfTicket<T>(db: DB, ticket: string, now: number): Promise<T | undefined> {
   if (!TICKET.test(ticket)) return undefined;
-  return sql<T>(db, 'SELECT * FROM wechat_codes WHERE ticket_hash = ? AND used_at IS NOT NULL AND bound_at IS NULL AND bind_until > ?').get(
+  return await sql<T>(db, 'SELECT * FROM wechat_codes WHERE ticket_hash = ? AND used_at IS NOT NULL AND bound_at IS NULL AND bind_until > ?').get(
     sha256Hex(ticket),
     now,
   );
 }
 
 /** Spends the ticket's row; false when another request spent it first. */
-export const spendTicket = (db: DB, codeHash: string, now: number): boolean =>
-  sql(db, 'UPDATE wechat_codes SET bound_at = ? WHERE code_hash = ? AND bound_at IS NULL').run(now, codeHash).changes === 1;
+export const spendTicket = async (db: DB, codeHash: string, now: number): Promise<boolean> =>
+  (await sql(db, 'UPDATE wechat_codes SET bound_at = ? WHERE code_hash = ? AND bound_at IS NULL').run(now, codeHash)).changes === 1;
 
 /**
  * Binds the WeChat identity a ticket stands for to the member who proved their password, spends the
  * ticket and signs the member in, in one transaction; `expired` is the refusal for a ticket spent meanwhile.
  */
-export function bindByTicket(db: DB, memberId: number, pending: WechatCodeRow, expired: string, now: number): string {
-  return db
-    .transaction(() => {
-      const bound = boundMember(db, pending.open_id, pending.union_id);
-      if (bound && bound.member_id !== memberId) throw new ApiError(Code.REFUSED, '该微信已绑定其他账户');
-      if (!bound) {
-        if (hasWechat(db, memberId)) throw new ApiError(Code.REFUSED, '该账户已绑定其他微信');
-        bindWechat(db, memberId, pending, now);
-      }
-      if (!spendTicket(db, pending.code_hash, now)) throw new ApiError(Code.REFUSED, expired);
-      return startSession(db, memberId, now);
-    })
-    .immediate();
+export async function bindByTicket(db: DB, memberId: number, pending: WechatCodeRow, expired: string, now: number): Promise<string> {
+  return await db.transaction(async (tx) => {
+    const bound = await boundMember(tx, pending.open_id, pending.union_id);
+    if (bound && bound.member_id !== memberId) throw new ApiError(Code.REFUSED, '该微信已绑定其他账户');
+    if (!bound) {
+      if (await hasWechat(tx, memberId)) throw new ApiError(Code.REFUSED, '该账户已绑定其他微信');
+      await bindWechat(tx, memberId, pending, now);
+    }
+    if (!(await spendTicket(tx, pending.code_hash, now))) throw new ApiError(Code.REFUSED, expired);
+    return await startSession(tx, memberId, now);
+  });
 }
 
 /** A WeChat sign-in: a bound identity's session token, or a bind ticket with the profile WeChat gave. */
@@ -59,12 +61,12 @@ export type WechatSignIn = { token: string } | { ticket: string; profile: Wechat
 /** Takes a WeChat authorization code once and signs its bound member in, or hands out a bind ticket. */
 export async function signInWithWechat(db: DB, auth: WechatAuth | undefined, code: string, now: number): Promise<WechatSignIn> {
   const row = await admitWechatCode(db, auth, code, now);
-  const bound = boundMember(db, row.open_id, row.union_id);
+  const bound = await boundMember(db, row.open_id, row.union_id);
   if (bound) {
     if (bound.status !== MemberStatus.ACTIVE) throw notActive(bound.status);
-    return { token: startSession(db, bound.member_id, now) };
+    return { token: await startSession(db, bound.member_id, now) };
   }
-  return { ticket: issueBindTicket(db, row.code_hash, now), profile: row };
+  return { ticket: await issueBindTicket(db, row.code_hash, now), profile: row };
 }
 
 /**
@@ -73,8 +75,8 @@ export async function signInWithWechat(db: DB, auth: WechatAuth | undefined, cod
  * the request names.
  */
 export async function bindWechatByTicket(db: DB, ticket: string, username: string, password: string, now: () => number): Promise<string> {
-  const pending = rowOfTicket<WechatCodeRow>(db, ticket, now());
+  const pending = await rowOfTicket<WechatCodeRow>(db, ticket, now());
   if (!pending) throw new ApiError(Code.REFUSED, WECHAT_EXPIRED);
   const account = await checkPassword(db, username, password, now());
-  return bindByTicket(db, account.id, pending, WECHAT_EXPIRED, now());
+  return await bindByTicket(db, account.id, pending, WECHAT_EXPIRED, now());
 }

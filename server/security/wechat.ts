@@ -18,10 +18,10 @@ export interface WechatIdentity {
 }
 
 /** What WeChat's authorization round trip would hand the service: a code standing for an identity. */
-export function issueWechatCode(db: DB, who: WechatIdentity, now: number): string {
+export async function issueWechatCode(db: DB, who: WechatIdentity, now: number): Promise<string> {
   const code = randomBytes(24).toString('base64url');
-  sql(db, 'DELETE FROM wechat_codes WHERE expires_at < ? AND (bind_until IS NULL OR bind_until < ?)').run(now, now);
-  sql(
+  await sql(db, 'DELETE FROM wechat_codes WHERE expires_at < ? AND (bind_until IS NULL OR bind_until < ?)').run(now, now);
+  await sql(
     db,
     `INSERT INTO wechat_codes (code_hash, open_id, union_id, nickname, avatar, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -48,12 +48,12 @@ export const WECHAT_EXPIRED = '微信授权已失效，请重新授权';
 export async function admitWechatCode(db: DB, auth: WechatAuth | undefined, code: string, now: number): Promise<WechatCodeRow> {
   const hash = sha256Hex(code);
   if (!auth) {
-    const row = sql<WechatCodeRow & { expires_at: number; used_at: number | null }>(db, 'SELECT * FROM wechat_codes WHERE code_hash = ?').get(hash);
+    const row = await sql<WechatCodeRow & { expires_at: number; used_at: number | null }>(db, 'SELECT * FROM wechat_codes WHERE code_hash = ?').get(hash);
     if (!row || row.used_at !== null || row.expires_at <= now) throw new ApiError(Code.REFUSED, WECHAT_EXPIRED);
-    sql(db, 'UPDATE wechat_codes SET used_at = ? WHERE code_hash = ?').run(now, hash);
+    await sql(db, 'UPDATE wechat_codes SET used_at = ? WHERE code_hash = ?').run(now, hash);
     return row;
   }
-  if (sql(db, 'SELECT 1 FROM wechat_codes WHERE code_hash = ?').get(hash)) throw new ApiError(Code.REFUSED, WECHAT_EXPIRED);
+  if (await sql(db, 'SELECT 1 FROM wechat_codes WHERE code_hash = ?').get(hash)) throw new ApiError(Code.REFUSED, WECHAT_EXPIRED);
   let who;
   try {
     who = await auth.profile(code);
@@ -62,8 +62,8 @@ export async function admitWechatCode(db: DB, auth: WechatAuth | undefined, code
     throw err;
   }
   if (!who) throw new ApiError(Code.REFUSED, WECHAT_EXPIRED);
-  sql(db, 'DELETE FROM wechat_codes WHERE expires_at < ? AND (bind_until IS NULL OR bind_until < ?)').run(now, now);
-  const taken = sql(
+  await sql(db, 'DELETE FROM wechat_codes WHERE expires_at < ? AND (bind_until IS NULL OR bind_until < ?)').run(now, now);
+  const taken = await sql(
     db,
     `INSERT INTO wechat_codes (code_hash, open_id, union_id, nickname, avatar, created_at, expires_at, used_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code_hash) DO NOTHING`,
@@ -74,8 +74,8 @@ export async function admitWechatCode(db: DB, auth: WechatAuth | undefined, code
 }
 
 /** The member a WeChat identity is bound to; union_id first: it is the same for every app of the mall, the open_id only for one. */
-export function boundMember(db: DB, openId: string, unionId: string): { member_id: number; status: number } | undefined {
-  return sql<{ member_id: number; status: number }>(
+export async function boundMember(db: DB, openId: string, unionId: string): Promise<{ member_id: number; status: number } | undefined> {
+  return await sql<{ member_id: number; status: number }>(
     db,
     `SELECT w.member_id, m.status FROM member_wechat w JOIN members m ON m.id = w.member_id
       WHERE (? <> '' AND w.union_id = ?) OR w.open_id = ?
@@ -84,10 +84,16 @@ export function boundMember(db: DB, openId: string, unionId: string): { member_i
 }
 
 /** Whether the member has a WeChat bound already. */
-export const hasWechat = (db: DB, memberId: number): boolean => !!sql(db, 'SELECT open_id, union_id FROM member_wechat WHERE member_id = ?').get(memberId);
+export const hasWechat = async (db: DB, memberId: number): Promise<boolean> =>
+  !!(await sql(db, 'SELECT open_id, union_id FROM member_wechat WHERE member_id = ?').get(memberId));
 
-export function bindWechat(db: DB, memberId: number, who: Pick<WechatCodeRow, 'open_id' | 'union_id' | 'nickname' | 'avatar'>, now: number): void {
-  sql(db, 'INSERT INTO member_wechat (member_id, open_id, union_id, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+export async function bindWechat(
+  db: DB,
+  memberId: number,
+  who: Pick<WechatCodeRow, 'open_id' | 'union_id' | 'nickname' | 'avatar'>,
+  now: number,
+): Promise<void> {
+  await sql(db, 'INSERT INTO member_wechat (member_id, open_id, union_id, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     memberId,
     who.open_id || null,
     who.union_id || null,

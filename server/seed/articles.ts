@@ -1,5 +1,6 @@
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
+import { inOrder } from '../db/in-order.ts';
 
 const p = (...paras: string[]): string => paras.map((t) => `<p>${t}</p>`).join('');
 
@@ -65,11 +66,11 @@ export const ARTICLES = [
 ];
 
 /** Adds the articles that are missing; edited ones stay. */
-export function seedArticles(db: DB): void {
-  const insert = sql(db, 'INSERT OR IGNORE INTO articles (id, title, sub_title, content, sort) VALUES (?, ?, ?, ?, ?)');
-  db.transaction(() => {
-    for (const a of ARTICLES) insert.run(a.id, a.title, a.sub_title, a.content, a.sort);
-  }).immediate();
+export async function seedArticles(db: DB): Promise<void> {
+  const insert = sql(db, 'INSERT INTO articles (id, title, sub_title, content, sort) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING');
+  await db.transaction(async () => {
+    for (const a of ARTICLES) await insert.run(a.id, a.title, a.sub_title, a.content, a.sort);
+  });
 }
 
 const NOTICES: [title: string, paragraphs: string[]][] = [
@@ -97,10 +98,10 @@ const NOTICES: [title: string, paragraphs: string[]][] = [
 ];
 
 /** Demo notices, newest last in this list; only into an empty table. */
-export function seedNotices(db: DB, now: number): void {
-  if ((sql(db, 'SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n > 0) return;
+export async function seedNotices(db: DB, now: number): Promise<void> {
+  if (((await sql(db, 'SELECT COUNT(*) AS n FROM notices').get()) as { n: number }).n > 0) return;
   const insert = sql(db, 'INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    NOTICES.forEach(([title, paras], i) => insert.run(title, p(...paras), now - (NOTICES.length - i) * 86_400_000 - i * 1_800_000));
-  }).immediate();
+  await db.transaction(async () => {
+    await inOrder(NOTICES, async ([title, paras], i) => await insert.run(title, p(...paras), now - (NOTICES.length - i) * 86_400_000 - i * 1_800_000));
+  });
 }

@@ -4,6 +4,7 @@ import type { DB } from '../db/open.ts';
 import { BANNERS, BUSINESSES, CATEGORIES, DISTRICTS, FREIGHTS, GOODS, type CategoryDef, type GoodsDef, type ValueDef } from './catalogue-data.ts';
 import { cataloguePictures, detailLines, LOOKS, picturePath, skuPictureValues } from './catalogue-pictures.ts';
 import { sql } from '../db/statements.ts';
+import { inOrder } from '../db/in-order.ts';
 
 const DAY = 86_400;
 const yuan = (v: number): number => Math.round(v * 100);
@@ -40,53 +41,53 @@ function combinations(g: GoodsDef): number[][] {
 }
 
 /** Goods, categories, districts, merchants, freight templates and banners; only into an empty catalogue. */
-export function seedCatalogue(db: DB, now: number): boolean {
-  if ((sql(db, 'SELECT COUNT(*) AS n FROM mall_goods').get() as { n: number }).n > 0) return false;
+export async function seedCatalogue(db: DB, now: number): Promise<boolean> {
+  if (((await sql(db, 'SELECT COUNT(*) AS n FROM mall_goods').get()) as { n: number }).n > 0) return false;
   const nowSec = Math.floor(now / 1000);
-  db.transaction(() => {
-    const district = sql(db, 'INSERT INTO mall_districts (id, title, sub_title, sort) VALUES (?, ?, ?, ?)');
-    DISTRICTS.forEach((d, i) => district.run(d.id, d.title, d.sub_title, i + 1));
+  await db.transaction(async (tx) => {
+    const district = sql(tx, 'INSERT INTO mall_districts (id, title, sub_title, sort) VALUES (?, ?, ?, ?)');
+    await inOrder(DISTRICTS, async (d, i) => await district.run(d.id, d.title, d.sub_title, i + 1));
 
-    const business = sql(db, 'INSERT INTO mall_businesses (id, name) VALUES (?, ?)');
-    for (const b of BUSINESSES) business.run(b.id, b.name);
+    const business = sql(tx, 'INSERT INTO mall_businesses (id, name) VALUES (?, ?)');
+    for (const b of BUSINESSES) await business.run(b.id, b.name);
 
-    const category = sql(db, 'INSERT INTO mall_categories (id, parent_id, title, icon, sort) VALUES (?, ?, ?, ?, ?)');
-    const addCategory = (c: CategoryDef, parent: number | null, sort: number) => {
-      category.run(c.id, parent, c.title, LOOKS.has(c.id) ? picturePath.category(c.id) : '', sort);
-      c.child?.forEach((k, i) => addCategory(k, c.id, i + 1));
+    const category = sql(tx, 'INSERT INTO mall_categories (id, parent_id, title, icon, sort) VALUES (?, ?, ?, ?, ?)');
+    const addCategory = async (c: CategoryDef, parent: number | null, sort: number) => {
+      await category.run(c.id, parent, c.title, LOOKS.has(c.id) ? picturePath.category(c.id) : '', sort);
+      await inOrder(c.child, async (k, i) => await addCategory(k, c.id, i + 1));
     };
-    CATEGORIES.forEach((c, i) => addCategory(c, null, i + 1));
+    await inOrder(CATEGORIES, async (c, i) => await addCategory(c, null, i + 1));
 
     const freight = sql(
-      db,
+      tx,
       `INSERT INTO freight_templates (id, title, info, kind, price, start_val, continue_price, continue_val)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const excluded = sql(db, 'INSERT INTO freight_excluded_provinces (template_id, province_id) VALUES (?, ?)');
+    const excluded = sql(tx, 'INSERT INTO freight_excluded_provinces (template_id, province_id) VALUES (?, ?)');
     for (const f of FREIGHTS) {
-      freight.run(f.id, f.title, f.info, f.kind, yuan(f.price), Math.round(f.start * 1000), yuan(f.continuePrice), Math.round(f.continueVal * 1000));
-      for (const p of f.excluded) excluded.run(f.id, p);
+      await freight.run(f.id, f.title, f.info, f.kind, yuan(f.price), Math.round(f.start * 1000), yuan(f.continuePrice), Math.round(f.continueVal * 1000));
+      for (const p of f.excluded) await excluded.run(f.id, p);
     }
 
     const goods = sql(
-      db,
+      tx,
       `INSERT INTO mall_goods (id, title, cover, content, type, category_id, district_id, business_id, freight_id, unit,
                                status, recommend, sort, sales, is_presale, presale_start_time, presale_end_time,
                                presale_send_out, is_vip_price, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const picture = sql(db, 'INSERT INTO mall_goods_pictures (goods_id, sort, path) VALUES (?, ?, ?)');
-    const attr = sql(db, 'INSERT INTO mall_goods_attrs (goods_id, sort, attr_name, attr_value) VALUES (?, ?, ?, ?)');
-    const card = sql(db, 'INSERT INTO mall_sku_cards (goods_id, name, sort) VALUES (?, ?, ?)');
-    const cardValue = sql(db, 'INSERT INTO mall_sku_card_values (card_id, value, sort) VALUES (?, ?, ?)');
+    const picture = sql(tx, 'INSERT INTO mall_goods_pictures (goods_id, sort, path) VALUES (?, ?, ?)');
+    const attr = sql(tx, 'INSERT INTO mall_goods_attrs (goods_id, sort, attr_name, attr_value) VALUES (?, ?, ?, ?)');
+    const card = sql(tx, 'INSERT INTO mall_sku_cards (goods_id, name, sort) VALUES (?, ?, ?)');
+    const cardValue = sql(tx, 'INSERT INTO mall_sku_card_values (card_id, value, sort) VALUES (?, ?, ?)');
     const sku = sql(
-      db,
+      tx,
       `INSERT INTO mall_skus (goods_id, sku_key, card_text, s_price, o_price, c_price, vip_price, integral, commission,
                               stock, weight, volume, img)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
 
-    GOODS.forEach((g, i) => {
+    await inOrder(GOODS, async (g, i) => {
       const id = i + 1;
       const type = g.type ?? 1;
       const presale =
@@ -97,7 +98,7 @@ export function seedCatalogue(db: DB, now: number): boolean {
             : g.presale === 'ended'
               ? [nowSec - 30 * DAY, nowSec - 5 * DAY]
               : [0, 0];
-      goods.run(
+      await goods.run(
         id,
         g.title,
         picturePath.cover(id),
@@ -120,29 +121,29 @@ export function seedCatalogue(db: DB, now: number): boolean {
         // Older goods first, so "newest" has a meaning.
         nowSec - (GOODS.length - i) * 3600,
       );
-      picture.run(id, 1, picturePath.cover(id));
-      picture.run(id, 2, picturePath.banner(id, 2));
-      picture.run(id, 3, picturePath.banner(id, 3));
-      [['品牌', g.brand], ['产地', g.origin], ...(g.attrs ?? [])].forEach(([n, v], k) => attr.run(id, k + 1, n, v));
+      await picture.run(id, 1, picturePath.cover(id));
+      await picture.run(id, 2, picturePath.banner(id, 2));
+      await picture.run(id, 3, picturePath.banner(id, 3));
+      await inOrder([['品牌', g.brand], ['产地', g.origin], ...(g.attrs ?? [])], async ([n, v], k) => await attr.run(id, k + 1, n, v));
 
       const cardIds: number[] = [];
       const valueIds: number[][] = [];
-      g.dims?.forEach((d, di) => {
-        const cid = Number(card.run(id, d.name, di + 1).lastInsertRowid);
+      await inOrder(g.dims, async (d, di) => {
+        const cid = await card.insert(id, d.name, di + 1);
         cardIds.push(cid);
-        valueIds.push(d.values.map((v, vi) => Number(cardValue.run(cid, valueText(v), vi + 1).lastInsertRowid)));
+        valueIds.push(await inOrder(d.values, async (v, vi) => await cardValue.insert(cid, valueText(v), vi + 1)));
       });
 
       const pictures = skuPictureValues(g);
       const vipRatio = g.vip ? g.vip / g.price : 0;
-      combinations(g).forEach((combo, k) => {
+      await inOrder(combinations(g), async (combo, k) => {
         const text = combo.map((vi, di) => valueText(g.dims![di].values[vi])).join(' / ');
         const key = combo.length ? [id, ...combo.map((vi, di) => `${cardIds[di]}-${valueIds[di][vi]}`)].join(',') : '';
         const price = yuan(g.price + combo.reduce((s, vi, di) => s + valueAdd(g.dims![di].values[vi]), 0));
         // Stock varies a little between SKUs; a goods item defined with stock 0 is sold out everywhere.
         const stock = g.stock === 0 || g.soldOut?.includes(text) ? 0 : g.stock + ((id * 7 + k * 5) % 11);
         const pic = pictures.findIndex((p) => combo[p.dim] === p.value);
-        sku.run(
+        await sku.run(
           id,
           key,
           text,
@@ -160,17 +161,17 @@ export function seedCatalogue(db: DB, now: number): boolean {
       });
     });
 
-    const banner = sql(db, 'INSERT INTO site_banners (img, sort) VALUES (?, ?)');
-    BANNERS.forEach((_, i) => banner.run(picturePath.slide(i + 1), i + 1));
-  }).immediate();
+    const banner = sql(tx, 'INSERT INTO site_banners (img, sort) VALUES (?, ?)');
+    await inOrder(BANNERS, async (_, i) => await banner.run(picturePath.slide(i + 1), i + 1));
+  });
   return true;
 }
 
 /** The demo member's default delivery address (Shenzhen), so goods detail quotes freight for it. */
-export function seedDemoAddress(db: DB, memberId: number, phone: string, now: number): void {
-  const has = sql(db, 'SELECT 1 FROM member_addresses WHERE member_id = ?').get(memberId);
+export async function seedDemoAddress(db: DB, memberId: number, phone: string, now: number): Promise<void> {
+  const has = await sql(db, 'SELECT 1 FROM member_addresses WHERE member_id = ?').get(memberId);
   if (has) return;
-  sql(
+  await sql(
     db,
     `INSERT INTO member_addresses (member_id, real_name, phone, area, area_id, address, is_default, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,

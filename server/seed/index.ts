@@ -12,6 +12,7 @@ import { seedVersions, writeVersionPictures } from './versions.ts';
 import { seedWalletRules } from '../wallet/order-pay.ts';
 import { seedDemoOperators } from './operators.ts';
 import { postOpeningBalances, seedDemoLedger } from './wallet.ts';
+import { syncIdentities } from '../db/dialect.ts';
 
 /** The second demo member, so that one member's data can be checked against another's. */
 export const SECOND_DEMO = { username: 'demo0002', phone: '13800000002' } as const;
@@ -20,21 +21,22 @@ export const SECOND_DEMO = { username: 'demo0002', phone: '13800000002' } as con
 export const demoUsernames = (demo: Settings['demo']): string[] => [demo.username, SECOND_DEMO.username];
 
 /** What every service needs: site settings and our pictures. Safe to run on every start. */
-export function seedBase(db: DB, dataDir: string): void {
-  seedSiteSettings(db);
+export async function seedBase(db: DB, dataDir: string): Promise<void> {
+  await seedSiteSettings(db);
   writePictures(path.join(dataDir, 'uploads'));
   writeCaptchaPictures(path.join(dataDir, 'uploads'));
   writeCataloguePictures(path.join(dataDir, 'uploads'));
-  seedArticles(db);
-  seedAreas(db);
+  await seedArticles(db);
+  await seedAreas(db);
   writeVersionPictures(path.join(dataDir, 'uploads'));
-  seedVersions(db);
+  await seedVersions(db);
+  await syncIdentities(db);
 }
 
 /** Demo members; does nothing for a member that already exists. */
 export async function seedDemo(db: DB, demo: Settings['demo'], now: number): Promise<string[]> {
   const created: string[] = [];
-  if (!memberIdByUsername(db, demo.username)) {
+  if (!(await memberIdByUsername(db, demo.username))) {
     const id = await createMember(
       db,
       { username: demo.username, phone: demo.phone, password: demo.password, payPassword: demo.payPassword, nickname: '演示会员', isVip: true },
@@ -50,11 +52,11 @@ export async function seedDemo(db: DB, demo: Settings['demo'], now: number): Pro
       use_gp: 2_500,
       green_points: 66_600,
     };
-    postOpeningBalances(db, id, balances, now - 31 * 86_400_000);
-    seedDemoLedger(db, id, now);
+    await postOpeningBalances(db, id, balances, now - 31 * 86_400_000);
+    await seedDemoLedger(db, id, now);
     created.push(demo.username);
   }
-  if (!memberIdByUsername(db, SECOND_DEMO.username)) {
+  if (!(await memberIdByUsername(db, SECOND_DEMO.username))) {
     const id = await createMember(
       db,
       {
@@ -62,21 +64,22 @@ export async function seedDemo(db: DB, demo: Settings['demo'], now: number): Pro
         password: demo.password,
         payPassword: demo.payPassword,
         nickname: '演示会员二',
-        referrerId: memberIdByUsername(db, demo.username),
+        referrerId: await memberIdByUsername(db, demo.username),
       },
       now,
     );
-    postOpeningBalances(db, id, { leaf_bean: 10_000, voucher: 500 }, now);
+    await postOpeningBalances(db, id, { leaf_bean: 10_000, voucher: 500 }, now);
     created.push(SECOND_DEMO.username);
   }
   // The address comes with the first catalogue only, so one the member deleted stays deleted.
-  if (seedCatalogue(db, now)) {
-    seedDemoAddress(db, memberIdByUsername(db, demo.username)!, demo.phone, now);
+  if (await seedCatalogue(db, now)) {
+    await seedDemoAddress(db, (await memberIdByUsername(db, demo.username))!, demo.phone, now);
     created.push('演示商品');
   }
-  seedSiteSettings(db, DEMO_SITE_SETTINGS);
-  seedWalletRules(db);
-  seedNotices(db, now);
+  await seedSiteSettings(db, DEMO_SITE_SETTINGS);
+  await seedWalletRules(db);
+  await seedNotices(db, now);
   if ((await seedDemoOperators(db, now)).length) created.push('演示运营账号');
+  await syncIdentities(db);
   return created;
 }

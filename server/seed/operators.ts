@@ -18,7 +18,7 @@ export const DEMO_OPERATORS: readonly { name: string; displayName: string; role:
 export async function seedDemoOperators(db: DB, now: number): Promise<string[]> {
   const made: string[] = [];
   for (const o of DEMO_OPERATORS) {
-    if (operatorByName(db, o.name)) continue;
+    if (await operatorByName(db, o.name)) continue;
     await createOperator(db, COMMAND_LINE, { ...o, password: DEMO_OPERATOR_PASSWORD, totpSecret: DEMO_TOTP_SECRET }, now);
     made.push(o.name);
   }

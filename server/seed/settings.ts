@@ -37,9 +37,9 @@ export const DEMO_SITE_SETTINGS: readonly SiteSetting[] = [
 ];
 
 /** Adds settings that are missing; values an operator changed stay. */
-export function seedSiteSettings(db: DB, settings: readonly SiteSetting[] = SITE_SETTINGS): void {
-  const insert = sql(db, 'INSERT OR IGNORE INTO site_settings (name, title, default_value) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    for (const s of settings) insert.run(s.name, s.title, s.value);
-  }).immediate();
+export async function seedSiteSettings(db: DB, settings: readonly SiteSetting[] = SITE_SETTINGS): Promise<void> {
+  const insert = sql(db, 'INSERT INTO site_settings (name, title, default_value) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
+  await db.transaction(async () => {
+    for (const s of settings) await insert.run(s.name, s.title, s.value);
+  });
 }

@@ -58,14 +58,16 @@ export const VERSIONS = [
   },
 ];
 
-export function seedVersions(db: DB): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO app_versions (category_id, type, version, title, content, created_at) VALUES (1, ?, ?, ?, ?, ?)');
+export async function seedVersions(db: DB): Promise<void> {
+  const insert = db.prepare(
+    'INSERT INTO app_versions (category_id, type, version, title, content, created_at) VALUES (1, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  );
   // Notes seeded before the app's word for leaf beans was used in them.
   const reword = db.prepare(
-    "UPDATE app_versions SET content = replace(content, '叶子豆', '叶豆') WHERE category_id = 1 AND version = ? AND instr(content, '叶子豆') > 0",
+    "UPDATE app_versions SET content = replace(content, '叶子豆', '叶豆') WHERE category_id = 1 AND version = ? AND content LIKE '%叶子豆%'",
   );
-  db.transaction(() => {
-    for (const type of [1, 2]) for (const v of VERSIONS) insert.run(type, v.version, v.title, v.content, v.at);
-    for (const v of VERSIONS) reword.run(v.version);
-  }).immediate();
+  await db.transaction(async () => {
+    for (const type of [1, 2]) for (const v of VERSIONS) await insert.run(type, v.version, v.title, v.content, v.at);
+    for (const v of VERSIONS) await reword.run(v.version);
+  });
 }

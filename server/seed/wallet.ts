@@ -3,15 +3,16 @@ import { ASSET_FIELDS, type AssetKind } from '../../protocol/assets.ts';
 import { formatTime } from '../time.ts';
 import { LEDGER_TYPES } from '../wallet/assets.ts';
 import { InsufficientBalance, postMovement } from '../wallet/ledger.ts';
+import { inOrder } from '../db/in-order.ts';
 
 const DAY = 86_400_000;
 
 /** A demo member's opening balances in cents, through the ledger so that every balance equals its entries. */
-export function postOpeningBalances(db: DB, memberId: number, balances: Partial<Record<AssetKind, number>>, at: number): void {
+export async function postOpeningBalances(db: DB, memberId: number, balances: Partial<Record<AssetKind, number>>, at: number): Promise<void> {
   const legs = Object.entries(balances)
     .filter(([, cents]) => cents)
     .map(([asset, cents]) => ({ member: memberId, asset: asset as AssetKind, cents: cents as number }));
-  if (legs.length) postMovement(db, { kind: 'opening', ref: String(memberId), legs, memo: '期初余额', at });
+  if (legs.length) await postMovement(db, { kind: 'opening', ref: String(memberId), legs, memo: '期初余额', at });
 }
 
 // Labels whose movements take value away; the rest add it (系统操作 and 用户转账 go both ways).
@@ -40,7 +41,7 @@ const MEMOS: Record<string, (n: number, credit: boolean, stamp: string) => strin
 };
 
 /** A few dozen movements of every type on each of the member's ledgers, over the last month. */
-export function seedDemoLedger(db: DB, memberId: number, now: number): void {
+export async function seedDemoLedger(db: DB, memberId: number, now: number): Promise<void> {
   let seed = 20250520;
   // A fixed sequence, so every demo database shows the same history.
   const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
@@ -56,12 +57,12 @@ export function seedDemoLedger(db: DB, memberId: number, now: number): void {
     [plan[i], plan[j]] = [plan[j], plan[i]];
   }
   const start = now - 30 * DAY;
-  plan.forEach((p, n) => {
+  await inOrder(plan, async (p, n) => {
     const credit = p.label === '每日转化' ? p.asset === 'use_gp' : BOTH_WAYS.has(p.label) ? n % 3 !== 0 : !DEBITS.has(p.label);
     const cents = 100 + Math.floor(next() * (p.asset === 'leaf_bean' ? 20_000 : 1_500));
     const at = start + Math.floor(((n + 1) / (plan.length + 1)) * 29 * DAY);
     try {
-      postMovement(db, {
+      await postMovement(db, {
         kind: 'demo',
         ref: `${memberId}:${n}`,
         legs: [{ member: memberId, asset: p.asset, cents: credit ? cents : -cents, type: p.type }],

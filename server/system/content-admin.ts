@@ -3,6 +3,7 @@ import { audited, type Actor } from '../audit/trail.ts';
 import type { DB } from '../db/open.ts';
 import { paged, type PageRequest } from '../db/paged.ts';
 import { sql } from '../db/statements.ts';
+import { inOrder } from '../db/in-order.ts';
 import { ApiError, invalid } from '../errors.ts';
 import { formatTime } from '../time.ts';
 import { absolute } from '../urls.ts';
@@ -29,13 +30,15 @@ interface BannerRow {
   end_at: number;
 }
 
-export function bannersAdmin(db: DB, origin: string, now: number) {
-  return sql<BannerRow>(db, 'SELECT id, img, title, sort, link_kind, link, start_at, end_at FROM site_banners ORDER BY sort, id')
-    .all()
-    .map((b) => ({ ...b, img_url: absolute(origin, b.img), showing: (!b.start_at || b.start_at <= now) && (!b.end_at || b.end_at > now) }));
+export async function bannersAdmin(db: DB, origin: string, now: number) {
+  return (await sql<BannerRow>(db, 'SELECT id, img, title, sort, link_kind, link, start_at, end_at FROM site_banners ORDER BY sort, id').all()).map((b) => ({
+    ...b,
+    img_url: absolute(origin, b.img),
+    showing: (!b.start_at || b.start_at <= now) && (!b.end_at || b.end_at > now),
+  }));
 }
 
-function readBanner(db: DB, raw: Record<string, unknown>) {
+async function readBanner(db: DB, raw: Record<string, unknown>) {
   const img = formPicture(raw.img, '轮播图片', { required: true });
   const title = formText(raw.title, '说明', { max: 30 });
   const sort = formWhole(raw.sort, '排序', { max: 9999 });
@@ -45,7 +48,7 @@ function readBanner(db: DB, raw: Record<string, unknown>) {
   if (kind === 'goods' || kind === 'article') {
     const id = formWhole(raw.link, kind === 'goods' ? '商品编号' : '文章编号', { min: 1, max: 1e9, required: true });
     const table = kind === 'goods' ? 'mall_goods' : 'articles';
-    if (!sql(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id)) throw invalid(kind === 'goods' ? '商品不存在' : '文章不存在');
+    if (!(await sql(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id))) throw invalid(kind === 'goods' ? '商品不存在' : '文章不存在');
     link = String(id);
   } else if (kind === 'route') {
     link = formText(raw.link, '页面路径', { max: 300, required: true });
@@ -57,20 +60,18 @@ function readBanner(db: DB, raw: Record<string, unknown>) {
   return { img, title, sort, link_kind: kind, link, start_at: startAt, end_at: endAt };
 }
 
-export function saveBanner(db: DB, actor: Actor, id: number | undefined, raw: Record<string, unknown>, now: number): number {
-  const b = readBanner(db, raw);
-  return audited(db, actor, now, () => {
-    const before = id === undefined ? undefined : sql<BannerRow>(db, 'SELECT * FROM site_banners WHERE id = ?').get(id);
+export async function saveBanner(db: DB, actor: Actor, id: number | undefined, raw: Record<string, unknown>, now: number): Promise<number> {
+  const b = await readBanner(db, raw);
+  return await audited(db, actor, now, async () => {
+    const before = id === undefined ? undefined : await sql<BannerRow>(db, 'SELECT * FROM site_banners WHERE id = ?').get(id);
     if (id !== undefined && !before) throw new ApiError(Code.NOT_FOUND, '轮播图不存在');
     const values = [b.img, b.title, b.sort, b.link_kind, b.link, b.start_at, b.end_at];
     let bid: number;
     if (id === undefined) {
-      bid = Number(
-        sql(db, 'INSERT INTO site_banners (img, title, sort, link_kind, link, start_at, end_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(...values).lastInsertRowid,
-      );
+      bid = await sql(db, 'INSERT INTO site_banners (img, title, sort, link_kind, link, start_at, end_at) VALUES (?, ?, ?, ?, ?, ?, ?)').insert(...values);
     } else {
       bid = id;
-      sql(db, 'UPDATE site_banners SET img = ?, title = ?, sort = ?, link_kind = ?, link = ?, start_at = ?, end_at = ? WHERE id = ?').run(...values, id);
+      await sql(db, 'UPDATE site_banners SET img = ?, title = ?, sort = ?, link_kind = ?, link = ?, start_at = ?, end_at = ? WHERE id = ?').run(...values, id);
     }
     return {
       result: bid,
@@ -79,11 +80,11 @@ export function saveBanner(db: DB, actor: Actor, id: number | undefined, raw: Re
   });
 }
 
-export function deleteBanner(db: DB, actor: Actor, id: number, now: number): void {
-  audited(db, actor, now, () => {
-    const b = sql<BannerRow>(db, 'SELECT * FROM site_banners WHERE id = ?').get(id);
+export async function deleteBanner(db: DB, actor: Actor, id: number, now: number): Promise<void> {
+  await audited(db, actor, now, async () => {
+    const b = await sql<BannerRow>(db, 'SELECT * FROM site_banners WHERE id = ?').get(id);
     if (!b) throw new ApiError(Code.NOT_FOUND, '轮播图不存在');
-    sql(db, 'DELETE FROM site_banners WHERE id = ?').run(id);
+    await sql(db, 'DELETE FROM site_banners WHERE id = ?').run(id);
     return { result: undefined, audit: { action: 'banner.delete', targetKind: 'banner', targetId: id, before: { img: b.img, link: b.link } } };
   });
 }
@@ -94,7 +95,7 @@ export type TextKind = 'notice' | 'article';
 const TEXT_TABLE: Record<TextKind, string> = { notice: 'notices', article: 'articles' };
 const TEXT_NAME: Record<TextKind, string> = { notice: '公告', article: '文章' };
 
-export function textsAdmin(db: DB, kind: TextKind, page: PageRequest) {
+export async function textsAdmin(db: DB, kind: TextKind, page: PageRequest) {
   return paged(
     db,
     page,
@@ -109,14 +110,14 @@ export function textsAdmin(db: DB, kind: TextKind, page: PageRequest) {
   );
 }
 
-export function textAdmin(db: DB, kind: TextKind, id: number) {
-  const row = sql<Record<string, unknown>>(db, `SELECT * FROM ${TEXT_TABLE[kind]} WHERE id = ?`).get(id);
+export async function textAdmin(db: DB, kind: TextKind, id: number) {
+  const row = await sql<Record<string, unknown>>(db, `SELECT * FROM ${TEXT_TABLE[kind]} WHERE id = ?`).get(id);
   if (!row) throw new ApiError(Code.NOT_FOUND, `${TEXT_NAME[kind]}不存在`);
   return row;
 }
 
 /** Creates or changes a notice or an article; its content is stored as the app will show it. */
-export function saveText(db: DB, actor: Actor, kind: TextKind, id: number | undefined, raw: Record<string, unknown>, now: number): number {
+export async function saveText(db: DB, actor: Actor, kind: TextKind, id: number | undefined, raw: Record<string, unknown>, now: number): Promise<number> {
   const name = TEXT_NAME[kind];
   const title = formText(raw.title, `${name}标题`, { max: 50, required: true });
   const content = cleanRichText(formText(raw.content, `${name}内容`, { max: 50_000 }));
@@ -124,28 +125,31 @@ export function saveText(db: DB, actor: Actor, kind: TextKind, id: number | unde
   const published = formFlag(raw.published);
   const subTitle = kind === 'article' ? formText(raw.sub_title, '副标题', { max: 30 }) : '';
   const sort = kind === 'article' ? formWhole(raw.sort, '排序', { max: 9999 }) : 0;
-  return audited(db, actor, now, () => {
+  return await audited(db, actor, now, async () => {
     const before =
-      id === undefined ? undefined : sql<{ title: string; published: number }>(db, `SELECT title, published FROM ${TEXT_TABLE[kind]} WHERE id = ?`).get(id);
+      id === undefined
+        ? undefined
+        : await sql<{ title: string; published: number }>(db, `SELECT title, published FROM ${TEXT_TABLE[kind]} WHERE id = ?`).get(id);
     if (id !== undefined && !before) throw new ApiError(Code.NOT_FOUND, `${name}不存在`);
     let tid: number;
     if (kind === 'notice') {
       if (id === undefined)
-        tid = Number(
-          sql(db, 'INSERT INTO notices (title, content, published, created_at) VALUES (?, ?, ?, ?)').run(title, content, published, now).lastInsertRowid,
-        );
+        tid = await sql(db, 'INSERT INTO notices (title, content, published, created_at) VALUES (?, ?, ?, ?)').insert(title, content, published, now);
       else {
         tid = id;
-        sql(db, 'UPDATE notices SET title = ?, content = ?, published = ? WHERE id = ?').run(title, content, published, id);
+        await sql(db, 'UPDATE notices SET title = ?, content = ?, published = ? WHERE id = ?').run(title, content, published, id);
       }
     } else if (id === undefined) {
-      tid = Number(
-        sql(db, 'INSERT INTO articles (title, sub_title, content, sort, published) VALUES (?, ?, ?, ?, ?)').run(title, subTitle, content, sort, published)
-          .lastInsertRowid,
+      tid = await sql(db, 'INSERT INTO articles (title, sub_title, content, sort, published) VALUES (?, ?, ?, ?, ?)').insert(
+        title,
+        subTitle,
+        content,
+        sort,
+        published,
       );
     } else {
       tid = id;
-      sql(db, 'UPDATE articles SET title = ?, sub_title = ?, content = ?, sort = ?, published = ? WHERE id = ?').run(
+      await sql(db, 'UPDATE articles SET title = ?, sub_title = ?, content = ?, sort = ?, published = ? WHERE id = ?').run(
         title,
         subTitle,
         content,
@@ -168,17 +172,17 @@ export function saveText(db: DB, actor: Actor, kind: TextKind, id: number | unde
 }
 
 /** The update check's answer and the two switches, as the console edits them. */
-export function releaseAdmin(db: DB) {
+export async function releaseAdmin(db: DB) {
   return {
-    update: readUpdateSetting(db),
-    switches: SWITCHES.map((name) => readSwitch(db, name)),
+    update: await readUpdateSetting(db),
+    switches: await inOrder(SWITCHES, async (name) => await readSwitch(db, name)),
   };
 }
 
 const PACKAGE_URL = /^https?:\/\/[^\s]{1,300}$/;
 
 /** What the update check answers from now on: `update_remind` 0–4, the version, the package addresses. */
-export function saveUpdateSetting(db: DB, actor: Actor, raw: Record<string, unknown>, now: number): void {
+export async function saveUpdateSetting(db: DB, actor: Actor, raw: Record<string, unknown>, now: number): Promise<void> {
   const remind = formWhole(raw.update_remind, '提醒方式', { max: 4, required: true });
   const version = formText(raw.version, '版本号', { max: 20 });
   if (version && version !== NO_NEWER_VERSION && !VERSION.test(version)) throw invalid('版本号格式如 1.2.0');
@@ -187,20 +191,20 @@ export function saveUpdateSetting(db: DB, actor: Actor, raw: Record<string, unkn
   const iUrl = formText(raw.i_url, 'iOS商店地址', { max: 300 });
   if (aUrl && !PACKAGE_URL.test(aUrl)) throw invalid('安卓安装包地址应以 http:// 或 https:// 开头');
   if (iUrl && !PACKAGE_URL.test(iUrl)) throw invalid('iOS商店地址应以 http:// 或 https:// 开头');
-  audited(db, actor, now, () => {
-    const before = readUpdateSetting(db);
+  await audited(db, actor, now, async () => {
+    const before = await readUpdateSetting(db);
     const after = { update_remind: remind, version, a_url: aUrl, i_url: iUrl };
-    setUpdateSetting(db, after, now);
+    await setUpdateSetting(db, after, now);
     return { result: undefined, audit: { action: 'release.update', targetKind: 'setting', targetId: 'update', before: { ...before }, after } };
   });
 }
 
-export function saveSwitch(db: DB, actor: Actor, name: SwitchName, open: boolean, tips: string, now: number): void {
+export async function saveSwitch(db: DB, actor: Actor, name: SwitchName, open: boolean, tips: string, now: number): Promise<void> {
   const t = formText(tips, '提示', { max: 100 });
   if (open && !t) throw invalid(name === 'maintain' ? '请填写维护提示' : '请填写停服提示');
-  audited(db, actor, now, () => {
-    const before = readSwitch(db, name);
-    setSwitch(db, name, open, t);
+  await audited(db, actor, now, async () => {
+    const before = await readSwitch(db, name);
+    await setSwitch(db, name, open, t);
     return {
       result: undefined,
       audit: { action: `switch.${name}`, targetKind: 'setting', targetId: name, before: { open: before.open, tips: before.tips }, after: { open, tips: t } },
@@ -209,15 +213,15 @@ export function saveSwitch(db: DB, actor: Actor, name: SwitchName, open: boolean
 }
 
 /** Where an empty shop stands: what the owner still has to do before members can buy. */
-export function firstRunChecklist(db: DB) {
-  const count = (table: string, where = '') => sql<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${table} ${where}`).get()!.n;
-  const icp = settingValue(db, 'web_icp_number') ?? '';
+export async function firstRunChecklist(db: DB) {
+  const count = async (table: string, where = '') => (await sql<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${table} ${where}`).get())!.n;
+  const icp = (await settingValue(db, 'web_icp_number')) ?? '';
   return [
-    { key: 'operator', title: '创建运营账号（每个角色一人）', done: count('operators', 'WHERE status = 1') > 1 },
-    { key: 'district', title: '添加专区', done: count('mall_districts') > 0 },
-    { key: 'category', title: '添加商品分类', done: count('mall_categories') > 0 },
-    { key: 'freight', title: '添加运费模板', done: count('freight_templates') > 0 },
-    { key: 'goods', title: '添加商品并上架', done: count('mall_goods', 'WHERE status = 1') > 0 },
+    { key: 'operator', title: '创建运营账号（每个角色一人）', done: (await count('operators', 'WHERE status = 1')) > 1 },
+    { key: 'district', title: '添加专区', done: (await count('mall_districts')) > 0 },
+    { key: 'category', title: '添加商品分类', done: (await count('mall_categories')) > 0 },
+    { key: 'freight', title: '添加运费模板', done: (await count('freight_templates')) > 0 },
+    { key: 'goods', title: '添加商品并上架', done: (await count('mall_goods', 'WHERE status = 1')) > 0 },
     { key: 'site', title: '设置站点名称和备案号', done: icp !== '' && !/0{8}/.test(icp) },
   ];
 }

@@ -8,10 +8,59 @@ import { sql } from '../db/statements.ts';
 import { invalid } from '../errors.ts';
 
 /**
- * The service's picture storage: files under `uploads/<yyyymm>/<random>.<ext>`, judged by their
- * content alone (the name and the declared type come from the client).
+ * Where members' uploaded pictures live (`yyyymm/<random>.<ext>`): the local `uploads/` folder of
+ * one machine, or the shared database, so that every instance serves what any one received. Our
+ * own drawings (`site/…`) are written into the local folder on every start and stay there.
  */
+export interface PictureStore {
+  /** `database`: the picture route reads from here; `local`: the folder is served as it is. */
+  readonly kind: 'local' | 'database';
+  /** Stores a new picture; a path already taken is refused. */
+  put(rel: string, body: Buffer, mime: string, now: number): Promise<void>;
+  remove(rel: string): Promise<void>;
+  get(rel: string): Promise<{ body: Buffer; mime: string } | undefined>;
+}
 
+export function localPictures(dir: string): PictureStore {
+  return {
+    kind: 'local',
+    async put(rel, body) {
+      const file = path.join(dir, rel);
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.writeFile(file, body, { flag: 'wx' });
+    },
+    async remove(rel) {
+      await fs.rm(path.join(dir, rel), { force: true });
+    },
+    async get(rel) {
+      try {
+        return { body: await fs.readFile(path.join(dir, rel)), mime: '' };
+      } catch {
+        return undefined;
+      }
+    },
+  };
+}
+
+export function databasePictures(db: DB): PictureStore {
+  return {
+    kind: 'database',
+    async put(rel, body, mime, now) {
+      await sql(db, 'INSERT INTO uploaded_pictures (path, mime, body, created_at) VALUES (?, ?, ?, ?)').run(rel, mime, body, now);
+    },
+    async remove(rel) {
+      await sql(db, 'DELETE FROM uploaded_pictures WHERE path = ?').run(rel);
+    },
+    async get(rel) {
+      return await sql<{ body: Buffer; mime: string }>(db, 'SELECT body, mime FROM uploaded_pictures WHERE path = ?').get(rel);
+    },
+  };
+}
+
+/** The local folder on SQLite (one machine), the database on PostgreSQL (several). */
+export const pictureStoreFor = (db: DB, uploadsDir: string): PictureStore => (db.engine === 'postgres' ? databasePictures(db) : localPictures(uploadsDir));
+
+/** Pictures are judged by their content alone (the name and the declared type come from the client). */
 interface PictureKind {
   ext: string;
   mime: string;
@@ -45,19 +94,17 @@ export interface StoredPicture {
   size: number;
 }
 
-/** Stores a picture's bytes; refuses what is not one. `record` writes its row, and the file goes again when that fails. */
-export async function storePicture(uploadsDir: string, picture: Buffer, now: number, record: (p: StoredPicture) => void): Promise<StoredPicture> {
+/** Stores a picture's bytes; refuses what is not one. `record` writes its row, and the picture goes again when that fails. */
+export async function storePicture(store: PictureStore, picture: Buffer, now: number, record: (p: StoredPicture) => Promise<void>): Promise<StoredPicture> {
   if (picture.length === 0) throw invalid('请选择要上传的图片');
   const kind = pictureKindOf(picture);
   if (!kind) throw invalid(NOT_A_PICTURE);
   const stored = { rel: `${monthFolder(now)}/${randomBytes(16).toString('hex')}.${kind.ext}`, mime: kind.mime, size: picture.length };
-  const file = path.join(uploadsDir, stored.rel);
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  await fs.writeFile(file, picture, { flag: 'wx' });
+  await store.put(stored.rel, picture, kind.mime, now);
   try {
-    record(stored);
+    await record(stored);
   } catch (e) {
-    await fs.rm(file, { force: true });
+    await store.remove(stored.rel);
     throw e;
   }
   return stored;
@@ -90,6 +137,6 @@ export async function readPictureStream(stream: Readable, max = MAX_PICTURE_BYTE
 }
 
 /** A picture an operator uploaded. */
-export function recordConsoleUpload(db: DB, operatorId: number, p: StoredPicture, now: number): void {
-  sql(db, 'INSERT INTO console_uploads (operator_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(operatorId, p.rel, p.mime, p.size, now);
+export async function recordConsoleUpload(db: DB, operatorId: number, p: StoredPicture, now: number): Promise<void> {
+  await sql(db, 'INSERT INTO console_uploads (operator_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(operatorId, p.rel, p.mime, p.size, now);
 }

@@ -11,8 +11,8 @@ export interface SwitchState {
   tips: string;
 }
 
-export function readSwitch(db: DB, name: SwitchName): SwitchState {
-  const row = sql(db, 'SELECT open, tips FROM service_states WHERE name = ?').get(name) as { open: number; tips: string } | undefined;
+export async function readSwitch(db: DB, name: SwitchName): Promise<SwitchState> {
+  const row = (await sql(db, 'SELECT open, tips FROM service_states WHERE name = ?').get(name)) as { open: number; tips: string } | undefined;
   return { name, open: row?.open === 1, tips: row?.tips ?? '' };
 }
 
@@ -20,9 +20,9 @@ export function readSwitch(db: DB, name: SwitchName): SwitchState {
 const switchMemo = untilChange<0, SwitchState | undefined>();
 
 /** The switch that closes the service now; shutdown wins over maintenance. */
-export function openSwitch(db: DB): SwitchState | undefined {
-  return switchMemo(db, 0, () => {
-    const row = sql<{ name: SwitchName; tips: string }>(
+export async function openSwitch(db: DB): Promise<SwitchState | undefined> {
+  return await switchMemo(db, 0, async () => {
+    const row = await sql<{ name: SwitchName; tips: string }>(
       db,
       "SELECT name, tips FROM service_states WHERE open = 1 ORDER BY name = 'shutdown' DESC LIMIT 1",
     ).get();
@@ -31,11 +31,11 @@ export function openSwitch(db: DB): SwitchState | undefined {
 }
 
 /** Tips given as undefined keep the stored ones. */
-export function setSwitch(db: DB, name: SwitchName, open: boolean, tips?: string): SwitchState {
-  sql(
+export async function setSwitch(db: DB, name: SwitchName, open: boolean, tips?: string): Promise<SwitchState> {
+  await sql(
     db,
     `INSERT INTO service_states (name, open, tips) VALUES (?, ?, ?)
      ON CONFLICT (name) DO UPDATE SET open = excluded.open, tips = COALESCE(?, service_states.tips)`,
   ).run(name, open ? 1 : 0, tips ?? '', tips ?? null);
-  return readSwitch(db, name);
+  return await readSwitch(db, name);
 }

@@ -5,6 +5,7 @@ import { sql } from '../db/statements.ts';
 import { ApiError } from '../errors.ts';
 import { SITE_SETTINGS } from '../seed/settings.ts';
 import { settingValue } from './settings.ts';
+import { inOrder } from '../db/in-order.ts';
 
 interface SettingRule {
   /** The refusal for a value the setting cannot take; undefined when it can. */
@@ -37,26 +38,26 @@ export const SITE_SETTING_RULES: Record<string, SettingRule> = {
 
 export const SITE_SETTING_NAMES = Object.keys(SITE_SETTING_RULES);
 
-export function siteSettingsForm(db: DB) {
-  return SITE_SETTING_NAMES.map((name) => ({
+export async function siteSettingsForm(db: DB) {
+  return await inOrder(SITE_SETTING_NAMES, async (name) => ({
     name,
     title: SITE_SETTINGS.find((s) => s.name === name)?.title ?? name,
-    value: settingValue(db, name) ?? '',
+    value: (await settingValue(db, name)) ?? '',
     help: SITE_SETTING_RULES[name].help,
   }));
 }
 
 /** One site setting changed by the owner; members read it on their next request. */
-export function changeSiteSetting(db: DB, actor: Actor, name: string, raw: string, now: number): void {
+export async function changeSiteSetting(db: DB, actor: Actor, name: string, raw: string, now: number): Promise<void> {
   const rule = SITE_SETTING_RULES[name];
   if (!rule) throw new ApiError(Code.INVALID, '设置无效');
   const value = raw.trim();
   const fault = rule.check(value);
   if (fault) throw new ApiError(Code.INVALID, fault);
-  audited(db, actor, now, () => {
-    const before = settingValue(db, name) ?? '';
+  await audited(db, actor, now, async () => {
+    const before = (await settingValue(db, name)) ?? '';
     const title = SITE_SETTINGS.find((s) => s.name === name)?.title ?? name;
-    sql(
+    await sql(
       db,
       'INSERT INTO site_settings (name, title, default_value) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET default_value = excluded.default_value',
     ).run(name, title, value);

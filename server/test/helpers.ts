@@ -6,6 +6,7 @@ import { queryItems, queryString, sign, timestampQuery, toWireData, type Envelop
 import { buildServer, type BuildOptions, type Service } from '../app.ts';
 import { memberIdByUsername } from '../members/accounts.ts';
 import { createSession } from '../security/sessions.ts';
+import { testDatabase } from './database.ts';
 
 export const HOST = 'shop.test:8080';
 export const ORIGIN = `http://${HOST}`;
@@ -24,8 +25,9 @@ export interface TestService {
 export async function makeService(options: Partial<BuildOptions> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-test-'));
   const clock = { now: Date.UTC(2025, 4, 20, 2, 0, 0) };
+  const database = options.dbPath ? undefined : await testDatabase();
   const app = await buildServer({
-    dbPath: ':memory:',
+    dbPath: database?.target,
     dataDir,
     demoMode: true,
     clock: () => clock.now,
@@ -38,15 +40,16 @@ export async function makeService(options: Partial<BuildOptions> = {}): Promise<
     dataDir,
     close: async () => {
       await app.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-export function sessionFor(svc: TestService, username: string): string {
-  const id = memberIdByUsername(svc.app.ctx.db, username);
+export async function sessionFor(svc: TestService, username: string): Promise<string> {
+  const id = await memberIdByUsername(svc.app.ctx.db, username);
   if (id === undefined) throw new Error(`no member ${username}`);
-  return createSession(svc.app.ctx.db, id, svc.clock.now);
+  return await createSession(svc.app.ctx.db, id, svc.clock.now);
 }
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';

@@ -15,13 +15,13 @@ export interface OperatorSessionCookie {
 }
 
 /** A session of a demo operator ("owner", "finance", "service", "merch"), made as a sign-in would. */
-export function operatorSession(svc: TestService, name: string): OperatorSessionCookie {
+export async function operatorSession(svc: TestService, name: string): Promise<OperatorSessionCookie> {
   const db = svc.app.ctx.db;
-  const o = operatorByName(db, name);
+  const o = await operatorByName(db, name);
   if (!o) throw new Error(`no operator ${name}`);
   const token = randomBytes(32).toString('base64url');
   const csrf = randomBytes(32).toString('base64url');
-  sql(db, 'INSERT INTO operator_sessions (token_hash, operator_id, csrf_token, address, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  await sql(db, 'INSERT INTO operator_sessions (token_hash, operator_id, csrf_token, address, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     sha256Hex(token),
     o.id,
     csrf,
@@ -69,8 +69,8 @@ export async function adminCall<T = unknown>(
 }
 
 /** The audit rows of a target, oldest first. */
-export const auditRows = (svc: TestService, targetKind: string, targetId: string | number) =>
-  sql<{ operator_name: string; role: string; action: string; before_json: string; after_json: string; address: string }>(
+export const auditRows = async (svc: TestService, targetKind: string, targetId: string | number) =>
+  await sql<{ operator_name: string; role: string; action: string; before_json: string; after_json: string; address: string }>(
     svc.app.ctx.db,
     'SELECT operator_name, role, action, before_json, after_json, address FROM audit_trail WHERE target_kind = ? AND target_id = ? ORDER BY id',
   ).all(targetKind, String(targetId));

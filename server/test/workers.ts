@@ -28,7 +28,7 @@ export interface CallOptions {
  * `workers` processes sharing the port and the database file. `restart` starts it again on the
  * same folder; `kill` ends every one of its processes with SIGKILL (a crash, nothing cleaned up).
  */
-export async function startWorkers(workers: number) {
+export async function startWorkers(workers: number, env: Record<string, string> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-workers-'));
   let port = 0;
   let child: ChildProcess | undefined;
@@ -47,6 +47,7 @@ export async function startWorkers(workers: number) {
         LOG_LEVEL: 'warn',
         WORKERS: String(workers),
         PUBLIC_URL: '',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
@@ -79,6 +80,16 @@ export async function startWorkers(workers: number) {
     return (await res.json()) as Envelope<T>;
   }
 
+  /** A picture sent as the app sends it (the timestamp alone is signed); the address handed out. */
+  const upload = async (token: string, body: { payload: Buffer; contentType: string }): Promise<string> => {
+    const res = await fetch(`${origin()}/api/system/uploads?${timestampQuery(Date.now())}`, {
+      method: 'POST',
+      headers: { authorization: token, 'content-type': body.contentType },
+      body: new Uint8Array(body.payload),
+    });
+    return ((await res.json()) as Envelope<string>).data;
+  };
+
   /** A call of the unsigned demo API. */
   const dev = async <T = unknown>(url: string, data: Record<string, unknown>): Promise<Envelope<T>> => {
     const res = await fetch(`${origin()}/dev/${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(data) });
@@ -98,12 +109,12 @@ export async function startWorkers(workers: number) {
   };
 
   /** Changes made behind the service's back, as the command-line tool makes them. */
-  const write = <T>(change: (db: DB) => T): T => {
-    const db = openDatabase(path.join(dataDir, 'orvanta.db'));
+  const write = async <T>(change: (db: DB) => T): Promise<T> => {
+    const db = await openDatabase(path.join(dataDir, 'orvanta.db'));
     try {
-      return change(db);
+      return await change(db);
     } finally {
-      db.close();
+      await db.close();
     }
   };
 
@@ -137,7 +148,7 @@ export async function startWorkers(workers: number) {
   };
 
   await start();
-  return { call, dev, session, read, write, kill, restart: start, stop, dataDir };
+  return { call, dev, session, read, write, kill, restart: start, stop, dataDir, origin, upload };
 }
 
 export type Workers = Awaited<ReturnType<typeof startWorkers>>;

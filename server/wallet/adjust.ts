@@ -16,8 +16,15 @@ export function assetNamed(text: string): AssetKind | undefined {
  * An operator's adjustment: credits (or, with a minus sign, debits) a member's balance with a
  * "系统操作" entry whose text is the reason. Returns the balance after it, in cents.
  */
-export function adjustBalance(db: DB, username: string, kind: string, amount: string, reason: string, now: number): { asset: AssetKind; balance: number } {
-  const member = (db.prepare('SELECT id FROM members WHERE username = ?').get(username) as { id: number } | undefined)?.id;
+export async function adjustBalance(
+  db: DB,
+  username: string,
+  kind: string,
+  amount: string,
+  reason: string,
+  now: number,
+): Promise<{ asset: AssetKind; balance: number }> {
+  const member = ((await db.prepare('SELECT id FROM members WHERE username = ?').get(username)) as { id: number } | undefined)?.id;
   if (!member) throw new AdjustError(`没有会员 ${username}`);
   const asset = assetNamed(kind);
   if (!asset) throw new AdjustError(`资产种类只能是 ${ASSET_FIELDS.join('、')} 之一`);
@@ -28,10 +35,10 @@ export function adjustBalance(db: DB, username: string, kind: string, amount: st
   if (!memo) throw new AdjustError('请写上原因');
   if ([...memo].length > 100) throw new AdjustError('原因不能超过100个字');
   try {
-    postMovement(db, { kind: 'adjustment', legs: [{ member, asset, cents: negative ? -cents : cents }], memo, at: now });
+    await postMovement(db, { kind: 'adjustment', legs: [{ member, asset, cents: negative ? -cents : cents }], memo, at: now });
   } catch (e) {
-    if (e instanceof InsufficientBalance) throw new AdjustError(`${ASSET_NAMES[asset]}余额不足（当前 ${centsText(balances(db, member)[asset])}）`);
+    if (e instanceof InsufficientBalance) throw new AdjustError(`${ASSET_NAMES[asset]}余额不足（当前 ${centsText((await balances(db, member))[asset])}）`);
     throw e;
   }
-  return { asset, balance: balances(db, member)[asset] };
+  return { asset, balance: (await balances(db, member))[asset] };
 }

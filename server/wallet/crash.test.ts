@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open.ts';
 import { killMidway } from '../test/kill-midway.ts';
 import { audit, postMovement } from './ledger.ts';
+import { rawSqlite } from '../db/sqlite.ts';
 
 const CHILD = fileURLToPath(new URL('./crash/movements.ts', import.meta.url));
 const RACER = fileURLToPath(new URL('./crash/race.ts', import.meta.url));
@@ -17,13 +18,13 @@ describe('a crash in the middle of wallet movements', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-crash-'));
     const file = path.join(dir, 'orvanta.db');
     try {
-      const setup = openDatabase(file);
+      const setup = await openDatabase(file);
       for (let i = 1; i <= MEMBERS; i++) {
-        setup
+        await setup
           .prepare(`INSERT INTO members (id, username, phone, code, password_hash, pay_password_hash, created_at) VALUES (?, ?, '1', ?, 'x', 'x', 0)`)
           .run(i, `m${i}`, `CODE${String(i).padStart(2, '0')}`);
-        setup.prepare('INSERT INTO member_accounts (member_id) VALUES (?)').run(i);
-        postMovement(setup, {
+        await setup.prepare('INSERT INTO member_accounts (member_id) VALUES (?)').run(i);
+        await postMovement(setup, {
           kind: 'opening',
           ref: String(i),
           legs: [
@@ -32,7 +33,7 @@ describe('a crash in the middle of wallet movements', () => {
           ],
         });
       }
-      setup.close();
+      await setup.close();
 
       const acked: string[] = [];
       let refused = 0;
@@ -47,17 +48,17 @@ describe('a crash in the middle of wallet movements', () => {
       expect(signal).toBe('SIGKILL');
       expect(done).toBe(false);
 
-      const db = openDatabase(file);
+      const db = await openDatabase(file);
       try {
-        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-        expect(audit(db)).toEqual([]);
-        const present = new Set((db.prepare("SELECT ref FROM ledger_movements WHERE ref LIKE 'c%'").all() as { ref: string }[]).map((r) => r.ref));
+        expect(rawSqlite(db)!.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(await audit(db)).toEqual([]);
+        const present = new Set(((await db.prepare("SELECT ref FROM ledger_movements WHERE ref LIKE 'c%'").all()) as { ref: string }[]).map((r) => r.ref));
         expect(acked.filter((ref) => !present.has(ref))).toEqual([]);
         // At most the one movement in flight when the kill landed is there without its acknowledgement.
         expect(present.size - acked.length).toBeLessThanOrEqual(1);
         expect(acked.length).toBeGreaterThan(300);
       } finally {
-        db.close();
+        await db.close();
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
@@ -82,37 +83,39 @@ describe('service processes racing for the same orders', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-race-'));
     const file = path.join(dir, 'orvanta.db');
     try {
-      const db = openDatabase(file);
-      db.exec(`INSERT INTO mall_districts (id, title, sub_title) VALUES (4, 'VIP专区', 'VIP'); INSERT INTO mall_businesses (id, name) VALUES (1, '自营');`);
-      db.prepare(`INSERT INTO mall_district_wallet_rules (district_id, asset, is_pay, min_bp, max_bp) VALUES (4, 'leaf_bean', 1, 0, 10000)`).run();
-      db.prepare(
-        `INSERT INTO members (id, username, phone, code, password_hash, pay_password_hash, created_at) VALUES (1, 'm1', '1', 'CODE01', 'x', 'x', 0)`,
-      ).run();
-      db.prepare('INSERT INTO member_accounts (member_id) VALUES (1)').run();
+      const db = await openDatabase(file);
+      await db.exec(
+        `INSERT INTO mall_districts (id, title, sub_title) VALUES (4, 'VIP专区', 'VIP'); INSERT INTO mall_businesses (id, name) VALUES (1, '自营');`,
+      );
+      await db.prepare(`INSERT INTO mall_district_wallet_rules (district_id, asset, is_pay, min_bp, max_bp) VALUES (4, 'leaf_bean', 1, 0, 10000)`).run();
+      await db
+        .prepare(`INSERT INTO members (id, username, phone, code, password_hash, pay_password_hash, created_at) VALUES (1, 'm1', '1', 'CODE01', 'x', 'x', 0)`)
+        .run();
+      await db.prepare('INSERT INTO member_accounts (member_id) VALUES (1)').run();
       // Enough for 150 of the 200 orders of 1.00.
-      postMovement(db, { kind: 'opening', ref: '1', legs: [{ member: 1, asset: 'leaf_bean', cents: 15_000 }] });
+      await postMovement(db, { kind: 'opening', ref: '1', legs: [{ member: 1, asset: 'leaf_bean', cents: 15_000 }] });
       const orders = Array.from({ length: 200 }, (_, i) => `RACE${i}`);
       const insert = db.prepare(
         `INSERT INTO mall_orders (order_no, member_id, business_id, district_id, post_name, post_phone, area, area_id, address,
                                   goods_price, post_price, total_price, pay_price, created_at)
          VALUES (?, 1, 1, 4, '李四', '1', '地区', '1', '地址', 100, 0, 100, 100, 0)`,
       );
-      for (const no of orders) insert.run(no);
-      db.close();
+      for (const no of orders) await insert.run(no);
+      await db.close();
 
       // Four processes, each trying every order, each in its own order.
       const outs = await Promise.all([0, 1, 2, 3].map((k) => runChild([RACER, file, '1', ...(k % 2 ? [...orders].reverse() : orders)])));
       const paid = outs.map((o) => Number(/paid (\d+)/.exec(o)![1])).reduce((a, b) => a + b, 0);
 
-      const after = openDatabase(file);
+      const after = await openDatabase(file);
       try {
         expect(paid).toBe(150);
-        expect(after.prepare('SELECT COUNT(*) AS n FROM mall_orders WHERE status = 1').get()).toEqual({ n: 150 });
-        expect(after.prepare("SELECT COUNT(*) AS n FROM ledger_movements WHERE kind = 'order_payment'").get()).toEqual({ n: 150 });
-        expect(after.prepare('SELECT leaf_bean FROM member_accounts WHERE member_id = 1').get()).toEqual({ leaf_bean: 0 });
-        expect(audit(after)).toEqual([]);
+        expect(await after.prepare('SELECT COUNT(*) AS n FROM mall_orders WHERE status = 1').get()).toEqual({ n: 150 });
+        expect(await after.prepare("SELECT COUNT(*) AS n FROM ledger_movements WHERE kind = 'order_payment'").get()).toEqual({ n: 150 });
+        expect(await after.prepare('SELECT leaf_bean FROM member_accounts WHERE member_id = 1').get()).toEqual({ leaf_bean: 0 });
+        expect(await audit(after)).toEqual([]);
       } finally {
-        after.close();
+        await after.close();
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -27,8 +27,8 @@ interface EntryRow {
   created_at: number;
 }
 
-const WHERE = `e.member_id IS NOT NULL AND (@member IS NULL OR e.member_id = @member) AND (@asset IS NULL OR e.asset = @asset)
-  AND (@type IS NULL OR e.type = @type) AND (@from IS NULL OR e.created_at >= @from) AND (@to IS NULL OR e.created_at < @to)`;
+const WHERE = `e.member_id IS NOT NULL AND (CAST(@member AS BIGINT) IS NULL OR e.member_id = @member) AND (CAST(@asset AS TEXT) IS NULL OR e.asset = @asset)
+  AND (CAST(@type AS BIGINT) IS NULL OR e.type = @type) AND (CAST(@from AS BIGINT) IS NULL OR e.created_at >= @from) AND (CAST(@to AS BIGINT) IS NULL OR e.created_at < @to)`;
 const params = (f: LedgerFilter) => ({ member: f.memberId ?? null, asset: f.asset ?? null, type: f.type ?? null, from: f.from ?? null, to: f.to ?? null });
 const COLUMNS = 'e.id, e.member_id, m.username, e.asset, e.type, e.cents, e.balance_after, e.memo, e.created_at, v.kind';
 const FROM = 'FROM ledger_entries e JOIN members m ON m.id = e.member_id JOIN ledger_movements v ON v.id = e.movement_id';
@@ -49,8 +49,8 @@ const record = (r: EntryRow) => ({
 });
 
 /** Every member's entries, newest first, by member, asset, type and dates. */
-export const ledgerPage = (db: DB, f: LedgerFilter, page: PageRequest) =>
-  paged<EntryRow, ReturnType<typeof record>>(
+export const ledgerPage = async (db: DB, f: LedgerFilter, page: PageRequest) =>
+  await paged<EntryRow, ReturnType<typeof record>>(
     db,
     page,
     { columns: COLUMNS, from: `${FROM} WHERE ${WHERE}`, count: `SELECT COUNT(*) AS n FROM ledger_entries e WHERE ${WHERE}`, order: 'ORDER BY e.id DESC' },
@@ -76,11 +76,11 @@ const BATCH = 500;
  * out). The first chunk starts with the UTF-8 byte order mark, so spreadsheet programs read the
  * Chinese texts right.
  */
-export function* ledgerCsv(db: DB, f: LedgerFilter): Generator<string> {
+export async function* ledgerCsv(db: DB, f: LedgerFilter): AsyncGenerator<string> {
   yield `\uFEFF${CSV_HEADER.join(',')}\r\n`;
   let before = Number.MAX_SAFE_INTEGER;
   for (;;) {
-    const rows = sql<EntryRow>(db, `SELECT ${COLUMNS} ${FROM} WHERE ${WHERE} AND e.id < @before ORDER BY e.id DESC LIMIT ${BATCH}`).all({
+    const rows = await sql<EntryRow>(db, `SELECT ${COLUMNS} ${FROM} WHERE ${WHERE} AND e.id < @before ORDER BY e.id DESC LIMIT ${BATCH}`).all({
       ...params(f),
       before,
     });

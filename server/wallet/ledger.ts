@@ -78,31 +78,20 @@ function typeOf(kind: MovementKind, leg: Leg): number {
  * A kind + ref posted before is not posted again: the first movement is returned with `replayed`.
  * Throws `InsufficientBalance` (a 30001 refusal) when a debit exceeds the balance.
  */
-export function postMovement(db: DB, m: Movement): Posted {
+export async function postMovement(db: DB, m: Movement): Promise<Posted> {
   check(m);
-  return transactionOf(db).immediate(m);
+  return await db.transaction(async (tx) => await post(tx, m));
 }
 
-// better-sqlite3 prepares BEGIN/COMMIT for every transaction function it makes: make one per database.
-const transactions = new WeakMap<DB, ReturnType<typeof makeTransaction>>();
-function transactionOf(db: DB) {
-  let t = transactions.get(db);
-  if (!t) transactions.set(db, (t = makeTransaction(db)));
-  return t;
-}
-
-function makeTransaction(db: DB) {
-  // eslint-disable-next-line no-restricted-syntax -- kept per database, begun with .immediate() in postMovement
-  return db.transaction((m: Movement): Posted => {
+async function post(db: DB, m: Movement): Promise<Posted> {
+  {
     const at = m.at ?? Date.now();
     const house = m.house ?? m.kind;
     if (m.ref !== undefined) {
-      const prior = sql<{ id: number }>(db, 'SELECT id FROM ledger_movements WHERE kind = ? AND ref = ?').get(m.kind, m.ref);
+      const prior = await sql<{ id: number }>(db, 'SELECT id FROM ledger_movements WHERE kind = ? AND ref = ?').get(m.kind, m.ref);
       if (prior) return { id: prior.id, replayed: true };
     }
-    const id = Number(
-      sql(db, 'INSERT INTO ledger_movements (kind, ref, memo, created_at) VALUES (?, ?, ?, ?)').run(m.kind, m.ref ?? null, m.memo ?? '', at).lastInsertRowid,
-    );
+    const id = await sql(db, 'INSERT INTO ledger_movements (kind, ref, memo, created_at) VALUES (?, ?, ?, ?)').insert(m.kind, m.ref ?? null, m.memo ?? '', at);
     const insert = sql(
       db,
       `INSERT INTO ledger_entries (movement_id, member_id, house, asset, type, cents, balance_after, memo, created_at)
@@ -110,35 +99,35 @@ function makeTransaction(db: DB) {
     );
     const net = new Map<AssetKind, number>();
     for (const leg of m.legs) {
-      const after = sql<Record<string, number>>(
+      const after = await sql<Record<string, number>>(
         db,
         `UPDATE member_accounts SET ${leg.asset} = ${leg.asset} + @cents
          WHERE member_id = @member AND ${leg.asset} + @cents >= 0 RETURNING ${leg.asset} AS balance`,
       ).get({ cents: leg.cents, member: leg.member });
       if (!after) {
-        const exists = sql(db, 'SELECT 1 FROM member_accounts WHERE member_id = ?').get(leg.member);
+        const exists = await sql(db, 'SELECT 1 FROM member_accounts WHERE member_id = ?').get(leg.member);
         if (!exists) throw new Error(`member ${leg.member} has no account`);
         throw new InsufficientBalance(leg.member, leg.asset);
       }
-      insert.run(id, leg.member, null, leg.asset, typeOf(m.kind, leg), leg.cents, after.balance, leg.memo ?? m.memo ?? '', at);
+      await insert.run(id, leg.member, null, leg.asset, typeOf(m.kind, leg), leg.cents, after.balance, leg.memo ?? m.memo ?? '', at);
       net.set(leg.asset, (net.get(leg.asset) ?? 0) + leg.cents);
     }
     for (const [asset, cents] of net) {
       if (cents === 0) continue;
-      const after = sql<{ cents: number }>(
+      const after = await sql<{ cents: number }>(
         db,
         `INSERT INTO ledger_house (house, asset, cents) VALUES (@house, @asset, @cents)
-         ON CONFLICT (house, asset) DO UPDATE SET cents = cents + @cents RETURNING cents`,
+         ON CONFLICT (house, asset) DO UPDATE SET cents = ledger_house.cents + excluded.cents RETURNING cents`,
       ).get({ house, asset, cents: -cents });
-      insert.run(id, null, house, asset, 0, -cents, after!.cents, m.memo ?? '', at);
+      await insert.run(id, null, house, asset, 0, -cents, after!.cents, m.memo ?? '', at);
     }
     return { id, replayed: false };
-  });
+  }
 }
 
 /** A member's balances in cents, every asset (0 for a member without an account row). */
-export function balances(db: DB, memberId: number): Record<AssetKind, number> {
-  const row = sql<Record<AssetKind, number>>(db, `SELECT ${ASSET_FIELDS.join(', ')} FROM member_accounts WHERE member_id = ?`).get(memberId);
+export async function balances(db: DB, memberId: number): Promise<Record<AssetKind, number>> {
+  const row = await sql<Record<AssetKind, number>>(db, `SELECT ${ASSET_FIELDS.join(', ')} FROM member_accounts WHERE member_id = ?`).get(memberId);
   return Object.fromEntries(ASSET_FIELDS.map((f) => [f, row?.[f] ?? 0])) as Record<AssetKind, number>;
 }
 
@@ -166,12 +155,12 @@ interface EntryRecord {
 }
 
 /** A member's entries of one asset, newest first; `type` 0 means every type. */
-export function entries(db: DB, memberId: number, asset: AssetKind, type: number, page: PageRequest): PageSlice<LedgerRow> {
+export async function entries(db: DB, memberId: number, asset: AssetKind, type: number, page: PageRequest): Promise<PageSlice<LedgerRow>> {
   if (!isAsset(asset)) throw new Error(`unknown asset ${String(asset)}`);
   const filter = type > 0 ? 'AND type = @type' : '';
   const args = { member: memberId, asset, ...(type > 0 ? { type } : {}) };
   const from = `FROM ledger_entries WHERE member_id = @member AND asset = @asset ${filter}`;
-  return paged(db, page, { columns: 'id, type, cents, balance_after, memo, created_at', from, order: 'ORDER BY id DESC' }, args, (r: EntryRecord) => ({
+  return await paged(db, page, { columns: 'id, type, cents, balance_after, memo, created_at', from, order: 'ORDER BY id DESC' }, args, (r: EntryRecord) => ({
     id: r.id,
     type: r.type,
     entry: r.cents > 0 ? 1 : 2,
@@ -187,39 +176,41 @@ export function entries(db: DB, memberId: number, asset: AssetKind, type: number
  * balance, every house balance likewise, every movement's entries sum to zero per asset, and the
  * accounts of every asset sum to zero. Returns the faults found (none when sound).
  */
-export function audit(db: DB): string[] {
+export async function audit(db: DB): Promise<string[]> {
   const faults: string[] = [];
   for (const asset of ASSET_FIELDS) {
-    const off = db
+    const off = (await db
       .prepare(
         `SELECT a.member_id, a.${asset} AS balance, COALESCE(SUM(e.cents), 0) AS sum
          FROM member_accounts a LEFT JOIN ledger_entries e ON e.member_id = a.member_id AND e.asset = ?
-         GROUP BY a.member_id HAVING balance <> sum`,
+         GROUP BY a.member_id HAVING a.${asset} <> COALESCE(SUM(e.cents), 0)`,
       )
-      .all(asset) as { member_id: number; balance: number; sum: number }[];
+      .all(asset)) as { member_id: number; balance: number; sum: number }[];
     for (const o of off) faults.push(`member ${o.member_id} ${asset}: balance ${o.balance} but entries sum to ${o.sum}`);
-    const last = db
+    const last = (await db
       .prepare(
         `SELECT a.member_id, a.${asset} AS balance, e.balance_after AS after
          FROM member_accounts a JOIN ledger_entries e ON e.id = (
            SELECT MAX(id) FROM ledger_entries WHERE member_id = a.member_id AND asset = ?)
          WHERE a.${asset} <> e.balance_after`,
       )
-      .all(asset) as { member_id: number; balance: number; after: number }[];
+      .all(asset)) as { member_id: number; balance: number; after: number }[];
     for (const o of last) faults.push(`member ${o.member_id} ${asset}: balance ${o.balance} but last entry left ${o.after}`);
-    const total = db
+    const total = (await db
       .prepare(`SELECT (SELECT COALESCE(SUM(${asset}), 0) FROM member_accounts) + (SELECT COALESCE(SUM(cents), 0) FROM ledger_house WHERE asset = ?) AS t`)
-      .get(asset) as { t: number };
+      .get(asset)) as { t: number };
     if (total.t !== 0) faults.push(`${asset}: accounts sum to ${total.t}, not 0`);
   }
-  const houses = db
+  const houses = (await db
     .prepare(
       `SELECT h.house, h.asset, h.cents, COALESCE(SUM(e.cents), 0) AS sum FROM ledger_house h
-       LEFT JOIN ledger_entries e ON e.house = h.house AND e.asset = h.asset GROUP BY h.house, h.asset HAVING h.cents <> sum`,
+       LEFT JOIN ledger_entries e ON e.house = h.house AND e.asset = h.asset GROUP BY h.house, h.asset HAVING h.cents <> COALESCE(SUM(e.cents), 0)`,
     )
-    .all() as { house: string; asset: string; cents: number; sum: number }[];
+    .all()) as { house: string; asset: string; cents: number; sum: number }[];
   for (const h of houses) faults.push(`house ${h.house} ${h.asset}: balance ${h.cents} but entries sum to ${h.sum}`);
-  const unbalanced = db.prepare('SELECT movement_id, asset, SUM(cents) AS s FROM ledger_entries GROUP BY movement_id, asset HAVING s <> 0').all() as {
+  const unbalanced = (await db
+    .prepare('SELECT movement_id, asset, SUM(cents) AS s FROM ledger_entries GROUP BY movement_id, asset HAVING SUM(cents) <> 0')
+    .all()) as {
     movement_id: number;
     asset: string;
     s: number;

@@ -1,6 +1,5 @@
 import { Code } from '../../protocol/codes.ts';
 import { splitPayment, validChoice, type MethodTerms } from '../../protocol/wallet-split.ts';
-import type { Transaction } from 'better-sqlite3';
 import type { DB } from '../db/open.ts';
 import { sql } from '../db/statements.ts';
 import { ApiError } from '../errors.ts';
@@ -24,11 +23,12 @@ interface Rule {
   max_bp: number;
 }
 
-const rulesOf = (db: DB, districtId: number): Map<AssetKind, Rule> =>
+const rulesOf = async (db: DB, districtId: number): Promise<Map<AssetKind, Rule>> =>
   new Map(
-    sql<Rule>(db, 'SELECT asset, is_pay, min_bp, max_bp FROM mall_district_wallet_rules WHERE district_id = ?')
-      .all(districtId)
-      .map((r) => [r.asset, r]),
+    (await sql<Rule>(db, 'SELECT asset, is_pay, min_bp, max_bp FROM mall_district_wallet_rules WHERE district_id = ?').all(districtId)).map((r) => [
+      r.asset,
+      r,
+    ]),
   );
 
 const rateText = (bp: number): string => `${Math.trunc(bp / 10_000)}.${String(bp % 10_000).padStart(4, '0')}`;
@@ -37,10 +37,10 @@ const rateText = (bp: number): string => `${Math.trunc(bp / 10_000)}.${String(bp
  * The district record of the order detail reply with its wallet payment rules:
  * `is_pay_<asset>` 1/0, `min_pay_<asset>_rate` and `max_pay_<asset>_rate` as decimal texts ("0.3000").
  */
-export function districtWithRules(db: DB, districtId: number): Record<string, unknown> | null {
-  const d = sql<{ id: number; title: string; sub_title: string }>(db, 'SELECT id, title, sub_title FROM mall_districts WHERE id = ?').get(districtId);
+export async function districtWithRules(db: DB, districtId: number): Promise<Record<string, unknown> | null> {
+  const d = await sql<{ id: number; title: string; sub_title: string }>(db, 'SELECT id, title, sub_title FROM mall_districts WHERE id = ?').get(districtId);
   if (!d) return null;
-  const rules = rulesOf(db, districtId);
+  const rules = await rulesOf(db, districtId);
   const record: Record<string, unknown> = { ...d };
   for (const id of METHOD_IDS) {
     const asset = WALLET_METHOD_ASSETS[id];
@@ -59,8 +59,8 @@ export interface WalletPaid {
 }
 
 /** What an order paid from the wallet was paid with (the detail reply's `payInfo`), or null. */
-export function walletPayInfo(db: DB, orderId: number): { methods: { id: number; name: string; num: string }[] } | null {
-  const row = sql<{ split: string }>(db, 'SELECT split FROM mall_order_wallet_payments WHERE order_id = ?').get(orderId);
+export async function walletPayInfo(db: DB, orderId: number): Promise<{ methods: { id: number; name: string; num: string }[] } | null> {
+  const row = await sql<{ split: string }>(db, 'SELECT split FROM mall_order_wallet_payments WHERE order_id = ?').get(orderId);
   if (!row) return null;
   const split = JSON.parse(row.split) as WalletPaid[];
   return { methods: split.map((s) => ({ id: s.method, name: ASSET_NAMES[s.asset], num: centsText(s.cents) })) };
@@ -73,20 +73,14 @@ export function walletPayInfo(db: DB, orderId: number): { methods: { id: number;
  * recorded in one transaction. The status change is conditional and the order can hold one
  * wallet payment only, so however often it is asked the order is paid once.
  */
-export function payOrderFromWallet(db: DB, memberId: number, orderNo: string, chosen: number[], now: number): WalletPaid[] {
-  let pay = payments.get(db);
-  // eslint-disable-next-line no-restricted-syntax -- kept per database, begun with .immediate() below
-  if (!pay) payments.set(db, (pay = db.transaction(payInTransaction)));
-  return pay.immediate(db, memberId, orderNo, chosen, now);
+export async function payOrderFromWallet(db: DB, memberId: number, orderNo: string, chosen: number[], now: number): Promise<WalletPaid[]> {
+  return await db.transaction(async (tx) => await payInTransaction(tx, memberId, orderNo, chosen, now));
 }
 
-// One transaction function per database: better-sqlite3 prepares its BEGIN/COMMIT each time one is made.
-const payments = new WeakMap<DB, Transaction<typeof payInTransaction>>();
-
-function payInTransaction(db: DB, memberId: number, orderNo: string, chosen: number[], now: number): WalletPaid[] {
+async function payInTransaction(db: DB, memberId: number, orderNo: string, chosen: number[], now: number): Promise<WalletPaid[]> {
   // A closing committed since the request was let in: the closed account pays nothing.
-  if (!isActiveMember(db, memberId)) throw new ApiError(Code.MEMBER_DISABLED);
-  const o = sql<{ id: number; status: number; pay_price: number; district_id: number }>(
+  if (!(await isActiveMember(db, memberId))) throw new ApiError(Code.MEMBER_DISABLED);
+  const o = await sql<{ id: number; status: number; pay_price: number; district_id: number }>(
     db,
     'SELECT id, status, pay_price, district_id FROM mall_orders WHERE order_no = ? AND member_id = ?',
   ).get(orderNo, memberId);
@@ -94,8 +88,8 @@ function payInTransaction(db: DB, memberId: number, orderNo: string, chosen: num
   if (o.status === OrderStatus.CANCELLED) throw new ApiError(Code.REFUSED, '订单已取消');
   if (o.status !== OrderStatus.UNPAID) throw new ApiError(Code.REFUSED, '订单已支付');
   if (!validChoice(chosen)) throw new ApiError(Code.INVALID, CHOOSE_RIGHT);
-  const rules = rulesOf(db, o.district_id);
-  const held = balances(db, memberId);
+  const rules = await rulesOf(db, o.district_id);
+  const held = await balances(db, memberId);
   const terms: MethodTerms[] = chosen.map((id) => {
     const asset = WALLET_METHOD_ASSETS[id];
     const r = rules.get(asset);
@@ -106,9 +100,9 @@ function payInTransaction(db: DB, memberId: number, orderNo: string, chosen: num
   if (split.total <= 0) throw new ApiError(Code.REFUSED, CHOOSE_RIGHT);
   if (split.total < o.pay_price) throw new ApiError(Code.REFUSED, SHORTFALL);
   const paid: WalletPaid[] = split.chosen.map((id, i) => ({ method: id, asset: WALLET_METHOD_ASSETS[id], cents: split.amounts[i] })).filter((p) => p.cents > 0);
-  const marked = sql(db, 'UPDATE mall_orders SET status = 1, paid_at = ?, payment_money = pay_price WHERE id = ? AND status = 0').run(now, o.id);
+  const marked = await sql(db, 'UPDATE mall_orders SET status = 1, paid_at = ?, payment_money = pay_price WHERE id = ? AND status = 0').run(now, o.id);
   if (marked.changes !== 1) throw new ApiError(Code.REFUSED, '订单已支付');
-  const moved = postMovement(db, {
+  const moved = await postMovement(db, {
     kind: 'order_payment',
     ref: orderNo,
     legs: paid.map((p) => ({ member: memberId, asset: p.asset, cents: -p.cents })),
@@ -116,7 +110,7 @@ function payInTransaction(db: DB, memberId: number, orderNo: string, chosen: num
     at: now,
   });
   if (moved.replayed) throw new ApiError(Code.REFUSED, '订单已支付');
-  sql(db, 'INSERT INTO mall_order_wallet_payments (order_id, movement_id, split, created_at) VALUES (?, ?, ?, ?)').run(
+  await sql(db, 'INSERT INTO mall_order_wallet_payments (order_id, movement_id, split, created_at) VALUES (?, ?, ?, ?)').run(
     o.id,
     moved.id,
     JSON.stringify(paid),
@@ -138,14 +132,14 @@ export const DEMO_WALLET_RULES: Record<number, Partial<Record<AssetKind, [number
 };
 
 /** Writes the demo rules of districts that have none yet. */
-export function seedWalletRules(db: DB): void {
-  const put = sql(db, 'INSERT OR IGNORE INTO mall_district_wallet_rules (district_id, asset, is_pay, min_bp, max_bp) VALUES (?, ?, 1, ?, ?)');
+export async function seedWalletRules(db: DB): Promise<void> {
+  const put = sql(db, 'INSERT INTO mall_district_wallet_rules (district_id, asset, is_pay, min_bp, max_bp) VALUES (?, ?, 1, ?, ?) ON CONFLICT DO NOTHING');
   const exists = sql(db, 'SELECT 1 FROM mall_districts WHERE id = ?');
   const any = sql(db, 'SELECT 1 FROM mall_district_wallet_rules WHERE district_id = ?');
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const [id, rules] of Object.entries(DEMO_WALLET_RULES)) {
-      if (!exists.get(Number(id)) || any.get(Number(id))) continue;
-      for (const [asset, [min, max]] of Object.entries(rules)) put.run(Number(id), asset, min, max);
+      if (!(await exists.get(Number(id))) || (await any.get(Number(id)))) continue;
+      for (const [asset, [min, max]] of Object.entries(rules)) await put.run(Number(id), asset, min, max);
     }
-  }).immediate();
+  });
 }

@@ -28,18 +28,18 @@ interface RechargeRow {
 }
 
 /** "R" + "20250520100000" + six random digits, unused so far. */
-function newRechargeNo(db: DB, now: number): string {
+async function newRechargeNo(db: DB, now: number): Promise<string> {
   const stamp = formatTime(now).replace(/\D/g, '');
   for (;;) {
     const no = `R${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    if (!sql(db, 'SELECT 1 FROM finance_recharges WHERE order_no = ?').get(no)) return no;
+    if (!(await sql(db, 'SELECT 1 FROM finance_recharges WHERE order_no = ?').get(no))) return no;
   }
 }
 
 /** A pending recharge of `cents` leaf beans, paid 1:1; returns its order number. */
-export function createRecharge(db: DB, memberId: number, cents: number, type: number, now: number): string {
-  const orderNo = newRechargeNo(db, now);
-  sql(db, 'INSERT INTO finance_recharges (order_no, member_id, account_type, type, money, num, created_at) VALUES (?, ?, 1, ?, ?, ?, ?)').run(
+export async function createRecharge(db: DB, memberId: number, cents: number, type: number, now: number): Promise<string> {
+  const orderNo = await newRechargeNo(db, now);
+  await sql(db, 'INSERT INTO finance_recharges (order_no, member_id, account_type, type, money, num, created_at) VALUES (?, ?, 1, ?, ?, ?, ?)').run(
     orderNo,
     memberId,
     type,
@@ -51,10 +51,10 @@ export function createRecharge(db: DB, memberId: number, cents: number, type: nu
 }
 
 /** Tab of the record screen: 0 all, 1 pending, 2 succeeded, 3 failed. */
-export function listRecharges(db: DB, memberId: number, tab: 0 | 1 | 2 | 3, page: PageRequest): PageSlice<Record<string, unknown>> {
+export async function listRecharges(db: DB, memberId: number, tab: 0 | 1 | 2 | 3, page: PageRequest): Promise<PageSlice<Record<string, unknown>>> {
   const where = tab === 0 ? 'member_id = @member' : 'member_id = @member AND status = @status';
   const args = { member: memberId, ...(tab === 0 ? {} : { status: tab - 1 }) };
-  return paged(
+  return await paged(
     db,
     page,
     { columns: 'id, order_no, member_id, type, status, money, num, created_at', from: `FROM finance_recharges WHERE ${where}`, order: 'ORDER BY id DESC' },
@@ -72,8 +72,8 @@ export function listRecharges(db: DB, memberId: number, tab: 0 | 1 | 2 | 3, page
 }
 
 /** The member's own pending recharge by number, or the refusal the app shows. */
-export function pendingRecharge(db: DB, memberId: number, orderNo: string): { id: number; order_no: string; money: number } {
-  const r = sql<{ id: number; order_no: string; money: number; status: number }>(
+export async function pendingRecharge(db: DB, memberId: number, orderNo: string): Promise<{ id: number; order_no: string; money: number }> {
+  const r = await sql<{ id: number; order_no: string; money: number; status: number }>(
     db,
     'SELECT id, order_no, money, status FROM finance_recharges WHERE order_no = ? AND member_id = ?',
   ).get(orderNo, memberId);
@@ -84,10 +84,10 @@ export function pendingRecharge(db: DB, memberId: number, orderNo: string): { id
 }
 
 /** A token for the sandbox page of the member's own pending recharge. */
-export function createRechargeToken(db: DB, memberId: number, orderNo: string, kind: 1 | 2 | 3, now: number): string {
-  const r = pendingRecharge(db, memberId, orderNo);
+export async function createRechargeToken(db: DB, memberId: number, orderNo: string, kind: 1 | 2 | 3, now: number): Promise<string> {
+  const r = await pendingRecharge(db, memberId, orderNo);
   const token = randomBytes(32).toString('base64url');
-  sql(db, 'INSERT INTO finance_recharge_tokens (token_hash, recharge_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  await sql(db, 'INSERT INTO finance_recharge_tokens (token_hash, recharge_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     sha256Hex(token),
     r.id,
     kind,
@@ -109,9 +109,9 @@ interface TokenJoin {
   status: number;
 }
 
-function lookup(db: DB, token: string): TokenJoin | undefined {
+async function lookup(db: DB, token: string): Promise<TokenJoin | undefined> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-  return sql<TokenJoin>(
+  return await sql<TokenJoin>(
     db,
     `SELECT t.recharge_id, r.member_id, t.kind, t.expires_at, t.used_at, r.order_no, r.money, r.num, r.status
        FROM finance_recharge_tokens t JOIN finance_recharges r ON r.id = t.recharge_id WHERE t.token_hash = ?`,
@@ -130,8 +130,8 @@ const stateOf = (t: TokenJoin, now: number): PaymentPage['state'] =>
 const pageOf = (t: TokenJoin, state: PaymentPage['state']): PaymentPage => ({ orderNo: t.order_no, payPrice: t.money, kind: t.kind, state });
 
 /** The sandbox page a recharge token opens; undefined for a token never issued. */
-export function rechargePage(db: DB, token: string, now: number): PaymentPage | undefined {
-  const t = lookup(db, token);
+export async function rechargePage(db: DB, token: string, now: number): Promise<PaymentPage | undefined> {
+  const t = await lookup(db, token);
   return t && pageOf(t, stateOf(t, now));
 }
 
@@ -140,32 +140,28 @@ export function rechargePage(db: DB, token: string, now: number): PaymentPage | 
  * transaction. The status change is conditional, so however many confirmations arrive (double
  * taps, retries, concurrent posts) exactly one credits; the others find it paid.
  */
-export function confirmRecharge(db: DB, token: string, now: number): PaymentPage | undefined {
-  return db
-    .transaction(() => {
-      const t = lookup(db, token);
-      if (!t) return undefined;
-      const state = stateOf(t, now);
-      if (state !== 'payable') return pageOf(t, state);
-      sql(db, 'UPDATE finance_recharge_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, sha256Hex(token));
-      settleRecharge(db, t.recharge_id, t.kind, now);
-      return pageOf(t, 'paid');
-    })
-    .immediate();
+export async function confirmRecharge(db: DB, token: string, now: number): Promise<PaymentPage | undefined> {
+  return await db.transaction(async (tx) => {
+    const t = await lookup(tx, token);
+    if (!t) return undefined;
+    const state = stateOf(t, now);
+    if (state !== 'payable') return pageOf(t, state);
+    await sql(tx, 'UPDATE finance_recharge_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, sha256Hex(token));
+    await settleRecharge(tx, t.recharge_id, t.kind, now);
+    return pageOf(t, 'paid');
+  });
 }
 
 /** The payer cancelled on the page: a pending recharge fails (nothing was credited). */
-export function cancelRecharge(db: DB, token: string, now: number): PaymentPage | undefined {
-  return db
-    .transaction(() => {
-      const t = lookup(db, token);
-      if (!t) return undefined;
-      const state = stateOf(t, now);
-      if (state !== 'payable') return pageOf(t, state);
-      sql(db, 'UPDATE finance_recharges SET status = 2, failed_at = ? WHERE id = ? AND status = 0').run(now, t.recharge_id);
-      return pageOf(t, 'cancelled');
-    })
-    .immediate();
+export async function cancelRecharge(db: DB, token: string, now: number): Promise<PaymentPage | undefined> {
+  return await db.transaction(async (tx) => {
+    const t = await lookup(tx, token);
+    if (!t) return undefined;
+    const state = stateOf(t, now);
+    if (state !== 'payable') return pageOf(t, state);
+    await sql(tx, 'UPDATE finance_recharges SET status = 2, failed_at = ? WHERE id = ? AND status = 0').run(now, t.recharge_id);
+    return pageOf(t, 'cancelled');
+  });
 }
 
 /**
@@ -174,13 +170,13 @@ export function cancelRecharge(db: DB, token: string, now: number): PaymentPage 
  * per recharge, so however many payments arrive it is credited once. Runs inside the caller's
  * transaction.
  */
-export function settleRecharge(db: DB, rechargeId: number, kind: 1 | 2 | 3, now: number): boolean {
-  const r = sql<{ order_no: string; member_id: number; num: number }>(
+export async function settleRecharge(db: DB, rechargeId: number, kind: 1 | 2 | 3, now: number): Promise<boolean> {
+  const r = await sql<{ order_no: string; member_id: number; num: number }>(
     db,
     'UPDATE finance_recharges SET status = 1, paid_at = ?, pay_kind = ? WHERE id = ? AND status = 0 RETURNING order_no, member_id, num',
   ).get(now, kind, rechargeId);
   if (!r) return false;
-  postMovement(db, {
+  await postMovement(db, {
     kind: 'recharge',
     ref: r.order_no,
     legs: [{ member: r.member_id, asset: 'leaf_bean', cents: r.num }],

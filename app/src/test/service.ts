@@ -41,8 +41,8 @@ export async function openAppOnService() {
 
   /** Signs a demo member in, as the login screen would leave it. */
   async function signIn(username = 'demo0001') {
-    const id = memberIdByUsername(service.ctx.db, username)!;
-    const token = createSession(service.ctx.db, id, timers.now());
+    const id = (await memberIdByUsername(service.ctx.db, username))!;
+    const token = await createSession(service.ctx.db, id, timers.now());
     app.store.commit('SET_TOKEN', token);
     const env = await app.$H.get<Record<string, unknown>>('user/info');
     app.store.commit('SET_USERINFO', env.data);

@@ -7,13 +7,13 @@ import { postConversion, postTransfer, requestWithdrawal } from '../moves.ts';
 import { payWithdrawal, rejectWithdrawal, revokeWithdrawal } from '../withdrawals.ts';
 
 const [file, membersText] = process.argv.slice(2);
-const db = openDatabase(file);
-db.pragma('synchronous = FULL');
+const db = await openDatabase(file);
 const members = Number(membersText);
 let seed = 11;
 const next = (n: number) => (seed = (seed * 48_271) % 2_147_483_647) % n;
-const pendingOf = (member: number) =>
-  (db.prepare('SELECT id FROM finance_withdrawals WHERE member_id = ? AND status = 0 ORDER BY id LIMIT 1').get(member) as { id: number } | undefined)?.id;
+const pendingOf = async (member: number) =>
+  ((await db.prepare('SELECT id FROM finance_withdrawals WHERE member_id = ? AND status = 0 ORDER BY id LIMIT 1').get(member)) as { id: number } | undefined)
+    ?.id;
 
 for (let n = 0; n < 1000; n++) {
   const from = 1 + next(members);
@@ -24,25 +24,25 @@ for (let n = 0; n < 1000; n++) {
     let line = `ok ${ref}`;
     switch (n % 4) {
       case 0:
-        postTransfer(db, { payer: from, payee: to, type: 1 + next(3), cents: 1 + next(3_000), ref, at });
+        await postTransfer(db, { payer: from, payee: to, type: 1 + next(3), cents: 1 + next(3_000), ref, at });
         line += ' transfer';
         break;
       case 1:
-        requestWithdrawal(db, { member: from, type: next(2) === 0 ? 1 : 2, cents: 100 * (1 + next(5)), rate: '0.006', key: ref, at });
+        await requestWithdrawal(db, { member: from, type: next(2) === 0 ? 1 : 2, cents: 100 * (1 + next(5)), rate: '0.006', key: ref, at });
         line += ' withdrawal';
         break;
       case 2: {
-        const id = pendingOf(from);
+        const id = await pendingOf(from);
         if (id === undefined) break;
         const pick = next(3);
-        if (pick === 0) revokeWithdrawal(db, from, id, at);
-        else if (pick === 1) payWithdrawal(db, id, at);
-        else rejectWithdrawal(db, id, '测试驳回', at);
+        if (pick === 0) await revokeWithdrawal(db, from, id, at);
+        else if (pick === 1) await payWithdrawal(db, id, at);
+        else await rejectWithdrawal(db, id, '测试驳回', at);
         line += ` decided ${id} ${pick === 1 ? 1 : 2}`;
         break;
       }
       default:
-        postConversion(db, { member: from, cents: 10_000, rate: '1.2', ref, at });
+        await postConversion(db, { member: from, cents: 10_000, rate: '1.2', ref, at });
         line += ' conversion';
     }
     process.stdout.write(`${line}\n`);

@@ -4,8 +4,7 @@ import { openDatabase } from '../../db/open.ts';
 import { InsufficientBalance, postMovement } from '../ledger.ts';
 
 const [file, membersText] = process.argv.slice(2);
-const db = openDatabase(file);
-db.pragma('synchronous = FULL');
+const db = await openDatabase(file);
 const members = Number(membersText);
 let seed = 7;
 const next = (n: number) => (seed = (seed * 48_271) % 2_147_483_647) % n;
@@ -16,9 +15,9 @@ for (let n = 0; n < 1000; n++) {
   const cents = 1 + next(5_000);
   try {
     if (n % 5 === 0) {
-      postMovement(db, { kind: 'recharge', ref: `c${n}`, legs: [{ member: to, asset: 'leaf_bean', cents }] });
+      await postMovement(db, { kind: 'recharge', ref: `c${n}`, legs: [{ member: to, asset: 'leaf_bean', cents }] });
     } else if (n % 5 === 1) {
-      postMovement(db, {
+      await postMovement(db, {
         kind: 'order_payment',
         ref: `c${n}`,
         legs: [
@@ -28,7 +27,7 @@ for (let n = 0; n < 1000; n++) {
       });
     } else {
       // A transfer with a fee: the house takes the difference.
-      postMovement(db, {
+      await postMovement(db, {
         kind: 'transfer',
         ref: `c${n}`,
         legs: [

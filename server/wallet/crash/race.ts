@@ -5,15 +5,15 @@ import { ApiError } from '../../errors.ts';
 import { payOrderFromWallet } from '../order-pay.ts';
 
 const [file, memberText, ...orders] = process.argv.slice(2);
-const db = openDatabase(file);
+const db = await openDatabase(file);
 let paid = 0;
 for (const no of orders) {
   try {
-    payOrderFromWallet(db, Number(memberText), no, [1], Date.now());
+    await payOrderFromWallet(db, Number(memberText), no, [1], Date.now());
     paid++;
   } catch (e) {
     if (!(e instanceof ApiError)) throw e;
   }
 }
 process.stdout.write(`paid ${paid}\n`);
-db.close();
+await db.close();
