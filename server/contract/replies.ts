@@ -18,6 +18,9 @@ const reply = (data: Shape, codes: readonly number[]): Reply => ({ data, codes }
 const exact = (data: Shape, codes: readonly number[]): Reply => ({ data, codes, exact: true });
 
 /** A category of the three-level tree; the third level has its `icon`. */
+/** A goods line of an order, as its list and detail show it. */
+const ORDER_LINE = record({ goods_id: int, img: text, title: text, skus: text, price: text, num: int });
+
 const category = (child: Shape) => record({ id: int, title: text, icon: text, child: list(child) }, ['icon']);
 
 export const REPLIES: Record<string, Reply> = {
@@ -721,16 +724,7 @@ export const REPLIES: Record<string, Reply> = {
         post_code: text,
         post_number: text,
       }),
-      details: list(
-        record({
-          goods_id: int,
-          img: text,
-          title: text,
-          skus: text,
-          price: text,
-          num: int,
-        }),
-      ),
+      details: list(ORDER_LINE),
       user_account: record({
         leaf_bean: text,
         gold_bean: text,
@@ -843,16 +837,7 @@ export const REPLIES: Record<string, Reply> = {
         goods_num: int,
         pay_price: text,
         total_price: text,
-        details: list(
-          record({
-            goods_id: int,
-            img: text,
-            title: text,
-            skus: text,
-            price: text,
-            num: int,
-          }),
-        ),
+        details: list(ORDER_LINE),
       }),
     ),
     [20000],
