@@ -1,3 +1,4 @@
+import { ASSET_FIELDS } from '../../protocol/assets.ts';
 import { BANNERS, DISTRICTS, GOODS_ROW, pageOf } from '../http/reply-schemas.ts';
 import { anything, either, flag, int, list, map, nothing, num, orNull, page, record, text, type Shape } from './shapes.ts';
 
@@ -18,6 +19,9 @@ const reply = (data: Shape, codes: readonly number[]): Reply => ({ data, codes }
 const exact = (data: Shape, codes: readonly number[]): Reply => ({ data, codes, exact: true });
 
 /** A category of the three-level tree; the third level has its `icon`. */
+/** A member's balance of every asset kind, in yuan text. */
+const BALANCES = record(Object.fromEntries(ASSET_FIELDS.map((f) => [f, text])));
+
 /** A goods line of an order, as its list and detail show it. */
 const ORDER_LINE = record({ goods_id: int, img: text, title: text, skus: text, price: text, num: int });
 
@@ -542,16 +546,7 @@ export const REPLIES: Record<string, Reply> = {
         car_num: int,
         code: text,
         created_at: text,
-        account: record({
-          leaf_bean: text,
-          gold_bean: text,
-          voucher: text,
-          order_points: text,
-          deducting_points: text,
-          wait_gp: text,
-          use_gp: text,
-          green_points: text,
-        }),
+        account: BALANCES,
       },
       ['account'],
     ),
@@ -725,16 +720,7 @@ export const REPLIES: Record<string, Reply> = {
         post_number: text,
       }),
       details: list(ORDER_LINE),
-      user_account: record({
-        leaf_bean: text,
-        gold_bean: text,
-        voucher: text,
-        order_points: text,
-        deducting_points: text,
-        wait_gp: text,
-        use_gp: text,
-        green_points: text,
-      }),
+      user_account: BALANCES,
       district: orNull(
         record({
           id: int,
